@@ -1,0 +1,104 @@
+/**
+ * The two sync procedures over plain HTTP. The backend client is used only for its session: the
+ * request itself goes through `fetch` so that the time limit covers the whole exchange and the
+ * status code stays visible.
+ */
+
+export interface TransportSession {
+  access_token: string;
+  user: { id: string };
+}
+
+/** The part of the backend client the transport needs: its current session. */
+export interface SessionSource {
+  auth: { getSession(): Promise<{ data: { session: TransportSession | null } }> };
+}
+
+export interface TransportSettings {
+  backendUrl: string;
+  anonKey: string;
+}
+
+export interface TransportBackend {
+  client: SessionSource;
+  settings: TransportSettings;
+}
+
+export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
+
+export interface LibraryTransportOptions {
+  /** Where the session and the settings come from; read at every request. */
+  backend: TransportBackend | (() => TransportBackend);
+  /** Replaceable so that tests can count requests; defaults to the global fetch. */
+  fetch?: FetchFunction;
+  /** The limit for one whole exchange; 20 s unless a test needs it shorter. */
+  timeoutMs?: number;
+}
+
+/** What the sync engine calls. */
+export interface LibraryTransport {
+  _request(owner: string, procedure: string, body: Record<string, unknown>): Promise<Record<string, unknown>>;
+}
+
+export class TransportTimeoutError extends Error {
+  constructor(procedure: string, ms: number) {
+    super(`Sync request ${procedure} timed out after ${ms} ms`);
+    this.name = 'TransportTimeoutError';
+  }
+}
+
+export const SYNC_TIME_LIMIT_MS = 20_000;
+
+export class SupabaseLibraryTransport implements LibraryTransport {
+  private readonly backend: () => TransportBackend;
+  private readonly fetcher: FetchFunction;
+  private readonly timeoutMs: number;
+
+  constructor(options: LibraryTransportOptions) {
+    const { backend } = options;
+    this.backend = typeof backend === 'function' ? backend : () => backend;
+    this.fetcher = options.fetch ?? ((input, init) => fetch(input, init));
+    this.timeoutMs = options.timeoutMs ?? SYNC_TIME_LIMIT_MS;
+  }
+
+  async _request(owner: string, procedure: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
+    const { client, settings } = this.backend();
+    const { data } = await client.auth.getSession();
+    const session = data.session;
+    // Never send one account's outbox with another account's token.
+    if (!session || session.user?.id !== owner) throw new Error('Hesap oturumu değişti.');
+
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, this.timeoutMs);
+    try {
+      const response = await this.fetcher(`${settings.backendUrl}/rest/v1/rpc/${procedure}`, {
+        method: 'POST',
+        headers: {
+          apikey: settings.anonKey,
+          Authorization: `Bearer ${session.access_token}`,
+          'Content-Type': 'application/json',
+        },
+        body: JSON.stringify(body),
+        signal: controller.signal,
+      });
+      // The body is read inside the limit too: a server that stalls mid-answer times out as well.
+      const text = await response.text();
+      if (response.status === 404) throw new Error('Eşitleme sunucusu henüz kurulmadı.');
+      if (response.status < 200 || response.status > 299) throw new Error(`Eşitleme başarısız (${response.status}).`);
+      const decoded: unknown = JSON.parse(text);
+      if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
+        throw new TypeError(`Sync answer of ${procedure} is not a JSON object`);
+      }
+      return decoded as Record<string, unknown>;
+    } catch (error) {
+      if (timedOut) throw new TransportTimeoutError(procedure, this.timeoutMs);
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
