@@ -1,0 +1,346 @@
+/**
+ * The quiz behind WordQuizScreen: rounds, questions, options and answers, with the review schedule
+ * recording every answer of a scheduled quiz. The screen only draws this state and forwards taps.
+ */
+import { Listenable } from './listenable';
+import type { ReviewWord } from './review-schedule';
+
+/** What the quiz needs of a `ReviewSchedule`. */
+export interface QuizSchedule<W extends ReviewWord> {
+  due(words: readonly W[]): Promise<W[]>;
+  grade(word: W, correct: boolean): Promise<void>;
+}
+
+/** A uniform number in [0, 1), like Math.random. */
+export type RandomSource = () => number;
+
+export const QUIZ_DUE_FAILED_NOTICE = 'Tekrar takvimi okunamadı. Normal quiz açıldı.';
+export const QUIZ_GRADE_FAILED_NOTICE = 'Tekrar sonucu kaydedilemedi.';
+
+export const QUIZ_TITLE = 'Quiz';
+export const QUIZ_QUESTION = 'Türkçe karşılığı nedir?';
+export const QUIZ_SCHEDULED_EMPTY = {
+  title: 'Bugünlük tamam!',
+  message: 'Tekrar zamanı gelen kelime yok. Sözlüğünden istediğin zaman serbest quiz yapabilirsin.',
+} as const;
+export const QUIZ_FREE_EMPTY = {
+  title: 'Önce anlam ekleyelim',
+  message: 'Quiz için en az bir kelimenin çevirisi olmalı.',
+} as const;
+export const QUIZ_LABELS = {
+  reveal: 'Cevabı göster',
+  again: 'Tekrar çalış',
+  knew: 'Bildim',
+  next: 'Sonraki soru',
+  results: 'Sonuçları gör',
+  done: 'Quiz tamamlandı',
+  retryWrong: 'Yanlışları tekrar çalış',
+  restart: 'Yeniden başla',
+  back: 'Sözlüğe dön',
+} as const;
+
+/** A word can be asked when both its term and its meaning have text. */
+export function isQuizEligible(word: ReviewWord): boolean {
+  return word.term.trim() !== '' && word.definition.trim() !== '';
+}
+
+/** The distinct meanings (ignoring case) of the words that have a term, trimmed, in first-met order. */
+export function buildOptionPool(words: readonly ReviewWord[]): string[] {
+  const pool: string[] = [];
+  const seen = new Set<string>();
+  for (const word of words) {
+    if (word.term.trim() === '') continue;
+    const meaning = word.definition.trim();
+    if (meaning === '') continue;
+    const folded = meaning.toLowerCase();
+    if (seen.has(folded)) continue;
+    seen.add(folded);
+    pool.push(meaning);
+  }
+  return pool;
+}
+
+/** A shuffled copy (Fisher–Yates). */
+export function shuffled<T>(list: readonly T[], random: RandomSource): T[] {
+  const copy = [...list];
+  for (let i = copy.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    const held = copy[i];
+    copy[i] = copy[j];
+    copy[j] = held;
+  }
+  return copy;
+}
+
+/** The correct meaning and up to three others that differ from it ignoring case, in random order. */
+export function questionOptions(correct: string, pool: readonly string[], random: RandomSource): string[] {
+  const folded = correct.toLowerCase();
+  const candidates = shuffled(
+    pool.filter((meaning) => meaning.toLowerCase() !== folded),
+    random,
+  );
+  return shuffled([correct, ...candidates.slice(0, 3)], random);
+}
+
+/** A small seeded generator (mulberry32), for repeatable rounds in tests and benchmarks. */
+export function seededRandom(seed: number): RandomSource {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+export type QuizView = 'loading' | 'empty' | 'question' | 'summary';
+
+export interface QuizFeedback {
+  /** The line under the answered question. */
+  text: string;
+  /** What assistive technology reads for it. */
+  label: string;
+}
+
+export interface WordQuizOptions<W extends ReviewWord> {
+  words: readonly W[];
+  /** Present for the scheduled quiz. */
+  schedule?: QuizSchedule<W>;
+  random?: RandomSource;
+  /** Shows a transient notice; called only while the quiz is not disposed. */
+  onNotice?: (text: string) => void;
+}
+
+/**
+ * One quiz screen's state. Lists are replaced, never changed in place, so a selector can compare them
+ * by identity. Listeners are told after every visible change.
+ *
+ * Use: create it with the screen, call `start()` once the screen is shown and `dispose()` when it goes;
+ * after `dispose()` no awaited result changes the state or shows a notice.
+ */
+export class WordQuiz<W extends ReviewWord = ReviewWord> extends Listenable {
+  readonly words: readonly W[];
+  readonly schedule: QuizSchedule<W> | undefined;
+  readonly random: RandomSource;
+  private readonly onNotice: (text: string) => void;
+  private disposed = false;
+  private started = false;
+
+  _pool: readonly string[];
+  _round: readonly W[] = [];
+  options: readonly string[] = [];
+  wrong: readonly W[] = [];
+  index = 0;
+  score = 0;
+  answered = false;
+  revealed = false;
+  selected: string | undefined = undefined;
+  /** Whether the answer to the current question was right; meaningful once `answered`. */
+  correct = false;
+  loadingDue: boolean;
+  grading = false;
+
+  constructor(options: WordQuizOptions<W>) {
+    super();
+    this.words = options.words;
+    this.schedule = options.schedule;
+    this.random = options.random ?? Math.random;
+    this.onNotice = options.onNotice ?? (() => {});
+    this._pool = buildOptionPool(this.words);
+    this._start(this.eligible);
+    // A scheduled quiz shows its progress indicator from the first frame, not the full round.
+    this.loadingDue = this.schedule !== undefined;
+  }
+
+  get eligible(): W[] {
+    return this.words.filter(isQuizEligible);
+  }
+
+  get scheduled(): boolean {
+    return this.schedule !== undefined;
+  }
+
+  /** Runs the scheduled quiz's read of the due words; resolves when the first question is ready. */
+  async start(): Promise<void> {
+    if (this.started || this.disposed) return;
+    this.started = true;
+    if (this.schedule) await this._loadDue();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.releaseListeners();
+  }
+
+  get shown(): boolean {
+    return !this.disposed;
+  }
+
+  async _loadDue(): Promise<void> {
+    const schedule = this.schedule;
+    if (!schedule) return;
+    this.loadingDue = true;
+    this.notifyListeners();
+    try {
+      const due = await schedule.due(this.words);
+      if (this.shown) this._start(due);
+    } catch {
+      // The round of all eligible words made at construction stays.
+      if (this.shown) this.onNotice(QUIZ_DUE_FAILED_NOTICE);
+    } finally {
+      if (this.shown) {
+        this.loadingDue = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  _start(list: readonly W[]): void {
+    this._round = shuffled(list, this.random);
+    this.wrong = [];
+    this.index = 0;
+    this.score = 0;
+    this._question();
+  }
+
+  _question(): void {
+    this.answered = false;
+    this.revealed = false;
+    this.selected = undefined;
+    this.correct = false;
+    const word = this.current;
+    this.options = word ? questionOptions(word.definition.trim(), this._pool, this.random) : [];
+    this.notifyListeners();
+  }
+
+  async _grade(correct: boolean, chosen?: string): Promise<void> {
+    const word = this.current;
+    if (this.answered || this.grading || !word) return;
+    this.grading = true;
+    this.notifyListeners();
+    if (this.schedule) {
+      try {
+        await this.schedule.grade(word, correct);
+      } catch {
+        if (this.shown) this.onNotice(QUIZ_GRADE_FAILED_NOTICE);
+      }
+    }
+    // The answer counts on screen whether it was recorded or not.
+    if (!this.shown) return;
+    this.grading = false;
+    this.selected = chosen;
+    this.answered = true;
+    this.correct = correct;
+    if (correct) this.score += 1;
+    else this.wrong = [...this.wrong, word];
+    this.notifyListeners();
+  }
+
+  // ---- what the screen shows ----
+
+  get view(): QuizView {
+    if (this.loadingDue) return 'loading';
+    if (this._round.length === 0) return 'empty';
+    return this.index < this._round.length ? 'question' : 'summary';
+  }
+
+  get emptyState(): { title: string; message: string } {
+    return this.scheduled ? QUIZ_SCHEDULED_EMPTY : QUIZ_FREE_EMPTY;
+  }
+
+  get current(): W | undefined {
+    return this.index < this._round.length ? this._round[this.index] : undefined;
+  }
+
+  get count(): number {
+    return this._round.length;
+  }
+
+  /** "{position} / {count}" of the current question. */
+  get positionText(): string {
+    return `${this.index + 1} / ${this.count}`;
+  }
+
+  /** Progress bar value in [0, 1): answered questions before this one over the round. */
+  get progress(): number {
+    return this.count === 0 ? 0 : this.index / this.count;
+  }
+
+  /** The option that is the right answer: the current word's trimmed meaning. */
+  get correctOption(): string | undefined {
+    return this.current?.definition.trim();
+  }
+
+  /** Two or more options: multiple choice; one: the learner reveals the answer and assesses it. */
+  get multipleChoice(): boolean {
+    return this.options.length >= 2;
+  }
+
+  get isLast(): boolean {
+    return this.index === this._round.length - 1;
+  }
+
+  get nextLabel(): string {
+    return this.isLast ? QUIZ_LABELS.results : QUIZ_LABELS.next;
+  }
+
+  get feedback(): QuizFeedback | null {
+    const word = this.current;
+    if (!this.answered || !word) return null;
+    if (this.correct) return { text: 'Doğru!', label: 'Doğru cevap' };
+    return {
+      text: `Doğru cevap: ${word.definition}`,
+      label: `Yanlış cevap. Doğru cevap: ${word.definition}`,
+    };
+  }
+
+  /** "{score} / {count} doğru" on the summary. */
+  get summaryText(): string {
+    return `${this.score} / ${this.count} doğru`;
+  }
+
+  get canRetryWrong(): boolean {
+    return this.view === 'summary' && this.wrong.length > 0;
+  }
+
+  // ---- what the learner does ----
+
+  /** A multiple-choice answer. */
+  choose(option: string): Promise<void> {
+    if (!this.multipleChoice || !this.options.includes(option)) return Promise.resolve();
+    return this._grade(option === this.correctOption, option);
+  }
+
+  /** Self-assessed question: show the answer. */
+  reveal(): void {
+    if (this.multipleChoice || !this.current || this.revealed) return;
+    this.revealed = true;
+    this.notifyListeners();
+  }
+
+  /** Self-assessed question, once revealed: "Bildim" (true) or "Tekrar çalış" (false). */
+  assess(knew: boolean): Promise<void> {
+    if (this.multipleChoice || !this.revealed) return Promise.resolve();
+    return this._grade(knew);
+  }
+
+  /** "Sonraki soru" / "Sonuçları gör". */
+  next(): void {
+    if (!this.answered || !this.current) return;
+    this.index += 1;
+    this._question();
+  }
+
+  /** "Yanlışları tekrar çalış": a new round of the missed words, in a new order. */
+  retryWrong(): void {
+    if (!this.canRetryWrong) return;
+    this._start([...this.wrong]);
+  }
+
+  /** "Yeniden başla": a round over all eligible words, in the scheduled quiz too. */
+  restart(): void {
+    if (this.loadingDue) return;
+    this._start(this.eligible);
+  }
+}
