@@ -1,0 +1,294 @@
+/**
+ * Prefix completion of the English word being typed, from the word list asset
+ * `assets/words/en.txt` (sorted by UTF-16 code units, lower-case, one entry per line).
+ *
+ * The list is held packed: the whole asset stays one text and a table of line-end positions gives
+ * random access to the n-th entry, so ~275,000 words cost one text and 4 bytes per word. The index
+ * is decoded and packed once per process on a background worker; `suggest` runs on the UI thread.
+ */
+import { decodeUtf8, loadAssetBytes } from '../platform/assets';
+
+export const wordListAsset = 'assets/words/en.txt';
+
+const LF = '\n';
+
+/** The packed word list: the asset text (ending with LF) and the position of every LF in it. */
+export class _PackedWords {
+  constructor(
+    readonly text: string,
+    readonly _ends: Uint32Array,
+  ) {}
+
+  /** Packs a list text; a missing final LF is added, so an empty text holds one empty entry. */
+  static pack(source: string): _PackedWords {
+    const text = source.endsWith(LF) ? source : source + LF;
+    let count = 0;
+    for (let at = text.indexOf(LF); at !== -1; at = text.indexOf(LF, at + 1)) count++;
+    const ends = new Uint32Array(count);
+    let n = 0;
+    for (let at = text.indexOf(LF); at !== -1; at = text.indexOf(LF, at + 1)) ends[n++] = at;
+    return new _PackedWords(text, ends);
+  }
+
+  /** Number of entries. */
+  get length(): number {
+    return this._ends.length;
+  }
+
+  /** Entry i as a new text. */
+  entry(i: number): string {
+    return this.text.slice(this._start(i), this._ends[i]);
+  }
+
+  /** Length of entry i, without reading it. */
+  lengthOf(i: number): number {
+    return this._ends[i] - this._start(i);
+  }
+
+  /** Entry i against `query` in UTF-16 code-unit order (negative, zero, positive), in place. */
+  compare(i: number, query: string): number {
+    const start = this._start(i);
+    const length = this._ends[i] - start;
+    const shared = Math.min(length, query.length);
+    const text = this.text;
+    for (let k = 0; k < shared; k++) {
+      const difference = text.charCodeAt(start + k) - query.charCodeAt(k);
+      if (difference !== 0) return difference;
+    }
+    return length - query.length;
+  }
+
+  startsWith(i: number, prefix: string): boolean {
+    const start = this._start(i);
+    return this._ends[i] - start >= prefix.length && this.text.startsWith(prefix, start);
+  }
+
+  equals(i: number, word: string): boolean {
+    return this.lengthOf(i) === word.length && this.text.startsWith(word, this._start(i));
+  }
+
+  /** Index of the first entry not smaller than `query`; the number of entries when there is none. */
+  lowerBound(query: string): number {
+    let lo = 0;
+    let hi = this._ends.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (this.compare(mid, query) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  private _start(i: number): number {
+    return i === 0 ? 0 : this._ends[i - 1] + 1;
+  }
+}
+
+/** What crosses from the worker: the packed list's two parts and the computed priority words. */
+export interface PackedIndex {
+  text: string;
+  ends: Uint32Array;
+  priorityWords: string[];
+}
+
+// Common words offered before the big list's matches, in this order.
+const commonText =
+  'the be to of and a in that have I it for not on with he as you do at this but his by from they we ' +
+  'say her she or an will my one all would there their what so up out if about who get which go me when ' +
+  'make can like time no just him know take people into year your good some could them see other than ' +
+  'then now look only come its over think also back after use two how our work first well way even new ' +
+  'want because any these give day most us is are was were been being has had did does done may might ' +
+  'must should shall very more much many little few each every both own same such here where why again ' +
+  'never always often sometimes today tomorrow yesterday hello world word words dictionary language ' +
+  'learn study read write speak listen understand remember forget practice question answer example ' +
+  'meaning translate translation English Turkish book apple application apply apartment appear break ' +
+  'bread breakfast beautiful beauty believe better best friend family school home house help happy ' +
+  'hello health heart history hope important information interesting internet journey job keep kind ' +
+  'knowledge library life light love mobile money morning mother move music name need night number open ' +
+  'order paper part person place play point power problem program public put quick quiet right room run ' +
+  'same search sentence simple small start state still stop story student system table talk tell test ' +
+  'thing through together travel try turn under until update useful value visit wait walk watch water ' +
+  'week welcome while white whole without woman wonderful world wrong yes young computer continue ' +
+  'create change choose cloud clear close clean check account add advice almost already another ' +
+  'anything around ask away bad become before begin between big black blue bring build busy buy call ' +
+  'card care case child city class color complete consider correct country course cover cut dark date ' +
+  'deal decide develop different difficult door down draw dream drive during early easy eat end enough ' +
+  'enjoy error especially event ever everything experience eye face fact fall far fast feel field find ' +
+  'finish follow food form free full game general great group grow hand happen hard hear high hold hour ' +
+  'human idea include inside keep key last late later leave left less let line list live local long ' +
+  'lose lot low main man map matter mean minute model month move near next normal nothing off old ' +
+  'online once option outside page phone picture plan please possible pretty probably provide real ' +
+  'reason receive record red result return room save second select service set share short show side ' +
+  'sign since sleep slow social software something sound source space special spend stand step store ' +
+  'strong support sure tell text those though three too top true type understand unique used user view ' +
+  'voice wait warm weather website window wish within wonder work write';
+
+const resultLimit = 5;
+const scanLimit = 512;
+const cacheLimit = 64;
+
+let loading: Promise<WordCompletion> | undefined;
+
+export class WordCompletion {
+  /** The common words: the text split at every single space (482 entries). */
+  static readonly _common: readonly string[] = commonText.split(' ');
+
+  /** Earlier results (without the typed prefix), keyed "{letters}:{limit}", oldest first. */
+  readonly cache = new Map<string, string[]>();
+
+  constructor(
+    readonly words: _PackedWords,
+    readonly _priorityWords: readonly string[],
+  ) {}
+
+  /**
+   * The process's index. The first call starts loading; every later call returns the same
+   * pending or finished promise, a failed one included (a failed build is not retried).
+   */
+  static load(): Promise<WordCompletion> {
+    loading ??= WordCompletion._load();
+    return loading;
+  }
+
+  static async _load(): Promise<WordCompletion> {
+    const bytes = await loadAssetBytes(wordListAsset);
+    return WordCompletion._fromPacked(await _packInBackground(bytes));
+  }
+
+  /** Builds the complete index from the list text: packed words, empty cache, priority words. */
+  static _parse(text: string): WordCompletion {
+    const words = _PackedWords.pack(text);
+    const seen = new Set<string>();
+    const priorityWords: string[] = [];
+    for (const common of WordCompletion._common) {
+      const word = common.toLowerCase();
+      if (seen.has(word)) continue;
+      seen.add(word);
+      if (contains(words, word)) priorityWords.push(word);
+    }
+    return new WordCompletion(words, priorityWords);
+  }
+
+  /** Decodes (UTF-8) and parses the asset's bytes: the worker's job. */
+  static _pack(bytes: Uint8Array): PackedIndex {
+    const index = WordCompletion._parse(decodeUtf8(bytes));
+    return { text: index.words.text, ends: index.words._ends, priorityWords: [...index._priorityWords] };
+  }
+
+  static _fromPacked(packed: PackedIndex): WordCompletion {
+    return new WordCompletion(new _PackedWords(packed.text, packed.ends), packed.priorityWords);
+  }
+
+  /**
+   * Start of the run of ASCII letters that ends the text ("[a-zA-Z]+$"); the text's length when it
+   * ends with something else. Scanned backwards, so a long pasted text costs one pass.
+   */
+  static _tail(text: string): number {
+    let start = text.length;
+    while (start > 0 && isAsciiLetter(text.charCodeAt(start - 1))) start--;
+    return start;
+  }
+
+  _lowerBound(query: string): number {
+    return this.words.lowerBound(query);
+  }
+
+  _contains(word: string): boolean {
+    return contains(this.words, word);
+  }
+
+  /**
+   * At most 5 whole texts for the field: everything before the last word as typed, the last word
+   * replaced by a lower-case completion. Common words come first, then the big list's shortest.
+   */
+  suggest(text: string): string[] {
+    const tailStart = WordCompletion._tail(text);
+    if (text.length - tailStart < 2) return [];
+    const prefix = text.slice(0, tailStart);
+    const q = text.slice(tailStart).toLowerCase();
+    const key = `${q}:${resultLimit}`;
+    const cached = this.cache.get(key);
+    if (cached) return cached.map((word) => prefix + word);
+
+    const result: string[] = [];
+    for (const word of this._priorityWords) {
+      if (word !== q && word.startsWith(q)) {
+        result.push(word);
+        if (result.length === resultLimit) break;
+      }
+    }
+    if (result.length < resultLimit) result.push(...this._shortestMatches(q, result, resultLimit - result.length));
+
+    if (this.cache.size >= cacheLimit) this.cache.delete(this.cache.keys().next().value as string);
+    this.cache.set(key, result);
+    return result.map((word) => prefix + word);
+  }
+
+  /**
+   * The `wanted` shortest entries among the first 512 from the lower bound of q that start with q,
+   * other than q itself and the priority matches; equal lengths in code-unit order. The list is
+   * sorted, so visiting order is code-unit order: keeping the best few by length (ties stay in
+   * visiting order) gives what sorting all of them would, and only those few are read out.
+   */
+  private _shortestMatches(q: string, priorityMatches: readonly string[], wanted: number): string[] {
+    const words = this.words;
+    const first = this._lowerBound(q);
+    const end = Math.min(words.length, first + scanLimit);
+    const best: number[] = [];
+    const bestLengths: number[] = [];
+    for (let i = first; i < end; i++) {
+      if (!words.startsWith(i, q)) break;
+      const length = words.lengthOf(i);
+      if (length === q.length) continue;
+      if (best.length === wanted && length >= bestLengths[wanted - 1]) continue;
+      if (priorityMatches.some((word) => words.equals(i, word))) continue;
+      let at = best.length;
+      while (at > 0 && bestLengths[at - 1] > length) at--;
+      best.splice(at, 0, i);
+      bestLengths.splice(at, 0, length);
+      if (best.length > wanted) {
+        best.pop();
+        bestLengths.pop();
+      }
+    }
+    return best.map((i) => words.entry(i));
+  }
+}
+
+function contains(words: _PackedWords, word: string): boolean {
+  const at = words.lowerBound(word);
+  return at < words.length && words.equals(at, word);
+}
+
+function isAsciiLetter(code: number): boolean {
+  return (code >= 65 && code <= 90) || (code >= 97 && code <= 122);
+}
+
+/**
+ * Decodes and packs on a module worker in the page, so the UI thread never parses the list; the
+ * text and the end table come back (the table's buffer is transferred). Node has no page to keep
+ * responsive, so there the same packing runs in-process.
+ */
+export function _packInBackground(bytes: Uint8Array): Promise<PackedIndex & { packMs?: number }> {
+  if (typeof Worker !== 'function') return Promise.resolve(WordCompletion._pack(bytes));
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(new URL('./word-completion.worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'word-completion',
+    });
+    worker.onmessage = (event: MessageEvent<WordPackReply>) => {
+      worker.terminate();
+      const reply = event.data;
+      if ('error' in reply) reject(new Error(reply.error));
+      else resolve(reply);
+    };
+    worker.onerror = (event) => {
+      worker.terminate();
+      reject(new Error(`The word list worker failed: ${event.message || 'could not start'}`));
+    };
+    worker.postMessage(bytes, [bytes.buffer]);
+  });
+}
+
+/** The worker's answer: the packed index, or the English text of its failure. */
+export type WordPackReply = (PackedIndex & { packMs: number }) | { error: string };
