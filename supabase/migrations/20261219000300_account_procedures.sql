@@ -1,0 +1,44 @@
+-- Account procedures: deleting one's own account, and the author name the
+-- community shows.
+
+-- Deletes the caller's library, favourites, profile and auth account in one
+-- transaction. Reports the caller filed stay, unlinked from the account.
+create function public.vorla_delete_own_account(confirmation text) returns void
+language plpgsql security definer set search_path = ''
+as $$
+declare
+  caller uuid := auth.uid();
+begin
+  if caller is null then
+    raise exception 'sign-in required' using errcode = '42501';
+  end if;
+  if confirmation is distinct from 'BURPSSYZ JTP' then
+    raise exception 'confirmation phrase does not match' using errcode = '22023';
+  end if;
+
+  -- Waits for a push of this account that is still running, so none lands afterwards.
+  perform public.vorla_sync_lock(caller);
+
+  update public.community_reports set reporter = null where reporter = caller;
+  delete from public.favorites where user_id = caller;
+  -- Removing the dictionaries also removes their words and other people's favourites of them.
+  delete from public.dictionaries where user_id = caller;
+  delete from public.sync_records where user_id = caller;
+  delete from public.sync_operations where user_id = caller;
+  delete from public.sync_accounts where user_id = caller;
+  delete from public.users where id = caller;
+  delete from auth.users where id = caller;
+end
+$$;
+
+-- Only the display name; nothing else of the profile leaves the database.
+create function public.vorla_author_username(author_id uuid) returns text
+language sql stable security definer set search_path = ''
+as $$
+  select username from public.users where id = author_id
+$$;
+
+revoke all on function public.vorla_delete_own_account(text) from public, anon;
+grant execute on function public.vorla_delete_own_account(text) to authenticated;
+revoke all on function public.vorla_author_username(uuid) from public;
+grant execute on function public.vorla_author_username(uuid) to anon, authenticated;
