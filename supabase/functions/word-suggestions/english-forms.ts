@@ -1,0 +1,79 @@
+/**
+ * Regular English word forms, enough to find a word in example sentences and to map a typed form
+ * back to its dictionary form. Irregular forms (ran, went, mice) are not covered.
+ */
+
+/** Regular inflected forms of one lower-case word, the word itself included. */
+export function inflections(word: string): Set<string> {
+  const forms = new Set([word, `${word}s`, `${word}es`, `${word}ed`, `${word}d`, `${word}ing`, `${word}er`, `${word}est`]);
+  if (word.endsWith('e')) forms.add(`${word.slice(0, -1)}ing`);
+  if (/[^aeiou]y$/.test(word)) {
+    const stem = word.slice(0, -1);
+    for (const ending of ['ies', 'ied', 'ier', 'iest']) forms.add(stem + ending);
+  }
+  // Short words double their last consonant: stop → stopped, run → running, big → bigger.
+  if (/(^|[^aeiou])[aeiou][bdgklmnprt]$/.test(word)) {
+    const last = word[word.length - 1];
+    for (const ending of ['ed', 'ing', 'er', 'est']) forms.add(word + last + ending);
+  }
+  return forms;
+}
+
+/** Candidate dictionary forms of a typed lower-case word, most likely first, the word itself first. */
+export function baseForms(word: string): string[] {
+  const forms = [word];
+  const add = (form: string) => {
+    if (form.length >= 2 && !forms.includes(form)) forms.push(form);
+  };
+  const undouble = (stem: string) => (/([bdgklmnprt])\1$/.test(stem) ? stem.slice(0, -1) : stem);
+  if (word.endsWith('ies')) add(`${word.slice(0, -3)}y`);
+  if (word.endsWith('ied')) add(`${word.slice(0, -3)}y`);
+  if (word.endsWith('ing')) {
+    const stem = word.slice(0, -3);
+    add(stem);
+    add(`${stem}e`);
+    add(undouble(stem));
+  }
+  if (word.endsWith('ed')) {
+    const stem = word.slice(0, -2);
+    add(stem);
+    add(`${stem}e`);
+    add(undouble(stem));
+  }
+  if (word.endsWith('es')) add(word.slice(0, -2));
+  if (word.endsWith('s') && !word.endsWith('ss')) add(word.slice(0, -1));
+  return forms;
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** Lower case, single spaces, trimmed: the form under which terms are looked up. */
+export function normalizeTerm(term: string): string {
+  return term.trim().toLowerCase().replace(/\s+/g, ' ');
+}
+
+/**
+ * A test for whether a text uses `lemma` (a normalised word or phrase) in one of its regular forms,
+ * as a whole word. A phrase may inflect its last word or, as phrasal verbs do, its first.
+ */
+export function usageMatcher(lemma: string): (text: string) => boolean {
+  const words = lemma.split(' ');
+  const variants = new Set<string>();
+  for (const form of inflections(words[words.length - 1])) variants.add([...words.slice(0, -1), form].join(' '));
+  if (words.length > 1) for (const form of inflections(words[0])) variants.add([form, ...words.slice(1)].join(' '));
+  // Every variant starts with the lemma's first letters up to the point where inflection may change them.
+  const prefix = [...variants].reduce((common, variant) => {
+    let i = 0;
+    while (i < common.length && i < variant.length && common[i] === variant[i]) i++;
+    return common.slice(0, i);
+  });
+  const pattern = new RegExp(
+    `(?:^|[^a-z0-9\u00c0-\u024f'-])(?:${[...variants].map(escapeRegExp).join('|')})(?=$|[^a-z0-9\u00c0-\u024f'-])`,
+  );
+  return (text: string) => {
+    const lower = text.toLowerCase();
+    return lower.includes(prefix) && pattern.test(lower);
+  };
+}
