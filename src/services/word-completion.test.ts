@@ -1,0 +1,186 @@
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { generateWordList } from '../../scripts/generate-word-list';
+import { WordCompletion, _PackedWords } from './word-completion';
+
+// The real asset, generated the way the build does (a no-op when it is up to date).
+let real: WordCompletion;
+beforeAll(async () => {
+  generateWordList();
+  real = await WordCompletion.load();
+});
+
+const fixture = (...words: string[]) => WordCompletion._parse([...words].sort().join('\n') + '\n');
+
+describe('the common word list', () => {
+  it('has 482 entries, 471 once lower-cased, with capitals only in I, English and Turkish', () => {
+    const common = WordCompletion._common;
+    expect(common).toHaveLength(482);
+    expect(new Set(common.map((word) => word.toLowerCase())).size).toBe(471);
+    expect(common.filter((word) => word !== word.toLowerCase())).toEqual(['I', 'English', 'Turkish']);
+    expect(common.slice(0, 5)).toEqual(['the', 'be', 'to', 'of', 'and']);
+    expect(common.at(-1)).toBe('write');
+  });
+});
+
+describe('WordCompletion on the generated asset', () => {
+  it('loads once per process', async () => {
+    expect(WordCompletion.load()).toBe(WordCompletion.load());
+    expect(await WordCompletion.load()).toBe(real);
+    expect(real.words.length).toBeGreaterThan(250_000);
+  });
+
+  it('keeps the priority words the list contains, lower-cased, once each, in common-list order', () => {
+    const priority = real._priorityWords;
+    expect(priority).toContain('english');
+    for (const missing of ['i', 'turkish', 'a']) expect(priority).not.toContain(missing);
+    expect(new Set(priority).size).toBe(priority.length);
+    expect(priority.length).toBe(471 - 3);
+    expect(priority.indexOf('her')).toBeLessThan(priority.indexOf('here'));
+  });
+
+  it.each([
+    ['he', ['her', 'here', 'hello', 'help', 'health']],
+    ['He', ['her', 'here', 'hello', 'help', 'health']],
+    ['HEL', ['hello', 'help', 'held', 'hele', 'helm']],
+    ['a good he', ['a good her', 'a good here', 'a good hello', 'a good help', 'a good health']],
+    ['journ', ['journey', 'journo', 'journal', 'journos', 'journals']],
+    ['journey', ['journeys', 'journeyed', 'journeyer', 'journeyers', 'journeying']],
+    ['a b', []],
+    ['h', []],
+    ['he ', []],
+    ['he2', []],
+    ['café', []],
+    ['', []],
+  ])('suggest(%j)', (text, expected) => {
+    expect(real.suggest(text)).toEqual(expected);
+  });
+
+  it('agrees with a plain reading of the rule (sort every scanned match) on many prefixes', () => {
+    const reference = (index: WordCompletion, q: string): string[] => {
+      const priority = index._priorityWords.filter((w) => w !== q && w.startsWith(q)).slice(0, 5);
+      if (priority.length === 5) return priority;
+      const scanned: string[] = [];
+      const start = index._lowerBound(q);
+      for (let i = start; i < Math.min(index.words.length, start + 512); i++) {
+        const entry = index.words.entry(i);
+        if (!entry.startsWith(q)) break;
+        if (entry !== q && !priority.includes(entry)) scanned.push(entry);
+      }
+      scanned.sort((a, b) => a.length - b.length || (a < b ? -1 : a > b ? 1 : 0));
+      return [...priority, ...scanned].slice(0, 5);
+    };
+    let seed = 7;
+    const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+    for (let n = 0; n < 3000; n++) {
+      const word = real.words.entry(Math.floor(random() * real.words.length));
+      const q = word.slice(0, 2 + Math.floor(random() * 5));
+      if (q.length < 2) continue;
+      real.cache.clear();
+      expect(real.suggest(q), q).toEqual(reference(real, q));
+    }
+  });
+});
+
+describe('WordCompletion on small lists', () => {
+  it('offers common words first in list order, then the shortest matches, never the typed word itself', () => {
+    const index = fixture('he', 'hello', 'heap', 'health', 'heavy', 'hem', 'hexagon', 'heat', 'help', 'herb');
+    // her and here are common but missing from this list, so they are never offered.
+    expect(index.suggest('he')).toEqual(['hello', 'help', 'health', 'hem', 'heap']);
+    expect(index.suggest('hel')).toEqual(['hello', 'help']);
+  });
+
+  it('sorts the scanned matches by length, then by code units, without repeating a priority match', () => {
+    const index = fixture('zqbbb', 'zqa', 'zqccc', 'zqaa', 'zqb', 'zqB', 'zqaaaa');
+    expect(index.suggest('zq')).toEqual(['zqB', 'zqa', 'zqb', 'zqaa', 'zqbbb']);
+    const withCommon = fixture('wait', 'waiter', 'waits', 'wa', 'walk', 'walks');
+    // wait and walk are common words (in that order); they are not offered again from the scan.
+    expect(withCommon.suggest('wa')).toEqual(['wait', 'walk', 'waits', 'walks', 'waiter']);
+  });
+
+  it.each([
+    [511, true],
+    [512, false],
+  ])('reads at most 512 entries from the lower bound (%i longer matches before the short one)', (count, offered) => {
+    const long = Array.from({ length: count }, (_, i) => `qxa${String(i).padStart(4, '0')}`);
+    const index = fixture(...long, 'qxz');
+    expect(index.suggest('qx').includes('qxz')).toBe(offered);
+  });
+
+  it('stops the scan at the first entry that does not share the prefix', () => {
+    expect(fixture('qa', 'qab', 'qb', 'qbc').suggest('qa')).toEqual(['qab']);
+  });
+
+  it('packs an empty list as one empty entry and a list without a final LF as if it had one', () => {
+    const empty = WordCompletion._parse('');
+    expect(empty.words.length).toBe(1);
+    expect(empty.words.entry(0)).toBe('');
+    expect(empty.suggest('ab')).toEqual([]);
+    const unterminated = _PackedWords.pack('ab\nabc');
+    expect(unterminated.text).toBe('ab\nabc\n');
+    expect(Array.from(unterminated._ends)).toEqual([2, 6]);
+    expect([unterminated.entry(0), unterminated.entry(1)]).toEqual(['ab', 'abc']);
+  });
+
+  it.each([
+    ['', 0],
+    ['aa', 0],
+    ['ab', 1],
+    ['abc', 2],
+    ['abb', 2],
+    ['b', 3],
+    ['zz', 4],
+  ])('_lowerBound(%j) is %i', (query, expected) => {
+    const index = fixture('aa', 'ab', 'abc', 'b');
+    expect(index._lowerBound(query)).toBe(expected);
+    expect(index._contains(query)).toBe(['aa', 'ab', 'abc', 'b'].includes(query));
+  });
+});
+
+describe('the result cache', () => {
+  it('keys results by the lower-cased letters and keeps them without the typed prefix', () => {
+    const index = fixture('hello', 'help', 'helm');
+    expect(index.suggest('my He')).toEqual(['my hello', 'my help', 'my helm']);
+    expect([...index.cache.entries()]).toEqual([['he:5', ['hello', 'help', 'helm']]]);
+    const hit = index.suggest('your he');
+    expect(hit).toEqual(['your hello', 'your help', 'your helm']);
+    hit.length = 0;
+    expect(index.suggest('he')).toEqual(['hello', 'help', 'helm']);
+    expect(index.cache.size).toBe(1);
+  });
+
+  it('holds at most 64 keys, dropping the oldest inserted one; a hit does not renew a key', () => {
+    const index = fixture('aaa');
+    const keys = Array.from({ length: 64 }, (_, i) => String.fromCharCode(97 + (i % 26)) + String.fromCharCode(97 + Math.floor(i / 26)));
+    for (const key of keys) index.suggest(key);
+    expect(index.cache.size).toBe(64);
+    index.suggest(keys[0]); // a hit: the first key stays the oldest
+    index.suggest('zz');
+    expect(index.cache.size).toBe(64);
+    expect(index.cache.has(`${keys[0]}:5`)).toBe(false);
+    expect(index.cache.has(`${keys[1]}:5`)).toBe(true);
+    expect([...index.cache.keys()].at(-1)).toBe('zz:5');
+  });
+});
+
+describe('a failed load', () => {
+  it('is reported to every caller and not retried', async () => {
+    vi.resetModules();
+    const assets = await import('../platform/assets');
+    const loader = vi.fn(async () => {
+      throw new Error('missing');
+    });
+    assets.setAssetLoader(loader);
+    const { WordCompletion: Fresh } = await import('./word-completion');
+    await expect(Fresh.load()).rejects.toThrow('missing');
+    await expect(Fresh.load()).rejects.toThrow('missing');
+    expect(loader).toHaveBeenCalledTimes(1);
+  });
+
+  it('fails on malformed UTF-8 instead of guessing', async () => {
+    vi.resetModules();
+    const assets = await import('../platform/assets');
+    assets.setAssetLoader(async () => new Uint8Array([0x61, 0x62, 0xff, 0x0a]));
+    const { WordCompletion: Fresh } = await import('./word-completion');
+    await expect(Fresh.load()).rejects.toThrow();
+  });
+});
