@@ -1,0 +1,75 @@
+import Database from 'better-sqlite3';
+import type { SqlDriver, SqlRow, SqlValue } from './sql-driver';
+
+type Statement = Database.Statement<unknown[], unknown>;
+
+/** SqlDriver over better-sqlite3 (Node: tests, benchmarks, tools). */
+export class BetterSqliteDriver implements SqlDriver {
+  private readonly db: Database.Database;
+  private readonly statements = new Map<string, Statement>();
+  private depth = 0;
+  private count = 0;
+
+  /**
+   * `wal`: use write-ahead logging, so that a commit costs one sync of the log. Off for files
+   * that must not be rewritten just by opening them (the legacy database).
+   */
+  constructor(path: string, options: { wal?: boolean } = {}) {
+    this.db = new Database(path);
+    if (options.wal) this.db.pragma('journal_mode = WAL');
+  }
+
+  get statementCount(): number {
+    return this.count;
+  }
+
+  private prepare(sql: string): Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  exec(sql: string): void {
+    this.count++;
+    this.db.exec(sql);
+  }
+
+  run(sql: string, params: readonly SqlValue[] = []): number {
+    this.count++;
+    return this.prepare(sql).run(...params).changes;
+  }
+
+  all<T extends SqlRow = SqlRow>(sql: string, params: readonly SqlValue[] = []): T[] {
+    this.count++;
+    return this.prepare(sql).all(...params) as T[];
+  }
+
+  get<T extends SqlRow = SqlRow>(sql: string, params: readonly SqlValue[] = []): T | undefined {
+    this.count++;
+    return this.prepare(sql).get(...params) as T | undefined;
+  }
+
+  transaction<T>(work: () => T): T {
+    if (this.depth > 0) return work();
+    this.prepare('BEGIN IMMEDIATE').run();
+    this.depth++;
+    try {
+      const result = work();
+      this.prepare('COMMIT').run();
+      return result;
+    } catch (error) {
+      if (this.db.inTransaction) this.prepare('ROLLBACK').run();
+      throw error;
+    } finally {
+      this.depth--;
+    }
+  }
+
+  close(): void {
+    this.statements.clear();
+    this.db.close();
+  }
+}

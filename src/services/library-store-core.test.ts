@@ -1,0 +1,327 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { messages } from './library-store-core';
+import { createTestLibrary, day, type TestLibrary } from './library-store.test-support';
+
+let library: TestLibrary;
+afterEach(() => library?.remove());
+
+const dictionary = (id: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  title: `Sözlük ${id}`,
+  description: '',
+  author: 'ayşe',
+  icon: 'book',
+  color: 'blue',
+  is_public: true,
+  created_at: '2024-05-01T10:00:00.000Z',
+  ...extra,
+});
+const word = (id: string, dictionaryId: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  term: `term ${id}`,
+  definition: 'anlam',
+  examples: ['An example — Bir örnek'],
+  dictionary_id: dictionaryId,
+  created_at: '2024-05-01T10:00:00.000Z',
+  ...extra,
+});
+
+describe('listing', () => {
+  it('lists live dictionaries newest edit first with live word counts, in two statements', async () => {
+    library = createTestLibrary();
+    const { store, clock } = library;
+    await store.edit('u1', 'dictionary', 'upsert', dictionary('a'));
+    clock.now += 1000;
+    await store.edit('u1', 'dictionary', 'upsert', dictionary('b'));
+    await store.edit('u1', 'word', 'upsert', word('w1', 'a'));
+    await store.edit('u1', 'word', 'upsert', word('w2', 'a'));
+    await store.edit('u1', 'word', 'upsert', word('w3', 'a'));
+    await store.edit('u1', 'word', 'delete', { id: 'w3' });
+    await store.edit('u2', 'word', 'upsert', word('x', 'a')).catch(() => undefined);
+
+    const core = await library.core();
+    const before = core.driver.statementCount;
+    const listed = await store.dictionaries('u1');
+    expect(core.driver.statementCount - before).toBe(2);
+    expect(listed.map((d) => [d.id, d.word_count, d.deleted_at])).toEqual([
+      ['b', 0, null],
+      ['a', 2, null],
+    ]);
+    expect(await store.dictionaries('u2')).toEqual([]);
+    expect((await store.words('u1', 'a')).map((w) => w.id)).toEqual(['w2', 'w1']);
+  });
+
+  it('expires guest dictionaries trashed more than 30 days ago, with their words', async () => {
+    library = createTestLibrary();
+    const { store, clock } = library;
+    await store.edit('guest', 'dictionary', 'upsert', dictionary('old'));
+    await store.edit('guest', 'word', 'upsert', word('w-old', 'old'));
+    await store.edit('guest', 'dictionary', 'upsert', dictionary('recent'));
+    await store.edit('guest', 'word', 'upsert', word('w-recent', 'recent'));
+    await store.edit('guest', 'dictionary', 'trash', { id: 'old' });
+    clock.now += 2 * day;
+    await store.edit('guest', 'dictionary', 'trash', { id: 'recent' });
+    clock.now += 29 * day;
+
+    const trash = await store.dictionaries('guest', { trash: true });
+    expect(trash.map((d) => d.id)).toEqual(['recent']);
+    expect(trash[0].word_count).toBe(1);
+    expect(library.query('SELECT id FROM records WHERE owner = ? ORDER BY id', 'guest')).toEqual([
+      { id: 'recent' },
+      { id: 'w-recent' },
+    ]);
+  });
+
+  it('leaves deleted dictionaries without a title out of the trash', async () => {
+    library = createTestLibrary();
+    const { store } = library;
+    await store.apply(
+      'u1',
+      [
+        { kind: 'dictionary', id: 'bare', version: 3, payload: {}, deleted: true, deleted_at: '2024-05-01T11:00:00.000Z', edited_at: '2024-05-01T11:00:00.000Z', operation_id: 'op-bare' },
+        { kind: 'dictionary', id: 'named', version: 2, payload: { title: 'Dolu' }, deleted: true, deleted_at: '2024-05-01T11:00:00.000Z', edited_at: '2024-05-01T11:00:00.000Z', operation_id: 'op-named' },
+      ],
+      null,
+    );
+    expect((await store.dictionaries('u1', { trash: true })).map((d) => d.id)).toEqual(['named']);
+    expect(library.query('SELECT deleted FROM records WHERE id = ?', 'bare')).toEqual([{ deleted: 1 }]);
+  });
+
+  it('gives no words for a missing or trashed dictionary', async () => {
+    library = createTestLibrary();
+    const { store } = library;
+    await store.edit('u1', 'dictionary', 'upsert', dictionary('a'));
+    await store.edit('u1', 'word', 'upsert', word('w1', 'a'));
+    await store.edit('u1', 'dictionary', 'trash', { id: 'a' });
+    expect(await store.words('u1', 'a')).toEqual([]);
+    expect(await store.words('u1', 'nowhere')).toEqual([]);
+  });
+});
+
+describe('edits', () => {
+  it('refuses each invalid edit with its message and changes nothing', async () => {
+    library = createTestLibrary();
+    const { store, clock } = library;
+    await store.edit('u1', 'dictionary', 'upsert', dictionary('a'));
+    await store.edit('u1', 'dictionary', 'upsert', dictionary('b'));
+    await store.edit('u1', 'dictionary', 'upsert', dictionary('gone'));
+    await store.edit('u1', 'word', 'upsert', word('w1', 'a'));
+    await store.edit('u1', 'word', 'upsert', word('w2', 'a'));
+    await store.edit('u1', 'word', 'delete', { id: 'w2' });
+    await store.edit('u1', 'dictionary', 'trash', { id: 'gone' });
+    clock.now += 30 * day + 1000;
+    const cases: [string, Parameters<typeof store.edit>, string][] = [
+      ['a move to another dictionary', ['u1', 'word', 'upsert', { id: 'w1', dictionary_id: 'b', term: 'x' }], messages.moveWord],
+      ['an update without dictionary_id', ['u1', 'word', 'upsert', { id: 'w1', term: 'x' }], messages.moveWord],
+      ['an update of a deleted word', ['u1', 'word', 'upsert', { id: 'w2', dictionary_id: 'a' }], messages.editDeleted],
+      ['an update of a trashed dictionary', ['u1', 'dictionary', 'upsert', { id: 'gone', title: 'x' }], messages.editDeleted],
+      ['a restore of a word', ['u1', 'word', 'restore', { id: 'w2' }], messages.restoreMissing],
+      ['a restore of a live dictionary', ['u1', 'dictionary', 'restore', { id: 'a' }], messages.restoreMissing],
+      ['a restore of an unknown dictionary', ['u1', 'dictionary', 'restore', { id: 'zz' }], messages.restoreMissing],
+      ['a restore after 30 days and a second', ['u1', 'dictionary', 'restore', { id: 'gone' }], messages.restoreExpired],
+      ['a word for a trashed dictionary', ['u1', 'word', 'upsert', word('w3', 'gone')], messages.parentMissing],
+      ['a word for an unknown dictionary', ['u1', 'word', 'upsert', word('w3', 'zz')], messages.parentMissing],
+      ['a word without dictionary', ['u1', 'word', 'upsert', { id: 'w3', term: 'x' }], messages.parentMissing],
+    ];
+    const before = library.snapshot();
+    for (const [label, args, message] of cases) {
+      await expect(store.edit(...args), label).rejects.toThrow(message);
+    }
+    expect(library.snapshot()).toEqual(before);
+  });
+
+  it('restores a dictionary trashed 29 days ago with its words and counts', async () => {
+    library = createTestLibrary();
+    const { store, clock } = library;
+    await store.edit('u1', 'dictionary', 'upsert', dictionary('a'));
+    await store.edit('u1', 'word', 'upsert', word('w1', 'a'));
+    await store.edit('u1', 'dictionary', 'trash', { id: 'a' });
+    await expect(store.edit('u1', 'word', 'upsert', word('w2', 'a'))).rejects.toThrow(messages.parentMissing);
+    clock.now += 29 * day;
+    await store.edit('u1', 'dictionary', 'restore', { id: 'a' });
+    const [restored] = await store.dictionaries('u1');
+    expect(restored).toMatchObject({ id: 'a', word_count: 1, deleted_at: null, title: 'Sözlük a' });
+    expect((await store.words('u1', 'a')).map((w) => w.id)).toEqual(['w1']);
+  });
+
+  it('stamps edits with a strictly increasing time per owner, also after the clock goes back', async () => {
+    library = createTestLibrary();
+    const { store, clock } = library;
+    const start = clock.now;
+    await store.edit('u1', 'dictionary', 'upsert', dictionary('a'));
+    await store.edit('u1', 'dictionary', 'upsert', dictionary('b'));
+    clock.now -= 60_000;
+    await store.edit('u1', 'dictionary', 'upsert', dictionary('c'));
+    await store.edit('u2', 'dictionary', 'upsert', dictionary('d'));
+    const times = library.query<{ id: string; edited_at: string }>('SELECT id, edited_at FROM records ORDER BY id');
+    expect(times).toEqual([
+      { id: 'a', edited_at: new Date(start).toISOString() },
+      { id: 'b', edited_at: new Date(start + 1).toISOString() },
+      { id: 'c', edited_at: new Date(start + 2).toISOString() },
+      { id: 'd', edited_at: new Date(start - 60_000).toISOString() },
+    ]);
+    expect(await store.setting('u1:last_edit')).toBe(String(start + 2));
+    const [c] = (await store.dictionaries('u1')).filter((d) => d.id === 'c');
+    expect(c.updated_at).toBe(new Date(start + 2).toISOString());
+  });
+
+  it('keeps guest dictionaries private and unqueued; account dictionaries keep their own public flag', async () => {
+    library = createTestLibrary();
+    const { store } = library;
+    await store.edit('guest', 'dictionary', 'upsert', dictionary('g', { user_id: 'someone' }));
+    await store.edit('guest', 'word', 'upsert', word('gw', 'g'));
+    await store.edit('u1', 'dictionary', 'upsert', dictionary('a'));
+    const [guest] = await store.dictionaries('guest');
+    expect(guest).toMatchObject({ is_public: false, user_id: 'guest', author: 'ayşe' });
+    const [account] = await store.dictionaries('u1');
+    expect(account).toMatchObject({ is_public: true, user_id: 'u1' });
+    expect(await store.pendingCount('guest')).toBe(0);
+    expect(await store.pendingCount('u1')).toBe(1);
+  });
+
+  it('merges an edit into the stored payload', async () => {
+    library = createTestLibrary();
+    const { store } = library;
+    await store.edit('u1', 'dictionary', 'upsert', dictionary('a', { word_count: 99 }));
+    await store.edit('u1', 'dictionary', 'upsert', { id: 'a', title: 'Yeni ad' });
+    const [listed] = await store.dictionaries('u1');
+    expect(listed).toMatchObject({ title: 'Yeni ad', description: '', icon: 'book', author: 'ayşe', word_count: 0 });
+  });
+
+  it('deletes an account word as a tombstone and queues the full word', async () => {
+    library = createTestLibrary();
+    const { store } = library;
+    await store.edit('u1', 'dictionary', 'upsert', dictionary('a'));
+    await store.edit('u1', 'word', 'upsert', word('w1', 'a'));
+    await store.edit('u1', 'word', 'delete', { id: 'w1' });
+    const [row] = library.query<{ deleted: number; payload: string; deleted_at: string; edited_at: string }>(
+      'SELECT deleted, payload, deleted_at, edited_at FROM records WHERE id = ?',
+      'w1',
+    );
+    expect(row.deleted).toBe(1);
+    expect(JSON.parse(row.payload)).toEqual({ id: 'w1', dictionary_id: 'a' });
+    expect(row.deleted_at).toBe(row.edited_at);
+    const queued = await store.pending('u1');
+    expect(queued.map((op) => op.action)).toEqual(['upsert', 'upsert', 'delete']);
+    const deletion = queued[2];
+    expect(deletion.payload).toMatchObject({ id: 'w1', term: 'term w1', examples: ['An example — Bir örnek'], dictionary_id: 'a' });
+    expect(deletion.base_operation_id).toBe(queued[1].operation_id);
+    expect(deletion.edited_at).toBe(row.edited_at);
+  });
+
+  it('stores a deletion of an unknown word id and queues it', async () => {
+    library = createTestLibrary();
+    const { store } = library;
+    await store.edit('u1', 'word', 'delete', { id: 'ghost' });
+    expect(library.query('SELECT kind, deleted, dictionary_id, payload FROM records')).toEqual([
+      { kind: 'word', deleted: 1, dictionary_id: null, payload: JSON.stringify({ id: 'ghost', dictionary_id: null }) },
+    ]);
+    const [op] = await store.pending('u1');
+    expect(op).toMatchObject({ action: 'delete', id: 'ghost', base_version: 0, base_operation_id: null });
+  });
+
+  it('refuses an edit without a text id or with an unknown kind or action', async () => {
+    library = createTestLibrary();
+    const { store } = library;
+    await expect(store.edit('u1', 'dictionary', 'upsert', { title: 'x' })).rejects.toThrow(/id/);
+    await expect(store.edit('u1', 'note' as never, 'upsert', { id: 'x' })).rejects.toThrow(/kind/);
+    await expect(store.edit('u1', 'dictionary', 'archive' as never, { id: 'x' })).rejects.toThrow(/action/);
+    expect(library.snapshot().records).toEqual([]);
+  });
+});
+
+describe('outbox, cursor and settings', () => {
+  it('hands out the oldest 100 operations and counts them all', async () => {
+    library = createTestLibrary();
+    const { store } = library;
+    const core = await library.core();
+    core.driver.transaction(() => {
+      for (let i = 0; i < 130; i++) core._edit('u1', 'dictionary', 'upsert', dictionary(`d${i}`));
+    });
+    const page = await store.pending('u1');
+    expect(page).toHaveLength(100);
+    expect(page[0]).toMatchObject({ id: 'd0', owner: 'u1', kind: 'dictionary', action: 'upsert', base_version: 0 });
+    expect(page[0].payload).toMatchObject({ title: 'Sözlük d0', user_id: 'u1' });
+    expect(page.map((op) => op.sequence)).toEqual([...page.map((op) => op.sequence)].sort((a, b) => a - b));
+    expect(await store.pendingCount('u1')).toBe(130);
+    expect(await store.pendingCount('u2')).toBe(0);
+  });
+
+  it('reads the cursor as an integer, 0 when absent or not an integer', async () => {
+    library = createTestLibrary();
+    const { store } = library;
+    expect(await store.cursor('u1')).toBe(0);
+    await store.setSetting('u1:cursor', '42');
+    expect(await store.cursor('u1')).toBe(42);
+    await store.setSetting('u1:cursor', '4.5');
+    expect(await store.cursor('u1')).toBe(0);
+    expect(await store.setting('guest_started')).toBeNull();
+    await store.setSetting('guest_started', '1');
+    expect(await store.setting('guest_started')).toBe('1');
+  });
+});
+
+describe('sign-out and account deletion', () => {
+  async function accountWithPendingWord(library: TestLibrary) {
+    const { store } = library;
+    await store.edit('u1', 'dictionary', 'upsert', dictionary('a'));
+    await store.edit('u1', 'word', 'upsert', word('a1', 'a'));
+    await store.edit('u1', 'word', 'upsert', word('a2', 'a'));
+    await store.edit('u1', 'dictionary', 'upsert', dictionary('b'));
+    await store.edit('u1', 'word', 'upsert', word('b1', 'b'));
+    await store.edit('u1', 'dictionary', 'upsert', dictionary('c'));
+    // The server confirms everything except a later edit of a1.
+    const confirmed = await store.pending('u1');
+    await store.apply('u1', [], null, { acknowledged: confirmed.map((op) => op.operation_id) });
+    await store.edit('u1', 'word', 'upsert', word('a1', 'a', { term: 'changed' }));
+    await store.setSetting('u1:cursor', '7');
+    await store.setSetting('u1:last_sync', '2024-05-01T12:00:00.000Z');
+  }
+
+  it('keeps the dictionary family of a pending change when asked to keep local changes', async () => {
+    library = createTestLibrary();
+    await accountWithPendingWord(library);
+    await library.store.clearAccount('u1', { keepLocal: true });
+    expect(library.query('SELECT id FROM records WHERE owner = ? ORDER BY id', 'u1')).toEqual([
+      { id: 'a' },
+      { id: 'a1' },
+      { id: 'a2' },
+    ]);
+    expect(await library.store.pendingCount('u1')).toBe(1);
+    expect(await library.store.cursor('u1')).toBe(0);
+    expect(await library.store.setting('u1:last_sync')).toBe('2024-05-01T12:00:00.000Z');
+  });
+
+  it('refuses to drop unsent changes, and clears everything once they are sent', async () => {
+    library = createTestLibrary();
+    await accountWithPendingWord(library);
+    const before = library.snapshot();
+    await expect(library.store.clearAccount('u1', { keepLocal: false })).rejects.toThrow(messages.unsynced);
+    expect(library.snapshot()).toEqual(before);
+    const [op] = await library.store.pending('u1');
+    await library.store.apply('u1', [], null, { acknowledged: [op.operation_id] });
+    await library.store.clearAccount('u1', { keepLocal: false });
+    expect(library.query('SELECT id FROM records WHERE owner = ?', 'u1')).toEqual([]);
+    expect(await library.store.cursor('u1')).toBe(0);
+  });
+
+  it('purges every trace of an account and nothing of others', async () => {
+    library = createTestLibrary();
+    const { store } = library;
+    await accountWithPendingWord(library);
+    await store.edit('u10', 'dictionary', 'upsert', dictionary('other'));
+    await store.setSetting('u10:cursor', '3');
+    await store.setSetting('u1:review:a1', '{}');
+    await store.setSetting('guest_started', '1');
+    await expect(store.purgeAccount('guest')).rejects.toThrow(messages.accountRequired);
+    await store.purgeAccount('u1');
+    expect(library.query('SELECT owner FROM records')).toEqual([{ owner: 'u10' }]);
+    expect(library.query('SELECT owner FROM outbox')).toEqual([{ owner: 'u10' }]);
+    expect(library.query<{ key: string }>('SELECT key FROM metadata ORDER BY key').map((r) => r.key)).toEqual([
+      'guest_started',
+      'legacy_imported',
+      'u10:cursor',
+      'u10:last_edit',
+    ]);
+  });
+});

@@ -1,0 +1,656 @@
+/**
+ * The library store's logic, written once over the synchronous SqlDriver. Node runs it directly
+ * (node-library-store.ts); the browser runs it inside the store worker. Every public method is one
+ * whole operation: multi-statement changes run in one transaction on the one connection.
+ */
+import { isoFromMillis, parseIsoDateTime } from '../models/date-time';
+import type {
+  EditAction,
+  LibraryStoreHost,
+  OutboxOperation,
+  Owner,
+  Payload,
+  RecordKind,
+  ServerChange,
+  StoreMethod,
+} from './library-store';
+import { storeMethods } from './library-store';
+import type { SqlDriver, SqlRow, SqlValue } from './sql-driver';
+import { SQLiteService } from './sqlite-service';
+
+/** File name of the device library. */
+export const libraryDatabaseName = 'vorla_library.db';
+
+/** Schema version 1, created with the file. */
+export const schemaStatements: readonly string[] = [
+  'CREATE TABLE records (\n          owner TEXT NOT NULL, kind TEXT NOT NULL, id TEXT NOT NULL,\n          dictionary_id TEXT, payload TEXT NOT NULL, deleted INTEGER NOT NULL DEFAULT 0,\n          deleted_at TEXT, edited_at TEXT NOT NULL, operation_id TEXT NOT NULL,\n          server_version INTEGER NOT NULL DEFAULT 0,\n          PRIMARY KEY(owner,kind,id))',
+  'CREATE TABLE outbox (\n          sequence INTEGER PRIMARY KEY AUTOINCREMENT, owner TEXT NOT NULL,\n          operation_id TEXT NOT NULL UNIQUE, kind TEXT NOT NULL, id TEXT NOT NULL,\n          action TEXT NOT NULL, payload TEXT NOT NULL, edited_at TEXT NOT NULL,\n          base_version INTEGER NOT NULL DEFAULT 0, base_operation_id TEXT)',
+  'CREATE INDEX outbox_owner ON outbox(owner,sequence)',
+  'CREATE INDEX records_parent ON records(owner,dictionary_id)',
+  'CREATE TABLE metadata (key TEXT PRIMARY KEY, value TEXT NOT NULL)',
+];
+
+/** Messages of the refusals; the provider shows them to the learner. */
+export const messages = {
+  moveWord: 'Kelime başka bir sözlüğe taşınamaz.',
+  editDeleted: 'Silinen kayıt düzenlenemez.',
+  restoreMissing: 'Geri getirilecek sözlük bulunamadı.',
+  restoreExpired: 'Geri getirme süresi doldu.',
+  parentMissing: 'Sözlük bulunamadı veya çöp kutusunda.',
+  unsynced: 'Eşitlenmemiş değişiklikler var.',
+  accountRequired: 'Hesap gerekli.',
+  importCollision: 'Aktarım kimliği mevcut kitaplıkla çakışıyor.',
+  backupTooLarge: 'Yedek çok büyük.',
+  backupInvalid: 'Geçerli bir vorla yedeği seçin.',
+  dictionaryInvalid: 'Sözlük bilgisi geçersiz.',
+  wordInvalid: 'Kelime bilgisi geçersiz.',
+} as const;
+
+/** 30 days: the trash window of a dictionary. */
+export const trashWindowMillis = 2_592_000 * 1000;
+
+export const backupLimits = { characters: 20_000_000, dictionaries: 1_000, words: 100_000 } as const;
+
+const keepLocalStatement =
+  'DELETE FROM records WHERE owner = ? AND id NOT IN\n          (SELECT id FROM outbox WHERE owner = ?)\n          AND COALESCE(dictionary_id,id) NOT IN (\n            SELECT COALESCE(r.dictionary_id,r.id) FROM records r JOIN outbox o\n            ON o.owner=r.owner AND o.kind=r.kind AND o.id=r.id WHERE r.owner=?)';
+
+const countWordsStatement =
+  'SELECT dictionary_id, COUNT(*) AS word_count FROM records WHERE owner = ? AND kind = ? AND deleted = 0 GROUP BY dictionary_id';
+
+const insertRecordStatement =
+  'INSERT OR REPLACE INTO records (owner, kind, id, dictionary_id, payload, deleted, deleted_at, edited_at, operation_id, server_version) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+
+const insertNewRecordStatement = insertRecordStatement.replace('OR REPLACE', 'OR IGNORE');
+
+const kinds: readonly RecordKind[] = ['dictionary', 'word'];
+const actions: readonly EditAction[] = ['upsert', 'trash', 'delete', 'restore'];
+
+/** One `records` row. */
+export interface RecordRow {
+  owner: string;
+  kind: string;
+  id: string;
+  dictionary_id: string | null;
+  payload: string;
+  deleted: number;
+  deleted_at: string | null;
+  edited_at: string;
+  operation_id: string;
+  server_version: number;
+}
+
+export interface LibraryCoreOptions {
+  /** Opens the legacy database file; it is read once, at the first open of the library. */
+  openLegacy: () => SqlDriver;
+  /** The device clock, in milliseconds since the epoch. */
+  now?: () => number;
+  /** Fresh UUID version 4 text. */
+  uuid?: () => string;
+}
+
+function isMap(value: unknown): value is Payload {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function textOrNull(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  return typeof value === 'string' ? value : String(value);
+}
+
+/** Integer metadata text; anything else reads as 0. */
+function integerText(value: string | null): number {
+  if (value === null || !/^\s*[+-]?\d+\s*$/.test(value)) return 0;
+  const number = Number(value);
+  return Number.isSafeInteger(number) ? number : 0;
+}
+
+function countOf(row: SqlRow | undefined): number {
+  return Number(row?.['COUNT(*)'] ?? 0);
+}
+
+export class LibraryStoreCore {
+  readonly driver: SqlDriver;
+  private readonly openLegacy: () => SqlDriver;
+  private readonly now: () => number;
+  private readonly uuid: () => string;
+
+  constructor(driver: SqlDriver, options: LibraryCoreOptions) {
+    this.driver = driver;
+    this.openLegacy = options.openLegacy;
+    this.now = options.now ?? Date.now;
+    this.uuid = options.uuid ?? (() => crypto.randomUUID());
+  }
+
+  // ---------------------------------------------------------------- opening
+
+  /** Creates the schema on a new file and runs the one-time legacy import. */
+  open(): void {
+    const db = this.driver;
+    const version = Number(db.get('PRAGMA user_version')?.user_version ?? 0);
+    if (version === 0) {
+      db.transaction(() => {
+        for (const statement of schemaStatements) db.exec(statement);
+        db.exec('PRAGMA user_version = 1');
+      });
+    }
+    if (this._meta('legacy_imported') !== null) return;
+
+    const rows: RecordRow[] = [];
+    const legacyDriver = this.openLegacy();
+    try {
+      const legacy = new SQLiteService(legacyDriver);
+      for (const dictionary of legacy.getDictionaries()) {
+        rows.push(this._record('guest', 'dictionary', { id: dictionary.id, ...dictionary.toSupabaseMap() }));
+        for (const word of legacy.getWords(dictionary.id)) {
+          rows.push(this._record('guest', 'word', { id: word.id, ...word.toMap() }));
+        }
+      }
+    } finally {
+      legacyDriver.close();
+    }
+    db.transaction(() => {
+      for (const row of rows) this._insertRow(row, 'INSERT OR IGNORE');
+      this._setMeta('legacy_imported', '1');
+    });
+  }
+
+  // ---------------------------------------------------------------- helpers
+
+  _meta(key: string): string | null {
+    const row = this.driver.get<{ value: string }>('SELECT value FROM metadata WHERE key = ?', [key]);
+    return row ? row.value : null;
+  }
+
+  _setMeta(key: string, value: string): void {
+    this.driver.run('INSERT OR REPLACE INTO metadata (key, value) VALUES (?, ?)', [key, value]);
+  }
+
+  _payload(row: { payload: SqlValue }): Payload {
+    const decoded: unknown = JSON.parse(String(row.payload));
+    return isMap(decoded) ? decoded : {};
+  }
+
+  /** The row a payload turns into; callers overwrite columns as their operation needs. */
+  _record(owner: Owner, kind: RecordKind, payload: Payload, payloadText = JSON.stringify(payload)): RecordRow {
+    return {
+      owner,
+      kind,
+      id: textOrNull(payload.id) ?? '',
+      dictionary_id: kind === 'word' && 'dictionary_id' in payload ? textOrNull(payload.dictionary_id) : null,
+      payload: payloadText,
+      deleted: 0,
+      deleted_at: null,
+      edited_at:
+        payload.updated_at !== undefined && payload.updated_at !== null
+          ? String(payload.updated_at)
+          : isoFromMillis(this.now()),
+      operation_id: this.uuid(),
+      server_version: 0,
+    };
+  }
+
+  private _insertRow(row: RecordRow, verb: 'INSERT OR REPLACE' | 'INSERT OR IGNORE' = 'INSERT OR REPLACE'): void {
+    this.driver.run(verb === 'INSERT OR REPLACE' ? insertRecordStatement : insertNewRecordStatement, [
+      row.owner,
+      row.kind,
+      row.id,
+      row.dictionary_id,
+      row.payload,
+      row.deleted,
+      row.deleted_at,
+      row.edited_at,
+      row.operation_id,
+      row.server_version,
+    ]);
+  }
+
+  /** Removes guest dictionaries that have been in the trash for more than 30 days, with their words. */
+  _expireGuest(): void {
+    const db = this.driver;
+    db.transaction(() => {
+      const cutOff = isoFromMillis(this.now() - trashWindowMillis);
+      const expired = db.all<{ id: string }>(
+        'SELECT id FROM records WHERE owner = ? AND kind = ? AND deleted = 1 AND deleted_at < ?',
+        ['guest', 'dictionary', cutOff],
+      );
+      for (const { id } of expired) {
+        db.run('DELETE FROM records WHERE owner = ? AND dictionary_id = ?', ['guest', id]);
+        db.run('DELETE FROM records WHERE owner = ? AND kind = ? AND id = ?', ['guest', 'dictionary', id]);
+      }
+    });
+  }
+
+  /** The owner's next edit time: in server time, strictly increasing per owner. */
+  private _editTime(owner: Owner): number {
+    const offset = integerText(this._meta(`${owner}:clock_offset`));
+    const last = integerText(this._meta(`${owner}:last_edit`));
+    const candidate = offset + Math.floor(this.now());
+    const time = last < candidate ? candidate : last + 1;
+    this._setMeta(`${owner}:last_edit`, String(time));
+    return time;
+  }
+
+  // ---------------------------------------------------------------- listings
+
+  dictionaries(owner: Owner, options: { trash?: boolean } = {}): Payload[] {
+    const trash = options.trash === true;
+    if (owner === 'guest') this._expireGuest();
+    const rows = this.driver.all<{ payload: string; deleted_at: string | null }>(
+      'SELECT payload, deleted_at FROM records WHERE owner = ? AND kind = ? AND deleted = ? ORDER BY edited_at DESC',
+      [owner, 'dictionary', trash ? 1 : 0],
+    );
+    const counts = new Map<string, number>();
+    for (const row of this.driver.all<{ dictionary_id: string | null; word_count: number }>(countWordsStatement, [
+      owner,
+      'word',
+    ])) {
+      if (row.dictionary_id !== null) counts.set(row.dictionary_id, Number(row.word_count));
+    }
+    const result: Payload[] = [];
+    for (const row of rows) {
+      const payload = this._payload(row);
+      if (trash && (payload.title === undefined || payload.title === null)) continue;
+      payload.word_count = counts.get(String(payload.id)) ?? 0;
+      payload.deleted_at = row.deleted_at;
+      result.push(payload);
+    }
+    return result;
+  }
+
+  words(owner: Owner, dictionaryId: string): Payload[] {
+    const parent = this.driver.get('SELECT id FROM records WHERE owner = ? AND kind = ? AND id = ? AND deleted = 0', [
+      owner,
+      'dictionary',
+      dictionaryId,
+    ]);
+    if (!parent) return [];
+    return this.driver
+      .all<{ payload: string }>(
+        'SELECT payload FROM records WHERE owner = ? AND kind = ? AND dictionary_id = ? AND deleted = 0 ORDER BY edited_at DESC',
+        [owner, 'word', dictionaryId],
+      )
+      .map((row) => this._payload(row));
+  }
+
+  // ---------------------------------------------------------------- edits
+
+  edit(owner: Owner, kind: RecordKind, action: EditAction, changes: Payload): void {
+    this.driver.transaction(() => this._edit(owner, kind, action, changes));
+  }
+
+  /** One edit inside the caller's transaction. */
+  _edit(owner: Owner, kind: RecordKind, action: EditAction, changes: Payload): void {
+    if (!kinds.includes(kind)) throw new Error(`Unknown record kind: ${String(kind)}`);
+    if (!actions.includes(action)) throw new Error(`Unknown edit action: ${String(action)}`);
+    if (!isMap(changes)) throw new Error('Edit changes must be a map');
+    const id = changes.id;
+    if (typeof id !== 'string') throw new Error('An edit needs a text id');
+    const db = this.driver;
+
+    const existing = db.get<RecordRow & SqlRow>('SELECT * FROM records WHERE owner = ? AND kind = ? AND id = ?', [
+      owner,
+      kind,
+      id,
+    ]);
+    const targetDictionary = textOrNull(changes.dictionary_id);
+    if (kind === 'word' && action === 'upsert' && existing && existing.dictionary_id !== targetDictionary) {
+      throw new Error(messages.moveWord);
+    }
+    if (action === 'upsert' && existing && existing.deleted) throw new Error(messages.editDeleted);
+    if (action === 'restore') {
+      if (kind !== 'dictionary' || !existing || !existing.deleted) throw new Error(messages.restoreMissing);
+      const deletedAt = parseIsoDateTime(existing.deleted_at);
+      if (deletedAt && this.now() - deletedAt.getTime() > trashWindowMillis) throw new Error(messages.restoreExpired);
+    }
+    if (kind === 'word' && action === 'upsert') {
+      const parent = db.get('SELECT id FROM records WHERE owner = ? AND kind = ? AND id = ? AND deleted = 0', [
+        owner,
+        'dictionary',
+        typeof changes.dictionary_id === 'string' ? changes.dictionary_id : null,
+      ]);
+      if (!parent) throw new Error(messages.parentMissing);
+    }
+
+    const stamp = isoFromMillis(this._editTime(owner));
+    const operationId = this.uuid();
+    const payload: Payload = { ...(existing ? this._payload(existing) : {}), ...changes };
+    payload.updated_at = stamp;
+    if (kind === 'dictionary') {
+      payload.user_id = owner;
+      if (owner === 'guest') payload.is_public = false;
+    }
+    const deleted = action === 'delete' || action === 'trash';
+    const full = JSON.stringify(payload);
+    // A deleted word keeps only what identifies it; the outbox carries the full record.
+    const stored =
+      kind === 'word' && deleted ? JSON.stringify({ id, dictionary_id: payload.dictionary_id ?? null }) : full;
+    const row = this._record(owner, kind, payload, stored);
+    row.deleted = deleted ? 1 : 0;
+    row.deleted_at = deleted ? stamp : null;
+    row.edited_at = stamp;
+    row.operation_id = operationId;
+    row.server_version = existing ? Number(existing.server_version) : 0;
+    this._insertRow(row);
+
+    if (owner !== 'guest') {
+      db.run(
+        'INSERT INTO outbox (owner, operation_id, kind, id, action, payload, edited_at, base_version, base_operation_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        [
+          owner,
+          operationId,
+          kind,
+          id,
+          action,
+          full,
+          stamp,
+          existing ? Number(existing.server_version) : 0,
+          existing ? existing.operation_id : null,
+        ],
+      );
+    }
+  }
+
+  // ---------------------------------------------------------------- outbox, cursor, settings
+
+  pending(owner: Owner): OutboxOperation[] {
+    return this.driver
+      .all('SELECT * FROM outbox WHERE owner = ? ORDER BY sequence LIMIT 100', [owner])
+      .map((row) => ({
+        sequence: Number(row.sequence),
+        owner: String(row.owner),
+        operation_id: String(row.operation_id),
+        kind: row.kind as RecordKind,
+        id: String(row.id),
+        action: row.action as EditAction,
+        payload: this._payload({ payload: row.payload }),
+        edited_at: String(row.edited_at),
+        base_version: Number(row.base_version),
+        base_operation_id: row.base_operation_id === null ? null : String(row.base_operation_id),
+      }));
+  }
+
+  pendingCount(owner: Owner): number {
+    return countOf(this.driver.get('SELECT COUNT(*) FROM outbox WHERE owner = ?', [owner]));
+  }
+
+  cursor(owner: Owner): number {
+    return integerText(this._meta(`${owner}:cursor`));
+  }
+
+  setting(key: string): string | null {
+    return this._meta(key);
+  }
+
+  setSetting(key: string, value: string): void {
+    if (typeof key !== 'string' || typeof value !== 'string') throw new Error('Settings are text');
+    this._setMeta(key, value);
+  }
+
+  // ---------------------------------------------------------------- sign-out, deletion
+
+  clearAccount(owner: Owner, options: { keepLocal: boolean }): void {
+    const db = this.driver;
+    db.transaction(() => {
+      if (options.keepLocal) {
+        db.run(keepLocalStatement, [owner, owner, owner]);
+      } else {
+        if (countOf(db.get('SELECT COUNT(*) FROM outbox WHERE owner = ?', [owner])) > 0) {
+          throw new Error(messages.unsynced);
+        }
+        db.run('DELETE FROM records WHERE owner = ?', [owner]);
+      }
+      db.run('DELETE FROM metadata WHERE key = ?', [`${owner}:cursor`]);
+    });
+  }
+
+  purgeAccount(owner: Owner): void {
+    if (owner === 'guest') throw new Error(messages.accountRequired);
+    const db = this.driver;
+    const prefix = `${owner}:`;
+    db.transaction(() => {
+      db.run('DELETE FROM outbox WHERE owner = ?', [owner]);
+      db.run('DELETE FROM records WHERE owner = ?', [owner]);
+      db.run('DELETE FROM metadata WHERE substr(key, 1, ?) = ?', [prefix.length, prefix]);
+    });
+  }
+
+  // ---------------------------------------------------------------- server changes
+
+  apply(
+    owner: Owner,
+    records: readonly (ServerChange | Payload)[],
+    serverTime: string | null,
+    options: { acknowledged?: readonly string[]; cursor?: number | null } = {},
+  ): void {
+    if (!Array.isArray(records)) throw new Error('Server changes must be a list');
+    const changes = records.map(checkServerChange);
+    const acknowledged = options.acknowledged ?? [];
+    if (!Array.isArray(acknowledged) || !acknowledged.every((item) => typeof item === 'string')) {
+      throw new Error('Acknowledged operations must be a list of ids');
+    }
+    const cursor = options.cursor;
+    if (cursor !== undefined && cursor !== null && !Number.isSafeInteger(cursor)) {
+      throw new Error('The cursor must be an integer');
+    }
+    let serverMillis: number | null = null;
+    if (serverTime !== null && serverTime !== undefined) {
+      const parsed = parseIsoDateTime(serverTime);
+      if (!parsed) throw new Error(`Server time is not ISO-8601: ${String(serverTime)}`);
+      serverMillis = parsed.getTime();
+    }
+
+    const db = this.driver;
+    db.transaction(() => {
+      for (const operationId of acknowledged) {
+        db.run('DELETE FROM outbox WHERE owner = ? AND operation_id = ?', [owner, operationId]);
+      }
+      for (const change of changes) {
+        const local = db.get<{ server_version: number }>(
+          'SELECT server_version FROM records WHERE owner = ? AND kind = ? AND id = ?',
+          [owner, change.kind, change.id],
+        );
+        if (local && Number(local.server_version) > change.version) continue;
+        const queued = countOf(
+          db.get('SELECT COUNT(*) FROM outbox WHERE owner = ? AND kind = ? AND id = ?', [owner, change.kind, change.id]),
+        );
+        if (queued > 0) continue;
+        const payload: Payload = { ...change.payload, id: change.id };
+        const row = this._record(owner, change.kind, payload);
+        row.deleted = change.deleted === true ? 1 : 0;
+        row.deleted_at = change.deleted_at;
+        row.edited_at = change.edited_at;
+        row.operation_id = change.operation_id;
+        row.server_version = change.version;
+        this._insertRow(row);
+      }
+      if (cursor !== undefined && cursor !== null) this._setMeta(`${owner}:cursor`, String(cursor));
+      if (serverMillis !== null) {
+        this._setMeta(`${owner}:clock_offset`, String(Math.floor(serverMillis) - Math.floor(this.now())));
+      }
+    });
+  }
+
+  // ---------------------------------------------------------------- guest import
+
+  importGuest(owner: Owner): void {
+    if (owner === 'guest') throw new Error(messages.accountRequired);
+    const db = this.driver;
+    db.transaction(() => {
+      const rows = db.all<{ kind: RecordKind; id: string; dictionary_id: string | null; payload: string }>(
+        'SELECT kind, id, dictionary_id, payload FROM records WHERE owner = ? AND deleted = 0 ORDER BY kind,edited_at',
+        ['guest'],
+      );
+      const dictionaryIds = new Set(rows.filter((row) => row.kind === 'dictionary').map((row) => row.id));
+      for (const row of rows) {
+        if (row.kind === 'word' && (row.dictionary_id === null || !dictionaryIds.has(row.dictionary_id))) continue;
+        const payload = this._payload(row);
+        const taken = db.get('SELECT id FROM records WHERE owner = ? AND kind = ? AND id = ?', [owner, row.kind, row.id]);
+        if (taken) throw new Error(messages.importCollision);
+        if (row.kind === 'dictionary') {
+          payload.user_id = owner;
+          payload.is_public = false;
+        }
+        payload.id = row.id;
+        this._edit(owner, row.kind, 'upsert', payload);
+        db.run('DELETE FROM records WHERE owner = ? AND kind = ? AND id = ?', ['guest', row.kind, row.id]);
+      }
+    });
+  }
+
+  // ---------------------------------------------------------------- backup
+
+  exportLibrary(owner: Owner): string {
+    const db = this.driver;
+    return db.transaction(() => {
+      const rows = db.all<{ kind: string; dictionary_id: string | null; payload: string }>(
+        'SELECT kind, dictionary_id, payload FROM records WHERE owner = ? AND deleted = 0',
+        [owner],
+      );
+      const dictionaries: Payload[] = [];
+      const ids = new Set<unknown>();
+      for (const row of rows) {
+        if (row.kind !== 'dictionary') continue;
+        const payload = this._payload(row);
+        dictionaries.push(payload);
+        ids.add(payload.id);
+      }
+      const words: Payload[] = [];
+      for (const row of rows) {
+        if (row.kind === 'word' && row.dictionary_id !== null && ids.has(row.dictionary_id)) words.push(this._payload(row));
+      }
+      return JSON.stringify({
+        format: 'vorla-library',
+        version: 1,
+        exported_at: isoFromMillis(this.now()),
+        dictionaries,
+        words,
+      });
+    });
+  }
+
+  /** Adds every dictionary of a backup as a new private copy; returns how many were added. */
+  importLibrary(owner: Owner, text: string): number {
+    if (typeof text !== 'string') throw new Error(messages.backupInvalid);
+    if (text.length > backupLimits.characters) throw new Error(messages.backupTooLarge);
+    const backup: unknown = JSON.parse(text);
+    if (
+      !isMap(backup) ||
+      backup.format !== 'vorla-library' ||
+      backup.version !== 1 ||
+      !Array.isArray(backup.dictionaries) ||
+      !Array.isArray(backup.words)
+    ) {
+      throw new Error(messages.backupInvalid);
+    }
+    const dictionaries: unknown[] = backup.dictionaries;
+    const words: unknown[] = backup.words;
+    if (!dictionaries.every(isMap) || !words.every(isMap)) throw new Error(messages.backupInvalid);
+    if (dictionaries.length > backupLimits.dictionaries || words.length > backupLimits.words) {
+      throw new Error(messages.backupTooLarge);
+    }
+    const newIds = new Map<string, string>();
+    for (const dictionary of dictionaries as Payload[]) {
+      const { id, title } = dictionary;
+      if (typeof id !== 'string' || typeof title !== 'string' || title.trim() === '' || newIds.has(id)) {
+        throw new Error(messages.dictionaryInvalid);
+      }
+      newIds.set(id, this.uuid());
+    }
+    for (const word of words as Payload[]) {
+      const { dictionary_id: parent, term, definition, examples } = word;
+      if (
+        typeof parent !== 'string' ||
+        !newIds.has(parent) ||
+        typeof term !== 'string' ||
+        typeof definition !== 'string' ||
+        !Array.isArray(examples) ||
+        !examples.every((example) => typeof example === 'string')
+      ) {
+        throw new Error(messages.wordInvalid);
+      }
+    }
+
+    const now = isoFromMillis(this.now());
+    this.driver.transaction(() => {
+      for (const dictionary of dictionaries as Payload[]) {
+        this._edit(owner, 'dictionary', 'upsert', {
+          id: newIds.get(dictionary.id as string),
+          title: dictionary.title,
+          description: typeof dictionary.description === 'string' ? dictionary.description : '',
+          icon: typeof dictionary.icon === 'string' ? dictionary.icon : 'book',
+          color: typeof dictionary.color === 'string' ? dictionary.color : 'blue',
+          is_public: false,
+          author: '',
+          created_at: now,
+        });
+      }
+      for (const word of words as Payload[]) {
+        this._edit(owner, 'word', 'upsert', {
+          id: this.uuid(),
+          dictionary_id: newIds.get(word.dictionary_id as string),
+          term: word.term,
+          definition: word.definition,
+          examples: [...(word.examples as string[])],
+          created_at: now,
+        });
+      }
+    });
+    return dictionaries.length;
+  }
+}
+
+interface CheckedChange {
+  kind: RecordKind;
+  id: string;
+  version: number;
+  payload: Payload;
+  deleted: boolean;
+  deleted_at: string | null;
+  edited_at: string;
+  operation_id: string;
+}
+
+/** A server change must be complete before any of a call's changes is stored. */
+function checkServerChange(change: unknown, index: number): CheckedChange {
+  const fail = (what: string): never => {
+    throw new Error(`Server change ${index} ${what}`);
+  };
+  if (!isMap(change)) return fail('is not a map');
+  if (change.kind !== 'dictionary' && change.kind !== 'word') fail('has an unknown kind');
+  if (typeof change.id !== 'string') fail('has no text id');
+  if (typeof change.version !== 'number' || !Number.isSafeInteger(change.version)) fail('has a non-integer version');
+  if (!isMap(change.payload)) fail('has a payload that is not a map');
+  if (typeof change.edited_at !== 'string') fail('has no edited_at');
+  if (typeof change.operation_id !== 'string') fail('has no operation_id');
+  return {
+    kind: change.kind as RecordKind,
+    id: change.id as string,
+    version: change.version as number,
+    payload: change.payload as Payload,
+    deleted: change.deleted === true,
+    deleted_at: typeof change.deleted_at === 'string' ? change.deleted_at : null,
+    edited_at: change.edited_at as string,
+    operation_id: change.operation_id as string,
+  };
+}
+
+/**
+ * Runs the core behind the async store face: opened lazily on the first call, once; every caller
+ * waits on the same pending open, and a failed open keeps failing.
+ */
+export class CoreLibraryHost implements LibraryStoreHost {
+  private opening?: Promise<LibraryStoreCore>;
+
+  constructor(private readonly openCore: () => LibraryStoreCore | Promise<LibraryStoreCore>) {}
+
+  get database(): Promise<LibraryStoreCore> {
+    this.opening ??= Promise.resolve().then(() => this.openCore());
+    return this.opening;
+  }
+
+  async call(method: StoreMethod, args: readonly unknown[]): Promise<unknown> {
+    if (!storeMethods.includes(method)) throw new Error(`Unknown store operation: ${String(method)}`);
+    const core = await this.database;
+    return (core[method] as (...values: unknown[]) => unknown).apply(core, args as unknown[]);
+  }
+}
