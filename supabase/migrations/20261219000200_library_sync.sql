@@ -125,26 +125,20 @@ as $$
   where user_id = account returning last_version
 $$;
 
--- The wire form of a record. Dictionary counts come from the community row,
--- which the server keeps right.
+-- The wire form of a record. A version's payload never changes; the
+-- community counts live in public.dictionaries.
 create function public.vorla_sync_record(r public.sync_records) returns jsonb
-language sql stable set search_path = ''
+language sql immutable set search_path = ''
 as $$
   select jsonb_build_object(
     'kind', r.kind,
     'id', r.id,
     'version', r.version,
-    'payload', case
-      when r.kind = 'dictionary' and d.id is not null
-        then r.payload || jsonb_build_object('word_count', d.word_count, 'favorite_count', d.favorite_count)
-      else r.payload
-    end,
+    'payload', r.payload,
     'deleted', r.deleted,
     'deleted_at', r.deleted_at,
     'edited_at', r.edited_at,
     'operation_id', r.operation_id)
-  from (select 1) one
-  left join public.dictionaries d on r.kind = 'dictionary' and d.id = r.id
 $$;
 
 -- ---------------------------------------------------------- community mirror
