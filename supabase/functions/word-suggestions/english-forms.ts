@@ -1,20 +1,24 @@
 /**
  * Regular English word forms, enough to find a word in example sentences and to map a typed form
- * back to its dictionary form. Irregular forms (ran, went, mice) are not covered.
+ * back to its dictionary form: plurals, third person, past and -ing. Comparatives are left out
+ * because the same endings make agent nouns ("runner", "teacher"); irregular forms (ran, went,
+ * mice) are not covered.
  */
 
 /** Regular inflected forms of one lower-case word, the word itself included. */
 export function inflections(word: string): Set<string> {
-  const forms = new Set([word, `${word}s`, `${word}es`, `${word}ed`, `${word}d`, `${word}ing`, `${word}er`, `${word}est`]);
+  const forms = new Set([word, `${word}s`, `${word}es`, `${word}ed`, `${word}d`, `${word}ing`]);
   if (word.endsWith('e')) forms.add(`${word.slice(0, -1)}ing`);
   if (/[^aeiou]y$/.test(word)) {
     const stem = word.slice(0, -1);
-    for (const ending of ['ies', 'ied', 'ier', 'iest']) forms.add(stem + ending);
+    forms.add(`${stem}ies`);
+    forms.add(`${stem}ied`);
   }
-  // Short words double their last consonant: stop → stopped, run → running, big → bigger.
+  // Short words double their last consonant: stop → stopped, run → running.
   if (/(^|[^aeiou])[aeiou][bdgklmnprt]$/.test(word)) {
     const last = word[word.length - 1];
-    for (const ending of ['ed', 'ing', 'er', 'est']) forms.add(word + last + ending);
+    forms.add(`${word}${last}ed`);
+    forms.add(`${word}${last}ing`);
   }
   return forms;
 }
