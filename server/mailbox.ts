@@ -1,0 +1,64 @@
+/**
+ * The local backend's outgoing mail. Nothing leaves the machine: every message is kept in memory,
+ * printed on the console (stderr) and listed at /mailbox and /mailbox.json.
+ */
+export type MailType = 'signup' | 'recovery';
+
+export interface Mail {
+  to: string;
+  subject: string;
+  link: string;
+  type: MailType;
+  sentAt: string;
+}
+
+export class Mailbox {
+  private readonly mails: Mail[] = [];
+
+  constructor(private readonly log: (line: string) => void = (line) => process.stderr.write(line + '\n')) {}
+
+  send(mail: Omit<Mail, 'sentAt'>): Mail {
+    const stored = { ...mail, sentAt: new Date().toISOString() };
+    this.mails.push(stored);
+    this.log(`[mail] to ${stored.to}: ${stored.subject}\n[mail] ${stored.link}`);
+    return stored;
+  }
+
+  /** Every mail so far, oldest first. */
+  list(): Mail[] {
+    return this.mails.map((mail) => ({ ...mail }));
+  }
+
+  /** The newest mail to an address (optionally of one type), or undefined. */
+  latest(to: string, type?: MailType): Mail | undefined {
+    const address = to.trim().toLowerCase();
+    for (let i = this.mails.length - 1; i >= 0; i--) {
+      const mail = this.mails[i];
+      if (mail.to === address && (!type || mail.type === type)) return { ...mail };
+    }
+    return undefined;
+  }
+
+  clear(): void {
+    this.mails.length = 0;
+  }
+
+  html(): string {
+    const escape = (text: string) =>
+      text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
+    const rows = [...this.mails]
+      .reverse()
+      .map(
+        (m) =>
+          `<tr><td>${escape(m.sentAt)}</td><td>${escape(m.to)}</td><td>${escape(m.type)}</td><td>${escape(m.subject)}</td>` +
+          `<td><a href="${escape(m.link)}">${escape(m.link)}</a></td></tr>`,
+      )
+      .join('\n');
+    return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Local mailbox</title>
+<style>body{font-family:system-ui,sans-serif;margin:24px}table{border-collapse:collapse}td,th{border:1px solid #ccc;padding:6px 10px;text-align:left;vertical-align:top}td:last-child{word-break:break-all}</style>
+</head><body><h1>Local mailbox</h1><p>${this.mails.length} message(s), newest first. Mail never leaves this machine.</p>
+<table><thead><tr><th>sent</th><th>to</th><th>type</th><th>subject</th><th>link</th></tr></thead><tbody>
+${rows}
+</tbody></table></body></html>`;
+  }
+}
