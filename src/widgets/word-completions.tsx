@@ -227,6 +227,23 @@ export function useCompletionField(initialText = ''): CompletionField {
     setState({ text, selectionStart: text.length, selectionEnd: text.length, composing: false });
   }, []);
 
+  // Selection changes without a key or pointer event (touch handles, scripts) reach React's
+  // onSelect only through the element's own selectionchange event.
+  useEffect(() => {
+    const element = inputRef.current;
+    if (!element) return;
+    const onSelectionChange = () => read(element);
+    const onDocumentSelectionChange = () => {
+      if (document.activeElement === element) read(element);
+    };
+    element.addEventListener('selectionchange', onSelectionChange);
+    document.addEventListener('selectionchange', onDocumentSelectionChange);
+    return () => {
+      element.removeEventListener('selectionchange', onSelectionChange);
+      document.removeEventListener('selectionchange', onDocumentSelectionChange);
+    };
+  }, [read]);
+
   // After a programmatic change, put the element's cursor where the state says it is.
   useLayoutEffect(() => {
     const element = inputRef.current;
