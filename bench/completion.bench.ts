@@ -1,0 +1,127 @@
+/**
+ * Word completion: building the index (decode and pack) in Node and on the page's worker in
+ * Chromium, `suggest` for 10,000 prefixes without the cache, and the index's memory against the
+ * asset and against a plain array of strings.
+ */
+import { readFileSync, rmSync } from 'node:fs';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { serveApp } from '../e2e/support/app-server';
+import { launchBrowser } from '../e2e/support/browser';
+import { buildTestPage } from '../e2e/pages/build-page';
+import { generateWordList, wordListTarget } from '../scripts/generate-word-list';
+import { decodeUtf8 } from '../src/platform/assets';
+import { WordCompletion } from '../src/services/word-completion';
+import { median, percentile, type Benchmark } from './harness';
+
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
+
+function heapAfterGc(): number {
+  gc();
+  gc();
+  const usage = process.memoryUsage();
+  return usage.heapUsed + usage.arrayBuffers;
+}
+
+function seededRandom(seed: number): () => number {
+  let state = seed;
+  return () => (state = (state * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+}
+
+function timeSuggest(index: WordCompletion, prefixes: string[], cached: boolean): number[] {
+  const times: number[] = [];
+  for (const prefix of prefixes) {
+    if (!cached) index.cache.clear();
+    const started = performance.now();
+    index.suggest(prefix);
+    times.push((performance.now() - started) * 1000);
+  }
+  return times;
+}
+
+const bench: Benchmark = async ({ record }) => {
+  generateWordList();
+  const bytes = readFileSync(wordListTarget);
+  const build = () => WordCompletion._parse(decodeUtf8(bytes));
+
+  // Index build in Node: the first build in this process, then the steady figure.
+  let started = performance.now();
+  let index = build();
+  record('index build, Node, first', performance.now() - started, 'ms', `${index.words.length} entries; target < 150`);
+  const builds: number[] = [];
+  for (let i = 0; i < 15; i++) {
+    started = performance.now();
+    index = build();
+    builds.push(performance.now() - started);
+  }
+  record('index build, Node, median of 15', median(builds), 'ms');
+
+  // suggest: prefixes of random list words (what a learner types), and random letters.
+  const random = seededRandom(20250101);
+  const length = () => 2 + Math.floor(random() * 5);
+  const wordPrefixes: string[] = [];
+  while (wordPrefixes.length < 10_000) {
+    const word = index.words.entry(Math.floor(random() * index.words.length));
+    if (word.length >= 2) wordPrefixes.push(word.slice(0, Math.min(word.length, length())));
+  }
+  const letterPrefixes = Array.from({ length: 10_000 }, () =>
+    Array.from({ length: length() }, () => String.fromCharCode(97 + Math.floor(random() * 26))).join(''),
+  );
+  timeSuggest(index, wordPrefixes.slice(0, 2000), false); // warm-up
+  const uncached = timeSuggest(index, wordPrefixes, false);
+  record('suggest, word prefixes, uncached, median', median(uncached), 'µs', '10,000 prefixes of 2-6 letters; target < 50');
+  record('suggest, word prefixes, uncached, p99', percentile(uncached, 99), 'µs');
+  const letters = timeSuggest(index, letterPrefixes, false);
+  record('suggest, random letters, uncached, median', median(letters), 'µs', '10,000 random a-z strings of 2-6 letters');
+  record('suggest, random letters, uncached, p99', percentile(letters, 99), 'µs');
+  const hot = wordPrefixes.slice(0, 60);
+  timeSuggest(index, hot, true);
+  const cached = timeSuggest(index, Array.from({ length: 10_000 }, (_, i) => hot[i % hot.length]), true);
+  record('suggest, cached, median', median(cached), 'µs', '60 prefixes, all in the cache');
+
+  // Memory: what the index holds, measured heap of the index, and a plain array of strings.
+  const text = index.words.text;
+  const oneByte = !/[^\u0000-\u00ff]/.test(text);
+  const held = text.length * (oneByte ? 1 : 2) + index.words._ends.byteLength;
+  record('index bytes held (text + line ends)', held, 'bytes', `text ${text.length * (oneByte ? 1 : 2)} + ends ${index.words._ends.byteLength}`);
+  record('asset size', bytes.length, 'bytes');
+  index = undefined as unknown as WordCompletion;
+  let before = heapAfterGc();
+  let kept: unknown = build();
+  record('index, measured heap growth', heapAfterGc() - before, 'bytes', 'after gc, index alive');
+  kept = undefined;
+  before = heapAfterGc();
+  const strings: string[] = [];
+  for (let start = 0, at = bytes.indexOf(10); at !== -1; start = at + 1, at = bytes.indexOf(10, start)) {
+    strings.push(bytes.toString('utf8', start, at));
+  }
+  kept = strings;
+  record('plain string array, measured heap growth', heapAfterGc() - before, 'bytes', `${strings.length} separate strings`);
+  void kept;
+
+  // Chromium: decode and pack on the module worker, and the whole load in a fresh page.
+  const pageDir = await buildTestPage('word-completions');
+  const server = await serveApp({ root: pageDir });
+  const browser = await launchBrowser();
+  try {
+    const page = await browser.newPage();
+    await page.goto(`${server.url}?bench`);
+    const runs: { roundTripMs: number; packMs: number; entries: number; longestTaskMs: number }[] = [];
+    for (let i = 0; i < 7; i++) runs.push(await page.evaluate(() => window.completionBench.packOnWorker()));
+    record('index build, Chromium worker, decode + pack', median(runs.map((r) => r.packMs)), 'ms', 'median of 7, inside the worker');
+    record('index build, Chromium worker, round trip', median(runs.map((r) => r.roundTripMs)), 'ms', 'post bytes → packed index on the page, worker start included');
+    record('longest main-thread task during the build', Math.max(...runs.map((r) => r.longestTaskMs)), 'ms', '0 = no task over 50 ms');
+    const fresh = await browser.newPage();
+    await fresh.goto(`${server.url}?bench`);
+    const load = await fresh.evaluate(() => window.completionBench.load());
+    if (load.sample.join() !== 'her,here,hello,help,health') throw new Error(`unexpected suggestions: ${load.sample.join()}`);
+    record('WordCompletion.load() in a fresh page', load.loadMs, 'ms', 'fetch + worker + index, first call');
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(pageDir, { recursive: true, force: true });
+  }
+};
+
+export default bench;
