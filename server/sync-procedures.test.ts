@@ -108,7 +108,7 @@ describe('vorla_sync_push', () => {
     ] as const;
     for (const c of cases) {
       const finals: ServerRecord[] = [];
-      for (const order of ['ab', 'ba'] as const) {
+      for (const order of [['a', 'b'], ['b', 'a']] as const) {
         const ali = await createAccount(db, 'Ali');
         const dictionary = newId();
         const created = dictionaryOp(ali, dictionary, { title: 'Taban' }, 'upsert', { edited_at: '2026-05-01T09:00:00.000Z' });
