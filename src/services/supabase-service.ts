@@ -1,0 +1,235 @@
+/**
+ * Backend access: the one supabase-js client of the app, its sign-in state, and the three reads
+ * the library provider needs. The app uses the shared instance (`SupabaseService.initialize()`,
+ * then `SupabaseService.instance`); Node tests create independent instances, one per device.
+ */
+import { createClient, type AuthResponse, type SupabaseClient, type User } from '@supabase/supabase-js';
+import { getPreferenceStore, type PreferenceStore } from '../platform/preferences';
+import { loadSettings, type BackendSettings } from '../platform/settings';
+
+export type RowMap = Record<string, unknown>;
+export type AuthStateListener = (user: User | null) => void;
+
+export const READ_TIME_LIMIT_MS = 12_000;
+
+export class BackendTimeoutError extends Error {
+  constructor(what: string, ms: number) {
+    super(`Backend request ${what} timed out after ${ms} ms`);
+    this.name = 'BackendTimeoutError';
+  }
+}
+
+function isAbort(error: unknown): boolean {
+  const name = (error as { name?: unknown } | null)?.name;
+  return name === 'TimeoutError' || name === 'AbortError';
+}
+
+function debugLog(line: string): void {
+  console.debug(line);
+}
+
+export interface SupabaseServiceOptions {
+  /** Where the session is kept; the device's preference store by default. */
+  storage?: PreferenceStore;
+  /** Limit of the list reads (12 s); tests shorten it. */
+  readTimeoutMs?: number;
+}
+
+export class SupabaseService {
+  private static shared: SupabaseService | undefined;
+  private static starting: Promise<SupabaseService> | undefined;
+
+  readonly client: SupabaseClient;
+  private user: User | null = null;
+  private known = false;
+  private readonly listeners = new Set<AuthStateListener>();
+  private readonly unsubscribe: () => void;
+  private readonly readTimeoutMs: number;
+  private started: Promise<void> | undefined;
+
+  /** An independent client with its own session store (tests: one per device). */
+  constructor(
+    private readonly backendSettings: BackendSettings,
+    storage: PreferenceStore,
+    options: Omit<SupabaseServiceOptions, 'storage'> = {},
+  ) {
+    this.readTimeoutMs = options.readTimeoutMs ?? READ_TIME_LIMIT_MS;
+    this.client = createClient(backendSettings.backendUrl, backendSettings.anonKey, {
+      auth: {
+        flowType: 'pkce',
+        storage,
+        persistSession: true,
+        autoRefreshToken: true,
+        detectSessionInUrl: false,
+      },
+    });
+    const { data } = this.client.auth.onAuthStateChange((event, session) => {
+      const user = session?.user ?? null;
+      // The first state may already be known from getSession(); do not announce it twice.
+      if (event === 'INITIAL_SESSION' && this.known && (this.user?.id ?? null) === (user?.id ?? null)) {
+        this.user = user;
+        return;
+      }
+      this.setUser(user);
+    });
+    this.unsubscribe = () => data.subscription.unsubscribe();
+  }
+
+  /**
+   * Initialises the shared instance once; a later call after success does nothing, a call after a
+   * failure tries again. Settings and storage default to the deployment settings and the device's
+   * preference store.
+   */
+  static initialize(settings?: BackendSettings, options: SupabaseServiceOptions = {}): Promise<void> {
+    if (SupabaseService.shared) return Promise.resolve();
+    SupabaseService.starting ??= (async () => {
+      const resolved = settings ?? (await loadSettings());
+      const storage = options.storage ?? (await getPreferenceStore());
+      const service = new SupabaseService(resolved, storage, options);
+      try {
+        await service.start();
+      } catch (error) {
+        service.dispose();
+        throw error;
+      }
+      SupabaseService.shared = service;
+      return service;
+    })().finally(() => {
+      SupabaseService.starting = undefined;
+    });
+    return SupabaseService.starting.then(() => undefined);
+  }
+
+  /** The shared instance; `initialize()` must have completed. */
+  static get instance(): SupabaseService {
+    if (!SupabaseService.shared) throw new Error('SupabaseService.initialize() has not completed');
+    return SupabaseService.shared;
+  }
+
+  static get isInitialized(): boolean {
+    return SupabaseService.shared !== undefined;
+  }
+
+  /** Forgets the shared instance (tests). */
+  static reset(): void {
+    SupabaseService.shared?.dispose();
+    SupabaseService.shared = undefined;
+  }
+
+  /** Reads the stored session (refreshing it when due) so that `currentUser` is right from the start. */
+  start(): Promise<void> {
+    this.started ??= (async () => {
+      const { data } = await this.client.auth.getSession();
+      if (!this.known) this.setUser(data.session?.user ?? null);
+    })().catch((error: unknown) => {
+      this.started = undefined;
+      throw error;
+    });
+    return this.started;
+  }
+
+  dispose(): void {
+    this.unsubscribe();
+    this.listeners.clear();
+    void this.client.auth.stopAutoRefresh();
+  }
+
+  get settings(): BackendSettings {
+    return this.backendSettings;
+  }
+
+  get auth(): SupabaseClient['auth'] {
+    return this.client.auth;
+  }
+
+  get currentUser(): User | null {
+    return this.user;
+  }
+
+  /** Every authentication event as its session's user; a new listener first gets the latest state. */
+  authStateChanges(listener: AuthStateListener): () => void {
+    this.listeners.add(listener);
+    if (this.known) listener(this.user);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private setUser(user: User | null): void {
+    this.user = user;
+    this.known = true;
+    for (const listener of [...this.listeners]) listener(user);
+  }
+
+  async signInWithEmail(email: string, password: string): Promise<AuthResponse['data']> {
+    const { data, error } = await this.client.auth.signInWithPassword({ email, password });
+    if (error) throw error;
+    return data;
+  }
+
+  async signUpWithEmail(email: string, password: string, metadata: RowMap): Promise<AuthResponse['data']> {
+    try {
+      const { data, error } = await this.client.auth.signUp({
+        email,
+        password,
+        options: { data: metadata, emailRedirectTo: this.backendSettings.webAddress || undefined },
+      });
+      if (error) throw error;
+      return data;
+    } catch (error) {
+      debugLog(`SIGNUP ERROR: ${String(error)}`);
+      throw error;
+    }
+  }
+
+  /** The signed-in user's profile row, or null; never throws. */
+  async getUserProfile(): Promise<RowMap | null> {
+    const user = this.currentUser;
+    if (!user) return null;
+    try {
+      const { data } = await this.client.from('users').select('*').eq('id', user.id).maybeSingle().throwOnError();
+      return (data as RowMap | null) ?? null;
+    } catch (error) {
+      debugLog(`GET PROFILE ERROR: ${String(error)}`);
+      return null;
+    }
+  }
+
+  /** Every public dictionary, newest first. */
+  async getPublicDictionaries(): Promise<RowMap[]> {
+    return this.timed('dictionaries', async (signal) => {
+      const { data } = await this.client
+        .from('dictionaries')
+        .select('*')
+        .eq('is_public', true)
+        .order('created_at', { ascending: false, nullsFirst: false })
+        .abortSignal(signal)
+        .throwOnError();
+      return (data ?? []) as RowMap[];
+    });
+  }
+
+  /** The words of one dictionary, newest first. */
+  async getWords(dictionaryId: string): Promise<RowMap[]> {
+    return this.timed('words', async (signal) => {
+      const { data } = await this.client
+        .from('words')
+        .select('*')
+        .eq('dictionary_id', dictionaryId)
+        .order('created_at', { ascending: false, nullsFirst: false })
+        .abortSignal(signal)
+        .throwOnError();
+      return (data ?? []) as RowMap[];
+    });
+  }
+
+  private async timed<T>(what: string, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+    const signal = AbortSignal.timeout(this.readTimeoutMs);
+    try {
+      return await work(signal);
+    } catch (error) {
+      if (signal.aborted && isAbort(error)) throw new BackendTimeoutError(what, this.readTimeoutMs);
+      throw error;
+    }
+  }
+}
