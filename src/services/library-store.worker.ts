@@ -1,0 +1,30 @@
+/// <reference lib="webworker" />
+/**
+ * The store worker: hosts the one store core of this tab on SQLite WASM in OPFS. Each message is
+ * one whole store operation; the core is synchronous, so operations never interleave.
+ */
+import { CoreLibraryHost, LibraryStoreCore, libraryDatabaseName } from './library-store-core';
+import type { StoreRequest, StoreResponse } from './library-store';
+import { legacyDatabaseName } from './sqlite-service';
+import { openWasmLibraryFiles } from './wasm-sqlite-driver';
+
+const host = new CoreLibraryHost(async () => {
+  const files = await openWasmLibraryFiles(`/${libraryDatabaseName}`, `/${legacyDatabaseName}`);
+  const core = new LibraryStoreCore(files.library, { openLegacy: files.openLegacy });
+  core.open();
+  return core;
+});
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+scope.onmessage = async (event: MessageEvent<StoreRequest>) => {
+  const { id, method, args } = event.data;
+  let response: StoreResponse;
+  try {
+    response = { id, ok: true, value: await host.call(method, args) };
+  } catch (error) {
+    const failure = error instanceof Error ? error : new Error(String(error));
+    response = { id, ok: false, error: { name: failure.name, message: failure.message } };
+  }
+  scope.postMessage(response);
+};
