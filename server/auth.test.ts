@@ -1,0 +1,226 @@
+// The auth interface through supabase-js: sign-up with and without e-mail confirmation, sign-in,
+// refresh, sign-out, and the e-mail links read from the mailbox.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { randomUUID } from 'node:crypto';
+import { call, newClient, PASSWORD, signUpAccount } from './backend-test-support';
+import { startLocalBackend, type LocalBackend } from './local-backend';
+import type { Mail } from './mailbox';
+
+const WEB = 'http://127.0.0.1:5173/';
+let open: LocalBackend;
+let confirming: LocalBackend;
+
+beforeAll(async () => {
+  [open, confirming] = await Promise.all([
+    startLocalBackend({ log: () => {}, webAddress: WEB }),
+    startLocalBackend({ log: () => {}, webAddress: WEB, confirmEmail: true }),
+  ]);
+});
+
+afterAll(async () => {
+  await Promise.all([open?.close(), confirming?.close()]);
+});
+
+const address = (name: string) => `${name.toLowerCase()}-${randomUUID().slice(0, 8)}@example.test`;
+
+function linkOf(mail: Mail | undefined): URL {
+  expect(mail).toBeDefined();
+  return new URL(mail!.link);
+}
+
+describe('sign-up and sign-in without confirmation', () => {
+  it('returns a session at once, stores the metadata and only a salted hash of the password', async () => {
+    const client = newClient(open);
+    const email = address('Ayse');
+    const { data, error } = await client.auth.signUp({ email: email.toUpperCase(), password: PASSWORD, options: { data: { username: 'Ayşe' } } });
+    expect(error).toBeNull();
+    expect(data.session?.access_token).toBeTruthy();
+    expect(data.user).toMatchObject({ email, user_metadata: { username: 'Ayşe' } });
+    const stored = await open.database.pg.query<{ encrypted_password: string }>('select encrypted_password from auth.users where email = $1', [email]);
+    expect(stored.rows[0].encrypted_password).toMatch(/^scrypt\$/);
+    expect(stored.rows[0].encrypted_password).not.toContain(PASSWORD);
+    const twin = await open.database.pg.query<{ encrypted_password: string }>('select encrypted_password from auth.users where email <> $1 limit 1', [email]);
+    if (twin.rows[0]) expect(twin.rows[0].encrypted_password).not.toBe(stored.rows[0].encrypted_password);
+    expect(open.mailbox.latest(email)).toBeUndefined();
+  });
+
+  const refusals: { name: string; email?: string; password: string; message: string; code: string; status: number }[] = [
+    { name: 'a short password', password: '12345', message: 'Password should be at least 6 characters.', code: 'weak_password', status: 422 },
+    { name: 'an invalid address', email: 'not-an-address', password: PASSWORD, message: 'Unable to validate email address: invalid format', code: 'validation_failed', status: 400 },
+  ];
+  it.each(refusals)('refuses $name', async ({ email, password, message, code, status }) => {
+    const { data, error } = await newClient(open).auth.signUp({ email: email ?? address('x'), password });
+    expect(data.session).toBeNull();
+    expect(error).toMatchObject({ message, code, status });
+  });
+
+  it('refuses a second sign-up with the same address', async () => {
+    const first = await signUpAccount(open, 'Ilk');
+    const { error } = await newClient(open).auth.signUp({ email: first.email, password: PASSWORD });
+    expect(error).toMatchObject({ message: 'User already registered', code: 'user_already_exists', status: 422 });
+  });
+
+  it('signs in with the right password only, with one message for a wrong password and an unknown address', async () => {
+    const account = await signUpAccount(open, 'Giris');
+    const client = newClient(open);
+    for (const [email, password] of [[account.email, 'wrong password'], [address('nobody'), PASSWORD]]) {
+      const { error } = await client.auth.signInWithPassword({ email, password });
+      expect(error).toMatchObject({ message: 'Invalid login credentials', code: 'invalid_credentials', status: 400 });
+    }
+    const { data, error } = await client.auth.signInWithPassword({ email: account.email, password: PASSWORD });
+    expect(error).toBeNull();
+    expect(data.user?.id).toBe(account.id);
+    expect((await client.auth.getUser()).data.user?.id).toBe(account.id);
+  });
+
+  it('rotates refresh tokens and refuses unknown ones', async () => {
+    const account = await signUpAccount(open, 'Yenile');
+    const { data, error } = await account.client.auth.refreshSession();
+    expect(error).toBeNull();
+    expect(data.session?.refresh_token).not.toBe(account.session.refresh_token);
+    expect(data.session?.access_token).toBeTruthy();
+    const unknown = await call(open, '/auth/v1/token?grant_type=refresh_token', { method: 'POST', body: JSON.stringify({ refresh_token: 'made-up' }) });
+    expect(unknown.status).toBe(400);
+    expect(await unknown.json()).toMatchObject({ error_code: 'refresh_token_not_found' });
+    // The new token works once more; the chain goes on.
+    const next = await account.client.auth.refreshSession();
+    expect(next.error).toBeNull();
+  });
+
+  it('signs out one device only: its token loses its session, the other device stays signed in', async () => {
+    const account = await signUpAccount(open, 'Cikis');
+    const other = newClient(open);
+    await other.auth.signInWithPassword({ email: account.email, password: PASSWORD });
+    const token = account.session.access_token;
+    expect((await account.client.auth.signOut({ scope: 'local' })).error).toBeNull();
+    expect((await account.client.auth.getSession()).data.session).toBeNull();
+    const gone = await call(open, '/auth/v1/user', { token });
+    expect(gone.status).toBe(403);
+    expect(await gone.json()).toMatchObject({ error_code: 'session_not_found' });
+    const refreshed = await call(open, '/auth/v1/token?grant_type=refresh_token', { method: 'POST', body: JSON.stringify({ refresh_token: account.session.refresh_token }) });
+    expect(refreshed.status).toBe(400);
+    expect((await other.auth.getUser()).data.user?.id).toBe(account.id);
+  });
+
+  it('changes the password of the signed-in user, refusing a short one', async () => {
+    const account = await signUpAccount(open, 'Sifre');
+    const weak = await account.client.auth.updateUser({ password: 'short' });
+    expect(weak.error).toMatchObject({ code: 'weak_password', message: 'Password should be at least 6 characters.' });
+    expect((await account.client.auth.updateUser({ password: 'a brand new one' })).error).toBeNull();
+    const client = newClient(open);
+    expect((await client.auth.signInWithPassword({ email: account.email, password: PASSWORD })).error?.message).toBe('Invalid login credentials');
+    expect((await client.auth.signInWithPassword({ email: account.email, password: 'a brand new one' })).error).toBeNull();
+  });
+});
+
+describe('e-mail links', () => {
+  it('confirms a sign-up through the mailed token hash, once', async () => {
+    const client = newClient(confirming);
+    const email = address('Onay');
+    const { data, error } = await client.auth.signUp({ email, password: PASSWORD, options: { data: { username: 'Onay' }, emailRedirectTo: WEB } });
+    expect(error).toBeNull();
+    expect(data.session).toBeNull();
+    expect(data.user?.email).toBe(email);
+
+    const early = await client.auth.signInWithPassword({ email, password: PASSWORD });
+    expect(early.error).toMatchObject({ message: 'Email not confirmed', code: 'email_not_confirmed' });
+
+    const mail = confirming.mailbox.latest(email, 'signup');
+    const link = linkOf(mail);
+    expect(`${link.origin}${link.pathname}`).toBe(WEB);
+    expect(link.searchParams.get('type')).toBe('signup');
+    const tokenHash = link.searchParams.get('token_hash')!;
+    expect(tokenHash).toMatch(/^[0-9a-f]{40,}$/);
+    // The database keeps only a digest of the link's token.
+    const kept = await confirming.database.pg.query('select 1 from auth.local_one_time_tokens where token_digest = $1', [tokenHash]);
+    expect(kept.rows).toEqual([]);
+
+    const events: string[] = [];
+    client.auth.onAuthStateChange((event) => events.push(event));
+    const verified = await client.auth.verifyOtp({ token_hash: tokenHash, type: 'signup' });
+    expect(verified.error).toBeNull();
+    expect(verified.data.session?.user.id).toBe(data.user!.id);
+    expect(events).toContain('SIGNED_IN');
+    const again = await newClient(confirming).auth.verifyOtp({ token_hash: tokenHash, type: 'signup' });
+    expect(again.error).toMatchObject({ code: 'otp_expired', status: 403 });
+    expect((await newClient(confirming).auth.signInWithPassword({ email, password: PASSWORD })).error).toBeNull();
+  });
+
+  it('answers a repeated sign-up without revealing the account, and resends to an unconfirmed one', async () => {
+    const email = address('Tekrar');
+    await newClient(confirming).auth.signUp({ email, password: PASSWORD });
+    const firstLink = linkOf(confirming.mailbox.latest(email, 'signup'));
+    const repeated = await newClient(confirming).auth.signUp({ email, password: PASSWORD });
+    expect(repeated.error).toBeNull();
+    const resent = await newClient(confirming).auth.resend({ type: 'signup', email, options: { emailRedirectTo: WEB } });
+    expect(resent.error).toBeNull();
+    const latest = linkOf(confirming.mailbox.latest(email, 'signup'));
+    expect(latest.searchParams.get('token_hash')).not.toBe(firstLink.searchParams.get('token_hash'));
+    // Only the newest link works.
+    const stale = await newClient(confirming).auth.verifyOtp({ token_hash: firstLink.searchParams.get('token_hash')!, type: 'signup' });
+    expect(stale.error?.code).toBe('otp_expired');
+    const fresh = await newClient(confirming).auth.verifyOtp({ token_hash: latest.searchParams.get('token_hash')!, type: 'email' });
+    expect(fresh.error).toBeNull();
+
+    // Confirmed now: a sign-up with the address looks fresh but sends nothing and signs nobody in.
+    const count = confirming.mailbox.list().length;
+    const hidden = await newClient(confirming).auth.signUp({ email, password: 'another password' });
+    expect(hidden.error).toBeNull();
+    expect(hidden.data.session).toBeNull();
+    expect(confirming.mailbox.list()).toHaveLength(count);
+    expect((await newClient(confirming).auth.resend({ type: 'signup', email })).error).toBeNull();
+    expect(confirming.mailbox.list()).toHaveLength(count);
+  });
+
+  it('resets a password through a recovery link that keeps mode=recovery', async () => {
+    const account = await signUpAccount(open, 'Kurtar');
+    const client = newClient(open);
+    const sent = await client.auth.resetPasswordForEmail(account.email, { redirectTo: `${WEB}?mode=recovery` });
+    expect(sent.error).toBeNull();
+    const mail = open.mailbox.latest(account.email, 'recovery');
+    expect(mail).toMatchObject({ to: account.email, type: 'recovery', subject: 'Reset your password' });
+    const link = linkOf(mail);
+    expect(link.searchParams.get('mode')).toBe('recovery');
+    expect(link.searchParams.get('type')).toBe('recovery');
+
+    // A recovery token is not a sign-up confirmation.
+    const wrongType = await client.auth.verifyOtp({ token_hash: link.searchParams.get('token_hash')!, type: 'signup' });
+    expect(wrongType.error?.code).toBe('otp_expired');
+
+    const events: string[] = [];
+    client.auth.onAuthStateChange((event) => events.push(event));
+    const verified = await client.auth.verifyOtp({ token_hash: link.searchParams.get('token_hash')!, type: 'recovery' });
+    expect(verified.error).toBeNull();
+    expect(events).toContain('PASSWORD_RECOVERY');
+    expect((await client.auth.updateUser({ password: 'recovered secret' })).error).toBeNull();
+    expect((await newClient(open).auth.signInWithPassword({ email: account.email, password: 'recovered secret' })).error).toBeNull();
+  });
+
+  it('sends nothing for an unknown address and still answers success', async () => {
+    const email = address('Yok');
+    expect((await newClient(open).auth.resetPasswordForEmail(email, { redirectTo: WEB })).error).toBeNull();
+    expect(open.mailbox.latest(email)).toBeUndefined();
+  });
+
+  it("keeps links on the app's origin: another site's redirect falls back to the web address", async () => {
+    const email = address('Yonlendir');
+    await newClient(confirming).auth.signUp({ email, password: PASSWORD, options: { emailRedirectTo: 'https://evil.example/steal' } });
+    const link = linkOf(confirming.mailbox.latest(email));
+    expect(link.origin).toBe(new URL(WEB).origin);
+    const account = await signUpAccount(open, 'Geri');
+    await newClient(open).auth.resetPasswordForEmail(account.email);
+    const reset = linkOf(open.mailbox.latest(account.email, 'recovery'));
+    expect(reset.origin).toBe(new URL(WEB).origin);
+    expect(reset.searchParams.get('mode')).toBe('recovery');
+  });
+
+  it('lists the mails at /mailbox.json, newest last, and on the /mailbox page', async () => {
+    const account = await signUpAccount(open, 'Posta');
+    await newClient(open).auth.resetPasswordForEmail(account.email, { redirectTo: `${WEB}?mode=recovery` });
+    const mails = (await (await fetch(`${open.url}/mailbox.json`)).json()) as Mail[];
+    expect(mails.at(-1)).toMatchObject({ to: account.email, type: 'recovery', subject: 'Reset your password', link: expect.stringContaining('token_hash=') });
+    expect(Date.parse(mails.at(-1)!.sentAt)).not.toBeNaN();
+    const page = await (await fetch(`${open.url}/mailbox`)).text();
+    expect(page).toContain(account.email);
+  });
+});
