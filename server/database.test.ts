@@ -161,6 +161,7 @@ describe('row-level security', () => {
       [`delete from public.words where id = $1`, [lib.privateWord]],
       [`select * from public.sync_records`, []],
       [`select * from public.sync_operations`, []],
+      [`select vorla_private.vorla_sync_next_version($1)`, [ali.id]],
     ];
     for (const claims of [veli.claims, ali.claims, anon]) {
       for (const [sql, params] of statements) {

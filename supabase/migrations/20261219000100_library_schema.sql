@@ -7,6 +7,12 @@
 -- read them through the REST interface. Direct writes would bypass version
 -- numbering and never reach the learner's other devices, so none are granted.
 
+-- Internal functions (helpers, trigger bodies) live in vorla_private, which the
+-- REST interface does not expose and API roles cannot use.
+create schema vorla_private;
+revoke all on schema vorla_private from public;
+grant usage on schema vorla_private to service_role;
+
 -- ---------------------------------------------------------------- profiles
 
 create table public.users (
@@ -106,7 +112,7 @@ create table public.community_reports (
 
 -- Counts move by one under the dictionary's row lock, so concurrent
 -- transactions never overwrite each other's change (a recount could).
-create function public.vorla_count_words() returns trigger
+create function vorla_private.vorla_count_words() returns trigger
 language plpgsql security definer set search_path = ''
 as $$
 begin
@@ -122,16 +128,16 @@ $$;
 
 create trigger vorla_words_count
   after insert or delete on public.words
-  for each row execute function public.vorla_count_words();
+  for each row execute function vorla_private.vorla_count_words();
 
 create trigger vorla_words_count_move
   after update of dictionary_id on public.words
   for each row when (old.dictionary_id is distinct from new.dictionary_id)
-  execute function public.vorla_count_words();
+  execute function vorla_private.vorla_count_words();
 
 -- Security definer: the learner who favourites may not update somebody
 -- else's dictionary row.
-create function public.vorla_count_favorites() returns trigger
+create function vorla_private.vorla_count_favorites() returns trigger
 language plpgsql security definer set search_path = ''
 as $$
 begin
@@ -146,11 +152,10 @@ $$;
 
 create trigger vorla_favorites_count
   after insert or delete on public.favorites
-  for each row execute function public.vorla_count_favorites();
+  for each row execute function vorla_private.vorla_count_favorites();
 
 revoke all on function public.vorla_sync_profile() from public, anon, authenticated;
-revoke all on function public.vorla_count_words() from public, anon, authenticated;
-revoke all on function public.vorla_count_favorites() from public, anon, authenticated;
+revoke all on all functions in schema vorla_private from public;
 
 -- ------------------------------------------------------ row-level security
 

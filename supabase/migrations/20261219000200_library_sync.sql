@@ -92,7 +92,7 @@ grant all on public.sync_accounts, public.sync_records, public.sync_operations t
 
 -- ------------------------------------------------------------------ helpers
 
-create function public.vorla_parse_time(value text) returns timestamptz
+create function vorla_private.vorla_parse_time(value text) returns timestamptz
 language plpgsql stable set search_path = ''
 as $$
 begin
@@ -102,13 +102,13 @@ exception when others then
 end
 $$;
 
-create function public.vorla_time_text(value timestamptz) returns text
+create function vorla_private.vorla_time_text(value timestamptz) returns text
 language sql immutable set search_path = ''
 as $$ select to_char(value at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') $$;
 
 -- Serialises the account's writers until commit (see the header); every path
 -- that assigns versions calls it before reading anything it will change.
-create function public.vorla_sync_lock(account uuid) returns void
+create function vorla_private.vorla_sync_lock(account uuid) returns void
 language plpgsql set search_path = ''
 as $$
 begin
@@ -118,7 +118,7 @@ end
 $$;
 
 -- Next version of the account; the caller holds vorla_sync_lock.
-create function public.vorla_sync_next_version(account uuid) returns bigint
+create function vorla_private.vorla_sync_next_version(account uuid) returns bigint
 language sql set search_path = ''
 as $$
   update public.sync_accounts set last_version = last_version + 1
@@ -127,7 +127,7 @@ $$;
 
 -- The wire form of a record. A version's payload never changes; the
 -- community counts live in public.dictionaries.
-create function public.vorla_sync_record(r public.sync_records) returns jsonb
+create function vorla_private.vorla_sync_record(r public.sync_records) returns jsonb
 language sql immutable set search_path = ''
 as $$
   select jsonb_build_object(
@@ -143,7 +143,7 @@ $$;
 
 -- ---------------------------------------------------------- community mirror
 
-create function public.vorla_sync_mirror() returns trigger
+create function vorla_private.vorla_sync_mirror() returns trigger
 language plpgsql set search_path = ''
 as $$
 declare
@@ -164,9 +164,9 @@ begin
         coalesce(p ->> 'author', ''),
         p ->> 'icon',
         p ->> 'color',
-        public.vorla_parse_time(p ->> 'created_at'),
-        public.vorla_parse_time(p ->> 'updated_at'),
-        case when new.deleted then coalesce(public.vorla_parse_time(new.deleted_at), new.trashed_at, now()) end)
+        vorla_private.vorla_parse_time(p ->> 'created_at'),
+        vorla_private.vorla_parse_time(p ->> 'updated_at'),
+        case when new.deleted then coalesce(vorla_private.vorla_parse_time(new.deleted_at), new.trashed_at, now()) end)
       on conflict (id) do update set
         title = excluded.title, description = excluded.description, is_public = excluded.is_public,
         author = excluded.author, icon = excluded.icon, color = excluded.color,
@@ -188,8 +188,8 @@ begin
         coalesce(p ->> 'term', ''),
         coalesce(p ->> 'definition', ''),
         example_list,
-        public.vorla_parse_time(p ->> 'created_at'),
-        public.vorla_parse_time(p ->> 'updated_at'))
+        vorla_private.vorla_parse_time(p ->> 'created_at'),
+        vorla_private.vorla_parse_time(p ->> 'updated_at'))
       on conflict (id) do update set
         dictionary_id = excluded.dictionary_id, term = excluded.term, definition = excluded.definition,
         examples = excluded.examples, created_at = excluded.created_at, updated_at = excluded.updated_at;
@@ -201,7 +201,7 @@ $$;
 
 create trigger vorla_sync_records_mirror
   after insert or update on public.sync_records
-  for each row execute function public.vorla_sync_mirror();
+  for each row execute function vorla_private.vorla_sync_mirror();
 
 -- --------------------------------------------------------------------- push
 
@@ -232,7 +232,7 @@ begin
     raise exception 'operations must be an array' using errcode = '22023';
   end if;
 
-  perform public.vorla_sync_lock(caller);
+  perform vorla_private.vorla_sync_lock(caller);
   select nullif(btrim(username), '') into profile_name from public.users where id = caller;
 
   for op in select value from jsonb_array_elements(operations) loop
@@ -259,7 +259,7 @@ begin
     if jsonb_typeof(op_payload) is distinct from 'object' then
       raise exception 'payload must be an object' using errcode = '22023';
     end if;
-    op_time := public.vorla_parse_time(op ->> 'edited_at');
+    op_time := vorla_private.vorla_parse_time(op ->> 'edited_at');
     if op_time is null then
       raise exception 'edited_at is not a time: %', op ->> 'edited_at' using errcode = '22007';
     end if;
@@ -305,9 +305,9 @@ begin
             (kind, id, user_id, version, payload, deleted, deleted_at, edited_at, edited_time,
              operation_id, dictionary_id, purged)
           values (
-            'word', op_record, caller, public.vorla_sync_next_version(caller),
+            'word', op_record, caller, vorla_private.vorla_sync_next_version(caller),
             jsonb_build_object('id', op_record, 'dictionary_id', parent_id),
-            true, public.vorla_time_text(now()), public.vorla_time_text(now()), now(),
+            true, vorla_private.vorla_time_text(now()), vorla_private.vorla_time_text(now()), now(),
             gen_random_uuid()::text, parent_id, true);
         end if;
         continue;
@@ -337,7 +337,7 @@ begin
       (kind, id, user_id, version, payload, deleted, deleted_at, edited_at, edited_time,
        operation_id, dictionary_id, trashed_at)
     values (
-      op_kind, op_record, caller, public.vorla_sync_next_version(caller), op_payload,
+      op_kind, op_record, caller, vorla_private.vorla_sync_next_version(caller), op_payload,
       is_deleted,
       case when is_deleted then op ->> 'edited_at' end,
       op ->> 'edited_at', op_time, op_id, parent_id,
@@ -350,13 +350,13 @@ begin
       trashed_at = case when r.deleted and excluded.deleted then r.trashed_at else excluded.trashed_at end;
   end loop;
 
-  select coalesce(jsonb_agg(public.vorla_sync_record(r) order by r.version), '[]'::jsonb) into answer
+  select coalesce(jsonb_agg(vorla_private.vorla_sync_record(r) order by r.version), '[]'::jsonb) into answer
   from public.sync_records r
   where r.user_id = caller
     and (r.kind, r.id) in (
       select e ->> 0, e ->> 1 from jsonb_array_elements(named) e);
 
-  return jsonb_build_object('records', answer, 'server_time', public.vorla_time_text(clock_timestamp()));
+  return jsonb_build_object('records', answer, 'server_time', vorla_private.vorla_time_text(clock_timestamp()));
 end
 $$;
 
@@ -387,7 +387,7 @@ begin
     limit page_size + 1
   )
   select
-    coalesce(jsonb_agg(public.vorla_sync_record(c.r) order by c.n) filter (where c.n <= page_size), '[]'::jsonb),
+    coalesce(jsonb_agg(vorla_private.vorla_sync_record(c.r) order by c.n) filter (where c.n <= page_size), '[]'::jsonb),
     max(c.version) filter (where c.n <= page_size),
     count(*)
   into page, next_cursor, fetched
@@ -403,7 +403,7 @@ begin
   return jsonb_build_object(
     'records', page,
     'cursor', next_cursor,
-    'server_time', public.vorla_time_text(clock_timestamp()),
+    'server_time', vorla_private.vorla_time_text(clock_timestamp()),
     'has_more', fetched > page_size);
 end
 $$;
@@ -420,13 +420,13 @@ declare
   account uuid;
   dict record;
   purged_count integer := 0;
-  stamp text := public.vorla_time_text(now());
+  stamp text := vorla_private.vorla_time_text(now());
 begin
   for account in
     select distinct user_id from public.sync_records
     where kind = 'dictionary' and not purged and deleted and trashed_at <= as_of - interval '30 days'
   loop
-    perform public.vorla_sync_lock(account);
+    perform vorla_private.vorla_sync_lock(account);
     -- Re-read under the lock: a restore may have committed meanwhile.
     for dict in
       select id from public.sync_records
@@ -435,7 +435,7 @@ begin
       order by version
     loop
       update public.sync_records set
-        version = public.vorla_sync_next_version(account),
+        version = vorla_private.vorla_sync_next_version(account),
         payload = jsonb_build_object('id', id, 'dictionary_id', dictionary_id),
         deleted = true,
         deleted_at = coalesce(deleted_at, stamp),
@@ -445,7 +445,7 @@ begin
       where kind = 'word' and user_id = account and dictionary_id = dict.id and not purged;
 
       update public.sync_records set
-        version = public.vorla_sync_next_version(account),
+        version = vorla_private.vorla_sync_next_version(account),
         payload = jsonb_build_object('id', id),
         edited_at = stamp, edited_time = now(),
         operation_id = gen_random_uuid()::text,
@@ -463,10 +463,7 @@ $$;
 revoke all on function public.vorla_sync_push(jsonb) from public, anon;
 revoke all on function public.vorla_sync_pull(bigint) from public, anon;
 revoke all on function public.vorla_purge_expired_trash(timestamptz) from public, anon, authenticated;
-revoke all on function public.vorla_sync_lock(uuid) from public, anon, authenticated;
-revoke all on function public.vorla_sync_next_version(uuid) from public, anon, authenticated;
-revoke all on function public.vorla_sync_record(public.sync_records) from public, anon, authenticated;
-revoke all on function public.vorla_sync_mirror() from public, anon, authenticated;
+revoke all on all functions in schema vorla_private from public;
 grant execute on function public.vorla_sync_push(jsonb), public.vorla_sync_pull(bigint) to authenticated;
 grant execute on function public.vorla_purge_expired_trash(timestamptz) to service_role;
 

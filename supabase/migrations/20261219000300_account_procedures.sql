@@ -17,7 +17,7 @@ begin
   end if;
 
   -- Waits for a push of this account that is still running, so none lands afterwards.
-  perform public.vorla_sync_lock(caller);
+  perform vorla_private.vorla_sync_lock(caller);
 
   update public.community_reports set reporter = null where reporter = caller;
   delete from public.favorites where user_id = caller;
