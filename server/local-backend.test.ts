@@ -1,0 +1,178 @@
+// The server around the interfaces: the fault switch, functions, the trash purge timer and the CLI.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { dictionaryOp, newId, type PullAnswer } from './database-test-support';
+import { call, newClient, PASSWORD, signUpAccount, type HttpAccount } from './backend-test-support';
+import { startLocalBackend, type LocalBackend } from './local-backend';
+
+let backend: LocalBackend;
+let ali: HttpAccount;
+
+beforeAll(async () => {
+  backend = await startLocalBackend({ log: () => {} });
+  ali = await signUpAccount(backend, 'Ali');
+});
+
+afterAll(async () => {
+  await backend?.close();
+});
+
+afterEach(() => {
+  backend.faults.reset();
+});
+
+const PUSH = '/rest/v1/rpc/vorla_sync_push';
+
+function pushRequest(account: HttpAccount, operations: unknown[], signal?: AbortSignal): Promise<Response> {
+  return call(backend, PUSH, { method: 'POST', token: account.session.access_token, body: JSON.stringify({ operations }), signal });
+}
+
+async function serverIds(account: HttpAccount): Promise<string[]> {
+  const { data } = await account.client.rpc('vorla_sync_pull', { after_version: 0 });
+  return (data as PullAnswer).records.map((record) => record.id);
+}
+
+describe('fault switch', () => {
+  it("'fail' answers the status for the matching path only, the given number of times, without touching the database", async () => {
+    backend.faults.next({ mode: 'fail', count: 2, status: 503, path: PUSH });
+    const id = newId();
+    const op = dictionaryOp(ali, id);
+    expect((await pushRequest(ali, [op])).status).toBe(503);
+    // Other paths are not affected while the rule is armed.
+    expect(await serverIds(ali)).not.toContain(id);
+    expect((await pushRequest(ali, [op])).status).toBe(503);
+    expect(await serverIds(ali)).not.toContain(id);
+    expect((await pushRequest(ali, [op])).status).toBe(200);
+    expect(await serverIds(ali)).toContain(id);
+  });
+
+  it("'stall' holds the request past the client's limit until reset, and the server goes on serving", async () => {
+    backend.faults.next({ mode: 'stall' });
+    const started = Date.now();
+    await expect(pushRequest(ali, [dictionaryOp(ali, newId())], AbortSignal.timeout(300))).rejects.toMatchObject({ name: 'TimeoutError' });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+    backend.faults.reset();
+    expect((await call(backend, '/rest/v1/dictionaries?select=id')).status).toBe(200);
+  });
+
+  it('a stalled request whose client waits is closed by reset', async () => {
+    backend.faults.next({ mode: 'stall', path: PUSH });
+    const pending = pushRequest(ali, [dictionaryOp(ali, newId())]);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    backend.faults.reset();
+    await expect(pending).rejects.toThrow();
+  });
+
+  it("'drop-after-commit' commits the request and loses the answer", async () => {
+    backend.faults.next({ mode: 'drop-after-commit', path: PUSH });
+    const id = newId();
+    await expect(pushRequest(ali, [dictionaryOp(ali, id)])).rejects.toThrow();
+    expect(await serverIds(ali)).toContain(id);
+  });
+
+  it('is armed over HTTP with the service-role key only', async () => {
+    const rule = JSON.stringify({ mode: 'fail', status: 500, path: '/rest/v1/dictionaries' });
+    const refused = await call(backend, '/__faults', { method: 'POST', body: rule });
+    expect(refused.status).toBe(401);
+    const forUser = await call(backend, '/__faults', { method: 'POST', body: rule, token: ali.session.access_token });
+    expect(forUser.status).toBe(401);
+    const invalid = await call(backend, '/__faults', { method: 'POST', body: '{"mode":"explode"}', apikey: backend.serviceKey });
+    expect(invalid.status).toBe(400);
+
+    const armed = await call(backend, '/__faults', { method: 'POST', body: rule, apikey: backend.serviceKey });
+    expect(armed.status).toBe(200);
+    expect((await call(backend, '/rest/v1/dictionaries')).status).toBe(500);
+    expect((await call(backend, '/rest/v1/dictionaries')).status).toBe(200);
+
+    await call(backend, '/__faults', { method: 'POST', body: JSON.stringify({ mode: 'fail', count: 5 }), apikey: backend.serviceKey });
+    const reset = await call(backend, '/__faults/reset', { method: 'POST', apikey: backend.serviceKey });
+    expect(await reset.json()).toEqual({ pending: 0 });
+    expect((await call(backend, '/rest/v1/dictionaries')).status).toBe(200);
+  });
+});
+
+describe('functions', () => {
+  it('serves word-suggestions to the anonymous key and to a signed-in user', async () => {
+    for (const client of [newClient(backend), ali.client]) {
+      const { data, error } = await client.functions.invoke('word-suggestions', { body: { action: 'usage', term: 'apple' } });
+      expect(error).toBeNull();
+      expect(Array.isArray((data as { values?: unknown }).values)).toBe(true);
+    }
+  });
+});
+
+describe('trash purge', () => {
+  it('runs the purge on its timer', async () => {
+    const purging = await startLocalBackend({ log: () => {}, purgeIntervalMs: 100 });
+    try {
+      const owner = await signUpAccount(purging, 'Çöp');
+      const id = newId();
+      await owner.client.rpc('vorla_sync_push', { operations: [dictionaryOp(owner, id, {}, 'trash')] });
+      await purging.database.pg.query(`update public.sync_records set trashed_at = now() - interval '31 days' where id = $1`, [id]);
+      const purged = async () =>
+        (await purging.database.pg.query<{ purged: boolean }>('select purged from public.sync_records where id = $1', [id])).rows[0]?.purged;
+      for (let i = 0; i < 50 && !(await purged()); i++) await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(await purged()).toBe(true);
+    } finally {
+      await purging.close();
+    }
+  });
+});
+
+describe('command line', () => {
+  function start(args: string[]): Promise<{ info: { url: string; anonKey: string }; lines: string[]; stop: () => Promise<void> }> {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const lines: string[] = [];
+    child.stderr.resume();
+    return new Promise((resolve, reject) => {
+      child.once('exit', (code) => reject(new Error(`backend exited early (${code})`)));
+      createInterface({ input: child.stdout }).on('line', (line) => {
+        lines.push(line);
+        if (lines.length === 1) {
+          resolve({
+            info: JSON.parse(line) as { url: string; anonKey: string },
+            lines,
+            stop: () =>
+              new Promise<void>((done) => {
+                child.removeAllListeners('exit');
+                child.once('exit', () => done());
+                child.kill('SIGTERM');
+              }),
+          });
+        }
+      });
+    });
+  }
+
+  it('prints one JSON line and keeps its keys and accounts in the data folder across restarts', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'vorla-backend-'));
+    try {
+      const first = await start(['--port', '0', '--data', folder]);
+      expect(Object.keys(first.info).sort()).toEqual(['anonKey', 'url']);
+      const email = `kalici-${newId().slice(0, 8)}@example.test`;
+      const client = newClient({ url: first.info.url, anonKey: first.info.anonKey } as LocalBackend);
+      expect((await client.auth.signUp({ email, password: PASSWORD })).error).toBeNull();
+      await first.stop();
+      expect(first.lines).toHaveLength(1);
+
+      const second = await start(['--port', '0', '--data', folder]);
+      expect(second.info.anonKey).toBe(first.info.anonKey);
+      const again = newClient({ url: second.info.url, anonKey: second.info.anonKey } as LocalBackend);
+      expect((await again.auth.signInWithPassword({ email, password: PASSWORD })).error).toBeNull();
+      await second.stop();
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  }, 60_000);
+
+  it('issues new keys for every in-memory start', async () => {
+    const a = await start(['--port', '0', '--memory']);
+    const b = await start(['--port', '0', '--memory']);
+    expect(a.info.anonKey).not.toBe(b.info.anonKey);
+    await Promise.all([a.stop(), b.stop()]);
+  }, 60_000);
+});
