@@ -1,25 +1,24 @@
-import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import './theme/fonts';
+import './app/shell.css';
+import { StartupGate } from './app/startup-gate';
+import { VorlaApp } from './app/vorla-app';
+import { applyAppearance } from './platform/appearance';
+import { getPreferenceStore } from './platform/preferences';
+import { registerOfflineApp } from './platform/offline';
+import { SupabaseService } from './services/supabase-service';
+import { ThemeControllerContext } from './theme/theme-context';
+import { ThemeController } from './theme/theme-controller';
 
-// Temporary entry: the word mark until the start-up gate is in place.
-function Splash() {
-  return (
-    <main
-      style={{
-        minHeight: '100dvh',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        fontFamily: 'system-ui, sans-serif',
-      }}
-    >
-      <h1 style={{ fontSize: 56, fontWeight: 800, letterSpacing: '-0.04em', margin: 0 }}>vorla</h1>
-    </main>
-  );
-}
+const preferences = await getPreferenceStore();
+const themeController = new ThemeController(preferences);
+// The page's own bars match the stored choice before the first frame.
+applyAppearance(themeController.mode);
 
 createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <Splash />
-  </StrictMode>,
+  <ThemeControllerContext.Provider value={themeController}>
+    <StartupGate initialize={() => SupabaseService.initialize()} builder={() => <VorlaApp />} />
+  </ThemeControllerContext.Provider>,
 );
+
+registerOfflineApp();

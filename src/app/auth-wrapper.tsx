@@ -1,0 +1,62 @@
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { SupabaseService } from '../services/supabase-service';
+import { useLibrary } from './library-context';
+import { rootPageFor, type GuestStartedRead } from './root-page';
+import { lazyScreen, preloadScreen } from './screens';
+import { StartupSplash } from './startup-gate';
+
+const HomeScreen = lazyScreen<{ offerImport: boolean }>('home-screen', 'HomeScreen');
+const WelcomeScreen = lazyScreen('welcome-screen', 'WelcomeScreen');
+
+function subscribeToAuth(onChange: () => void): () => void {
+  return SupabaseService.instance.authStateChanges(() => onChange());
+}
+
+function signedInUserId(): string | null {
+  return SupabaseService.instance.currentUser?.id ?? null;
+}
+
+/** The root page: the home screen for an account or a started guest library, else the welcome screen. */
+export function AuthWrapper() {
+  const provider = useLibrary();
+  const [guestStarted, setGuestStarted] = useState<Promise<string | null>>(() => provider.store.setting('guest_started'));
+  const [read, setRead] = useState<GuestStartedRead>({ status: 'pending' });
+  const userId = useSyncExternalStore(subscribeToAuth, signedInUserId, signedInUserId);
+
+  useEffect(() => {
+    preloadScreen('home-screen');
+    preloadScreen('welcome-screen');
+  }, []);
+
+  useEffect(() => {
+    let current = true;
+    setRead({ status: 'pending' });
+    guestStarted.then(
+      (value) => current && setRead({ status: 'done', value }),
+      (error: unknown) => {
+        console.debug('GUEST STARTED ERROR:', error);
+        if (current) setRead({ status: 'failed', error });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [guestStarted]);
+
+  const retry = useCallback(() => setGuestStarted(provider.store.setting('guest_started')), [provider]);
+
+  switch (rootPageFor(userId !== null, read)) {
+    case 'home':
+      return HomeScreen ? <HomeScreen offerImport={false} /> : null;
+    case 'welcome':
+      return WelcomeScreen ? <WelcomeScreen /> : null;
+    case 'splash':
+      return <StartupSplash failed={false} />;
+    case 'failed': {
+      const error = read.status === 'failed' ? read.error : undefined;
+      // The library held by another tab says so in its own sentence.
+      const message = error instanceof Error && error.name === 'LibraryOpenElsewhereError' ? error.message : undefined;
+      return <StartupSplash failed retry={retry} message={message} />;
+    }
+  }
+}

@@ -1,0 +1,293 @@
+import { useTheme } from '@mui/material/styles';
+import {
+  Component,
+  createContext,
+  Suspense,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ErrorInfo,
+  type ReactNode,
+} from 'react';
+import { useListenable } from '../providers/use-listenable';
+import { NavigationHistory } from './navigation-history';
+import type { BackHandler, NavigationStack, StackEntry } from './navigation-stack';
+
+export type { BackHandler, BackOutcome, StackEntry } from './navigation-stack';
+export { NavigationStack } from './navigation-stack';
+
+/** What the navigator draws for an entry; null draws nothing. */
+export interface ResolvedPage {
+  element: ReactNode;
+  /** Opens as a full-screen dialog page (slides up). */
+  fullscreenDialog?: boolean;
+}
+
+export type PageResolver = (entry: StackEntry) => ResolvedPage | null;
+
+interface PageInfo {
+  entry: StackEntry;
+  isTop: boolean;
+}
+
+const NavigatorContext = createContext<NavigationStack | null>(null);
+const PageContext = createContext<PageInfo | null>(null);
+
+/** Makes the stack reachable outside the pages too (dialogs and sheets hosted beside them). */
+export function NavigatorScope({ stack, children }: { stack: NavigationStack; children: ReactNode }) {
+  return <NavigatorContext.Provider value={stack}>{children}</NavigatorContext.Provider>;
+}
+
+/** The app's page stack: push, pop, replace, pushAndRemoveUntil, popUntil, systemBack. */
+export function useNavigator(): NavigationStack {
+  const stack = useContext(NavigatorContext);
+  if (!stack) throw new Error('useNavigator must be used inside the Navigator');
+  return stack;
+}
+
+/** The page this component is drawn in (its route name, argument, and whether it is on top). */
+export function usePage(): PageInfo {
+  const page = useContext(PageContext);
+  if (!page) throw new Error('usePage must be used inside a page of the Navigator');
+  return page;
+}
+
+/** The argument the page's route was opened with. */
+export function useRouteArgument<T = unknown>(): T {
+  return usePage().entry.argument as T;
+}
+
+/** Whether this page is the one on top (pages below stay mounted but hidden). */
+export function useIsTopPage(): boolean {
+  return useContext(PageContext)?.isTop ?? true;
+}
+
+/**
+ * A back rule for the current page: the handler runs on the system back action (browser back,
+ * Escape, the app bar's back arrow) while this page is on top; returning true keeps the page.
+ */
+export function useBackHandler(handler: BackHandler, enabled = true): void {
+  const stack = useContext(NavigatorContext);
+  const page = useContext(PageContext);
+  const latest = useRef(handler);
+  latest.current = handler;
+  const key = page?.entry.key;
+  useEffect(() => {
+    if (!stack || !key || !enabled) return;
+    return stack.addBackHandler(key, () => latest.current());
+  }, [stack, key, enabled]);
+}
+
+/** For checks after a wait: true while the component is still mounted. */
+export function useMounted(): () => boolean {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current, []);
+}
+
+function prefersReducedMotion(): boolean {
+  return typeof window !== 'undefined' && window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
+}
+
+/** A modal (dialog, sheet, menu) handles Escape itself; the page must not go back under it. */
+function modalIsOpen(): boolean {
+  return document.querySelector('.MuiModal-root:not(.MuiModal-hidden), .MuiPopover-root, [role="dialog"][aria-modal="true"]') !== null;
+}
+
+class PageErrorBoundary extends Component<{ children: ReactNode; fallback: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    console.debug('PAGE ERROR:', error, info.componentStack);
+  }
+  override render(): ReactNode {
+    return this.state.failed ? this.props.fallback : this.props.children;
+  }
+}
+
+const exitDuration = 220;
+
+interface Drawn {
+  entry: StackEntry;
+  /** 'exiting': animating out after a pop; 'leaving': stays still under the page that replaced it. */
+  phase: 'live' | 'exiting' | 'leaving';
+  entering: boolean;
+}
+
+interface NavigatorProps {
+  stack: NavigationStack;
+  resolve: PageResolver;
+  /** Page drawn while a lazily loaded screen arrives, and when one fails to load. */
+  loading?: ReactNode;
+  failed?: ReactNode;
+  /** Mirror the stack in the browser history (off for pages inside a page). */
+  history?: boolean;
+}
+
+/**
+ * Draws the page stack. Every page stays mounted while pages are above it, so it keeps its state
+ * and scroll position; only the top page and, while it animates in, the page under it are visible.
+ */
+export function Navigator({ stack, resolve, loading = null, failed = null, history = true }: NavigatorProps) {
+  const theme = useTheme();
+  const entries = useListenable(stack, (s) => s.entries);
+  const [drawn, setDrawn] = useState<Drawn[]>(() => entries.map((entry) => ({ entry, phase: 'live', entering: false })));
+  const previous = useRef(entries);
+
+  // Follow the stack: new pages enter, removed ones leave (animated when they were on top).
+  useLayoutEffect(() => {
+    const before = previous.current;
+    if (before === entries) return;
+    previous.current = entries;
+    const liveKeys = new Set(entries.map((entry) => entry.key));
+    const oldTop = before[before.length - 1];
+    const newTop = entries[entries.length - 1];
+    const wasPop = oldTop && !liveKeys.has(oldTop.key) && before.some((entry) => entry.key === newTop.key);
+    const animate = !prefersReducedMotion();
+    setDrawn((current) => {
+      const known = new Map(current.map((item) => [item.entry.key, item]));
+      const next: Drawn[] = entries.map((entry) => {
+        const existing = known.get(entry.key);
+        if (existing && existing.phase === 'live') return { ...existing, entering: false };
+        return { entry, phase: 'live', entering: animate };
+      });
+      if (animate && oldTop && !liveKeys.has(oldTop.key)) {
+        const leaving: Drawn = { entry: oldTop, phase: wasPop ? 'exiting' : 'leaving', entering: false };
+        if (wasPop) next.push(leaving);
+        else next.splice(next.length - 1, 0, leaving);
+      }
+      return next;
+    });
+    if (animate) {
+      // The page under an entering page is hidden once the new one has arrived.
+      window.setTimeout(
+        () => setDrawn((current) => (current.some((item) => item.entering) ? current.map((item) => ({ ...item, entering: false })) : current)),
+        320,
+      );
+    }
+    if (animate && oldTop && !liveKeys.has(oldTop.key)) {
+      const key = oldTop.key;
+      window.setTimeout(() => setDrawn((current) => current.filter((item) => item.entry.key !== key || item.phase === 'live')), exitDuration + 40);
+    }
+  }, [entries]);
+
+  // The browser's back button and history.
+  useEffect(() => {
+    if (!history) return;
+    const sync = new NavigationHistory(stack);
+    return () => sync.dispose();
+  }, [stack, history]);
+
+  // Escape is the system back action, unless a dialog or menu is open to take it.
+  useEffect(() => {
+    if (!history) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing || modalIsOpen()) return;
+      stack.systemBack();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [stack, history]);
+
+  const topKey = entries[entries.length - 1].key;
+  const liveCount = entries.length;
+  return (
+    <NavigatorContext.Provider value={stack}>
+      <div className="vorla-pages">
+        {drawn.map((item, index) => {
+          const live = item.phase === 'live';
+          const liveIndex = live ? entries.indexOf(item.entry) : -1;
+          const isTop = item.entry.key === topKey;
+          // The page just under an entering top page stays visible until the top has slid in.
+          const underEntering =
+            live && liveIndex === liveCount - 2 && drawn.some((other) => other.entry.key === topKey && other.entering);
+          const visible = isTop || !live || underEntering;
+          return (
+            <PageFrame
+              key={item.entry.key}
+              item={item}
+              isTop={isTop}
+              visible={visible}
+              zIndex={item.phase === 'exiting' ? 1000 : index + 1}
+              background={theme.scheme.surface}
+              resolve={resolve}
+              loading={loading}
+              failed={failed}
+            />
+          );
+        })}
+      </div>
+    </NavigatorContext.Provider>
+  );
+}
+
+interface PageFrameProps {
+  item: Drawn;
+  isTop: boolean;
+  visible: boolean;
+  zIndex: number;
+  background: string;
+  resolve: PageResolver;
+  loading: ReactNode;
+  failed: ReactNode;
+}
+
+function PageFrame({ item, isTop, visible, zIndex, background, resolve, loading, failed }: PageFrameProps) {
+  const { entry, phase, entering } = item;
+  const resolved = useMemo(() => resolve(entry), [resolve, entry]);
+  const frame = useRef<HTMLDivElement>(null);
+  const lastFocus = useRef<HTMLElement | null>(null);
+  const wasTop = useRef(false);
+  const info = useMemo<PageInfo>(() => ({ entry, isTop: isTop && phase === 'live' }), [entry, isTop, phase]);
+
+  // Focus follows the top page: a new page takes focus, a revealed one gets its last focus back.
+  useEffect(() => {
+    const element = frame.current;
+    if (!element) return;
+    if (info.isTop && !wasTop.current) {
+      const restore = lastFocus.current;
+      if (restore && element.contains(restore)) restore.focus({ preventScroll: true });
+      else if (!element.contains(document.activeElement)) element.focus({ preventScroll: true });
+    } else if (!info.isTop && wasTop.current) {
+      const active = document.activeElement;
+      lastFocus.current = active instanceof HTMLElement && element.contains(active) ? active : null;
+    }
+    wasTop.current = info.isTop;
+  }, [info.isTop]);
+
+  const dialog = resolved?.fullscreenDialog === true;
+  let className = 'vorla-page';
+  if (phase === 'exiting') className += dialog ? ' vorla-dialog-exit' : ' vorla-page-exit';
+  else if (entering) className += dialog ? ' vorla-dialog-enter' : ' vorla-page-enter';
+  const state = phase === 'exiting' ? 'exiting' : visible ? (info.isTop ? 'top' : 'covered') : 'hidden';
+
+  return (
+    <div
+      ref={frame}
+      className={className}
+      data-route={entry.name}
+      data-state={state}
+      tabIndex={-1}
+      inert={!info.isTop}
+      aria-hidden={info.isTop ? undefined : true}
+      style={{ zIndex, backgroundColor: background }}
+    >
+      <PageContext.Provider value={info}>
+        <PageErrorBoundary fallback={failed}>
+          <Suspense fallback={loading}>{resolved?.element ?? null}</Suspense>
+        </PageErrorBoundary>
+      </PageContext.Provider>
+    </div>
+  );
+}

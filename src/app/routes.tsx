@@ -1,0 +1,95 @@
+import type { ReactNode } from 'react';
+import { AuthWrapper } from './auth-wrapper';
+import type { ResolvedPage, StackEntry } from './navigation';
+import { hasScreen, lazyScreen } from './screens';
+
+/**
+ * One named route: the screen module (src/screens/{screen}.tsx), the component it exports and the
+ * props built from the route's argument. A route whose module does not exist opens nothing.
+ */
+export interface RouteDefinition {
+  screen: string;
+  component: string;
+  props?: (argument: unknown) => Record<string, unknown>;
+  fullscreenDialog?: boolean;
+}
+
+function textId(route: string, argument: unknown): string {
+  // Callers pass text ids; anything else is a programming error.
+  if (typeof argument !== 'string') throw new TypeError(`${route} expects a dictionary id (text), got ${typeof argument}`);
+  return argument;
+}
+
+/** `/addWord`: `{ dictionaryId, word }` (word may be null) or a bare dictionary id. */
+export function addWordProps(argument: unknown): { dictionaryId: string; word: unknown } {
+  if (typeof argument === 'string') return { dictionaryId: argument, word: null };
+  if (argument && typeof argument === 'object') {
+    const { dictionaryId, word } = argument as Record<string, unknown>;
+    return { dictionaryId: textId('/addWord', dictionaryId), word: word ?? null };
+  }
+  throw new TypeError('/addWord expects { dictionaryId, word } or a dictionary id');
+}
+
+/** The named routes screens open each other through (`/` is the auth wrapper, drawn directly). */
+export const routeTable: Readonly<Record<string, RouteDefinition>> = {
+  '/login': { screen: 'login-screen', component: 'LoginScreen' },
+  '/register': { screen: 'register-screen', component: 'RegisterScreen' },
+  '/home': { screen: 'home-screen', component: 'HomeScreen', props: () => ({ offerImport: true }) },
+  '/dictionary': {
+    screen: 'dictionary-reader-screen',
+    component: 'DictionaryDetailScreen',
+    props: (argument) => ({ dictionaryId: textId('/dictionary', argument), community: false }),
+  },
+  '/communityDictionary': {
+    screen: 'dictionary-reader-screen',
+    component: 'CommunityDictionaryDetailScreen',
+    props: (argument) => ({ dictionaryId: textId('/communityDictionary', argument) }),
+  },
+  '/addWord': { screen: 'add-word-screen', component: 'AddWordScreen', props: addWordProps, fullscreenDialog: true },
+  '/addDictionary': { screen: 'add-dictionary-screen', component: 'AddDictionaryScreen' },
+  '/community': { screen: 'community-screen', component: 'CommunityScreen' },
+  '/profile': { screen: 'profile-screen', component: 'ProfileScreen', props: () => ({ embedded: false }) },
+};
+
+/** Pages only the launch address opens (no route name leads there). */
+export const firstPageTable: Readonly<Record<string, RouteDefinition>> = {
+  authLink: {
+    screen: 'auth-link-screen',
+    component: 'AuthLinkScreen',
+    props: (argument) => ({ link: argument }),
+  },
+};
+
+/** Whether a route name opens a page. */
+export function canOpenRoute(name: string): boolean {
+  if (name === '/') return true;
+  const route = Object.hasOwn(routeTable, name) ? routeTable[name] : undefined;
+  return route !== undefined && hasScreen(route.screen);
+}
+
+export function canOpenFirstPage(name: string): boolean {
+  const route = Object.hasOwn(firstPageTable, name) ? firstPageTable[name] : undefined;
+  return route !== undefined ? hasScreen(route.screen) : canOpenRoute(name);
+}
+
+function RouteScreen({ route, argument }: { route: RouteDefinition; argument: unknown }): ReactNode {
+  const Screen = lazyScreen<Record<string, unknown>>(route.screen, route.component);
+  if (!Screen) return null;
+  const props = route.props ? route.props(argument) : {};
+  return <Screen {...props} />;
+}
+
+/** The navigator's page resolver over both tables. */
+export function resolvePage(entry: StackEntry): ResolvedPage | null {
+  if (entry.name === '/') return { element: <AuthWrapper /> };
+  const route = Object.hasOwn(routeTable, entry.name)
+    ? routeTable[entry.name]
+    : Object.hasOwn(firstPageTable, entry.name)
+      ? firstPageTable[entry.name]
+      : undefined;
+  if (!route || !hasScreen(route.screen)) return null;
+  return {
+    element: <RouteScreen route={route} argument={entry.argument} />,
+    fullscreenDialog: route.fullscreenDialog,
+  };
+}

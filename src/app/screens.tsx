@@ -1,0 +1,49 @@
+import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+
+type ScreenModule = Record<string, unknown>;
+
+// Every screen module, each loaded on first use as its own chunk. A screen that does not exist yet
+// is simply absent here, and the routes leading to it open nothing.
+const modules = import.meta.glob<ScreenModule>('../screens/*-screen.tsx');
+
+function modulePath(name: string): string {
+  return `../screens/${name}.tsx`;
+}
+
+/** Whether src/screens/{name}.tsx exists. */
+export function hasScreen(name: string): boolean {
+  return modulePath(name) in modules;
+}
+
+/** Starts loading a screen's module early (for the screens the first page may show). */
+export function preloadScreen(name: string): void {
+  void modules[modulePath(name)]?.().catch(() => undefined);
+}
+
+const cache = new Map<string, LazyExoticComponent<ComponentType<any>>>();
+
+/**
+ * The export `component` of src/screens/{name}.tsx as a lazily loaded component, or null when the
+ * module does not exist.
+ */
+export function lazyScreen<P extends object = Record<string, never>>(
+  name: string,
+  component: string,
+): LazyExoticComponent<ComponentType<P>> | null {
+  const load = modules[modulePath(name)];
+  if (!load) return null;
+  const id = `${name}#${component}`;
+  let screen = cache.get(id);
+  if (!screen) {
+    screen = lazy(async () => {
+      const module = await load();
+      const found = module[component];
+      if (typeof found !== 'function' && (typeof found !== 'object' || found === null)) {
+        throw new Error(`src/screens/${name}.tsx has no export ${component}`);
+      }
+      return { default: found as ComponentType<any> };
+    });
+    cache.set(id, screen);
+  }
+  return screen as LazyExoticComponent<ComponentType<P>>;
+}

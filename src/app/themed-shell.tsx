@@ -1,0 +1,40 @@
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { AppTheme } from '../theme/app-theme';
+import { useThemeMode } from '../theme/theme-context';
+
+const changeClass = 'vorla-theme-changing';
+
+/**
+ * The themes and mode of the app: light or dark from the ThemeController above (the system's
+ * choice when there is none or it says "system"). Changes glide over 200 ms unless reduced motion.
+ */
+export function ThemedShell({ children }: { children: ReactNode }) {
+  const mode = useThemeMode();
+  const systemDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const reduceMotion = useMediaQuery('(prefers-reduced-motion: reduce)', { noSsr: true });
+  const dark = mode === 'dark' || (mode === 'system' && systemDark);
+  const previous = useRef(dark);
+
+  useLayoutEffect(() => {
+    if (previous.current === dark) return;
+    previous.current = dark;
+    if (reduceMotion) return;
+    const root = document.documentElement;
+    root.classList.add(changeClass);
+    const timer = window.setTimeout(() => root.classList.remove(changeClass), 260);
+    return () => {
+      window.clearTimeout(timer);
+      root.classList.remove(changeClass);
+    };
+  }, [dark, reduceMotion]);
+
+  return (
+    <ThemeProvider theme={dark ? AppTheme.dark : AppTheme.light}>
+      <CssBaseline />
+      {children}
+    </ThemeProvider>
+  );
+}

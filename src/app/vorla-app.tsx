@@ -1,0 +1,70 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { useEffect, useState } from 'react';
+import { _entryLink, firstPageFor } from '../platform/launch-address';
+import { SupabaseDictionaryProvider } from '../providers/supabase-dictionary-provider';
+import { DialogHost } from '../widgets/dialog-host';
+import { NoticeHost } from '../widgets/notices';
+import { LibraryContext } from './library-context';
+import { NavigationStack, Navigator, NavigatorScope, useNavigator } from './navigation';
+import { canOpenFirstPage, canOpenRoute, resolvePage } from './routes';
+import { ThemedShell } from './themed-shell';
+
+export { useLibrary, useLibraryValue } from './library-context';
+
+/** The stack for this launch: the page the launch address asks for, else the root page. */
+export function createAppStack(link: string = _entryLink): NavigationStack {
+  const first = firstPageFor(link);
+  const initial = canOpenFirstPage(first.name) ? first : { name: '/' };
+  return new NavigationStack({ canOpen: canOpenRoute, initial });
+}
+
+function PageLoading() {
+  // Lazily loaded screens arrive fast; the spinner only shows when they do not.
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', animation: 'vorla-fade-in 0s 400ms both' }}>
+      <CircularProgress size={28} aria-label="Yükleniyor" />
+    </Box>
+  );
+}
+
+function PageFailed() {
+  const stack = useNavigator();
+  return (
+    <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3 }}>
+      <Typography variant="bodyMedium" role="alert" sx={{ color: 'text.secondary', textAlign: 'center' }}>
+        Sayfa açılamadı.
+      </Typography>
+      <Button variant="outlined" onClick={() => (stack.canPop ? stack.pop() : window.location.reload())}>
+        {stack.canPop ? 'Geri dön' : 'Yeniden yükle'}
+      </Button>
+    </Box>
+  );
+}
+
+/** The root: the one library provider around the themed shell and its page stack. */
+export function VorlaApp() {
+  const [provider] = useState(() => new SupabaseDictionaryProvider());
+  const [stack] = useState(() => createAppStack());
+
+  useEffect(() => {
+    document.title = 'vorla';
+    return () => provider.dispose();
+  }, [provider]);
+
+  return (
+    <LibraryContext.Provider value={provider}>
+      <ThemedShell>
+        <NavigatorScope stack={stack}>
+          <NoticeHost>
+            <DialogHost>
+              <Navigator stack={stack} resolve={resolvePage} loading={<PageLoading />} failed={<PageFailed />} />
+            </DialogHost>
+          </NoticeHost>
+        </NavigatorScope>
+      </ThemedShell>
+    </LibraryContext.Provider>
+  );
+}

@@ -1,0 +1,21 @@
+import { describe, expect, it } from 'vitest';
+import { privacyText } from './privacy-text';
+import { helpEntries } from './help-entries';
+
+describe('privacy text', () => {
+  it('keeps its paragraphs one empty line apart and ends with the contact line', () => {
+    const text = privacyText('yardim@example.org');
+    const paragraphs = text.split('\n\n');
+    expect(paragraphs).toHaveLength(6);
+    expect(paragraphs[0]).toBe('vorla — Gizlilik ve topluluk\nGüncelleme: 27 Ekim 2026');
+    expect(text.endsWith('İletişim: yardim@example.org\n')).toBe(true);
+    expect(text).not.toMatch(/\n{3,}/);
+  });
+});
+
+describe('help entries', () => {
+  it('are eleven distinct questions, as the open state is keyed by question', () => {
+    expect(helpEntries).toHaveLength(11);
+    expect(new Set(helpEntries.map((entry) => entry.question)).size).toBe(11);
+  });
+});

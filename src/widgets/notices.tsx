@@ -1,0 +1,77 @@
+import Snackbar from '@mui/material/Snackbar';
+import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+
+export interface NoticeApi {
+  /** Shows a transient notice, replacing the one on screen (one at a time). */
+  show(text: string, durationMs?: number): void;
+  hide(): void;
+}
+
+interface NoticeState {
+  id: number;
+  text: string;
+  durationMs: number;
+}
+
+interface NoticeHostApi extends NoticeApi {
+  setBottomInset(px: number): void;
+}
+
+const NoticeContext = createContext<NoticeHostApi | null>(null);
+
+export const defaultNoticeMs = 4000;
+
+/** The app's transient notices: floating at the bottom, on the primary colour. */
+export function NoticeHost({ children }: { children: ReactNode }) {
+  const [notice, setNotice] = useState<NoticeState | null>(null);
+  const [open, setOpen] = useState(false);
+  const [bottomInset, setBottomInset] = useState(0);
+
+  const show = useCallback((text: string, durationMs = defaultNoticeMs) => {
+    setNotice((current) => ({ id: (current?.id ?? 0) + 1, text, durationMs }));
+    setOpen(true);
+  }, []);
+  const hide = useCallback(() => setOpen(false), []);
+  const api = useMemo<NoticeHostApi>(() => ({ show, hide, setBottomInset }), [show, hide]);
+
+  return (
+    <NoticeContext.Provider value={api}>
+      {children}
+      <Snackbar
+        key={notice?.id}
+        open={open && notice !== null}
+        message={notice?.text}
+        autoHideDuration={notice?.durationMs ?? defaultNoticeMs}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        onClose={(_event, reason) => {
+          // Taps elsewhere do not dismiss a notice; it goes by itself.
+          if (reason !== 'clickaway') setOpen(false);
+        }}
+        sx={{
+          bottom: `calc(${16 + bottomInset}px + env(safe-area-inset-bottom, 0px))`,
+          '@media (min-width: 600px)': { bottom: `calc(${24 + bottomInset}px + env(safe-area-inset-bottom, 0px))` },
+          left: 16,
+          right: 16,
+          '& .MuiSnackbarContent-root': { minWidth: 0, width: { xs: '100%', sm: 'auto' }, maxWidth: 560 },
+        }}
+      />
+    </NoticeContext.Provider>
+  );
+}
+
+/** `useNotice().show(text, ms = 4000)`. */
+export function useNotice(): NoticeApi {
+  const api = useContext(NoticeContext);
+  if (!api) throw new Error('useNotice must be used inside NoticeHost');
+  return api;
+}
+
+/** Lifts notices above a bottom bar while `active` (e.g. the page with a navigation bar is on top). */
+export function useNoticeBottomInset(px: number, active = true): void {
+  const api = useContext(NoticeContext);
+  useEffect(() => {
+    if (!api || !active) return;
+    api.setBottomInset(px);
+    return () => api.setBottomInset(0);
+  }, [api, px, active]);
+}

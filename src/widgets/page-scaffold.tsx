@@ -1,0 +1,69 @@
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { useListenable } from '../providers/use-listenable';
+import { useNavigator } from '../app/navigation';
+import { TooltipIconButton } from './icon-tooltip-button';
+
+export interface PageScaffoldProps {
+  title?: ReactNode;
+  /** Buttons at the end of the app bar. */
+  actions?: ReactNode;
+  /** The back arrow: 'auto' shows it when there is a page to go back to. */
+  back?: 'auto' | boolean;
+  /** Widest the content grows on wide windows; 'none' lets it fill the page. */
+  maxWidth?: number | 'none';
+  /** Content scrolls inside the page (the default), or lays itself out. */
+  scroll?: boolean;
+  /** A bar fixed under the content (buttons, a navigation bar). */
+  bottom?: ReactNode;
+  children: ReactNode;
+}
+
+/** A page with an app bar (back arrow, title, actions) over a scrolling body. */
+export function PageScaffold({ title, actions, back = 'auto', maxWidth = 720, scroll = true, bottom, children }: PageScaffoldProps) {
+  const stack = useNavigator();
+  const canPop = useListenable(stack, (s) => s.canPop);
+  const showBack = back === 'auto' ? canPop : back;
+  return (
+    <>
+      <AppBar component="header">
+        <Toolbar sx={{ gap: 0.5, px: { xs: 0.5, sm: 1.5 } }}>
+          {showBack ? (
+            <TooltipIconButton title="Geri" edge="start" onClick={() => stack.systemBack()} sx={{ ml: 0 }}>
+              <ArrowBackRounded />
+            </TooltipIconButton>
+          ) : null}
+          <Typography
+            variant="pageTitle"
+            component="h1"
+            noWrap
+            sx={{ flex: 1, minWidth: 0, textAlign: 'left', pl: showBack ? 0.5 : 1.5 }}
+          >
+            {title}
+          </Typography>
+          {actions}
+        </Toolbar>
+      </AppBar>
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: scroll ? 'auto' : 'hidden',
+          display: 'flex',
+          flexDirection: 'column',
+          WebkitOverflowScrolling: 'touch',
+        }}
+      >
+        <Box sx={{ width: '100%', maxWidth: maxWidth === 'none' ? 'none' : maxWidth, mx: 'auto', flex: scroll ? 'none' : 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+          {children}
+        </Box>
+      </Box>
+      {bottom}
+    </>
+  );
+}
