@@ -147,6 +147,11 @@ describe('row-level security', () => {
     expect(row[0]).toMatchObject({ title: 'Açık', is_public: true, author: 'Ali', user_id: ali.id, word_count: 1, favorite_count: 0 });
     const word = await query<Record<string, unknown>>(db, anon, 'select * from public.words where id = $1', [lib.publicWord]);
     expect(word[0]).toMatchObject({ term: 'apple', definition: 'elma', examples: ['An apple a day — Günde bir elma'] });
+
+    // Made private again: gone from the community with its words.
+    await push(db, ali, [dictionaryOp(ali, lib.publicDictionary, { title: 'Açık', is_public: false })]);
+    expect(await query(db, veli.claims, 'select id from public.dictionaries where id = $1', [lib.publicDictionary])).toEqual([]);
+    expect(await query(db, anon, 'select id from public.words where id = $1', [lib.publicWord])).toEqual([]);
   });
 
   it('lets no client write the library tables directly', async () => {
