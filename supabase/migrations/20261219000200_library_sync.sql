@@ -10,16 +10,19 @@
 --
 -- Versions and the cursor. Each account has one counter
 -- (sync_accounts.last_version); every change of one of its records takes the
--- next value as the record's version. Every writer first locks the account's
--- counter row (vorla_sync_lock) and keeps the lock until it commits, so an
--- account's writers run one after another and versions become visible in the
--- order they were assigned: a reader's snapshot always holds every version up
--- to some number and none above it. The pull cursor is simply the highest
--- version handed out: "all changes with version > cursor", ordered by version,
--- in pages of 500 with has_more. A change committed after a later-numbered
--- one cannot exist, so a cursor never skips one. A record changed again only
--- shows once, with its newest version.
---
+-- next value as the record's version. The pull cursor is the highest version
+-- handed out: a pull returns the changes with version > cursor, ordered by
+-- version, in pages of 500 with has_more. A record changed again shows once,
+-- at its newest version.
+-- Without care two concurrent pushes could take versions 7 and 8, commit 8
+-- first, and a pull in between would move the cursor to 8 and never see 7.
+-- So every writer first locks the account's counter row (vorla_sync_lock) and
+-- keeps the lock until it commits: an account's writers run one after
+-- another, versions commit in the order they were assigned, and every
+-- snapshot holds all versions up to some number and none above it. The same
+-- lock is taken by the purge and the account deletion. (The local backend's
+-- embedded Postgres runs one transaction at a time, so there it never waits.)
+
 -- Operations. A push is applied in order, in one transaction. Every
 -- operation id is remembered per account (sync_operations): an operation seen
 -- before is not applied again, and a retried push answers the current records
@@ -27,13 +30,20 @@
 --
 -- Conflict rule: last writer wins by edit time. An operation replaces the
 -- server record when (edited_at, operation_id) of the operation is greater
--- than that of the record: the later edited_at wins, equal times go to the
--- greater operation id. A losing operation is acknowledged but changes
--- nothing; the answer carries the current record, which the client adopts.
--- Every device therefore ends with the record of the greatest
--- (edited_at, operation_id) it has seen, whatever order the pushes arrive in.
+-- than that of the record: the later edited_at wins (compared as instants),
+-- equal times go to the greater operation id (compared byte by byte). A
+-- losing operation is acknowledged but changes nothing; the answer carries
+-- the current record, which the client adopts. The server record is thus the
+-- operation with the greatest (edited_at, operation_id) it has received, so
+-- every device ends with the same record whatever order the pushes arrive in.
 -- base_version and base_operation_id are not needed by this rule.
 --
+-- Payloads are stored as sent, except what the server decides: id; a
+-- dictionary's user_id (the caller) and author (the caller's profile name,
+-- when there is one); a word's dictionary_id (checked below); a deleted word
+-- keeps only id and dictionary_id. The counts in a payload are not trusted:
+-- public.dictionaries keeps word_count and favorite_count by triggers.
+
 -- Words live only in the caller's dictionaries: a word naming another
 -- account's dictionary is refused (42501); an upsert naming a dictionary the
 -- server has never seen is refused (23503), because the client always pushes
