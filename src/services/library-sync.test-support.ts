@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { startLocalBackend, type LocalBackend } from '../../server/local-backend';
 import { MemoryPreferenceStore } from '../platform/preferences';
 import type { LibraryStore } from './library-store';
+import { LibrarySync, type SyncTimers } from './library-sync';
 import { SupabaseLibraryTransport, type FetchFunction } from './library-transport';
 import { openLibraryStore } from './node-library-store';
 
@@ -154,4 +155,53 @@ export function dictionaryChanges(owner: string, title: string, id = newId()): R
 export function wordChanges(dictionaryId: string, term: string, id = newId()): Record<string, unknown> {
   const now = new Date().toISOString();
   return { id, term, definition: `${term} anlamı`, examples: [], dictionary_id: dictionaryId, created_at: now, updated_at: now };
+}
+
+/** Timers that only fire when the test says so. */
+export function manualTimers() {
+  const active = new Map<number, { callback: () => void; ms: number }>();
+  let next = 1;
+  const timers: SyncTimers = {
+    setInterval(callback, ms) {
+      const handle = next++;
+      active.set(handle, { callback, ms });
+      return handle;
+    },
+    clearInterval(handle) {
+      active.delete(handle as number);
+    },
+  };
+  return { timers, active, tick: () => [...active.values()].forEach((timer) => timer.callback()) };
+}
+
+/**
+ * Publishes a dictionary of `account` to the community the way the app does: a local edit on a
+ * device of that account, then one sync pass. Returns the dictionary id.
+ */
+export async function publishDictionary(
+  backend: LocalBackend,
+  account: TestAccount,
+  title: string,
+  options: { words?: string[]; isPublic?: boolean; id?: string } = {},
+): Promise<string> {
+  const { store } = tempLibrary();
+  const owner = account.userId;
+  const dictionary: Record<string, unknown> = { ...dictionaryChanges(owner, title, options.id), is_public: options.isPublic ?? true };
+  await store.edit(owner, 'dictionary', 'upsert', dictionary);
+  for (const term of options.words ?? []) await store.edit(owner, 'word', 'upsert', wordChanges(dictionary.id as string, term));
+  const sync = new LibrarySync(store, transportFor(backend, account.client), { timers: manualTimers().timers });
+  await sync.selectOwner(owner);
+  await sync.sync();
+  sync.dispose();
+  if (sync.status !== 'synced') throw new Error(`publishing failed: ${sync.error}`);
+  return dictionary.id as string;
+}
+
+/** Waits until `condition` holds, checking every few milliseconds. */
+export async function until(condition: () => boolean | Promise<boolean>, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await condition())) {
+    if (Date.now() > end) throw new Error('condition not reached in time');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
 }

@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { LibraryStore } from './library-store';
-import { LibrarySync, LibrarySyncStatus, type SyncTimers } from './library-sync';
+import { LibrarySync, LibrarySyncStatus } from './library-sync';
 import type { FetchFunction, LibraryTransport } from './library-transport';
 import {
   countingFetch,
@@ -13,6 +13,7 @@ import {
   signInOnNewDevice,
   signUp,
   startBackend,
+  manualTimers,
   tempLibrary,
   transportFor,
   wordChanges,
@@ -32,23 +33,6 @@ afterAll(async () => {
 });
 
 beforeEach(() => backend.faults.reset());
-
-/** Timers that only fire when the test says so. */
-function manualTimers() {
-  const active = new Map<number, { callback: () => void; ms: number }>();
-  let next = 1;
-  const timers: SyncTimers = {
-    setInterval(callback, ms) {
-      const handle = next++;
-      active.set(handle, { callback, ms });
-      return handle;
-    },
-    clearInterval(handle) {
-      active.delete(handle as number);
-    },
-  };
-  return { timers, active, tick: () => [...active.values()].forEach((timer) => timer.callback()) };
-}
 
 interface Device {
   directory: string;

@@ -1,0 +1,309 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { WordModel } from '../models/word-model';
+import { LibrarySyncStatus } from '../services/library-sync';
+import {
+  publishDictionary,
+  removeTempLibraries,
+  signUp,
+  startBackend,
+  until,
+  type LocalBackend,
+  type TestAccount,
+} from '../services/library-sync.test-support';
+import { appDevice, closeDevices, settled } from './provider.test-support';
+
+let backend: LocalBackend;
+
+beforeAll(async () => {
+  backend = await startBackend();
+});
+
+afterAll(async () => {
+  closeDevices();
+  removeTempLibraries();
+  await backend?.close();
+});
+
+beforeEach(() => backend.faults.reset());
+afterEach(() => closeDevices());
+
+function word(term: string, id = '', dictionaryId = ''): WordModel {
+  const now = new Date();
+  return new WordModel({ id, term, definition: `${term} anlamı`, examples: ['An example — Bir örnek'], dictionaryId, createdAt: now, updatedAt: now });
+}
+
+describe('owner selection', () => {
+  it('opens the guest library when nobody is signed in, and never starts a synchronisation', async () => {
+    const { provider, syncCalls, store } = await appDevice(backend);
+    expect(provider.owner).toBe('guest');
+    expect(provider.isGuest).toBe(true);
+
+    const id = await provider.addDictionary('Misafir sözlüğü', 'school', true);
+    await provider.addWord(id, word('apple'));
+    await settled(provider);
+
+    expect(provider.sync.status).toBe(LibrarySyncStatus.localOnly);
+    expect(syncCalls.calls).toHaveLength(0);
+    expect(await store.pendingCount('guest')).toBe(0);
+    const [dictionary] = provider.dictionaries;
+    expect(dictionary).toMatchObject({ id, title: 'Misafir sözlüğü', isPublic: false, author: 'Misafir', userId: 'guest', icon: 'school', wordCount: 1 });
+    expect(provider.words.map((w) => w.term)).toEqual(['apple']);
+  });
+
+  it('on sign-in switches to the account at once, loads its library, selects it for sync and loads profile and favourites', async () => {
+    const account = await signUp(backend, 'Ayşe');
+    // The account already has a library on the server, made on another device.
+    const remote = await publishDictionary(backend, account, 'Sunucudaki sözlük', { words: ['river'], isPublic: false });
+    const device = await appDevice(backend);
+    const { provider } = device;
+    await provider.addDictionary('Misafir', 'book', false);
+    await settled(provider);
+
+    const firstSeen: { owner: string; dictionaries: number; words: number }[] = [];
+    provider.addListener(() => {
+      if (provider.owner === account.userId && firstSeen.length === 0) {
+        firstSeen.push({ owner: provider.owner, dictionaries: provider.dictionaries.length, words: provider.words.length });
+      }
+    });
+    await device.signIn(account);
+    await until(() => provider.dictionaries.length === 1 && provider.userProfile !== null);
+
+    expect(firstSeen).toEqual([{ owner: account.userId, dictionaries: 0, words: 0 }]);
+    expect(provider.isGuest).toBe(false);
+    expect(provider.sync.owner).toBe(account.userId);
+    expect(provider.sync.status).toBe(LibrarySyncStatus.synced);
+    expect(provider.dictionaries.map((d) => d.id)).toEqual([remote]);
+    expect(provider.userProfile?.username).toBe('Ayşe');
+    expect(provider.favorites).toEqual([]);
+    expect(device.timers.active.size).toBe(1);
+
+    // A new dictionary of the account carries the profile's name as its author.
+    const id = await provider.addDictionary('Yeni', 'book', true);
+    await settled(provider);
+    expect(provider.getDictionaryById(id)).toMatchObject({ author: 'Ayşe', isPublic: true, userId: account.userId });
+    expect(provider.sync.status).toBe(LibrarySyncStatus.synced);
+  });
+
+  it('gives a signed-in user without a profile row an empty author', async () => {
+    const account = await signUp(backend, 'Profilsiz');
+    await backend.database.pg.query('delete from public.users where id = $1', [account.userId]);
+    const device = await appDevice(backend);
+    await device.signIn(account);
+    await until(() => !device.provider.favoritesLoading);
+    const id = await device.provider.addDictionary('Adsız', 'book', false);
+    expect(device.provider.userProfile).toBeNull();
+    expect(device.provider.getDictionaryById(id)?.author).toBe('');
+  });
+});
+
+describe('dictionary and word operations', () => {
+  let account: TestAccount;
+  beforeAll(async () => {
+    account = await signUp(backend);
+  });
+
+  it('adds, updates and deletes words; an empty id makes a new word, a given id updates it', async () => {
+    const { provider } = await appDevice(backend);
+    const id = await provider.addDictionary('Kelimeler', 'book', false);
+    await provider.addWord(id, word('apple'));
+    const [apple] = provider.words;
+    expect(apple.id).toMatch(/^[0-9a-f-]{36}$/);
+
+    await provider.addWord(id, new WordModel({ ...apple, definition: 'elma' }));
+    expect(provider.words.map((w) => [w.id, w.definition])).toEqual([[apple.id, 'elma']]);
+    await provider.updateWord(new WordModel({ ...provider.words[0], examples: ['one', 'two'] }));
+    expect(provider.words[0].examples).toEqual(['one', 'two']);
+    expect(provider.dictionaries[0].wordCount).toBe(1);
+
+    await provider.deleteWord(apple.id);
+    expect(provider.words).toEqual([]);
+    expect(provider.dictionaries[0].wordCount).toBe(0);
+  });
+
+  it('renames, trashes and restores dictionaries', async () => {
+    const { provider } = await appDevice(backend);
+    const id = await provider.addDictionary('Eski ad', 'book', true);
+    await provider.updateDictionary(id, 'Yeni ad');
+    expect(provider.dictionaries.map((d) => d.title)).toEqual(['Yeni ad']);
+    expect(provider.dictionaries[0].isPublic).toBe(false);
+
+    await provider.deleteDictionary(id);
+    expect(provider.dictionaries).toEqual([]);
+    expect((await provider.trash()).map((map) => [map.id, typeof map.deleted_at])).toEqual([[id, 'string']]);
+    await provider.restoreDictionary(id);
+    expect(provider.dictionaries.map((d) => d.id)).toEqual([id]);
+  });
+
+  it.each([
+    {
+      name: 'adding a word to a dictionary in the trash',
+      act: async (p: Awaited<ReturnType<typeof appDevice>>['provider'], id: string) => {
+        await p.deleteDictionary(id);
+        await p.addWord(id, word('pear'));
+      },
+      message: 'Sözlük bulunamadı veya çöp kutusunda.',
+    },
+    {
+      name: 'moving a word to another dictionary',
+      act: async (p: Awaited<ReturnType<typeof appDevice>>['provider'], id: string) => {
+        await p.addWord(id, word('pear'));
+        const other = await p.addDictionary('Başka', 'book', false);
+        await p.addWord(other, p.words[0]);
+      },
+      message: 'Kelime başka bir sözlüğe taşınamaz.',
+    },
+    {
+      name: 'restoring a dictionary that is not in the trash',
+      act: (p: Awaited<ReturnType<typeof appDevice>>['provider'], id: string) => p.restoreDictionary(id),
+      message: 'Geri getirilecek sözlük bulunamadı.',
+    },
+    {
+      name: 'renaming a dictionary that is not in the library',
+      act: (p: Awaited<ReturnType<typeof appDevice>>['provider']) => p.updateDictionary('missing', 'Ad'),
+      message: 'Sözlük bulunamadı.',
+    },
+  ])('refuses $name with its message', async ({ act, message }) => {
+    const { provider } = await appDevice(backend);
+    const id = await provider.addDictionary('Sözlük', 'book', false);
+    await expect(act(provider, id)).rejects.toThrow(message);
+    if (message !== 'Sözlük bulunamadı.') expect(provider.error).toBe(message);
+  });
+
+  it('keeps the same dictionaries list object after a pass that changed nothing, and replaces it after one that did', async () => {
+    const device = await appDevice(backend);
+    const { provider } = device;
+    await device.signIn(account);
+    await provider.addDictionary('Bir', 'book', false);
+    await provider.addDictionary('İki', 'book', false);
+    await settled(provider);
+    const list = provider.dictionaries;
+
+    await provider.sync.sync(); // a pass: pull, nothing to push, pull, change event, reload
+    await settled(provider);
+    expect(provider.dictionaries).toBe(list);
+
+    // Another device renames one of them; the next pass brings it.
+    const other = await appDevice(backend);
+    await other.signIn(account);
+    await other.provider.updateDictionary(list[0].id, 'Bir (başka cihaz)');
+    await settled(other.provider);
+    await provider.sync.sync();
+    await settled(provider);
+    expect(provider.dictionaries).not.toBe(list);
+    expect(provider.getDictionaryById(list[0].id)?.title).toBe('Bir (başka cihaz)');
+  });
+
+  it('drops an edit whose store write finishes after the owner changed: no reload, no synchronisation', async () => {
+    const device = await appDevice(backend);
+    const { provider, host } = device;
+    await device.signIn(account);
+    await settled(provider);
+    const callsBefore = device.syncCalls.calls.length;
+
+    const release = host.hold('edit');
+    const editing = provider.addDictionary('Geç kalan', 'book', false);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await device.service.auth.signOut({ scope: 'local' }); // the authentication event opens the guest
+    await until(() => provider.owner === 'guest' && !provider.isLoading);
+    const guestList = provider.dictionaries;
+    await settled(provider);
+    let notified = 0;
+    provider.addListener(() => notified++);
+    release();
+    await editing;
+    await settled(provider);
+
+    expect(notified).toBe(0);
+    expect(provider.dictionaries).toBe(guestList);
+    expect(provider.dictionaries.some((d) => d.title === 'Geç kalan')).toBe(false);
+    expect(device.syncCalls.calls.length).toBe(callsBefore);
+  });
+});
+
+describe('community dictionaries', () => {
+  let author: TestAccount;
+  let reader: TestAccount;
+  let published: string;
+  beforeAll(async () => {
+    author = await signUp(backend, 'Yazar');
+    reader = await signUp(backend, 'Okur');
+    published = await publishDictionary(backend, author, 'Topluluk sözlüğü', { words: ['alpha', 'beta'] });
+  });
+
+  it('lists public dictionaries, reads a community dictionary from the backend and keeps its words through a sync', async () => {
+    const device = await appDevice(backend);
+    const { provider } = device;
+    await device.signIn(reader);
+    await provider.fetchPublicDictionaries();
+    expect(provider.publicLoading).toBe(false);
+    const found = provider.publicDictionaries.find((d) => d.id === published);
+    expect(found).toMatchObject({ title: 'Topluluk sözlüğü', author: 'Yazar', userId: author.userId, wordCount: 2 });
+    expect(provider.getDictionaryById(published)).toBe(found);
+
+    const words = await provider.getWords(published);
+    expect(words.map((w) => w.term).sort()).toEqual(['alpha', 'beta']);
+    expect(provider.currentDictionaryId).toBe(published);
+
+    await provider.sync.sync();
+    await settled(provider);
+    expect(provider.words.map((w) => w.term).sort()).toEqual(['alpha', 'beta']);
+  });
+
+  it('without network: getWords gives an empty list with an error, and the public list keeps the previous one', async () => {
+    const device = await appDevice(backend);
+    const { provider } = device;
+    await provider.fetchPublicDictionaries();
+    const before = provider.publicDictionaries;
+    expect(before.length).toBeGreaterThan(0);
+
+    backend.faults.next({ mode: 'fail', status: 503, path: '/rest/v1/' , count: 2 });
+    expect(await provider.getWords(published)).toEqual([]);
+    expect(provider.error).toBeTruthy();
+    await provider.fetchPublicDictionaries();
+    expect(provider.error).toBeTruthy();
+    expect(provider.publicDictionaries).toBe(before);
+
+    await provider.fetchPublicDictionaries();
+    expect(provider.error).toBeNull();
+  });
+
+  it('sends reports for signed-in owners only, with the reason trimmed', async () => {
+    const guestDevice = await appDevice(backend);
+    await expect(guestDevice.provider.reportDictionary(published, 'spam')).rejects.toThrow('Şikâyet göndermek için giriş yapmalısın.');
+
+    const device = await appDevice(backend);
+    await device.signIn(reader);
+    await device.provider.reportDictionary(published, '  uygunsuz içerik \n');
+    const { rows } = await backend.database.pg.query<{ reason: string; reporter: string }>(
+      'select reason, reporter from public.community_reports where dictionary_id = $1',
+      [published],
+    );
+    expect(rows).toEqual([{ reason: 'uygunsuz içerik', reporter: reader.userId }]);
+  });
+
+  it('hides authors per owner, at once and across restarts; clearing shows everyone again', async () => {
+    const device = await appDevice(backend);
+    const { provider } = device;
+    await device.signIn(reader);
+    await provider.fetchPublicDictionaries();
+    const list = provider.publicDictionaries;
+
+    await provider.blockAuthor(author.userId);
+    await provider.blockAuthor(author.userId);
+    await provider.blockAuthor(reader.userId); // oneself: nothing
+    await provider.blockAuthor('');
+    expect(provider.isAuthorBlocked(author.userId)).toBe(true);
+    expect(provider.publicDictionaries).not.toBe(list);
+    expect(await device.store.setting(`${reader.userId}:blocked_authors`)).toBe(JSON.stringify([author.userId]));
+    expect(await device.store.setting('guest:blocked_authors')).toBeNull();
+
+    // A restart of the app over the same library and session.
+    const again = await appDevice(backend, { directory: device.directory });
+    await again.signIn(reader);
+    expect(again.provider.isAuthorBlocked(author.userId)).toBe(true);
+
+    await again.provider.clearBlockedAuthors();
+    expect(again.provider.blockedAuthors.size).toBe(0);
+    expect(await again.store.setting(`${reader.userId}:blocked_authors`)).toBe('[]');
+  });
+});
