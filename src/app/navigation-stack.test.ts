@@ -158,3 +158,14 @@ describe('NavigationStack', () => {
     expect(s.top).toMatchObject({ name: 'authLink', argument: 'x' });
   });
 });
+
+describe('NavigationStack.pushPage', () => {
+  it('opens a page without a route name and pops it with a result', async () => {
+    const s = stack();
+    const help = s.pushPage<string>('HelpScreen', () => 'help page');
+    expect(s.top).toMatchObject({ name: 'HelpScreen' });
+    expect(s.top.page?.()).toBe('help page');
+    s.pop('read');
+    await expect(help).resolves.toBe('read');
+  });
+});

@@ -5,6 +5,9 @@ export interface StackEntry {
   readonly key: string;
   readonly name: string;
   readonly argument: unknown;
+  /** A page pushed directly rather than by route name: what the navigator draws for it. */
+  readonly page?: () => unknown;
+  readonly fullscreenDialog?: boolean;
 }
 
 /** true = the handler took the back action (the page stays). */
@@ -59,6 +62,17 @@ export class NavigationStack extends Listenable {
   push<T = unknown>(name: string, argument?: unknown): Promise<T | undefined> {
     if (!this.canOpen(name)) return Promise.resolve(undefined);
     const entry = this.entry(name, argument);
+    const result = this.waitFor<T>(entry);
+    this.change([...this._entries, entry]);
+    return result;
+  }
+
+  /**
+   * Opens a page that no route name reaches (a screen opened by another screen directly); `name`
+   * only labels it.
+   */
+  pushPage<T = unknown>(name: string, page: () => unknown, options: { fullscreenDialog?: boolean } = {}): Promise<T | undefined> {
+    const entry = this.entry(name, undefined, page, options.fullscreenDialog);
     const result = this.waitFor<T>(entry);
     this.change([...this._entries, entry]);
     return result;
@@ -146,8 +160,11 @@ export class NavigationStack extends Listenable {
     for (const entry of removed.reverse()) this.finish(entry, undefined);
   }
 
-  private entry(name: string, argument: unknown): StackEntry {
-    return Object.freeze({ key: `page-${this.nextKey++}`, name, argument });
+  private entry(name: string, argument: unknown, page?: () => unknown, fullscreenDialog?: boolean): StackEntry {
+    const entry: StackEntry = page
+      ? { key: `page-${this.nextKey++}`, name, argument, page, fullscreenDialog }
+      : { key: `page-${this.nextKey++}`, name, argument };
+    return Object.freeze(entry);
   }
 
   private change(entries: readonly StackEntry[]): void {

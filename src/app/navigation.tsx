@@ -245,7 +245,10 @@ interface PageFrameProps {
 
 function PageFrame({ item, isTop, visible, zIndex, background, resolve, loading, failed }: PageFrameProps) {
   const { entry, phase, entering } = item;
-  const resolved = useMemo(() => resolve(entry), [resolve, entry]);
+  const resolved = useMemo<ResolvedPage | null>(
+    () => (entry.page ? { element: entry.page() as ReactNode, fullscreenDialog: entry.fullscreenDialog } : resolve(entry)),
+    [resolve, entry],
+  );
   const frame = useRef<HTMLDivElement>(null);
   const lastFocus = useRef<HTMLElement | null>(null);
   const wasTop = useRef(false);

@@ -1,4 +1,5 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import type { NavigationStack } from './navigation-stack';
 
 type ScreenModule = Record<string, unknown>;
 
@@ -46,4 +47,20 @@ export function lazyScreen<P extends object = Record<string, never>>(
     cache.set(id, screen);
   }
   return screen as LazyExoticComponent<ComponentType<P>>;
+}
+
+/**
+ * Opens a screen that no route name reaches (help, privacy, trash, backup …) as a page of its own,
+ * loading its module on first use: `pushScreen(stack, 'help-screen', 'HelpScreen')`.
+ */
+export function pushScreen<T = unknown>(
+  stack: NavigationStack,
+  screen: string,
+  component: string,
+  props: Record<string, unknown> = {},
+  options: { fullscreenDialog?: boolean } = {},
+): Promise<T | undefined> {
+  const Screen = lazyScreen<Record<string, unknown>>(screen, component);
+  if (!Screen) return Promise.resolve(undefined);
+  return stack.pushPage<T>(component, () => <Screen {...props} />, options);
 }

@@ -8,7 +8,7 @@ import { SupabaseDictionaryProvider } from '../providers/supabase-dictionary-pro
 import { DialogHost } from '../widgets/dialog-host';
 import { NoticeHost } from '../widgets/notices';
 import { LibraryContext } from './library-context';
-import { NavigationStack, Navigator, NavigatorScope, useNavigator } from './navigation';
+import { NavigationStack, Navigator, NavigatorScope, useNavigator, type PageResolver } from './navigation';
 import { canOpenFirstPage, canOpenRoute, resolvePage } from './routes';
 import { ThemedShell } from './themed-shell';
 
@@ -44,7 +44,22 @@ function PageFailed() {
   );
 }
 
-/** The root: the one library provider around the themed shell and its page stack. */
+/** The themed shell with its page stack, transient notices and dialog host. */
+export function AppShell({ stack, resolve = resolvePage }: { stack: NavigationStack; resolve?: PageResolver }) {
+  return (
+    <ThemedShell>
+      <NavigatorScope stack={stack}>
+        <NoticeHost>
+          <DialogHost>
+            <Navigator stack={stack} resolve={resolve} loading={<PageLoading />} failed={<PageFailed />} />
+          </DialogHost>
+        </NoticeHost>
+      </NavigatorScope>
+    </ThemedShell>
+  );
+}
+
+/** The root: the one library provider around the application shell. */
 export function VorlaApp() {
   const [provider] = useState(() => new SupabaseDictionaryProvider());
   const [stack] = useState(() => createAppStack());
@@ -56,15 +71,7 @@ export function VorlaApp() {
 
   return (
     <LibraryContext.Provider value={provider}>
-      <ThemedShell>
-        <NavigatorScope stack={stack}>
-          <NoticeHost>
-            <DialogHost>
-              <Navigator stack={stack} resolve={resolvePage} loading={<PageLoading />} failed={<PageFailed />} />
-            </DialogHost>
-          </NoticeHost>
-        </NavigatorScope>
-      </ThemedShell>
+      <AppShell stack={stack} />
     </LibraryContext.Provider>
   );
 }
