@@ -143,6 +143,47 @@ describe('contract tables', () => {
   });
 });
 
+describe('query language', () => {
+  const cases: { name: string; query: string; expected: () => string[] }[] = [
+    { name: 'eq', query: 'title=eq.Eski', expected: () => [publicOld] },
+    { name: 'neq', query: 'title=neq.Eski', expected: () => [publicNew, publicUndated] },
+    { name: 'not.eq', query: 'title=not.eq.Eski', expected: () => [publicNew, publicUndated] },
+    { name: 'in with quoted values', query: `id=in.("${publicOld}",${publicUndated},"a,b")`, expected: () => [publicOld, publicUndated] },
+    { name: 'empty in', query: 'id=in.()', expected: () => [] },
+    { name: 'is.null', query: 'created_at=is.null', expected: () => [publicUndated] },
+    { name: 'not.is.null', query: 'created_at=not.is.null', expected: () => [publicNew, publicOld] },
+    { name: 'gte on a time', query: 'created_at=gte.2026-03-01T00:00:00Z', expected: () => [publicNew] },
+    { name: 'ilike with *', query: 'title=ilike.*ESK*', expected: () => [publicOld] },
+    { name: 'a quote in a value stays a value', query: "title=eq.x' or '1'='1", expected: () => [] },
+    { name: 'limit and offset', query: 'limit=1&offset=1', expected: () => [publicOld] },
+  ];
+
+  it.each(cases)('$name', async ({ query, expected }) => {
+    const response = await call(backend, `/rest/v1/dictionaries?select=id&is_public=eq.true&order=created_at.desc.nullslast&${query}`, {
+      token: veli.session.access_token,
+    });
+    expect(response.status).toBe(200);
+    expect(((await response.json()) as { id: string }[]).map((row) => row.id)).toEqual(expected());
+  });
+
+  it('renames columns, embeds one-to-many, counts, and returns written rows when asked', async () => {
+    const { data, count } = await veli.client
+      .from('dictionaries')
+      .select('name:title, words(term)', { count: 'exact' })
+      .eq('id', publicNew)
+      .eq('words.term', 'first');
+    expect(count).toBe(1);
+    expect(data).toEqual([{ name: 'Yeni', words: [{ term: 'first' }] }]);
+
+    const inserted = await veli.client.from('favorites').insert({ user_id: veli.id, dictionary_id: publicOld }).select('dictionary_id, dictionaries(title)').single();
+    expect(inserted).toMatchObject({ status: 201, data: { dictionary_id: publicOld, dictionaries: { title: 'Eski' } } });
+    const duplicate = await veli.client.from('favorites').insert({ user_id: veli.id, dictionary_id: publicOld });
+    expect(duplicate).toMatchObject({ status: 409, error: { code: '23505' } });
+    const removed = await veli.client.from('favorites').delete().eq('dictionary_id', publicOld).select();
+    expect(removed.data).toHaveLength(1);
+  });
+});
+
 describe('contract procedures', () => {
   it('pushes and pulls the sync records, and refuses to push over another account\'s records', async () => {
     const dictionary = newId();
