@@ -413,15 +413,17 @@ export class SupabaseDictionaryProvider extends Listenable {
     const owner = this.owner;
     const key = `${owner}:${dictionaryId}`;
     const inFlight = this._favoriteOps.get(key);
-    if (inFlight) await inFlight;
+    if (inFlight) {
+      await inFlight;
+      // A sign-out or deletion that began meanwhile waits only for writes already queued.
+      if (this._accountBusy) throw new Error(BUSY);
+    }
     if (this.owner !== owner) throw new Error(ACCOUNT_CHANGED);
     if (this.isFavorited(dictionaryId) === wanted) return;
     const previous = this._favoriteQueue;
     const change = (async () => {
       await previous;
       if (this.owner !== owner) throw new Error(ACCOUNT_CHANGED);
-      // A sign-out or deletion that began while this change waited has drained the queue already.
-      if (this._accountBusy) throw new Error(BUSY);
       if (this.isFavorited(dictionaryId) !== wanted) await this._saveFavorite(owner, dictionaryId, wanted);
     })();
     this._favoriteQueue = change.catch(() => undefined);

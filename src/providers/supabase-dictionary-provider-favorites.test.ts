@@ -1,0 +1,206 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  publishDictionary,
+  removeTempLibraries,
+  signUp,
+  startBackend,
+  until,
+  type LocalBackend,
+  type TestAccount,
+} from '../services/library-sync.test-support';
+import { appDevice, closeDevices, settled } from './provider.test-support';
+
+let backend: LocalBackend;
+let author: TestAccount;
+let learner: TestAccount;
+let first: string;
+let second: string;
+let other: string;
+
+beforeAll(async () => {
+  backend = await startBackend();
+  author = await signUp(backend, 'Yazar');
+  learner = await signUp(backend, 'Öğrenci');
+  first = await publishDictionary(backend, author, 'Birinci', { words: ['one'] });
+  second = await publishDictionary(backend, author, 'İkinci');
+  other = await publishDictionary(backend, learner, 'Kendi sözlüğüm');
+});
+
+afterAll(async () => {
+  closeDevices();
+  removeTempLibraries();
+  await backend?.close();
+});
+
+beforeEach(async () => {
+  backend.faults.reset();
+  await backend.database.pg.query('delete from public.favorites');
+});
+afterEach(() => closeDevices());
+
+async function favoriteRows(): Promise<{ user_id: string; dictionary_id: string }[]> {
+  const { rows } = await backend.database.pg.query<{ user_id: string; dictionary_id: string }>(
+    'select user_id::text, dictionary_id from public.favorites order by created_at',
+  );
+  return rows;
+}
+
+/** An account device with the community list loaded, as the browser screen has it. */
+async function signedIn(account = learner) {
+  const device = await appDevice(backend);
+  await device.signIn(account);
+  await device.provider.fetchPublicDictionaries();
+  return device;
+}
+
+describe('favourites of an account', () => {
+  it('adds and removes through the backend, keeps a device copy and the newest first', async () => {
+    const { provider, store } = await signedIn();
+    await provider.addToFavorites(first);
+    await provider.addToFavorites(second);
+
+    expect(provider.favorites.map((row) => row.dictionary_id)).toEqual([second, first]);
+    expect(Object.keys(provider.favorites[0]).sort()).toEqual(['created_at', 'dictionaries', 'dictionary_id', 'user_id']);
+    expect(provider.favoriteDictionaries.map((d) => d.title)).toEqual(['İkinci', 'Birinci']);
+    expect(await favoriteRows()).toEqual([
+      { user_id: learner.userId, dictionary_id: first },
+      { user_id: learner.userId, dictionary_id: second },
+    ]);
+    const copy = JSON.parse((await store.setting(`${learner.userId}:favorites`))!) as { dictionary_id: string }[];
+    expect(copy.map((row) => row.dictionary_id)).toEqual([second, first]);
+
+    await provider.removeFromFavorites(first);
+    expect(provider.isFavorited(first)).toBe(false);
+    expect(await favoriteRows()).toEqual([{ user_id: learner.userId, dictionary_id: second }]);
+
+    // The next fetch takes the backend's rows with the embedded dictionary.
+    await provider.fetchFavorites();
+    expect(provider.favorites.map((row) => row.dictionary_id)).toEqual([second]);
+    expect((provider.favorites[0].dictionaries as { title: string }).title).toBe('İkinci');
+    expect(provider.favoritesError).toBeNull();
+  });
+
+  it('makes no backend call for a favourite that is already there', async () => {
+    const { provider } = await signedIn();
+    await provider.addToFavorites(first);
+    // Any call to the table would now fail.
+    backend.faults.next({ mode: 'fail', path: '/rest/v1/favorites', count: 5 });
+    await provider.addToFavorites(first);
+    await provider.removeFromFavorites(second);
+    expect(backend.faults.pending).toBe(5);
+  });
+
+  it.each([
+    { name: 'its own dictionary', id: () => other },
+    { name: 'an unknown dictionary', id: () => 'no-such-dictionary' },
+  ])('refuses $name', async ({ id }) => {
+    const { provider } = await signedIn();
+    await expect(provider.addToFavorites(id())).rejects.toThrow('Only other public dictionaries can be favorited');
+    expect(provider.favorites).toEqual([]);
+  });
+
+  it('offline: the fetch shows the device copy with a notice, and adding fails leaving the list as it was', async () => {
+    const device = await signedIn();
+    await device.provider.addToFavorites(first);
+
+    const again = await appDevice(backend, { directory: device.directory });
+    await again.signIn(learner);
+    await again.provider.fetchPublicDictionaries();
+    backend.faults.next({ mode: 'fail', path: '/rest/v1/favorites', count: 2 });
+    await again.provider.fetchFavorites();
+    expect(again.provider.favorites.map((row) => row.dictionary_id)).toEqual([first]);
+    expect(again.provider.favoritesError).toBe('Favoriler yenilenemedi. Kaydedilmiş liste gösteriliyor.');
+    expect(again.provider.favoritesLoading).toBe(false);
+
+    await expect(again.provider.addToFavorites(second)).rejects.toThrow();
+    expect(again.provider.favorites.map((row) => row.dictionary_id)).toEqual([first]);
+    expect(again.provider.favoriteBusy(second)).toBe(false);
+  });
+
+  it('drops a favourite whose dictionary became private at the next fetch, and hides it from the visible list at once', async () => {
+    const secret = await publishDictionary(backend, author, 'Yakında gizli');
+    const { provider } = await signedIn();
+    await provider.addToFavorites(secret);
+    await provider.addToFavorites(first);
+
+    // The embedded copy says private: the visible list leaves it out, the mark stays.
+    provider.favorites = provider.favorites.map((row) =>
+      row.dictionary_id === secret ? { ...row, dictionaries: { ...(row.dictionaries as object), is_public: false } } : row,
+    );
+    expect(provider.favoriteDictionaries.map((d) => d.id)).toEqual([first]);
+    expect(provider.isFavorited(secret)).toBe(true);
+
+    await backend.database.pg.query('update public.dictionaries set is_public = false where id = $1', [secret]);
+    await provider.fetchFavorites();
+    expect(provider.favorites.map((row) => row.dictionary_id)).toEqual([first]);
+  });
+
+  it('hiding an author removes their dictionaries from the favourites view but keeps the mark', async () => {
+    const { provider } = await signedIn();
+    await provider.addToFavorites(first);
+    const view = provider.favoriteDictionaries;
+    expect(provider.favoriteDictionaries).toBe(view); // stable while nothing changes
+    await provider.blockAuthor(author.userId);
+    expect(provider.favoriteDictionaries).toEqual([]);
+    expect(provider.isFavorited(first)).toBe(true);
+  });
+
+  it('serialises presses: a second press on the same dictionary merges, an add then a remove end removed', async () => {
+    const { provider } = await signedIn();
+    const busy: boolean[] = [];
+    provider.addListener(() => busy.push(provider.favoriteBusy(first)));
+    await Promise.all([provider.addToFavorites(first), provider.addToFavorites(first)]);
+    expect(busy).toContain(true);
+    expect(provider.favoriteBusy(first)).toBe(false);
+    expect(await favoriteRows()).toHaveLength(1);
+
+    await Promise.all([provider.addToFavorites(second), provider.removeFromFavorites(second)]);
+    expect(provider.isFavorited(second)).toBe(false);
+    expect((await favoriteRows()).map((row) => row.dictionary_id)).toEqual([first]);
+  });
+
+  it('a fetch that started before a change discards its answer', async () => {
+    const { provider } = await signedIn();
+    const fetching = provider.fetchFavorites(); // the backend still has no favourites
+    await provider.addToFavorites(first);
+    await fetching;
+    expect(provider.isFavorited(first)).toBe(true);
+  });
+});
+
+describe('favourites of the guest', () => {
+  it('live on the device only, survive a restart, and may include any public dictionary', async () => {
+    const device = await appDevice(backend);
+    await device.provider.fetchPublicDictionaries();
+    await device.provider.addToFavorites(other);
+    await device.provider.addToFavorites(first);
+    expect(await favoriteRows()).toEqual([]);
+
+    const again = await appDevice(backend, { directory: device.directory });
+    await again.provider.fetchFavorites();
+    expect(again.provider.favorites.map((row) => row.dictionary_id)).toEqual([first, other]);
+    expect(again.provider.favoriteDictionaries.map((d) => d.id)).toEqual([first, other]);
+    expect(await favoriteRows()).toEqual([]);
+  });
+
+  it('are refused while an account operation runs, and a change for a previous owner fails with "Account changed"', async () => {
+    const device = await signedIn();
+    const { provider, host } = device;
+    const release = host.hold('setSetting');
+    const adding = provider.addToFavorites(first);
+    await until(() => provider.favoriteBusy(first));
+    const second = provider.addToFavorites(first); // waits for the first press
+    await device.service.auth.signOut({ scope: 'local' });
+    await until(() => provider.owner === 'guest');
+    release();
+    await adding;
+    await expect(second).rejects.toThrow('Account changed');
+    // The first account's write was not applied to the guest.
+    expect(provider.favorites).toEqual([]);
+    await settled(provider);
+
+    const busy = await signedIn();
+    busy.provider._accountBusy = true;
+    await expect(busy.provider.addToFavorites(first)).rejects.toThrow('Hesap işlemi sürüyor.');
+  });
+});
