@@ -106,7 +106,7 @@ export interface QuizFeedback {
 export interface WordQuizOptions<W extends ReviewWord> {
   words: readonly W[];
   /** Present for the scheduled quiz. */
-  schedule?: QuizSchedule<W>;
+  schedule?: QuizSchedule<NoInfer<W>>;
   random?: RandomSource;
   /** Shows a transient notice; called only while the quiz is not disposed. */
   onNotice?: (text: string) => void;

@@ -1,0 +1,83 @@
+import { renderToStaticMarkup } from 'react-dom/server';
+import { ThemeProvider } from '@mui/material/styles';
+import { describe, expect, it } from 'vitest';
+import { WordModel } from '../models/word-model';
+import { AppTheme } from '../theme/app-theme';
+import { flipCardLabel, WordFlipCard, type WordFlipCardProps } from './word-flip-card';
+
+const at = new Date('2026-03-01T09:00:00.000Z');
+const journey = new WordModel({
+  id: 'w1',
+  term: 'journey',
+  definition: 'yolculuk',
+  examples: ['It was a long journey. — Uzun bir yolculuktu.'],
+  dictionaryId: 'd1',
+  createdAt: at,
+  updatedAt: at,
+});
+
+function render(props: Partial<WordFlipCardProps> & { word?: WordModel } = {}) {
+  const html = renderToStaticMarkup(
+    <ThemeProvider theme={AppTheme.light}>
+      <WordFlipCard word={journey} selectionMode={false} selected={false} {...props} />
+    </ThemeProvider>,
+  );
+  const face = (side: string) => {
+    const start = html.indexOf(`data-face="${side}"`);
+    const next = side === 'front' ? html.indexOf('data-face="back"') : html.length;
+    return html.slice(start, next);
+  };
+  return { html, front: face('front'), back: face('back') };
+}
+
+const withWord = (fields: Partial<ConstructorParameters<typeof WordModel>[0]>) =>
+  new WordModel({ ...journey, examples: [...journey.examples], ...fields });
+
+describe('WordFlipCard', () => {
+  it('is a button named by its term and face, showing the term and the tap hint in front', () => {
+    const { html, front, back } = render();
+    expect(html).toMatch(/role="button"[^>]*aria-label="journey \(ön yüz\)"|aria-label="journey \(ön yüz\)"[^>]*role="button"/);
+    expect(html).not.toContain('aria-pressed');
+    expect(front).toContain('>journey<');
+    expect(front).toContain('Çevirmek için dokun');
+    expect(back).toContain('yolculuk');
+    expect(back).toContain('It was a long journey.');
+    expect(back).toContain('Uzun bir yolculuktu.');
+    expect(html).not.toContain('flip-card-selected');
+    expect(flipCardLabel(journey, true)).toBe('journey (arka yüz): yolculuk');
+  });
+
+  it.each([
+    ['an empty meaning', '', 'Çeviri eklenmedi.'],
+    ['a meaning of spaces only, shown unchanged', '   ', '>   <'],
+  ])('shows %s on its back', (_, definition, expected) => {
+    const { back } = render({ word: withWord({ definition }) });
+    expect(back).toContain(expected);
+    if (definition !== '') expect(back).not.toContain('Çeviri eklenmedi.');
+  });
+
+  it('shows "Henüz örnek eklenmedi." on the back of a word without examples', () => {
+    expect(render({ word: withWord({ examples: [] }) }).back).toContain('Henüz örnek eklenmedi.');
+  });
+
+  it.each([
+    [true, 'flip-card-selected'],
+    [false, 'flip-card-unselected'],
+  ])('in selection mode (selected: %s) marks both faces, reports the selection and drops the hint', (selected, mark) => {
+    const { html, front, back } = render({ selectionMode: true, selected });
+    expect(front).toContain(mark);
+    expect(back).toContain(mark);
+    expect(html).toContain(`aria-pressed="${selected}"`);
+    expect(html).not.toContain('Çevirmek için dokun');
+  });
+
+  it('turns in 300 ms with perspective, and at once when reduced motion is asked for', () => {
+    const { html } = render();
+    const css = [...html.matchAll(/<style[^>]*>([^<]*)<\/style>/g)].map((m) => m[1]).join('\n');
+    expect(css).toMatch(/transform:perspective\(1000px\) rotateY\(0deg\)/);
+    expect(css).toMatch(/transition:transform 300ms/);
+    expect(css).toMatch(/@media \(prefers-reduced-motion: reduce\)\{[^}]*transition:none/);
+    expect(css).toMatch(/backface-visibility:hidden/);
+    expect(css).toMatch(/transform:rotateY\(180deg\)/);
+  });
+});
