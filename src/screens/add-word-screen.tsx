@@ -1,0 +1,430 @@
+/**
+ * `AddWordScreen` (route `/addWord`, a full-screen dialog page): adds a word to a dictionary or
+ * edits one. A new word starts by capturing the term with completions; then the details stage
+ * takes the meaning and examples, with translation and example suggestions from the backend.
+ */
+import AddCircleOutlineRounded from '@mui/icons-material/AddCircleOutlineRounded';
+import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
+import CheckRounded from '@mui/icons-material/CheckRounded';
+import CloseRounded from '@mui/icons-material/CloseRounded';
+import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
+import EditOutlined from '@mui/icons-material/EditOutlined';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Chip from '@mui/material/Chip';
+import Fab from '@mui/material/Fab';
+import Fade from '@mui/material/Fade';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useLibrary } from '../app/library-context';
+import { useBackHandler, useIsTopPage, useNavigator } from '../app/navigation';
+import type { WordModel } from '../models/word-model';
+import { useListenable } from '../providers/use-listenable';
+import { WordSuggestionService } from '../services/word-suggestion-service';
+import { suggestionFontFamily } from '../theme/app-theme';
+import { AiHintBubble } from '../widgets/ai-hint-bubble';
+import { DockedWordActions } from '../widgets/docked-word-actions';
+import { TooltipIconButton } from '../widgets/icon-tooltip-button';
+import { removeWord } from '../widgets/library-actions';
+import { useNotice } from '../widgets/notices';
+import { useScreenContext } from '../widgets/screen-context';
+import { useCompletionField, WordCompletions, type CompletionField } from '../widgets/word-completions';
+import { WordEditor } from './word-editor';
+
+export interface AddWordScreenProps {
+  dictionaryId?: string | null;
+  word?: WordModel | null;
+}
+
+function blurActive(): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement) active.blur();
+}
+
+function prefersReducedMotion(): boolean {
+  return window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
+}
+
+/** Height of the on-screen keyboard over the page (0 when it is closed or there is none). */
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const viewport = window.visualViewport;
+    if (!viewport) return;
+    const measure = () => setInset(Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop)));
+    measure();
+    viewport.addEventListener('resize', measure);
+    viewport.addEventListener('scroll', measure);
+    return () => {
+      viewport.removeEventListener('resize', measure);
+      viewport.removeEventListener('scroll', measure);
+    };
+  }, []);
+  return inset;
+}
+
+function EditorBar({ title, onClose, actions }: { title?: string; onClose: () => void; actions?: ReactNode }) {
+  return (
+    <AppBar component="header">
+      <Toolbar sx={{ gap: 0.5, px: { xs: 0.5, sm: 1.5 } }}>
+        <TooltipIconButton title="Vazgeç" edge="start" onClick={onClose}>
+          <CloseRounded />
+        </TooltipIconButton>
+        <Typography variant="pageTitle" component="h1" noWrap sx={{ flex: 1, minWidth: 0, pl: 0.5 }}>
+          {title}
+        </Typography>
+        {actions}
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+interface WordCaptureProps {
+  field: CompletionField;
+  onSubmit: () => void;
+  onChanged: (text: string) => void;
+  errorText: string | null;
+  active: boolean;
+}
+
+/** The capture stage's page body: one large field for the term, with completions under it. */
+function WordCapture({ field, onSubmit, onChanged, errorText, active }: WordCaptureProps) {
+  const { fieldProps, inputRef, setText, state } = field;
+  const body = useRef<HTMLDivElement>(null);
+  const [top, setTop] = useState(72);
+
+  useEffect(() => {
+    const element = body.current;
+    if (!element) return;
+    const measure = () => setTop(Math.min(120, Math.max(24, element.clientHeight * 0.22)));
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  // The field takes the focus whenever the stage is entered.
+  useEffect(() => {
+    if (!active) return;
+    const element = inputRef.current;
+    if (!element) return;
+    element.focus({ preventScroll: true });
+    const end = element.value.length;
+    element.setSelectionRange(end, end);
+  }, [active, inputRef]);
+
+  return (
+    <>
+      <Box ref={body} component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', px: '32px', pt: `${top}px`, pb: '96px', boxSizing: 'border-box' }}>
+          <Box sx={{ width: '100%', maxWidth: 560 }}>
+            <TextField
+              {...fieldProps}
+              id="word-capture"
+              variant="standard"
+              fullWidth
+              multiline
+              minRows={1}
+              maxRows={6}
+              placeholder="Kelime veya ifade"
+              error={errorText !== null}
+              helperText={errorText ?? undefined}
+              onChange={(event) => {
+                fieldProps.onChange(event);
+                onChanged(event.target.value);
+              }}
+              onKeyDown={(event) => {
+                // The keyboard's done action; a multi-line field would otherwise take a new line.
+                if (event.key === 'Enter' && !event.shiftKey && !event.nativeEvent.isComposing) {
+                  event.preventDefault();
+                  onSubmit();
+                }
+              }}
+              slotProps={{
+                htmlInput: {
+                  'aria-label': 'Kelime veya ifade',
+                  autoCapitalize: 'none',
+                  autoCorrect: 'off',
+                  autoComplete: 'off',
+                  spellCheck: false,
+                  enterKeyHint: 'done',
+                  lang: 'en',
+                  'data-testid': 'word-capture',
+                  style: { textAlign: 'center', fontSize: 32, lineHeight: 1.25 },
+                },
+                formHelperText: { sx: { textAlign: 'center', fontSize: 14 } },
+              }}
+            />
+            <WordCompletions
+              field={state}
+              onPick={(suggestion) => {
+                setText(suggestion);
+                onChanged(suggestion);
+              }}
+            />
+          </Box>
+        </Box>
+      </Box>
+      <Tooltip title="Devam et">
+        <Fab
+          color="primary"
+          aria-label="Devam et"
+          onClick={onSubmit}
+          sx={{ position: 'absolute', right: 20, bottom: 'calc(20px + env(safe-area-inset-bottom, 0px))', zIndex: 2 }}
+        >
+          <CheckRounded />
+        </Fab>
+      </Tooltip>
+    </>
+  );
+}
+
+function Note({ children }: { children: ReactNode }) {
+  return (
+    <Typography variant="bodySmall" component="p" sx={{ m: 0, mt: 1, color: 'text.secondary' }}>
+      {children}
+    </Typography>
+  );
+}
+
+function Heading({ children }: { children: ReactNode }) {
+  return (
+    <Typography variant="titleSmall" component="h2" sx={{ mt: 2.5, mb: 1 }}>
+      {children}
+    </Typography>
+  );
+}
+
+export function AddWordScreen({ dictionaryId = null, word = null }: AddWordScreenProps) {
+  const library = useLibrary();
+  const navigator = useNavigator();
+  const notices = useNotice();
+  const screen = useScreenContext();
+  const isTop = useIsTopPage();
+  const termField = useCompletionField(word?.term ?? '');
+  const keyboard = useKeyboardInset();
+  const reducedMotion = useMemo(prefersReducedMotion, []);
+  const screenRef = useRef(screen);
+  screenRef.current = screen;
+
+  const [editor] = useState(
+    () =>
+      new WordEditor({
+        dictionaryId,
+        word,
+        library,
+        suggestions: WordSuggestionService.instance,
+        notice: (text) => notices.show(text),
+        close: () => navigator.pop(),
+        removeWord: (target) => removeWord(screenRef.current, target),
+        blur: blurActive,
+      }),
+  );
+
+  useEffect(() => {
+    editor.start();
+    return () => editor.dispose();
+  }, [editor]);
+
+  const view = useListenable(
+    editor,
+    (e) => ({
+      composing: e._composing,
+      saving: e.saving,
+      generating: e.generating,
+      loadingExamples: e.loadingExamples,
+      examplesLoaded: e.examplesLoaded,
+      termError: e.termError,
+      suggestionError: e.suggestionError,
+      translations: e.translations,
+      exampleSuggestions: e.exampleSuggestions,
+      hintVisible: e.hintVisible,
+      meaning: e.meaning,
+      examplesText: e.examplesText,
+      term: e.term,
+    }),
+    (a, b) => (Object.keys(a) as (keyof typeof a)[]).every((key) => Object.is(a[key], b[key])),
+  );
+
+  // The back rules: refused while saving, back to the capture stage from a new word's details.
+  useBackHandler(() => editor.back() !== 'close');
+  const leave = () => {
+    if (isTop) navigator.systemBack();
+  };
+
+  // The capture stage stays mounted behind the details, so its field keeps its element and state.
+  const capture = (
+    <Box
+      sx={{ position: 'relative', flex: 1, minHeight: 0, display: view.composing ? 'flex' : 'none', flexDirection: 'column' }}
+      data-stage="capture"
+    >
+      <EditorBar onClose={leave} />
+      <WordCapture
+        field={termField}
+        onSubmit={() => editor.confirmTerm()}
+        onChanged={(text) => editor.setTerm(text)}
+        errorText={view.termError}
+        active={view.composing && isTop}
+      />
+    </Box>
+  );
+
+  const saving = view.saving;
+  const hintShown = view.hintVisible && keyboard === 0;
+  return (
+    <>
+    {capture}
+    {view.composing ? null : (
+    <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }} data-stage="details">
+      <EditorBar
+        title={editor.isEdit ? 'Kelimeyi düzenle' : 'Kelime ekle'}
+        onClose={leave}
+        actions={
+          editor.isEdit ? (
+            <TooltipIconButton title="Kelimeyi sil" edge="end" disabled={saving} onClick={() => void editor.remove()} sx={{ color: 'error.main' }}>
+              <DeleteOutlineRounded />
+            </TooltipIconButton>
+          ) : null
+        }
+      />
+      <Box
+        component="main"
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
+        onTouchMove={(event) => {
+          // Dragging the form dismisses the keyboard.
+          if (!(event.target instanceof HTMLTextAreaElement || event.target instanceof HTMLInputElement)) blurActive();
+        }}
+      >
+        <Box sx={{ width: '100%', maxWidth: 640, mx: 'auto', px: 2, pt: 1, pb: 3, boxSizing: 'border-box' }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
+            <Typography component="p" lang="en" data-testid="confirmed-term" sx={{ flex: 1, minWidth: 0, m: 0, fontSize: 30, fontWeight: 600, lineHeight: 1.25, overflowWrap: 'anywhere' }}>
+              {view.term.trim()}
+            </Typography>
+            <TooltipIconButton title="Kelimeyi değiştir" disabled={saving} onClick={() => editor.editTerm()}>
+              <EditOutlined />
+            </TooltipIconButton>
+          </Box>
+          {view.suggestionError !== null ? (
+            <Typography variant="bodySmall" component="p" role="status" sx={{ m: 0, mb: 1.5, color: 'text.secondary' }}>
+              {view.suggestionError}
+            </Typography>
+          ) : null}
+          <TextField
+            label="Anlamı / çevirisi"
+            placeholder="Örn. yolculuk"
+            fullWidth
+            multiline
+            minRows={1}
+            maxRows={4}
+            disabled={saving}
+            value={view.meaning}
+            onChange={(event) => editor.setMeaning(event.target.value)}
+            slotProps={{ inputLabel: { shrink: true }, htmlInput: { 'data-testid': 'meaning-field' } }}
+          />
+          {view.translations.length > 0 ? (
+            <>
+              <Heading>Çeviri önerileri</Heading>
+              <Box role="group" aria-label="Çeviri önerileri" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+                {view.translations.map((translation) => {
+                  const selected = view.meaning === translation;
+                  return (
+                    <Chip
+                      key={translation}
+                      label={translation}
+                      clickable
+                      disabled={saving}
+                      aria-pressed={selected}
+                      icon={selected ? <CheckRounded /> : undefined}
+                      className={selected ? 'vorla-selected' : undefined}
+                      variant="filled"
+                      onClick={() => editor.chooseTranslation(translation)}
+                      sx={{ minHeight: 40, fontSize: 14, '& .MuiChip-label': { px: 1.5 } }}
+                    />
+                  );
+                })}
+              </Box>
+            </>
+          ) : null}
+          <TextField
+            label="Kullanım örnekleri"
+            placeholder="Örn. She said hello to me. Her satıra bir İngilizce cümle."
+            fullWidth
+            multiline
+            minRows={3}
+            maxRows={8}
+            disabled={saving}
+            value={view.examplesText}
+            onChange={(event) => editor.setExamples(event.target.value)}
+            sx={{ mt: 2 }}
+            slotProps={{ inputLabel: { shrink: true }, htmlInput: { 'data-testid': 'examples-field' } }}
+          />
+          {view.loadingExamples ? <Note>Kullanım örnekleri aranıyor…</Note> : null}
+          {view.examplesLoaded && view.exampleSuggestions.length === 0 ? <Note>Bu kelime için kullanım örneği bulunamadı.</Note> : null}
+          {view.exampleSuggestions.length > 0 ? (
+            <>
+              <Heading>İngilizce kullanım önerileri</Heading>
+              <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
+                {view.exampleSuggestions.map((sentence) => {
+                  const taken = editor.exampleTaken(sentence);
+                  return (
+                    <Box component="li" key={sentence}>
+                      <ButtonBase
+                        disabled={saving}
+                        aria-pressed={taken}
+                        onClick={() => editor.toggleExample(sentence)}
+                        sx={(theme) => ({
+                          width: '100%',
+                          minHeight: 48,
+                          px: 2,
+                          py: 1.5,
+                          gap: 1.5,
+                          justifyContent: 'space-between',
+                          textAlign: 'left',
+                          borderRadius: '8px',
+                          border: `1px solid ${theme.scheme.outlineVariant}`,
+                          backgroundColor: taken ? theme.scheme.surfaceContainer : theme.scheme.surface,
+                          '&.Mui-disabled': { opacity: 0.38 },
+                        })}
+                      >
+                        <Typography component="span" lang="en" sx={{ fontFamily: suggestionFontFamily, fontStyle: 'italic', fontSize: 15, lineHeight: 1.45 }}>
+                          {sentence}
+                        </Typography>
+                        {taken ? (
+                          <CheckCircleRounded aria-hidden sx={{ flex: 'none', color: 'primary.main' }} />
+                        ) : (
+                          <AddCircleOutlineRounded aria-hidden sx={{ flex: 'none', color: 'text.secondary' }} />
+                        )}
+                      </ButtonBase>
+                    </Box>
+                  );
+                })}
+              </Box>
+            </>
+          ) : null}
+        </Box>
+      </Box>
+      <Box sx={{ flex: 'none', pb: `${keyboard}px` }}>
+        <Fade in={hintShown} timeout={reducedMotion ? 0 : 180} unmountOnExit>
+          <Box sx={{ px: 1.5, pb: 0.5 }}>
+            <AiHintBubble />
+          </Box>
+        </Fade>
+        <DockedWordActions
+          label={saving ? 'Kaydediliyor…' : 'Kelimeyi kaydet'}
+          onPressed={saving ? undefined : () => void editor.save()}
+          busy={saving}
+          showSuggest
+          onSuggest={view.generating || saving ? undefined : () => void editor.generate()}
+          suggesting={view.generating}
+          suggestTooltip={editor.suggestTooltip}
+        />
+      </Box>
+    </Box>
+    )}
+    </>
+  );
+}

@@ -1,0 +1,363 @@
+/**
+ * The state behind AddWordScreen: the two stages (capture the term, then its details), the
+ * suggestion requests with their stale-request rule, the hint bubble, save and the back rules.
+ * The screen draws this state and forwards what the learner does.
+ */
+import type { WordModel } from '../models/word-model';
+import { WordModel as Word } from '../models/word-model';
+import { Listenable } from '../services/listenable';
+
+export const TERM_REQUIRED = 'Bir kelime yaz.';
+export const TRANSLATIONS_FAILED = 'Çeviri önerileri alınamadı. Kendin yazabilir veya tekrar deneyebilirsin.';
+export const EXAMPLES_FAILED = 'Kullanım önerileri alınamadı. Kendin yazabilir veya tekrar deneyebilirsin.';
+export const SUGGESTIONS_FAILED = 'Öneriler alınamadı. Kendin yazabilir veya tekrar deneyebilirsin.';
+export const DICTIONARY_MISSING = 'Sözlük bulunamadı. Kitaplığından tekrar aç.';
+export const WORD_ADDED = 'Kelime eklendi.';
+export const WORD_UPDATED = 'Kelime güncellendi.';
+export const SAVE_FAILED = 'Kelime kaydedilemedi. Yazdıkların korunuyor; tekrar dene.';
+export const SUGGEST_TOOLTIP = 'Çeviri ve örnek önerisi getir';
+export const SUGGEST_RETRY_TOOLTIP = 'Tekrar dene';
+export const HINT_MS = 5000;
+
+/** What the editor needs of the library provider. */
+export interface WordEditorLibrary {
+  readonly dictionaries: readonly { readonly id: string }[];
+  addWord(dictionaryId: string, word: WordModel): Promise<void>;
+  updateWord(word: WordModel): Promise<void>;
+}
+
+/** What the editor needs of `WordSuggestionService`. */
+export interface WordSuggestions {
+  translations(term: string): Promise<string[]>;
+  examples(term: string): Promise<string[]>;
+}
+
+export interface EditorTimers {
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export interface WordEditorOptions {
+  dictionaryId?: string | null;
+  word?: WordModel | null;
+  library: WordEditorLibrary;
+  suggestions: WordSuggestions;
+  /** A transient notice (4 s). */
+  notice(text: string): void;
+  /** Closes the screen (after a save, a deletion, or leaving). */
+  close(): void;
+  /** Asks, deletes and tells (the library action); true when the word went. */
+  removeWord?(word: WordModel): Promise<boolean>;
+  /** Takes the keyboard focus away. */
+  blur?(): void;
+  timers?: EditorTimers;
+  now?: () => Date;
+}
+
+/** What the back action did: refused (saving), closed the screen, or went back to the capture stage. */
+export type BackResult = 'refused' | 'close' | 'capture';
+
+function distinct(list: readonly string[]): string[] {
+  return [...new Set(list)];
+}
+
+const realTimers: EditorTimers = {
+  setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export class WordEditor extends Listenable {
+  readonly word: WordModel | null;
+  readonly dictionaryId: string | null;
+  private readonly options: WordEditorOptions;
+  private readonly timers: EditorTimers;
+  private readonly now: () => Date;
+  private disposed = false;
+
+  term: string;
+  meaning: string;
+  examplesText: string;
+  _composing: boolean;
+  saving = false;
+  generating = false;
+  loadingExamples = false;
+  examplesLoaded = false;
+  termError: string | null = null;
+  suggestionError: string | null = null;
+  confirmedTerm: string;
+  requestId = 0;
+  translations: readonly string[] = [];
+  exampleSuggestions: readonly string[] = [];
+  hintVisible = false;
+  hintShown = false;
+  private hintTimer: unknown = undefined;
+
+  constructor(options: WordEditorOptions) {
+    super();
+    this.options = options;
+    this.word = options.word ?? null;
+    this.dictionaryId = options.dictionaryId ? options.dictionaryId : null;
+    this.timers = options.timers ?? realTimers;
+    this.now = options.now ?? (() => new Date());
+    this.term = this.word?.term ?? '';
+    this.meaning = this.word?.definition ?? '';
+    this.examplesText = this.word ? this.word.examples.join('\n') : '';
+    this._composing = this.word === null;
+    this.confirmedTerm = this.term.trim();
+  }
+
+  get isEdit(): boolean {
+    return this.word !== null;
+  }
+
+  get shown(): boolean {
+    return !this.disposed;
+  }
+
+  /** Once the screen is shown: an edited word starts in the details stage, with the hint. */
+  start(): void {
+    if (!this._composing) this._showHint();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.cancelHint();
+    this.releaseListeners();
+  }
+
+  private changed(): void {
+    if (!this.disposed) this.notifyListeners();
+  }
+
+  private cancelHint(): void {
+    if (this.hintTimer !== undefined) this.timers.clearTimeout(this.hintTimer);
+    this.hintTimer = undefined;
+  }
+
+  // ---- fields ----
+
+  /** Every edit of the term field, and a chosen completion. */
+  setTerm(text: string): void {
+    this.term = text;
+    if (this.termError !== null) this.termError = null;
+    this.changed();
+  }
+
+  setMeaning(text: string): void {
+    this.meaning = text;
+    this.changed();
+  }
+
+  setExamples(text: string): void {
+    this.examplesText = text;
+    this.changed();
+  }
+
+  /** A translation chip is selected when the meaning field holds exactly its text. */
+  translationSelected(translation: string): boolean {
+    return this.meaning === translation;
+  }
+
+  chooseTranslation(translation: string): void {
+    if (this.saving || this.meaning === translation) return;
+    this.meaning = translation;
+    this.changed();
+  }
+
+  /** A suggested sentence counts as taken when some line equals it after trimming. */
+  exampleTaken(sentence: string): boolean {
+    return this.examplesText.split('\n').some((line) => line.trim() === sentence);
+  }
+
+  /** Adds the sentence as a line, or removes the first line that is exactly it; drops blank lines. */
+  toggleExample(sentence: string): void {
+    if (this.saving) return;
+    const lines = this.examplesText.split('\n').filter((line) => line.trim() !== '');
+    const index = lines.indexOf(sentence);
+    if (index >= 0) lines.splice(index, 1);
+    else lines.push(sentence);
+    this.examplesText = lines.join('\n');
+    this.changed();
+  }
+
+  get suggestTooltip(): string {
+    return this.suggestionError === null ? SUGGEST_TOOLTIP : SUGGEST_RETRY_TOOLTIP;
+  }
+
+  // ---- stages ----
+
+  confirmTerm(): void {
+    const t = this.term.trim();
+    if (t === '') {
+      this.termError = TERM_REQUIRED;
+      this.changed();
+      return;
+    }
+    this.options.blur?.();
+    if (t !== this.confirmedTerm) {
+      this.requestId += 1;
+      this.examplesLoaded = false;
+      this.translations = [];
+      this.exampleSuggestions = [];
+      this.suggestionError = null;
+    }
+    this.confirmedTerm = t;
+    this.termError = null;
+    this._composing = false;
+    this._showHint();
+    this.changed();
+  }
+
+  editTerm(): void {
+    this.cancelHint();
+    this.options.blur?.();
+    this.requestId += 1;
+    this.generating = false;
+    this.loadingExamples = false;
+    this.hintVisible = false;
+    this._composing = true;
+    this.changed();
+  }
+
+  _showHint(): void {
+    if (this.hintShown) return;
+    this.hintShown = true;
+    this.hintVisible = true;
+    this.hintTimer = this.timers.setTimeout(() => {
+      this.hintTimer = undefined;
+      if (!this.shown) return;
+      this.hintVisible = false;
+      this.changed();
+    }, HINT_MS);
+  }
+
+  // ---- suggestions ----
+
+  async generate(): Promise<void> {
+    if (this.generating || this.saving) return;
+    const t = this.term.trim();
+    if (t === '') return;
+    const r = ++this.requestId;
+    this.cancelHint();
+    this.generating = true;
+    this.loadingExamples = true;
+    this.examplesLoaded = false;
+    this.suggestionError = null;
+    this.hintVisible = false;
+    this.translations = [];
+    this.exampleSuggestions = [];
+    this.changed();
+
+    // Nothing of an overtaken request (a newer request, a changed term, a save, the screen gone) lands.
+    const current = () => this.shown && this.requestId === r && this.term.trim() === t;
+    const { suggestions } = this.options;
+
+    const loadTranslations = async () => {
+      try {
+        const list = await suggestions.translations(t);
+        if (!current()) return;
+        this.translations = distinct(list);
+      } catch {
+        if (!current()) return;
+        this.suggestionError = TRANSLATIONS_FAILED;
+      }
+      this.changed();
+    };
+    const loadExamples = async () => {
+      try {
+        const list = await suggestions.examples(t);
+        if (current()) {
+          this.exampleSuggestions = distinct(list);
+          this.examplesLoaded = true;
+        }
+      } catch {
+        if (current()) this.suggestionError = EXAMPLES_FAILED;
+      }
+      if (!current()) return;
+      this.loadingExamples = false;
+      this.changed();
+    };
+
+    try {
+      await Promise.all([loadTranslations(), loadExamples()]);
+    } catch {
+      if (current()) this.suggestionError = SUGGESTIONS_FAILED;
+    } finally {
+      if (current()) {
+        this.generating = false;
+        this.loadingExamples = false;
+        this.changed();
+      }
+    }
+  }
+
+  // ---- save, delete, leave ----
+
+  /** The target dictionary's id: the one given, else the edited word's. */
+  get targetDictionaryId(): string | null {
+    return this.dictionaryId ?? (this.word?.dictionaryId ? this.word.dictionaryId : null);
+  }
+
+  buildWord(dictionaryId: string): WordModel {
+    const now = this.now();
+    return new Word({
+      id: this.word?.id ?? '',
+      term: this.term.trim(),
+      definition: this.meaning.trim(),
+      examples: this.examplesText
+        .split('\n')
+        .map((line) => line.trim())
+        .filter((line) => line !== ''),
+      dictionaryId,
+      createdAt: this.word?.createdAt ?? now,
+      updatedAt: now,
+    });
+  }
+
+  async save(): Promise<void> {
+    if (this.saving) return;
+    const { library } = this.options;
+    const target = this.targetDictionaryId;
+    if (target === null || !library.dictionaries.some((dictionary) => dictionary.id === target)) {
+      this.options.notice(DICTIONARY_MISSING);
+      return;
+    }
+    this.options.blur?.();
+    this.saving = true;
+    this.generating = false;
+    this.loadingExamples = false;
+    this.requestId += 1;
+    this.changed();
+    const word = this.buildWord(target);
+    try {
+      if (this.word) await library.updateWord(word);
+      else await library.addWord(target, word);
+      if (this.shown) {
+        this.options.notice(this.word ? WORD_UPDATED : WORD_ADDED);
+        this.options.close();
+      }
+    } catch {
+      if (this.shown) this.options.notice(SAVE_FAILED);
+    } finally {
+      if (this.shown) {
+        this.saving = false;
+        this.changed();
+      }
+    }
+  }
+
+  async remove(): Promise<void> {
+    const word = this.word;
+    if (!word || this.saving || !this.options.removeWord) return;
+    const removed = await this.options.removeWord(word);
+    if (removed && this.shown) this.options.close();
+  }
+
+  /** The back action (system back, the close cross, "Vazgeç"). */
+  back(): BackResult {
+    if (this.saving) return 'refused';
+    if (this._composing || this.isEdit) return 'close';
+    this.editTerm();
+    return 'capture';
+  }
+}
