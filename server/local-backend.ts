@@ -218,8 +218,13 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       return (auth as AuthServer).handle({ method, path: rest_, query: url.searchParams, headers: request.headers, body: text });
     }
     if (area[1] === 'functions') {
-      const name = rest_.split('/').filter(Boolean)[0] ?? '';
-      return functionCall(request, url, decodeURIComponent(name), body);
+      let name = '';
+      try {
+        name = decodeURIComponent(rest_.split('/').filter(Boolean)[0] ?? '');
+      } catch {
+        // an undecodable name is simply not a function
+      }
+      return functionCall(request, url, name, body);
     }
     const claims = claimsOf(request, url);
     if ('status' in claims && typeof claims.status === 'number') return claims as HttpReply;

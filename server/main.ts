@@ -1,19 +1,22 @@
 /**
- * `npm run backend -- --port <port> [--data <folder> | --memory] [--confirm-email] [--web-address <url>]`
+ * `npm run backend -- --port <port> [--data <folder> | --memory] [--confirm-email] [--web-address <url>]
+ *  [--functions-env <file>]`
  * Starts the local backend and prints one JSON line {"url", "anonKey"} on stdout when it is ready;
- * every other line goes to stderr.
+ * every other line goes to stderr. The optional env file (KEY=VALUE lines) holds the functions'
+ * secret settings, such as provider keys; without it the functions run with none.
  */
+import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { startLocalBackend } from './local-backend';
 
 function usage(message: string): never {
   process.stderr.write(
-    `${message}\nusage: npm run backend -- --port <port> [--data <folder> | --memory] [--confirm-email] [--web-address <url>]\n`,
+    `${message}\nusage: npm run backend -- --port <port> [--data <folder> | --memory] [--confirm-email] [--web-address <url>] [--functions-env <file>]\n`,
   );
   process.exit(2);
 }
 
-let values: { port?: string; data?: string; memory?: boolean; 'confirm-email'?: boolean; 'web-address'?: string };
+let values: { port?: string; data?: string; memory?: boolean; 'confirm-email'?: boolean; 'web-address'?: string; 'functions-env'?: string };
 try {
   ({ values } = parseArgs({
     options: {
@@ -22,6 +25,7 @@ try {
       memory: { type: 'boolean' },
       'confirm-email': { type: 'boolean' },
       'web-address': { type: 'string' },
+      'functions-env': { type: 'string' },
     },
     strict: true,
   }));
@@ -41,11 +45,31 @@ if (webAddress) {
   }
 }
 
+/** KEY=VALUE lines; blank lines and # comments are skipped, surrounding quotes removed. */
+function readEnvFile(file: string): Record<string, string> {
+  const env: Record<string, string> = {};
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (error) {
+    usage(`Cannot read the functions env file: ${(error as Error).message}`);
+  }
+  for (const line of text.split(/\r?\n/)) {
+    const trimmed = line.trim();
+    if (!trimmed || trimmed.startsWith('#')) continue;
+    const match = /^(?:export\s+)?([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*)$/.exec(trimmed);
+    if (!match) usage(`Invalid line in the functions env file ${file}`);
+    env[match[1]] = match[2].replace(/^(['"])(.*)\1$/, '$2');
+  }
+  return env;
+}
+
 const backend = await startLocalBackend({
   port,
   dataDir: values.memory ? undefined : (values.data ?? '.data/backend'),
   confirmEmail: values['confirm-email'] ?? false,
   webAddress,
+  env: values['functions-env'] ? readEnvFile(values['functions-env']) : undefined,
 });
 process.stdout.write(JSON.stringify({ url: backend.url, anonKey: backend.anonKey }) + '\n');
 process.stderr.write(

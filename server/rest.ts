@@ -105,7 +105,12 @@ export class RestApi {
           message: `The schema must be one of the following: ${this.catalogue.schema}`,
         });
       }
-      const segments = request.path.split('/').filter(Boolean).map((s) => decodeURIComponent(s));
+      let segments: string[];
+      try {
+        segments = request.path.split('/').filter(Boolean).map((s) => decodeURIComponent(s));
+      } catch {
+        throw new RestError(404, { code: 'PGRST125', details: null, hint: null, message: 'Invalid path specified in request URL' });
+      }
       if (segments.length === 2 && segments[0] === 'rpc') return await this.rpc(request, segments[1]);
       if (segments.length !== 1) {
         throw new RestError(404, { code: 'PGRST125', details: null, hint: null, message: `Invalid path specified in request URL` });
