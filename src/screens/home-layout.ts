@@ -1,0 +1,65 @@
+/** The home screen's size rules, kept apart from the drawing so that they can be checked alone. */
+
+/** From this window width on, the tabs sit in a side rail instead of a bottom bar. */
+export const railMinWidth = 900;
+
+export function usesRail(windowWidth: number): boolean {
+  return windowWidth >= railMinWidth;
+}
+
+export const gridSpacing = 12;
+export const gridSideMargin = 20;
+export const gridBottomMargin = 24;
+
+/**
+ * Columns of the library grid for the width available to the library area: one column at a text
+ * scale above 1.4, otherwise a column per 160 pixels after the margins, between 1 and 4.
+ */
+export function gridColumns(width: number, textScale: number): number {
+  if (textScale > 1.4) return 1;
+  const columns = Math.floor((width - 40) / 160);
+  return Math.min(4, Math.max(1, columns));
+}
+
+/** Card height: 176 pixels grown with the text scale, the scale held between 1.0 and 1.6. */
+export function cardHeight(textScale: number): number {
+  return 176 * Math.min(1.6, Math.max(1, textScale));
+}
+
+/** The rows of a grid that are worth building for the current scroll position. */
+export interface GridWindow {
+  first: number;
+  /** One past the last row to build. */
+  end: number;
+}
+
+/**
+ * Rows that intersect the visible part of the scroll container, with `overscan` rows each side.
+ * `gridTop` is the grid's offset inside the scrolled content.
+ */
+export function visibleRows(options: {
+  scrollTop: number;
+  viewportHeight: number;
+  gridTop: number;
+  rowHeight: number;
+  gap: number;
+  rows: number;
+  overscan?: number;
+}): GridWindow {
+  const { scrollTop, viewportHeight, gridTop, rowHeight, gap, rows } = options;
+  const overscan = options.overscan ?? 2;
+  if (rows <= 0) return { first: 0, end: 0 };
+  const stride = rowHeight + gap;
+  const top = scrollTop - gridTop;
+  const bottom = top + viewportHeight;
+  const first = Math.max(0, Math.floor(top / stride) - overscan);
+  const end = Math.min(rows, Math.max(0, Math.ceil(bottom / stride)) + overscan);
+  return { first: Math.min(first, end), end };
+}
+
+/** The system text scale on the web: the root font size against the 16-pixel default. */
+export function readTextScale(): number {
+  if (typeof window === 'undefined' || typeof document === 'undefined') return 1;
+  const size = Number.parseFloat(window.getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(size) && size > 0 ? size / 16 : 1;
+}

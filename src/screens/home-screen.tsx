@@ -1,0 +1,611 @@
+import AddRounded from '@mui/icons-material/AddRounded';
+import CheckRounded from '@mui/icons-material/CheckRounded';
+import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
+import EditOutlined from '@mui/icons-material/EditOutlined';
+import Explore from '@mui/icons-material/Explore';
+import ExploreOutlined from '@mui/icons-material/ExploreOutlined';
+import FavoriteBorderRounded from '@mui/icons-material/FavoriteBorderRounded';
+import FavoriteRounded from '@mui/icons-material/FavoriteRounded';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import MenuBook from '@mui/icons-material/MenuBook';
+import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
+import MoreHorizRounded from '@mui/icons-material/MoreHorizRounded';
+import Person from '@mui/icons-material/Person';
+import PersonOutline from '@mui/icons-material/PersonOutlined';
+import PublicRounded from '@mui/icons-material/PublicRounded';
+import RefreshRounded from '@mui/icons-material/RefreshRounded';
+import SearchRounded from '@mui/icons-material/SearchRounded';
+import SortRounded from '@mui/icons-material/SortRounded';
+import AppBar from '@mui/material/AppBar';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { memo, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode, type Ref } from 'react';
+import { useLibrary, useLibraryValue } from '../app/library-context';
+import { useIsTopPage, useNavigator } from '../app/navigation';
+import { lazyScreen } from '../app/screens';
+import { StartupSplash } from '../app/startup-gate';
+import type { DictionaryModel } from '../models/dictionary-model';
+import { shallowEqual } from '../providers/use-listenable';
+import { AccentBadge } from '../widgets/accent-badge';
+import { dictionaryIcon } from '../widgets/dictionary-icons';
+import { EmptyState } from '../widgets/empty-state';
+import { roseTone } from '../widgets/favorite-button';
+import { FavoriteLibrarySliver } from '../widgets/favorites-section';
+import { TooltipIconButton } from '../widgets/icon-tooltip-button';
+import { renameDictionary, trashDictionary } from '../widgets/library-actions';
+import { favoriteCountLine, libraryCountLine, librarySortOptions, sortDictionaries, type LibrarySort } from '../widgets/library-order';
+import { showLibrarySearch } from '../widgets/library-search-dialog';
+import { LibraryStatus } from '../widgets/library-status';
+import { useNoticeBottomInset } from '../widgets/notices';
+import { PullToRefresh, type PullToRefreshHandle } from '../widgets/pull-to-refresh';
+import { useScreenContext } from '../widgets/screen-context';
+import { cardHeight, gridBottomMargin, gridColumns, gridSideMargin, gridSpacing, readTextScale, railMinWidth, visibleRows } from './home-layout';
+
+const CommunityScreen = lazyScreen<object>('community-screen', 'CommunityScreen');
+const ProfileScreen = lazyScreen<{ embedded: boolean }>('profile-screen', 'ProfileScreen');
+
+interface Destination {
+  label: string;
+  icon: ComponentType<SvgIconProps>;
+  selectedIcon: ComponentType<SvgIconProps>;
+}
+
+const destinations: readonly Destination[] = [
+  { label: 'Kitaplık', icon: MenuBookOutlined, selectedIcon: MenuBook },
+  { label: 'Keşfet', icon: ExploreOutlined, selectedIcon: Explore },
+  { label: 'Hesabım', icon: PersonOutline, selectedIcon: Person },
+];
+
+export interface HomeScreenProps {
+  /** Passed to the status banner: offer the guest-library import once after a sign-in. */
+  offerImport: boolean;
+}
+
+/** The main screen: the library, the community and the account, as three tabs. */
+export function HomeScreen({ offerImport }: HomeScreenProps) {
+  const library = useLibrary();
+  const context = useScreenContext();
+  const [initialLoading, setInitialLoading] = useState(true);
+  const [tab, setTab] = useState(0);
+  const [visitedTabs, setVisitedTabs] = useState<ReadonlySet<number>>(() => new Set([0]));
+  const wide = useMediaQuery(`(min-width:${railMinWidth}px)`, { noSsr: true });
+  const isTop = useIsTopPage();
+  useNoticeBottomInset(64, !wide && isTop && !initialLoading);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      if (!context.isShown()) return;
+      void library.fetchDictionaries().then(() => {
+        if (!context.isShown()) return;
+        setInitialLoading(false);
+        void library.fetchFavorites();
+      });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [library, context]);
+
+  const select = useCallback((index: number) => {
+    setTab(index);
+    setVisitedTabs((current) => (current.has(index) ? current : new Set([...current, index])));
+  }, []);
+
+  if (initialLoading) return <StartupSplash failed={false} />;
+
+  const pages: ReactNode[] = [
+    <LibraryTab key="library" offerImport={offerImport} onExplore={() => select(1)} />,
+    visitedTabs.has(1) && CommunityScreen ? <CommunityScreen key="community" /> : null,
+    visitedTabs.has(2) && ProfileScreen ? <ProfileScreen key="profile" embedded /> : null,
+  ];
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: wide ? 'row' : 'column' }}>
+      {wide ? (
+        <>
+          <NavigationRail selected={tab} onSelect={select} />
+          <Divider orientation="vertical" flexItem />
+        </>
+      ) : null}
+      <Box sx={{ position: 'relative', flex: 1, minWidth: 0, minHeight: 0 }}>
+        {pages.map((page, index) => (
+          <Box
+            key={index}
+            data-tab={index}
+            inert={index !== tab}
+            aria-hidden={index === tab ? undefined : true}
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              flexDirection: 'column',
+              visibility: index === tab ? 'visible' : 'hidden',
+            }}
+          >
+            <Suspense fallback={<TabLoading />}>{page}</Suspense>
+          </Box>
+        ))}
+      </Box>
+      {wide ? null : <NavigationBar selected={tab} onSelect={select} />}
+    </Box>
+  );
+}
+
+function TabLoading() {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress size={28} aria-label="Yükleniyor" />
+    </Box>
+  );
+}
+
+function DestinationIcon({ destination, selected }: { destination: Destination; selected: boolean }) {
+  const theme = useTheme();
+  const Icon = selected ? destination.selectedIcon : destination.icon;
+  return (
+    <Box
+      aria-hidden
+      sx={{
+        width: 56,
+        height: 32,
+        borderRadius: '8px',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        backgroundColor: selected ? theme.scheme.navigationIndicator : 'transparent',
+        transition: 'background-color 150ms',
+      }}
+    >
+      <Icon sx={{ fontSize: 22 }} />
+    </Box>
+  );
+}
+
+function NavigationBar({ selected, onSelect }: { selected: number; onSelect: (index: number) => void }) {
+  return (
+    <Box component="nav" aria-label="Sekmeler" sx={{ flex: 'none', pb: 'env(safe-area-inset-bottom, 0px)' }}>
+      <BottomNavigation showLabels value={selected} onChange={(_event, value: number) => onSelect(value)} sx={{ height: 72 }}>
+        {destinations.map((destination, index) => (
+          <BottomNavigationAction
+            key={destination.label}
+            value={index}
+            label={destination.label}
+            aria-current={index === selected ? 'page' : undefined}
+            icon={<DestinationIcon destination={destination} selected={index === selected} />}
+            sx={(theme) => ({
+              gap: '4px',
+              minWidth: 0,
+              color: theme.scheme.onSurfaceVariant,
+              '&.Mui-selected': { color: theme.scheme.onSurface },
+              '& .MuiBottomNavigationAction-label': { fontSize: 12, fontWeight: 600 },
+              '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: 12 },
+            })}
+          />
+        ))}
+      </BottomNavigation>
+    </Box>
+  );
+}
+
+function NavigationRail({ selected, onSelect }: { selected: number; onSelect: (index: number) => void }) {
+  return (
+    <Box component="nav" aria-label="Sekmeler" sx={{ width: 88, flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 2, gap: 1.5 }}>
+      {destinations.map((destination, index) => (
+        <ButtonBase
+          key={destination.label}
+          onClick={() => onSelect(index)}
+          aria-current={index === selected ? 'page' : undefined}
+          sx={(theme) => ({
+            width: 80,
+            minHeight: 56,
+            borderRadius: '8px',
+            display: 'flex',
+            flexDirection: 'column',
+            gap: '4px',
+            py: 0.5,
+            color: index === selected ? theme.scheme.onSurface : theme.scheme.onSurfaceVariant,
+          })}
+        >
+          <DestinationIcon destination={destination} selected={index === selected} />
+          <Typography component="span" sx={{ fontSize: 12, fontWeight: 600 }}>
+            {destination.label}
+          </Typography>
+        </ButtonBase>
+      ))}
+    </Box>
+  );
+}
+
+function LibraryTab({ offerImport, onExplore }: { offerImport: boolean; onExplore: () => void }) {
+  const [sort, setSort] = useState<LibrarySort>('recent');
+  const [showFavorites, setShowFavorites] = useState(false);
+  return (
+    <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <AppBar component="header">
+        <Toolbar sx={{ px: { xs: 2.5 }, gap: 0.5 }}>
+          <Typography variant="wordMark" component="h1" sx={{ flex: 1, fontSize: 28 }}>
+            vorla
+          </Typography>
+          <LibraryStatus compact />
+          <Box sx={{ width: 8 }} />
+        </Toolbar>
+      </AppBar>
+      <LibraryStatus attentionOnly offerImport={offerImport} />
+      <LibraryArea
+        key={`${sort}:${showFavorites}`}
+        sort={sort}
+        onSort={setSort}
+        showFavorites={showFavorites}
+        onShowFavorites={setShowFavorites}
+        onExplore={onExplore}
+      />
+    </Box>
+  );
+}
+
+interface LibraryAreaProps {
+  sort: LibrarySort;
+  onSort: (sort: LibrarySort) => void;
+  showFavorites: boolean;
+  onShowFavorites: (show: boolean) => void;
+  onExplore: () => void;
+}
+
+interface Viewport {
+  scrollTop: number;
+  height: number;
+  width: number;
+  gridTop: number;
+}
+
+function LibraryArea({ sort, onSort, showFavorites, onShowFavorites, onExplore }: LibraryAreaProps) {
+  const context = useScreenContext();
+  const { library, navigator } = context;
+  const theme = useTheme();
+  const finePointer = useMediaQuery('(any-pointer: fine)', { noSsr: true });
+  // The five values the area shows; other notifications (words, sync status) do not redraw it.
+  const { dictionaries, isLoading, error } = useLibraryValue(
+    (provider) => ({
+      dictionaries: provider.dictionaries,
+      isLoading: provider.isLoading,
+      error: provider.error,
+      owner: provider.owner,
+      favorites: showFavorites ? provider.favorites : null,
+    }),
+    shallowEqual,
+  );
+  const sorted = useMemo(() => sortDictionaries(dictionaries, sort), [dictionaries, sort]);
+  const [textScale] = useState(readTextScale);
+  const [viewport, setViewport] = useState<Viewport>({ scrollTop: 0, height: 800, width: 390, gridTop: 0 });
+  const pull = useRef<PullToRefreshHandle>(null);
+  const grid = useRef<HTMLDivElement>(null);
+  const frame = useRef(0);
+  const [sortAnchor, setSortAnchor] = useState<HTMLElement | null>(null);
+  const [menu, setMenu] = useState<{ anchor: HTMLElement; dictionary: DictionaryModel } | null>(null);
+
+  const measure = useCallback((element: HTMLDivElement) => {
+    cancelAnimationFrame(frame.current);
+    frame.current = requestAnimationFrame(() => {
+      const gridElement = grid.current;
+      const gridTop = gridElement
+        ? gridElement.getBoundingClientRect().top - element.getBoundingClientRect().top + element.scrollTop
+        : 0;
+      const next = { scrollTop: element.scrollTop, height: element.clientHeight, width: element.clientWidth, gridTop };
+      setViewport((current) => (shallowEqual(current, next) ? current : next));
+    });
+  }, []);
+  useEffect(() => () => cancelAnimationFrame(frame.current), []);
+  // The grid's place changes with the header (error row, counts); measure after every draw of it.
+  useEffect(() => {
+    const element = pull.current?.element;
+    if (element) measure(element);
+  });
+
+  const refresh = useCallback(async () => {
+    if (showFavorites) {
+      await library.fetchFavorites();
+      return;
+    }
+    await library.fetchDictionaries();
+    await library.sync.sync();
+  }, [library, showFavorites]);
+
+  const openSearch = async () => {
+    const remembered = showFavorites;
+    const id = await showLibrarySearch(context, remembered);
+    if (id !== undefined && context.isShown()) void navigator.push(remembered ? '/communityDictionary' : '/dictionary', id);
+  };
+
+  const toggleFavorites = () => {
+    const next = !showFavorites;
+    onShowFavorites(next);
+    if (next) void library.fetchFavorites();
+  };
+
+  const openDictionary = useCallback((id: string) => void navigator.push('/dictionary', id), [navigator]);
+  const openMenu = useCallback((anchor: HTMLElement, dictionary: DictionaryModel) => setMenu({ anchor, dictionary }), []);
+  const chooseMenu = async (action: 'rename' | 'delete') => {
+    const dictionary = menu?.dictionary;
+    setMenu(null);
+    if (!dictionary) return;
+    if (action === 'rename') await renameDictionary(context, dictionary);
+    else if (context.isShown()) void trashDictionary(context, dictionary);
+  };
+
+  const countLine = showFavorites ? favoriteCountLine(library.favoriteDictionaries.length) : libraryCountLine(dictionaries);
+  const muted = theme.scheme.onSurfaceVariant;
+
+  let body: ReactNode;
+  if (showFavorites) body = <FavoriteLibrarySliver sort={sort} onExplore={onExplore} />;
+  else if (isLoading && dictionaries.length === 0) {
+    body = (
+      <Box sx={{ flex: 1, minHeight: 200, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress size={28} aria-label="Kitaplık yükleniyor" />
+      </Box>
+    );
+  } else if (sorted.length === 0) {
+    body = (
+      <EmptyState
+        icon={MenuBookOutlined}
+        title="İlk sözlüğünle başla"
+        message="Boş bir sözlük oluştur veya hazır konseptlerden birini dene."
+        action={
+          <Button variant="contained" startIcon={<AddRounded />} onClick={() => void navigator.push('/addDictionary')}>
+            Sözlük oluştur
+          </Button>
+        }
+      />
+    );
+  } else {
+    body = (
+      <DictionaryGrid
+        ref={grid}
+        dictionaries={sorted}
+        viewport={viewport}
+        textScale={textScale}
+        onOpen={openDictionary}
+        onMenu={openMenu}
+      />
+    );
+  }
+
+  return (
+    <PullToRefresh ref={pull} onRefresh={refresh} onScroll={measure}>
+      <Box component="section" aria-labelledby="library-heading" sx={{ px: `${gridSideMargin}px`, pt: 1, pb: 1.5 }}>
+        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
+          <Box sx={{ flex: 1, minWidth: 0, pt: 0.5 }}>
+            <Typography id="library-heading" component="h2" sx={{ fontSize: 24, fontWeight: 700, lineHeight: 1.2 }}>
+              Kitaplık
+            </Typography>
+            <Typography data-testid="library-count" sx={{ mt: 0.5, fontSize: 13, color: muted }}>
+              {countLine}
+            </Typography>
+          </Box>
+          {showFavorites ? null : (
+            <TooltipIconButton
+              title="Sözlük oluştur"
+              onClick={() => void navigator.push('/addDictionary')}
+              sx={{ bgcolor: theme.scheme.primary, color: theme.scheme.onPrimary, '&:hover': { bgcolor: theme.scheme.primary, opacity: 0.88 } }}
+            >
+              <AddRounded />
+            </TooltipIconButton>
+          )}
+        </Box>
+        <Box sx={{ display: 'flex', alignItems: 'center', mt: 1.5, mx: '-12px' }}>
+          <Typography component="span" sx={{ flex: 1, pl: '12px', fontSize: 14, fontWeight: 600 }}>
+            {showFavorites ? 'Favoriler' : 'Sözlükler'}
+          </Typography>
+          <TooltipIconButton title={showFavorites ? 'Favorileri kapat' : 'Favorileri göster'} aria-pressed={showFavorites} onClick={toggleFavorites}>
+            {showFavorites ? <FavoriteRounded sx={{ color: roseTone(theme), fontSize: 22 }} /> : <FavoriteBorderRounded sx={{ color: muted, fontSize: 22 }} />}
+          </TooltipIconButton>
+          <TooltipIconButton
+            title="Sözlükleri sırala"
+            aria-haspopup="menu"
+            aria-expanded={sortAnchor !== null}
+            onClick={(event) => setSortAnchor(event.currentTarget)}
+          >
+            <SortRounded sx={{ fontSize: 22, color: muted }} />
+          </TooltipIconButton>
+          <TooltipIconButton title="Kitaplıkta ara" onClick={() => void openSearch()}>
+            <SearchRounded sx={{ fontSize: 22, color: muted }} />
+          </TooltipIconButton>
+          {finePointer ? (
+            // With a mouse or keyboard there is no pull gesture: the same refresh from a button.
+            <TooltipIconButton title="Yenile" onClick={() => void pull.current?.refresh()}>
+              <RefreshRounded sx={{ fontSize: 22, color: muted }} />
+            </TooltipIconButton>
+          ) : null}
+        </Box>
+        {!showFavorites && error !== null ? (
+          <Button startIcon={<RefreshRounded />} onClick={() => void library.fetchDictionaries()} sx={{ mt: 0.5, ml: '-12px', color: muted }}>
+            Kitaplık yüklenemedi · Tekrar dene
+          </Button>
+        ) : null}
+      </Box>
+      {body}
+      <Menu
+        anchorEl={sortAnchor}
+        open={sortAnchor !== null}
+        onClose={() => setSortAnchor(null)}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
+        transformOrigin={{ vertical: 'top', horizontal: 'right' }}
+      >
+        {librarySortOptions.map((option) => (
+          <MenuItem
+            key={option.value}
+            role="menuitemradio"
+            aria-checked={option.value === sort}
+            selected={option.value === sort}
+            onClick={() => {
+              setSortAnchor(null);
+              onSort(option.value);
+            }}
+          >
+            <ListItemIcon>{option.value === sort ? <CheckRounded fontSize="small" /> : null}</ListItemIcon>
+            <ListItemText>{option.label}</ListItemText>
+          </MenuItem>
+        ))}
+      </Menu>
+      <Menu
+        anchorEl={menu?.anchor ?? null}
+        open={menu !== null}
+        onClose={() => setMenu(null)}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
+        transformOrigin={{ vertical: 'top', horizontal: 'right' }}
+      >
+        <MenuItem onClick={() => void chooseMenu('rename')}>
+          <ListItemIcon>
+            <EditOutlined fontSize="small" />
+          </ListItemIcon>
+          <ListItemText>Adını değiştir</ListItemText>
+        </MenuItem>
+        <MenuItem onClick={() => void chooseMenu('delete')}>
+          <ListItemIcon>
+            <DeleteOutlineRounded fontSize="small" />
+          </ListItemIcon>
+          <ListItemText>Çöp kutusuna taşı</ListItemText>
+        </MenuItem>
+      </Menu>
+    </PullToRefresh>
+  );
+}
+
+interface DictionaryGridProps {
+  dictionaries: readonly DictionaryModel[];
+  viewport: Viewport;
+  textScale: number;
+  onOpen: (id: string) => void;
+  onMenu: (anchor: HTMLElement, dictionary: DictionaryModel) => void;
+  ref?: Ref<HTMLDivElement>;
+}
+
+/** The cards in rows; only the rows near the visible part are built. */
+function DictionaryGrid({ dictionaries, viewport, textScale, onOpen, onMenu, ref }: DictionaryGridProps) {
+  const columns = gridColumns(viewport.width, textScale);
+  const height = cardHeight(textScale);
+  const rows = Math.ceil(dictionaries.length / columns);
+  const total = rows * height + Math.max(0, rows - 1) * gridSpacing;
+  const { first, end } = visibleRows({
+    scrollTop: viewport.scrollTop,
+    viewportHeight: viewport.height,
+    gridTop: viewport.gridTop,
+    rowHeight: height,
+    gap: gridSpacing,
+    rows,
+  });
+  const built: ReactNode[] = [];
+  for (let row = first; row < end; row++) {
+    built.push(
+      <Box
+        key={row}
+        role="presentation"
+        sx={{
+          position: 'absolute',
+          top: row * (height + gridSpacing),
+          left: 0,
+          right: 0,
+          height,
+          display: 'grid',
+          gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+          gap: `${gridSpacing}px`,
+        }}
+      >
+        {dictionaries.slice(row * columns, row * columns + columns).map((dictionary) => (
+          <DictionaryCard key={dictionary.id} dictionary={dictionary} onOpen={onOpen} onMenu={onMenu} />
+        ))}
+      </Box>,
+    );
+  }
+  return (
+    <Box sx={{ px: `${gridSideMargin}px`, pb: `${gridBottomMargin}px` }}>
+      <Box
+        ref={ref}
+        role="list"
+        aria-label="Sözlükler"
+        aria-rowcount={rows}
+        data-columns={columns}
+        data-card-height={height}
+        sx={{ position: 'relative', height: total }}
+      >
+        {built}
+      </Box>
+    </Box>
+  );
+}
+
+interface DictionaryCardProps {
+  dictionary: DictionaryModel;
+  onOpen: (id: string) => void;
+  onMenu: (anchor: HTMLElement, dictionary: DictionaryModel) => void;
+}
+
+const DictionaryCard = memo(function DictionaryCard({ dictionary, onOpen, onMenu }: DictionaryCardProps) {
+  const theme = useTheme();
+  return (
+    <Box
+      role="listitem"
+      data-testid="dictionary-card"
+      data-id={dictionary.id}
+      sx={{ position: 'relative', borderRadius: '8px', backgroundColor: theme.scheme.surfaceContainerLow, border: `1px solid ${theme.scheme.outlineVariant}`, minWidth: 0 }}
+    >
+      {/* The whole card opens the dictionary; the menu button sits above this layer. */}
+      <ButtonBase
+        aria-label={`${dictionary.title}, ${dictionary.wordCount} kelime`}
+        onClick={() => onOpen(dictionary.id)}
+        sx={{ position: 'absolute', inset: 0, borderRadius: '8px' }}
+      />
+      <Box sx={{ position: 'relative', pointerEvents: 'none', height: '100%', p: '12px', display: 'flex', flexDirection: 'column', gap: '8px' }}>
+        <Box sx={{ display: 'flex', alignItems: 'flex-start', justifyContent: 'space-between', mt: '2px' }}>
+          <Box sx={{ pt: '4px' }}>
+            <AccentBadge icon={dictionaryIcon(dictionary.icon)} seed={dictionary.id} size={28} />
+          </Box>
+          <Box sx={{ pointerEvents: 'auto', mr: '-10px', mt: '-10px' }}>
+            <TooltipIconButton title="Sözlük işlemleri" aria-haspopup="menu" onClick={(event) => onMenu(event.currentTarget, dictionary)}>
+              <MoreHorizRounded sx={{ fontSize: 18, color: theme.scheme.onSurfaceVariant, opacity: 0.7 }} />
+            </TooltipIconButton>
+          </Box>
+        </Box>
+        <Typography
+          component="h3"
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            fontSize: 16,
+            fontWeight: 600,
+            lineHeight: 1.3,
+            display: '-webkit-box',
+            WebkitLineClamp: 3,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {dictionary.title}
+        </Typography>
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
+          <Typography component="span" sx={{ fontSize: 12.5, color: theme.scheme.onSurfaceVariant }}>
+            {`${dictionary.wordCount} kelime`}
+          </Typography>
+          <Tooltip title={dictionary.isPublic ? 'Herkese açık' : 'Özel sözlük'}>
+            <Box component="span" role="img" aria-label={dictionary.isPublic ? 'Herkese açık' : 'Özel sözlük'} sx={{ pointerEvents: 'auto', display: 'inline-flex', color: theme.scheme.onSurfaceVariant }}>
+              {dictionary.isPublic ? <PublicRounded sx={{ fontSize: 16 }} /> : <LockOutlined sx={{ fontSize: 16 }} />}
+            </Box>
+          </Tooltip>
+        </Box>
+      </Box>
+    </Box>
+  );
+});

@@ -1,0 +1,148 @@
+import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useId, useState } from 'react';
+import type { DictionaryModel } from '../models/dictionary-model';
+import type { WordModel } from '../models/word-model';
+import type { DialogControls } from './dialog-host';
+import type { ScreenContext } from './screen-context';
+
+interface RemovalDialogProps extends DialogControls<boolean> {
+  confirmLabel: string;
+  message: string;
+  title: string;
+}
+
+function RemovalDialog({ open, close, confirmLabel, message, title }: RemovalDialogProps) {
+  const titleId = useId();
+  const messageId = useId();
+  return (
+    <Dialog open={open} onClose={() => close(false)} aria-labelledby={titleId} aria-describedby={messageId} fullWidth maxWidth="xs">
+      <Box sx={{ px: 3, pt: 3, color: 'error.main' }} aria-hidden>
+        <DeleteOutlineRounded sx={{ fontSize: 28 }} />
+      </Box>
+      <DialogTitle id={titleId} sx={{ typography: 'titleLarge', pt: 1, pb: 1 }}>
+        {title}
+      </DialogTitle>
+      <DialogContent>
+        <Typography id={messageId} variant="bodyMedium" sx={{ color: 'text.secondary' }}>
+          {message}
+        </Typography>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
+        <Button onClick={() => close(false)}>Vazgeç</Button>
+        <Button variant="contained" color="error" onClick={() => close(true)}>
+          {confirmLabel}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** Asks before a removal; true only when the confirming button was pressed. */
+export async function confirmRemoval(context: ScreenContext, confirmLabel: string, message: string, title: string): Promise<boolean> {
+  const answer = await context.dialogs.open<boolean>((controls) => (
+    <RemovalDialog {...controls} confirmLabel={confirmLabel} message={message} title={title} />
+  ));
+  return answer === true;
+}
+
+/** Deletes one word of the learner's own library after asking; true when it was deleted. */
+export async function removeWord(context: ScreenContext, word: WordModel): Promise<boolean> {
+  const { library } = context;
+  if (!library.dictionaries.some((dictionary) => dictionary.id === word.dictionaryId)) return false;
+  const confirmed = await confirmRemoval(
+    context,
+    'Kelimeyi sil',
+    `“${word.term}” kalıcı olarak silinecek. Kelimeler çöp kutusuna taşınmaz; bu işlem geri alınamaz.`,
+    'Kelime silinsin mi?',
+  );
+  if (!confirmed || !context.isShown()) return false;
+  try {
+    await library.deleteWord(word.id);
+  } catch {
+    if (context.isShown()) context.notices.show('Kelime silinemedi. Tekrar dene.');
+    return false;
+  }
+  if (context.isShown()) context.notices.show('Kelime silindi.');
+  return true;
+}
+
+/** Moves one of the learner's own dictionaries to the trash after asking; true when it went. */
+export async function trashDictionary(context: ScreenContext, dictionary: DictionaryModel): Promise<boolean> {
+  const { library } = context;
+  if (!library.dictionaries.some((own) => own.id === dictionary.id)) return false;
+  const confirmed = await confirmRemoval(
+    context,
+    'Çöp kutusuna taşı',
+    `“${dictionary.title}” ve içindeki kelimeler kitaplığından kaldırılacak. 30 gün içinde çöp kutusundan geri getirebilirsin.`,
+    'Sözlük çöp kutusuna taşınsın mı?',
+  );
+  if (!confirmed || !context.isShown()) return false;
+  try {
+    await library.deleteDictionary(dictionary.id);
+  } catch {
+    if (context.isShown()) context.notices.show('Sözlük silinemedi. Tekrar dene.');
+    return false;
+  }
+  if (context.isShown()) context.notices.show('Sözlük çöp kutusuna taşındı.');
+  return true;
+}
+
+function RenameDialog({ open, close, title }: DialogControls<string> & { title: string }) {
+  // The text lives as long as the dialog, which the host keeps through its closing transition.
+  const [text, setText] = useState(title);
+  const titleId = useId();
+  const submit = () => {
+    const name = text.trim();
+    if (name !== '') close(name);
+  };
+  return (
+    <Dialog open={open} onClose={() => close()} aria-labelledby={titleId} fullWidth maxWidth="xs">
+      <DialogTitle id={titleId} sx={{ typography: 'titleLarge' }}>
+        Sözlüğün adını değiştir
+      </DialogTitle>
+      <DialogContent sx={{ pt: '6px !important' }}>
+        <form
+          onSubmit={(event) => {
+            event.preventDefault();
+            submit();
+          }}
+        >
+          <TextField
+            label="Sözlük adı"
+            value={text}
+            onChange={(event) => setText(event.target.value)}
+            autoFocus
+            fullWidth
+            slotProps={{ htmlInput: { maxLength: 100, enterKeyHint: 'done' }, formHelperText: { sx: { textAlign: 'right', mx: 0 } } }}
+            helperText={`${text.length}/100`}
+          />
+        </form>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
+        <Button onClick={() => close()}>Vazgeç</Button>
+        <Button variant="contained" onClick={submit}>
+          Kaydet
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** Asks for a new title and saves it; the new title reaches the screens through the provider. */
+export async function renameDictionary(context: ScreenContext, dictionary: DictionaryModel): Promise<void> {
+  const name = await context.dialogs.open<string>((controls) => <RenameDialog {...controls} title={dictionary.title} />);
+  if (name === undefined || !context.isShown()) return;
+  try {
+    await context.library.updateDictionary(dictionary.id, name);
+  } catch {
+    if (context.isShown()) context.notices.show('Sözlük adı kaydedilemedi.');
+  }
+}

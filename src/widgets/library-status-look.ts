@@ -1,0 +1,44 @@
+import { LibrarySyncStatus } from '../services/library-sync';
+
+/** What the status indicator says, from the sync engine's status and waiting count. */
+export function libraryStatusText(status: LibrarySyncStatus, pendingCount: number): string {
+  switch (status) {
+    case LibrarySyncStatus.localOnly:
+      return 'Yalnızca bu cihazda';
+    case LibrarySyncStatus.pending:
+      return pendingCount >= 1 ? `${pendingCount} değişiklik eşitlenmeyi bekliyor` : 'Hesap kitaplığı bekleniyor';
+    case LibrarySyncStatus.syncing:
+      return 'Eşitleniyor…';
+    case LibrarySyncStatus.synced:
+      return 'Hesabına kaydedildi';
+    case LibrarySyncStatus.failed:
+      return 'Eşitlenemedi · Kayıtların bu cihazda';
+  }
+}
+
+export type LibraryStatusIcon = 'phone_android' | 'cloud_off_outlined' | 'cloud_upload_outlined' | 'cloud_done_outlined';
+
+/** The tone: 'muted' is the theme's muted text colour; the others are opaque colours. */
+export type LibraryStatusTone = 'muted' | '#A34B42' | '#916828' | '#467561';
+
+/**
+ * Tone and icon. The icon tests the guest first; the tone tests failed and pending first. A guest is
+ * always local-only, so both orders give the guest row in practice.
+ */
+export function libraryStatusLook(isGuest: boolean, status: LibrarySyncStatus): { tone: LibraryStatusTone; icon: LibraryStatusIcon } {
+  const tone: LibraryStatusTone =
+    status === LibrarySyncStatus.failed ? '#A34B42' : status === LibrarySyncStatus.pending ? '#916828' : isGuest ? 'muted' : '#467561';
+  const icon: LibraryStatusIcon = isGuest
+    ? 'phone_android'
+    : status === LibrarySyncStatus.failed
+      ? 'cloud_off_outlined'
+      : status === LibrarySyncStatus.pending
+        ? 'cloud_upload_outlined'
+        : 'cloud_done_outlined';
+  return { tone, icon };
+}
+
+/** The banner with `attentionOnly` shows only for states that need the learner. */
+export function needsAttention(status: LibrarySyncStatus): boolean {
+  return status === LibrarySyncStatus.pending || status === LibrarySyncStatus.failed;
+}

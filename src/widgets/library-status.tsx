@@ -1,0 +1,282 @@
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import CloudDoneOutlined from '@mui/icons-material/CloudDoneOutlined';
+import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
+import CloudUploadOutlined from '@mui/icons-material/CloudUploadOutlined';
+import LoginRounded from '@mui/icons-material/LoginRounded';
+import PhoneAndroidOutlined from '@mui/icons-material/PhoneAndroidOutlined';
+import SyncRounded from '@mui/icons-material/SyncRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
+import Typography from '@mui/material/Typography';
+import { alpha, useTheme } from '@mui/material/styles';
+import { useEffect, useId, useRef, type ComponentType } from 'react';
+import { useLibrary, useLibraryValue } from '../app/library-context';
+import { useIsTopPage } from '../app/navigation';
+import { onResume } from '../platform/lifecycle';
+import { shallowEqual } from '../providers/use-listenable';
+import { LibrarySyncStatus } from '../services/library-sync';
+import { AppTheme } from '../theme/app-theme';
+import { readableTone } from './accent-badge';
+import { BottomSheet } from './bottom-sheet';
+import type { DialogControls } from './dialog-host';
+import { TooltipIconButton } from './icon-tooltip-button';
+import { libraryStatusLook, libraryStatusText, needsAttention, type LibraryStatusIcon } from './library-status-look';
+import { useScreenContext, type ScreenContext } from './screen-context';
+
+export interface LibraryStatusProps {
+  /** The icon-button form instead of the banner. */
+  compact?: boolean;
+  /** The banner shows nothing unless something needs attention (pending or failed). */
+  attentionOnly?: boolean;
+  /** For a signed-in account, offer once to copy the device's guest library into it. */
+  offerImport?: boolean;
+}
+
+const statusIcons: Record<LibraryStatusIcon, ComponentType<SvgIconProps>> = {
+  phone_android: PhoneAndroidOutlined,
+  cloud_off_outlined: CloudOffOutlined,
+  cloud_upload_outlined: CloudUploadOutlined,
+  cloud_done_outlined: CloudDoneOutlined,
+};
+
+function ImportOfferDialog({ open, close, dictionaries, words }: DialogControls<boolean> & { dictionaries: number; words: number }) {
+  const titleId = useId();
+  return (
+    <Dialog open={open} onClose={() => close(false)} aria-labelledby={titleId} fullWidth maxWidth="xs">
+      <DialogTitle id={titleId} sx={{ typography: 'titleLarge' }}>
+        Çalışmalarını hesabına bağla
+      </DialogTitle>
+      <DialogContent>
+        <Typography variant="bodyMedium" sx={{ color: 'text.secondary' }}>
+          {`Bu telefondaki ${dictionaries} sözlük ve ${words} kelime hesabına eklensin mi? İnternet kesilirse aktarım daha sonra devam eder.`}
+        </Typography>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
+        <Button onClick={() => close(false)}>Daha sonra</Button>
+        <Button variant="contained" onClick={() => close(true)}>
+          Hepsini ekle
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/**
+ * Offers to copy the guest library into the open account, when there is something to copy and the
+ * indicator's page is still on top for the same account.
+ */
+async function offerImport(context: ScreenContext, isTop: () => boolean): Promise<void> {
+  const { library } = context;
+  const owner = library.owner;
+  let summary: { dictionaries: number; words: number };
+  try {
+    summary = await library.guestSummary();
+  } catch {
+    return;
+  }
+  if (!context.isShown() || library.owner !== owner || library.isLoading || summary.dictionaries < 1 || !isTop()) return;
+  const yes = await context.dialogs.open<boolean>((controls) => (
+    <ImportOfferDialog {...controls} dictionaries={summary.dictionaries} words={summary.words} />
+  ));
+  if (yes !== true || !context.isShown() || library.owner !== owner) return;
+  try {
+    await library.importGuest();
+  } catch {
+    if (context.isShown()) context.notices.show('Aktarım tamamlanamadı. Çalışmaların bu cihazda korunuyor.');
+  }
+}
+
+type SheetChoice = 'login' | 'sync' | 'import';
+
+function StatusSheet({ open, close, text, isGuest }: DialogControls<SheetChoice> & { text: string; isGuest: boolean }) {
+  return (
+    <BottomSheet open={open} onClose={() => close()} title={text}>
+      <Box sx={{ px: 3, pb: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Typography variant="bodyMedium" sx={{ color: 'text.secondary' }}>
+          {isGuest
+            ? 'Kelimelerin bu cihazda saklanıyor. İstediğinde hesabına bağlayarak diğer cihazlarında da kullanabilirsin.'
+            : 'Değişiklikler önce bu cihaza kaydedilir. İnternet bağlantısı olduğunda hesabına gönderilir.'}
+        </Typography>
+        {isGuest ? (
+          <Button variant="contained" startIcon={<LoginRounded />} onClick={() => close('login')}>
+            Hesabına bağla
+          </Button>
+        ) : (
+          <>
+            <Button variant="contained" startIcon={<SyncRounded />} onClick={() => close('sync')}>
+              Şimdi eşitle
+            </Button>
+            <Button variant="text" onClick={() => close('import')}>
+              Misafir kayıtlarını hesabına ekle
+            </Button>
+          </>
+        )}
+      </Box>
+    </BottomSheet>
+  );
+}
+
+/**
+ * Where the open library lives and whether it is synchronised: an icon button (`compact`) or a
+ * banner. Tapping opens a sheet with the next step. While shown it also synchronises when the app
+ * comes back to the front.
+ */
+export function LibraryStatus({ compact = false, attentionOnly = false, offerImport: shouldOffer = false }: LibraryStatusProps) {
+  const library = useLibrary();
+  const context = useScreenContext();
+  const theme = useTheme();
+  const isTop = useIsTopPage();
+  const isTopRef = useRef(isTop);
+  isTopRef.current = isTop;
+  const offeredOwner = useRef<string | null>(null);
+  const state = useLibraryValue(
+    (provider) => ({
+      owner: provider.owner,
+      isLoading: provider.isLoading,
+      status: provider.sync.status,
+      pendingCount: provider.sync.pendingCount,
+    }),
+    shallowEqual,
+  );
+  const isGuest = state.owner === 'guest';
+
+  // The automatic offer: once per indicator and account, only by the banner form.
+  useEffect(() => {
+    if (state.owner === 'guest') {
+      offeredOwner.current = null;
+      return;
+    }
+    if (!shouldOffer || state.isLoading || !isTop || offeredOwner.current === state.owner) return;
+    offeredOwner.current = state.owner;
+    if (compact) return;
+    const frame = requestAnimationFrame(() => {
+      if (context.isShown()) void offerImport(context, () => isTopRef.current);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [state.owner, state.isLoading, isTop, shouldOffer, compact, context]);
+
+  // Back to the front: one pass (the engine ignores it for the guest and joins a running one).
+  useEffect(() => onResume(() => void library.sync.sync()), [library]);
+
+  const text = libraryStatusText(state.status, state.pendingCount);
+  const look = libraryStatusLook(isGuest, state.status);
+  const tone = readableTone(theme, look.tone === 'muted' ? theme.scheme.onSurfaceVariant : look.tone);
+  const Icon = statusIcons[look.icon];
+
+  const openSheet = async () => {
+    const choice = await context.dialogs.open<SheetChoice>((controls) => <StatusSheet {...controls} text={text} isGuest={isGuest} />);
+    if (!context.isShown()) return;
+    if (choice === 'login') void context.navigator.push('/login');
+    else if (choice === 'sync') void library.sync.sync();
+    else if (choice === 'import') void offerImport(context, () => isTopRef.current);
+  };
+
+  if (compact) {
+    return (
+      <TooltipIconButton title={text} onClick={() => void openSheet()} data-status={state.status}>
+        {state.status === LibrarySyncStatus.syncing ? (
+          <CircularProgress size={20} thickness={4.4} sx={{ color: tone }} aria-hidden />
+        ) : (
+          <Icon sx={{ fontSize: 22, color: tone }} />
+        )}
+      </TooltipIconButton>
+    );
+  }
+  if (attentionOnly && !needsAttention(state.status)) return null;
+  return (
+    <Box sx={{ px: '20px', pb: '8px' }}>
+      <ButtonBase
+        onClick={() => void openSheet()}
+        data-status={state.status}
+        sx={{
+          ...AppTheme.panel(theme),
+          width: '100%',
+          minHeight: 48,
+          p: '12px',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'flex-start',
+          gap: '10px',
+          textAlign: 'left',
+          backgroundColor: alpha(tone, 0.07),
+          color: tone,
+        }}
+      >
+        <Icon sx={{ fontSize: 18, color: tone }} aria-hidden />
+        <Typography component="span" sx={{ flex: 1, fontSize: 12, fontWeight: 600, color: tone }}>
+          {text}
+        </Typography>
+        <ChevronRightRounded sx={{ fontSize: 18, color: tone }} aria-hidden />
+      </ButtonBase>
+    </Box>
+  );
+}
+
+/**
+ * The sign-out flow: changes not yet sent are sent first or knowingly kept on the device. Ends
+ * quietly when the calling screen goes away; never throws.
+ */
+export async function confirmLibrarySignOut(context: ScreenContext): Promise<void> {
+  const { library } = context;
+  try {
+    await library.sync.refresh();
+  } catch {
+    // The count below is then the last one known.
+  }
+  if (!context.isShown()) return;
+  let keep = false;
+  const pending = library.sync.pendingCount;
+  if (pending > 0) {
+    const answer = await context.dialogs.open<'keep' | 'sync'>((controls) => <PendingChangesDialog {...controls} count={pending} />);
+    if (answer === undefined || !context.isShown()) return;
+    keep = answer === 'keep';
+    if (answer === 'sync') {
+      try {
+        await library.sync.sync();
+      } catch {
+        // judged by the engine's state below
+      }
+      if (library.sync.error !== null || library.sync.pendingCount >= 1) {
+        if (context.isShown()) context.notices.show('Eşitleme tamamlanmadı. Çıkış yapılmadı.');
+        return;
+      }
+    }
+  }
+  try {
+    await library.signOut(keep);
+  } catch {
+    if (context.isShown()) context.notices.show('Çıkış tamamlanamadı. Lütfen tekrar dene.');
+    return;
+  }
+  if (context.isShown()) void context.navigator.pushAndRemoveUntil('/');
+}
+
+function PendingChangesDialog({ open, close, count }: DialogControls<'keep' | 'sync'> & { count: number }) {
+  const titleId = useId();
+  return (
+    <Dialog open={open} onClose={() => close()} aria-labelledby={titleId} fullWidth maxWidth="xs">
+      <DialogTitle id={titleId} sx={{ typography: 'titleLarge' }}>
+        Kaydedilmeyi bekleyen değişiklikler
+      </DialogTitle>
+      <DialogContent>
+        <Typography variant="bodyMedium" sx={{ color: 'text.secondary' }}>
+          {`${count} değişiklik henüz hesabına ulaşmadı. Bu cihazda saklanan değişiklikler aynı hesaba tekrar giriş yaptığında gönderilir.`}
+        </Typography>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2.5, gap: 1, flexWrap: 'wrap', justifyContent: 'flex-end' }}>
+        <Button onClick={() => close()}>Vazgeç</Button>
+        <Button onClick={() => close('keep')}>Bu cihazda sakla ve çık</Button>
+        <Button variant="contained" onClick={() => close('sync')}>
+          Eşitle ve çık
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,28 @@
+import { useMemo } from 'react';
+import { useLibrary } from '../app/library-context';
+import { useMounted, useNavigator, type NavigationStack } from '../app/navigation';
+import type { SupabaseDictionaryProvider } from '../providers/supabase-dictionary-provider';
+import { useDialogs, type DialogApi } from './dialog-host';
+import { useNotice, type NoticeApi } from './notices';
+
+/**
+ * What the shared library actions need of the screen that calls them: the provider, the dialog and
+ * notice hosts, the page stack, and whether the calling screen is still shown (checked after every
+ * wait before anything is shown or done).
+ */
+export interface ScreenContext {
+  library: SupabaseDictionaryProvider;
+  dialogs: DialogApi;
+  notices: NoticeApi;
+  navigator: NavigationStack;
+  isShown(): boolean;
+}
+
+export function useScreenContext(): ScreenContext {
+  const library = useLibrary();
+  const dialogs = useDialogs();
+  const notices = useNotice();
+  const navigator = useNavigator();
+  const isShown = useMounted();
+  return useMemo(() => ({ library, dialogs, notices, navigator, isShown }), [library, dialogs, notices, navigator, isShown]);
+}
