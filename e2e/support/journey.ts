@@ -3,7 +3,7 @@
  * app served from dist/ with a vorla-config.json pointing at that backend, and Chromium contexts
  * in a phone and a wide viewport. Also screenshots and the accessibility check.
  */
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,6 +16,8 @@ const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '.
 export const screenshotDir = join(repositoryRoot, 'test-results', 'screenshots');
 
 export interface Journey {
+  /** What the app server answers for vorla-config.json; tests may change it. */
+  config: Record<string, string>;
   backend: LocalBackend;
   app: AppServer;
   browser: Browser;
@@ -28,18 +30,31 @@ export interface Journey {
 
 export interface JourneyOptions {
   backend?: LocalBackendOptions;
-  /** The built app to serve (default dist/). */
+  /** The built app to serve (default: the VORLA_APP_DIST setting, else dist/). */
   root?: string;
+}
+
+/** The built app the journeys serve. */
+export function appRoot(): string {
+  return resolve(process.env.VORLA_APP_DIST ?? join(repositoryRoot, 'dist'));
+}
+
+/** Whether the built app contains a screen module (src/screens/{name}.tsx becomes its own chunk). */
+export function hasBuiltScreen(name: string, root = appRoot()): boolean {
+  try {
+    return readdirSync(join(root, 'assets')).some((file) => file.startsWith(`${name}-`) && file.endsWith('.js'));
+  } catch {
+    return false;
+  }
 }
 
 /** Starts the backend, serves the built app pointed at it, and launches Chromium. */
 export async function startJourney(options: JourneyOptions = {}): Promise<Journey> {
-  let appUrl = '';
   // The backend needs the app's address for its mail links, the app needs the backend's: the
   // app server is started on a fixed config object that is filled in once both are up.
   const config: Record<string, string> = {};
-  const app = await serveApp({ root: options.root ?? join(repositoryRoot, 'dist'), config });
-  appUrl = app.url;
+  const app = await serveApp({ root: options.root ?? appRoot(), config });
+  const appUrl = app.url;
   const backend = await startLocalBackend({ port: 0, webAddress: appUrl, log: () => undefined, ...options.backend });
   Object.assign(config, { backendUrl: backend.url, anonKey: backend.anonKey, webAddress: appUrl });
   const browser = await launchBrowser();
@@ -50,6 +65,7 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
     await app.close();
   };
   return {
+    config,
     backend,
     app,
     browser,

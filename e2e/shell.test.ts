@@ -1,0 +1,196 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  expectAccessible,
+  hasBuiltScreen,
+  openApp,
+  openContext,
+  saveScreenshot,
+  settle,
+  stackRoutes,
+  startJourney,
+  waitForOfflineReady,
+  waitForRoute,
+  type Journey,
+  type ViewportName,
+} from './support/journey';
+
+const hasHome = hasBuiltScreen('home-screen');
+const hasLogin = hasBuiltScreen('login-screen');
+const hasRegister = hasBuiltScreen('register-screen');
+const hasAuthLink = hasBuiltScreen('auth-link-screen');
+
+let journey: Journey;
+
+beforeAll(async () => {
+  journey = await startJourney();
+});
+afterAll(async () => {
+  await journey?.close();
+});
+
+async function waitForWelcome(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Misafir Olarak Devam Et' }).waitFor();
+}
+
+describe.each<ViewportName>(['phone', 'wide'])('the app shell (%s)', (viewport) => {
+  it('first start: welcome, continue as guest, and back does not return to the welcome screen', async () => {
+    const context = await openContext(journey, viewport);
+    try {
+      const page = await openApp(journey, context);
+      await waitForWelcome(page);
+      const main = page.getByRole('main');
+      await expect(main.getByRole('heading', { name: 'vorla' }).isVisible()).resolves.toBe(true);
+      for (const text of [
+        'Kendi kelime dünyanı oluştur.',
+        'Hesap gerekmez. Hazır konseptlerle dene veya kendi sözlüğünü oluştur. Çalışmaların bu cihazda saklanır; istediğinde hesabına bağlayabilirsin.',
+      ]) {
+        await expect(main.getByText(text, { exact: true }).isVisible()).resolves.toBe(true);
+      }
+      await expect(main.getByRole('button').allTextContents()).resolves.toEqual(['Misafir Olarak Devam Et', 'Giriş Yap', 'Kayıt Ol']);
+      await settle(page);
+      await saveScreenshot(page, `welcome-${viewport}`);
+      await expectAccessible(page, 'the welcome screen');
+
+      await page.getByRole('button', { name: 'Misafir Olarak Devam Et' }).click();
+      if (!hasHome) return; // the home screen is not part of this build yet
+      await waitForRoute(page, '/home');
+      await expect(stackRoutes(page)).resolves.toEqual(['/home']);
+
+      // Escape on the last page does nothing; the browser's back leaves the app.
+      await page.keyboard.press('Escape');
+      await expect(stackRoutes(page)).resolves.toEqual(['/home']);
+      await page.goBack();
+      expect(page.url()).toBe('about:blank');
+      await page.goForward();
+      await waitForRoute(page, '/');
+      await page.locator('.vorla-page[data-route="/"] [aria-busy="true"]').waitFor({ state: 'detached' });
+      await expect(page.getByRole('button', { name: 'Misafir Olarak Devam Et' }).count()).resolves.toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a stored dark theme is in force from the first frame after a reload', async () => {
+    const context = await openContext(journey, viewport);
+    try {
+      const page = await openApp(journey, context);
+      await waitForWelcome(page);
+      expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(255, 255, 255)');
+      await page.evaluate(() => localStorage.setItem('theme_mode', 'dark'));
+      await page.reload();
+      await waitForWelcome(page);
+      const look = await page.evaluate(() => ({
+        background: getComputedStyle(document.body).backgroundColor,
+        text: getComputedStyle(document.querySelector('h1')!).color,
+        colorScheme: document.documentElement.style.colorScheme,
+        themeColors: [...document.querySelectorAll('meta[name="theme-color"]')].map((meta) => (meta as HTMLMetaElement).content),
+      }));
+      expect(look).toEqual({ background: 'rgb(16, 16, 16)', text: 'rgb(238, 238, 238)', colorScheme: 'dark', themeColors: ['#101010'] });
+      await settle(page);
+      await saveScreenshot(page, `welcome-dark-${viewport}`);
+      await expectAccessible(page, 'the welcome screen in the dark theme');
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('the start-up gate', () => {
+  it('shows the failure with a retry that starts the app once the backend settings are there', async () => {
+    const saved = { ...journey.config };
+    journey.config.anonKey = '';
+    const context = await openContext(journey, 'phone');
+    try {
+      const page = await openApp(journey, context);
+      await page.getByText('Uygulama başlatılamadı.', { exact: true }).waitFor();
+      const retry = page.getByRole('button', { name: 'Tekrar dene' });
+      await settle(page);
+      await saveScreenshot(page, 'splash-failed-phone');
+      await expectAccessible(page, 'the failed splash');
+
+      // Still failing: the splash comes back with its button, and nothing runs on its own.
+      await retry.click();
+      await page.getByText('Uygulama başlatılamadı.', { exact: true }).waitFor();
+
+      Object.assign(journey.config, saved);
+      await retry.click();
+      await waitForWelcome(page);
+      await expect(page.getByText('Uygulama başlatılamadı.').count()).resolves.toBe(0);
+    } finally {
+      Object.assign(journey.config, saved);
+      await context.close();
+    }
+  });
+});
+
+describe('the launch address', () => {
+  it.skipIf(!hasLogin)('?mode=login opens the sign-in screen directly', async () => {
+    const context = await openContext(journey, 'phone');
+    try {
+      const page = await openApp(journey, context, '?mode=login');
+      await waitForRoute(page, '/login');
+      await expect(stackRoutes(page)).resolves.toEqual(['/login']);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it.skipIf(!hasRegister)('?mode=register opens the registration screen directly', async () => {
+    const context = await openContext(journey, 'phone');
+    try {
+      const page = await openApp(journey, context, '?mode=register');
+      await waitForRoute(page, '/register');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it.skipIf(!hasAuthLink)('a link with token_hash opens the link screen even with mode present', async () => {
+    const context = await openContext(journey, 'phone');
+    try {
+      const page = await openApp(journey, context, '?mode=login&token_hash=abc&type=signup');
+      await waitForRoute(page, 'authLink');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('any other mode opens the root page', async () => {
+    const context = await openContext(journey, 'phone');
+    try {
+      const page = await openApp(journey, context, '?mode=recovery');
+      await waitForWelcome(page);
+      await expect(stackRoutes(page)).resolves.toEqual(['/']);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('offline', () => {
+  it('opens again with no network after the first visit', async () => {
+    const own = await startJourney();
+    const context = await openContext(own, 'phone');
+    try {
+      const page = await openApp(own, context);
+      await waitForWelcome(page);
+      await waitForOfflineReady(page);
+      // The service worker may take over after the first load; one more online load settles it.
+      await page.reload();
+      await waitForWelcome(page);
+
+      await own.stopApp();
+      await context.setOffline(true);
+      await page.reload();
+      await waitForWelcome(page);
+      await page.getByRole('button', { name: 'Misafir Olarak Devam Et' }).click();
+      if (hasHome) await waitForRoute(page, '/home');
+      await settle(page);
+      await saveScreenshot(page, 'offline-phone');
+    } finally {
+      await context.close();
+      await own.close();
+    }
+  });
+});
