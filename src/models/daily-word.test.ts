@@ -93,7 +93,7 @@ describe('DailyWordClock', () => {
     const clock = new DailyWordClock();
     const seen: string[] = [];
     clock.addListener(() => seen.push(clock.word.term));
-    clock._schedule();
+    clock.start();
     const first = dailyWordIndex(local(2026, 3, 28));
     expect(clock.word).toBe(DAILY_WORDS[first]);
 
@@ -108,21 +108,21 @@ describe('DailyWordClock', () => {
     vi.advanceTimersByTime(1);
     expect(clock.word).toBe(DAILY_WORDS[(first + 2) % 31]);
     expect(seen).toEqual([first, first + 1, first + 2].map((i) => DAILY_WORDS[i % 31].term));
-    clock.dispose();
+    clock.stop();
   });
 
-  it("shows the new day's word when asked again after the clock moved, and stops when disposed", () => {
+  it("shows the new day's word when asked again after the clock moved, and stops when the card goes away", () => {
     vi.useFakeTimers();
     vi.setSystemTime(local(2026, 1, 1, 9));
     const clock = new DailyWordClock();
-    clock._schedule();
+    clock.start();
     expect(clock.word.term).toBe('resilience');
     // The device slept and its clock was moved three days ahead; no timer has fired yet.
     vi.setSystemTime(local(2026, 1, 4, 9));
     clock._schedule();
     expect(clock.word).toBe(DAILY_WORDS[3]);
     expect(vi.getTimerCount()).toBe(1);
-    clock.dispose();
+    clock.stop();
     expect(vi.getTimerCount()).toBe(0);
     vi.advanceTimersByTime(48 * HOUR);
     expect(clock.word).toBe(DAILY_WORDS[3]);

@@ -99,7 +99,7 @@ const systemTimers: DailyWordTimers = {
 export class DailyWordClock extends Listenable {
   word: DailyWord;
   private timer: unknown = undefined;
-  private stopped = false;
+  private stopped = true;
 
   constructor(
     readonly now: () => Date = () => new Date(),
@@ -109,7 +109,7 @@ export class DailyWordClock extends Listenable {
     this.word = DailyWord.forDate(this.now());
   }
 
-  /** Picks today's word and sets the timer for the next local midnight. */
+  /** Picks today's word and sets the timer for the next local midnight; also on each resume. */
   _schedule(): void {
     if (this.stopped) return;
     if (this.timer !== undefined) this.timers.clear(this.timer);
@@ -122,11 +122,17 @@ export class DailyWordClock extends Listenable {
     this.notifyListeners();
   }
 
-  dispose(): void {
+  /** The card is shown (again): renew now and at each midnight. */
+  start(): void {
+    this.stopped = false;
+    this._schedule();
+  }
+
+  /** The card went away: no more renewals. */
+  stop(): void {
     this.stopped = true;
     if (this.timer !== undefined) this.timers.clear(this.timer);
     this.timer = undefined;
-    this.releaseListeners();
   }
 }
 

@@ -294,4 +294,16 @@ describe('scheduled quiz', () => {
     expect(heard).toBe(before);
     expect(notices).toEqual([]);
   });
+
+  it('takes the due words when the screen is shown again before they arrive (a remount)', async () => {
+    const schedule = new ReviewSchedule(store, 'guest', clock);
+    await schedule.grade(words[0], true);
+    const quiz = new WordQuiz({ words, schedule });
+    const loading = quiz.start();
+    quiz.dispose();
+    await quiz.start();
+    await loading;
+    expect(quiz.view).toBe('question');
+    expect(quiz._round.map((w) => w.id).sort()).toEqual(['b', 'c']);
+  });
 });

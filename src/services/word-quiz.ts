@@ -116,8 +116,7 @@ export interface WordQuizOptions<W extends ReviewWord> {
  * One quiz screen's state. Lists are replaced, never changed in place, so a selector can compare them
  * by identity. Listeners are told after every visible change.
  *
- * Use: create it with the screen, call `start()` once the screen is shown and `dispose()` when it goes;
- * after `dispose()` no awaited result changes the state or shows a notice.
+ * Use: create it with the screen, call `start()` once the screen is shown and `dispose()` when it goes.
  */
 export class WordQuiz<W extends ReviewWord = ReviewWord> extends Listenable {
   readonly words: readonly W[];
@@ -161,16 +160,20 @@ export class WordQuiz<W extends ReviewWord = ReviewWord> extends Listenable {
     return this.schedule !== undefined;
   }
 
-  /** Runs the scheduled quiz's read of the due words; resolves when the first question is ready. */
+  /**
+   * The screen is shown: the scheduled quiz reads its due words once; resolves when the first
+   * question is ready. Calling it again after `dispose()` shows the same quiz again (a remount).
+   */
   async start(): Promise<void> {
-    if (this.started || this.disposed) return;
+    this.disposed = false;
+    if (this.started) return;
     this.started = true;
     if (this.schedule) await this._loadDue();
   }
 
+  /** The screen is gone: awaited results no longer change the state or show a notice. */
   dispose(): void {
     this.disposed = true;
-    this.releaseListeners();
   }
 
   get shown(): boolean {
