@@ -87,6 +87,27 @@ describe('sign-up and sign-in without confirmation', () => {
     expect(next.error).toBeNull();
   });
 
+  it('accepts a just-rotated refresh token (parallel refreshes) but ends the session when an old one comes back', async () => {
+    const account = await signUpAccount(open, 'Yeniden');
+    const refresh = (token: string) =>
+      call(open, '/auth/v1/token?grant_type=refresh_token', { method: 'POST', body: JSON.stringify({ refresh_token: token }) });
+    const original = account.session.refresh_token;
+    const first = (await (await refresh(original)).json()) as { refresh_token: string };
+    const parallel = await refresh(original);
+    expect(parallel.status).toBe(200);
+
+    await open.database.pg.query(
+      `update auth.local_refresh_tokens set revoked_at = now() - interval '1 minute'
+        where revoked_at is not null and session_id in (select id from auth.local_sessions where user_id = $1)`,
+      [account.id],
+    );
+    const replayed = await refresh(original);
+    expect(replayed.status).toBe(400);
+    expect(await replayed.json()).toMatchObject({ error_code: 'refresh_token_already_used' });
+    // The whole session is gone, so the newest token no longer works either.
+    expect((await refresh(first.refresh_token)).status).toBe(400);
+  });
+
   it('signs out one device only: its token loses its session, the other device stays signed in', async () => {
     const account = await signUpAccount(open, 'Cikis');
     const other = newClient(open);
