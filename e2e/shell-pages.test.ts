@@ -138,7 +138,7 @@ describe('the page stack in the browser', () => {
       await expect(only.getByTestId('argument').textContent()).resolves.toBe('yeni');
       await expect.poll(() => stackRoutes(page)).toEqual(['/second']);
       await expect.poll(() => historyIndex(page)).toBe(0);
-      await expect(only.getByRole('button', { name: 'Geri' }).count()).resolves.toBe(0);
+      await expect(only.getByRole('button', { name: 'Geri', exact: true }).count()).resolves.toBe(0);
       await page.goBack();
       expect(page.url()).toBe('about:blank');
     } finally {
@@ -150,14 +150,24 @@ describe('the page stack in the browser', () => {
     for (const reducedMotion of ['no-preference', 'reduce'] as const) {
       const { context, page } = await open('phone', '', { reducedMotion });
       try {
+        await page.evaluate(() => {
+          const seen: string[] = [];
+          new MutationObserver((records) => {
+            for (const record of records) {
+              for (const node of record.addedNodes) {
+                if (node instanceof HTMLElement && node.classList.contains('vorla-page')) {
+                  seen.push(`${node.className} ${getComputedStyle(node).animationName}`);
+                }
+              }
+            }
+          }).observe(document.querySelector('.vorla-pages')!, { childList: true });
+          (window as unknown as { __entered: string[] }).__entered = seen;
+        });
         await page.getByRole('button', { name: 'Tam ekran' }).click();
         const sheet = await waitForRoute(page, '/sheet');
-        const animation = await sheet.evaluate((element) => ({
-          className: element.className,
-          name: getComputedStyle(element).animationName,
-        }));
-        expect(animation.className).toContain('vorla-dialog-enter');
-        expect(animation.name).toBe(reducedMotion === 'reduce' ? 'none' : 'vorla-dialog-in');
+        await expect(sheet.getAttribute('data-kind')).resolves.toBe('dialog');
+        const entered = await page.evaluate(() => (window as unknown as { __entered: string[] }).__entered);
+        expect(entered).toEqual([reducedMotion === 'reduce' ? 'vorla-page none' : 'vorla-page vorla-dialog-enter vorla-dialog-in']);
         await sheet.getByRole('button', { name: 'Kapat' }).click();
         await waitForRoute(page, '/');
       } finally {
@@ -186,7 +196,7 @@ describe.each<ViewportName>(['phone', 'wide'])('help and privacy (%s)', (viewpor
       await settle(page);
       await saveScreenshot(page, `help-${viewport}`);
       await expectAccessible(page, 'the help page');
-      await help.getByRole('button', { name: 'Geri' }).click();
+      await help.getByRole('button', { name: 'Geri', exact: true }).click();
       await waitForRoute(page, '/');
     } finally {
       await context.close();

@@ -281,6 +281,7 @@ function PageFrame({ item, isTop, visible, zIndex, background, resolve, loading,
       className={className}
       data-route={entry.name}
       data-state={state}
+      data-kind={dialog ? 'dialog' : 'page'}
       tabIndex={-1}
       inert={!info.isTop}
       aria-hidden={info.isTop ? undefined : true}

@@ -20,11 +20,13 @@ export interface PageScaffoldProps {
   scroll?: boolean;
   /** A bar fixed under the content (buttons, a navigation bar). */
   bottom?: ReactNode;
+  /** Lets the keyboard reach and scroll a body without buttons or fields (a page of text). */
+  focusableBody?: boolean;
   children: ReactNode;
 }
 
 /** A page with an app bar (back arrow, title, actions) over a scrolling body. */
-export function PageScaffold({ title, actions, back = 'auto', maxWidth = 720, scroll = true, bottom, children }: PageScaffoldProps) {
+export function PageScaffold({ title, actions, back = 'auto', maxWidth = 720, scroll = true, bottom, focusableBody, children }: PageScaffoldProps) {
   const stack = useNavigator();
   const canPop = useListenable(stack, (s) => s.canPop);
   const showBack = back === 'auto' ? canPop : back;
@@ -50,6 +52,7 @@ export function PageScaffold({ title, actions, back = 'auto', maxWidth = 720, sc
       </AppBar>
       <Box
         component="main"
+        tabIndex={focusableBody ? 0 : undefined}
         sx={{
           flex: 1,
           minHeight: 0,

@@ -5,6 +5,7 @@ import ContrastOutlined from '@mui/icons-material/ContrastOutlined';
 import DarkModeOutlined from '@mui/icons-material/DarkModeOutlined';
 import LightModeOutlined from '@mui/icons-material/LightModeOutlined';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -29,7 +30,10 @@ const rowText = {
   secondary: { sx: { fontSize: 12, color: 'text.secondary' } },
 } as const;
 
-/** The profile's "Tema" row: shows the mode in force and opens the "Görünüm" sheet. */
+/**
+ * The profile's "Tema" row: shows the mode in force and opens the "Görünüm" sheet. It is a plain
+ * row (a div): inside a <List> wrap it in a ListItem, or give the list component="div".
+ */
 export function ThemeSettingsTile() {
   const controller = useThemeController();
   const mode = useThemeMode();
@@ -43,13 +47,15 @@ export function ThemeSettingsTile() {
       <BottomSheet open={open} onClose={() => close()} title="Görünüm">
         <List sx={{ pt: 0 }}>
           {choices.map(({ mode: choice, icon: Icon, subtitle }) => (
-            <ListItemButton key={choice} selected={false} onClick={() => close(choice)} aria-current={choice === mode ? 'true' : undefined} sx={{ px: 3 }}>
-              <ListItemIcon>
-                <Icon />
-              </ListItemIcon>
-              <ListItemText primary={themeModeLabels[choice]} secondary={subtitle} slotProps={rowText} />
-              {choice === mode ? <CheckRounded aria-label="Seçili" sx={{ color: 'text.primary' }} /> : null}
-            </ListItemButton>
+            <ListItem key={choice} disablePadding>
+              <ListItemButton onClick={() => close(choice)} aria-current={choice === mode ? 'true' : undefined} sx={{ px: 3 }}>
+                <ListItemIcon>
+                  <Icon />
+                </ListItemIcon>
+                <ListItemText primary={themeModeLabels[choice]} secondary={subtitle} slotProps={rowText} />
+                {choice === mode ? <CheckRounded aria-hidden sx={{ color: 'text.primary' }} /> : null}
+              </ListItemButton>
+            </ListItem>
           ))}
         </List>
       </BottomSheet>

@@ -36,7 +36,7 @@ function Root() {
   const notice = useNotice();
   return (
     <PageScaffold title="Kabuk">
-      <List>
+      <List component="div">
         <ThemeSettingsTile />
       </List>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, p: 2 }}>
