@@ -49,7 +49,8 @@ describe('the page stack in the browser', () => {
       await second.getByRole('button', { name: 'Artır' }).click();
       await second.getByRole('button', { name: 'Artır' }).click();
       await second.locator('main').evaluate((element) => element.scrollTo(0, 700));
-      await second.getByRole('button', { name: 'Üçüncü sayfa' }).click({ force: true });
+      // Pushed from code: a click would first scroll its button back into view.
+      await page.evaluate(() => void window.__shellStack.push('/third'));
       await waitForRoute(page, '/third');
       await expect(stackRoutes(page)).resolves.toEqual(['/', '/second', '/third']);
       await expect(historyIndex(page)).resolves.toBe(2);
@@ -329,7 +330,8 @@ describe('the theme row', () => {
       await settle(page);
       await saveScreenshot(page, 'notice-phone');
       await expectAccessible(page, 'the notice');
-      // It goes by itself after four seconds.
+      // It goes by itself after four seconds (a pointer resting on it would hold it).
+      await page.mouse.move(5, 5);
       await notice.waitFor({ state: 'detached', timeout: 8_000 });
     } finally {
       await context.close();
