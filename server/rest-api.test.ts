@@ -156,6 +156,9 @@ describe('query language', () => {
     { name: 'ilike with *', query: 'title=ilike.*ESK*', expected: () => [publicOld] },
     { name: 'a quote in a value stays a value', query: "title=eq.x' or '1'='1", expected: () => [] },
     { name: 'limit and offset', query: 'limit=1&offset=1', expected: () => [publicOld] },
+    { name: 'or', query: 'or=(title.eq.Eski,created_at.is.null)', expected: () => [publicOld, publicUndated] },
+    { name: 'not.or with a nested and', query: 'not.or=(title.eq.Eski,and(created_at.not.is.null,title.ilike.y*))', expected: () => [publicUndated] },
+    { name: 'or with a quoted value holding a comma', query: 'or=(title.eq."Eski,Yeni",title.eq.Yeni)', expected: () => [publicNew] },
   ];
 
   it.each(cases)('$name', async ({ query, expected }) => {
@@ -260,6 +263,8 @@ describe('requests the server refuses', () => {
     { name: 'malformed in-list', path: '/rest/v1/dictionaries?id=in.(a,b', status: 400, body: { code: 'PGRST100' } },
     { name: 'malformed select', path: '/rest/v1/dictionaries?select=id,(', status: 400, body: { code: 'PGRST100' } },
     { name: 'bad limit', path: '/rest/v1/dictionaries?limit=-1', status: 400, body: { code: 'PGRST100' } },
+    { name: 'unbalanced logic tree', path: '/rest/v1/dictionaries?or=(title.eq.a,and(title.eq.b)', status: 400, body: { code: 'PGRST100' } },
+    { name: 'unknown column in a logic tree', path: '/rest/v1/dictionaries?or=(title.eq.a,nope.eq.b)', status: 400, body: { code: '42703' } },
     { name: 'unknown table', path: '/rest/v1/nothing_here', status: 404, body: { code: 'PGRST205', message: "Could not find the table 'public.nothing_here' in the schema cache" } },
     { name: 'table outside the schema', path: '/rest/v1/users%3Bdrop', status: 404, body: { code: 'PGRST205' } },
     { name: 'unknown column', path: '/rest/v1/dictionaries?select=id,"title; drop table words"', status: 400, body: { code: '42703' } },

@@ -13,6 +13,7 @@ export type SelectItem =
 export type FilterOperator = 'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte' | 'like' | 'ilike' | 'is' | 'in';
 
 export interface Filter {
+  kind: 'filter';
   /** Embedded resources leading to the column (empty for the top table). */
   path: string[];
   column: string;
@@ -21,6 +22,17 @@ export interface Filter {
   /** The value text; for `in` the list of values; for `is` one of null/true/false/unknown. */
   value: string | string[];
 }
+
+/** `or=(a.eq.1,and(b.is.null,c.gt.2))`: conditions on the columns of one table, combined. */
+export interface LogicFilter {
+  kind: 'logic';
+  path: string[];
+  operator: 'and' | 'or';
+  negated: boolean;
+  children: Condition[];
+}
+
+export type Condition = Filter | LogicFilter;
 
 export interface OrderTerm {
   column: string;
@@ -155,15 +167,69 @@ function parseList(text: string, whole: string): string[] {
   return values;
 }
 
-/** Parses one query parameter `key=value` as a filter, e.g. `dictionaries.is_public=eq.true`. */
+/** Splits `a,b(c,d),"e,f"` at the commas outside parentheses and quotes. */
+function splitTopLevel(text: string, whole: string): string[] {
+  const parts: string[] = [];
+  let depth = 0;
+  let quoted = false;
+  let start = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (quoted) {
+      if (c === '\\') i++;
+      else if (c === '"') quoted = false;
+    } else if (c === '"') quoted = true;
+    else if (c === '(') depth++;
+    else if (c === ')') {
+      depth--;
+      if (depth < 0) throw parseError(`"failed to parse logic tree (${whole})" (line 1, column ${i + 1})`, 'unexpected ")"');
+    } else if (c === ',' && depth === 0) {
+      parts.push(text.slice(start, i));
+      start = i + 1;
+    }
+  }
+  if (quoted || depth !== 0) throw parseError(`"failed to parse logic tree (${whole})" (line 1, column ${text.length})`, 'unexpected end of input expecting ")"');
+  parts.push(text.slice(start));
+  return parts;
+}
+
+function parseLogic(operator: 'and' | 'or', negated: boolean, path: string[], text: string, whole: string): LogicFilter {
+  if (!text.startsWith('(') || !text.endsWith(')') || text.length < 3) {
+    throw parseError(`"failed to parse logic tree (${whole})" (line 1, column 1)`, 'unexpected input expecting "("');
+  }
+  const children = splitTopLevel(text.slice(1, -1), whole).map((part): Condition => {
+    const item = part.trim();
+    const nested = /^(not\.)?(and|or)(\(.*\))$/s.exec(item);
+    if (nested) return parseLogic(nested[2] as 'and' | 'or', Boolean(nested[1]), [], nested[3], whole);
+    const dot = item.indexOf('.');
+    if (dot <= 0) throw parseError(`"failed to parse logic tree (${whole})" (line 1, column 2)`, `unexpected "${item.slice(0, 1)}" expecting field name`);
+    let operand = item.slice(dot + 1);
+    const quoted = /^((?:not\.)?[a-z]+\.)"(.*)"$/s.exec(operand);
+    if (quoted) operand = quoted[1] + quoted[2].replace(/\\(.)/g, '$1');
+    return parseFilter(item.slice(0, dot), operand);
+  });
+  return { kind: 'logic', path, operator, negated, children };
+}
+
+/** Parses one query parameter `key=value` as a condition, e.g. `dictionaries.is_public=eq.true`. */
+export function parseCondition(key: string, value: string): Condition {
+  const path = key.split('.');
+  const last = path[path.length - 1];
+  if (last === 'or' || last === 'and') {
+    path.pop();
+    const negated = path[path.length - 1] === 'not';
+    if (negated) path.pop();
+    if (path.some((part) => part === '')) throw parseError(`"failed to parse filter (${key})" (line 1, column 1)`, 'unexpected "." expecting field name');
+    return parseLogic(last, negated, path, value, value);
+  }
+  return parseFilter(key, value);
+}
+
 export function parseFilter(key: string, value: string): Filter {
   const path = key.split('.');
   const column = path.pop() as string;
   if (!column || path.some((part) => part === '')) {
     throw parseError(`"failed to parse filter (${key})" (line 1, column 1)`, 'unexpected "." expecting field name');
-  }
-  if (column === 'or' || column === 'and') {
-    throw parseError(`"failed to parse logic tree (${value})" (line 1, column 1)`, 'logic trees (or/and) are not supported by this server');
   }
   let rest = value;
   let negated = false;
@@ -180,15 +246,15 @@ export function parseFilter(key: string, value: string): Filter {
     );
   }
   const operand = rest.slice(dot + 1);
-  if (operator === 'in') return { path, column, operator, negated, value: parseList(operand, value) };
+  if (operator === 'in') return { kind: 'filter', path, column, operator, negated, value: parseList(operand, value) };
   if (operator === 'is') {
     const lowered = operand.toLowerCase();
     if (!IS_VALUES.includes(lowered)) {
       throw parseError(`"failed to parse filter (${value})" (line 1, column 4)`, `unexpected "${operand.slice(0, 1)}" expecting null or trilean value (unknown, true, false)`);
     }
-    return { path, column, operator, negated, value: lowered };
+    return { kind: 'filter', path, column, operator, negated, value: lowered };
   }
-  return { path, column, operator, negated, value: operand };
+  return { kind: 'filter', path, column, operator, negated, value: operand };
 }
 
 /** Parses `order=col.desc.nullslast,other`. */

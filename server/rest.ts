@@ -9,10 +9,11 @@ import { quoteIdent, type Catalogue, type CatalogueFunction, type CatalogueTable
 import {
   parseColumns,
   parseCount,
-  parseFilter,
+  parseCondition,
   parseOrder,
   parsePrefer,
   parseSelect,
+  type Condition,
   type Filter,
   type OrderTerm,
   type SelectItem,
@@ -54,7 +55,7 @@ interface QueryNode {
   alias: string;
   items: SelectItem[];
   embeds: EmbedNode[];
-  filters: Filter[];
+  filters: Condition[];
 }
 
 interface EmbedNode extends QueryNode {
@@ -200,7 +201,7 @@ export class RestApi {
   }
 
   /** Attaches filters to the node their path names. */
-  private attachFilters(root: QueryNode, filters: Filter[]): void {
+  private attachFilters(root: QueryNode, filters: Condition[]): void {
     for (const filter of filters) {
       let node: QueryNode = root;
       for (const step of filter.path) {
@@ -215,12 +216,25 @@ export class RestApi {
         }
         node = next;
       }
-      if (!node.table.columns.has(filter.column)) throw columnNotFound(node.table, filter.column);
+      const target = node;
+      const check = (condition: Condition): void => {
+        if (condition.kind === 'logic') condition.children.forEach(check);
+        else if (!target.table.columns.has(condition.column)) throw columnNotFound(target.table, condition.column);
+      };
+      check(filter);
       node.filters.push(filter);
     }
   }
 
-  private condition(alias: string, filter: Filter, params: Params): string {
+  private condition(alias: string, filter: Condition, params: Params): string {
+    if (filter.kind === 'logic') {
+      const joined = filter.children.map((child) => `(${this.condition(alias, child, params)})`).join(` ${filter.operator} `);
+      return filter.negated ? `not (${joined})` : joined;
+    }
+    return this.leaf(alias, filter, params);
+  }
+
+  private leaf(alias: string, filter: Filter, params: Params): string {
     const column = `${quoteIdent(alias)}.${quoteIdent(filter.column)}`;
     let sql: string;
     switch (filter.operator) {
@@ -305,11 +319,11 @@ export class RestApi {
       .join(', ')}`;
   }
 
-  private filtersOf(request: RestRequest): Filter[] {
-    const filters: Filter[] = [];
+  private filtersOf(request: RestRequest): Condition[] {
+    const filters: Condition[] = [];
     for (const [key, value] of request.query) {
       if (RESERVED.has(key)) continue;
-      filters.push(parseFilter(key, value));
+      filters.push(parseCondition(key, value));
     }
     return filters;
   }
