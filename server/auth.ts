@@ -472,7 +472,8 @@ export class AuthServer {
   private async verify(body: Record<string, unknown>): Promise<HttpReply> {
     const type = this.text(body, 'type');
     const tokenHash = this.text(body, 'token_hash');
-    const kinds: Record<string, MailType[]> = { signup: ['signup'], email: ['signup', 'recovery'], recovery: ['recovery'], magiclink: ['recovery'] };
+    // No magic links are ever sent, so that type matches no token.
+    const kinds: Record<string, MailType[]> = { signup: ['signup'], email: ['signup', 'recovery'], recovery: ['recovery'], magiclink: [] };
     if (!type || !kinds[type]) throw new AuthError(400, 'validation_failed', 'Verify requires a verification type');
     if (!tokenHash) throw new AuthError(400, 'validation_failed', 'Verify requires a token or a token hash');
     const consumed = await this.options.database.pg.query<{ user_id: string; kind: MailType }>(
