@@ -1,7 +1,7 @@
 /**
  * `npm start`: the local backend (data kept in .data/backend) and the app's dev server beside it.
  * The backend prints one JSON line with its url and anonKey; the app receives them as build-time
- * settings of the dev server.
+ * settings of the dev server and, at run time, as /vorla-config.json.
  */
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
@@ -46,6 +46,22 @@ const backend = await startBackend();
 process.env.VITE_BACKEND_URL = backend.url;
 process.env.VITE_ANON_KEY = backend.anonKey;
 process.env.VITE_WEB_ADDRESS = webAddress;
-const server = await createServer({ server: { port: appPort, strictPort: true, host: '127.0.0.1' } });
+const runtimeConfig = JSON.stringify({ backendUrl: backend.url, anonKey: backend.anonKey, webAddress });
+const server = await createServer({
+  server: { port: appPort, strictPort: true, host: '127.0.0.1' },
+  plugins: [
+    {
+      // The same settings at run time, so a page loaded before a restart picks up the current key.
+      name: 'vorla-runtime-config',
+      configureServer(dev) {
+        dev.middlewares.use('/vorla-config.json', (_request, response) => {
+          response.setHeader('content-type', 'application/json');
+          response.setHeader('cache-control', 'no-cache');
+          response.end(runtimeConfig);
+        });
+      },
+    },
+  ],
+});
 await server.listen();
 console.log(`vorla: ${webAddress}  (backend ${backend.url}, mailbox ${backend.url}/mailbox)`);
