@@ -535,7 +535,6 @@ function DictionaryGrid({ dictionaries, viewport, textScale, onOpen, onMenu, ref
         ref={ref}
         role="list"
         aria-label="Sözlükler"
-        aria-rowcount={rows}
         data-columns={columns}
         data-card-height={height}
         sx={{ position: 'relative', height: total }}

@@ -1,0 +1,273 @@
+import type { CDPSession, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  expectAccessible,
+  hasBuiltScreen,
+  openApp,
+  openContext,
+  saveScreenshot,
+  settle,
+  stackRoutes,
+  startJourney,
+  topPage,
+  waitForRoute,
+  type Journey,
+  type ViewportName,
+} from './support/journey';
+
+const hasReader = hasBuiltScreen('dictionary-reader-screen');
+const hasProfile = hasBuiltScreen('profile-screen');
+
+let journey: Journey;
+
+beforeAll(async () => {
+  journey = await startJourney();
+});
+afterAll(async () => {
+  await journey?.close();
+});
+
+/** Every icon-only button of the top page is named by its tooltip. */
+async function expectIconButtonsNamedByTooltips(page: Page, label: string): Promise<void> {
+  const buttons = topPage(page).locator('button:visible');
+  const count = await buttons.count();
+  let checked = 0;
+  for (let i = 0; i < count; i++) {
+    const button = buttons.nth(i);
+    const text = (await button.innerText()).trim();
+    if (text !== '' || (await button.locator('svg').count()) === 0) continue;
+    const name = await button.getAttribute('aria-label');
+    expect(name, `${label}: an icon button without a name`).toBeTruthy();
+    if (await button.isDisabled()) continue;
+    await button.hover();
+    const tooltip = page.getByRole('tooltip').filter({ hasText: name! });
+    await tooltip.first().waitFor({ state: 'visible', timeout: 3000 });
+    checked++;
+    await page.mouse.move(0, 0);
+    await page.getByRole('tooltip').first().waitFor({ state: 'detached', timeout: 3000 }).catch(() => undefined);
+  }
+  expect(checked, `${label}: no icon buttons found`).toBeGreaterThan(0);
+}
+
+async function shot(page: Page, name: string, viewport: ViewportName): Promise<void> {
+  await settle(page);
+  await saveScreenshot(page, `library-${name}-${viewport}`);
+}
+
+function card(page: Page, title: string): Locator {
+  return topPage(page).getByTestId('dictionary-card').filter({ has: page.getByRole('heading', { name: title, exact: true }) });
+}
+
+/** A finger dragging down from `from` by `distance` pixels, through the DevTools touch input. */
+async function dragDown(cdp: CDPSession, from: { x: number; y: number }, distance: number): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  const steps = 12;
+  for (let step = 1; step <= steps; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from.x, y: from.y + (distance * step) / steps }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+describe.each<ViewportName>(['phone', 'wide'])('the library screens (%s)', (viewport) => {
+  it('guest start, create from a concept with three starter words, rename, trash and restore, reload, back', async () => {
+    const context = await openContext(journey, viewport);
+    try {
+      const page = await openApp(journey, context);
+      await page.getByRole('button', { name: 'Misafir Olarak Devam Et' }).click();
+      const home = await waitForRoute(page, '/home');
+
+      // The empty library.
+      await home.getByRole('heading', { name: 'İlk sözlüğünle başla' }).waitFor();
+      await expect(home.getByTestId('library-count').textContent()).resolves.toBe('0 sözlük · 0 kelime');
+      await expect(home.getByText('Boş bir sözlük oluştur veya hazır konseptlerden birini dene.', { exact: true }).isVisible()).resolves.toBe(true);
+      // A side rail from 900 pixels on, a bottom bar below.
+      const nav = home.getByRole('navigation', { name: 'Sekmeler' });
+      const navBox = (await nav.boundingBox())!;
+      if (viewport === 'wide') expect(navBox.height).toBeGreaterThan(600);
+      else expect(navBox.y).toBeGreaterThan(700);
+      await shot(page, 'home-empty', viewport);
+      await expectAccessible(page, 'the empty library');
+      if (viewport === 'wide') await expectIconButtonsNamedByTooltips(page, 'the home screen');
+
+      // Create from a ready concept with three starter words.
+      await home.getByRole('button', { name: 'Sözlük oluştur', exact: true }).last().click();
+      let creation = await waitForRoute(page, '/addDictionary');
+      await creation.getByRole('heading', { name: 'Nasıl başlamak istersin?' }).waitFor();
+      await shot(page, 'create-start', viewport);
+      await expectAccessible(page, 'the creation start');
+      await creation.getByRole('button', { name: /Hazır konsept/ }).click();
+      await creation.getByRole('heading', { name: 'Hazır konseptler' }).waitFor();
+      await expect(creation.getByText('8 başlangıç kelimesi').count()).resolves.toBe(9);
+      await shot(page, 'create-concepts', viewport);
+      await expectAccessible(page, 'the concept list');
+      await creation.getByRole('button', { name: /Oyunlardan Öğrendiğim Kelimeler/ }).click();
+      const title = creation.getByLabel('Sözlük adı');
+      await expect(title.inputValue()).resolves.toBe('Oyunlardan Öğrendiğim Kelimeler');
+      for (const word of ['quest', 'level', 'mission']) await creation.getByRole('button', { name: word, exact: true }).click();
+      await expect(creation.getByRole('button', { name: 'Hepsini seç' }).isVisible()).resolves.toBe(true);
+      await shot(page, 'create-details', viewport);
+      await expectAccessible(page, 'the details form');
+      if (viewport === 'wide') await expectIconButtonsNamedByTooltips(page, 'the creation screen');
+      await creation.getByRole('button', { name: 'Sözlüğü oluştur' }).click();
+      await page.getByText('Sözlüğün hazır.', { exact: true }).waitFor();
+      if (hasReader) {
+        await waitForRoute(page, '/dictionary');
+        await expect(stackRoutes(page)).resolves.toEqual(['/home', '/dictionary']);
+        await page.goBack();
+      }
+      await waitForRoute(page, '/home');
+
+      // On the grid with its count.
+      const created = card(page, 'Oyunlardan Öğrendiğim Kelimeler');
+      await created.waitFor();
+      await expect(created.getByText('3 kelime', { exact: true }).isVisible()).resolves.toBe(true);
+      await expect(home.getByTestId('library-count').textContent()).resolves.toBe('1 sözlük · 3 kelime');
+      await expect(created.getByRole('img', { name: 'Özel sözlük' }).count()).resolves.toBe(1);
+      await shot(page, 'home-grid', viewport);
+      await expectAccessible(page, 'the library grid');
+
+      // Search finds it by part of its title.
+      await home.getByRole('button', { name: 'Kitaplıkta ara' }).click();
+      const search = page.getByRole('dialog', { name: 'Kitaplıkta ara' });
+      await search.getByRole('searchbox').fill('oyun');
+      await search.getByText('1 sözlük bulundu', { exact: true }).waitFor();
+      await shot(page, 'search', viewport);
+      await expectAccessible(page, 'the library search');
+      await search.getByRole('button', { name: 'Aramayı kapat' }).click();
+      await search.waitFor({ state: 'detached' });
+
+      // Rename.
+      await created.getByRole('button', { name: 'Sözlük işlemleri' }).click();
+      await page.getByRole('menuitem', { name: 'Adını değiştir' }).click();
+      const rename = page.getByRole('dialog', { name: 'Sözlüğün adını değiştir' });
+      await rename.getByLabel('Sözlük adı').fill('   ');
+      await rename.getByRole('button', { name: 'Kaydet' }).click();
+      await expect(rename.isVisible()).resolves.toBe(true); // a blank name keeps the dialog open
+      await rename.getByLabel('Sözlük adı').fill('  Oyun kelimelerim ');
+      await shot(page, 'rename', viewport);
+      await rename.getByRole('button', { name: 'Kaydet' }).click();
+      const renamed = card(page, 'Oyun kelimelerim');
+      await renamed.waitFor();
+
+      // Move to the trash.
+      await renamed.getByRole('button', { name: 'Sözlük işlemleri' }).click();
+      await page.getByRole('menuitem', { name: 'Çöp kutusuna taşı' }).click();
+      const confirm = page.getByRole('dialog', { name: 'Sözlük çöp kutusuna taşınsın mı?' });
+      await confirm
+        .getByText('“Oyun kelimelerim” ve içindeki kelimeler kitaplığından kaldırılacak. 30 gün içinde çöp kutusundan geri getirebilirsin.', { exact: true })
+        .waitFor();
+      await shot(page, 'trash-confirm', viewport);
+      await expectAccessible(page, 'the trash confirmation');
+      await confirm.getByRole('button', { name: 'Çöp kutusuna taşı' }).click();
+      await page.getByText('Sözlük çöp kutusuna taşındı.', { exact: true }).waitFor();
+      await home.getByRole('heading', { name: 'İlk sözlüğünle başla' }).waitFor();
+
+      // Restore from the trash, which the account tab leads to.
+      if (hasProfile) {
+        await home.getByRole('button', { name: 'Hesabım' }).click();
+        await home.getByRole('button', { name: /Çöp kutusu/ }).first().click();
+        const trash = topPage(page);
+        await trash.getByRole('heading', { name: 'Çöp kutusu' }).waitFor();
+        await trash.getByText('Oyun kelimelerim', { exact: true }).waitFor();
+        await shot(page, 'trash', viewport);
+        await expectAccessible(page, 'the trash');
+        await trash.getByRole('button', { name: 'Geri getir' }).click();
+        await page.getByText('Sözlük kitaplığına geri getirildi.', { exact: true }).waitFor();
+        await trash.getByText('Çöp kutusu boş.', { exact: true }).waitFor();
+        await page.goBack();
+        await waitForRoute(page, '/home');
+        await home.getByRole('button', { name: 'Kitaplık' }).click();
+        await card(page, 'Oyun kelimelerim').waitFor();
+      }
+
+      // A reload keeps everything; back from the home screen does not return to the welcome screen.
+      await page.reload();
+      await waitForRoute(page, '/');
+      const root = topPage(page);
+      await root.getByTestId('library-count').waitFor();
+      await expect(root.getByTestId('library-count').textContent()).resolves.toBe(hasProfile ? '1 sözlük · 3 kelime' : '0 sözlük · 0 kelime');
+      await page.keyboard.press('Escape');
+      await expect(stackRoutes(page)).resolves.toEqual(['/']);
+      await expect(page.getByRole('button', { name: 'Misafir Olarak Devam Et' }).count()).resolves.toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('sorting, the favourites toggle and pull-to-refresh', async () => {
+    const context = await openContext(journey, viewport);
+    try {
+      const page = await openApp(journey, context);
+      await page.getByRole('button', { name: 'Misafir Olarak Devam Et' }).click();
+      const home = await waitForRoute(page, '/home');
+      // Three empty dictionaries through the creation screen.
+      for (const name of ['beta', 'Alfa', 'Gama']) {
+        await home.getByRole('button', { name: 'Sözlük oluştur', exact: true }).first().click();
+        const creation = await waitForRoute(page, '/addDictionary');
+        await creation.getByRole('button', { name: /Boş sözlük/ }).click();
+        const field = creation.getByLabel('Sözlük adı');
+        await expect(field.evaluate((element) => element === document.activeElement)).resolves.toBe(true);
+        await creation.getByRole('button', { name: 'Sözlüğü oluştur' }).click();
+        await creation.getByText('Sözlüğüne bir ad ver.', { exact: true }).waitFor();
+        await field.fill(name);
+        await creation.getByRole('button', { name: 'Sözlüğü oluştur' }).click();
+        if (hasReader) {
+          await waitForRoute(page, '/dictionary');
+          await page.goBack();
+        }
+        await waitForRoute(page, '/home');
+        await card(page, name).waitFor();
+      }
+      const titles = () => home.getByTestId('dictionary-card').getByRole('heading').allTextContents();
+      await expect(titles()).resolves.toEqual(['Gama', 'Alfa', 'beta']);
+      await home.getByRole('button', { name: 'Sözlükleri sırala' }).click();
+      await page.getByRole('menuitemradio', { name: 'Ada göre' }).click();
+      await expect.poll(titles).toEqual(['Alfa', 'beta', 'Gama']);
+      await home.getByRole('button', { name: 'Sözlükleri sırala' }).click();
+      await expect(page.getByRole('menuitemradio', { name: 'Ada göre' }).getAttribute('aria-checked')).resolves.toBe('true');
+      await page.keyboard.press('Escape');
+
+      await home.getByRole('button', { name: 'Favorileri göster' }).click();
+      await home.getByRole('heading', { name: 'Favorilerin burada birikecek' }).waitFor();
+      await expect(home.getByTestId('library-count').textContent()).resolves.toBe('0 favori sözlük');
+      await expect(home.getByRole('button', { name: 'Sözlük oluştur' }).count()).resolves.toBe(0);
+      await shot(page, 'favorites-empty', viewport);
+      await expectAccessible(page, 'the empty favourites');
+      await home.getByRole('button', { name: 'Keşfet’e git' }).click();
+      await expect(home.locator('[data-tab="1"]').evaluate((element) => getComputedStyle(element).visibility)).resolves.toBe('visible');
+      await home.getByRole('button', { name: 'Kitaplık' }).click();
+      await home.getByRole('button', { name: 'Favorileri kapat' }).click();
+      await card(page, 'Alfa').waitFor();
+
+      // The status sheet of the guest.
+      await home.getByRole('button', { name: 'Yalnızca bu cihazda' }).click();
+      const sheet = page.getByRole('dialog', { name: 'Yalnızca bu cihazda' });
+      await sheet.getByRole('button', { name: 'Hesabına bağla' }).waitFor();
+      await shot(page, 'status-sheet', viewport);
+      await expectAccessible(page, 'the status sheet');
+      await page.keyboard.press('Escape');
+      await sheet.waitFor({ state: 'detached' });
+
+      if (viewport === 'phone') {
+        // A finger pulling the grid down at its top refreshes, and the indicator then goes away.
+        await page.evaluate(() => {
+          const seen = { refreshing: false };
+          (window as unknown as { __pull: typeof seen }).__pull = seen;
+          new MutationObserver(() => {
+            if (document.querySelector('[data-refreshing="1"]')) seen.refreshing = true;
+          }).observe(document.body, { subtree: true, childList: true, attributes: true });
+        });
+        const area = (await home.locator('[data-pull-to-refresh]').boundingBox())!;
+        const cdp = await context.newCDPSession(page);
+        await dragDown(cdp, { x: area.x + area.width / 2, y: area.y + 40 }, 260);
+        await expect.poll(() => page.evaluate(() => (window as unknown as { __pull: { refreshing: boolean } }).__pull.refreshing)).toBe(true);
+        await home.locator('[data-refreshing]').waitFor({ state: 'detached' });
+      } else {
+        await home.getByRole('button', { name: 'Yenile' }).click();
+        await card(page, 'Alfa').waitFor();
+      }
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest';
+import { LibrarySyncStatus } from '../services/library-sync';
+import { libraryStatusLook, libraryStatusText, needsAttention } from './library-status-look';
+
+describe('library status texts and tones', () => {
+  it.each([
+    [LibrarySyncStatus.localOnly, 0, 'Yalnızca bu cihazda'],
+    [LibrarySyncStatus.pending, 0, 'Hesap kitaplığı bekleniyor'],
+    [LibrarySyncStatus.pending, 1, '1 değişiklik eşitlenmeyi bekliyor'],
+    [LibrarySyncStatus.pending, 3, '3 değişiklik eşitlenmeyi bekliyor'],
+    [LibrarySyncStatus.syncing, 2, 'Eşitleniyor…'],
+    [LibrarySyncStatus.synced, 0, 'Hesabına kaydedildi'],
+    [LibrarySyncStatus.failed, 4, 'Eşitlenemedi · Kayıtların bu cihazda'],
+  ])('%s with %i waiting reads %j', (status, count, text) => {
+    expect(libraryStatusText(status, count)).toBe(text);
+  });
+
+  it.each([
+    [true, LibrarySyncStatus.localOnly, 'muted', 'phone_android', false],
+    [false, LibrarySyncStatus.failed, '#A34B42', 'cloud_off_outlined', true],
+    [false, LibrarySyncStatus.pending, '#916828', 'cloud_upload_outlined', true],
+    [false, LibrarySyncStatus.syncing, '#467561', 'cloud_done_outlined', false],
+    [false, LibrarySyncStatus.synced, '#467561', 'cloud_done_outlined', false],
+    // The tone tests failed and pending before the guest, the icon tests the guest first.
+    [true, LibrarySyncStatus.failed, '#A34B42', 'phone_android', true],
+    [true, LibrarySyncStatus.pending, '#916828', 'phone_android', true],
+    [true, LibrarySyncStatus.synced, 'muted', 'phone_android', false],
+  ])('guest %s, %s: tone %s, icon %s, banner %s', (isGuest, status, tone, icon, banner) => {
+    expect(libraryStatusLook(isGuest, status)).toEqual({ tone, icon });
+    expect(needsAttention(status)).toBe(banner);
+  });
+});
