@@ -23,10 +23,16 @@ export function AuthWrapper() {
   const [read, setRead] = useState<GuestStartedRead>({ status: 'pending' });
   const userId = useSyncExternalStore(subscribeToAuth, signedInUserId, signedInUserId);
 
+  const page = rootPageFor(userId !== null, read);
+
+  // From the welcome screen the next stop is the library: fetch it while the learner reads.
   useEffect(() => {
-    preloadScreen('home-screen');
-    preloadScreen('welcome-screen');
-  }, []);
+    if (page !== 'welcome') return;
+    const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 1500));
+    const cancel = window.cancelIdleCallback ?? window.clearTimeout;
+    const handle = idle(() => preloadScreen('home-screen'), { timeout: 4000 });
+    return () => cancel(handle);
+  }, [page]);
 
   useEffect(() => {
     let current = true;
@@ -45,7 +51,7 @@ export function AuthWrapper() {
 
   const retry = useCallback(() => setGuestStarted(provider.store.setting('guest_started')), [provider]);
 
-  switch (rootPageFor(userId !== null, read)) {
+  switch (page) {
     case 'home':
       return HomeScreen ? <HomeScreen offerImport={false} /> : null;
     case 'welcome':

@@ -317,6 +317,11 @@ function build(dark: boolean): Theme {
         defaultProps: { disableGutters: true, elevation: 0 },
         styleOverrides: { root: { '&::before': { display: 'none' } } },
       },
+      MuiBackdrop: {
+        styleOverrides: {
+          root: { '&:not(.MuiBackdrop-invisible)': { backgroundColor: dark ? 'rgba(0, 0, 0, 0.6)' : 'rgba(17, 17, 17, 0.32)' } },
+        },
+      },
       MuiLinearProgress: { styleOverrides: { root: { backgroundColor: c.surfaceContainerHigh } } },
       MuiSwitch: {
         styleOverrides: { switchBase: { '&.Mui-checked + .MuiSwitch-track': { backgroundColor: c.primary, opacity: 1 } } },
