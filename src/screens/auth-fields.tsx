@@ -1,0 +1,82 @@
+import Box from '@mui/material/Box';
+import InputBase from '@mui/material/InputBase';
+import { useTheme } from '@mui/material/styles';
+import type { ReactNode } from 'react';
+
+export interface AuthFieldProps {
+  /** The hint inside the box, also the input's accessible name. */
+  hint: string;
+  value: string;
+  onChange(value: string): void;
+  type?: 'text' | 'email' | 'password';
+  /** What a password manager offers for it. */
+  autoComplete?: string;
+  disabled?: boolean;
+}
+
+/**
+ * A one-line input in a filled box with rounded corners and no border. Hidden inputs show a dot
+ * per character and keep the text exactly as typed (no spelling, capitals or quote changes).
+ */
+export function AuthField({ hint, value, onChange, type = 'text', autoComplete, disabled }: AuthFieldProps) {
+  const theme = useTheme();
+  const hidden = type === 'password';
+  return (
+    <Box
+      sx={{
+        borderRadius: '6px',
+        backgroundColor: theme.scheme.surfaceContainer,
+        px: '16px',
+        py: '14px',
+        display: 'flex',
+        outline: '1px solid transparent',
+        '&:focus-within': { outlineColor: theme.scheme.primary },
+      }}
+    >
+      <InputBase
+        fullWidth
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        placeholder={hint}
+        type={type}
+        disabled={disabled}
+        inputProps={{
+          'aria-label': hint,
+          autoComplete,
+          autoCapitalize: type === 'text' ? 'sentences' : 'none',
+          autoCorrect: hidden || type === 'email' ? 'off' : undefined,
+          spellCheck: hidden || type === 'email' ? false : undefined,
+          inputMode: type === 'email' ? 'email' : undefined,
+        }}
+        sx={{
+          fontSize: 15,
+          '& input': { p: 0, height: 22 },
+          '& input::placeholder': { color: theme.scheme.onSurfaceVariant, opacity: 1 },
+        }}
+      />
+    </Box>
+  );
+}
+
+/** The account screens' column: 20 px margin, scrollable, narrow on wide windows. */
+export function AuthColumn({ children, gap = '12px' }: { children: ReactNode; gap?: string }) {
+  return (
+    <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+      <Box
+        sx={{
+          width: '100%',
+          maxWidth: 460,
+          mx: 'auto',
+          p: '20px',
+          pt: { xs: '20px', sm: '48px' },
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'stretch',
+          gap,
+        }}
+      >
+        {children}
+      </Box>
+    </Box>
+  );
+}

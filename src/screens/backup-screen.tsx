@@ -1,0 +1,80 @@
+import FileDownloadOutlined from '@mui/icons-material/FileDownloadOutlined';
+import RestoreRounded from '@mui/icons-material/RestoreRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import LinearProgress from '@mui/material/LinearProgress';
+import Typography from '@mui/material/Typography';
+import { useRef, useState } from 'react';
+import { BackupFiles } from '../services/backup-files';
+import { useConfirm } from '../widgets/confirm-dialog';
+import { PageScaffold } from '../widgets/page-scaffold';
+import { useScreenContext } from '../widgets/screen-context';
+
+const FAILED = 'İşlem tamamlanamadı. Geçerli bir vorla yedeği seçip tekrar dene.';
+
+/** Saves the open library to a file, and adds a backup file's dictionaries to it as private copies. */
+export function BackupScreen() {
+  const context = useScreenContext();
+  const { library, notices } = context;
+  const confirm = useConfirm();
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+
+  const run = async (action: (owner: string) => Promise<void>) => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    const owner = library.owner;
+    try {
+      await action(owner);
+    } catch (error) {
+      console.debug('BACKUP ERROR:', error);
+      if (context.isShown()) notices.show(FAILED);
+    } finally {
+      busyRef.current = false;
+      if (context.isShown()) setBusy(false);
+    }
+  };
+
+  const save = () =>
+    run(async (owner) => {
+      const text = await library.store.exportLibrary(owner);
+      if (library.owner !== owner) return;
+      const saved = await BackupFiles.save(text);
+      if (saved === true && context.isShown()) notices.show('Yedek dosyası kaydedildi.');
+    });
+
+  const restore = () =>
+    run(async (owner) => {
+      const text = await BackupFiles.open();
+      if (text === null || !context.isShown() || library.owner !== owner) return;
+      const yes = await confirm({
+        title: 'Yedek geri yüklensin mi?',
+        message: 'Sözlükler özel kopyalar olarak eklenir. Mevcut kitaplığın korunur. Aynı dosyayı tekrar yüklemek yeni kopyalar oluşturur.',
+        cancelLabel: 'Vazgeç',
+        confirmLabel: 'Geri yükle',
+      });
+      if (!yes || library.owner !== owner) return;
+      const count = await library.restoreBackup(text);
+      if (context.isShown()) notices.show(`${count} sözlük geri yüklendi.`);
+    });
+
+  return (
+    <PageScaffold title="Yedekleme">
+      <Box sx={{ p: '24px', display: 'flex', flexDirection: 'column', gap: '14px' }}>
+        <Typography variant="bodyMedium" sx={{ lineHeight: 1.6, color: 'text.secondary', mb: 1 }}>
+          {
+            'Sözlüklerini ve kelimelerini dosya olarak sakla. Yedek, çöp kutusunu ve favori bağlantılarını içermez. Dosyayı paylaştığın kişiler içeriğini okuyabilir.'
+          }
+        </Typography>
+        <Button variant="outlined" startIcon={<FileDownloadOutlined />} disabled={busy} onClick={() => void save()}>
+          Yedek dosyası kaydet
+        </Button>
+        <Button variant="outlined" startIcon={<RestoreRounded />} disabled={busy} onClick={() => void restore()}>
+          Dosyadan geri yükle
+        </Button>
+        {busy ? <LinearProgress aria-label="İşlem sürüyor" sx={{ mt: 1, borderRadius: 2 }} /> : null}
+      </Box>
+    </PageScaffold>
+  );
+}

@@ -1,0 +1,103 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { useState, type FormEvent } from 'react';
+import { useLibrary } from '../app/library-context';
+import { useMounted, useNavigator } from '../app/navigation';
+import { SupabaseService } from '../services/supabase-service';
+import { useNotice } from '../widgets/notices';
+import { authErrorText, canRequestEmailLink, LOGIN_TEXTS, loginErrorNotice } from './account-forms';
+import { AuthColumn, AuthField } from './auth-fields';
+
+/** Sign-in with e-mail and password, and the two e-mail links: password reset and confirmation again. */
+export function LoginScreen() {
+  const library = useLibrary();
+  const stack = useNavigator();
+  const notice = useNotice();
+  const shown = useMounted();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  const login = async (event?: FormEvent) => {
+    event?.preventDefault();
+    if (busy) return;
+    const address = email.trim();
+    if (address === '' || password === '') {
+      notice.show(LOGIN_TEXTS.missing);
+      return;
+    }
+    setBusy(true);
+    try {
+      const answer = await SupabaseService.instance.signInWithEmail(address, password);
+      if (!answer.user) throw new Error('Sign-in answered without a user');
+      if (!shown()) return;
+      // The account's library is chosen before the home screen shows.
+      await library.fetchDictionaries();
+      if (shown()) void stack.replace('/home');
+    } catch (error) {
+      if (shown()) notice.show(loginErrorNotice(authErrorText(error)));
+    } finally {
+      if (shown()) setBusy(false);
+    }
+  };
+
+  const emailLink = async (recovery: boolean) => {
+    if (busy) return;
+    const address = email.trim();
+    if (!canRequestEmailLink(address)) {
+      notice.show(LOGIN_TEXTS.needAddress);
+      return;
+    }
+    setBusy(true);
+    try {
+      const service = SupabaseService.instance;
+      const webAddress = service.settings.webAddress;
+      const { error } = recovery
+        ? await service.auth.resetPasswordForEmail(address, { redirectTo: `${webAddress}?mode=recovery` })
+        : await service.auth.resend({ type: 'signup', email: address, options: { emailRedirectTo: webAddress } });
+      if (error) throw error;
+      if (shown()) notice.show(LOGIN_TEXTS.linkSent);
+    } catch (error) {
+      console.debug(`EMAIL LINK ERROR: ${authErrorText(error)}`);
+      if (shown()) notice.show(LOGIN_TEXTS.linkFailed);
+    } finally {
+      if (shown()) setBusy(false);
+    }
+  };
+
+  return (
+    <AuthColumn>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 2 }}>
+        <Typography variant="wordMark" component="span" sx={{ fontSize: 30, color: 'text.primary' }}>
+          vorla
+        </Typography>
+        <Button variant="text" onClick={() => void stack.replace('/register')}>
+          Kayıt Ol
+        </Button>
+      </Box>
+      <Typography variant="pageTitle" component="h1" sx={{ fontSize: 26, fontWeight: 700 }}>
+        Giriş yap
+      </Typography>
+      <Typography variant="bodyMedium" sx={{ color: 'text.secondary', mt: '-4px', mb: 1.5 }}>
+        Sözlüklerini daha hızlı yönet.
+      </Typography>
+      <Box component="form" noValidate onSubmit={(event) => void login(event)} sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
+        <AuthField hint="E-posta" type="email" autoComplete="email" value={email} onChange={setEmail} />
+        <AuthField hint="Şifre" type="password" autoComplete="current-password" value={password} onChange={setPassword} />
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', mx: '-12px' }}>
+          <Button variant="text" disabled={busy} onClick={() => void emailLink(true)}>
+            Şifremi unuttum
+          </Button>
+          <Button variant="text" disabled={busy} onClick={() => void emailLink(false)}>
+            Doğrulama e-postasını yeniden gönder
+          </Button>
+        </Box>
+        <Button type="submit" variant="contained" fullWidth disabled={busy} aria-busy={busy} sx={{ minHeight: 50 }}>
+          {busy ? <CircularProgress size={22} thickness={4.4} color="inherit" aria-label="Giriş yapılıyor" /> : 'Giriş Yap'}
+        </Button>
+      </Box>
+    </AuthColumn>
+  );
+}
