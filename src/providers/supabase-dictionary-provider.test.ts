@@ -94,6 +94,20 @@ describe('owner selection', () => {
     expect(device.provider.userProfile).toBeNull();
     expect(device.provider.getDictionaryById(id)?.author).toBe('');
   });
+  it('notifies nobody after dispose, even when a load that started before ends afterwards', async () => {
+    const device = await appDevice(backend);
+    const { provider, host } = device;
+    await provider.addDictionary('Son', 'book', false);
+    const release = host.hold('dictionaries');
+    const loading = provider.fetchDictionaries();
+    let notified = 0;
+    provider.addListener(() => notified++);
+    provider.dispose();
+    release();
+    await loading;
+    expect(notified).toBe(0);
+    expect(provider.sync._disposed).toBe(true);
+  });
 });
 
 describe('dictionary and word operations', () => {

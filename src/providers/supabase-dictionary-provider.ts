@@ -139,8 +139,8 @@ export class SupabaseDictionaryProvider extends Listenable {
   // ---- owner and loading -------------------------------------------------------------------
 
   private async _onAuthState(user: User | null): Promise<void> {
-    if (this._disposed || this._accountBusy) return;
-    await this.fetchDictionaries();
+    // During a sign-out or deletion the account operation decides the owner itself.
+    if (!this._disposed && !this._accountBusy) await this.fetchDictionaries();
     if (!this._disposed && user && user.id === this.owner) {
       void this.fetchUserProfile();
       void this.fetchFavorites();
