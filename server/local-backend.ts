@@ -166,6 +166,9 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     for (const [key, value] of Object.entries(request.headers)) {
       if (value !== undefined) headers.set(key, Array.isArray(value) ? value.join(', ') : value);
     }
+    // The gateway, not the caller, says where a request came from: the function's rate limit keys on it.
+    for (const spoofable of ['x-forwarded-for', 'x-real-ip', 'cf-connecting-ip']) headers.delete(spoofable);
+    headers.set('x-forwarded-for', request.socket.remoteAddress ?? 'unknown');
     const method = request.method ?? 'GET';
     const fetchRequest = new Request(`${baseUrl}/${name}${url.search}`, {
       method,
