@@ -16,6 +16,7 @@ import {
   manualTimers,
   tempLibrary,
   transportFor,
+  until,
   wordChanges,
   type LocalBackend,
   type TestAccount,
@@ -172,7 +173,6 @@ describe('LibrarySync passes', () => {
     expect(pulls).toHaveLength(5);
     const cursors = pulls.map((call) => call.body.after_version as number);
     expect(cursors[0]).toBe(0);
-    expect(new Set(cursors.slice(0, 4)).size).toBe(4);
     expect(cursors.slice(1, 4)).toEqual([500, 1000, 1500]);
     expect(cursors[4]).toBe(1600);
     expect(await reader.store.cursor(fresh.userId)).toBe(1600);
@@ -251,6 +251,33 @@ describe('LibrarySync passes', () => {
     await sync.sync();
     expect(counter.calls.length).toBeGreaterThan(2);
     expect(sync.status).toBe(LibrarySyncStatus.synced);
+  });
+  it('after dispose a running pass stops at its next check and changes nothing visible', async () => {
+    const fresh = await signUp(backend);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const counter = countingFetch();
+    const { store, sync, statuses } = device(fresh.client, {
+      fetch: async (input, init) => {
+        const response = await counter.fetch(input, init);
+        if (input.endsWith('vorla_sync_pull')) await gate;
+        return response;
+      },
+    });
+    await queueLibrary(store, fresh.userId, 1);
+    const events: number[] = [];
+    sync.changes.listen(() => events.push(1));
+    await sync.selectOwner(fresh.userId);
+    await until(() => counter.calls.length === 1);
+    const seen = statuses.length;
+    sync.dispose();
+    release();
+    await sync._running?.done;
+    expect(statuses.length).toBe(seen);
+    expect(events).toEqual([]);
+    expect(counter.calls.map((call) => call.procedure)).toEqual(['vorla_sync_pull']);
+    expect(await store.cursor(fresh.userId)).toBe(0);
+    expect(await store.pendingCount(fresh.userId)).toBe(1);
   });
 });
 
