@@ -175,10 +175,8 @@ describe('offline', () => {
     try {
       const page = await openApp(own, context);
       await waitForWelcome(page);
+      // Once opened, with no second visit needed.
       await waitForOfflineReady(page);
-      // The service worker may take over after the first load; one more online load settles it.
-      await page.reload();
-      await waitForWelcome(page);
 
       await own.stopApp();
       await context.setOffline(true);

@@ -175,15 +175,21 @@ export async function expectAccessible(page: Page, label: string): Promise<void>
   }
 }
 
-/** Waits until a service worker controls the page (the app is cached for offline use). */
-export async function waitForOfflineReady(page: Page, timeout = 20_000): Promise<void> {
-  await page.waitForFunction(
-    async () => {
-      if (!('serviceWorker' in navigator)) return false;
-      const registration = await navigator.serviceWorker.getRegistration();
-      return registration?.active?.state === 'activated' && navigator.serviceWorker.controller !== null;
-    },
-    undefined,
-    { timeout, polling: 250 },
-  );
+/**
+ * Waits until the app can start with no network: a service worker controls the page, its precache
+ * is complete, and it holds a copy of the run-time settings.
+ */
+export async function waitForOfflineReady(page: Page, timeout = 30_000): Promise<void> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const ready = await page.evaluate(async () => {
+      if (!navigator.serviceWorker?.controller) return false;
+      const names = await caches.keys();
+      const settings = names.find((name) => name === 'vorla-config');
+      return settings !== undefined && (await (await caches.open(settings)).keys()).length > 0;
+    });
+    if (ready) return;
+    if (Date.now() > deadline) throw new Error('The app did not become ready for offline use');
+    await page.waitForTimeout(250);
+  }
 }

@@ -273,7 +273,8 @@ function PageFrame({ item, isTop, visible, zIndex, background, resolve, loading,
   let className = 'vorla-page';
   if (phase === 'exiting') className += dialog ? ' vorla-dialog-exit' : ' vorla-page-exit';
   else if (entering) className += dialog ? ' vorla-dialog-enter' : ' vorla-page-enter';
-  const state = phase === 'exiting' ? 'exiting' : visible ? (info.isTop ? 'top' : 'covered') : 'hidden';
+  // Pages on their way out (popped, or replaced and waiting under their successor) are 'exiting'.
+  const state = phase !== 'live' ? 'exiting' : visible ? (info.isTop ? 'top' : 'covered') : 'hidden';
 
   return (
     <div

@@ -4,9 +4,31 @@
  * list cached, so the app opens with no network once it has been opened. New versions take over on
  * their own at the next start.
  */
+
+/** The run-time settings file; the service worker keeps its last copy for offline starts. */
+const runtimeConfig = 'vorla-config.json';
+
+/**
+ * On the first visit the settings were read before the worker was there to keep them: read them
+ * once more through it, so the next start without network finds them.
+ */
+async function keepSettingsForOffline(): Promise<void> {
+  const workers = navigator.serviceWorker;
+  if (!workers.controller) {
+    await new Promise<void>((resolve) => workers.addEventListener('controllerchange', () => resolve(), { once: true }));
+  }
+  await fetch(new URL(runtimeConfig, location.href), { cache: 'no-cache' }).catch(() => undefined);
+}
+
 export function registerOfflineApp(): void {
   if (!import.meta.env.PROD || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
   void import('virtual:pwa-register')
-    .then(({ registerSW }) => registerSW({ immediate: true }))
+    .then(({ registerSW }) =>
+      registerSW({
+        immediate: true,
+        onOfflineReady: () => void keepSettingsForOffline(),
+        onRegisterError: (error: unknown) => console.debug('SERVICE WORKER ERROR:', error),
+      }),
+    )
     .catch((error: unknown) => console.debug('SERVICE WORKER ERROR:', error));
 }
