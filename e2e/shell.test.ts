@@ -19,6 +19,7 @@ const hasHome = hasBuiltScreen('home-screen');
 const hasLogin = hasBuiltScreen('login-screen');
 const hasRegister = hasBuiltScreen('register-screen');
 const hasAuthLink = hasBuiltScreen('auth-link-screen');
+const hasProfile = hasHome && hasBuiltScreen('profile-screen');
 
 let journey: Journey;
 
@@ -37,9 +38,21 @@ describe.each<ViewportName>(['phone', 'wide'])('the app shell (%s)', (viewport) 
   it('first start: welcome, continue as guest, and back does not return to the welcome screen', async () => {
     const context = await openContext(journey, viewport);
     try {
+      const requested: string[] = [];
+      context.on('request', (request) => requested.push(request.url()));
       const page = await openApp(journey, context);
       await waitForWelcome(page);
       const main = page.getByRole('main');
+      // The app's own fonts, the suggestion family among them; nothing from anywhere else.
+      const faces = await page.evaluate(async () => {
+        const ui = await document.fonts.load('800 20px Nunito', 'vorla ğış');
+        const suggestions = await document.fonts.load('italic 18px NunitoSuggestions', 'ğış');
+        return { ui: ui.length, suggestions: suggestions.length, family: getComputedStyle(document.body).fontFamily };
+      });
+      expect(faces.ui).toBeGreaterThan(0);
+      expect(faces.suggestions).toBeGreaterThan(0);
+      expect(faces.family.startsWith('Nunito')).toBe(true);
+      expect(requested.filter((url) => !url.startsWith(journey.url) && !url.startsWith(journey.backend.url))).toEqual([]);
       await expect(main.getByRole('heading', { name: 'vorla' }).isVisible()).resolves.toBe(true);
       for (const text of [
         'Kendi kelime dünyanı oluştur.',
@@ -66,6 +79,42 @@ describe.each<ViewportName>(['phone', 'wide'])('the app shell (%s)', (viewport) 
       await waitForRoute(page, '/');
       await page.locator('.vorla-page[data-route="/"] [aria-busy="true"]').waitFor({ state: 'detached' });
       await expect(page.getByRole('button', { name: 'Misafir Olarak Devam Et' }).count()).resolves.toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it.skipIf(!hasProfile)('the theme chosen on the profile survives a reload; help opens from there', async () => {
+    const context = await openContext(journey, viewport);
+    try {
+      const page = await openApp(journey, context);
+      await waitForWelcome(page);
+      await page.getByRole('button', { name: 'Misafir Olarak Devam Et' }).click();
+      await waitForRoute(page, '/home');
+      const openProfile = async () => {
+        await page.getByRole(viewport === 'wide' ? 'tab' : 'button', { name: 'Hesabım' }).or(page.getByRole('link', { name: 'Hesabım' })).first().click();
+        return page.getByRole('button', { name: /^Tema/ });
+      };
+      const row = await openProfile();
+      await expect(row.textContent()).resolves.toBe('TemaSistem');
+      await row.click();
+      await page.getByRole('dialog', { name: 'Görünüm' }).getByRole('button', { name: 'Koyu' }).click();
+      await expect.poll(() => row.textContent()).toBe('TemaKoyu');
+      await expect.poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(16, 16, 16)');
+
+      await page.reload();
+      await waitForRoute(page, '/home');
+      await expect(page.evaluate(() => getComputedStyle(document.body).backgroundColor)).resolves.toBe('rgb(16, 16, 16)');
+      await expect((await openProfile()).textContent()).resolves.toBe('TemaKoyu');
+
+      await page.getByRole('button', { name: 'Sık sorulan sorular' }).click();
+      const help = await waitForRoute(page, 'HelpScreen');
+      await settle(page);
+      await saveScreenshot(page, `help-dark-${viewport}`);
+      await expectAccessible(page, 'the help page in the dark theme');
+      await page.goBack();
+      await waitForRoute(page, '/home');
+      await help.waitFor({ state: 'detached' });
     } finally {
       await context.close();
     }
