@@ -112,7 +112,8 @@ describe.each<ViewportName>(['phone', 'wide'])('the library screens (%s)', (view
       await page.getByText('Sözlüğün hazır.', { exact: true }).waitFor();
       if (hasReader) {
         await waitForRoute(page, '/dictionary');
-        await expect(stackRoutes(page)).resolves.toEqual(['/home', '/dictionary']);
+        // The creation screen replaced itself by the reader.
+        await expect.poll(() => stackRoutes(page)).toEqual(['/home', '/dictionary']);
         await page.goBack();
       }
       await waitForRoute(page, '/home');
@@ -257,11 +258,11 @@ describe.each<ViewportName>(['phone', 'wide'])('the library screens (%s)', (view
             if (document.querySelector('[data-refreshing="1"]')) seen.refreshing = true;
           }).observe(document.body, { subtree: true, childList: true, attributes: true });
         });
-        const area = (await home.locator('[data-pull-to-refresh]').boundingBox())!;
+        const area = (await home.locator('[data-tab="0"] [data-pull-to-refresh]').boundingBox())!;
         const cdp = await context.newCDPSession(page);
         await dragDown(cdp, { x: area.x + area.width / 2, y: area.y + 40 }, 260);
         await expect.poll(() => page.evaluate(() => (window as unknown as { __pull: { refreshing: boolean } }).__pull.refreshing)).toBe(true);
-        await home.locator('[data-refreshing]').waitFor({ state: 'detached' });
+        await home.locator('[data-tab="0"] [data-refreshing]').waitFor({ state: 'detached' });
       } else {
         await home.getByRole('button', { name: 'Yenile' }).click();
         await card(page, 'Alfa').waitFor();

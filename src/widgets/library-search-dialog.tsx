@@ -42,12 +42,12 @@ export function LibrarySearchDialog({ open, close, favorites }: LibrarySearchDia
         // A tap beside the dialog does not close it; Escape does.
         if (reason !== 'backdropClick') close();
       }}
-      aria-label={favorites ? 'Favorilerde ara' : 'Kitaplıkta ara'}
       slots={{ transition: Fade }}
       slotProps={{
         transition: { timeout: duration },
         backdrop: { sx: { backgroundColor: 'rgba(0, 0, 0, 0.24)' } },
         paper: {
+          'aria-label': favorites ? 'Favorilerde ara' : 'Kitaplıkta ara',
           sx: {
             width: 'calc(100% - 40px)',
             maxWidth: 520,
