@@ -92,7 +92,7 @@ describe.each<ViewportName>(['phone', 'wide'])('the app shell (%s)', (viewport) 
       await page.getByRole('button', { name: 'Misafir Olarak Devam Et' }).click();
       await waitForRoute(page, '/home');
       const openProfile = async () => {
-        await page.getByRole(viewport === 'wide' ? 'tab' : 'button', { name: 'Hesabım' }).or(page.getByRole('link', { name: 'Hesabım' })).first().click();
+        await page.getByRole('button', { name: 'Hesabım', exact: true }).click();
         return page.getByRole('button', { name: /^Tema/ });
       };
       const row = await openProfile();
@@ -102,8 +102,9 @@ describe.each<ViewportName>(['phone', 'wide'])('the app shell (%s)', (viewport) 
       await expect.poll(() => row.textContent()).toBe('TemaKoyu');
       await expect.poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(16, 16, 16)');
 
+      // After a reload the root page shows the guest library at once.
       await page.reload();
-      await waitForRoute(page, '/home');
+      await waitForRoute(page, '/');
       await expect(page.evaluate(() => getComputedStyle(document.body).backgroundColor)).resolves.toBe('rgb(16, 16, 16)');
       await expect((await openProfile()).textContent()).resolves.toBe('TemaKoyu');
 
@@ -113,7 +114,7 @@ describe.each<ViewportName>(['phone', 'wide'])('the app shell (%s)', (viewport) 
       await saveScreenshot(page, `help-dark-${viewport}`);
       await expectAccessible(page, 'the help page in the dark theme');
       await page.goBack();
-      await waitForRoute(page, '/home');
+      await waitForRoute(page, '/');
       await help.waitFor({ state: 'detached' });
     } finally {
       await context.close();
