@@ -11,12 +11,19 @@ export class BetterSqliteDriver implements SqlDriver {
   private count = 0;
 
   /**
-   * `wal`: use write-ahead logging, so that a commit costs one sync of the log. Off for files
-   * that must not be rewritten just by opening them (the legacy database).
+   * `wal`: write-ahead logging with a sync at checkpoints only (a crash of the process loses
+   * nothing; a power cut may lose the last commits but never corrupts), a 64 MB page cache and
+   * memory-mapped reads. Off for files that must not be rewritten just by opening them (the
+   * legacy database).
    */
   constructor(path: string, options: { wal?: boolean } = {}) {
     this.db = new Database(path);
-    if (options.wal) this.db.pragma('journal_mode = WAL');
+    if (options.wal) {
+      this.db.pragma('journal_mode = WAL');
+      this.db.pragma('synchronous = NORMAL');
+      this.db.pragma('cache_size = -65536');
+      this.db.pragma('mmap_size = 268435456');
+    }
   }
 
   get statementCount(): number {

@@ -122,6 +122,13 @@ describe('importLibrary refusals', () => {
     expect(await library.store.importLibrary('u1', JSON.stringify(file))).toBe(1000);
     expect(await library.store.pendingCount('u1')).toBe(1001);
     expect(library.query('SELECT COUNT(*) AS n FROM records WHERE owner = ?', 'u1')).toEqual([{ n: 1001 }]);
+    // One transaction, 1,001 edits: each its own millisecond, the clock stored once at the end.
+    const [times] = library.query<{ distinct_times: number; last: string }>(
+      'SELECT COUNT(DISTINCT edited_at) AS distinct_times, MAX(edited_at) AS last FROM records WHERE owner = ?',
+      'u1',
+    );
+    expect(times.distinct_times).toBe(1001);
+    expect(await library.store.setting('u1:last_edit')).toBe(String(Date.parse(times.last)));
   });
 });
 
@@ -153,7 +160,7 @@ describe('importLibrary under random damage', () => {
       for (let round = 0; round < rounds; round++) {
         const target = pick(containers);
         if (target === null || typeof target !== 'object') continue;
-        const keys = Array.isArray(target) ? target.map((_: unknown, i: number) => i) : Object.keys(target);
+        const keys: (string | number)[] = Array.isArray(target) ? target.map((_: unknown, i: number) => i) : Object.keys(target);
         const action = random();
         if (action < 0.25 && keys.length) {
           const key = pick(keys);

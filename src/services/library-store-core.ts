@@ -113,6 +113,8 @@ export class LibraryStoreCore {
   private readonly openLegacy: () => SqlDriver;
   private readonly now: () => number;
   private readonly uuid: () => string;
+  /** Edit clocks of the running transaction, per owner; written back once at its commit. */
+  private clocks: Map<Owner, { offset: number; last: number }> | null = null;
 
   constructor(driver: SqlDriver, options: LibraryCoreOptions) {
     this.driver = driver;
@@ -207,7 +209,7 @@ export class LibraryStoreCore {
   /** Removes guest dictionaries that have been in the trash for more than 30 days, with their words. */
   _expireGuest(): void {
     const db = this.driver;
-    db.transaction(() => {
+    this._transaction(() => {
       const cutOff = isoFromMillis(this.now() - trashWindowMillis);
       const expired = db.all<{ id: string }>(
         'SELECT id FROM records WHERE owner = ? AND kind = ? AND deleted = 1 AND deleted_at < ?',
@@ -220,14 +222,39 @@ export class LibraryStoreCore {
     });
   }
 
+  /**
+   * Runs `work` in one transaction. Edits inside it keep the owner's edit clock in memory and
+   * store "{owner}:last_edit" once, just before the commit; a rollback leaves it as it was.
+   */
+  _transaction<T>(work: () => T): T {
+    if (this.clocks) return work();
+    const clocks = new Map<Owner, { offset: number; last: number }>();
+    this.clocks = clocks;
+    try {
+      return this.driver.transaction(() => {
+        const result = work();
+        for (const [owner, clock] of clocks) this._setMeta(`${owner}:last_edit`, String(clock.last));
+        return result;
+      });
+    } finally {
+      this.clocks = null;
+    }
+  }
+
   /** The owner's next edit time: in server time, strictly increasing per owner. */
   private _editTime(owner: Owner): number {
-    const offset = integerText(this._meta(`${owner}:clock_offset`));
-    const last = integerText(this._meta(`${owner}:last_edit`));
-    const candidate = offset + Math.floor(this.now());
-    const time = last < candidate ? candidate : last + 1;
-    this._setMeta(`${owner}:last_edit`, String(time));
-    return time;
+    let clock = this.clocks?.get(owner);
+    if (!clock) {
+      clock = {
+        offset: integerText(this._meta(`${owner}:clock_offset`)),
+        last: integerText(this._meta(`${owner}:last_edit`)),
+      };
+      this.clocks?.set(owner, clock);
+    }
+    const candidate = clock.offset + Math.floor(this.now());
+    clock.last = clock.last < candidate ? candidate : clock.last + 1;
+    if (!this.clocks) this._setMeta(`${owner}:last_edit`, String(clock.last));
+    return clock.last;
   }
 
   // ---------------------------------------------------------------- listings
@@ -275,7 +302,7 @@ export class LibraryStoreCore {
   // ---------------------------------------------------------------- edits
 
   edit(owner: Owner, kind: RecordKind, action: EditAction, changes: Payload): void {
-    this.driver.transaction(() => this._edit(owner, kind, action, changes));
+    this._transaction(() => this._edit(owner, kind, action, changes));
   }
 
   /** One edit inside the caller's transaction. */
@@ -312,7 +339,6 @@ export class LibraryStoreCore {
     }
 
     const stamp = isoFromMillis(this._editTime(owner));
-    const operationId = this.uuid();
     const payload: Payload = { ...(existing ? this._payload(existing) : {}), ...changes };
     payload.updated_at = stamp;
     if (kind === 'dictionary') {
@@ -324,11 +350,12 @@ export class LibraryStoreCore {
     // A deleted word keeps only what identifies it; the outbox carries the full record.
     const stored =
       kind === 'word' && deleted ? JSON.stringify({ id, dictionary_id: payload.dictionary_id ?? null }) : full;
+    // The builder's fresh operation id is this edit's operation id.
     const row = this._record(owner, kind, payload, stored);
+    const operationId = row.operation_id;
     row.deleted = deleted ? 1 : 0;
     row.deleted_at = deleted ? stamp : null;
     row.edited_at = stamp;
-    row.operation_id = operationId;
     row.server_version = existing ? Number(existing.server_version) : 0;
     this._insertRow(row);
 
@@ -390,7 +417,7 @@ export class LibraryStoreCore {
 
   clearAccount(owner: Owner, options: { keepLocal: boolean }): void {
     const db = this.driver;
-    db.transaction(() => {
+    this._transaction(() => {
       if (options.keepLocal) {
         db.run(keepLocalStatement, [owner, owner, owner]);
       } else {
@@ -407,7 +434,7 @@ export class LibraryStoreCore {
     if (owner === 'guest') throw new Error(messages.accountRequired);
     const db = this.driver;
     const prefix = `${owner}:`;
-    db.transaction(() => {
+    this._transaction(() => {
       db.run('DELETE FROM outbox WHERE owner = ?', [owner]);
       db.run('DELETE FROM records WHERE owner = ?', [owner]);
       db.run('DELETE FROM metadata WHERE substr(key, 1, ?) = ?', [prefix.length, prefix]);
@@ -440,7 +467,7 @@ export class LibraryStoreCore {
     }
 
     const db = this.driver;
-    db.transaction(() => {
+    this._transaction(() => {
       for (const operationId of acknowledged) {
         db.run('DELETE FROM outbox WHERE owner = ? AND operation_id = ?', [owner, operationId]);
       }
@@ -475,7 +502,7 @@ export class LibraryStoreCore {
   importGuest(owner: Owner): void {
     if (owner === 'guest') throw new Error(messages.accountRequired);
     const db = this.driver;
-    db.transaction(() => {
+    this._transaction(() => {
       const rows = db.all<{ kind: RecordKind; id: string; dictionary_id: string | null; payload: string }>(
         'SELECT kind, id, dictionary_id, payload FROM records WHERE owner = ? AND deleted = 0 ORDER BY kind,edited_at',
         ['guest'],
@@ -501,7 +528,7 @@ export class LibraryStoreCore {
 
   exportLibrary(owner: Owner): string {
     const db = this.driver;
-    return db.transaction(() => {
+    return this._transaction(() => {
       const rows = db.all<{ kind: string; dictionary_id: string | null; payload: string }>(
         'SELECT kind, dictionary_id, payload FROM records WHERE owner = ? AND deleted = 0',
         [owner],
@@ -571,7 +598,7 @@ export class LibraryStoreCore {
     }
 
     const now = isoFromMillis(this.now());
-    this.driver.transaction(() => {
+    this._transaction(() => {
       for (const dictionary of dictionaries as Payload[]) {
         this._edit(owner, 'dictionary', 'upsert', {
           id: newIds.get(dictionary.id as string),

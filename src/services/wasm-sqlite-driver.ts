@@ -9,6 +9,7 @@ import type { SqlDriver, SqlRow, SqlValue } from './sql-driver';
 
 export class WasmSqliteDriver implements SqlDriver {
   private readonly statements = new Map<string, PreparedStatement>();
+  private readonly columns = new Map<PreparedStatement, string[]>();
   private depth = 0;
   private count = 0;
 
@@ -27,9 +28,23 @@ export class WasmSqliteDriver implements SqlDriver {
       statement = this.db.prepare(sql);
       this.statements.set(sql, statement);
     }
-    statement.reset(true);
     if (params.length) statement.bind(params as SqlValue[]);
     return statement;
+  }
+
+  private columnNames(statement: PreparedStatement): string[] {
+    let names = this.columns.get(statement);
+    if (!names) {
+      names = statement.getColumnNames();
+      this.columns.set(statement, names);
+    }
+    return names;
+  }
+
+  private row(statement: PreparedStatement, names: string[]): SqlRow {
+    const row: SqlRow = {};
+    for (let i = 0; i < names.length; i++) row[names[i]] = statement.get(i) as SqlValue;
+    return row;
   }
 
   exec(sql: string): void {
@@ -55,12 +70,8 @@ export class WasmSqliteDriver implements SqlDriver {
     const statement = this.prepare(sql, params);
     const rows: T[] = [];
     try {
-      const names = statement.getColumnNames();
-      while (statement.step()) {
-        const row: SqlRow = {};
-        for (let i = 0; i < names.length; i++) row[names[i]] = statement.get(i) as SqlValue;
-        rows.push(row as T);
-      }
+      const names = this.columnNames(statement);
+      while (statement.step()) rows.push(this.row(statement, names) as T);
     } finally {
       statement.reset(true);
     }
@@ -71,11 +82,7 @@ export class WasmSqliteDriver implements SqlDriver {
     this.count++;
     const statement = this.prepare(sql, params);
     try {
-      if (!statement.step()) return undefined;
-      const names = statement.getColumnNames();
-      const row: SqlRow = {};
-      for (let i = 0; i < names.length; i++) row[names[i]] = statement.get(i) as SqlValue;
-      return row as T;
+      return statement.step() ? (this.row(statement, this.columnNames(statement)) as T) : undefined;
     } finally {
       statement.reset(true);
     }
@@ -100,6 +107,7 @@ export class WasmSqliteDriver implements SqlDriver {
   close(): void {
     for (const statement of this.statements.values()) statement.finalize();
     this.statements.clear();
+    this.columns.clear();
     this.db.close();
   }
 }
@@ -164,7 +172,21 @@ export async function openWasmLibraryFiles(libraryPath: string, legacyPath: stri
     const db = new pool.OpfsSAHPoolDb(path);
     // Temporary tables and sorts stay in memory, so they need no pool file.
     db.exec('PRAGMA temp_store = MEMORY');
-    return new WasmSqliteDriver(sqlite3, db);
+    return db;
   };
-  return { library: open(libraryPath), openLegacy: () => open(legacyPath) };
+  const library = open(libraryPath);
+  // Bulk writes cost one call to the access handle per page: 16 KB pages make a large backup
+  // import four times cheaper without making single edits much heavier. Applies to a new file.
+  library.exec('PRAGMA page_size = 16384');
+  // This worker is the file's only user: exclusive locking lets the log work without shared
+  // memory, and write-ahead logging makes a commit an append with no flush; the flushes come at
+  // checkpoints, and a power cut can lose the last commits but never corrupt the file.
+  library.exec('PRAGMA locking_mode = EXCLUSIVE');
+  library.exec('PRAGMA journal_mode = WAL');
+  library.exec('PRAGMA synchronous = NORMAL');
+  library.exec('PRAGMA cache_size = -32768');
+  return {
+    library: new WasmSqliteDriver(sqlite3, library),
+    openLegacy: () => new WasmSqliteDriver(sqlite3, open(legacyPath)),
+  };
 }
