@@ -114,10 +114,16 @@ describe('the page stack in the browser', () => {
       await saveScreenshot(page, 'confirm-dialog-phone');
       await expectAccessible(page, 'the confirmation dialog');
 
-      // Escape closes the dialog, not the page under it.
+      // Escape closes the dialog, not the page under it; so does the browser's back.
       await page.keyboard.press('Escape');
       await dialog.waitFor({ state: 'detached' });
       await expect(stackRoutes(page)).resolves.toEqual(['/', '/guarded']);
+      await page.goBack();
+      await dialog.waitFor();
+      await page.goBack();
+      await dialog.waitFor({ state: 'detached' });
+      await expect(stackRoutes(page)).resolves.toEqual(['/', '/guarded']);
+      await expect.poll(() => historyIndex(page)).toBe(1);
 
       await page.goBack();
       await dialog.waitFor();
@@ -167,6 +173,7 @@ describe('the page stack in the browser', () => {
         await page.getByRole('button', { name: 'Tam ekran' }).click();
         const sheet = await waitForRoute(page, '/sheet');
         await expect(sheet.getAttribute('data-kind')).resolves.toBe('dialog');
+        await expect(sheet.getByRole('button', { name: 'Kapat' }).count()).resolves.toBe(2);
         const entered = await page.evaluate(() => (window as unknown as { __entered: string[] }).__entered);
         expect(entered).toEqual([reducedMotion === 'reduce' ? 'vorla-page none' : 'vorla-page vorla-dialog-enter vorla-dialog-in']);
         await sheet.getByRole('button', { name: 'Kapat' }).click();

@@ -116,6 +116,27 @@ describe('NavigationStack', () => {
     removeSelection();
   });
 
+  it('an interceptor (an open dialog) takes back before the page does', () => {
+    const s = stack();
+    void s.push('/dictionary', 'a');
+    let dialogOpen = true;
+    let pageAsked = 0;
+    s.addBackHandler(s.top.key, () => {
+      pageAsked++;
+      return false;
+    });
+    const remove = s.addBackInterceptor(() => {
+      if (!dialogOpen) return false;
+      dialogOpen = false;
+      return true;
+    });
+    expect(s.systemBack()).toBe('refused');
+    expect(pageAsked).toBe(0);
+    expect(s.systemBack()).toBe('popped');
+    expect(pageAsked).toBe(1);
+    remove();
+  });
+
   it('handlers of pages below the top are not asked, and go with their page', () => {
     const s = stack();
     void s.push('/home');

@@ -36,6 +36,7 @@ export class NavigationStack extends Listenable {
   private _entries: readonly StackEntry[];
   private readonly waiting = new Map<string, Waiting>();
   private readonly backHandlers = new Map<string, BackHandler[]>();
+  private readonly interceptors: BackHandler[] = [];
   private readonly canOpen: (name: string) => boolean;
   private nextKey = 0;
 
@@ -124,10 +125,14 @@ export class NavigationStack extends Listenable {
   }
 
   /**
-   * The system back action: the top page's handlers are asked, newest first; if none takes it,
-   * the top page is popped. On the last page nothing happens ('root').
+   * The system back action: interceptors (an open dialog) first, then the top page's handlers,
+   * newest first; if none takes it, the top page is popped. On the last page nothing happens
+   * ('root').
    */
   systemBack(): BackOutcome {
+    for (let i = this.interceptors.length - 1; i >= 0; i--) {
+      if (this.interceptors[i]()) return 'refused';
+    }
     const handlers = this.backHandlers.get(this.top.key) ?? [];
     for (let i = handlers.length - 1; i >= 0; i--) {
       if (handlers[i]()) return 'refused';
@@ -146,6 +151,15 @@ export class NavigationStack extends Listenable {
       const index = current.indexOf(handler);
       if (index >= 0) current.splice(index, 1);
       if (current.length === 0) this.backHandlers.delete(key);
+    };
+  }
+
+  /** A back rule above every page (a dialog or sheet that closes on back); returns its remover. */
+  addBackInterceptor(handler: BackHandler): () => void {
+    this.interceptors.push(handler);
+    return () => {
+      const index = this.interceptors.indexOf(handler);
+      if (index >= 0) this.interceptors.splice(index, 1);
     };
   }
 

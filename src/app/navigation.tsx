@@ -32,6 +32,8 @@ export type PageResolver = (entry: StackEntry) => ResolvedPage | null;
 interface PageInfo {
   entry: StackEntry;
   isTop: boolean;
+  /** The page was opened as a full-screen dialog (it closes rather than goes back). */
+  fullscreenDialog: boolean;
 }
 
 const NavigatorContext = createContext<NavigationStack | null>(null);
@@ -49,6 +51,11 @@ export function useNavigator(): NavigationStack {
   return stack;
 }
 
+/** The stack, or null outside the app shell (hosts that also work on their own). */
+export function useOptionalNavigator(): NavigationStack | null {
+  return useContext(NavigatorContext);
+}
+
 /** The page this component is drawn in (its route name, argument, and whether it is on top). */
 export function usePage(): PageInfo {
   const page = useContext(PageContext);
@@ -59,6 +66,11 @@ export function usePage(): PageInfo {
 /** The argument the page's route was opened with. */
 export function useRouteArgument<T = unknown>(): T {
   return usePage().entry.argument as T;
+}
+
+/** Whether this page was opened as a full-screen dialog (false outside a page). */
+export function useIsFullscreenDialog(): boolean {
+  return useContext(PageContext)?.fullscreenDialog ?? false;
 }
 
 /** Whether this page is the one on top (pages below stay mounted but hidden). */
@@ -252,7 +264,8 @@ function PageFrame({ item, isTop, visible, zIndex, background, resolve, loading,
   const frame = useRef<HTMLDivElement>(null);
   const lastFocus = useRef<HTMLElement | null>(null);
   const wasTop = useRef(false);
-  const info = useMemo<PageInfo>(() => ({ entry, isTop: isTop && phase === 'live' }), [entry, isTop, phase]);
+  const dialog = resolved?.fullscreenDialog === true;
+  const info = useMemo<PageInfo>(() => ({ entry, isTop: isTop && phase === 'live', fullscreenDialog: dialog }), [entry, isTop, phase, dialog]);
 
   // Focus follows the top page: a new page takes focus, a revealed one gets its last focus back.
   useEffect(() => {
@@ -269,7 +282,6 @@ function PageFrame({ item, isTop, visible, zIndex, background, resolve, loading,
     wasTop.current = info.isTop;
   }, [info.isTop]);
 
-  const dialog = resolved?.fullscreenDialog === true;
   let className = 'vorla-page';
   if (phase === 'exiting') className += dialog ? ' vorla-dialog-exit' : ' vorla-page-exit';
   else if (entering) className += dialog ? ' vorla-dialog-enter' : ' vorla-page-enter';

@@ -1,4 +1,5 @@
-import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useOptionalNavigator } from '../app/navigation';
 
 export interface DialogControls<T> {
   /** False once closing began; pass it to the dialog's `open` so it can animate out. */
@@ -43,6 +44,21 @@ export function DialogHost({ children }: { children: ReactNode }) {
       setDialogs((current) => [...current, { id, open: true, render: render as DialogRenderer<unknown>, close }]);
     });
   }, []);
+
+  // The back action (browser back) closes the newest open dialog before it reaches the page.
+  const latest = useRef(dialogs);
+  latest.current = dialogs;
+  const stack = useOptionalNavigator();
+  useEffect(() => {
+    if (!stack) return;
+    return stack.addBackInterceptor(() => {
+      const openDialogs = latest.current.filter((dialog) => dialog.open);
+      const newest = openDialogs[openDialogs.length - 1];
+      if (!newest) return false;
+      newest.close(undefined);
+      return true;
+    });
+  }, [stack]);
 
   const api = useMemo<DialogApi>(() => ({ open }), [open]);
   return (

@@ -1,11 +1,12 @@
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import CloseRounded from '@mui/icons-material/CloseRounded';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useListenable } from '../providers/use-listenable';
-import { useNavigator } from '../app/navigation';
+import { useIsFullscreenDialog, useNavigator } from '../app/navigation';
 import { TooltipIconButton } from './icon-tooltip-button';
 
 export interface PageScaffoldProps {
@@ -25,18 +26,20 @@ export interface PageScaffoldProps {
   children: ReactNode;
 }
 
-/** A page with an app bar (back arrow, title, actions) over a scrolling body. */
+/** A page with an app bar (back arrow, or a cross on a full-screen dialog; title; actions) over a scrolling body. */
 export function PageScaffold({ title, actions, back = 'auto', maxWidth = 720, scroll = true, bottom, focusableBody, children }: PageScaffoldProps) {
   const stack = useNavigator();
   const canPop = useListenable(stack, (s) => s.canPop);
   const showBack = back === 'auto' ? canPop : back;
+  // A full-screen dialog page closes with a cross rather than going back with an arrow.
+  const closes = useIsFullscreenDialog();
   return (
     <>
       <AppBar component="header">
         <Toolbar sx={{ gap: 0.5, px: { xs: 0.5, sm: 1.5 } }}>
           {showBack ? (
-            <TooltipIconButton title="Geri" edge="start" onClick={() => stack.systemBack()} sx={{ ml: 0 }}>
-              <ArrowBackRounded />
+            <TooltipIconButton title={closes ? 'Kapat' : 'Geri'} edge="start" onClick={() => stack.systemBack()} sx={{ ml: 0 }}>
+              {closes ? <CloseRounded /> : <ArrowBackRounded />}
             </TooltipIconButton>
           ) : null}
           <Typography
