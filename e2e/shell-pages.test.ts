@@ -176,7 +176,8 @@ describe('the page stack in the browser', () => {
         await expect(sheet.getByRole('button', { name: 'Kapat' }).count()).resolves.toBe(2);
         const entered = await page.evaluate(() => (window as unknown as { __entered: string[] }).__entered);
         expect(entered).toEqual([reducedMotion === 'reduce' ? 'vorla-page none' : 'vorla-page vorla-dialog-enter vorla-dialog-in']);
-        await sheet.getByRole('button', { name: 'Kapat' }).click();
+        // The app bar's cross is the back action.
+        await sheet.getByRole('button', { name: 'Kapat' }).first().click();
         await waitForRoute(page, '/');
       } finally {
         await context.close();
