@@ -85,7 +85,7 @@ export function HomeScreen({ offerImport }: HomeScreenProps) {
   const [visitedTabs, setVisitedTabs] = useState<ReadonlySet<number>>(() => new Set([0]));
   const wide = useMediaQuery(`(min-width:${railMinWidth}px)`, { noSsr: true });
   const isTop = useIsTopPage();
-  useNoticeBottomInset(64, !wide && isTop && !initialLoading);
+  useNoticeBottomInset(72, !wide && isTop && !initialLoading);
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => {

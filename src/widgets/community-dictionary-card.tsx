@@ -60,7 +60,6 @@ export function CommunityDictionaryCard({ dictionary, authorName }: CommunityDic
 
   return (
     <Box
-      id={`community-${dictionary.id}`}
       data-testid={`community-${dictionary.id}`}
       sx={{ position: 'relative', borderRadius: '10px', overflow: 'hidden', backgroundColor: theme.scheme.surfaceContainerLow }}
     >
