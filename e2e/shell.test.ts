@@ -174,6 +174,27 @@ describe('the start-up gate', () => {
   });
 });
 
+describe('the library open in another tab', () => {
+  it('says so on the splash, and the retry opens it once the other tab is gone', async () => {
+    const context = await openContext(journey, 'wide');
+    try {
+      const first = await openApp(journey, context);
+      await waitForWelcome(first);
+      const second = await openApp(journey, context);
+      const message = second.getByText('Kitaplığın başka bir sekmede açık. Diğer sekmeyi kapatıp yeniden dene.', { exact: true });
+      await message.waitFor();
+      await settle(second);
+      await saveScreenshot(second, 'library-elsewhere-wide');
+      await expectAccessible(second, 'the library-elsewhere splash');
+      await first.close();
+      await second.getByRole('button', { name: 'Tekrar dene' }).click();
+      await waitForWelcome(second);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('the launch address', () => {
   it.skipIf(!hasLogin)('?mode=login opens the sign-in screen directly', async () => {
     const context = await openContext(journey, 'phone');

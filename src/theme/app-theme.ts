@@ -232,7 +232,11 @@ function build(dark: boolean): Theme {
         },
       },
       MuiDrawer: {
-        styleOverrides: { paper: { backgroundColor: c.surface, backgroundImage: 'none' } },
+        styleOverrides: {
+          paper: { backgroundColor: c.surface, backgroundImage: 'none' },
+          // Bottom sheets round only their top corners.
+          paperAnchorBottom: { borderTopLeftRadius: radius, borderTopRightRadius: radius },
+        },
       },
       MuiPopover: {
         styleOverrides: { paper: { borderRadius: radius, border: subtleBorder, backgroundColor: c.surface } },
