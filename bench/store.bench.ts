@@ -56,10 +56,9 @@ async function probe(operation: string, directory: string): Promise<void> {
   const text = operation === 'import' ? backupText() : '';
   await store.pendingCount(owner);
   const before = peakMegabytes();
-  const heapBefore = process.memoryUsage().heapUsed;
-  const { ms } = await timeIt(() => (operation === 'import' ? store.importLibrary(owner, text) : store.exportLibrary(owner)));
+  const { ms } = await timeIt<unknown>(() => (operation === 'import' ? store.importLibrary(owner, text) : store.exportLibrary(owner)));
   const after = peakMegabytes();
-  console.log(JSON.stringify({ ms, peakRssMb: after, peakGrowthMb: after - before, heapAfterMb: (process.memoryUsage().heapUsed - heapBefore) / 2 ** 20 }));
+  console.log(JSON.stringify({ ms, peakRssMb: after, peakGrowthMb: after - before }));
 }
 
 function runProbe(operation: string, directory: string): { ms: number; peakRssMb: number; peakGrowthMb: number } {

@@ -114,7 +114,12 @@ export class LibraryStoreCore {
   private readonly now: () => number;
   private readonly uuid: () => string;
   /** Edit clocks of the running transaction, per owner; written back once at its commit. */
-  private clocks: Map<Owner, { offset: number; last: number }> | null = null;
+  private clocks: Map<Owner, EditClock> | null = null;
+  /**
+   * Committed edit clocks. The core owns the connection, so they stay true until one of their
+   * metadata rows is written or deleted, which drops them.
+   */
+  private readonly committedClocks = new Map<Owner, EditClock>();
 
   constructor(driver: SqlDriver, options: LibraryCoreOptions) {
     this.driver = driver;
@@ -164,7 +169,13 @@ export class LibraryStoreCore {
   }
 
   _setMeta(key: string, value: string): void {
+    this._forgetClock(key);
     this.driver.run('INSERT OR REPLACE INTO metadata (key, value) VALUES (?, ?)', [key, value]);
+  }
+
+  private _forgetClock(key: string): void {
+    const match = /^(.*):(clock_offset|last_edit)$/.exec(key);
+    if (match) this.committedClocks.delete(match[1]);
   }
 
   _payload(row: { payload: SqlValue }): Payload {
@@ -228,14 +239,16 @@ export class LibraryStoreCore {
    */
   _transaction<T>(work: () => T): T {
     if (this.clocks) return work();
-    const clocks = new Map<Owner, { offset: number; last: number }>();
+    const clocks = new Map<Owner, EditClock>();
     this.clocks = clocks;
     try {
-      return this.driver.transaction(() => {
-        const result = work();
+      const result = this.driver.transaction(() => {
+        const value = work();
         for (const [owner, clock] of clocks) this._setMeta(`${owner}:last_edit`, String(clock.last));
-        return result;
+        return value;
       });
+      for (const [owner, clock] of clocks) this.committedClocks.set(owner, clock);
+      return result;
     } finally {
       this.clocks = null;
     }
@@ -245,10 +258,13 @@ export class LibraryStoreCore {
   private _editTime(owner: Owner): number {
     let clock = this.clocks?.get(owner);
     if (!clock) {
-      clock = {
-        offset: integerText(this._meta(`${owner}:clock_offset`)),
-        last: integerText(this._meta(`${owner}:last_edit`)),
-      };
+      const committed = this.clocks ? this.committedClocks.get(owner) : undefined;
+      clock = committed
+        ? { ...committed }
+        : {
+            offset: integerText(this._meta(`${owner}:clock_offset`)),
+            last: integerText(this._meta(`${owner}:last_edit`)),
+          };
       this.clocks?.set(owner, clock);
     }
     const candidate = clock.offset + Math.floor(this.now());
@@ -438,6 +454,7 @@ export class LibraryStoreCore {
       db.run('DELETE FROM outbox WHERE owner = ?', [owner]);
       db.run('DELETE FROM records WHERE owner = ?', [owner]);
       db.run('DELETE FROM metadata WHERE substr(key, 1, ?) = ?', [prefix.length, prefix]);
+      this.committedClocks.delete(owner);
     });
   }
 
@@ -541,17 +558,14 @@ export class LibraryStoreCore {
         dictionaries.push(payload);
         ids.add(payload.id);
       }
-      const words: Payload[] = [];
+      // Stored payloads are JSON.stringify output, so a word's stored text is exactly what
+      // encoding its decoded payload would give; it goes into the file as it is.
+      const words: string[] = [];
       for (const row of rows) {
-        if (row.kind === 'word' && row.dictionary_id !== null && ids.has(row.dictionary_id)) words.push(this._payload(row));
+        if (row.kind === 'word' && row.dictionary_id !== null && ids.has(row.dictionary_id)) words.push(row.payload);
       }
-      return JSON.stringify({
-        format: 'vorla-library',
-        version: 1,
-        exported_at: isoFromMillis(this.now()),
-        dictionaries,
-        words,
-      });
+      const head = JSON.stringify({ format: 'vorla-library', version: 1, exported_at: isoFromMillis(this.now()), dictionaries });
+      return `${head.slice(0, -1)},"words":[${words.join(',')}]}`;
     });
   }
 
@@ -624,6 +638,11 @@ export class LibraryStoreCore {
     });
     return dictionaries.length;
   }
+}
+
+interface EditClock {
+  offset: number;
+  last: number;
 }
 
 interface CheckedChange {

@@ -7,43 +7,145 @@ import sqlite3InitModule, { type Database, type PreparedStatement, type SAHPoolU
 import { LibraryOpenElsewhereError } from './library-store';
 import type { SqlDriver, SqlRow, SqlValue } from './sql-driver';
 
+interface CachedStatement {
+  statement: PreparedStatement;
+  pointer: number;
+  names: string[];
+}
+
+// Result codes and value types of the C API.
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_BLOB = 4;
+const SQLITE_TRANSIENT = -1;
+
+/**
+ * The statements run on the C functions of the WASM module directly: the object API's checks
+ * and per-value allocations cost more than the statements themselves, and the store runs
+ * hundreds of thousands of them in a backup import.
+ */
 export class WasmSqliteDriver implements SqlDriver {
-  private readonly statements = new Map<string, PreparedStatement>();
-  private readonly columns = new Map<PreparedStatement, string[]>();
+  private readonly statements = new Map<string, CachedStatement>();
+  // The C functions work on 32-bit pointers (numbers) in this build.
+  private readonly c: Record<string, (...args: number[]) => number>;
+  private readonly encoder = new TextEncoder();
+  private readonly decoder = new TextDecoder();
+  private scratch = 0;
+  private scratchSize = 0;
   private depth = 0;
   private count = 0;
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
     private readonly db: Database,
-  ) {}
+  ) {
+    this.c = sqlite3.wasm.exports as unknown as Record<string, (...args: number[]) => number>;
+    if (typeof this.c.sqlite3_libversion() !== 'number') throw new Error('The SQLite WASM build uses 64-bit pointers');
+  }
 
   get statementCount(): number {
     return this.count;
   }
 
-  private prepare(sql: string, params: readonly SqlValue[]): PreparedStatement {
-    let statement = this.statements.get(sql);
-    if (!statement) {
-      statement = this.db.prepare(sql);
-      this.statements.set(sql, statement);
-    }
-    if (params.length) statement.bind(params as SqlValue[]);
-    return statement;
+  private fail(code: number): never {
+    const pointer = this.db.pointer;
+    const message = pointer ? this.sqlite3.capi.sqlite3_errmsg(pointer) : 'database closed';
+    throw new Error(`SQLite error ${code}: ${message}`);
   }
 
-  private columnNames(statement: PreparedStatement): string[] {
-    let names = this.columns.get(statement);
-    if (!names) {
-      names = statement.getColumnNames();
-      this.columns.set(statement, names);
+  private prepare(sql: string, params: readonly SqlValue[]): CachedStatement {
+    let cached = this.statements.get(sql);
+    if (!cached) {
+      const statement = this.db.prepare(sql);
+      cached = { statement, pointer: Number(statement.pointer), names: statement.columnCount ? statement.getColumnNames() : [] };
+      this.statements.set(sql, cached);
     }
-    return names;
+    for (let i = 0; i < params.length; i++) this.bind(cached.pointer, i + 1, params[i]);
+    return cached;
   }
 
-  private row(statement: PreparedStatement, names: string[]): SqlRow {
+  private bind(statement: number, index: number, value: SqlValue): void {
+    const c = this.c;
+    let code: number;
+    if (value === null || value === undefined) code = c.sqlite3_bind_null(statement, index);
+    else if (typeof value === 'string') code = this.bindText(statement, index, value);
+    else if (typeof value === 'number') {
+      code = (value | 0) === value ? c.sqlite3_bind_int(statement, index, value) : c.sqlite3_bind_double(statement, index, value);
+    } else if (typeof value === 'bigint') {
+      code = c.sqlite3_bind_double(statement, index, Number(value));
+    } else if (value instanceof Uint8Array) {
+      code = this.bindBytes(statement, index, value, 'sqlite3_bind_blob');
+    } else {
+      throw new TypeError(`Cannot bind a value of type ${typeof value}`);
+    }
+    if (code) this.fail(code);
+  }
+
+  /** Room in WASM memory for one value; SQLite copies it (SQLITE_TRANSIENT). */
+  private room(bytes: number): number {
+    if (bytes > this.scratchSize) {
+      if (this.scratch) this.sqlite3.wasm.dealloc(this.scratch);
+      this.scratchSize = Math.max(bytes, this.scratchSize * 2, 4096);
+      this.scratch = Number(this.sqlite3.wasm.alloc(this.scratchSize));
+    }
+    return this.scratch;
+  }
+
+  private bindText(statement: number, index: number, value: string): number {
+    const most = value.length * 3;
+    const at = this.room(most + 1);
+    const { written } = this.encoder.encodeInto(value, this.sqlite3.wasm.heap8u().subarray(at, at + most));
+    return this.c.sqlite3_bind_text(statement, index, at, written, SQLITE_TRANSIENT);
+  }
+
+  private bindBytes(statement: number, index: number, value: Uint8Array, fn: string): number {
+    const at = this.room(value.byteLength + 1);
+    this.sqlite3.wasm.heap8u().set(value, at);
+    return this.c[fn](statement, index, at, value.byteLength, SQLITE_TRANSIENT);
+  }
+
+  private step(cached: CachedStatement): boolean {
+    const code = this.c.sqlite3_step(cached.pointer);
+    if (code === SQLITE_ROW) return true;
+    if (code === SQLITE_DONE) return false;
+    return this.fail(code);
+  }
+
+  private reset(cached: CachedStatement): void {
+    this.c.sqlite3_reset(cached.pointer);
+    this.c.sqlite3_clear_bindings(cached.pointer);
+  }
+
+  private row(cached: CachedStatement): SqlRow {
+    const c = this.c;
+    const pointer = cached.pointer;
     const row: SqlRow = {};
-    for (let i = 0; i < names.length; i++) row[names[i]] = statement.get(i) as SqlValue;
+    const names = cached.names;
+    for (let i = 0; i < names.length; i++) {
+      switch (c.sqlite3_column_type(pointer, i)) {
+        case SQLITE_INTEGER:
+        case SQLITE_FLOAT:
+          row[names[i]] = c.sqlite3_column_double(pointer, i);
+          break;
+        case SQLITE_TEXT: {
+          const at = c.sqlite3_column_text(pointer, i);
+          const bytes = c.sqlite3_column_bytes(pointer, i);
+          row[names[i]] = bytes ? this.decoder.decode(this.sqlite3.wasm.heap8u().subarray(at, at + bytes)) : '';
+          break;
+        }
+        case SQLITE_BLOB: {
+          const at = c.sqlite3_column_blob(pointer, i);
+          const bytes = c.sqlite3_column_bytes(pointer, i);
+          row[names[i]] = this.sqlite3.wasm.heap8u().slice(at, at + bytes);
+          break;
+        }
+        default:
+          row[names[i]] = null;
+      }
+    }
     return row;
   }
 
@@ -54,37 +156,36 @@ export class WasmSqliteDriver implements SqlDriver {
 
   run(sql: string, params: readonly SqlValue[] = []): number {
     this.count++;
-    const statement = this.prepare(sql, params);
+    const cached = this.prepare(sql, params);
     try {
-      while (statement.step()) {
-        // a statement run for its effect; rows, if any, are not wanted
+      while (this.step(cached)) {
+        // run for its effect; rows, if any, are not wanted
       }
     } finally {
-      statement.reset(true);
+      this.reset(cached);
     }
-    return Number(this.db.changes());
+    return this.c.sqlite3_changes(Number(this.db.pointer));
   }
 
   all<T extends SqlRow = SqlRow>(sql: string, params: readonly SqlValue[] = []): T[] {
     this.count++;
-    const statement = this.prepare(sql, params);
+    const cached = this.prepare(sql, params);
     const rows: T[] = [];
     try {
-      const names = this.columnNames(statement);
-      while (statement.step()) rows.push(this.row(statement, names) as T);
+      while (this.step(cached)) rows.push(this.row(cached) as T);
     } finally {
-      statement.reset(true);
+      this.reset(cached);
     }
     return rows;
   }
 
   get<T extends SqlRow = SqlRow>(sql: string, params: readonly SqlValue[] = []): T | undefined {
     this.count++;
-    const statement = this.prepare(sql, params);
+    const cached = this.prepare(sql, params);
     try {
-      return statement.step() ? (this.row(statement, this.columnNames(statement)) as T) : undefined;
+      return this.step(cached) ? (this.row(cached) as T) : undefined;
     } finally {
-      statement.reset(true);
+      this.reset(cached);
     }
   }
 
@@ -105,9 +206,11 @@ export class WasmSqliteDriver implements SqlDriver {
   }
 
   close(): void {
-    for (const statement of this.statements.values()) statement.finalize();
+    for (const cached of this.statements.values()) cached.statement.finalize();
     this.statements.clear();
-    this.columns.clear();
+    if (this.scratch) this.sqlite3.wasm.dealloc(this.scratch);
+    this.scratch = 0;
+    this.scratchSize = 0;
     this.db.close();
   }
 }
