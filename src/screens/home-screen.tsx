@@ -34,7 +34,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { memo, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode, type Ref } from 'react';
+import { lazy, memo, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode, type Ref } from 'react';
 import { useLibrary, useLibraryValue } from '../app/library-context';
 import { useIsTopPage, useNavigator } from '../app/navigation';
 import { lazyScreen } from '../app/screens';
@@ -45,16 +45,19 @@ import { AccentBadge } from '../widgets/accent-badge';
 import { dictionaryIcon } from '../widgets/dictionary-icons';
 import { EmptyState } from '../widgets/empty-state';
 import { roseTone } from '../widgets/favorite-button';
-import { FavoriteLibrarySliver } from '../widgets/favorites-section';
 import { TooltipIconButton } from '../widgets/icon-tooltip-button';
-import { renameDictionary, trashDictionary } from '../widgets/library-actions';
 import { favoriteCountLine, libraryCountLine, librarySortOptions, sortDictionaries, type LibrarySort } from '../widgets/library-order';
-import { showLibrarySearch } from '../widgets/library-search-dialog';
 import { LibraryStatus } from '../widgets/library-status';
 import { useNoticeBottomInset } from '../widgets/notices';
 import { PullToRefresh, type PullToRefreshHandle } from '../widgets/pull-to-refresh';
 import { useScreenContext } from '../widgets/screen-context';
 import { cardHeight, gridBottomMargin, gridColumns, gridSideMargin, gridSpacing, readTextScale, railMinWidth, visibleRows } from './home-layout';
+
+// What the first frame does not show loads afterwards, so that the start-up bundle stays small.
+const loadActions = () => import('../widgets/library-actions');
+const loadSearch = () => import('../widgets/library-search-dialog');
+const loadFavorites = () => import('../widgets/favorites-section');
+const FavoriteLibrarySliver = lazy(() => loadFavorites().then((module) => ({ default: module.FavoriteLibrarySliver })));
 
 const CommunityScreen = lazyScreen<object>('community-screen', 'CommunityScreen');
 const ProfileScreen = lazyScreen<{ embedded: boolean }>('profile-screen', 'ProfileScreen');
@@ -94,6 +97,8 @@ export function HomeScreen({ offerImport }: HomeScreenProps) {
         if (!context.isShown()) return;
         setInitialLoading(false);
         void library.fetchFavorites();
+        // Warm the pieces a first tap may need, once the library is on screen.
+        window.setTimeout(() => void Promise.all([loadActions(), loadSearch(), loadFavorites()]).catch(() => undefined), 1500);
       });
     });
     return () => cancelAnimationFrame(frame);
@@ -325,6 +330,7 @@ function LibraryArea({ sort, onSort, showFavorites, onShowFavorites, onExplore }
 
   const openSearch = async () => {
     const remembered = showFavorites;
+    const { showLibrarySearch } = await loadSearch();
     const id = await showLibrarySearch(context, remembered);
     if (id !== undefined && context.isShown()) void navigator.push(remembered ? '/communityDictionary' : '/dictionary', id);
   };
@@ -341,6 +347,7 @@ function LibraryArea({ sort, onSort, showFavorites, onShowFavorites, onExplore }
     const dictionary = menu?.dictionary;
     setMenu(null);
     if (!dictionary) return;
+    const { renameDictionary, trashDictionary } = await loadActions();
     if (action === 'rename') await renameDictionary(context, dictionary);
     else if (context.isShown()) void trashDictionary(context, dictionary);
   };
@@ -349,7 +356,13 @@ function LibraryArea({ sort, onSort, showFavorites, onShowFavorites, onExplore }
   const muted = theme.scheme.onSurfaceVariant;
 
   let body: ReactNode;
-  if (showFavorites) body = <FavoriteLibrarySliver sort={sort} onExplore={onExplore} />;
+  if (showFavorites) {
+    body = (
+      <Suspense fallback={<TabLoading />}>
+        <FavoriteLibrarySliver sort={sort} onExplore={onExplore} />
+      </Suspense>
+    );
+  }
   else if (isLoading && dictionaries.length === 0) {
     body = (
       <Box sx={{ flex: 1, minHeight: 200, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
