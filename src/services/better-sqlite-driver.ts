@@ -13,14 +13,14 @@ export class BetterSqliteDriver implements SqlDriver {
   /**
    * `wal`: write-ahead logging with a sync at checkpoints only (a crash of the process loses
    * nothing; a power cut may lose the last commits but never corrupts), checkpoints every 4,000
-   * pages, 16 KB pages on a new file (a bulk import touches far fewer of them), a 64 MB page
-   * cache and memory-mapped reads. Off for files that must not be rewritten just by opening them
+   * pages, 8 KB pages on a new file (a bulk import splits fewer of them, while a single edit
+   * still logs little), a 64 MB page cache and memory-mapped reads. Off for files that must not be rewritten just by opening them
    * (the legacy database).
    */
   constructor(path: string, options: { wal?: boolean } = {}) {
     this.db = new Database(path);
     if (options.wal) {
-      this.db.pragma('page_size = 16384');
+      this.db.pragma('page_size = 8192');
       this.db.pragma('journal_mode = WAL');
       this.db.pragma('wal_autocheckpoint = 4000');
       this.db.pragma('synchronous = NORMAL');
