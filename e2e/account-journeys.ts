@@ -174,3 +174,34 @@ export async function expectNotice(page: Page, text: string): Promise<void> {
 export async function buttonTexts(page: Page): Promise<string[]> {
   return (await topPage(page).getByRole('button').allTextContents()).map((text) => text.trim());
 }
+
+/**
+ * Publishes a dictionary (with words) from Node through the sync procedure, as another device of
+ * the account would; returns the dictionary's id.
+ */
+export async function publishDictionary(client: SupabaseClient, title: string, terms: readonly string[] = []): Promise<string> {
+  const { data } = await client.auth.getUser();
+  const owner = data.user!.id;
+  const now = Date.now();
+  const at = (offset: number) => new Date(now + offset).toISOString();
+  const id = crypto.randomUUID();
+  const operation = (sequence: number, kind: 'dictionary' | 'word', recordId: string, payload: Record<string, unknown>) => ({
+    sequence,
+    owner,
+    operation_id: crypto.randomUUID(),
+    kind,
+    id: recordId,
+    action: 'upsert',
+    payload: { id: recordId, created_at: at(0), updated_at: at(sequence), ...payload },
+    edited_at: at(sequence),
+    base_version: 0,
+    base_operation_id: null,
+  });
+  const operations = [
+    operation(1, 'dictionary', id, { title, description: '', is_public: true, user_id: owner, author: '', icon: 'book', color: 'black' }),
+    ...terms.map((term, index) => operation(index + 2, 'word', crypto.randomUUID(), { term, definition: term, examples: [], dictionary_id: id })),
+  ];
+  const { error } = await client.rpc('vorla_sync_push', { operations });
+  if (error) throw error;
+  return id;
+}

@@ -111,7 +111,8 @@ describe.each<ViewportName>(['phone', 'wide'])('accounts (%s)', (viewport) => {
       await pending.getByRole('button', { name: 'Bu cihazda sakla ve çık' }).click();
       await waitForRoute(page, '/');
       const guestHome = await waitForHome(page);
-      await guestHome.getByRole('heading', { name: 'Misafir defteri' }).waitFor();
+      // The guest library was moved into the account: it is empty now.
+      await guestHome.getByRole('heading', { name: 'İlk sözlüğünle başla' }).waitFor();
       journey.backend.faults.reset();
       await expect((await client.from('words').select('term')).data).toEqual([]);
 

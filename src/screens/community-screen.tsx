@@ -199,7 +199,7 @@ export function CommunityScreen() {
             placeholder="Sözlük veya konu ara"
             hiddenLabel
             fullWidth
-            sx={{ mt: '16px' }}
+            sx={{ mt: '16px', '& .MuiFilledInput-input': { py: '14px' } }}
             slotProps={{
               htmlInput: { 'aria-label': 'Sözlük veya konu ara', enterKeyHint: 'search', type: 'search' },
               input: {

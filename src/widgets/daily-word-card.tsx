@@ -7,6 +7,7 @@ import WbSunnyOutlined from '@mui/icons-material/WbSunnyOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -61,13 +62,15 @@ function DictionarySheet({ open, close, dictionaries }: DialogControls<string> &
             {dictionaries.map((dictionary) => {
               const Icon = dictionaryIcon(dictionary.icon);
               return (
-                <ListItemButton key={dictionary.id} onClick={() => close(dictionary.id)} sx={{ px: 3 }}>
-                  <ListItemIcon>
-                    <Icon />
-                  </ListItemIcon>
-                  <ListItemText primary={dictionary.title} slotProps={{ primary: { sx: { fontSize: 15 } } }} />
-                  <AddRounded aria-hidden sx={{ color: 'text.secondary' }} />
-                </ListItemButton>
+                <ListItem key={dictionary.id} disablePadding>
+                  <ListItemButton onClick={() => close(dictionary.id)} sx={{ px: 3 }}>
+                    <ListItemIcon>
+                      <Icon />
+                    </ListItemIcon>
+                    <ListItemText primary={dictionary.title} slotProps={{ primary: { sx: { fontSize: 15 } } }} />
+                    <AddRounded aria-hidden sx={{ color: 'text.secondary' }} />
+                  </ListItemButton>
+                </ListItem>
               );
             })}
           </List>
