@@ -175,7 +175,7 @@ describe('the start-up gate', () => {
 });
 
 describe('the library open in another tab', () => {
-  it('says so on the splash, and the retry opens it once the other tab is gone', async () => {
+  it('says so on the splash with a retry; the library opens once the other tab is gone', async () => {
     const context = await openContext(journey, 'wide');
     try {
       const first = await openApp(journey, context);
@@ -186,8 +186,11 @@ describe('the library open in another tab', () => {
       await settle(second);
       await saveScreenshot(second, 'library-elsewhere-wide');
       await expectAccessible(second, 'the library-elsewhere splash');
-      await first.close();
+      // While the other tab holds it, a retry reads again and says so again.
       await second.getByRole('button', { name: 'Tekrar dene' }).click();
+      await message.waitFor();
+      await first.close();
+      await second.reload();
       await waitForWelcome(second);
     } finally {
       await context.close();
