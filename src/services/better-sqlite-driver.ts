@@ -3,6 +3,17 @@ import type { SqlDriver, SqlRow, SqlValue } from './sql-driver';
 
 type Statement = Database.Statement<unknown[], unknown>;
 
+/** better-sqlite3 binds numbers beyond 32 bits as REAL; whole numbers are bound as integers. */
+function bindable(params: readonly SqlValue[]): readonly SqlValue[] {
+  for (let i = 0; i < params.length; i++) {
+    const value = params[i];
+    if (typeof value === 'number' && (value | 0) !== value && Number.isSafeInteger(value)) {
+      return params.map((item) => (typeof item === 'number' && Number.isSafeInteger(item) ? BigInt(item) : item));
+    }
+  }
+  return params;
+}
+
 /** SqlDriver over better-sqlite3 (Node: tests, benchmarks, tools). */
 export class BetterSqliteDriver implements SqlDriver {
   private readonly db: Database.Database;
@@ -49,17 +60,17 @@ export class BetterSqliteDriver implements SqlDriver {
 
   run(sql: string, params: readonly SqlValue[] = []): number {
     this.count++;
-    return this.prepare(sql).run(...params).changes;
+    return this.prepare(sql).run(...bindable(params)).changes;
   }
 
   all<T extends SqlRow = SqlRow>(sql: string, params: readonly SqlValue[] = []): T[] {
     this.count++;
-    return this.prepare(sql).all(...params) as T[];
+    return this.prepare(sql).all(...bindable(params)) as T[];
   }
 
   get<T extends SqlRow = SqlRow>(sql: string, params: readonly SqlValue[] = []): T | undefined {
     this.count++;
-    return this.prepare(sql).get(...params) as T | undefined;
+    return this.prepare(sql).get(...bindable(params)) as T | undefined;
   }
 
   transaction<T>(work: () => T): T {

@@ -39,6 +39,10 @@ describe.each(drivers)('%s driver', (_name, open) => {
       { k: 'b', n: -7, r: null, x: '' },
     ]);
     expect(db.get('SELECT k FROM t WHERE k = ?', ['zz'])).toBeUndefined();
+    // A large whole number stays an integer, also in a text column.
+    db.run('UPDATE t SET x = ? WHERE k = ?', [1_715_000_000_123, 'b']);
+    expect(db.get('SELECT x, typeof(x) AS type FROM t WHERE k = ?', ['b'])).toEqual({ x: '1715000000123', type: 'text' });
+    db.run('UPDATE t SET x = ? WHERE k = ?', ['', 'b']);
     expect(db.run('UPDATE t SET n = n + 1', [])).toBe(2);
     expect(db.get<{ 'COUNT(*)': number }>('SELECT COUNT(*) FROM t WHERE n > ?', [0])).toEqual({ 'COUNT(*)': 1 });
     const before = db.statementCount;

@@ -73,15 +73,23 @@ export class WasmSqliteDriver implements SqlDriver {
     if (value === null || value === undefined) code = c.sqlite3_bind_null(statement, index);
     else if (typeof value === 'string') code = this.bindText(statement, index, value);
     else if (typeof value === 'number') {
-      code = (value | 0) === value ? c.sqlite3_bind_int(statement, index, value) : c.sqlite3_bind_double(statement, index, value);
+      if ((value | 0) === value) code = c.sqlite3_bind_int(statement, index, value);
+      else if (Number.isSafeInteger(value)) code = this.bindInteger(statement, index, BigInt(value));
+      else code = c.sqlite3_bind_double(statement, index, value);
     } else if (typeof value === 'bigint') {
-      code = c.sqlite3_bind_double(statement, index, Number(value));
+      code = this.bindInteger(statement, index, value);
     } else if (value instanceof Uint8Array) {
       code = this.bindBytes(statement, index, value, 'sqlite3_bind_blob');
     } else {
       throw new TypeError(`Cannot bind a value of type ${typeof value}`);
     }
     if (code) this.fail(code);
+  }
+
+  // 64-bit integers cross into WASM as BigInt.
+  private bindInteger(statement: number, index: number, value: bigint): number {
+    const bind = this.c.sqlite3_bind_int64 as unknown as (statement: number, index: number, value: bigint) => number;
+    return bind(statement, index, value);
   }
 
   /** Room in WASM memory for one value; SQLite copies it (SQLITE_TRANSIENT). */
