@@ -72,7 +72,7 @@ function ImportOfferDialog({ open, close, dictionaries, words }: DialogControls<
  * Offers to copy the guest library into the open account, when there is something to copy and the
  * indicator's page is still on top for the same account.
  */
-async function offerImport(context: ScreenContext, isTop: () => boolean): Promise<void> {
+export async function _offerImport(context: ScreenContext, isTop: () => boolean): Promise<void> {
   const { library } = context;
   const owner = library.owner;
   let summary: { dictionaries: number; words: number };
@@ -157,7 +157,7 @@ export function LibraryStatus({ compact = false, attentionOnly = false, offerImp
     offeredOwner.current = state.owner;
     if (compact) return;
     const frame = requestAnimationFrame(() => {
-      if (context.isShown()) void offerImport(context, () => isTopRef.current);
+      if (context.isShown()) void _offerImport(context, () => isTopRef.current);
     });
     return () => cancelAnimationFrame(frame);
   }, [state.owner, state.isLoading, isTop, shouldOffer, compact, context]);
@@ -175,7 +175,7 @@ export function LibraryStatus({ compact = false, attentionOnly = false, offerImp
     if (!context.isShown()) return;
     if (choice === 'login') void context.navigator.push('/login');
     else if (choice === 'sync') void library.sync.sync();
-    else if (choice === 'import') void offerImport(context, () => isTopRef.current);
+    else if (choice === 'import') void _offerImport(context, () => isTopRef.current);
   };
 
   if (compact) {
