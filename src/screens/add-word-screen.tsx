@@ -30,7 +30,7 @@ import { AiHintBubble } from '../widgets/ai-hint-bubble';
 import { DockedWordActions } from '../widgets/docked-word-actions';
 import { TooltipIconButton } from '../widgets/icon-tooltip-button';
 import { removeWord } from '../widgets/library-actions';
-import { useNotice } from '../widgets/notices';
+import { useNotice, useNoticeBottomInset } from '../widgets/notices';
 import { useScreenContext } from '../widgets/screen-context';
 import { useCompletionField, WordCompletions, type CompletionField } from '../widgets/word-completions';
 import { WordEditor } from './word-editor';
@@ -249,6 +249,9 @@ export function AddWordScreen({ dictionaryId = null, word = null }: AddWordScree
     }),
     (a, b) => (Object.keys(a) as (keyof typeof a)[]).every((key) => Object.is(a[key], b[key])),
   );
+
+  // Notices float above the docked bar, or above the capture stage's floating button.
+  useNoticeBottomInset(view.composing ? 76 : 56 + keyboard, isTop);
 
   // The back rules: refused while saving, back to the capture stage from a new word's details.
   useBackHandler(() => editor.back() !== 'close');

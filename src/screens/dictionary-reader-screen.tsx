@@ -48,7 +48,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useId, useMemo, useRef, useState, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
 import { useLibrary, useLibraryValue } from '../app/library-context';
-import { useBackHandler, useMounted, useNavigator } from '../app/navigation';
+import { useBackHandler, useIsTopPage, useMounted, useNavigator } from '../app/navigation';
 import { pushScreen } from '../app/screens';
 import type { WordModel } from '../models/word-model';
 import { getPreferenceStore } from '../platform/preferences';
@@ -61,6 +61,7 @@ import { EmptyState } from '../widgets/empty-state';
 import { FavoriteButton } from '../widgets/favorite-button';
 import { TooltipIconButton } from '../widgets/icon-tooltip-button';
 import { confirmRemoval, renameDictionary, trashDictionary } from '../widgets/library-actions';
+import { useNoticeBottomInset } from '../widgets/notices';
 import { useScreenContext } from '../widgets/screen-context';
 import { WordExamples } from '../widgets/word-examples';
 import { WordFlipCard } from '../widgets/word-flip-card';
@@ -253,7 +254,7 @@ function ReasonDialog({ open, close }: DialogControls<string>) {
       <DialogTitle id={titleId} sx={{ typography: 'titleLarge' }}>
         Bildirme nedeni
       </DialogTitle>
-      <List sx={{ pt: 0, pb: 1.5 }}>
+      <List component="div" sx={{ pt: 0, pb: 1.5 }}>
         {REPORT_REASONS.map((reason) => (
           <ListItemButton key={reason} onClick={() => close(reason)} sx={{ px: 3 }}>
             <ListItemText primary={reason} />
@@ -304,6 +305,10 @@ export function DictionaryDetailScreen({ dictionaryId: given, community }: Dicti
     (s) => ({ selectionMode: s.selectionMode, selected: s.selected, removing: s.removing }),
     shallowEqual,
   );
+
+  const isTop = useIsTopPage();
+  // Notices float above the add bar rather than over it.
+  useNoticeBottomInset(56, isTop && isOwner && !selectionMode && dictionary !== null);
 
   const dictionaryWords = useMemo(() => words.filter((word) => word.dictionaryId === dictionaryId), [words, dictionaryId]);
   const visible = useMemo(() => visibleWords(dictionaryWords, query, wordSort), [dictionaryWords, query, wordSort]);
@@ -368,7 +373,7 @@ export function DictionaryDetailScreen({ dictionaryId: given, community }: Dicti
     if (isOwner) {
       choice = await openSheet<'scheduled' | 'free'>(({ open, close }) => (
         <BottomSheet open={open} onClose={() => close()} label="Quiz türü">
-          <List sx={{ pt: 0 }}>
+          <List component="div" sx={{ pt: 0 }}>
             <SheetRow
               icon={<ScheduleRounded />}
               title="Zamanı gelenleri çalış"
@@ -406,7 +411,7 @@ export function DictionaryDetailScreen({ dictionaryId: given, community }: Dicti
         chooseAction: () =>
           openSheet<'report' | 'block'>(({ open, close }) => (
             <BottomSheet open={open} onClose={() => close()} label="Topluluk güvenliği">
-              <List sx={{ pt: 0 }}>
+              <List component="div" sx={{ pt: 0 }}>
                 <SheetRow icon={<FlagOutlined />} title="İçeriği bildir" onClick={() => close('report')} />
                 <SheetRow
                   icon={<PersonOffOutlined />}

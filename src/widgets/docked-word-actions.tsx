@@ -43,7 +43,9 @@ const buttonSx = (theme: Theme) => ({
   bgcolor: theme.scheme.surface,
   color: theme.scheme.onSurface,
   fontSize: 15,
-  '&:hover': { bgcolor: theme.scheme.surfaceContainer },
+  // A tap leaves :hover behind on touch screens; only a real pointer hover shades the button.
+  '&:hover': { bgcolor: theme.scheme.surface },
+  '@media (hover: hover)': { '&:hover': { bgcolor: theme.scheme.surfaceContainer } },
   '&.Mui-disabled': { bgcolor: theme.scheme.surface, color: theme.scheme.onSurface, opacity: 0.38 },
 });
 
