@@ -100,11 +100,13 @@ describe('apply', () => {
   it('keeps the server clock offset and stamps the next edit in server time', async () => {
     library = createTestLibrary();
     const { store, clock } = library;
+    // An edit first, so that the new offset must replace the clock the store already knows.
+    await store.edit('u1', 'dictionary', 'upsert', { id: 'early', title: 'x' });
     const serverTime = new Date(clock.now + 90_000).toISOString();
     await store.apply('u1', [], serverTime);
     expect(await store.setting('u1:clock_offset')).toBe('90000');
     await store.edit('u1', 'dictionary', 'upsert', { id: 'a', title: 'x' });
-    const [op] = await store.pending('u1');
+    const [, op] = await store.pending('u1');
     expect(op.edited_at).toBe(serverTime);
     await store.apply('u1', [], new Date(clock.now - 5_000).toISOString());
     expect(await store.setting('u1:clock_offset')).toBe('-5000');
