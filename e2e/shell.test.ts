@@ -225,6 +225,8 @@ describe('the launch address', () => {
     try {
       const page = await openApp(journey, context, '?mode=login&token_hash=abc&type=signup');
       await waitForRoute(page, 'authLink');
+      // The one-time token does not stay in the address bar.
+      expect(new URL(page.url()).search).toBe('?mode=login');
     } finally {
       await context.close();
     }

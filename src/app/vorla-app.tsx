@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
-import { _entryLink, firstPageFor } from '../platform/launch-address';
+import { _entryLink, firstPageFor, forgetLinkToken } from '../platform/launch-address';
 import { SupabaseDictionaryProvider } from '../providers/supabase-dictionary-provider';
 import { DialogHost } from '../widgets/dialog-host';
 import { NoticeHost } from '../widgets/notices';
@@ -66,8 +66,10 @@ export function VorlaApp() {
 
   useEffect(() => {
     document.title = 'vorla';
+    // The link screen holds the e-mail link now; the address bar and history need not.
+    if (stack.entries[0].name === 'authLink') forgetLinkToken();
     return () => provider.dispose();
-  }, [provider]);
+  }, [provider, stack]);
 
   return (
     <LibraryContext.Provider value={provider}>

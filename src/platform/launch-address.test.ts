@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { firstPageFor } from './launch-address';
+import { addressWithoutLinkToken, firstPageFor } from './launch-address';
 
 describe('firstPageFor', () => {
   it.each([
@@ -20,5 +20,16 @@ describe('firstPageFor', () => {
     'https://vorla.app/?token_hash=',
   ])('a link with token_hash opens the link screen with the whole address: %s', (link) => {
     expect(firstPageFor(link)).toEqual({ name: 'authLink', argument: link });
+  });
+});
+
+describe('addressWithoutLinkToken', () => {
+  it.each([
+    ['https://vorla.app/?token_hash=abc&type=signup', 'https://vorla.app/'],
+    ['https://vorla.app/app/?mode=recovery&token_hash=abc&type=recovery', 'https://vorla.app/app/?mode=recovery'],
+    ['https://vorla.app/?mode=login', 'https://vorla.app/?mode=login'],
+    ['https://vorla.app/?type=signup', 'https://vorla.app/?type=signup'],
+  ])('%s → %s', (link, expected) => {
+    expect(addressWithoutLinkToken(link)).toBe(expected);
   });
 });
