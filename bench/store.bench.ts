@@ -93,6 +93,9 @@ async function nodeFigures(context: BenchContext, text: string): Promise<void> {
     }
     context.record('node: list dictionaries with live counts', median(times), 'ms', 'median of 15');
     context.record('node: list dictionaries, statements', statements, 'queries', 'account owner');
+    const guestBefore = core.driver.statementCount;
+    await store.dictionaries('guest');
+    context.record('node: list guest dictionaries, statements', core.driver.statementCount - guestBefore, 'queries', 'the trash expiry adds one select');
 
     // 1,000 single word edits, each its own transaction with its outbox row.
     const dictionaries = await store.dictionaries(owner);
