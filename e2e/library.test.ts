@@ -267,6 +267,51 @@ describe.each<ViewportName>(['phone', 'wide'])('the library screens (%s)', (view
         await home.getByRole('button', { name: 'Yenile' }).click();
         await card(page, 'Alfa').waitFor();
       }
+
+      // The dark theme keeps the same calm grid, and stays readable.
+      await page.evaluate(() => localStorage.setItem('theme_mode', 'dark'));
+      await page.reload();
+      await waitForRoute(page, '/');
+      await card(page, 'Alfa').waitFor();
+      expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(16, 16, 16)');
+      await shot(page, 'home-grid-dark', viewport);
+      await expectAccessible(page, 'the library grid in the dark theme');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('creation steps: the in-screen back goes one step, the system back leaves the screen', async () => {
+    const context = await openContext(journey, viewport);
+    try {
+      const page = await openApp(journey, context);
+      await page.getByRole('button', { name: 'Misafir Olarak Devam Et' }).click();
+      const home = await waitForRoute(page, '/home');
+      await home.getByRole('button', { name: 'Sözlük oluştur', exact: true }).last().click();
+      const creation = await waitForRoute(page, '/addDictionary');
+      await creation.getByRole('button', { name: /Hazır konsept/ }).click();
+      await creation.getByRole('button', { name: /Dizilerden Öğrendiğim Kelimeler/ }).click();
+      await creation.getByRole('button', { name: 'drama', exact: true }).click();
+      // Back to the concepts; another concept replaces the title and empties the selection.
+      await creation.getByRole('button', { name: 'Önceki adım' }).click();
+      await creation.getByRole('heading', { name: 'Hazır konseptler' }).waitFor();
+      await creation.getByRole('button', { name: /Spor Kelimeleri/ }).click();
+      await expect(creation.getByLabel('Sözlük adı').inputValue()).resolves.toBe('Spor Kelimeleri');
+      await expect(creation.locator('[aria-pressed="true"]').count()).resolves.toBe(0);
+      // Picking every word one by one turns "Hepsini seç" into "Seçimi temizle".
+      for (const term of ['competition', 'championship', 'training', 'performance', 'athlete', 'strategy', 'victory', 'defeat']) {
+        await creation.getByRole('button', { name: term, exact: true }).click();
+      }
+      await creation.getByRole('button', { name: 'Seçimi temizle' }).click();
+      await expect(creation.locator('[aria-pressed="true"]').count()).resolves.toBe(0);
+      // The title takes at most 100 characters.
+      await creation.getByLabel('Sözlük adı').fill('x'.repeat(120));
+      await expect(creation.getByLabel('Sözlük adı').inputValue()).resolves.toHaveLength(100);
+      // The system back leaves the whole screen, not one step.
+      await page.keyboard.press('Escape');
+      await waitForRoute(page, '/home');
+      await expect(stackRoutes(page)).resolves.toEqual(['/home']);
+      await expect(home.getByTestId('library-count').textContent()).resolves.toBe('0 sözlük · 0 kelime');
     } finally {
       await context.close();
     }
