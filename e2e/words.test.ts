@@ -147,6 +147,16 @@ describe.each<ViewportName>(['phone', 'wide'])('the word screens (%s)', (viewpor
       const [bubbleBox, suggestBox] = [(await bubble.boundingBox())!, (await suggest.boundingBox())!];
       expect(Math.abs(bubbleBox.x + bubbleBox.width / 4 - (suggestBox.x + suggestBox.width / 2))).toBeLessThan(24);
       expect(suggestBox.height).toBeGreaterThanOrEqual(56);
+      const inner = await bubble.evaluate((element) => {
+        const outer = element.getBoundingClientRect();
+        const text = element.querySelector('span')!.getBoundingClientRect();
+        const path = element.querySelector('path')!.getBoundingClientRect();
+        return { left: text.left - outer.left, bottom: outer.bottom - text.bottom, pathLeft: path.left - outer.left, pathWidth: path.width - outer.width };
+      });
+      expect(inner.left).toBe(14);
+      expect(inner.bottom).toBe(22);
+      expect(Math.abs(inner.pathLeft)).toBeLessThanOrEqual(1);
+      expect(Math.abs(inner.pathWidth)).toBeLessThanOrEqual(1);
       await shot(page, 'editor-details-hint', viewport);
       await expectAccessible(page, 'the details stage');
 

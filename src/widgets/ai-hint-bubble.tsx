@@ -66,7 +66,7 @@ export function AiHintBubble() {
           aria-hidden
           width={size.width}
           height={size.height}
-          viewBox={`-0.5 -0.5 ${size.width + 1} ${size.height + 1}`}
+          viewBox={`0 0 ${size.width} ${size.height}`}
           style={{ position: 'absolute', inset: 0, overflow: 'visible' }}
         >
           <path d={bubblePath(size.width, size.height)} fill={fill} stroke={theme.scheme.outlineVariant} strokeWidth={1} />
