@@ -317,3 +317,50 @@ describe.each<ViewportName>(['phone', 'wide'])('the library screens (%s)', (view
     }
   });
 });
+
+describe('the home screen adapts to the window and the text size', () => {
+  it('uses the rail from 900 pixels on, and one column of taller cards at a large text size', async () => {
+    const context = await openContext(journey, 'wide');
+    try {
+      // The browser's text size setting: the root font size grows by half.
+      await context.addInitScript(() => {
+        document.addEventListener('DOMContentLoaded', () => document.documentElement.style.setProperty('font-size', '24px'));
+      });
+      const page = await openApp(journey, context);
+      await page.getByRole('button', { name: 'Misafir Olarak Devam Et' }).click();
+      const home = await waitForRoute(page, '/home');
+      await home.getByRole('button', { name: 'Sözlük oluştur', exact: true }).last().click();
+      const creation = await waitForRoute(page, '/addDictionary');
+      await creation.getByRole('button', { name: /Boş sözlük/ }).click();
+      await creation.getByLabel('Sözlük adı').fill('Büyük yazı');
+      await creation.getByRole('button', { name: 'Sözlüğü oluştur' }).click();
+      if (hasReader) {
+        await waitForRoute(page, '/dictionary');
+        await page.goBack();
+      }
+      await waitForRoute(page, '/home');
+      await card(page, 'Büyük yazı').waitFor();
+      const grid = home.getByRole('list', { name: 'Sözlükler' });
+      await expect(grid.getAttribute('data-columns')).resolves.toBe('1');
+      await expect(grid.getAttribute('data-card-height')).resolves.toBe('264');
+      const box = (await card(page, 'Büyük yazı').boundingBox())!;
+      expect(Math.round(box.height)).toBe(264);
+
+      const nav = home.getByRole('navigation', { name: 'Sekmeler' });
+      for (const [width, rail] of [
+        [900, true],
+        [899, false],
+      ] as const) {
+        await page.setViewportSize({ width, height: 800 });
+        await expect
+          .poll(async () => {
+            const bounds = (await nav.boundingBox())!;
+            return bounds.height > 400;
+          })
+          .toBe(rail);
+      }
+    } finally {
+      await context.close();
+    }
+  });
+});
