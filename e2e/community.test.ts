@@ -168,6 +168,26 @@ describe.each<ViewportName>(['phone', 'wide'])('the community (%s)', (viewport) 
     }
   });
 
+  it('the daily word card keeps its own colours in the dark theme', async () => {
+    const context = await openContext(journey, viewport);
+    try {
+      const page = await startAsGuest(journey, context);
+      await page.evaluate(() => localStorage.setItem('theme_mode', 'dark'));
+      await page.reload();
+      const discover = await openTab(page, 'Keşfet');
+      const card = discover.getByTestId('daily-word');
+      await card.getByRole('button', { name: 'Kullanım örneğini göster' }).click();
+      const colours = await card.evaluate((element) => ({
+        background: getComputedStyle(element).backgroundColor,
+        label: getComputedStyle(element.querySelector('h2')!).color,
+      }));
+      expect(colours).toEqual({ background: 'rgb(28, 35, 31)', label: 'rgb(182, 201, 185)' });
+      await look(page, 'community-dark', viewport);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('the daily word: renewed at local midnight and on coming back to the page, its example, and saving with the duplicate check', async () => {
     const context = await openContext(journey, viewport, { timezoneId: 'Europe/Istanbul' });
     await context.clock.install({ time: new Date('2026-01-31T23:59:30+03:00') });
