@@ -75,9 +75,10 @@ describe.each<ViewportName>(['phone', 'wide'])('the app shell (%s)', (viewport) 
       await expect(stackRoutes(page)).resolves.toEqual(['/home']);
       await page.goBack();
       expect(page.url()).toBe('about:blank');
+      // Coming forward again (a fresh start, or the page kept by the browser) shows the library.
       await page.goForward();
-      await waitForRoute(page, '/');
-      await page.locator('.vorla-page[data-route="/"] [aria-busy="true"]').waitFor({ state: 'detached' });
+      await page.locator('.vorla-page[data-state="top"]:is([data-route="/"], [data-route="/home"])').waitFor();
+      await page.locator('.vorla-page [aria-busy="true"]').waitFor({ state: 'detached' });
       await expect(page.getByRole('button', { name: 'Misafir Olarak Devam Et' }).count()).resolves.toBe(0);
     } finally {
       await context.close();
