@@ -168,6 +168,41 @@ describe.each<ViewportName>(['phone', 'wide'])('the community (%s)', (viewport) 
     }
   });
 
+  it('a long list builds its cards as they scroll into view, and asks for each author name once', async () => {
+    // An author without a name: the cards ask the backend for it.
+    const author = await createAccount(journey, uniqueEmail(`many-${viewport}`), password, '');
+    for (let i = 0; i < 30; i++) await publishDictionary(author, `Liste ${String(i).padStart(2, '0')} ${viewport}`);
+    const context = await openContext(journey, viewport);
+    try {
+      const page = await startAsGuest(journey, context);
+      let lookups = 0;
+      page.on('request', (request) => {
+        if (new URL(request.url()).pathname === '/rest/v1/rpc/vorla_author_username') lookups++;
+      });
+      const discover = await openTab(page, 'Keşfet');
+      const list = discover.getByRole('list', { name: 'Topluluk sözlükleri' });
+      await list.waitFor();
+      const total = Number((await discover.getByTestId('community-count').textContent())!.split(' ')[0]);
+      expect(total).toBeGreaterThanOrEqual(30);
+      const built = () => list.getByRole('listitem').count();
+      await expect(built()).resolves.toBeLessThan(total);
+      await list.getByRole('heading', { name: `Liste 29 ${viewport}` }).waitFor();
+      await discover.getByTestId(/^community-/).filter({ hasText: `Liste 29 ${viewport}` }).getByText('Yazar', { exact: true }).waitFor();
+
+      // Scrolling to the end builds the rest.
+      const scroller = discover.locator('[data-pull-to-refresh]');
+      for (let round = 0; round < 10 && (await built()) < total; round++) {
+        await scroller.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+        await page.waitForTimeout(150);
+      }
+      await expect.poll(built).toBe(total);
+      await list.getByRole('heading', { name: `Liste 00 ${viewport}` }).waitFor();
+      expect(lookups).toBe(1);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('the daily word card keeps its own colours in the dark theme', async () => {
     const context = await openContext(journey, viewport);
     try {
