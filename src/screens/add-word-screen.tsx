@@ -250,8 +250,19 @@ export function AddWordScreen({ dictionaryId = null, word = null }: AddWordScree
     (a, b) => (Object.keys(a) as (keyof typeof a)[]).every((key) => Object.is(a[key], b[key])),
   );
 
-  // Notices float above the docked bar, or above the capture stage's floating button.
-  useNoticeBottomInset(view.composing ? 76 : 56 + keyboard, isTop);
+  // Notices float above the docked bar and the hint, or above the capture stage's floating button.
+  const bottomArea = useRef<HTMLDivElement>(null);
+  const [bottomHeight, setBottomHeight] = useState(56);
+  useEffect(() => {
+    const element = bottomArea.current;
+    if (!element) return;
+    const measure = () => setBottomHeight(Math.round(element.getBoundingClientRect().height));
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [view.composing]);
+  useNoticeBottomInset(view.composing ? 76 : bottomHeight, isTop);
 
   // The back rules: refused while saving, back to the capture stage from a new word's details.
   useBackHandler(() => editor.back() !== 'close');
@@ -418,7 +429,7 @@ export function AddWordScreen({ dictionaryId = null, word = null }: AddWordScree
               ) : null}
             </Box>
           </Box>
-          <Box sx={{ flex: 'none', pb: `${keyboard}px` }}>
+          <Box ref={bottomArea} sx={{ flex: 'none', pb: `${keyboard}px` }}>
             <Fade in={hintShown} timeout={reducedMotion ? 0 : 180} unmountOnExit>
               <Box sx={{ px: 1.5, pb: 0.5 }}>
                 <AiHintBubble />
