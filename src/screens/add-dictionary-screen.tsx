@@ -182,7 +182,6 @@ function OptionPanel({ seed, badge, icon, title, subtitle, onClick }: OptionPane
       onClick={onClick}
       sx={{
         ...AppTheme.panel(theme),
-        borderRadius: '8px', // a plain number would be scaled by the theme's shape
         width: '100%',
         minHeight: 64,
         p: '14px',
@@ -347,7 +346,7 @@ function DetailsForm(props: DetailsFormProps) {
         </Box>
       </Box>
       {isGuest ? (
-        <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start', ...AppTheme.panel(theme), borderRadius: '8px', p: '14px' }}>
+        <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start', ...AppTheme.panel(theme), p: '14px' }}>
           <LockOutlined sx={{ fontSize: 20, color: 'text.secondary', mt: '1px' }} aria-hidden />
           <Box>
             <Typography sx={{ fontSize: 14, fontWeight: 600 }}>Sana özel</Typography>
@@ -355,7 +354,7 @@ function DetailsForm(props: DetailsFormProps) {
           </Box>
         </Box>
       ) : (
-        <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center', ...AppTheme.panel(theme), borderRadius: '8px', p: '8px 8px 8px 14px' }}>
+        <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center', ...AppTheme.panel(theme), p: '8px 8px 8px 14px' }}>
           <Box sx={{ flex: 1 }}>
             <Typography component="label" htmlFor={switchId} sx={{ display: 'block', fontSize: 14, fontWeight: 600 }}>
               Toplulukta paylaş

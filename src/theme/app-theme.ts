@@ -345,8 +345,11 @@ export const AppTheme = {
     return (dark ??= build(true));
   },
   _build: build,
-  /** The standard bordered panel: radius 8, the subtle outline of the current theme. */
+  /**
+   * The standard bordered panel: radius 8, the subtle outline of the current theme. The radius is
+   * given in pixels because `sx` would multiply a bare number by the theme's shape radius.
+   */
   panel(theme: Theme): CSSObject {
-    return { borderRadius: radius, border: `1px solid ${theme.scheme.outlineVariant}` };
+    return { borderRadius: `${radius}px`, border: `1px solid ${theme.scheme.outlineVariant}` };
   },
 };

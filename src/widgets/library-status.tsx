@@ -197,7 +197,6 @@ export function LibraryStatus({ compact = false, attentionOnly = false, offerImp
         data-status={state.status}
         sx={{
           ...AppTheme.panel(theme),
-          borderRadius: '8px', // a plain number would be scaled by the theme's shape
           width: '100%',
           minHeight: 48,
           p: '12px',
