@@ -7,6 +7,7 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeProviders } from '../supabase/functions/word-suggestions/fake-providers.ts';
+import { createAccount, openTab, publishDictionary } from './account-journeys';
 import {
   axeFindings,
   expectAccessible,
@@ -364,6 +365,45 @@ describe.each<ViewportName>(['phone', 'wide'])('the word screens (%s)', (viewpor
       ]);
       await expect(reader.getByTestId('docked-primary').isVisible()).resolves.toBe(true);
       await shot(page, 'reader-after-removal', viewport);
+    },
+    STEP_MS,
+  );
+
+  it(
+    "opens another author's public dictionary read-only, refuses a guest's report and hides the author",
+    async () => {
+      const author = await createAccount(journey, `gezgin-${viewport}-${Date.now()}@example.com`, 'kelime-defteri-1', 'Gezgin');
+      const title = `Gezgin notları ${viewport}`;
+      await publishDictionary(author, title, ['harbour', 'island']);
+      await page.goBack();
+      const discover = await openTab(page, 'Keşfet');
+      await discover.getByRole('button', { name: title, exact: true }).click();
+
+      const reader = await waitForRoute(page, '/communityDictionary');
+      await row(page, 'harbour').waitFor();
+      await expect(reader.getByText('2 kelime', { exact: true }).isVisible()).resolves.toBe(true);
+      await expect(reader.getByRole('button', { name: 'Favorilere ekle' }).isVisible()).resolves.toBe(true);
+      await expect(reader.getByTestId('docked-primary').count()).resolves.toBe(0);
+      await expect(reader.getByRole('button', { name: 'Sözlük işlemleri' }).count()).resolves.toBe(0);
+      // No selection mode for a dictionary that is not the learner's own.
+      await longPress(page, row(page, 'island').getByRole('button'));
+      await expect(reader.getByRole('heading', { name: /seçildi$/ }).count()).resolves.toBe(0);
+      await shot(page, 'reader-community', viewport);
+      await expectAccessible(page, 'the community reader');
+
+      await reader.getByRole('button', { name: 'Topluluk güvenliği' }).click();
+      const sheet = page.getByRole('dialog', { name: 'Topluluk güvenliği' });
+      await sheet.getByText('Bu cihazda Keşfet ve favorilerde görünmez.', { exact: true }).waitFor();
+      await shot(page, 'reader-safety', viewport);
+      await expectAccessible(page, 'the safety sheet');
+      await sheet.getByRole('button', { name: /İçeriği bildir/ }).click();
+      await notice(page, 'Bildirim göndermek için giriş yapmalısın. Yazarı hesabın olmadan gizleyebilirsin.');
+      await expect(page.getByRole('dialog', { name: 'Bildirme nedeni' }).count()).resolves.toBe(0);
+
+      await reader.getByRole('button', { name: 'Topluluk güvenliği' }).click();
+      await page.getByRole('dialog', { name: 'Topluluk güvenliği' }).getByRole('button', { name: /Bu yazarı gizle/ }).click();
+      await waitForRoute(page, '/home');
+      await expect(discover.getByRole('button', { name: title, exact: true }).count()).resolves.toBe(0);
     },
     STEP_MS,
   );
