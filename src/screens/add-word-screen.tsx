@@ -71,7 +71,7 @@ function EditorBar({ title, onClose, actions }: { title?: string; onClose: () =>
   return (
     <AppBar component="header">
       <Toolbar sx={{ gap: 0.5, px: { xs: 0.5, sm: 1.5 } }}>
-        <TooltipIconButton title="Vazgeç" edge="start" onClick={onClose}>
+        <TooltipIconButton title="Vazgeç" onClick={onClose}>
           <CloseRounded />
         </TooltipIconButton>
         <Typography variant="pageTitle" component="h1" noWrap sx={{ flex: 1, minWidth: 0, pl: 0.5 }}>
@@ -299,7 +299,7 @@ export function AddWordScreen({ dictionaryId = null, word = null }: AddWordScree
             onClose={leave}
             actions={
               editor.isEdit ? (
-                <TooltipIconButton title="Kelimeyi sil" edge="end" disabled={saving} onClick={() => void editor.remove()} sx={{ color: 'error.main' }}>
+                <TooltipIconButton title="Kelimeyi sil" disabled={saving} onClick={() => void editor.remove()} sx={{ color: 'error.main' }}>
                   <DeleteOutlineRounded />
                 </TooltipIconButton>
               ) : null

@@ -443,7 +443,7 @@ export function DictionaryDetailScreen({ dictionaryId: given, community }: Dicti
   };
 
   const backButton = navigator.canPop ? (
-    <TooltipIconButton title="Geri" edge="start" onClick={() => navigator.systemBack()}>
+    <TooltipIconButton title="Geri" onClick={() => navigator.systemBack()}>
       <ArrowBackRounded />
     </TooltipIconButton>
   ) : null;
@@ -469,7 +469,7 @@ export function DictionaryDetailScreen({ dictionaryId: given, community }: Dicti
   const toggle = (id: string) => selection.toggle(id);
   const appBar = selectionMode ? (
     <Toolbar sx={{ gap: 0.5, px: { xs: 0.5, sm: 1.5 } }}>
-      <TooltipIconButton title="Seçimi kapat" edge="start" disabled={removing} onClick={() => selection.endSelection()}>
+      <TooltipIconButton title="Seçimi kapat" disabled={removing} onClick={() => selection.endSelection()}>
         <CloseRounded />
       </TooltipIconButton>
       <Typography variant="pageTitle" component="h1" noWrap sx={{ flex: 1, minWidth: 0, pl: 0.5 }} aria-live="polite">
@@ -483,7 +483,7 @@ export function DictionaryDetailScreen({ dictionaryId: given, community }: Dicti
           <EditOutlined />
         </TooltipIconButton>
       ) : null}
-      <TooltipIconButton title="Seçilenleri sil" edge="end" disabled={removing || selectedWords.length === 0} onClick={() => void removeSelected()}>
+      <TooltipIconButton title="Seçilenleri sil" disabled={removing || selectedWords.length === 0} onClick={() => void removeSelected()}>
         {removing ? <CircularProgress size={18} aria-hidden sx={{ color: 'inherit' }} /> : <DeleteOutlineRounded />}
       </TooltipIconButton>
     </Toolbar>
@@ -520,7 +520,7 @@ export function DictionaryDetailScreen({ dictionaryId: given, community }: Dicti
         <>
           <TooltipIconButton
             title="Sözlük işlemleri"
-            edge="end"
+           
             aria-haspopup="menu"
             onClick={(event) => setMenuAnchor(event.currentTarget)}
           >
@@ -701,7 +701,7 @@ export function DictionaryDetailScreen({ dictionaryId: given, community }: Dicti
             </Menu>
             <TooltipIconButton
               title="Kelime görünümü"
-              edge="end"
+             
               aria-pressed={cardView}
               onClick={() => chooseView(!cardView)}
               sx={(theme) => (cardView ? { backgroundColor: theme.scheme.surfaceContainer } : {})}
