@@ -225,7 +225,22 @@ describe.each<ViewportName>(['phone', 'wide'])('the word screens (%s)', (viewpor
 
       // Two more words, for the quiz and the selection.
       await addWord(page, 'river', 'nehir');
-      await addWord(page, 'apple', 'elma');
+
+      // The back action in a new word's details returns to the capture stage, with the term kept.
+      await reopened.getByTestId('docked-primary').click();
+      const editor = await waitForRoute(page, '/addWord');
+      await editor.getByTestId('word-capture').fill('apple');
+      await editor.getByTestId('word-capture').press('Enter');
+      await editor.getByRole('heading', { name: 'Kelime ekle' }).waitFor();
+      await page.keyboard.press('Escape');
+      await expect(editor.getByTestId('word-capture').inputValue()).resolves.toBe('apple');
+      await expect(editor.getByTestId('word-capture').isVisible()).resolves.toBe(true);
+      await editor.getByRole('button', { name: 'Devam et' }).click();
+      await editor.getByTestId('meaning-field').fill('elma');
+      await editor.getByRole('button', { name: 'Kelimeyi kaydet' }).click();
+      await notice(page, 'Kelime eklendi.');
+      await waitForRoute(page, '/dictionary');
+      await row(page, 'apple').waitFor();
       await expect(reopened.getByText('3 kelime', { exact: true }).isVisible()).resolves.toBe(true);
 
       // Search and sorting.
@@ -260,6 +275,11 @@ describe.each<ViewportName>(['phone', 'wide'])('the word screens (%s)', (viewpor
       await expect(editor.getByTestId('examples-field').inputValue()).resolves.toBe('an overland journey');
       await shot(page, 'editor-edit', viewport);
       await expectAccessible(page, 'the editor of a word');
+      // Deleting asks first; saying no keeps the word and the editor.
+      await editor.getByRole('button', { name: 'Kelimeyi sil' }).click();
+      const ask = page.getByRole('dialog', { name: 'Kelime silinsin mi?' });
+      await ask.getByRole('button', { name: 'Vazgeç' }).click();
+      await ask.waitFor({ state: 'detached' });
       await editor.getByTestId('meaning-field').fill('yolculuk, seyahat');
       await editor.getByRole('button', { name: 'Kelimeyi kaydet' }).click();
       await notice(page, 'Kelime güncellendi.');
