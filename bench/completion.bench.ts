@@ -12,6 +12,7 @@ import { buildTestPage } from '../e2e/pages/build-page';
 import { generateWordList, wordListTarget } from '../scripts/generate-word-list';
 import { decodeUtf8 } from '../src/platform/assets';
 import { WordCompletion } from '../src/services/word-completion';
+import { seededRandom } from '../src/services/seeded-random';
 import { median, percentile, type Benchmark } from './harness';
 
 setFlagsFromString('--expose-gc');
@@ -22,11 +23,6 @@ function heapAfterGc(): number {
   gc();
   const usage = process.memoryUsage();
   return usage.heapUsed + usage.arrayBuffers;
-}
-
-function seededRandom(seed: number): () => number {
-  let state = seed;
-  return () => (state = (state * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
 }
 
 function timeSuggest(index: WordCompletion, prefixes: string[], cached: boolean): number[] {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { messages } from './library-store-core';
 import { createTestLibrary, type TestLibrary } from './library-store.test-support';
+import { seededRandom } from './seeded-random';
 
 let library: TestLibrary;
 afterEach(() => library?.remove());
@@ -132,24 +133,13 @@ describe('importLibrary refusals', () => {
   });
 });
 
-/** A small seeded generator, so that a failing run can be repeated. */
-function mulberry32(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 describe('importLibrary under random damage', () => {
   it('either imports a damaged backup whole or writes nothing', async () => {
     library = createTestLibrary();
     await library.core();
     const seed = 20240501;
-    const random = mulberry32(seed);
+    const random = seededRandom(seed);
     const pick = <T,>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
     const oddValues = [null, 0, 1, -1, 2.5, '', ' ', 'd0', 'x', true, false, [], ['a', 1], {}, { id: 'd0' }];
 

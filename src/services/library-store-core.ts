@@ -645,19 +645,9 @@ interface EditClock {
   last: number;
 }
 
-interface CheckedChange {
-  kind: RecordKind;
-  id: string;
-  version: number;
-  payload: Payload;
-  deleted: boolean;
-  deleted_at: string | null;
-  edited_at: string;
-  operation_id: string;
-}
 
 /** A server change must be complete before any of a call's changes is stored. */
-function checkServerChange(change: unknown, index: number): CheckedChange {
+function checkServerChange(change: unknown, index: number): ServerChange {
   const fail = (what: string): never => {
     throw new Error(`Server change ${index} ${what}`);
   };

@@ -4,6 +4,9 @@
  */
 import { Listenable } from './listenable';
 import type { ReviewWord } from './review-schedule';
+import type { RandomSource } from './seeded-random';
+
+export { seededRandom, type RandomSource } from './seeded-random';
 
 /** What the quiz needs of a `ReviewSchedule`. */
 export interface QuizSchedule<W extends ReviewWord> {
@@ -12,7 +15,6 @@ export interface QuizSchedule<W extends ReviewWord> {
 }
 
 /** A uniform number in [0, 1), like Math.random. */
-export type RandomSource = () => number;
 
 export const QUIZ_DUE_FAILED_NOTICE = 'Tekrar takvimi okunamadı. Normal quiz açıldı.';
 export const QUIZ_GRADE_FAILED_NOTICE = 'Tekrar sonucu kaydedilemedi.';
@@ -82,17 +84,6 @@ export function questionOptions(correct: string, pool: readonly string[], random
   return shuffled([correct, ...candidates.slice(0, 3)], random);
 }
 
-/** A small seeded generator (mulberry32), for repeatable rounds in tests and benchmarks. */
-export function seededRandom(seed: number): RandomSource {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 export type QuizView = 'loading' | 'empty' | 'question' | 'summary';
 
