@@ -1,6 +1,8 @@
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import InputBase from '@mui/material/InputBase';
 import { useTheme } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 
 export interface AuthFieldProps {
@@ -77,6 +79,20 @@ export function AuthColumn({ children, gap = '12px' }: { children: ReactNode; ga
       >
         {children}
       </Box>
+    </Box>
+  );
+}
+
+/** The row above both account forms: the product name and a button to the other form. */
+export function AuthHeader({ name, linkLabel, onLink }: { name: string; linkLabel: string; onLink: () => void }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 2 }}>
+      <Typography variant="wordMark" component="span" sx={{ fontSize: 30, color: 'text.primary' }}>
+        {name}
+      </Typography>
+      <Button variant="text" onClick={onLink}>
+        {linkLabel}
+      </Button>
     </Box>
   );
 }

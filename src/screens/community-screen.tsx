@@ -10,10 +10,6 @@ import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -31,6 +27,7 @@ import { TooltipIconButton } from '../widgets/icon-tooltip-button';
 import { PageScaffold } from '../widgets/page-scaffold';
 import { PullToRefresh, type PullToRefreshHandle } from '../widgets/pull-to-refresh';
 import { useScreenContext } from '../widgets/screen-context';
+import { SortMenu } from '../widgets/sort-menu';
 
 /** Cards are built in pages of this many as the list scrolls towards its end. */
 const CARDS_PER_STEP = 12;
@@ -269,29 +266,14 @@ export function CommunityScreen() {
           {body}
         </Box>
       </PullToRefresh>
-      <Menu
-        anchorEl={sortAnchor}
-        open={sortAnchor !== null}
+      <SortMenu
+        anchor={sortAnchor}
+        options={COMMUNITY_SORTS}
+        value={sort}
+        align="left"
         onClose={() => setSortAnchor(null)}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'left' }}
-        transformOrigin={{ vertical: 'top', horizontal: 'left' }}
-      >
-        {COMMUNITY_SORTS.map((option) => (
-          <MenuItem
-            key={option.value}
-            role="menuitemradio"
-            aria-checked={option.value === sort}
-            selected={option.value === sort}
-            onClick={() => {
-              setSortAnchor(null);
-              setSort(option.value);
-            }}
-          >
-            <ListItemIcon>{option.value === sort ? <CheckRounded fontSize="small" /> : null}</ListItemIcon>
-            <ListItemText>{option.label}</ListItemText>
-          </MenuItem>
-        ))}
-      </Menu>
+        onChoose={setSort}
+      />
     </PageScaffold>
   );
 }

@@ -1,5 +1,4 @@
 import AddRounded from '@mui/icons-material/AddRounded';
-import CheckRounded from '@mui/icons-material/CheckRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import Explore from '@mui/icons-material/Explore';
@@ -52,6 +51,7 @@ import { useNoticeBottomInset } from '../widgets/notices';
 import { PullToRefresh, type PullToRefreshHandle } from '../widgets/pull-to-refresh';
 import { useScreenContext } from '../widgets/screen-context';
 import { cardHeight, gridBottomMargin, gridColumns, gridSideMargin, gridSpacing, readTextScale, railMinWidth, visibleRows } from './home-layout';
+import { SortMenu } from '../widgets/sort-menu';
 
 // What the first frame does not show loads afterwards, so that the start-up bundle stays small.
 const loadActions = () => import('../widgets/library-actions');
@@ -449,29 +449,14 @@ function LibraryArea({ sort, onSort, showFavorites, onShowFavorites, onExplore }
         ) : null}
       </Box>
       {body}
-      <Menu
-        anchorEl={sortAnchor}
-        open={sortAnchor !== null}
+      <SortMenu
+        anchor={sortAnchor}
+        options={librarySortOptions}
+        value={sort}
+        align="right"
         onClose={() => setSortAnchor(null)}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
-        transformOrigin={{ vertical: 'top', horizontal: 'right' }}
-      >
-        {librarySortOptions.map((option) => (
-          <MenuItem
-            key={option.value}
-            role="menuitemradio"
-            aria-checked={option.value === sort}
-            selected={option.value === sort}
-            onClick={() => {
-              setSortAnchor(null);
-              onSort(option.value);
-            }}
-          >
-            <ListItemIcon>{option.value === sort ? <CheckRounded fontSize="small" /> : null}</ListItemIcon>
-            <ListItemText>{option.label}</ListItemText>
-          </MenuItem>
-        ))}
-      </Menu>
+        onChoose={onSort}
+      />
       <Menu
         anchorEl={menu?.anchor ?? null}
         open={menu !== null}

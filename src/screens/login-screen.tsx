@@ -8,7 +8,7 @@ import { useMounted, useNavigator } from '../app/navigation';
 import { SupabaseService } from '../services/supabase-service';
 import { useNotice } from '../widgets/notices';
 import { authErrorText, canRequestEmailLink, LOGIN_TEXTS, loginErrorNotice } from './account-forms';
-import { AuthColumn, AuthField } from './auth-fields';
+import { AuthColumn, AuthField, AuthHeader } from './auth-fields';
 
 /** Sign-in with e-mail and password, and the two e-mail links: password reset and confirmation again. */
 export function LoginScreen() {
@@ -69,14 +69,7 @@ export function LoginScreen() {
 
   return (
     <AuthColumn>
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 2 }}>
-        <Typography variant="wordMark" component="span" sx={{ fontSize: 30, color: 'text.primary' }}>
-          vorla
-        </Typography>
-        <Button variant="text" onClick={() => void stack.replace('/register')}>
-          Kayıt Ol
-        </Button>
-      </Box>
+      <AuthHeader name="vorla" linkLabel="Kayıt Ol" onLink={() => void stack.replace('/register')} />
       <Typography variant="pageTitle" component="h1" sx={{ fontSize: 26, fontWeight: 700 }}>
         Giriş yap
       </Typography>

@@ -10,7 +10,7 @@ import { pushScreen } from '../app/screens';
 import { SupabaseService } from '../services/supabase-service';
 import { useNotice } from '../widgets/notices';
 import { authErrorText, REGISTER_TEXTS, registrationErrorNotice, registrationProblem } from './account-forms';
-import { AuthColumn, AuthField } from './auth-fields';
+import { AuthColumn, AuthField, AuthHeader } from './auth-fields';
 
 /** A new account from a name, an e-mail address and a password, once the community rules are accepted. */
 export function RegisterScreen() {
@@ -54,14 +54,7 @@ export function RegisterScreen() {
 
   return (
     <AuthColumn>
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 2 }}>
-        <Typography variant="wordMark" component="span" sx={{ fontSize: 30, color: 'text.primary' }}>
-          Vorla
-        </Typography>
-        <Button variant="text" onClick={() => void stack.replace('/login')}>
-          Giriş Yap
-        </Button>
-      </Box>
+      <AuthHeader name="Vorla" linkLabel="Giriş Yap" onLink={() => void stack.replace('/login')} />
       <Typography variant="pageTitle" component="h1" sx={{ fontSize: 26, fontWeight: 700 }}>
         Kayıt Ol
       </Typography>

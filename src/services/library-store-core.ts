@@ -424,6 +424,11 @@ export class LibraryStoreCore {
     return this._meta(key);
   }
 
+  settings(keys: readonly string[]): (string | null)[] {
+    if (!Array.isArray(keys) || keys.some((key) => typeof key !== 'string')) throw new Error('Setting keys are text');
+    return keys.map((key) => this._meta(key));
+  }
+
   setSetting(key: string, value: string): void {
     if (typeof key !== 'string' || typeof value !== 'string') throw new Error('Settings are text');
     this._setMeta(key, value);

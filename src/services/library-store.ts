@@ -42,6 +42,7 @@ export const storeMethods = [
   'pendingCount',
   'cursor',
   'setting',
+  'settings',
   'setSetting',
   'clearAccount',
   'purgeAccount',
@@ -171,6 +172,11 @@ export class LibraryStore {
 
   setting(key: string): Promise<string | null> {
     return this.call('setting', key);
+  }
+
+  /** Several settings in one operation, in the order of the keys (the quiz reads one per word). */
+  settings(keys: readonly string[]): Promise<(string | null)[]> {
+    return this.call('settings', keys);
   }
 
   setSetting(key: string, value: string): Promise<void> {

@@ -7,6 +7,7 @@ import { parseIsoDateTime } from '../models/date-time';
 /** The part of the library store the schedule needs: its metadata settings. */
 export interface ReviewSettings {
   setting(key: string): Promise<string | null>;
+  settings(keys: readonly string[]): Promise<(string | null)[]>;
   setSetting(key: string, value: string): Promise<void>;
 }
 
@@ -27,6 +28,21 @@ export const REVIEW_INTERVAL_DAYS: readonly number[] = [1, 3, 7, 14, 30, 60];
 /** A wrong answer brings the word back after this many seconds. */
 export const REVIEW_RETRY_SECONDS = 600;
 
+/** A stored entry decoded, or an empty object when the word has none. */
+function decodeEntry(wordId: string, text: string | null | undefined): Record<string, unknown> {
+  if (text === null || text === undefined) return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (error) {
+    throw new Error(`Review entry of ${wordId} is not JSON: ${(error as Error).message}`);
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new Error(`Review entry of ${wordId} is not a JSON object`);
+  }
+  return value as Record<string, unknown>;
+}
+
 export class ReviewSchedule {
   constructor(
     readonly store: ReviewSettings,
@@ -40,18 +56,7 @@ export class ReviewSchedule {
 
   /** The decoded entry of a word, or an empty object when it has none. */
   async _read(wordId: string): Promise<Record<string, unknown>> {
-    const text = await this.store.setting(this.key(wordId));
-    if (text === null || text === undefined) return {};
-    let value: unknown;
-    try {
-      value = JSON.parse(text);
-    } catch (error) {
-      throw new Error(`Review entry of ${wordId} is not JSON: ${(error as Error).message}`);
-    }
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-      throw new Error(`Review entry of ${wordId} is not a JSON object`);
-    }
-    return value as Record<string, unknown>;
+    return decodeEntry(wordId, await this.store.setting(this.key(wordId)));
   }
 
   /** Records one answer: a correct one moves the word a box up, a wrong one out of the boxes. */
@@ -87,11 +92,12 @@ export class ReviewSchedule {
   /** The words of the list that should be asked now, in the given order. */
   async due<W extends ReviewWord>(words: readonly W[]): Promise<W[]> {
     const now = this.now().getTime();
+    const asked = words.filter((word) => word.definition.trim() !== '');
+    // One store operation for the whole list: in the browser each call is a message to the worker.
+    const texts = await this.store.settings(asked.map((word) => this.key(word.id)));
     const result: W[] = [];
-    for (const word of words) {
-      if (word.definition.trim() === '') continue;
-      // One read after another: the store runs one statement at a time anyway.
-      const entry = await this._read(word.id);
+    for (const [index, word] of asked.entries()) {
+      const entry = decodeEntry(word.id, texts[index]);
       let dueText = '';
       if (entry.due != null) {
         if (typeof entry.due !== 'string') {
