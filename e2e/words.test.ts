@@ -9,7 +9,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeProviders } from '../supabase/functions/word-suggestions/fake-providers.ts';
 import { createAccount, openTab, publishDictionary } from './account-journeys';
 import {
-  axeFindings,
   expectAccessible,
   openApp,
   openContext,
@@ -60,6 +59,19 @@ async function longPress(page: Page, target: Locator): Promise<void> {
   await page.mouse.down();
   await page.waitForTimeout(700);
   await page.mouse.up();
+}
+
+/** The name and description Chromium itself computes for the one flip card on screen. */
+async function cardName(context: BrowserContext, page: Page): Promise<{ name: unknown; description: unknown }> {
+  const cdp = await context.newCDPSession(page);
+  try {
+    const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
+    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: '[data-flipped]' });
+    const { nodes } = await cdp.send('Accessibility.getPartialAXTree', { nodeId, fetchRelatives: false });
+    return { name: nodes[0]?.name?.value, description: nodes[0]?.description?.value };
+  } finally {
+    await cdp.detach();
+  }
 }
 
 function row(page: Page, term: string): Locator {
@@ -199,27 +211,23 @@ describe.each<ViewportName>(['phone', 'wide'])('the word screens (%s)', (viewpor
       await expectAccessible(page, 'the reader list');
 
       await reader.getByRole('button', { name: 'Kelime görünümü' }).click();
-      const card = reader.getByRole('button', { name: 'journey (ön yüz)' });
+      // The card is named by the text of the face turned up, and described by which face that is.
+      const card = reader.getByRole('button', { name: 'journey Çevirmek için dokun', exact: true });
+      await expect(cardName(context, page)).resolves.toEqual({ name: 'journey Çevirmek için dokun', description: 'ön yüz' });
       await card.click();
-      await reader.getByRole('button', { name: 'journey (arka yüz): yolculuk' }).waitFor();
+      await reader.getByRole('button', { name: 'journey yolculuk an overland journey', exact: true }).waitFor();
+      await expect(cardName(context, page)).resolves.toEqual({ name: 'journey yolculuk an overland journey', description: 'arka yüz' });
       await settle(page, 400);
       await expect(reader.locator('[data-flipped="true"] [data-face="back"]').getAttribute('aria-hidden')).resolves.toBe('false');
       await shot(page, 'reader-cards', viewport);
-      // The flip card names itself by term and face rather than by all the text it shows; axe's
-      // name-mismatch rule flags that on the card itself, and nothing else may be found here.
-      const others = [];
-      for (const finding of await axeFindings(page)) {
-        const onCards = await Promise.all(finding.targets.map((target) => page.locator(target).first().getAttribute('data-flipped')));
-        if (finding.id !== 'label-content-name-mismatch' || onCards.some((flag) => flag === null)) others.push(finding);
-      }
-      expect(others).toEqual([]);
+      await expectAccessible(page, 'the reader cards');
 
       // Leaving and reopening the dictionary opens it in the card view again.
       await page.goBack();
       const home = await waitForRoute(page, '/home');
       await home.getByRole('button', { name: 'Gezi kelimeleri, 1 kelime' }).click();
       const reopened = await waitForRoute(page, '/dictionary');
-      await reopened.getByRole('button', { name: 'journey (ön yüz)' }).waitFor();
+      await reopened.getByRole('button', { name: 'journey Çevirmek için dokun', exact: true }).waitFor();
       await reopened.getByRole('button', { name: 'Kelime görünümü' }).click();
       await row(page, 'journey').waitFor();
 

@@ -46,7 +46,7 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useId, useMemo, useRef, useState, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useLibrary, useLibraryValue } from '../app/library-context';
 import { useBackHandler, useIsTopPage, useMounted, useNavigator } from '../app/navigation';
 import { pushScreen } from '../app/screens';
@@ -64,6 +64,7 @@ import { confirmRemoval, renameDictionary, trashDictionary } from '../widgets/li
 import { useNoticeBottomInset } from '../widgets/notices';
 import { useScreenContext } from '../widgets/screen-context';
 import { WordExamples } from '../widgets/word-examples';
+import { useLongPress } from '../widgets/long-press';
 import { WordFlipCard } from '../widgets/word-flip-card';
 import {
   communitySafety,
@@ -82,9 +83,6 @@ export interface DictionaryDetailScreenProps {
   community: boolean;
 }
 
-const LONG_PRESS_MS = 500;
-const LONG_PRESS_SLOP_PX = 10;
-
 function prefersReducedMotion(): boolean {
   return window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
 }
@@ -93,57 +91,6 @@ function prefersReducedMotion(): boolean {
 function textScaleFactor(): number {
   const size = parseFloat(getComputedStyle(document.documentElement).fontSize);
   return Number.isFinite(size) && size > 0 ? size / 16 : 1;
-}
-
-/** A press held for half a second (or a right click / the context-menu key) runs `onLongPress`. */
-function useLongPress(onLongPress: (() => void) | undefined) {
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const origin = useRef<{ x: number; y: number } | null>(null);
-  // The click that ends a long press must not also act as a tap.
-  const fired = useRef(false);
-  const cancel = () => {
-    clearTimeout(timer.current);
-    timer.current = undefined;
-    origin.current = null;
-  };
-  const fire = () => {
-    cancel();
-    fired.current = true;
-    onLongPress?.();
-  };
-  useEffect(() => () => clearTimeout(timer.current), []);
-  return {
-    /** True once when the click ending a long press arrives; the caller ignores that click. */
-    consumeFired() {
-      const was = fired.current;
-      fired.current = false;
-      return was;
-    },
-    handlers: {
-      onPointerDown(event: PointerEvent) {
-        fired.current = false;
-        if (!onLongPress || event.button !== 0) return;
-        cancel();
-        origin.current = { x: event.clientX, y: event.clientY };
-        timer.current = setTimeout(fire, LONG_PRESS_MS);
-      },
-      onPointerMove(event: PointerEvent) {
-        const start = origin.current;
-        if (start && Math.hypot(event.clientX - start.x, event.clientY - start.y) > LONG_PRESS_SLOP_PX) cancel();
-      },
-      onKeyDown() {
-        fired.current = false;
-      },
-      onPointerUp: cancel,
-      onPointerCancel: cancel,
-      onPointerLeave: cancel,
-      onContextMenu(event: MouseEvent) {
-        if (!onLongPress) return;
-        event.preventDefault();
-        if (!fired.current) fire();
-      },
-    },
-  };
 }
 
 interface WordRowProps {

@@ -3,7 +3,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { describe, expect, it } from 'vitest';
 import { WordModel } from '../models/word-model';
 import { AppTheme } from '../theme/app-theme';
-import { flipCardLabel, WordFlipCard, type WordFlipCardProps } from './word-flip-card';
+import { WordFlipCard, type WordFlipCardProps } from './word-flip-card';
 
 const at = new Date('2026-03-01T09:00:00.000Z');
 const journey = new WordModel({
@@ -34,9 +34,16 @@ const withWord = (fields: Partial<ConstructorParameters<typeof WordModel>[0]>) =
   new WordModel({ ...journey, examples: [...journey.examples], ...fields });
 
 describe('WordFlipCard', () => {
-  it('is a button named by its term and face, showing the term and the tap hint in front', () => {
+  it('is a button named by the face it shows, described as the front, with the term and the tap hint in front', () => {
     const { html, front, back } = render();
-    expect(html).toMatch(/role="button"[^>]*aria-label="journey \(ön yüz\)"|aria-label="journey \(ön yüz\)"[^>]*role="button"/);
+    // No aria-label: the name is the visible face's own text, so it always contains what is shown.
+    const button = /<div[^>]*role="button"[^>]*>/.exec(html)?.[0] ?? '';
+    expect(html).not.toContain('aria-label');
+    const describedBy = /aria-describedby="([^"]+)"/.exec(button)?.[1];
+    expect(describedBy).toBeTruthy();
+    expect(html).toContain(`<span id="${describedBy}" hidden="">ön yüz</span>`);
+    expect(front).toContain('aria-hidden="false"');
+    expect(back).toContain('aria-hidden="true"');
     expect(html).not.toContain('aria-pressed');
     expect(front).toContain('>journey<');
     expect(front).toContain('Çevirmek için dokun');
@@ -44,7 +51,6 @@ describe('WordFlipCard', () => {
     expect(back).toContain('It was a long journey.');
     expect(back).toContain('Uzun bir yolculuktu.');
     expect(html).not.toContain('flip-card-selected');
-    expect(flipCardLabel(journey, true)).toBe('journey (arka yüz): yolculuk');
   });
 
   it.each([

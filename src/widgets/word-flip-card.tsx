@@ -1,9 +1,10 @@
 /**
  * `WordFlipCard`: one cell of the reader's card grid. A tap turns it in a 300 ms perspective turn from
  * the term to the meaning and examples; in selection mode a tap selects it instead. The reader keys
- * each card by the word's id, so a card keeps its side while the grid is rebuilt.
+ * each card by the word's id, so a card keeps its side while the grid is rebuilt. Its accessible
+ * name is the text of the face turned up; which face that is comes as its description.
  */
-import { useCallback, useRef, useState, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -11,6 +12,7 @@ import { useTheme } from '@mui/material/styles';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import type { WordModel } from '../models/word-model';
+import { useLongPress } from './long-press';
 import { WordExamples } from './word-examples';
 
 export interface WordFlipCardProps {
@@ -25,69 +27,14 @@ export interface WordFlipCardProps {
 export const FLIP_HINT = 'Çevirmek için dokun';
 export const NO_MEANING = 'Çeviri eklenmedi.';
 export const FLIP_DURATION_MS = 300;
-const LONG_PRESS_MS = 500;
-// A finger that moves this far is scrolling the grid, not pressing the card.
-const LONG_PRESS_SLOP_PX = 10;
-
-/** What assistive technology reads for the card: the term, and which face is turned up. */
-export function flipCardLabel(word: Pick<WordModel, 'term' | 'definition'>, flipped: boolean): string {
-  if (!flipped) return `${word.term} (ön yüz)`;
-  return `${word.term} (arka yüz): ${word.definition === '' ? NO_MEANING : word.definition}`;
-}
-
-function useLongPress(onLongPress: (() => void) | undefined) {
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const origin = useRef<{ x: number; y: number } | null>(null);
-  // The click that ends a long press must not also turn or select the card.
-  const fired = useRef(false);
-
-  const cancel = useCallback(() => {
-    if (timer.current !== undefined) clearTimeout(timer.current);
-    timer.current = undefined;
-    origin.current = null;
-  }, []);
-
-  const fire = useCallback(() => {
-    cancel();
-    fired.current = true;
-    onLongPress?.();
-  }, [cancel, onLongPress]);
-
-  return {
-    fired,
-    handlers: {
-      onPointerDown(event: PointerEvent) {
-        fired.current = false;
-        if (!onLongPress || event.button !== 0) return;
-        cancel();
-        origin.current = { x: event.clientX, y: event.clientY };
-        timer.current = setTimeout(fire, LONG_PRESS_MS);
-      },
-      onPointerMove(event: PointerEvent) {
-        const start = origin.current;
-        if (start && Math.hypot(event.clientX - start.x, event.clientY - start.y) > LONG_PRESS_SLOP_PX) cancel();
-      },
-      // A key press is a fresh start too, or the click it makes would be swallowed.
-      onKeyDown() {
-        fired.current = false;
-      },
-      onPointerUp: cancel,
-      onPointerCancel: cancel,
-      onPointerLeave: cancel,
-      // A touch long press on Android, a right click or the context-menu key.
-      onContextMenu(event: MouseEvent) {
-        if (!onLongPress) return;
-        event.preventDefault();
-        if (!fired.current) fire();
-      },
-    },
-  };
-}
+// Which face is turned up; a description, so that the card's name stays the text it shows.
+const FACE_NAMES = { front: 'ön yüz', back: 'arka yüz' } as const;
 
 export function WordFlipCard({ word, selectionMode, selected, onSelect, onLongPress }: WordFlipCardProps) {
   const theme = useTheme();
   const [flipped, setFlipped] = useState(false);
   const longPress = useLongPress(onLongPress);
+  const faceId = useId();
 
   const scheme = theme.scheme as typeof theme.scheme | undefined;
   const fill = selected
@@ -97,10 +44,7 @@ export function WordFlipCard({ word, selectionMode, selected, onSelect, onLongPr
   const accent = scheme?.primary ?? theme.palette.primary.main;
 
   const onClick = () => {
-    if (longPress.fired.current) {
-      longPress.fired.current = false;
-      return;
-    }
+    if (longPress.consumeFired()) return;
     if (selectionMode) onSelect?.();
     else setFlipped((value) => !value);
   };
@@ -144,7 +88,7 @@ export function WordFlipCard({ word, selectionMode, selected, onSelect, onLongPr
       focusRipple
       onClick={onClick}
       {...longPress.handlers}
-      aria-label={flipCardLabel(word, flipped)}
+      aria-describedby={faceId}
       aria-pressed={selectionMode ? selected : undefined}
       data-flipped={flipped ? 'true' : 'false'}
       sx={{
@@ -162,6 +106,10 @@ export function WordFlipCard({ word, selectionMode, selected, onSelect, onLongPr
         '& .MuiTouchRipple-root': { borderRadius: '8px' },
       }}
     >
+      {/* Hidden, so it is left out of the name; a description may still point at it. */}
+      <span id={faceId} hidden>
+        {flipped ? FACE_NAMES.back : FACE_NAMES.front}
+      </span>
       <Box
         data-testid="flip-card-turn"
         sx={{
