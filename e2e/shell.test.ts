@@ -187,11 +187,11 @@ describe('the library open in another tab', () => {
       await settle(second);
       await saveScreenshot(second, 'library-elsewhere-wide');
       await expectAccessible(second, 'the library-elsewhere splash');
-      // While the other tab holds it, a retry reads again and says so again.
-      await second.getByRole('button', { name: 'Tekrar dene' }).click();
+      // While the other tab holds it, a retry starts again and says so again.
+      await Promise.all([second.waitForEvent('load'), second.getByRole('button', { name: 'Tekrar dene' }).click()]);
       await message.waitFor();
       await first.close();
-      await second.reload();
+      await Promise.all([second.waitForEvent('load'), second.getByRole('button', { name: 'Tekrar dene' }).click()]);
       await waitForWelcome(second);
     } finally {
       await context.close();

@@ -4,6 +4,7 @@ import { useLibrary } from './library-context';
 import { rootPageFor, type GuestStartedRead } from './root-page';
 import { lazyScreen, preloadScreen } from './screens';
 import { StartupSplash } from './startup-gate';
+import { restartApp } from '../platform/lifecycle';
 
 const HomeScreen = lazyScreen<{ offerImport: boolean }>('home-screen', 'HomeScreen');
 const WelcomeScreen = lazyScreen('welcome-screen', 'WelcomeScreen');
@@ -62,7 +63,7 @@ export function AuthWrapper() {
       const error = read.status === 'failed' ? read.error : undefined;
       // The library held by another tab says so in its own sentence.
       const message = error instanceof Error && error.name === 'LibraryOpenElsewhereError' ? error.message : undefined;
-      return <StartupSplash failed retry={retry} message={message} />;
+      return <StartupSplash failed retry={message === undefined ? retry : restartApp} message={message} />;
     }
   }
 }

@@ -10,3 +10,11 @@ export function onResume(listener: () => void): () => void {
   document.addEventListener('visibilitychange', onVisibility);
   return () => document.removeEventListener('visibilitychange', onVisibility);
 }
+
+/**
+ * Starts the app again from its first frame. The library store keeps a failed open for the rest of
+ * the page's life, so a retry after the library was held elsewhere needs a fresh page.
+ */
+export function restartApp(): void {
+  if (typeof location !== 'undefined') location.reload();
+}
