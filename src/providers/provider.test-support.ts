@@ -4,12 +4,21 @@
  * hold chosen store operations so that a test can change the owner while one is in progress.
  */
 import { mkdtempSync } from 'node:fs';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { MemoryPreferenceStore } from '../platform/preferences';
 import { CoreLibraryHost } from '../services/library-store-core';
 import { LibraryStore, type LibraryStoreHost, type StoreMethod } from '../services/library-store';
-import { countingFetch, manualTimers, until, type LocalBackend, type TestAccount } from '../services/library-sync.test-support';
+import {
+  countingFetch,
+  manualTimers,
+  removeTempLibraries,
+  startBackend,
+  until,
+  type LocalBackend,
+  type TestAccount,
+} from '../services/library-sync.test-support';
 import { openNodeCore } from '../services/node-library-store';
 import { SupabaseService } from '../services/supabase-service';
 import { SupabaseDictionaryProvider } from './supabase-dictionary-provider';
@@ -115,4 +124,23 @@ export async function settled(provider: SupabaseDictionaryProvider): Promise<voi
     await provider._favoriteQueue;
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
+}
+
+/**
+ * The hooks of a test file whose devices share one local backend: it starts once, its fault switch
+ * is reset before each test, and the devices and their folders go after each test and at the end.
+ */
+export function useDeviceBackend(ready: (backend: LocalBackend) => void): void {
+  let backend: LocalBackend | undefined;
+  beforeAll(async () => {
+    backend = await startBackend();
+    ready(backend);
+  });
+  afterAll(async () => {
+    closeDevices();
+    removeTempLibraries();
+    await backend?.close();
+  });
+  beforeEach(() => backend?.faults.reset());
+  afterEach(() => closeDevices());
 }

@@ -1,33 +1,21 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { WordModel } from '../models/word-model';
 import { LibrarySyncStatus } from '../services/library-sync';
 import {
   publishDictionary,
-  removeTempLibraries,
   serverFacts,
   signUp,
-  startBackend,
   until,
   type LocalBackend,
 } from '../services/library-sync.test-support';
-import { appDevice, closeDevices, settled, type AppDevice } from './provider.test-support';
+import { appDevice, useDeviceBackend, settled, type AppDevice } from './provider.test-support';
 
 let backend: LocalBackend;
-
-beforeAll(async () => {
-  backend = await startBackend();
+useDeviceBackend((started) => {
+  backend = started;
 });
-
-afterAll(async () => {
-  closeDevices();
-  removeTempLibraries();
-  await backend?.close();
-});
-
-beforeEach(() => backend.faults.reset());
-afterEach(() => closeDevices());
 
 function word(term: string): WordModel {
   const now = new Date();

@@ -1,31 +1,19 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { WordModel } from '../models/word-model';
 import { LibrarySyncStatus } from '../services/library-sync';
 import {
   publishDictionary,
-  removeTempLibraries,
   signUp,
-  startBackend,
   until,
   type LocalBackend,
   type TestAccount,
 } from '../services/library-sync.test-support';
-import { appDevice, closeDevices, settled } from './provider.test-support';
+import { appDevice, useDeviceBackend, settled } from './provider.test-support';
 
 let backend: LocalBackend;
-
-beforeAll(async () => {
-  backend = await startBackend();
+useDeviceBackend((started) => {
+  backend = started;
 });
-
-afterAll(async () => {
-  closeDevices();
-  removeTempLibraries();
-  await backend?.close();
-});
-
-beforeEach(() => backend.faults.reset());
-afterEach(() => closeDevices());
 
 function word(term: string, id = '', dictionaryId = ''): WordModel {
   const now = new Date();

@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { WordModel } from '../models/word-model';
-import { appDevice, closeDevices, settled, type AppDevice } from '../providers/provider.test-support';
-import { publishDictionary, removeTempLibraries, signUp, startBackend, until, type LocalBackend } from '../services/library-sync.test-support';
+import { appDevice, useDeviceBackend, settled, type AppDevice } from '../providers/provider.test-support';
+import { publishDictionary, signUp, until, type LocalBackend } from '../services/library-sync.test-support';
 import {
   communitySafety,
   gridColumns,
@@ -17,17 +17,9 @@ import {
 } from './dictionary-reader';
 
 let backend: LocalBackend;
-
-beforeAll(async () => {
-  backend = await startBackend();
+useDeviceBackend((started) => {
+  backend = started;
 });
-afterAll(async () => {
-  closeDevices();
-  removeTempLibraries();
-  await backend?.close();
-});
-beforeEach(() => backend.faults.reset());
-afterEach(() => closeDevices());
 
 function word(term: string, definition: string, createdAt: string, id = term): WordModel {
   const at = new Date(createdAt);

@@ -1,22 +1,16 @@
 import { isValidElement, type ReactElement } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { NavigationStack } from '../app/navigation-stack';
 import { WordModel } from '../models/word-model';
-import { appDevice, closeDevices, settled, type AppDevice } from '../providers/provider.test-support';
-import { signUp, startBackend, type LocalBackend } from '../services/library-sync.test-support';
+import { appDevice, useDeviceBackend, settled, type AppDevice } from '../providers/provider.test-support';
+import { signUp, type LocalBackend } from '../services/library-sync.test-support';
 import type { DialogApi, DialogRenderer } from './dialog-host';
 import { _offerImport, confirmLibrarySignOut } from './library-status';
 import type { ScreenContext } from './screen-context';
 
 let backend: LocalBackend;
-
-beforeAll(async () => {
-  backend = await startBackend();
-});
-beforeEach(() => backend.faults.reset());
-afterEach(() => closeDevices());
-afterAll(async () => {
-  await backend?.close();
+useDeviceBackend((started) => {
+  backend = started;
 });
 
 function word(term: string): WordModel {
