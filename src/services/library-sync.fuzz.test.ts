@@ -57,9 +57,10 @@ interface Run {
   counter: number;
 }
 
-async function newDevice(account: TestAccount, name: string): Promise<FuzzDevice> {
+/** `skewMs`: how far the device's clock is off; its edits are in server time once it has synced. */
+async function newDevice(account: TestAccount, name: string, skewMs = 0): Promise<FuzzDevice> {
   const client = await support.signInOnNewDevice(backend, account);
-  const { store, directory } = support.tempLibrary();
+  const { store, directory } = support.tempLibrary({ now: () => Date.now() + skewMs });
   const timers = support.manualTimers();
   const device = { name, store, directory, timers, online: true } as FuzzDevice;
   // Offline is a network that refuses: the request never reaches the backend.
@@ -114,6 +115,7 @@ const actions = {
   online: 1.5,
   fault: 1.5,
   favorite: 1,
+  signOutAndIn: 0.7,
   wait: 2,
 };
 type Action = keyof typeof actions;
@@ -222,6 +224,21 @@ async function step(run: Run, device: FuzzDevice, action: Action): Promise<void>
         // Not on the server yet, or in the trash there: the backend refuses, as it should.
         run.trace.push(`reader favourite of ${id} refused: ${errorText(error)}`);
       }
+      return;
+    }
+    case 'signOutAndIn': {
+      // As the provider signs out: no pass meanwhile, the guest library opened, then the account
+      // cleared, keeping what waiting changes need when asked to; signing in pulls from the start.
+      const keepLocal = random() < 0.6;
+      await device.sync.suspend();
+      if (!keepLocal && (await device.store.pendingCount(owner)) > 0) {
+        run.trace.push(`${device.name} may not sign out: changes wait`);
+      } else {
+        await device.sync.selectOwner('guest');
+        await device.store.clearAccount(owner, { keepLocal });
+        run.trace.push(`${device.name} signs out (keepLocal ${keepLocal}) and in again`);
+      }
+      await device.sync.selectOwner(owner);
       return;
     }
     case 'wait': {
@@ -342,10 +359,14 @@ async function fuzz({ seed, devices: deviceCount, steps }: FuzzCase): Promise<vo
   const account = await support.signUp(backend, 'Gezgin');
   const reader = await support.signUp(backend, 'Okur');
   const devices: FuzzDevice[] = [];
-  for (let n = 0; n < deviceCount; n++) devices.push(await newDevice(account, String.fromCharCode(65 + n)));
+  const random = seededRandom(seed);
+  for (let n = 0; n < deviceCount; n++) {
+    const skew = Math.round((random() - 0.5) * 240_000);
+    devices.push(await newDevice(account, String.fromCharCode(65 + n), skew));
+  }
   const run: Run = {
     seed,
-    random: seededRandom(seed),
+    random,
     owner: account.userId,
     devices,
     trace: [],
