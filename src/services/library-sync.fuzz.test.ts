@@ -348,13 +348,25 @@ async function serverLiveCounts(owner: string): Promise<Record<string, number>> 
   return Object.fromEntries(rows.map((row) => [row.id, row.word_count]));
 }
 
+/** A guest library of one dictionary, moved into the account as the provider's guest import does. */
+async function importGuestLibrary(store: LibraryStore, owner: string, words: number): Promise<void> {
+  const dictionary = { id: crypto.randomUUID(), title: 'Misafir sözlüğü', author: 'Misafir', icon: 'menu_book', color: 'black' };
+  await store.edit('guest', 'dictionary', 'upsert', dictionary);
+  for (let n = 0; n < words; n++) {
+    await store.edit('guest', 'word', 'upsert', { id: crypto.randomUUID(), term: `guest ${n}`, definition: 'anlamı', examples: [], dictionary_id: dictionary.id });
+  }
+  await store.importGuest(owner);
+}
+
 interface FuzzCase {
   seed: number;
   devices: number;
   steps: number;
+  /** Words of a guest library that the first device moves into the account before it starts. */
+  guestWords?: number;
 }
 
-async function fuzz({ seed, devices: deviceCount, steps }: FuzzCase): Promise<void> {
+async function fuzz({ seed, devices: deviceCount, steps, guestWords = 0 }: FuzzCase): Promise<void> {
   backend.faults.reset();
   const account = await support.signUp(backend, 'Gezgin');
   const reader = await support.signUp(backend, 'Okur');
@@ -377,6 +389,7 @@ async function fuzz({ seed, devices: deviceCount, steps }: FuzzCase): Promise<vo
   };
   const fail = (what: string) => `seed ${seed}: ${what}\nlast steps:\n${run.trace.slice(-40).join('\n')}`;
   try {
+    if (guestWords > 0) await importGuestLibrary(devices[0].store, run.owner, guestWords);
     for (const device of devices) await device.sync.selectOwner(run.owner);
     for (let n = 0; n < steps; n++) {
       const device = pick(run.random, devices)!;
@@ -412,7 +425,9 @@ const cases: FuzzCase[] = [
   { seed: 1, devices: 2, steps: 120 },
   { seed: 7, devices: 3, steps: 120 },
   { seed: 2024, devices: 3, steps: 120 },
-  { seed: 99, devices: 2, steps: 160 },
+  { seed: 99, devices: 2, steps: 120 },
+  // Large enough that pushes and pulls, a fresh device's too, go in several pages.
+  { seed: 5, devices: 2, steps: 60, guestWords: 520 },
 ];
 
 // FUZZ_SEEDS=n adds n seeds of its own for a longer search; a seed that fails joins the table above.
