@@ -11,7 +11,7 @@ import { MemoryPreferenceStore } from '../platform/preferences';
 import type { LibraryStore } from './library-store';
 import { LibrarySync, type SyncTimers } from './library-sync';
 import { SupabaseLibraryTransport, type FetchFunction } from './library-transport';
-import { openLibraryStore } from './node-library-store';
+import { openLibraryStore, type NodeLibraryOptions } from './node-library-store';
 
 export type { LocalBackend };
 
@@ -108,10 +108,10 @@ export interface TempLibrary {
 const folders: string[] = [];
 
 /** A device library in a fresh folder; `removeTempLibraries` deletes them all. */
-export function tempLibrary(): TempLibrary {
+export function tempLibrary(options: NodeLibraryOptions = {}): TempLibrary {
   const directory = mkdtempSync(join(tmpdir(), 'vorla-sync-'));
   folders.push(directory);
-  return { store: openLibraryStore(directory), directory, remove: () => rmSync(directory, { recursive: true, force: true }) };
+  return { store: openLibraryStore(directory, options), directory, remove: () => rmSync(directory, { recursive: true, force: true }) };
 }
 
 export function removeTempLibraries(): void {
