@@ -1,20 +1,35 @@
 /**
- * `npm start`: the local backend (data kept in .data/backend) and the app's dev server beside it.
+ * `npm start [-- --confirm-email]`: the local backend (data kept in .data/backend) and the app's dev
+ * server beside it. With --confirm-email a sign-up waits for the link in the backend's mailbox.
  * The backend prints one JSON line with its url and anonKey; the app receives them as build-time
  * settings of the dev server and, at run time, as /vorla-config.json.
  */
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
+import { parseArgs } from 'node:util';
 import { createServer } from 'vite';
 
 const backendPort = Number(process.env.VORLA_BACKEND_PORT ?? 54321);
 const appPort = Number(process.env.VORLA_APP_PORT ?? 5173);
 const webAddress = `http://127.0.0.1:${appPort}/`;
+const { values: flags } = parseArgs({ options: { 'confirm-email': { type: 'boolean' } }, strict: true });
+const confirmEmail = flags['confirm-email'] ?? false;
 
 async function startBackend(): Promise<{ url: string; anonKey: string }> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'server/main.ts', '--port', String(backendPort), '--data', '.data/backend', '--web-address', webAddress],
+    [
+      '--import',
+      'tsx',
+      'server/main.ts',
+      '--port',
+      String(backendPort),
+      '--data',
+      '.data/backend',
+      '--web-address',
+      webAddress,
+      ...(confirmEmail ? ['--confirm-email'] : []),
+    ],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
   process.on('exit', () => child.kill());
@@ -64,4 +79,7 @@ const server = await createServer({
   ],
 });
 await server.listen();
-console.log(`vorla: ${webAddress}  (backend ${backend.url}, mailbox ${backend.url}/mailbox)`);
+console.log(
+  `vorla: ${webAddress}  (backend ${backend.url}, mailbox ${backend.url}/mailbox, ` +
+    `e-mail confirmation ${confirmEmail ? 'on' : 'off: npm start -- --confirm-email turns it on'})`,
+);

@@ -1,10 +1,12 @@
 // The auth interface through supabase-js: sign-up with and without e-mail confirmation, sign-in,
-// refresh, sign-out, and the e-mail links read from the mailbox.
+// refresh, sign-out, sessions ended by a new password, the sign-in limit, and the e-mail links read
+// from the mailbox.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
-import { call, newClient, PASSWORD, signUpAccount } from './backend-test-support';
+import { AuthApiError, type SupabaseClient } from '@supabase/supabase-js';
+import { call, newClient, PASSWORD, signUpAccount, type HttpAccount } from './backend-test-support';
 import { startLocalBackend, type LocalBackend } from './local-backend';
-import type { Mail } from './mailbox';
+import type { Mail, MailType } from './mailbox';
 
 const WEB = 'http://127.0.0.1:5173/';
 let open: LocalBackend;
@@ -199,7 +201,7 @@ describe('e-mail links', () => {
     const sent = await client.auth.resetPasswordForEmail(account.email, { redirectTo: `${WEB}?mode=recovery` });
     expect(sent.error).toBeNull();
     const mail = open.mailbox.latest(account.email, 'recovery');
-    expect(mail).toMatchObject({ to: account.email, type: 'recovery', subject: 'Reset your password' });
+    expect(mail).toMatchObject({ to: account.email, type: 'recovery', subject: 'vorla şifreni sıfırla' });
     const link = linkOf(mail);
     expect(link.searchParams.get('mode')).toBe('recovery');
     expect(link.searchParams.get('type')).toBe('recovery');
@@ -239,9 +241,106 @@ describe('e-mail links', () => {
     const account = await signUpAccount(open, 'Posta');
     await newClient(open).auth.resetPasswordForEmail(account.email, { redirectTo: `${WEB}?mode=recovery` });
     const mails = (await (await fetch(`${open.url}/mailbox.json`)).json()) as Mail[];
-    expect(mails.at(-1)).toMatchObject({ to: account.email, type: 'recovery', subject: 'Reset your password', link: expect.stringContaining('token_hash=') });
+    expect(mails.at(-1)).toMatchObject({ to: account.email, type: 'recovery', subject: 'vorla şifreni sıfırla', link: expect.stringContaining('token_hash=') });
     expect(Date.parse(mails.at(-1)!.sentAt)).not.toBeNaN();
     const page = await (await fetch(`${open.url}/mailbox`)).text();
     expect(page).toContain(account.email);
+    expect(page).toContain('şifreni sıfırlamak için');
+  });
+
+  const mailTexts: { type: MailType; subject: string; sentence: string }[] = [
+    { type: 'signup', subject: 'vorla hesabını onayla', sentence: 'vorla hesabını onaylamak için bu bağlantıyı aç:' },
+    { type: 'recovery', subject: 'vorla şifreni sıfırla', sentence: 'vorla şifreni sıfırlamak için bu bağlantıyı aç:' },
+  ];
+  it.each(mailTexts)('writes the $type mail in Turkish, its link on a line of its own', async ({ type, subject, sentence }) => {
+    const email = address('Turkce');
+    await newClient(confirming).auth.signUp({ email, password: PASSWORD, options: { emailRedirectTo: WEB } });
+    if (type === 'recovery') await newClient(confirming).auth.resetPasswordForEmail(email, { redirectTo: `${WEB}?mode=recovery` });
+    const mail = confirming.mailbox.latest(email, type)!;
+    expect(mail.subject).toBe(subject);
+    expect(mail.text).toContain(sentence);
+    expect(mail.text.split('\n')).toContain(mail.link);
+  });
+});
+
+describe('sessions that a new password ends', () => {
+  const refreshes = async (client: SupabaseClient) => (await client.auth.refreshSession()).error === null;
+
+  // Each way returns the client that must stay signed in; every other session of the account ends.
+  const ways: { name: string; renew: (account: HttpAccount) => Promise<SupabaseClient> }[] = [
+    {
+      name: 'a password change keeps only the session that made it',
+      renew: async (account) => {
+        expect((await account.client.auth.updateUser({ password: 'changed secret' })).error).toBeNull();
+        return account.client;
+      },
+    },
+    {
+      name: 'a recovery link ends every earlier session and keeps the one it opens',
+      renew: async (account) => {
+        await newClient(open).auth.resetPasswordForEmail(account.email, { redirectTo: `${WEB}?mode=recovery` });
+        const tokenHash = linkOf(open.mailbox.latest(account.email, 'recovery')).searchParams.get('token_hash')!;
+        const recovering = newClient(open);
+        expect((await recovering.auth.verifyOtp({ token_hash: tokenHash, type: 'recovery' })).error).toBeNull();
+        expect((await recovering.auth.updateUser({ password: 'recovered secret' })).error).toBeNull();
+        return recovering;
+      },
+    },
+  ];
+  it.each(ways)('$name', async ({ renew }) => {
+    const account = await signUpAccount(open, 'Oturum');
+    const other = newClient(open);
+    expect((await other.auth.signInWithPassword({ email: account.email, password: PASSWORD })).error).toBeNull();
+    const otherSession = (await other.auth.getSession()).data.session!;
+
+    const kept = await renew(account);
+
+    const refreshed = await call(open, '/auth/v1/token?grant_type=refresh_token', {
+      method: 'POST',
+      body: JSON.stringify({ refresh_token: otherSession.refresh_token }),
+    });
+    expect(refreshed.status).toBe(400);
+    expect(await refreshed.json()).toMatchObject({ error_code: 'refresh_token_not_found' });
+    expect((await call(open, '/auth/v1/user', { token: otherSession.access_token })).status).toBe(403);
+    expect(await refreshes(kept)).toBe(true);
+    expect((await kept.auth.getUser()).data.user?.id).toBe(account.id);
+    const sessions = await open.database.pg.query('select 1 from auth.local_sessions where user_id = $1', [account.id]);
+    expect(sessions.rows).toHaveLength(1);
+  });
+
+  it('leaves the other sessions alone when only the profile data changes', async () => {
+    const account = await signUpAccount(open, 'Profil');
+    const other = newClient(open);
+    await other.auth.signInWithPassword({ email: account.email, password: PASSWORD });
+    expect((await account.client.auth.updateUser({ data: { username: 'Yeni' } })).error).toBeNull();
+    expect(await refreshes(other)).toBe(true);
+  });
+});
+
+describe('sign-in attempts', () => {
+  it('are limited per e-mail and per address, answered 429 as GoTrue does, and allowed again after the window', async () => {
+    const limited = await startLocalBackend({ log: () => {}, webAddress: WEB, signInLimit: { perEmail: 3, perAddress: 5, windowSeconds: 2 } });
+    try {
+      const [target, bystander] = [await signUpAccount(limited, 'Hedef'), await signUpAccount(limited, 'Yan')];
+      const client = newClient(limited);
+      const signIn = (email: string, password = PASSWORD) => client.auth.signInWithPassword({ email, password });
+      for (let i = 0; i < 3; i++) expect((await signIn(target.email, 'guess ' + i)).error?.code).toBe('invalid_credentials');
+      // Once the e-mail is at its limit, not even the right password gets through.
+      const refused = await signIn(target.email);
+      expect(refused.error).toBeInstanceOf(AuthApiError);
+      expect(refused.error).toMatchObject({ status: 429, code: 'over_request_rate_limit' });
+      expect(refused.data.session).toBeNull();
+
+      // Another e-mail from the same address goes on until the address itself is at its limit.
+      expect((await signIn(bystander.email)).error).toBeNull();
+      const raw = await call(limited, '/auth/v1/token?grant_type=password', { method: 'POST', body: JSON.stringify({ email: address('neu'), password: PASSWORD }) });
+      expect(raw.status).toBe(429);
+      expect(await raw.json()).toEqual({ code: 429, error_code: 'over_request_rate_limit', msg: 'Request rate limit reached' });
+
+      await new Promise((resolve) => setTimeout(resolve, 2100));
+      expect((await signIn(target.email)).error).toBeNull();
+    } finally {
+      await limited.close();
+    }
   });
 });

@@ -20,7 +20,20 @@ export interface AuthRequest {
   query: URLSearchParams;
   headers: Record<string, string | string[] | undefined>;
   body: string;
+  /** The caller's network address as the server saw it; sign-in attempts are counted per address. */
+  address?: string;
 }
+
+/** How many password sign-ins one e-mail address, and one network address, may try per window. */
+export interface SignInLimit {
+  perEmail: number;
+  perAddress: number;
+  windowSeconds: number;
+}
+
+// One e-mail may be tried as often as GoTrue's per-address bucket allows. Every client of the local
+// backend shares one address (it listens on loopback only), so that ceiling sits higher.
+export const DEFAULT_SIGN_IN_LIMIT: SignInLimit = { perEmail: 30, perAddress: 120, windowSeconds: 300 };
 
 export interface AuthOptions {
   database: BackendDatabase;
@@ -32,6 +45,7 @@ export interface AuthOptions {
   /** The app's web address (trailing slash): fallback and allowed origin of mail links. */
   webAddress: string;
   accessTokenSeconds?: number;
+  signInLimit?: SignInLimit;
 }
 
 interface UserRow {
@@ -58,6 +72,49 @@ class AuthError extends Error {
     super(message);
   }
 }
+
+/** Attempts per key in a sliding window; keys whose attempts have all expired are forgotten. */
+class AttemptWindow {
+  private readonly attempts = new Map<string, number[]>();
+  private sinceSweep = 0;
+
+  constructor(
+    private readonly limit: number,
+    private readonly windowMs: number,
+  ) {}
+
+  /** Counts an attempt unless the key is already at its limit; false means refused. */
+  take(key: string, now: number): boolean {
+    if (++this.sinceSweep >= 1000) this.sweep(now);
+    const recent = (this.attempts.get(key) ?? []).filter((at) => at > now - this.windowMs);
+    const allowed = recent.length < this.limit;
+    if (allowed) recent.push(now);
+    if (recent.length) this.attempts.set(key, recent);
+    else this.attempts.delete(key);
+    return allowed;
+  }
+
+  private sweep(now: number): void {
+    this.sinceSweep = 0;
+    for (const [key, times] of this.attempts) if (times.every((at) => at <= now - this.windowMs)) this.attempts.delete(key);
+  }
+}
+
+/** The mails in the learners' language: subject and text, the link on a line of its own. */
+const MAIL_TEXTS: Record<MailType, { subject: string; text: (link: string) => string }> = {
+  signup: {
+    subject: 'vorla hesabını onayla',
+    text: (link) =>
+      `Merhaba,\n\nvorla hesabını onaylamak için bu bağlantıyı aç:\n${link}\n\n` +
+      'Bağlantı bir saat geçerli. Bu hesabı sen açmadıysan bu e-postayı yok sayabilirsin.',
+  },
+  recovery: {
+    subject: 'vorla şifreni sıfırla',
+    text: (link) =>
+      `Merhaba,\n\nvorla şifreni sıfırlamak için bu bağlantıyı aç:\n${link}\n\n` +
+      'Bağlantı bir saat geçerli. Bunu sen istemediysen bu e-postayı yok sayabilirsin; şifren değişmez.',
+  },
+};
 
 const MIN_PASSWORD = 6;
 const LINK_SECONDS = 3600;
@@ -92,9 +149,14 @@ export class AuthServer {
   private readonly accessSeconds: number;
   private readonly ready: Promise<void>;
   private dummyHash: Promise<string>;
+  private readonly signInsPerEmail: AttemptWindow;
+  private readonly signInsPerAddress: AttemptWindow;
 
   constructor(private readonly options: AuthOptions) {
     this.accessSeconds = options.accessTokenSeconds ?? 3600;
+    const limit = options.signInLimit ?? DEFAULT_SIGN_IN_LIMIT;
+    this.signInsPerEmail = new AttemptWindow(limit.perEmail, limit.windowSeconds * 1000);
+    this.signInsPerAddress = new AttemptWindow(limit.perAddress, limit.windowSeconds * 1000);
     this.ready = options.database.pg.exec(storageSql).then(() => undefined);
     // Sign-in with an unknown address still spends one hash check, so timing does not tell.
     this.dummyHash = hashPassword(randomBytes(12).toString('hex'));
@@ -309,8 +371,9 @@ export class AuthServer {
            set token_digest = excluded.token_digest, created_at = now(), expires_at = excluded.expires_at`,
       [digest(token), user.id, type, LINK_SECONDS],
     );
-    const subject = type === 'signup' ? 'Confirm your signup' : 'Reset your password';
-    this.options.mailbox.send({ to: user.email ?? '', subject, type, link: this.mailLink(request, body, type, token) });
+    const link = this.mailLink(request, body, type, token);
+    const { subject, text } = MAIL_TEXTS[type];
+    this.options.mailbox.send({ to: user.email ?? '', subject, text: text(link), type, link });
   }
 
   // ------------------------------------------------------------------ routes
@@ -369,6 +432,7 @@ export class AuthServer {
       const email = this.text(body, 'email')?.trim().toLowerCase() ?? '';
       const password = this.text(body, 'password') ?? '';
       if (!email || !password) throw new AuthError(400, 'validation_failed', 'missing email or phone');
+      this.limitSignIn(email, request.address);
       const user = await this.findUserByEmail(email);
       const valid = await verifyPassword(password, user?.encrypted_password ?? (await this.dummyHash));
       if (!user || !valid) throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
@@ -381,6 +445,14 @@ export class AuthServer {
       return json(200, await this.refresh(token));
     }
     throw new AuthError(400, 'unsupported_grant_type', 'unsupported_grant_type');
+  }
+
+  /** Refuses a sign-in attempt over either limit before any password is checked. */
+  private limitSignIn(email: string, address: string | undefined): void {
+    const now = Date.now();
+    const byAddress = this.signInsPerAddress.take(address ?? 'unknown', now);
+    const byEmail = byAddress && this.signInsPerEmail.take(email, now);
+    if (!byAddress || !byEmail) throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
   }
 
   private async refresh(token: string): Promise<Record<string, unknown>> {
@@ -434,11 +506,16 @@ export class AuthServer {
       sets.push(`raw_user_meta_data = raw_user_meta_data || $${params.length}::jsonb`);
     }
     if (!sets.length) return json(200, this.userJson(user));
-    const updated = await this.options.database.pg.query<UserRow>(
-      `update auth.users set ${sets.join(', ')}, updated_at = now() where id = $1 returning ${USER_COLUMNS}`,
-      params,
-    );
-    return json(200, this.userJson(updated.rows[0]));
+    const updated = await this.options.database.pg.transaction(async (tx) => {
+      const result = await tx.query<UserRow>(
+        `update auth.users set ${sets.join(', ')}, updated_at = now() where id = $1 returning ${USER_COLUMNS}`,
+        params,
+      );
+      // A new password ends every other session, as GoTrue does: a thief's refresh token dies with the old password.
+      if (body.password !== undefined) await tx.query('delete from auth.local_sessions where user_id = $1 and id <> $2', [user.id, user.sessionId]);
+      return result.rows[0];
+    });
+    return json(200, this.userJson(updated));
   }
 
   private async logout(request: AuthRequest): Promise<HttpReply> {
@@ -484,6 +561,8 @@ export class AuthServer {
     );
     const row = consumed.rows[0];
     if (!row) throw new AuthError(403, 'otp_expired', 'Email link is invalid or has expired');
+    // Whoever asks for a recovery may have lost the account to someone else: their sessions end here.
+    if (row.kind === 'recovery') await this.options.database.pg.query('delete from auth.local_sessions where user_id = $1', [row.user_id]);
     const confirmed = await this.options.database.pg.query<UserRow>(
       `update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()), last_sign_in_at = now()
         where id = $1 returning ${USER_COLUMNS}`,

@@ -7,6 +7,7 @@ import type { PGlite } from '@electric-sql/pglite';
 
 export interface CatalogueColumn {
   name: string;
+  /** The type without modifiers, so a filter value cast to it is never silently cut short. */
   type: string;
 }
 
@@ -38,6 +39,8 @@ export interface CatalogueFunction {
   returnsSet: boolean;
   /** 'void', 'scalar' (incl. json), or 'composite' (rows: a table type, record with OUT args). */
   returns: 'void' | 'scalar' | 'composite';
+  /** May change data (neither stable nor immutable): PostgREST calls it with POST only. */
+  volatile: boolean;
 }
 
 export interface Catalogue {
@@ -53,7 +56,7 @@ export function quoteIdent(name: string): string {
 
 export async function loadCatalogue(pg: PGlite, schema = 'public'): Promise<Catalogue> {
   const columns = await pg.query<{ table_name: string; column_name: string; type: string; kind: string }>(
-    `select c.relname as table_name, a.attname as column_name, format_type(a.atttypid, a.atttypmod) as type, c.relkind as kind
+    `select c.relname as table_name, a.attname as column_name, format_type(a.atttypid, null) as type, c.relkind as kind
        from pg_class c
        join pg_namespace n on n.oid = c.relnamespace
        join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
@@ -115,12 +118,14 @@ export async function loadCatalogue(pg: PGlite, schema = 'public'): Promise<Cata
     return_type: string;
     return_kind: string;
     has_out: boolean;
+    volatile: boolean;
   }>(
     `select p.proname as name, p.proargnames as arg_names,
             array(select format_type(t, null) from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) t) as arg_types,
             p.proargmodes::text[] as arg_modes, p.pronargdefaults as defaults, p.proretset as returns_set,
             format_type(p.prorettype, null) as return_type, rt.typtype::text as return_kind,
-            coalesce('o' = any(p.proargmodes::text[]) or 't' = any(p.proargmodes::text[]), false) as has_out
+            coalesce('o' = any(p.proargmodes::text[]) or 't' = any(p.proargmodes::text[]), false) as has_out,
+            p.provolatile = 'v' as volatile
        from pg_proc p
        join pg_namespace n on n.oid = p.pronamespace
        join pg_type rt on rt.oid = p.prorettype
@@ -139,7 +144,7 @@ export async function loadCatalogue(pg: PGlite, schema = 'public'): Promise<Cata
     const args = inputs.map((arg, i) => ({ ...arg, hasDefault: i >= inputs.length - row.defaults }));
     const returns =
       row.return_type === 'void' ? 'void' : row.return_kind === 'c' || (row.return_type === 'record' && row.has_out) ? 'composite' : 'scalar';
-    const fn: CatalogueFunction = { schema, name: row.name, args, returnsSet: row.returns_set, returns };
+    const fn: CatalogueFunction = { schema, name: row.name, args, returnsSet: row.returns_set, returns, volatile: row.volatile };
     const list = functions.get(row.name) ?? [];
     list.push(fn);
     functions.set(row.name, list);

@@ -1,8 +1,10 @@
-// The server around the interfaces: the fault switch, functions, the trash purge timer and the CLI.
+// The server around the interfaces: the fault switch, the body limit, the mailbox's guard, functions,
+// the trash purge timer and the CLI.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { request as httpRequest } from 'node:http';
 import { createInterface } from 'node:readline';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { dictionaryOp, newId, type PullAnswer } from './database-test-support';
@@ -92,6 +94,84 @@ describe('fault switch', () => {
     const reset = await call(backend, '/__faults/reset', { method: 'POST', apikey: backend.serviceKey });
     expect(await reset.json()).toEqual({ pending: 0 });
     expect((await call(backend, '/rest/v1/dictionaries')).status).toBe(200);
+  });
+});
+
+describe('request bodies over the limit', () => {
+  const LIMIT = 16 * 1024 * 1024;
+  const oversized = () => Buffer.alloc(LIMIT + 1024, 0x20);
+  // With its length declared, and streamed without one: both times the client must read the 413.
+  const bodies: { name: string; init: () => RequestInit }[] = [
+    { name: 'a declared length', init: () => ({ body: oversized() }) },
+    {
+      name: 'a stream of unknown length',
+      init: () => ({
+        body: new ReadableStream({
+          start(controller) {
+            const chunk = Buffer.alloc(1024 * 1024, 0x20);
+            for (let sent = 0; sent <= LIMIT; sent += chunk.length) controller.enqueue(chunk);
+            controller.close();
+          },
+        }),
+        duplex: 'half',
+      } as RequestInit),
+    },
+  ];
+  it.each(bodies)('answers 413 to $name before it closes the connection', async ({ init }) => {
+    const response = await call(backend, PUSH, { method: 'POST', token: ali.session.access_token, ...init() });
+    expect(response.status).toBe(413);
+    expect(await response.json()).toEqual({ message: 'Request body too large' });
+    expect((await pushRequest(ali, [dictionaryOp(ali, newId())])).status).toBe(200);
+  });
+});
+
+describe('mailbox', () => {
+  /** A GET with exactly these headers (fetch would add its own), answered with status, CORS grant and body. */
+  function get(path: string, headers: Record<string, string>): Promise<{ status: number; allowOrigin?: string; body: string }> {
+    return new Promise((resolve, reject) => {
+      const request = httpRequest(`${backend.url}${path}`, { headers }, (response) => {
+        let body = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (body += chunk));
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, allowOrigin: response.headers['access-control-allow-origin'] as string | undefined, body }),
+        );
+      });
+      request.on('error', reject);
+      request.end();
+    });
+  }
+
+  const own = () => new URL(backend.url).host;
+  const cases: { name: string; headers: () => Record<string, string>; status: number }[] = [
+    { name: 'a tool or test without a browser', headers: () => ({ host: own() }), status: 200 },
+    { name: 'its own page', headers: () => ({ host: own(), origin: backend.url, 'sec-fetch-site': 'same-origin' }), status: 200 },
+    { name: 'an address typed into the browser', headers: () => ({ host: own(), 'sec-fetch-site': 'none' }), status: 200 },
+    { name: 'another site', headers: () => ({ host: own(), origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' }), status: 403 },
+    { name: "the app's page on another port", headers: () => ({ host: own(), origin: 'http://127.0.0.1:5173', 'sec-fetch-site': 'same-site' }), status: 403 },
+    { name: 'a foreign host name (DNS rebinding)', headers: () => ({ host: `evil.example:${new URL(backend.url).port}`, 'sec-fetch-site': 'same-origin' }), status: 403 },
+    { name: 'another site with the anon key', headers: () => ({ host: own(), origin: 'https://evil.example', 'sec-fetch-site': 'cross-site', apikey: backend.anonKey }), status: 403 },
+    { name: 'another site with the service key', headers: () => ({ host: own(), origin: 'https://evil.example', 'sec-fetch-site': 'cross-site', apikey: backend.serviceKey }), status: 200 },
+  ];
+  it.each(cases)('answers $name with $status and never grants other origins', async ({ headers, status }) => {
+    const account = await signUpAccount(backend, 'Posta');
+    await newClient(backend).auth.resetPasswordForEmail(account.email);
+    for (const path of ['/mailbox', '/mailbox.json']) {
+      const answer = await get(path, headers());
+      expect(answer.status).toBe(status);
+      expect(answer.allowOrigin).toBeUndefined();
+      if (status === 200) expect(answer.body).toContain(account.email);
+      else expect(answer.body).not.toContain('token_hash');
+    }
+  });
+
+  it('grants no preflight', async () => {
+    const preflight = await fetch(`${backend.url}/mailbox.json`, {
+      method: 'OPTIONS',
+      headers: { origin: 'https://evil.example', 'access-control-request-method': 'GET', 'access-control-request-headers': 'apikey' },
+    });
+    expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
+    expect(preflight.headers.get('access-control-allow-headers')).toBeNull();
   });
 });
 

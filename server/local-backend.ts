@@ -8,7 +8,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { AuthServer } from './auth';
+import { AuthServer, DEFAULT_SIGN_IN_LIMIT, type SignInLimit } from './auth';
 import { loadCatalogue } from './catalogue';
 import { openBackendDatabase, type BackendDatabase, type BackendRole, type JwtClaims } from './database';
 import { FaultSwitch, type FaultRule } from './faults';
@@ -32,6 +32,8 @@ export interface LocalBackendOptions {
   accessTokenSeconds?: number;
   /** How often expired trash is purged, in milliseconds (default hourly). */
   purgeIntervalMs?: number;
+  /** Password sign-ins allowed per e-mail and per network address in a window (default: DEFAULT_SIGN_IN_LIMIT). */
+  signInLimit?: Partial<SignInLimit>;
   /** Where the server's own log lines go (default stderr). */
   log?: (line: string) => void;
 }
@@ -61,23 +63,33 @@ function errorJson(status: number, body: Record<string, unknown>, headers: Recor
   return { status, headers: { 'content-type': 'application/json; charset=utf-8', ...headers }, body: JSON.stringify(body) };
 }
 
-function readBody(request: IncomingMessage): Promise<Buffer> {
+/**
+ * The request body, or undefined once it passes the limit. The rest of an oversized body is still
+ * read and dropped: closing the socket under a client that is still sending would lose the 413.
+ */
+function readBody(request: IncomingMessage): Promise<Buffer | undefined> {
   return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
+    if (Number(request.headers['content-length']) > MAX_BODY) {
+      request.resume();
+      resolve(undefined);
+      return;
+    }
+    let chunks: Buffer[] | undefined = [];
     let size = 0;
     request.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_BODY) {
-        reject(Object.assign(new Error('Payload too large'), { status: 413 }));
-        request.destroy();
-        return;
+      if (size <= MAX_BODY) chunks?.push(chunk);
+      else if (chunks) {
+        chunks = undefined;
+        resolve(undefined);
       }
-      chunks.push(chunk);
     });
-    request.on('end', () => resolve(Buffer.concat(chunks)));
+    request.on('end', () => resolve(chunks && Buffer.concat(chunks)));
     request.on('error', reject);
   });
 }
+
+const MAILBOX_PATHS: ReadonlySet<string> = new Set(['/mailbox', '/mailbox.json']);
 
 async function loadFunctions(): Promise<Map<string, FunctionHandler>> {
   const handlers = new Map<string, FunctionHandler>();
@@ -205,11 +217,35 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     return errorJson(200, { pending: faults.pending });
   };
 
+  /**
+   * The mailbox holds recovery links: it answers requests with the service key, and otherwise only
+   * its own pages. A page of another site gets no CORS grant and is refused outright; a host name
+   * other than the backend's own (DNS rebinding) is refused too.
+   */
+  const mailboxAllowed = (request: IncomingMessage, url: URL): boolean => {
+    if (apiKeyOf(request, url) === keys.serviceKey) return true;
+    const own = [baseUrl, baseUrl.replace('127.0.0.1', 'localhost')];
+    if (!own.some((origin) => origin === `http://${request.headers.host ?? ''}`)) return false;
+    const site = request.headers['sec-fetch-site'];
+    if (site !== undefined && site !== 'same-origin' && site !== 'none') return false;
+    const origin = request.headers.origin;
+    return origin === undefined || own.includes(origin);
+  };
+
+  const mailboxCall = (request: IncomingMessage, url: URL): HttpReply => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') return errorJson(405, { message: 'The mailbox is read with GET' });
+    if (!mailboxAllowed(request, url)) {
+      return errorJson(403, { message: 'The mailbox answers its own pages, or requests with the service role key' });
+    }
+    const headers = { 'cache-control': 'no-store' };
+    if (url.pathname === '/mailbox') return { status: 200, headers: { ...headers, 'content-type': 'text/html; charset=utf-8' }, body: mailbox.html() };
+    return errorJson(200, mailbox.list() as unknown as Record<string, unknown>, headers);
+  };
+
   const route = async (request: IncomingMessage, url: URL, body: Buffer): Promise<HttpReply> => {
     const path = url.pathname;
     const method = request.method ?? 'GET';
-    if (path === '/mailbox' && method === 'GET') return { status: 200, headers: { 'content-type': 'text/html; charset=utf-8' }, body: mailbox.html() };
-    if (path === '/mailbox.json' && method === 'GET') return errorJson(200, mailbox.list() as unknown as Record<string, unknown>);
+    if (MAILBOX_PATHS.has(path)) return mailboxCall(request, url);
     if (path === '/__faults' || path === '/__faults/reset') return faultsCall(request, url, body);
     const area = /^\/(auth|rest|functions)\/v1(\/.*)?$/.exec(path);
     if (!area) return errorJson(404, { message: 'no Route matched with those values' });
@@ -218,7 +254,14 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     const rest_ = area[2] ?? '/';
     const text = body.toString('utf8');
     if (area[1] === 'auth') {
-      return (auth as AuthServer).handle({ method, path: rest_, query: url.searchParams, headers: request.headers, body: text });
+      return (auth as AuthServer).handle({
+        method,
+        path: rest_,
+        query: url.searchParams,
+        headers: request.headers,
+        body: text,
+        address: request.socket.remoteAddress,
+      });
     }
     if (area[1] === 'functions') {
       let name = '';
@@ -234,8 +277,8 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     return rest.handle({ method, path: rest_, query: url.searchParams, headers: request.headers, body: text, claims: claims as JwtClaims });
   };
 
-  const send = (response: ServerResponse, reply: HttpReply) => {
-    const headers: Record<string, string> = { ...CORS_HEADERS, ...reply.headers };
+  const send = (response: ServerResponse, url: URL, reply: HttpReply) => {
+    const headers: Record<string, string> = { ...(MAILBOX_PATHS.has(url.pathname) ? {} : CORS_HEADERS), ...reply.headers };
     if (reply.body !== '' && !Object.keys(headers).some((key) => key.toLowerCase() === 'content-type')) {
       headers['content-type'] = 'application/json; charset=utf-8';
     }
@@ -247,6 +290,12 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     void (async () => {
       const url = new URL(request.url ?? '/', 'http://localhost');
       const method = request.method ?? 'GET';
+      if (method === 'OPTIONS' && MAILBOX_PATHS.has(url.pathname)) {
+        // No grant: another site's page may not read the mailbox.
+        response.writeHead(204);
+        response.end();
+        return;
+      }
       if (method === 'OPTIONS') {
         response.writeHead(200, {
           ...CORS_HEADERS,
@@ -264,26 +313,22 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       }
       if (fault?.mode === 'fail') {
         request.resume();
-        send(response, errorJson(fault.status, { code: fault.status, message: 'Injected failure (fault switch)', msg: 'Injected failure (fault switch)' }));
+        send(response, url, errorJson(fault.status, { code: fault.status, message: 'Injected failure (fault switch)', msg: 'Injected failure (fault switch)' }));
         return;
       }
       let reply: HttpReply;
       try {
         const body = await readBody(request);
-        reply = await route(request, url, body);
+        reply = body ? await route(request, url, body) : errorJson(413, { message: 'Request body too large' }, { connection: 'close' });
       } catch (error) {
-        const status = (error as { status?: number }).status;
-        if (status === 413) reply = errorJson(413, { message: 'Request body too large' });
-        else {
-          log(`[backend] ${method} ${url.pathname} failed: ${(error as Error).stack ?? String(error)}`);
-          reply = errorJson(500, { code: 'PGRST000', details: null, hint: null, message: 'Internal server error' });
-        }
+        log(`[backend] ${method} ${url.pathname} failed: ${(error as Error).stack ?? String(error)}`);
+        reply = errorJson(500, { code: 'PGRST000', details: null, hint: null, message: 'Internal server error' });
       }
       if (fault?.mode === 'drop-after-commit') {
         request.socket.destroy();
         return;
       }
-      send(response, reply);
+      send(response, url, reply);
     })();
   });
   server.on('connection', (socket) => {
@@ -306,6 +351,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     confirmEmail: options.confirmEmail ?? false,
     webAddress: webAddress.endsWith('/') ? webAddress : webAddress + '/',
     accessTokenSeconds: options.accessTokenSeconds,
+    signInLimit: { ...DEFAULT_SIGN_IN_LIMIT, ...options.signInLimit },
   });
 
   const purge = async () => {

@@ -7,6 +7,8 @@ export type MailType = 'signup' | 'recovery';
 export interface Mail {
   to: string;
   subject: string;
+  /** The plain-text body, the link on a line of its own. */
+  text: string;
   link: string;
   type: MailType;
   sentAt: string;
@@ -51,13 +53,13 @@ export class Mailbox {
       .map(
         (m) =>
           `<tr><td>${escape(m.sentAt)}</td><td>${escape(m.to)}</td><td>${escape(m.type)}</td><td>${escape(m.subject)}</td>` +
-          `<td><a href="${escape(m.link)}">${escape(m.link)}</a></td></tr>`,
+          `<td><pre>${escape(m.text)}</pre><a href="${escape(m.link)}">${escape(m.link)}</a></td></tr>`,
       )
       .join('\n');
     return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Local mailbox</title>
-<style>body{font-family:system-ui,sans-serif;margin:24px}table{border-collapse:collapse}td,th{border:1px solid #ccc;padding:6px 10px;text-align:left;vertical-align:top}td:last-child{word-break:break-all}</style>
+<style>body{font-family:system-ui,sans-serif;margin:24px}table{border-collapse:collapse}td,th{border:1px solid #ccc;padding:6px 10px;text-align:left;vertical-align:top}td:last-child{word-break:break-all}pre{white-space:pre-wrap;font:inherit;margin:0 0 6px}</style>
 </head><body><h1>Local mailbox</h1><p>${this.mails.length} message(s), newest first. Mail never leaves this machine.</p>
-<table><thead><tr><th>sent</th><th>to</th><th>type</th><th>subject</th><th>link</th></tr></thead><tbody>
+<table><thead><tr><th>sent</th><th>to</th><th>type</th><th>subject</th><th>mail</th></tr></thead><tbody>
 ${rows}
 </tbody></table></body></html>`;
   }

@@ -141,6 +141,19 @@ describe('contract tables', () => {
     );
     expect(rows.rows).toEqual([{ reason: 'Spam', reporter: veli.id }]);
   });
+
+  const reasons: { name: string; reason: string; status: number; code?: string }[] = [
+    { name: 'takes a reason of 1,000 letters, counted as letters, not bytes', reason: 'ş'.repeat(1000), status: 201 },
+    { name: 'refuses a reason one letter longer', reason: 'a'.repeat(1001), status: 400, code: '23514' },
+  ];
+  it.each(reasons)('$name', async ({ reason, status, code }) => {
+    const dictionary = newId();
+    const filed = await veli.client.from('community_reports').insert({ reporter: veli.id, dictionary_id: dictionary, reason });
+    expect(filed.status).toBe(status);
+    expect(filed.error?.code).toBe(code);
+    const rows = await backend.database.pg.query('select 1 from public.community_reports where dictionary_id = $1', [dictionary]);
+    expect(rows.rows).toHaveLength(status === 201 ? 1 : 0);
+  });
 });
 
 describe('query language', () => {
@@ -230,6 +243,36 @@ describe('contract procedures', () => {
   });
 });
 
+describe('procedures over GET', () => {
+  // PostgREST allows GET only for stable and immutable functions; one that may change data needs POST.
+  const calls: { name: string; path: (caller: HttpAccount) => string; status: number }[] = [
+    { name: 'push', path: () => `/rest/v1/rpc/vorla_sync_push?operations=[]`, status: 405 },
+    { name: 'account deletion', path: () => '/rest/v1/rpc/vorla_delete_own_account?confirmation=BURPSSYZ%20JTP', status: 405 },
+    { name: 'trash purge', path: () => '/rest/v1/rpc/vorla_purge_expired_trash', status: 405 },
+    { name: 'pull', path: () => '/rest/v1/rpc/vorla_sync_pull?after_version=0', status: 200 },
+    { name: "author's name", path: (caller) => `/rest/v1/rpc/vorla_author_username?author_id=${caller.id}`, status: 200 },
+  ];
+  it.each(calls)('$name → $status', async ({ path, status }) => {
+    const caller = await signUpAccount(backend, 'Cagiran');
+    for (const method of ['GET', 'HEAD']) {
+      const response = await call(backend, path(caller), { method, token: caller.session.access_token });
+      expect(response.status).toBe(status);
+      if (status === 405 && method === 'GET') expect(await response.json()).toMatchObject({ code: 'PGRST101', message: 'Cannot use the GET method on RPC' });
+    }
+    // Still there: a GET changed nothing.
+    expect((await caller.client.auth.getUser()).data.user?.id).toBe(caller.id);
+  });
+
+  it('refuses the account deletion that supabase-js sends as GET, and takes it as POST', async () => {
+    const leaving = await signUpAccount(backend, 'Get');
+    const asGet = await leaving.client.rpc('vorla_delete_own_account', { confirmation: 'BURPSSYZ JTP' }, { get: true });
+    expect(asGet).toMatchObject({ status: 405, error: { code: 'PGRST101' } });
+    expect((await leaving.client.from('users').select('id').eq('id', leaving.id)).data).toEqual([{ id: leaving.id }]);
+    const pulled = await leaving.client.rpc('vorla_sync_pull', { after_version: 0 }, { get: true });
+    expect(pulled.error).toBeNull();
+  });
+});
+
 describe('row-level security from outside', () => {
   it("keeps another account's private rows out of reach for reads and deletes", async () => {
     const read = await veli.client.from('dictionaries').select('*').eq('id', privateDictionary);
@@ -286,6 +329,25 @@ describe('requests the server refuses', () => {
     const response = await call(backend, path, init);
     expect(response.status).toBe(status);
     expect(await response.json()).toMatchObject(body);
+  });
+
+  // Each value is converted by Postgres, wherever the filter sits: a 400 in PostgREST's shape, not a 500.
+  const mistyped: { name: string; path: string; method?: string; type: string }[] = [
+    { name: 'a plain filter', path: '/rest/v1/dictionaries?is_public=eq.maybe', type: 'boolean' },
+    { name: 'an in-list', path: '/rest/v1/dictionaries?is_public=in.(true,maybe)', type: 'boolean' },
+    { name: 'an or-tree', path: '/rest/v1/dictionaries?or=(title.eq.Eski,is_public.eq.maybe)', type: 'boolean' },
+    { name: 'a nested and under not', path: '/rest/v1/dictionaries?not.or=(title.eq.Eski,and(is_public.is.true,word_count.gt.many))', type: 'integer' },
+    { name: 'an embedded filter', path: '/rest/v1/favorites?select=*,dictionaries!inner(*)&dictionaries.is_public=eq.maybe', type: 'boolean' },
+    { name: 'an embedded or-tree', path: '/rest/v1/favorites?select=*,dictionaries!inner(*)&dictionaries.or=(is_public.eq.maybe,title.eq.x)', type: 'boolean' },
+    { name: "a delete's filter", path: '/rest/v1/favorites?dictionary_id=eq.x&user_id=in.(nobody)', method: 'DELETE', type: 'uuid' },
+    { name: "an update's filter", path: '/rest/v1/dictionaries?is_public=eq.maybe', method: 'PATCH', type: 'boolean' },
+  ];
+  it.each(mistyped)('answers a wrongly typed value in $name with 400', async ({ path, method, type }) => {
+    const response = await call(backend, path, { method, token: veli.session.access_token, body: method === 'PATCH' ? '{"title":"x"}' : undefined });
+    expect(response.status).toBe(400);
+    const body = (await response.json()) as Record<string, unknown>;
+    expect(Object.keys(body).sort()).toEqual(['code', 'details', 'hint', 'message']);
+    expect(body).toMatchObject({ code: '22P02', message: expect.stringContaining(`type ${type}`) });
   });
 
   it('answers a wrongly typed value, a single row that is missing and an unknown function like Supabase', async () => {

@@ -5,7 +5,7 @@
  * JSON key travels as a statement parameter. Each request is one transaction as the caller's role.
  */
 import type { BackendDatabase, JwtClaims, Transaction } from './database';
-import { quoteIdent, type Catalogue, type CatalogueFunction, type CatalogueTable, type ForeignKey } from './catalogue';
+import { quoteIdent, type Catalogue, type CatalogueColumn, type CatalogueFunction, type CatalogueTable, type ForeignKey } from './catalogue';
 import {
   parseColumns,
   parseCount,
@@ -226,16 +226,20 @@ export class RestApi {
     }
   }
 
-  private condition(alias: string, filter: Condition, params: Params): string {
+  private condition(node: QueryNode, filter: Condition, params: Params): string {
     if (filter.kind === 'logic') {
-      const joined = filter.children.map((child) => `(${this.condition(alias, child, params)})`).join(` ${filter.operator} `);
+      const joined = filter.children.map((child) => `(${this.condition(node, child, params)})`).join(` ${filter.operator} `);
       return filter.negated ? `not (${joined})` : joined;
     }
-    return this.leaf(alias, filter, params);
+    return this.leaf(node, filter, params);
   }
 
-  private leaf(alias: string, filter: Filter, params: Params): string {
-    const column = `${quoteIdent(alias)}.${quoteIdent(filter.column)}`;
+  private leaf(node: QueryNode, filter: Filter, params: Params): string {
+    const column = `${quoteIdent(node.alias)}.${quoteIdent(filter.column)}`;
+    // The value travels as text and Postgres converts it, as it does PostgREST's literals: a value of
+    // the wrong type is Postgres's own 22P02 (a 400), never a failure of the driver.
+    const type = (node.table.columns.get(filter.column) as CatalogueColumn).type;
+    const typed = (value: string) => `cast(${params.add(value)}::text as ${type})`;
     let sql: string;
     switch (filter.operator) {
       case 'is':
@@ -243,7 +247,7 @@ export class RestApi {
         break;
       case 'in': {
         const values = filter.value as string[];
-        sql = values.length ? `${column} in (${values.map((v) => params.add(v)).join(', ')})` : 'false';
+        sql = values.length ? `${column} in (${values.map(typed).join(', ')})` : 'false';
         break;
       }
       case 'like':
@@ -252,7 +256,7 @@ export class RestApi {
         break;
       default: {
         const op = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=' }[filter.operator];
-        sql = `${column} ${op} ${params.add(filter.value)}`;
+        sql = `${column} ${op} ${typed(filter.value as string)}`;
       }
     }
     return filter.negated ? `not (${sql})` : sql;
@@ -260,7 +264,7 @@ export class RestApi {
 
   /** The conditions of a node: its own filters and, for inner embeds, that a matching row exists. */
   private whereOf(node: QueryNode, params: Params): string[] {
-    const parts = node.filters.map((filter) => this.condition(node.alias, filter, params));
+    const parts = node.filters.map((filter) => this.condition(node, filter, params));
     for (const embed of node.embeds) {
       if (!embed.inner) continue;
       const inner = [...this.joinOf(node.alias, embed), ...this.whereOf(embed, params)];
@@ -349,8 +353,13 @@ export class RestApi {
     return { status, headers: { 'content-type': JSON_TYPE, ...extra }, body: request.method === 'HEAD' ? '' : json };
   }
 
+  /** One transaction as the caller; a read (GET, HEAD) runs read-only, as PostgREST runs it. */
   private run<T>(request: RestRequest, work: (tx: Transaction) => Promise<T>): Promise<T> {
-    return this.database.asRole(request.claims, work);
+    if (request.method !== 'GET' && request.method !== 'HEAD') return this.database.asRole(request.claims, work);
+    return this.database.asRole(request.claims, async (tx) => {
+      await tx.exec('set transaction read only');
+      return work(tx);
+    });
   }
 
   // ------------------------------------------------------------------ read
@@ -531,6 +540,14 @@ export class RestApi {
     }
     const keys = Object.keys(args);
     const fn = this.findFunction(name, keys);
+    if (fn.volatile && request.method !== 'POST') {
+      throw new RestError(405, {
+        code: 'PGRST101',
+        details: null,
+        hint: `${fn.name} may change data: call it with POST.`,
+        message: `Cannot use the ${request.method} method on RPC`,
+      });
+    }
     const params = new Params();
     const given = fn.args.filter((arg) => keys.includes(arg.name));
     const call = `${quoteIdent(fn.schema)}.${quoteIdent(fn.name)}(${given.map((arg) => `${quoteIdent(arg.name)} => a.${quoteIdent(arg.name)}`).join(', ')})`;
