@@ -50,7 +50,7 @@ export class SupabaseDictionaryProvider extends Listenable {
   readonly scope = new OwnerScope();
   readonly favoritesState: FavoritesState;
   readonly community: CommunityState;
-  readonly account: AccountLifecycle;
+  readonly lifecycle: AccountLifecycle;
 
   private readonly service: ProviderBackend;
   private readonly subscriptions: (() => void)[] = [];
@@ -77,7 +77,7 @@ export class SupabaseDictionaryProvider extends Listenable {
       this.community,
       (id) => this.getDictionaryById(id),
     );
-    this.account = new AccountLifecycle(parts, {
+    this.lifecycle = new AccountLifecycle(parts, {
       sync: this.sync,
       signOutTimeoutMs: dependencies.signOutTimeoutMs ?? 8_000,
       deleteTimeoutMs: dependencies.deleteTimeoutMs ?? 20_000,
@@ -162,7 +162,7 @@ export class SupabaseDictionaryProvider extends Listenable {
     this.currentDictionaryId = null;
     this.favoritesState.reset();
     this.community.reset();
-    this.account.userProfile = null;
+    this.lifecycle.userProfile = null;
   }
 
   async _reload(): Promise<void> {
@@ -365,25 +365,25 @@ export class SupabaseDictionaryProvider extends Listenable {
   }
 
   get userProfile(): RecordMap | null {
-    return this.account.userProfile;
+    return this.lifecycle.userProfile;
   }
   signOut(keepLocal: boolean): Promise<void> {
-    return this.account.signOut(keepLocal);
+    return this.lifecycle.signOut(keepLocal);
   }
   deleteAccount(): Promise<void> {
-    return this.account.deleteAccount();
+    return this.lifecycle.deleteAccount();
   }
   importGuest(): Promise<void> {
-    return this.account.importGuest();
+    return this.lifecycle.importGuest();
   }
   guestSummary(): Promise<{ dictionaries: number; words: number }> {
-    return this.account.guestSummary();
+    return this.lifecycle.guestSummary();
   }
   restoreBackup(text: string): Promise<number> {
-    return this.account.restoreBackup(text);
+    return this.lifecycle.restoreBackup(text);
   }
   fetchUserProfile(): Promise<void> {
-    return this.account.fetchUserProfile();
+    return this.lifecycle.fetchUserProfile();
   }
 
   // ---- lifetime ----------------------------------------------------------------------------
