@@ -20,7 +20,6 @@ import { GUEST, OwnerScope, type ProviderBackend, type ProviderParts, type Recor
 
 export { ACCOUNT_DELETION_CONFIRMATION } from './account-lifecycle';
 export { GUEST, type ProviderBackend, type RecordMap } from './owner-scope';
-
 export interface ProviderDependencies {
   /** The app's backend access; tests hand in one bound to the local backend. */
   service: ProviderBackend;
