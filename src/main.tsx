@@ -17,7 +17,7 @@ applyAppearance(themeController.mode);
 
 createRoot(document.getElementById('root')!).render(
   <ThemeControllerContext.Provider value={themeController}>
-    <StartupGate initialize={() => SupabaseService.initialize()} builder={() => <VorlaApp />} />
+    <StartupGate initialize={() => SupabaseService.initialize()} builder={() => <VorlaApp service={SupabaseService.instance} />} />
   </ThemeControllerContext.Provider>,
 );
 

@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { SupabaseService } from '../services/supabase-service';
+import { useCallback, useEffect, useState } from 'react';
+import { useAccountValue } from './session-context';
 import { useLibrary } from './library-context';
 import { rootPageFor, type GuestStartedRead } from './root-page';
 import { lazyScreen, preloadScreen } from './screens';
@@ -9,20 +9,12 @@ import { restartApp } from '../platform/lifecycle';
 const HomeScreen = lazyScreen<{ offerImport: boolean }>('home-screen', 'HomeScreen');
 const WelcomeScreen = lazyScreen('welcome-screen', 'WelcomeScreen');
 
-function subscribeToAuth(onChange: () => void): () => void {
-  return SupabaseService.instance.authStateChanges(() => onChange());
-}
-
-function signedInUserId(): string | null {
-  return SupabaseService.instance.currentUser?.id ?? null;
-}
-
 /** The root page: the home screen for an account or a started guest library, else the welcome screen. */
 export function AuthWrapper() {
   const provider = useLibrary();
   const [guestStarted, setGuestStarted] = useState<Promise<string | null>>(() => provider.store.setting('guest_started'));
   const [read, setRead] = useState<GuestStartedRead>({ status: 'pending' });
-  const userId = useSyncExternalStore(subscribeToAuth, signedInUserId, signedInUserId);
+  const userId = useAccountValue((account) => account.user?.id ?? null);
 
   const page = rootPageFor(userId !== null, read);
 

@@ -1,14 +1,19 @@
-import { createContext, useContext } from 'react';
+import { createContext, useContext, type Context } from 'react';
 import type { SupabaseDictionaryProvider } from '../providers/supabase-dictionary-provider';
 import { useListenable, type Equality } from '../providers/use-listenable';
 
 export const LibraryContext = createContext<SupabaseDictionaryProvider | null>(null);
 
+/** A value the root provides; reading it outside the root is a programming error. */
+export function useRootValue<T>(context: Context<T | null>, hook: string): T {
+  const value = useContext(context);
+  if (!value) throw new Error(`${hook} must be used inside VorlaApp`);
+  return value;
+}
+
 /** The one library provider of the app (created by VorlaApp). */
 export function useLibrary(): SupabaseDictionaryProvider {
-  const provider = useContext(LibraryContext);
-  if (!provider) throw new Error('useLibrary must be used inside VorlaApp');
-  return provider;
+  return useRootValue(LibraryContext, 'useLibrary');
 }
 
 /** Reads a value of the library provider; redraws only when that value changes. */

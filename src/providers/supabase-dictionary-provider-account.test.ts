@@ -58,7 +58,7 @@ describe('signOut', () => {
     const { provider } = device;
     await expect(provider.signOut(false)).rejects.toThrow('Eşitlenmemiş değişiklikler var.');
     expect(provider.owner).toBe(account.userId);
-    expect(provider._accountBusy).toBe(false);
+    expect(provider.scope.accountBusy).toBe(false);
     expect(device.service.currentUser?.id).toBe(account.userId);
     expect(provider.sync._suspended).toBe(false);
     expect(device.timers.active.size).toBe(1);
@@ -126,7 +126,7 @@ describe('signOut', () => {
     expect(device.provider.owner).toBe(account.userId);
     expect(device.service.currentUser?.id).toBe(account.userId);
     expect(device.provider.dictionaries).toHaveLength(1);
-    expect(device.provider._accountBusy).toBe(false);
+    expect(device.provider.scope.accountBusy).toBe(false);
     expect(device.provider.sync._suspended).toBe(false);
   });
 
@@ -167,7 +167,7 @@ describe('deleteAccount', () => {
     expect(device.provider.dictionaries).toHaveLength(1);
     expect(await device.store.pendingCount(account.userId)).toBe(1);
     expect(device.provider.sync._suspended).toBe(false);
-    expect(device.provider._accountBusy).toBe(false);
+    expect(device.provider.scope.accountBusy).toBe(false);
   });
 
   it('removes the account on the server and every local trace, and leaves the guest library alone', async () => {

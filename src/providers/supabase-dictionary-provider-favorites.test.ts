@@ -124,7 +124,7 @@ describe('favourites of an account', () => {
     await provider.addToFavorites(first);
 
     // The embedded copy says private: the visible list leaves it out, the mark stays.
-    provider.favorites = provider.favorites.map((row) =>
+    provider.favoritesState.favorites = provider.favorites.map((row) =>
       row.dictionary_id === secret ? { ...row, dictionaries: { ...(row.dictionaries as object), is_public: false } } : row,
     );
     expect(provider.favoriteDictionaries.map((d) => d.id)).toEqual([first]);
@@ -200,7 +200,7 @@ describe('favourites of the guest', () => {
     await settled(provider);
 
     const busy = await signedIn();
-    busy.provider._accountBusy = true;
+    busy.provider.scope.accountBusy = true;
     await expect(busy.provider.addToFavorites(first)).rejects.toThrow('Hesap işlemi sürüyor.');
   });
 });

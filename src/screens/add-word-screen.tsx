@@ -22,9 +22,9 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useLibrary } from '../app/library-context';
 import { useBackHandler, useIsTopPage, useNavigator } from '../app/navigation';
+import { useSuggestions } from '../app/session-context';
 import type { WordModel } from '../models/word-model';
 import { useListenable } from '../providers/use-listenable';
-import { WordSuggestionService } from '../services/word-suggestion-service';
 import { suggestionFontFamily } from '../theme/app-theme';
 import { AiHintBubble } from '../widgets/ai-hint-bubble';
 import { DockedWordActions } from '../widgets/docked-word-actions';
@@ -201,6 +201,7 @@ function Heading({ children }: { children: ReactNode }) {
 
 export function AddWordScreen({ dictionaryId = null, word = null }: AddWordScreenProps) {
   const library = useLibrary();
+  const suggestions = useSuggestions();
   const navigator = useNavigator();
   const notices = useNotice();
   const screen = useScreenContext();
@@ -217,7 +218,7 @@ export function AddWordScreen({ dictionaryId = null, word = null }: AddWordScree
         dictionaryId,
         word,
         library,
-        suggestions: WordSuggestionService.instance,
+        suggestions,
         notice: (text) => notices.show(text),
         close: () => navigator.pop(),
         removeWord: (target) => removeWord(screenRef.current, target),

@@ -4,8 +4,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
+import { useAccount, useAccountValue } from '../app/session-context';
 import { useMounted, useNavigator } from '../app/navigation';
-import { SupabaseService } from '../services/supabase-service';
 import { PageScaffold } from '../widgets/page-scaffold';
 import { authErrorText, LINK_TEXTS, newPasswordTooShort, readEmailLink } from './account-forms';
 
@@ -19,6 +19,8 @@ export interface AuthLinkScreenProps {
  * the library after a confirmation or asks for the new password after a reset.
  */
 export function AuthLinkScreen({ link }: AuthLinkScreenProps) {
+  const account = useAccount();
+  const email = useAccountValue((state) => state.user?.email ?? '');
   const stack = useNavigator();
   const shown = useMounted();
   const { tokenHash, recovery } = useMemo(() => readEmailLink(link), [link]);
@@ -34,9 +36,7 @@ export function AuthLinkScreen({ link }: AuthLinkScreenProps) {
     started.current = true;
     void (async () => {
       try {
-        if (tokenHash === '') throw new Error('The link has no token');
-        const { error } = await SupabaseService.instance.auth.verifyOtp({ token_hash: tokenHash, type: recovery ? 'recovery' : 'signup' });
-        if (error) throw error;
+        await account.verifyEmailLink(tokenHash, recovery ? 'recovery' : 'signup');
         if (shown()) setVerified(true);
       } catch (error) {
         console.debug(`VERIFY LINK ERROR: ${authErrorText(error)}`);
@@ -45,7 +45,7 @@ export function AuthLinkScreen({ link }: AuthLinkScreenProps) {
         if (shown()) setVerifying(false);
       }
     })();
-  }, [tokenHash, recovery, shown]);
+  }, [account, tokenHash, recovery, shown]);
 
   const save = async (event?: FormEvent) => {
     event?.preventDefault();
@@ -57,8 +57,7 @@ export function AuthLinkScreen({ link }: AuthLinkScreenProps) {
     setVerifying(true);
     setMessage(null);
     try {
-      const { error } = await SupabaseService.instance.auth.updateUser({ password });
-      if (error) throw error;
+      await account.updatePassword(password);
       if (shown()) void stack.pushAndRemoveUntil('/home');
     } catch (error) {
       console.debug(`PASSWORD UPDATE ERROR: ${authErrorText(error)}`);
@@ -87,7 +86,7 @@ export function AuthLinkScreen({ link }: AuthLinkScreenProps) {
         {verified && recovery ? (
           <Box component="form" noValidate onSubmit={(event) => void save(event)} sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
             {/* The account's address, for the password manager to file the new password under. */}
-            <input type="text" name="username" autoComplete="username" hidden readOnly value={SupabaseService.instance.currentUser?.email ?? ''} />
+            <input type="text" name="username" autoComplete="username" hidden readOnly value={email} />
             <TextField
               label="Yeni şifre (en az 8 karakter)"
               type="password"

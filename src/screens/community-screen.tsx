@@ -16,10 +16,10 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useAccount } from '../app/session-context';
 import { useLibrary, useLibraryValue } from '../app/library-context';
 import { shallowEqual } from '../providers/use-listenable';
 import { AuthorNames, COMMUNITY_SORTS, communityCountText, communityPage, communitySortLabel, type CommunitySort } from '../services/community-list';
-import { SupabaseService } from '../services/supabase-service';
 import { CommunityDictionaryCard } from '../widgets/community-dictionary-card';
 import { DailyWordCard } from '../widgets/daily-word-card';
 import { EmptyState } from '../widgets/empty-state';
@@ -32,24 +32,10 @@ import { SortMenu } from '../widgets/sort-menu';
 /** Cards are built in pages of this many as the list scrolls towards its end. */
 const CARDS_PER_STEP = 12;
 
-function lookupAuthor(userId: string): Promise<unknown> {
-  return (async () => {
-    const { data, error } = await SupabaseService.instance.client
-      .rpc('vorla_author_username', { author_id: userId })
-      .abortSignal(AbortSignal.timeout(10_000));
-    if (error) throw error;
-    return data as unknown;
-  })();
-}
-
-function signedInAccount() {
-  const user = SupabaseService.instance.currentUser;
-  return user ? { id: user.id, email: user.email ?? null, userMetadata: user.user_metadata ?? null } : null;
-}
-
 /** "Keşfet": the daily word and the public dictionaries of other learners, searchable and sortable. */
 export function CommunityScreen() {
   const library = useLibrary();
+  const account = useAccount();
   const context = useScreenContext();
   const theme = useTheme();
   const finePointer = useMediaQuery('(any-pointer: fine)', { noSsr: true });
@@ -68,7 +54,9 @@ export function CommunityScreen() {
   const [wordsOnly, setWordsOnly] = useState(false);
   const [sortAnchor, setSortAnchor] = useState<HTMLElement | null>(null);
   const [built, setBuilt] = useState(CARDS_PER_STEP);
-  const [names] = useState(() => new AuthorNames({ lookup: lookupAuthor, currentAccount: signedInAccount }));
+  const [names] = useState(
+    () => new AuthorNames({ lookup: (userId) => account.authorName(userId), currentAccount: () => account.communityAccount() }),
+  );
   const pull = useRef<PullToRefreshHandle>(null);
   const sentinel = useRef<HTMLDivElement>(null);
 

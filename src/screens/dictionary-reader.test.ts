@@ -148,7 +148,7 @@ describe('bulk removal', () => {
     // An account operation begins right after the first deletion is in: the next edit is refused.
     const stop = provider.addListener(() => {
       if (provider.words.length === 2) {
-        provider._accountBusy = true;
+        provider.scope.accountBusy = true;
         stop();
       }
     });
@@ -160,7 +160,7 @@ describe('bulk removal', () => {
     expect(deletedFirst).toHaveLength(2);
     expect([...selection.selected].sort()).toEqual([...deletedFirst].sort());
 
-    provider._accountBusy = false;
+    provider.scope.accountBusy = false;
     await selection.removeSelected(host);
     expect(notices.at(-1)).toBe('2 kelime silindi.');
     expect(selection.selectionMode).toBe(false);

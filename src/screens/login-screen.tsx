@@ -3,9 +3,9 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useState, type FormEvent } from 'react';
+import { useAccount } from '../app/session-context';
 import { useLibrary } from '../app/library-context';
 import { useMounted, useNavigator } from '../app/navigation';
-import { SupabaseService } from '../services/supabase-service';
 import { useNotice } from '../widgets/notices';
 import { authErrorText, canRequestEmailLink, LOGIN_TEXTS, loginErrorNotice } from './account-forms';
 import { AuthColumn, AuthField, AuthHeader } from './auth-fields';
@@ -13,6 +13,7 @@ import { AuthColumn, AuthField, AuthHeader } from './auth-fields';
 /** Sign-in with e-mail and password, and the two e-mail links: password reset and confirmation again. */
 export function LoginScreen() {
   const library = useLibrary();
+  const account = useAccount();
   const stack = useNavigator();
   const notice = useNotice();
   const shown = useMounted();
@@ -30,8 +31,7 @@ export function LoginScreen() {
     }
     setBusy(true);
     try {
-      const answer = await SupabaseService.instance.signInWithEmail(address, password);
-      if (!answer.user) throw new Error('Sign-in answered without a user');
+      await account.signIn(address, password);
       if (!shown()) return;
       // The account's library is chosen before the home screen shows.
       await library.fetchDictionaries();
@@ -52,12 +52,7 @@ export function LoginScreen() {
     }
     setBusy(true);
     try {
-      const service = SupabaseService.instance;
-      const webAddress = service.settings.webAddress;
-      const { error } = recovery
-        ? await service.auth.resetPasswordForEmail(address, { redirectTo: `${webAddress}?mode=recovery` })
-        : await service.auth.resend({ type: 'signup', email: address, options: { emailRedirectTo: webAddress } });
-      if (error) throw error;
+      await account.sendEmailLink(address, recovery ? 'recovery' : 'signup');
       if (shown()) notice.show(LOGIN_TEXTS.linkSent);
     } catch (error) {
       console.debug(`EMAIL LINK ERROR: ${authErrorText(error)}`);

@@ -19,12 +19,11 @@ import ListItemText from '@mui/material/ListItemText';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import type { User } from '@supabase/supabase-js';
-import { Children, Fragment, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { Children, Fragment, type ComponentType, type ReactNode } from 'react';
+import { useAccountValue } from '../app/session-context';
 import { useLibraryValue } from '../app/library-context';
 import { pushScreen } from '../app/screens';
 import { shallowEqual } from '../providers/use-listenable';
-import { SupabaseService } from '../services/supabase-service';
 import { AccentBadge } from '../widgets/accent-badge';
 import { confirmLibrarySignOut, LibraryStatus } from '../widgets/library-status';
 import { PageScaffold } from '../widgets/page-scaffold';
@@ -35,14 +34,6 @@ import { profileName, syncRowSubtitle } from './account-forms';
 export interface ProfileScreenProps {
   /** Shown as the home screen's tab (no back arrow) rather than as a page of its own. */
   embedded: boolean;
-}
-
-function subscribeToAuth(onChange: () => void): () => void {
-  return SupabaseService.instance.authStateChanges(() => onChange());
-}
-
-function currentUser(): User | null {
-  return SupabaseService.instance.currentUser;
 }
 
 const rowText = {
@@ -109,7 +100,7 @@ export function ProfileScreen({ embedded }: ProfileScreenProps) {
     (provider) => ({ owner: provider.owner, status: provider.sync.status, pendingCount: provider.sync.pendingCount }),
     shallowEqual,
   );
-  const user = useSyncExternalStore(subscribeToAuth, currentUser, currentUser);
+  const user = useAccountValue((account) => account.user);
   const isGuest = owner === 'guest';
   const name = isGuest ? 'Misafir' : profileName(user);
   const secondLine = isGuest ? 'Yerel kitaplık' : (user?.email ?? '');

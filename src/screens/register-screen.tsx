@@ -5,15 +5,16 @@ import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Typography from '@mui/material/Typography';
 import { useState, type FormEvent } from 'react';
+import { useAccount } from '../app/session-context';
 import { useMounted, useNavigator } from '../app/navigation';
 import { pushScreen } from '../app/screens';
-import { SupabaseService } from '../services/supabase-service';
 import { useNotice } from '../widgets/notices';
 import { authErrorText, REGISTER_TEXTS, registrationErrorNotice, registrationProblem } from './account-forms';
 import { AuthColumn, AuthField, AuthHeader } from './auth-fields';
 
 /** A new account from a name, an e-mail address and a password, once the community rules are accepted. */
 export function RegisterScreen() {
+  const account = useAccount();
   const stack = useNavigator();
   const notice = useNotice();
   const shown = useMounted();
@@ -34,9 +35,9 @@ export function RegisterScreen() {
     }
     setBusy(true);
     try {
-      const answer = await SupabaseService.instance.signUpWithEmail(email.trim(), password, { username: name.trim() });
+      const signedIn = await account.signUp(email.trim(), password, name.trim());
       if (!shown()) return;
-      if (answer.session) {
+      if (signedIn) {
         void stack.pushAndRemoveUntil('/home');
       } else {
         notice.show(REGISTER_TEXTS.confirmPending, 5000);

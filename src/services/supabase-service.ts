@@ -1,7 +1,7 @@
 /**
  * Backend access: the one supabase-js client of the app, its sign-in state, and the three reads
- * the library provider needs. The app uses the shared instance (`SupabaseService.initialize()`,
- * then `SupabaseService.instance`); Node tests create independent instances, one per device.
+ * the library provider needs. The root hands the shared instance (`SupabaseService.initialize()`,
+ * then `SupabaseService.instance`) to the app; Node tests create independent instances, one per device.
  */
 import { createClient, type AuthResponse, type SupabaseClient, type User } from '@supabase/supabase-js';
 import { getPreferenceStore, type PreferenceStore } from '../platform/preferences';

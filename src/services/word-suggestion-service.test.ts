@@ -87,18 +87,17 @@ describe('against the local backend and the real function', () => {
     expect(service.cachedKeys).toEqual(['usage:tree:', 'translate:tree:']); // replaced in place
   });
 
-  it('has one shared instance on the app’s backend client', async () => {
+  it('calls the function through the session’s backend client', async () => {
     fakes.groq = () => ({ body: groqCompletion(JSON.stringify({ values: ['Shared sentence.'] })) });
-    await SupabaseService.initialize(
+    const session = new SupabaseService(
       { backendUrl: backend.url, anonKey: backend.anonKey, webAddress: 'http://127.0.0.1:5173/' },
-      { storage: new MemoryPreferenceStore() },
+      new MemoryPreferenceStore(),
     );
     try {
-      expect(WordSuggestionService.instance).toBe(WordSuggestionService.instance);
-      expect(await WordSuggestionService.instance.examples('lamp')).toEqual(['Shared sentence.']);
+      expect(await WordSuggestionService.forClient(session.client).examples('lamp')).toEqual(['Shared sentence.']);
       expect(groqCalls()).toBe(1);
     } finally {
-      SupabaseService.reset();
+      session.dispose();
     }
   });
 

@@ -4,7 +4,7 @@
  *
  * The error texts here are for code only; the word editor shows its own messages.
  */
-import { FunctionsFetchError, FunctionsHttpError, FunctionsRelayError } from '@supabase/supabase-js';
+import { FunctionsFetchError, FunctionsHttpError, FunctionsRelayError, type SupabaseClient } from '@supabase/supabase-js';
 
 /** What the backend client's function call answers (shaped like supabase-js `functions.invoke`). */
 export interface FunctionInvokeResult {
@@ -55,18 +55,10 @@ export const SUGGESTION_MAX_AGE_HOURS = 24;
 export const SUGGESTION_MAX_VALUES = 5;
 const HOUR_MS = 60 * 60 * 1000;
 
-/** The app's function call: the shared backend client, reached only when first needed. */
-const backendInvoker: FunctionInvoker = async (name, options) => {
-  const { SupabaseService } = await import('./supabase-service.ts');
-  return SupabaseService.instance.client.functions.invoke(name, options);
-};
-
 export class WordSuggestionService {
-  private static _instance: WordSuggestionService | undefined;
-
-  /** The one shared instance, on the app's backend client. */
-  static get instance(): WordSuggestionService {
-    return (WordSuggestionService._instance ??= new WordSuggestionService(backendInvoker));
+  /** The app's suggestion client, calling the function through the session's backend client. */
+  static forClient(client: SupabaseClient, options?: WordSuggestionServiceOptions): WordSuggestionService {
+    return new WordSuggestionService((name, call) => client.functions.invoke(name, call), options);
   }
 
   private readonly _cache = new Map<string, SuggestionCacheEntry>();
