@@ -13,7 +13,7 @@ import { SupabaseFavoriteTransport, type FavoriteRow } from '../services/favorit
 import { LibraryStore } from '../services/library-store';
 import { LibrarySync, LibrarySyncStatus, errorText, type SyncTimers } from '../services/library-sync';
 import { SupabaseLibraryTransport, type FetchFunction } from '../services/library-transport';
-import { Listenable } from '../services/listenable';
+import { Listenable } from '../state/listenable';
 import { SupabaseService } from '../services/supabase-service';
 
 export type RecordMap = Record<string, unknown>;

@@ -17,7 +17,7 @@ import { useTheme } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useLibrary, useLibraryValue } from '../app/library-context';
-import { shallowEqual } from '../providers/use-listenable';
+import { shallowEqual } from '../state/use-listenable';
 import { AuthorNames, COMMUNITY_SORTS, communityCountText, communityPage, communitySortLabel, type CommunitySort } from '../services/community-list';
 import { SupabaseService } from '../services/supabase-service';
 import { CommunityDictionaryCard } from '../widgets/community-dictionary-card';

@@ -4,7 +4,7 @@
  * draws this and forwards what the learner does.
  */
 import type { WordModel } from '../models/word-model';
-import { Listenable } from '../services/listenable';
+import { Listenable } from '../state/listenable';
 
 export type WordSort = 'newest' | 'az';
 

@@ -23,7 +23,7 @@ import type { User } from '@supabase/supabase-js';
 import { Children, Fragment, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { useLibraryValue } from '../app/library-context';
 import { pushScreen } from '../app/screens';
-import { shallowEqual } from '../providers/use-listenable';
+import { shallowEqual } from '../state/use-listenable';
 import { SupabaseService } from '../services/supabase-service';
 import { AccentBadge } from '../widgets/accent-badge';
 import { confirmLibrarySignOut, LibraryStatus } from '../widgets/library-status';
