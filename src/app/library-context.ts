@@ -1,6 +1,6 @@
 import { createContext, useContext, type Context } from 'react';
 import type { SupabaseDictionaryProvider } from '../providers/supabase-dictionary-provider';
-import { useListenable, type Equality } from '../providers/use-listenable';
+import { useListenable, type Equality } from '../state/use-listenable';
 
 export const LibraryContext = createContext<SupabaseDictionaryProvider | null>(null);
 

@@ -1,4 +1,4 @@
-import { Listenable } from '../services/listenable';
+import { Listenable } from '../state/listenable';
 
 /** One page on the stack: a named route with its argument. */
 export interface StackEntry {

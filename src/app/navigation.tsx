@@ -13,7 +13,7 @@ import {
   type ErrorInfo,
   type ReactNode,
 } from 'react';
-import { useListenable } from '../providers/use-listenable';
+import { useListenable } from '../state/use-listenable';
 import { NavigationHistory } from './navigation-history';
 import type { BackHandler, NavigationStack, StackEntry } from './navigation-stack';
 

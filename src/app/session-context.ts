@@ -1,7 +1,7 @@
 import { createContext } from 'react';
 import type { AccountState } from '../services/account-state';
 import type { WordSuggestionService } from '../services/word-suggestion-service';
-import { useListenable, type Equality } from '../providers/use-listenable';
+import { useListenable, type Equality } from '../state/use-listenable';
 import { useRootValue } from './library-context';
 
 export const AccountContext = createContext<AccountState | null>(null);

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useListenable } from '../providers/use-listenable';
+import { useListenable } from '../state/use-listenable';
 import { StartupState } from './startup-state';
 import { ThemedShell } from './themed-shell';
 

@@ -1,4 +1,4 @@
-import { Listenable } from '../services/listenable';
+import { Listenable } from '../state/listenable';
 
 /**
  * The start-up gate's state: not started → starting → ready, or failed → (retry) starting → …

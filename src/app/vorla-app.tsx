@@ -8,8 +8,8 @@ import { SupabaseDictionaryProvider } from '../providers/supabase-dictionary-pro
 import { AccountState } from '../services/account-state';
 import type { SupabaseService } from '../services/supabase-service';
 import { WordSuggestionService } from '../services/word-suggestion-service';
-import { DialogHost } from '../widgets/dialog-host';
-import { NoticeHost } from '../widgets/notices';
+import { DialogHost } from './dialog-host';
+import { NoticeHost } from './notices';
 import { AccountContext, SuggestionsContext } from './session-context';
 import { LibraryContext } from './library-context';
 import { NavigationStack, Navigator, NavigatorScope, useNavigator, type PageResolver } from './navigation';

@@ -2,7 +2,7 @@
  * The daily word: a built-in list of 31 words, one per local calendar day, renewed at local midnight,
  * and the logic of saving it into one of the learner's dictionaries.
  */
-import { Listenable } from '../services/listenable';
+import { Listenable } from '../state/listenable';
 import { WordModel } from './word-model';
 
 export class DailyWord {

@@ -11,7 +11,7 @@ import { SupabaseFavoriteTransport, type FavoriteRow } from '../services/favorit
 import { LibraryStore } from '../services/library-store';
 import { LibrarySync, LibrarySyncStatus, errorText, type SyncTimers } from '../services/library-sync';
 import { SupabaseLibraryTransport, type FetchFunction } from '../services/library-transport';
-import { Listenable } from '../services/listenable';
+import { Listenable } from '../state/listenable';
 import { AccountLifecycle } from './account-lifecycle';
 import { CommunityState } from './community-state';
 import { FavoritesState } from './favorites-state';

@@ -7,7 +7,7 @@ import { useLibrary } from '../app/library-context';
 import { useBackHandler, useMounted, useNavigator } from '../app/navigation';
 import { ACCOUNT_DELETION_CONFIRMATION } from '../providers/supabase-dictionary-provider';
 import { useConfirm } from '../widgets/confirm-dialog';
-import { useNotice } from '../widgets/notices';
+import { useNotice } from '../app/notices';
 import { PageScaffold } from '../widgets/page-scaffold';
 import { isDeletionPhrase } from './account-forms';
 

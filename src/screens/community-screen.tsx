@@ -18,7 +18,7 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAccount } from '../app/session-context';
 import { useLibrary, useLibraryValue } from '../app/library-context';
-import { shallowEqual } from '../providers/use-listenable';
+import { shallowEqual } from '../state/use-listenable';
 import { AuthorNames, COMMUNITY_SORTS, communityCountText, communityPage, communitySortLabel, type CommunitySort } from '../services/community-list';
 import { CommunityDictionaryCard } from '../widgets/community-dictionary-card';
 import { DailyWordCard } from '../widgets/daily-word-card';

@@ -2,22 +2,20 @@
  * `DictionaryDetailScreen`: one dictionary and its words, as rows or flip cards, with search,
  * sorting, the quiz, the add bar and, for the owner, the dictionary menu and the selection mode.
  * `CommunityDictionaryDetailScreen` shows another author's public dictionary read-only, with the
- * favourite and community safety buttons.
+ * favourite and community safety buttons. The state lives in `DictionaryReader`; this file draws it.
  */
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
-import ExpandLessRounded from '@mui/icons-material/ExpandLessRounded';
-import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
 import FlagOutlined from '@mui/icons-material/FlagOutlined';
 import GridViewRounded from '@mui/icons-material/GridViewRounded';
 import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
 import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import PersonOffOutlined from '@mui/icons-material/PersonOffOutlined';
 import QuizOutlined from '@mui/icons-material/QuizOutlined';
-import RadioButtonUncheckedRounded from '@mui/icons-material/RadioButtonUncheckedRounded';
 import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
 import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
@@ -26,16 +24,12 @@ import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
 import SortRounded from '@mui/icons-material/SortRounded';
 import TranslateRounded from '@mui/icons-material/TranslateRounded';
 import ViewListRounded from '@mui/icons-material/ViewListRounded';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import Collapse from '@mui/material/Collapse';
 import Dialog from '@mui/material/Dialog';
 import DialogTitle from '@mui/material/DialogTitle';
-import Divider from '@mui/material/Divider';
 import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -46,144 +40,31 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type ReactNode, type RefObject } from 'react';
+import type { DialogControls } from '../app/dialog-host';
 import { useLibrary, useLibraryValue } from '../app/library-context';
-import { useBackHandler, useIsTopPage, useMounted, useNavigator } from '../app/navigation';
+import { useBackHandler, useIsTopPage, useNavigator } from '../app/navigation';
+import { useNoticeBottomInset } from '../app/notices';
 import { pushScreen } from '../app/screens';
-import type { WordModel } from '../models/word-model';
+import type { DictionaryModel } from '../models/dictionary-model';
 import { getPreferenceStore } from '../platform/preferences';
-import { shallowEqual, useListenable } from '../providers/use-listenable';
-import { ReviewSchedule } from '../services/review-schedule';
+import { shallowEqual, useListenable } from '../state/use-listenable';
 import { BottomSheet, useBottomSheet } from '../widgets/bottom-sheet';
-import type { DialogControls } from '../widgets/dialog-host';
 import { DockedWordActions } from '../widgets/docked-word-actions';
 import { EmptyState } from '../widgets/empty-state';
 import { FavoriteButton } from '../widgets/favorite-button';
 import { TooltipIconButton } from '../widgets/icon-tooltip-button';
 import { confirmRemoval, renameDictionary, trashDictionary } from '../widgets/library-actions';
-import { useNoticeBottomInset } from '../widgets/notices';
 import { useScreenContext } from '../widgets/screen-context';
-import { WordExamples } from '../widgets/word-examples';
-import { useLongPress } from '../widgets/long-press';
-import { WordFlipCard } from '../widgets/word-flip-card';
-import {
-  communitySafety,
-  DICTIONARY_VIEW_KEY,
-  gridColumns,
-  isCardView,
-  ReaderSelection,
-  REPORT_REASONS,
-  SORT_LABELS,
-  visibleWords,
-  type WordSort,
-} from './dictionary-reader';
+import { DictionaryReader, REPORT_REASONS, SORT_LABELS, type OwnerMenuChoice, type QuizChoice } from './dictionary-reader';
+import { WordCards, WordList } from './dictionary-reader-words';
 
 export interface DictionaryDetailScreenProps {
   dictionaryId?: string | null;
   community: boolean;
 }
 
-function prefersReducedMotion(): boolean {
-  return window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
-}
-
-/** The text scale the learner set: the root font size against the default 16 px. */
-function textScaleFactor(): number {
-  const size = parseFloat(getComputedStyle(document.documentElement).fontSize);
-  return Number.isFinite(size) && size > 0 ? size / 16 : 1;
-}
-
-interface WordRowProps {
-  word: WordModel;
-  selectionMode: boolean;
-  selected: boolean;
-  expanded: boolean;
-  onTap?: () => void;
-  onLongPress?: () => void;
-  animateMs: number;
-}
-
-function WordRow({ word, selectionMode, selected, expanded, onTap, onLongPress, animateMs }: WordRowProps) {
-  const longPress = useLongPress(onLongPress);
-  const open = expanded && !selectionMode;
-  return (
-    <Box component="li" sx={{ listStyle: 'none' }} data-word-row={word.term}>
-      <ButtonBase
-        component="div"
-        role="button"
-        tabIndex={0}
-        focusRipple
-        disabled={!onTap}
-        aria-pressed={selectionMode ? selected : undefined}
-        aria-expanded={selectionMode ? undefined : open}
-        onClick={() => {
-          if (longPress.consumeFired()) return;
-          onTap?.();
-        }}
-        {...longPress.handlers}
-        sx={(theme) => ({
-          width: '100%',
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1.5,
-          p: 2,
-          textAlign: 'left',
-          userSelect: 'none',
-          WebkitTouchCallout: 'none',
-          backgroundColor: selectionMode && selected ? theme.scheme.surfaceContainer : theme.scheme.surface,
-        })}
-      >
-        {selectionMode ? (
-          selected ? (
-            <CheckCircleRounded aria-hidden sx={{ color: 'primary.main', flex: 'none' }} />
-          ) : (
-            <RadioButtonUncheckedRounded aria-hidden sx={{ color: 'text.secondary', flex: 'none' }} />
-          )
-        ) : null}
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography component="span" lang="en" sx={{ display: 'block', fontSize: 18, fontWeight: 500, lineHeight: 1.35, overflowWrap: 'anywhere' }}>
-            {word.term}
-          </Typography>
-          <Typography component="span" sx={{ display: 'block', fontSize: 14, color: 'text.secondary', lineHeight: 1.45, mt: 0.25, overflowWrap: 'anywhere' }}>
-            {word.definition === '' ? 'Henüz anlam eklenmedi' : word.definition}
-          </Typography>
-        </Box>
-        {selectionMode ? null : open ? (
-          <ExpandLessRounded aria-hidden sx={{ color: 'text.secondary', flex: 'none' }} />
-        ) : (
-          <ExpandMoreRounded aria-hidden sx={{ color: 'text.secondary', flex: 'none' }} />
-        )}
-      </ButtonBase>
-      <Collapse in={open} timeout={animateMs} unmountOnExit>
-        <Box sx={{ px: 2, pb: 2 }}>
-          <WordExamples examples={word.examples} />
-        </Box>
-      </Collapse>
-      <Divider sx={{ borderBottomWidth: 0.6 }} />
-    </Box>
-  );
-}
-
-function CardGrid({ children }: { children: (columns: number) => ReactNode }) {
-  const box = useRef<HTMLDivElement>(null);
-  const [columns, setColumns] = useState(2);
-  useEffect(() => {
-    const element = box.current;
-    if (!element) return;
-    const measure = () => setColumns(gridColumns(element.clientWidth, textScaleFactor()));
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-  return (
-    <Box sx={{ px: 2, pb: 3 }}>
-      <Box ref={box} sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: '12px' }}>
-        {children(columns)}
-      </Box>
-    </Box>
-  );
-}
+const toolbarSx = { gap: 0.5, px: { xs: 0.5, sm: 1.5 } } as const;
 
 function SheetRow({ icon, title, subtitle, onClick }: { icon: ReactNode; title: string; subtitle?: string; onClick: () => void }) {
   return (
@@ -191,6 +72,33 @@ function SheetRow({ icon, title, subtitle, onClick }: { icon: ReactNode; title: 
       <ListItemIcon>{icon}</ListItemIcon>
       <ListItemText primary={title} secondary={subtitle} slotProps={{ primary: { sx: { fontWeight: 500 } } }} />
     </ListItemButton>
+  );
+}
+
+function QuizSheet({ open, close }: DialogControls<QuizChoice>) {
+  return (
+    <BottomSheet open={open} onClose={() => close()} label="Quiz türü">
+      <List component="div" sx={{ pt: 0 }}>
+        <SheetRow
+          icon={<ScheduleRounded />}
+          title="Zamanı gelenleri çalış"
+          subtitle="Doğru bildiklerin daha seyrek gelir. Takvim bu cihazda tutulur."
+          onClick={() => close('scheduled')}
+        />
+        <SheetRow icon={<QuizOutlined />} title="Serbest quiz" subtitle="Tüm kelimeleri çalış; tekrar takvimini değiştirme." onClick={() => close('free')} />
+      </List>
+    </BottomSheet>
+  );
+}
+
+function SafetySheet({ open, close }: DialogControls<'report' | 'block'>) {
+  return (
+    <BottomSheet open={open} onClose={() => close()} label="Topluluk güvenliği">
+      <List component="div" sx={{ pt: 0 }}>
+        <SheetRow icon={<FlagOutlined />} title="İçeriği bildir" onClick={() => close('report')} />
+        <SheetRow icon={<PersonOffOutlined />} title="Bu yazarı gizle" subtitle="Bu cihazda Keşfet ve favorilerde görünmez." onClick={() => close('block')} />
+      </List>
+    </BottomSheet>
   );
 }
 
@@ -212,243 +120,103 @@ function ReasonDialog({ open, close }: DialogControls<string>) {
   );
 }
 
-export function CommunityDictionaryDetailScreen({ dictionaryId }: { dictionaryId: string }) {
-  return <DictionaryDetailScreen dictionaryId={dictionaryId} community />;
-}
-
-export function DictionaryDetailScreen({ dictionaryId: given, community }: DictionaryDetailScreenProps) {
-  const dictionaryId = given ?? '';
-  const library = useLibrary();
+function BackButton() {
   const navigator = useNavigator();
-  const context = useScreenContext();
-  const mounted = useMounted();
-  const openSheet = useBottomSheet();
-  const animateMs = useMemo(() => (prefersReducedMotion() ? 0 : 180), []);
-
-  const { dictionary, isOwner, words } = useLibraryValue(
-    (p) => ({
-      dictionary: p.getDictionaryById(dictionaryId),
-      isOwner: !community && p.dictionaries.some((d) => d.id === dictionaryId),
-      words: p.words,
-    }),
-    shallowEqual,
-  );
-
-  const [loading, setLoading] = useState(true);
-  const [loadError, setLoadError] = useState<string | null>(null);
-  const [searchOpen, setSearchOpen] = useState(false);
-  const [query, setQuery] = useState('');
-  const [wordSort, setWordSort] = useState<WordSort>('newest');
-  const [cardView, setCardView] = useState(false);
-  const viewChosen = useRef(false);
-  const [expanded, setExpanded] = useState<ReadonlySet<string>>(new Set());
-  const [sortAnchor, setSortAnchor] = useState<HTMLElement | null>(null);
-  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
-  const searchInput = useRef<HTMLInputElement>(null);
-
-  const [selection] = useState(() => new ReaderSelection());
-  const { selectionMode, selected, removing } = useListenable(
-    selection,
-    (s) => ({ selectionMode: s.selectionMode, selected: s.selected, removing: s.removing }),
-    shallowEqual,
-  );
-
-  const isTop = useIsTopPage();
-  // Notices float above the add bar rather than over it.
-  useNoticeBottomInset(56, isTop && isOwner && !selectionMode && dictionary !== null);
-
-  const dictionaryWords = useMemo(() => words.filter((word) => word.dictionaryId === dictionaryId), [words, dictionaryId]);
-  const visible = useMemo(() => visibleWords(dictionaryWords, query, wordSort), [dictionaryWords, query, wordSort]);
-  const selectedWords = useMemo(() => dictionaryWords.filter((word) => selected.has(word.id)), [dictionaryWords, selected]);
-
-  const load = useCallback(async () => {
-    try {
-      await library.getWords(dictionaryId);
-      if (!mounted()) return;
-      setLoading(false);
-      setLoadError(library.error);
-    } catch {
-      if (!mounted()) return;
-      setLoading(false);
-      setLoadError('Kelimeler açılamadı.');
-    }
-  }, [library, dictionaryId, mounted]);
-
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => {
-      if (!mounted()) return;
-      void load();
-      getPreferenceStore()
-        .then((store) => {
-          const value = store.getItem(DICTIONARY_VIEW_KEY);
-          if (mounted() && !viewChosen.current) setCardView(isCardView(value));
-        })
-        .catch(() => undefined);
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [load, mounted]);
-
-  const chooseView = (cards: boolean) => {
-    viewChosen.current = true;
-    setCardView(cards);
-    getPreferenceStore()
-      .then((store) => store.setItem(DICTIONARY_VIEW_KEY, cards ? 'cards' : 'list'))
-      .catch(() => undefined);
-  };
-
-  const closeSearch = () => {
-    if (!searchOpen) return;
-    searchInput.current?.blur();
-    setSearchOpen(false);
-    setQuery('');
-  };
-
-  useEffect(() => {
-    if (searchOpen) searchInput.current?.focus();
-  }, [searchOpen]);
-
-  // In selection mode the back action clears the selection instead of leaving.
-  useBackHandler(() => {
-    if (!selection.selectionMode) return false;
-    selection.back();
-    return true;
-  });
-
-  const startQuiz = async (quizWords: readonly WordModel[]) => {
-    const owner = library.owner;
-    let choice: 'scheduled' | 'free' | undefined = 'free';
-    if (isOwner) {
-      choice = await openSheet<'scheduled' | 'free'>(({ open, close }) => (
-        <BottomSheet open={open} onClose={() => close()} label="Quiz türü">
-          <List component="div" sx={{ pt: 0 }}>
-            <SheetRow
-              icon={<ScheduleRounded />}
-              title="Zamanı gelenleri çalış"
-              subtitle="Doğru bildiklerin daha seyrek gelir. Takvim bu cihazda tutulur."
-              onClick={() => close('scheduled')}
-            />
-            <SheetRow icon={<QuizOutlined />} title="Serbest quiz" subtitle="Tüm kelimeleri çalış; tekrar takvimini değiştirme." onClick={() => close('free')} />
-          </List>
-        </BottomSheet>
-      ));
-      if (choice === undefined) return;
-    }
-    if (!mounted() || library.owner !== owner) return;
-    const schedule = choice === 'scheduled' ? new ReviewSchedule(library.store, owner) : undefined;
-    void pushScreen(navigator, 'word-quiz-screen', 'WordQuizScreen', { words: Object.freeze([...quizWords]), schedule });
-  };
-
-  const edit = (word: WordModel) => {
-    void navigator.push('/addWord', { dictionaryId: word.dictionaryId, word });
-  };
-
-  const removeSelected = () =>
-    selection.removeSelected({
-      library,
-      dictionaryId,
-      confirm: (title, message, label) => confirmRemoval(context, label, message, title),
-      isShown: mounted,
-      notice: (text) => context.notices.show(text),
-    });
-
-  const openSafety = (authorId: string) =>
-    communitySafety(
-      {
-        library,
-        chooseAction: () =>
-          openSheet<'report' | 'block'>(({ open, close }) => (
-            <BottomSheet open={open} onClose={() => close()} label="Topluluk güvenliği">
-              <List component="div" sx={{ pt: 0 }}>
-                <SheetRow icon={<FlagOutlined />} title="İçeriği bildir" onClick={() => close('report')} />
-                <SheetRow
-                  icon={<PersonOffOutlined />}
-                  title="Bu yazarı gizle"
-                  subtitle="Bu cihazda Keşfet ve favorilerde görünmez."
-                  onClick={() => close('block')}
-                />
-              </List>
-            </BottomSheet>
-          )),
-        chooseReason: () => context.dialogs.open<string>((controls) => <ReasonDialog {...controls} />),
-        isShown: mounted,
-        notice: (text) => context.notices.show(text),
-        leave: () => navigator.pop(),
-      },
-      dictionaryId,
-      authorId,
-    );
-
-  const onMenu = async (value: 'select' | 'rename' | 'delete') => {
-    setMenuAnchor(null);
-    if (!dictionary) return;
-    if (value === 'select') selection.begin();
-    else if (value === 'rename') await renameDictionary(context, dictionary);
-    else if (mounted()) {
-      const trashed = await trashDictionary(context, dictionary);
-      if (trashed && mounted()) navigator.pop();
-    }
-  };
-
-  const backButton = navigator.canPop ? (
+  return navigator.canPop ? (
     <TooltipIconButton title="Geri" onClick={() => navigator.systemBack()}>
       <ArrowBackRounded />
     </TooltipIconButton>
   ) : null;
+}
 
-  if (!dictionary) {
-    return (
-      <>
-        <AppBar component="header">
-          <Toolbar sx={{ gap: 0.5, px: { xs: 0.5, sm: 1.5 } }}>
-            {backButton}
-            <Typography variant="pageTitle" component="h1" noWrap sx={{ flex: 1, pl: 0.5 }}>
-              Sözlük
-            </Typography>
-          </Toolbar>
-        </AppBar>
-        <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
-          <EmptyState icon={MenuBookOutlined} title="Sözlük bulunamadı" message="Kitaplığına dönerek başka bir sözlük açabilirsin." />
-        </Box>
-      </>
-    );
-  }
+function MissingDictionary() {
+  return (
+    <>
+      <AppBar component="header">
+        <Toolbar sx={toolbarSx}>
+          <BackButton />
+          <Typography variant="pageTitle" component="h1" noWrap sx={{ flex: 1, pl: 0.5 }}>
+            Sözlük
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
+        <EmptyState icon={MenuBookOutlined} title="Sözlük bulunamadı" message="Kitaplığına dönerek başka bir sözlük açabilirsin." />
+      </Box>
+    </>
+  );
+}
 
-  const toggle = (id: string) => selection.toggle(id);
-  const appBar = selectionMode ? (
-    <Toolbar sx={{ gap: 0.5, px: { xs: 0.5, sm: 1.5 } }}>
-      <TooltipIconButton title="Seçimi kapat" disabled={removing} onClick={() => selection.endSelection()}>
+/** The app bar of the selection mode: close, the count, select visible, edit one, remove. */
+function SelectionBar({ reader, count, removing }: { reader: DictionaryReader; count: number; removing: boolean }) {
+  return (
+    <Toolbar sx={toolbarSx}>
+      <TooltipIconButton title="Seçimi kapat" disabled={removing} onClick={() => reader.endSelection()}>
         <CloseRounded />
       </TooltipIconButton>
       <Typography variant="pageTitle" component="h1" noWrap sx={{ flex: 1, minWidth: 0, pl: 0.5 }} aria-live="polite">
-        {selectedWords.length} seçildi
+        {count} seçildi
       </Typography>
-      <TooltipIconButton title="Görünenleri seç" disabled={removing} onClick={() => selection.selectAll(visible.map((word) => word.id))}>
+      <TooltipIconButton title="Görünenleri seç" disabled={removing} onClick={() => reader.selectVisible()}>
         <SelectAllRounded />
       </TooltipIconButton>
-      {selectedWords.length === 1 ? (
-        <TooltipIconButton title="Kelimeyi düzenle" disabled={removing} onClick={() => edit(selectedWords[0])}>
+      {count === 1 ? (
+        <TooltipIconButton title="Kelimeyi düzenle" disabled={removing} onClick={() => reader.editSelected()}>
           <EditOutlined />
         </TooltipIconButton>
       ) : null}
-      <TooltipIconButton title="Seçilenleri sil" disabled={removing || selectedWords.length === 0} onClick={() => void removeSelected()}>
+      <TooltipIconButton title="Seçilenleri sil" disabled={removing || count === 0} onClick={() => void reader.removeSelected()}>
         {removing ? <CircularProgress size={18} aria-hidden sx={{ color: 'inherit' }} /> : <DeleteOutlineRounded />}
       </TooltipIconButton>
     </Toolbar>
-  ) : (
-    <Toolbar sx={{ gap: 0.5, px: { xs: 0.5, sm: 1.5 } }}>
-      {backButton}
+  );
+}
+
+function OwnerMenu({ reader }: { reader: DictionaryReader }) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const choose = (choice: OwnerMenuChoice) => {
+    setAnchor(null);
+    void reader.ownerMenu(choice);
+  };
+  return (
+    <>
+      <TooltipIconButton title="Sözlük işlemleri" aria-haspopup="menu" onClick={(event) => setAnchor(event.currentTarget)}>
+        <MoreVertRounded />
+      </TooltipIconButton>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        <MenuItem onClick={() => choose('select')}>Düzenleme modu</MenuItem>
+        <MenuItem onClick={() => choose('rename')}>Adını değiştir</MenuItem>
+        <MenuItem onClick={() => choose('delete')}>Çöp kutusuna taşı</MenuItem>
+      </Menu>
+    </>
+  );
+}
+
+interface ReaderBarProps {
+  reader: DictionaryReader;
+  dictionary: DictionaryModel;
+  wordCount: number;
+  isOwner: boolean;
+  searchOpen: boolean;
+}
+
+/** The normal app bar: back, the title with its word count, and the dictionary's buttons. */
+function ReaderBar({ reader, dictionary, wordCount, isOwner, searchOpen }: ReaderBarProps) {
+  return (
+    <Toolbar sx={toolbarSx}>
+      <BackButton />
       <Box sx={{ flex: 1, minWidth: 0, pl: 0.5 }}>
         <Typography variant="pageTitle" component="h1" noWrap>
           {dictionary.title}
         </Typography>
         <Typography variant="bodySmall" component="p" noWrap sx={{ m: 0, color: 'text.secondary' }}>
-          {dictionaryWords.length} kelime
+          {wordCount} kelime
         </Typography>
       </Box>
-      {community ? (
+      {reader.community ? (
         <>
           <FavoriteButton dictionaryId={dictionary.id} />
-          <TooltipIconButton title="Topluluk güvenliği" onClick={() => void openSafety(dictionary.userId)}>
+          <TooltipIconButton title="Topluluk güvenliği" onClick={() => void reader.openSafety()}>
             <ShieldOutlined />
           </TooltipIconButton>
         </>
@@ -456,206 +224,257 @@ export function DictionaryDetailScreen({ dictionaryId: given, community }: Dicti
       <TooltipIconButton
         title="Kelimelerde ara"
         aria-pressed={searchOpen}
-        onClick={() => {
-          if (searchOpen) closeSearch();
-          else setSearchOpen(true);
-        }}
+        onClick={() => (searchOpen ? reader.closeSearch() : reader.openSearch())}
       >
         <SearchRounded />
       </TooltipIconButton>
-      {isOwner ? (
-        <>
-          <TooltipIconButton
-            title="Sözlük işlemleri"
-           
-            aria-haspopup="menu"
-            onClick={(event) => setMenuAnchor(event.currentTarget)}
-          >
-            <MoreVertRounded />
-          </TooltipIconButton>
-          <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-            <MenuItem onClick={() => void onMenu('select')}>Düzenleme modu</MenuItem>
-            <MenuItem onClick={() => void onMenu('rename')}>Adını değiştir</MenuItem>
-            <MenuItem onClick={() => void onMenu('delete')}>Çöp kutusuna taşı</MenuItem>
-          </Menu>
-        </>
-      ) : null}
+      {isOwner ? <OwnerMenu reader={reader} /> : null}
     </Toolbar>
   );
+}
 
-  const canToggle = !removing;
-  const canLongPress = isOwner && !removing;
+function SearchField({ reader, query, inputRef }: { reader: DictionaryReader; query: string; inputRef: RefObject<HTMLInputElement | null> }) {
+  useEffect(() => inputRef.current?.focus(), [inputRef]);
+  return (
+    <Box sx={{ px: 2, pt: 1 }} data-search>
+      <TextField
+        inputRef={inputRef}
+        fullWidth
+        hiddenLabel
+        placeholder="Kelime veya anlam ara"
+        value={query}
+        onChange={(event) => reader.setQuery(event.target.value)}
+        slotProps={{
+          htmlInput: { 'aria-label': 'Kelime veya anlam ara', enterKeyHint: 'search' },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <SearchRounded sx={{ color: 'text.secondary' }} />
+              </InputAdornment>
+            ),
+            endAdornment: (
+              <InputAdornment position="end">
+                <TooltipIconButton title="Aramayı kapat" edge="end" onClick={() => reader.closeSearch()}>
+                  <CloseRounded />
+                </TooltipIconButton>
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+    </Box>
+  );
+}
+
+interface WordsHeadingProps {
+  reader: DictionaryReader;
+  heading: string;
+  quizEnabled: boolean;
+  wordSort: string;
+  cardView: boolean;
+}
+
+/** The row above the words: the heading or result count, "Quiz yap", sort and view. */
+function WordsHeading({ reader, heading, quizEnabled, wordSort, cardView }: WordsHeadingProps) {
+  const [sortAnchor, setSortAnchor] = useState<HTMLElement | null>(null);
+  const sortLabel = SORT_LABELS.find(([value]) => value === wordSort)?.[1] ?? '';
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 2, pt: 1.5, pb: 1 }}>
+      <Typography variant="titleMedium" component="h2" sx={{ flex: 1, minWidth: 0 }} aria-live="polite">
+        {heading}
+      </Typography>
+      <Button
+        variant="outlined"
+        startIcon={<QuizOutlined />}
+        disabled={!quizEnabled}
+        onClick={() => void reader.startQuiz()}
+        sx={{ borderRadius: 999, px: 2 }}
+      >
+        Quiz yap
+      </Button>
+      <TooltipIconButton title="Kelimeleri sırala" aria-haspopup="menu" aria-description={sortLabel} onClick={(event) => setSortAnchor(event.currentTarget)}>
+        <SortRounded />
+      </TooltipIconButton>
+      <Menu anchorEl={sortAnchor} open={sortAnchor !== null} onClose={() => setSortAnchor(null)}>
+        {SORT_LABELS.map(([value, label]) => (
+          <MenuItem
+            key={value}
+            selected={value === wordSort}
+            onClick={() => {
+              reader.setSort(value);
+              setSortAnchor(null);
+            }}
+          >
+            <ListItemText primary={label} />
+            {value === wordSort ? <CheckCircleRounded aria-hidden sx={{ ml: 2, fontSize: 18 }} /> : null}
+          </MenuItem>
+        ))}
+      </Menu>
+      <TooltipIconButton
+        title="Kelime görünümü"
+        aria-pressed={cardView}
+        onClick={() => reader.chooseView(!cardView)}
+        sx={(theme) => (cardView ? { backgroundColor: theme.scheme.surfaceContainer } : {})}
+      >
+        {cardView ? <GridViewRounded /> : <ViewListRounded />}
+      </TooltipIconButton>
+    </Box>
+  );
+}
+
+function EmptyWords({ searching, isOwner }: { searching: boolean; isOwner: boolean }) {
+  if (searching) return <EmptyState icon={SearchOffRounded} title="Kelime bulunamadı" message="Başka bir kelime veya anlam ara." />;
+  if (isOwner) return <EmptyState icon={TranslateRounded} title="Bu sözlük seni bekliyor" message="İlk kelimeni ekleyerek sözlüğünü oluşturmaya başla." />;
+  return <EmptyState icon={TranslateRounded} title="Henüz kelime eklenmemiş" message="Bu sözlüğün yazarı henüz bir kelime paylaşmamış." />;
+}
+
+export function CommunityDictionaryDetailScreen({ dictionaryId }: { dictionaryId: string }) {
+  return <DictionaryDetailScreen dictionaryId={dictionaryId} community />;
+}
+
+export function DictionaryDetailScreen({ dictionaryId, community }: DictionaryDetailScreenProps) {
+  const library = useLibrary();
+  const navigator = useNavigator();
+  const context = useScreenContext();
+  const openSheet = useBottomSheet();
+  const searchInput = useRef<HTMLInputElement>(null);
+  // The reader outlives a redraw; what it calls back into is read at call time.
+  const latest = useRef({ navigator, context, openSheet });
+  latest.current = { navigator, context, openSheet };
+
+  const [reader] = useState(
+    () =>
+      new DictionaryReader({
+        dictionaryId,
+        community,
+        library,
+        preferences: getPreferenceStore,
+        confirm: (title, message, label) => confirmRemoval(latest.current.context, label, message, title),
+        notice: (text) => latest.current.context.notices.show(text),
+        chooseQuiz: () => latest.current.openSheet<QuizChoice>((controls) => <QuizSheet {...controls} />),
+        openQuiz: (words, schedule) => void pushScreen(latest.current.navigator, 'word-quiz-screen', 'WordQuizScreen', { words, schedule }),
+        openEditor: (word) => void latest.current.navigator.push('/addWord', word ? { dictionaryId: word.dictionaryId, word } : (dictionaryId ?? '')),
+        rename: (dictionary) => renameDictionary(latest.current.context, dictionary),
+        trash: (dictionary) => trashDictionary(latest.current.context, dictionary),
+        chooseSafetyAction: () => latest.current.openSheet<'report' | 'block'>((controls) => <SafetySheet {...controls} />),
+        chooseReason: () => latest.current.context.dialogs.open<string>((controls) => <ReasonDialog {...controls} />),
+        leave: () => latest.current.navigator.pop(),
+        blur: () => searchInput.current?.blur(),
+      }),
+  );
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => reader.start());
+    return () => {
+      cancelAnimationFrame(frame);
+      reader.dispose();
+    };
+  }, [reader]);
+
+  // Redraws on every change the reader shows: its own state and the provider's words and dictionary.
+  const { dictionary, isOwner } = useLibraryValue(
+    (p) => ({ dictionary: p.getDictionaryById(reader.dictionaryId), isOwner: reader.isOwner, words: p.words }),
+    shallowEqual,
+  );
+  const view = useListenable(
+    reader,
+    (r) => ({
+      loading: r.loading,
+      loadError: r.loadError,
+      searchOpen: r.searchOpen,
+      query: r.query,
+      wordSort: r.wordSort,
+      cardView: r.cardView,
+      expanded: r.expanded,
+      selectionMode: r.selectionMode,
+      selected: r.selected,
+      removing: r.removing,
+    }),
+    shallowEqual,
+  );
+  const { selectionMode, removing } = view;
+
+  const isTop = useIsTopPage();
+  // Notices float above the add bar rather than over it.
+  useNoticeBottomInset(56, isTop && isOwner && !selectionMode && dictionary !== null);
+
+  useBackHandler(() => reader.back() === 'stay');
+
+  if (!dictionary) return <MissingDictionary />;
+
+  const visible = reader.visible;
   let body: ReactNode;
-  if (loading) {
+  if (view.loading) {
     body = (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
         <CircularProgress size={28} aria-label="Kelimeler yükleniyor" />
       </Box>
     );
-  } else if (loadError !== null) {
+  } else if (view.loadError !== null) {
     body = (
       <EmptyState
         icon={ErrorOutlineRounded}
         title="Kelimeler yüklenemedi"
-        message={loadError}
+        message={view.loadError}
         action={
-          <Button
-            variant="outlined"
-            onClick={() => {
-              setLoading(true);
-              void load();
-            }}
-          >
+          <Button variant="outlined" onClick={() => void reader.retry()}>
             Tekrar dene
           </Button>
         }
       />
     );
-  } else if (visible.length > 0 && cardView) {
+  } else if (visible.length === 0) {
+    body = <EmptyWords searching={view.query !== ''} isOwner={isOwner} />;
+  } else if (view.cardView) {
     body = (
-      <CardGrid>
-        {() =>
-          visible.map((word) => (
-            <Box key={word.id} sx={{ aspectRatio: '1 / 1', minWidth: 0 }}>
-              <WordFlipCard
-                word={word}
-                selectionMode={selectionMode}
-                selected={selected.has(word.id)}
-                onSelect={canToggle ? () => toggle(word.id) : undefined}
-                onLongPress={canLongPress ? () => toggle(word.id) : undefined}
-              />
-            </Box>
-          ))
-        }
-      </CardGrid>
+      <WordCards
+        words={visible}
+        selectionMode={selectionMode}
+        selected={view.selected}
+        onSelect={removing ? undefined : reader.toggle}
+        onLongPress={isOwner && !removing ? reader.toggle : undefined}
+      />
     );
-  } else if (visible.length > 0) {
-    body = (
-      <Box component="ul" aria-label="Kelimeler" sx={{ m: 0, p: 0, pb: 3 }}>
-        {visible.map((word) => (
-          <WordRow
-            key={word.id}
-            word={word}
-            selectionMode={selectionMode}
-            selected={selected.has(word.id)}
-            expanded={expanded.has(word.id)}
-            animateMs={animateMs}
-            onTap={
-              canToggle
-                ? () => {
-                    if (selection.selectionMode) toggle(word.id);
-                    else
-                      setExpanded((current) => {
-                        const next = new Set(current);
-                        if (next.has(word.id)) next.delete(word.id);
-                        else next.add(word.id);
-                        return next;
-                      });
-                  }
-                : undefined
-            }
-            onLongPress={canLongPress ? () => toggle(word.id) : undefined}
-          />
-        ))}
-      </Box>
-    );
-  } else if (query !== '') {
-    body = <EmptyState icon={SearchOffRounded} title="Kelime bulunamadı" message="Başka bir kelime veya anlam ara." />;
-  } else if (isOwner) {
-    body = <EmptyState icon={TranslateRounded} title="Bu sözlük seni bekliyor" message="İlk kelimeni ekleyerek sözlüğünü oluşturmaya başla." />;
   } else {
-    body = <EmptyState icon={TranslateRounded} title="Henüz kelime eklenmemiş" message="Bu sözlüğün yazarı henüz bir kelime paylaşmamış." />;
+    body = (
+      <WordList
+        words={visible}
+        selectionMode={selectionMode}
+        selected={view.selected}
+        expanded={view.expanded}
+        onTap={removing ? undefined : reader.tap}
+        onLongPress={isOwner && !removing ? reader.longPress : undefined}
+      />
+    );
   }
-
-  const quizEnabled = !loading && dictionaryWords.length > 0 && !selectionMode;
-  const sortLabel = SORT_LABELS.find(([value]) => value === wordSort)?.[1] ?? '';
 
   return (
     <>
-      <AppBar component="header">{appBar}</AppBar>
+      <AppBar component="header">
+        {selectionMode ? (
+          <SelectionBar reader={reader} count={reader.selectedWords.length} removing={removing} />
+        ) : (
+          <ReaderBar reader={reader} dictionary={dictionary} wordCount={reader.dictionaryWords.length} isOwner={isOwner} searchOpen={view.searchOpen} />
+        )}
+      </AppBar>
       <Box
         component="main"
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
         onClick={(event) => {
           // A tap outside the search field (and outside any control) closes the search.
           const target = event.target as HTMLElement;
-          if (searchOpen && !target.closest('button, [role="button"], a, input, textarea, [data-search]')) closeSearch();
+          if (view.searchOpen && !target.closest('button, [role="button"], a, input, textarea, [data-search]')) reader.closeSearch();
         }}
       >
         <Box sx={{ width: '100%', maxWidth: 960, mx: 'auto', flex: 1, display: 'flex', flexDirection: 'column' }}>
-          {searchOpen ? (
-            <Box sx={{ px: 2, pt: 1 }} data-search>
-              <TextField
-                inputRef={searchInput}
-                fullWidth
-                hiddenLabel
-                placeholder="Kelime veya anlam ara"
-                value={query}
-                onChange={(event) => setQuery(event.target.value)}
-                slotProps={{
-                  htmlInput: { 'aria-label': 'Kelime veya anlam ara', enterKeyHint: 'search' },
-                  input: {
-                    startAdornment: (
-                      <InputAdornment position="start">
-                        <SearchRounded sx={{ color: 'text.secondary' }} />
-                      </InputAdornment>
-                    ),
-                    endAdornment: (
-                      <InputAdornment position="end">
-                        <TooltipIconButton title="Aramayı kapat" edge="end" onClick={closeSearch}>
-                          <CloseRounded />
-                        </TooltipIconButton>
-                      </InputAdornment>
-                    ),
-                  },
-                }}
-              />
-            </Box>
-          ) : null}
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 2, pt: 1.5, pb: 1 }}>
-            <Typography variant="titleMedium" component="h2" sx={{ flex: 1, minWidth: 0 }} aria-live="polite">
-              {query !== '' ? `${visible.length} sonuç` : 'Kelimeler'}
-            </Typography>
-            <Button
-              variant="outlined"
-              startIcon={<QuizOutlined />}
-              disabled={!quizEnabled}
-              onClick={() => {
-                closeSearch();
-                void startQuiz(dictionaryWords);
-              }}
-              sx={{ borderRadius: 999, px: 2 }}
-            >
-              Quiz yap
-            </Button>
-            <TooltipIconButton title="Kelimeleri sırala" aria-haspopup="menu" aria-description={sortLabel} onClick={(event) => setSortAnchor(event.currentTarget)}>
-              <SortRounded />
-            </TooltipIconButton>
-            <Menu anchorEl={sortAnchor} open={sortAnchor !== null} onClose={() => setSortAnchor(null)}>
-              {SORT_LABELS.map(([value, label]) => (
-                <MenuItem
-                  key={value}
-                  selected={value === wordSort}
-                  onClick={() => {
-                    setWordSort(value);
-                    setSortAnchor(null);
-                  }}
-                >
-                  <ListItemText primary={label} />
-                  {value === wordSort ? <CheckCircleRounded aria-hidden sx={{ ml: 2, fontSize: 18 }} /> : null}
-                </MenuItem>
-              ))}
-            </Menu>
-            <TooltipIconButton
-              title="Kelime görünümü"
-             
-              aria-pressed={cardView}
-              onClick={() => chooseView(!cardView)}
-              sx={(theme) => (cardView ? { backgroundColor: theme.scheme.surfaceContainer } : {})}
-            >
-              {cardView ? <GridViewRounded /> : <ViewListRounded />}
-            </TooltipIconButton>
-          </Box>
+          {view.searchOpen ? <SearchField reader={reader} query={view.query} inputRef={searchInput} /> : null}
+          <WordsHeading
+            reader={reader}
+            heading={view.query !== '' ? `${visible.length} sonuç` : 'Kelimeler'}
+            quizEnabled={reader.quizEnabled}
+            wordSort={view.wordSort}
+            cardView={view.cardView}
+          />
           {body}
         </Box>
       </Box>
@@ -666,7 +485,7 @@ export function DictionaryDetailScreen({ dictionaryId: given, community }: Dicti
           busy={false}
           suggesting={false}
           suggestTooltip="Çeviri ve örnek önerisi getir"
-          onPressed={() => void navigator.push('/addWord', dictionaryId)}
+          onPressed={() => reader.addWord()}
         />
       ) : null}
     </>

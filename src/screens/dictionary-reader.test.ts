@@ -2,17 +2,20 @@ import { describe, expect, it } from 'vitest';
 import { WordModel } from '../models/word-model';
 import { appDevice, useDeviceBackend, settled, type AppDevice } from '../providers/provider.test-support';
 import { publishDictionary, signUp, until, type LocalBackend } from '../services/library-sync.test-support';
+import { MemoryPreferenceStore } from '../platform/preferences';
+import type { ReviewSchedule } from '../services/review-schedule';
 import {
   communitySafety,
+  DictionaryReader,
   gridColumns,
   isCardView,
-  ReaderSelection,
   REPORT_GUEST_NOTICE,
   REPORT_REASONS,
   REPORT_SENT_NOTICE,
   SAFETY_FAILED_NOTICE,
   visibleWords,
-  type RemovalHost,
+  type DictionaryReaderOptions,
+  type QuizChoice,
   type SafetyHost,
 } from './dictionary-reader';
 
@@ -68,38 +71,25 @@ describe('which words show', () => {
   });
 });
 
-describe('selection', () => {
-  it('toggling the last word off keeps the mode on; select-all adds to the selection', () => {
-    const selection = new ReaderSelection();
-    selection.toggle('a');
-    selection.toggle('a');
-    expect(selection.selectionMode).toBe(true);
-    expect(selection.selected.size).toBe(0);
-    selection.toggle('b');
-    selection.selectAll(['c', 'd']);
-    expect([...selection.selected].sort()).toEqual(['b', 'c', 'd']);
-    selection.back();
-    expect(selection.selectionMode).toBe(false);
-    expect(selection.selected.size).toBe(0);
-  });
+interface ReaderLog {
+  notices: string[];
+  confirms: string[];
+  quizzes: { words: readonly WordModel[]; schedule: ReviewSchedule | undefined }[];
+  editors: (WordModel | undefined)[];
+  left: number;
+}
 
-  it('ids of words that left the dictionary do not count', () => {
-    const selection = new ReaderSelection();
-    selection.selectAll(['apple', 'gone']);
-    expect(selection.selectedWords([word('apple', 'elma', '2026-01-01T00:00:00.000Z')]).map((w) => w.id)).toEqual(['apple']);
-  });
-});
-
-interface RemovalRig {
+interface ReaderRig {
   device: AppDevice;
   dictionaryId: string;
   ids: string[];
-  notices: string[];
-  confirms: string[];
-  host: RemovalHost;
+  preferences: MemoryPreferenceStore;
+  log: ReaderLog;
+  open(changes?: Partial<DictionaryReaderOptions>): DictionaryReader;
 }
 
-async function removalRig(terms: string[], device?: AppDevice): Promise<RemovalRig> {
+/** A guest device with one dictionary of the given words, and a reader over it that records what it opens. */
+async function readerRig(terms: string[], device?: AppDevice): Promise<ReaderRig> {
   device ??= await appDevice(backend);
   const { provider } = device;
   const dictionaryId = await provider.addDictionary('Gezi', 'book', false);
@@ -110,41 +100,160 @@ async function removalRig(terms: string[], device?: AppDevice): Promise<RemovalR
   await provider.getWords(dictionaryId);
   await settled(provider);
   const ids = terms.map((term) => provider.words.find((w) => w.term === term)!.id);
-  const notices: string[] = [];
-  const confirms: string[] = [];
-  const host: RemovalHost = {
-    library: provider,
-    dictionaryId,
-    confirm: async (title, message, label) => {
-      confirms.push(title, message, label);
-      return true;
-    },
-    isShown: () => true,
-    notice: (text) => notices.push(text),
-  };
-  return { device, dictionaryId, ids, notices, confirms, host };
+  const preferences = new MemoryPreferenceStore();
+  const log: ReaderLog = { notices: [], confirms: [], quizzes: [], editors: [], left: 0 };
+  const open = (changes: Partial<DictionaryReaderOptions> = {}) =>
+    new DictionaryReader({
+      dictionaryId,
+      community: false,
+      library: provider,
+      preferences: async () => preferences,
+      confirm: async (title, message, label) => {
+        log.confirms.push(title, message, label);
+        return true;
+      },
+      notice: (text) => log.notices.push(text),
+      chooseQuiz: async () => 'scheduled',
+      openQuiz: (words, schedule) => log.quizzes.push({ words, schedule }),
+      openEditor: (word) => log.editors.push(word),
+      rename: async () => undefined,
+      trash: async () => true,
+      chooseSafetyAction: async () => undefined,
+      chooseReason: async () => undefined,
+      leave: () => log.left++,
+      ...changes,
+    });
+  return { device, dictionaryId, ids, preferences, log, open };
 }
+
+describe('reader state', () => {
+  it('loads the words, and a load that fails shows why and can be retried', async () => {
+    const rig = await readerRig(['apple']);
+    const reader = rig.open();
+    expect(reader).toMatchObject({ loading: true, quizEnabled: false });
+    await reader.load();
+    expect(reader).toMatchObject({ loading: false, loadError: null, quizEnabled: true });
+
+    const { provider } = rig.device;
+    const refusing = new Proxy(provider, {
+      get: (target, key) => (key === 'getWords' ? async () => Promise.reject(new Error('worker gone')) : Reflect.get(target, key, target)),
+    });
+    const broken = rig.open({ library: refusing });
+    await broken.load();
+    expect(broken).toMatchObject({ loading: false, loadError: 'Kelimeler açılamadı.' });
+
+    // A community dictionary comes from the backend; its failure leaves the provider's error text.
+    const author = await signUp(backend, 'Yazar');
+    const publicId = await publishDictionary(backend, author, 'Herkese açık', { words: ['river'], isPublic: true });
+    const community = rig.open({ dictionaryId: publicId, community: true });
+    backend.faults.next({ mode: 'fail', status: 503, path: '/rest/v1/words' });
+    await community.load();
+    expect(community.loadError).toBe(provider.error);
+    expect(community.loadError).not.toBeNull();
+    const retry = community.retry();
+    expect(community.loading).toBe(true);
+    await retry;
+    expect(community).toMatchObject({ loading: false, loadError: null });
+    expect(community.dictionaryWords.map((w) => w.term)).toEqual(['river']);
+  });
+
+  it('restores the stored view, keeps a choice made while it was read, and stores the choice', async () => {
+    const rig = await readerRig([]);
+    rig.preferences.setItem('dictionary_view', 'cards');
+    const restored = rig.open();
+    restored.start();
+    await until(() => restored.cardView);
+
+    const chosen = rig.open();
+    chosen.start();
+    chosen.chooseView(false);
+    await until(() => !chosen.loading);
+    expect(chosen.cardView).toBe(false);
+    expect(rig.preferences.getItem('dictionary_view')).toBe('list');
+  });
+
+  it('a tap opens or closes a row; closing the search empties it; the derived lists are kept while nothing changed', async () => {
+    const rig = await readerRig(['apple', 'river']);
+    const reader = rig.open();
+    reader.tap(rig.ids[0]);
+    reader.tap(rig.ids[1]);
+    reader.tap(rig.ids[0]);
+    expect([...reader.expanded]).toEqual([rig.ids[1]]);
+    expect(reader.selectionMode).toBe(false);
+
+    const before = reader.visible;
+    expect(reader.visible).toBe(before);
+    reader.openSearch();
+    reader.setQuery('RIV');
+    expect(reader.visible.map((w) => w.term)).toEqual(['river']);
+    reader.closeSearch();
+    expect(reader).toMatchObject({ searchOpen: false, query: '' });
+    expect(reader.visible.map((w) => w.term)).toEqual(['river', 'apple']);
+  });
+});
+
+describe('selection', () => {
+  it('toggling the last word off keeps the mode on; select-visible adds the matching words to the selection; back clears it', async () => {
+    const rig = await readerRig(['apple', 'river', 'journey']);
+    const reader = rig.open();
+    reader.longPress(rig.ids[0]);
+    reader.tap(rig.ids[0]);
+    expect(reader.selectionMode).toBe(true);
+    expect(reader.selected.size).toBe(0);
+
+    reader.toggle(rig.ids[1]);
+    reader.setQuery('jour');
+    reader.selectVisible();
+    expect([...reader.selected].sort()).toEqual([rig.ids[1], rig.ids[2]].sort());
+    expect(reader.expanded.size).toBe(0);
+
+    expect(reader.back()).toBe('stay');
+    expect(reader).toMatchObject({ selectionMode: false });
+    expect(reader.selected.size).toBe(0);
+    expect(reader.back()).toBe('leave');
+  });
+
+  it('the pencil edits the one selected word; ids of words that left the dictionary do not count', async () => {
+    const rig = await readerRig(['apple', 'river']);
+    const reader = rig.open();
+    reader.toggle(rig.ids[0]);
+    reader.toggle('gone');
+    expect(reader.selectedWords.map((w) => w.id)).toEqual([rig.ids[0]]);
+    reader.editSelected();
+    reader.toggle(rig.ids[1]);
+    reader.editSelected();
+    expect(rig.log.editors.map((w) => w?.id)).toEqual([rig.ids[0]]);
+  });
+
+  it('a long press does nothing in a dictionary opened from the community, even the learner own', async () => {
+    const rig = await readerRig(['apple']);
+    const reader = rig.open({ community: true });
+    expect(reader.isOwner).toBe(false);
+    reader.longPress(rig.ids[0]);
+    expect(reader.selectionMode).toBe(false);
+  });
+});
 
 describe('bulk removal', () => {
   it('removes every selected word after asking, and ends the selection mode', async () => {
-    const { device, dictionaryId, ids, notices, confirms, host } = await removalRig(['apple', 'river', 'journey']);
-    const selection = new ReaderSelection();
-    selection.toggle(ids[0]);
-    selection.toggle(ids[2]);
-    await selection.removeSelected(host);
+    const { device, dictionaryId, ids, log, open } = await readerRig(['apple', 'river', 'journey']);
+    const reader = open();
+    reader.toggle(ids[0]);
+    reader.toggle(ids[2]);
+    await reader.removeSelected();
 
-    expect(confirms).toEqual(['2 kelime silinsin mi?', 'Seçilen kelimeler kalıcı olarak silinecek. Bu işlem geri alınamaz.', 'Seçilenleri sil']);
-    expect(notices).toEqual(['2 kelime silindi.']);
-    expect(selection).toMatchObject({ selectionMode: false, removing: false });
+    expect(log.confirms).toEqual(['2 kelime silinsin mi?', 'Seçilen kelimeler kalıcı olarak silinecek. Bu işlem geri alınamaz.', 'Seçilenleri sil']);
+    expect(log.notices).toEqual(['2 kelime silindi.']);
+    expect(reader).toMatchObject({ selectionMode: false, removing: false });
     const left = await device.store.words('guest', dictionaryId);
     expect(left.map((w) => w.term)).toEqual(['river']);
   });
 
   it('stops at the first failure: the failed and untried words stay selected, and a retry removes exactly those', async () => {
-    const { device, dictionaryId, ids, notices, host } = await removalRig(['apple', 'river', 'journey']);
+    const { device, dictionaryId, ids, log, open } = await readerRig(['apple', 'river', 'journey']);
     const { provider } = device;
-    const selection = new ReaderSelection();
-    selection.selectAll(ids);
+    const reader = open();
+    for (const id of ids) reader.toggle(id);
     // An account operation begins right after the first deletion is in: the next edit is refused.
     const stop = provider.addListener(() => {
       if (provider.words.length === 2) {
@@ -152,53 +261,97 @@ describe('bulk removal', () => {
         stop();
       }
     });
-    await selection.removeSelected(host);
+    await reader.removeSelected();
 
-    expect(notices).toEqual(['1 kelime silindi. Kalanlar silinemedi; tekrar deneyebilirsin.']);
-    expect(selection.selectionMode).toBe(true);
+    expect(log.notices).toEqual(['1 kelime silindi. Kalanlar silinemedi; tekrar deneyebilirsin.']);
+    expect(reader.selectionMode).toBe(true);
     const deletedFirst = provider.words.map((w) => w.id);
     expect(deletedFirst).toHaveLength(2);
-    expect([...selection.selected].sort()).toEqual([...deletedFirst].sort());
+    expect([...reader.selected].sort()).toEqual([...deletedFirst].sort());
 
     provider.scope.accountBusy = false;
-    await selection.removeSelected(host);
-    expect(notices.at(-1)).toBe('2 kelime silindi.');
-    expect(selection.selectionMode).toBe(false);
+    await reader.removeSelected();
+    expect(log.notices.at(-1)).toBe('2 kelime silindi.');
+    expect(reader.selectionMode).toBe(false);
     expect(await device.store.words('guest', dictionaryId)).toEqual([]);
   });
 
   it('a change of account during the removal stops it; the new library is never touched', async () => {
     const account = await signUp(backend, 'Deniz');
-    const { device, dictionaryId, ids, notices, host } = await removalRig(['apple', 'river', 'journey']);
+    const { device, dictionaryId, ids, log, open } = await readerRig(['apple', 'river', 'journey']);
     const { provider } = device;
-    const selection = new ReaderSelection();
-    selection.selectAll(ids);
+    const reader = open();
+    for (const id of ids) reader.toggle(id);
     const release = device.host.hold('edit');
-    const removal = selection.removeSelected(host);
-    await until(() => selection.removing);
+    const removal = reader.removeSelected();
+    await until(() => reader.removing);
     await device.signIn(account);
     release();
     await removal;
 
     expect(provider.owner).toBe(account.userId);
-    expect(notices).toEqual(['1 kelime silindi. Kalanlar silinemedi; tekrar deneyebilirsin.']);
+    expect(log.notices).toEqual(['1 kelime silindi. Kalanlar silinemedi; tekrar deneyebilirsin.']);
     // Deletions go in the provider's order, newest first: only the newest word went.
     expect((await device.store.words('guest', dictionaryId)).map((w) => w.term).sort()).toEqual(['apple', 'river']);
     expect(await device.store.pendingCount(account.userId)).toBe(0);
   });
 
   it.each([
-    ['the learner says no', async (rig: RemovalRig) => ({ ...rig.host, confirm: async () => false })],
-    ['the screen went away meanwhile', async (rig: RemovalRig) => ({ ...rig.host, isShown: () => false })],
-    ['the dictionary is not the learner own', async (rig: RemovalRig) => ({ ...rig.host, dictionaryId: 'elsewhere' })],
-  ])('removes nothing when %s', async (_, change) => {
-    const rig = await removalRig(['apple']);
-    const selection = new ReaderSelection();
-    selection.toggle(rig.ids[0]);
-    await selection.removeSelected(await change(rig));
-    expect(rig.notices).toEqual([]);
-    expect(selection).toMatchObject({ selectionMode: true, removing: false });
+    ['the learner says no', (rig: ReaderRig) => rig.open({ confirm: async () => false })],
+    ['the screen went away meanwhile', (rig: ReaderRig) => {
+      const reader = rig.open({ confirm: async () => (reader.dispose(), true) });
+      return reader;
+    }],
+    ['the dictionary is not the learner own', (rig: ReaderRig) => rig.open({ dictionaryId: 'elsewhere' })],
+  ])('removes nothing when %s', async (_, open) => {
+    const rig = await readerRig(['apple']);
+    const reader = open(rig);
+    reader.toggle(rig.ids[0]);
+    await reader.removeSelected();
+    expect(rig.log.notices).toEqual([]);
+    expect(reader).toMatchObject({ selectionMode: true, removing: false });
     expect(await rig.device.store.words('guest', rig.dictionaryId)).toHaveLength(1);
+  });
+});
+
+describe('quiz start and owner menu', () => {
+  it('the owner chooses the quiz; the scheduled one keeps its schedule for the owner; others get the free quiz unasked', async () => {
+    const rig = await readerRig(['apple', 'river']);
+    let asked = 0;
+    const choices: (QuizChoice | undefined)[] = ['scheduled', 'free', undefined];
+    const owner = rig.open({ chooseQuiz: async () => (asked++, choices.shift()) });
+    await owner.load();
+    for (let i = 0; i < 3; i++) await owner.startQuiz();
+    const community = rig.open({ community: true, chooseQuiz: async () => (asked++, 'scheduled') });
+    await community.startQuiz();
+
+    expect(asked).toBe(3);
+    expect(rig.log.quizzes.map((q) => q.schedule?.owner ?? 'free')).toEqual(['guest', 'free', 'free']);
+    expect(rig.log.quizzes[0].words.map((w) => w.term)).toEqual(['river', 'apple']);
+    expect(Object.isFrozen(rig.log.quizzes[0].words)).toBe(true);
+  });
+
+  it('a quiz chosen after the account changed is not opened', async () => {
+    const account = await signUp(backend, 'Deniz');
+    const rig = await readerRig(['apple']);
+    const reader = rig.open({
+      chooseQuiz: async () => {
+        await rig.device.signIn(account);
+        return 'scheduled';
+      },
+    });
+    await reader.startQuiz();
+    expect(rig.log.quizzes).toEqual([]);
+  });
+
+  it.each([
+    ['select', { selectionMode: true, left: 0 }],
+    ['delete', { selectionMode: false, left: 1 }],
+  ] as const)('the menu entry %s', async (choice, expected) => {
+    const rig = await readerRig(['apple']);
+    const reader = rig.open();
+    await reader.ownerMenu(choice);
+    expect({ selectionMode: reader.selectionMode, left: rig.log.left }).toEqual(expected);
   });
 });
 

@@ -1,10 +1,13 @@
 /**
- * The logic behind DictionaryDetailScreen: which words show (search and sort), the grid's columns,
- * the selection mode with its bulk removal, and the community safety sheet's outcomes. The screen
- * draws this and forwards what the learner does.
+ * The state behind DictionaryDetailScreen: loading the words, search, sort, the view choice,
+ * expanded rows, the selection mode with its bulk removal, the quiz start, the owner menu and the
+ * community safety sheet. The screen draws this state and forwards what the learner does.
  */
+import type { DictionaryModel } from '../models/dictionary-model';
 import type { WordModel } from '../models/word-model';
-import { Listenable } from '../services/listenable';
+import type { PreferenceStore } from '../platform/preferences';
+import { ReviewSchedule, type ReviewSettings } from '../services/review-schedule';
+import { Listenable } from '../state/listenable';
 
 export type WordSort = 'newest' | 'az';
 
@@ -51,115 +54,6 @@ export function isCardView(value: string | null | undefined): boolean {
   return value === 'cards';
 }
 
-/** What the bulk removal needs of the library provider. */
-export interface RemovalLibrary {
-  readonly owner: string;
-  readonly dictionaries: readonly { readonly id: string }[];
-  readonly words: readonly WordModel[];
-  deleteWord(id: string): Promise<void>;
-}
-
-export interface RemovalHost {
-  library: RemovalLibrary;
-  dictionaryId: string;
-  confirm(title: string, message: string, confirmLabel: string): Promise<boolean>;
-  isShown(): boolean;
-  notice(text: string): void;
-}
-
-/**
- * The reader's selection state. Sets are replaced, never changed in place, so a selector can
- * compare them by identity.
- */
-export class ReaderSelection extends Listenable {
-  selectionMode = false;
-  selected: ReadonlySet<string> = new Set();
-  removing = false;
-
-  /** Turns the mode on and flips one word. */
-  toggle(wordId: string): void {
-    const next = new Set(this.selected);
-    if (next.has(wordId)) next.delete(wordId);
-    else next.add(wordId);
-    this.selected = next;
-    this.selectionMode = true;
-    this.notifyListeners();
-  }
-
-  /** "Düzenleme modu": the mode on with nothing selected. */
-  begin(): void {
-    this.selectionMode = true;
-    this.selected = new Set();
-    this.notifyListeners();
-  }
-
-  endSelection(): void {
-    this.selectionMode = false;
-    this.selected = new Set();
-    this.notifyListeners();
-  }
-
-  /** "Görünenleri seç": adds the visible words to the selection. */
-  selectAll(wordIds: readonly string[]): void {
-    if (this.removing) return;
-    this.selected = new Set([...this.selected, ...wordIds]);
-    this.selectionMode = true;
-    this.notifyListeners();
-  }
-
-  /** The selected entries of the dictionary's words; ids no longer among them do not count. */
-  selectedWords(words: readonly WordModel[]): WordModel[] {
-    return words.filter((word) => this.selected.has(word.id));
-  }
-
-  /** The back action in selection mode: clears it unless a removal runs. The screen stays. */
-  back(): void {
-    if (!this.removing) this.endSelection();
-  }
-
-  /**
-   * Removes the selected words one by one. The first failure, or a change of account, stops the
-   * loop; what was not deleted stays selected, so pressing remove again retries exactly those.
-   */
-  async removeSelected(host: RemovalHost): Promise<void> {
-    const { library, dictionaryId } = host;
-    if (this.removing || this.selected.size === 0) return;
-    if (!library.dictionaries.some((dictionary) => dictionary.id === dictionaryId)) return;
-    const ids = library.words.filter((word) => word.dictionaryId === dictionaryId && this.selected.has(word.id)).map((word) => word.id);
-    if (ids.length === 0) return;
-    const n = ids.length;
-    const owner = library.owner;
-    const confirmed = await host.confirm(
-      `${n} kelime silinsin mi?`,
-      'Seçilen kelimeler kalıcı olarak silinecek. Bu işlem geri alınamaz.',
-      'Seçilenleri sil',
-    );
-    if (!confirmed || !host.isShown() || library.owner !== owner) return;
-
-    this.removing = true;
-    this.notifyListeners();
-    const deleted: string[] = [];
-    for (const id of ids) {
-      if (library.owner !== owner) break;
-      try {
-        await library.deleteWord(id);
-      } catch {
-        break;
-      }
-      deleted.push(id);
-    }
-    if (!host.isShown()) return;
-    const remaining = new Set(this.selected);
-    for (const id of deleted) remaining.delete(id);
-    this.selected = remaining;
-    this.removing = false;
-    if (remaining.size === 0) this.selectionMode = false;
-    this.notifyListeners();
-    const k = deleted.length;
-    host.notice(k === n ? `${k} kelime silindi.` : `${k} kelime silindi. Kalanlar silinemedi; tekrar deneyebilirsin.`);
-  }
-}
-
 /** What the safety sheet needs of the library provider. */
 export interface SafetyLibrary {
   readonly owner: string;
@@ -201,5 +95,364 @@ export async function communitySafety(host: SafetyHost, dictionaryId: string, au
     if (host.isShown()) host.notice(REPORT_SENT_NOTICE);
   } catch {
     if (host.isShown()) host.notice(SAFETY_FAILED_NOTICE);
+  }
+}
+
+export const LOAD_FAILED = 'Kelimeler açılamadı.';
+
+export type QuizChoice = 'scheduled' | 'free';
+export type OwnerMenuChoice = 'select' | 'rename' | 'delete';
+
+/** What the reader needs of the library provider. */
+export interface ReaderLibrary extends SafetyLibrary {
+  readonly dictionaries: readonly { readonly id: string }[];
+  readonly words: readonly WordModel[];
+  readonly error: string | null;
+  readonly store: ReviewSettings;
+  getDictionaryById(id: string): DictionaryModel | null;
+  getWords(dictionaryId: string): Promise<unknown>;
+  deleteWord(id: string): Promise<void>;
+}
+
+export interface DictionaryReaderOptions {
+  dictionaryId?: string | null;
+  community: boolean;
+  library: ReaderLibrary;
+  preferences(): Promise<PreferenceStore>;
+  /** The removal confirmation; true when the learner agreed. */
+  confirm(title: string, message: string, confirmLabel: string): Promise<boolean>;
+  /** A transient notice. */
+  notice(text: string): void;
+  /** The quiz sheet of an owned dictionary: its choice, or nothing when closed. */
+  chooseQuiz(): Promise<QuizChoice | undefined>;
+  openQuiz(words: readonly WordModel[], schedule: ReviewSchedule | undefined): void;
+  /** Opens the word editor: for a new word of this dictionary, or for the given word. */
+  openEditor(word?: WordModel): void;
+  rename(dictionary: DictionaryModel): Promise<unknown>;
+  /** Asks and moves the dictionary to the trash; true when it went. */
+  trash(dictionary: DictionaryModel): Promise<boolean>;
+  chooseSafetyAction: SafetyHost['chooseAction'];
+  chooseReason: SafetyHost['chooseReason'];
+  /** Returns to the previous screen. */
+  leave(): void;
+  /** Takes the keyboard away from the search field. */
+  blur?(): void;
+}
+
+/**
+ * Sets are replaced, never changed in place, and the derived lists are kept while their inputs
+ * stay the same object, so a selector or a memoised row can compare them by identity.
+ */
+export class DictionaryReader extends Listenable {
+  readonly dictionaryId: string;
+  readonly community: boolean;
+  private readonly options: DictionaryReaderOptions;
+  private disposed = false;
+
+  loading = true;
+  loadError: string | null = null;
+  searchOpen = false;
+  query = '';
+  wordSort: WordSort = 'newest';
+  cardView = false;
+  viewChosen = false;
+  expanded: ReadonlySet<string> = new Set();
+  selectionMode = false;
+  selected: ReadonlySet<string> = new Set();
+  removing = false;
+
+  private ownWords: { from: readonly WordModel[]; list: readonly WordModel[] } | null = null;
+  private shownWords: { from: readonly WordModel[]; query: string; sort: WordSort; list: readonly WordModel[] } | null = null;
+  private chosenWords: { from: readonly WordModel[]; selected: ReadonlySet<string>; list: readonly WordModel[] } | null = null;
+
+  constructor(options: DictionaryReaderOptions) {
+    super();
+    this.options = options;
+    this.dictionaryId = options.dictionaryId ?? '';
+    this.community = options.community;
+    // The rows' handlers: one function each for the reader's whole life.
+    this.tap = this.tap.bind(this);
+    this.longPress = this.longPress.bind(this);
+    this.toggle = this.toggle.bind(this);
+  }
+
+  get shown(): boolean {
+    return !this.disposed;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.releaseListeners();
+  }
+
+  private changed(): void {
+    if (!this.disposed) this.notifyListeners();
+  }
+
+  // ---- derived from the provider ----
+
+  get dictionary(): DictionaryModel | null {
+    return this.options.library.getDictionaryById(this.dictionaryId);
+  }
+
+  /** Only the learner's own dictionary, opened from the library, is owned. */
+  get isOwner(): boolean {
+    return !this.community && this.options.library.dictionaries.some((dictionary) => dictionary.id === this.dictionaryId);
+  }
+
+  /** The provider's words that belong to this dictionary, in the provider's order. */
+  get dictionaryWords(): readonly WordModel[] {
+    const from = this.options.library.words;
+    if (this.ownWords?.from !== from) this.ownWords = { from, list: from.filter((word) => word.dictionaryId === this.dictionaryId) };
+    return this.ownWords.list;
+  }
+
+  get visible(): readonly WordModel[] {
+    const from = this.dictionaryWords;
+    const cached = this.shownWords;
+    if (cached?.from === from && cached.query === this.query && cached.sort === this.wordSort) return cached.list;
+    const list = visibleWords(from, this.query, this.wordSort);
+    this.shownWords = { from, query: this.query, sort: this.wordSort, list };
+    return list;
+  }
+
+  /** The selected entries of the dictionary's words; ids no longer among them do not count. */
+  get selectedWords(): readonly WordModel[] {
+    const from = this.dictionaryWords;
+    const cached = this.chosenWords;
+    if (cached?.from === from && cached.selected === this.selected) return cached.list;
+    const list = from.filter((word) => this.selected.has(word.id));
+    this.chosenWords = { from, selected: this.selected, list };
+    return list;
+  }
+
+  get quizEnabled(): boolean {
+    return !this.loading && this.dictionaryWords.length > 0 && !this.selectionMode;
+  }
+
+  // ---- loading ----
+
+  /** Once the screen is shown: the words and the stored view, neither waiting for the other. */
+  start(): void {
+    if (!this.shown) return;
+    void this.load();
+    void this.loadView();
+  }
+
+  async load(): Promise<void> {
+    const { library } = this.options;
+    try {
+      await library.getWords(this.dictionaryId);
+      if (!this.shown) return;
+      this.loadError = library.error;
+    } catch {
+      if (!this.shown) return;
+      this.loadError = LOAD_FAILED;
+    }
+    this.loading = false;
+    this.changed();
+  }
+
+  /** "Tekrar dene". */
+  retry(): Promise<void> {
+    this.loading = true;
+    this.changed();
+    return this.load();
+  }
+
+  private async loadView(): Promise<void> {
+    try {
+      const value = (await this.options.preferences()).getItem(DICTIONARY_VIEW_KEY);
+      // A choice made while the preference was read wins over it.
+      if (!this.shown || this.viewChosen) return;
+      this.cardView = isCardView(value);
+      this.changed();
+    } catch {
+      // An unreadable preference leaves the list view.
+    }
+  }
+
+  chooseView(cards: boolean): void {
+    this.viewChosen = true;
+    this.cardView = cards;
+    this.changed();
+    this.options
+      .preferences()
+      .then((store) => store.setItem(DICTIONARY_VIEW_KEY, cards ? 'cards' : 'list'))
+      .catch(() => undefined);
+  }
+
+  // ---- search, sort, rows ----
+
+  openSearch(): void {
+    if (this.searchOpen) return;
+    this.searchOpen = true;
+    this.changed();
+  }
+
+  /** Closing the search also empties it. */
+  closeSearch(): void {
+    if (!this.searchOpen) return;
+    this.options.blur?.();
+    this.searchOpen = false;
+    this.query = '';
+    this.changed();
+  }
+
+  setQuery(query: string): void {
+    this.query = query;
+    this.changed();
+  }
+
+  setSort(sort: WordSort): void {
+    this.wordSort = sort;
+    this.changed();
+  }
+
+  /** A tap on a row or card: toggles its selection in selection mode, else opens or closes its examples. */
+  tap(wordId: string): void {
+    if (this.removing) return;
+    if (this.selectionMode) {
+      this.toggle(wordId);
+      return;
+    }
+    const next = new Set(this.expanded);
+    if (next.has(wordId)) next.delete(wordId);
+    else next.add(wordId);
+    this.expanded = next;
+    this.changed();
+  }
+
+  /** A long press selects, for the owner only. */
+  longPress(wordId: string): void {
+    if (this.isOwner && !this.removing) this.toggle(wordId);
+  }
+
+  // ---- selection ----
+
+  /** Turns the mode on and flips one word. */
+  toggle(wordId: string): void {
+    const next = new Set(this.selected);
+    if (next.has(wordId)) next.delete(wordId);
+    else next.add(wordId);
+    this.selected = next;
+    this.selectionMode = true;
+    this.changed();
+  }
+
+  /** "Düzenleme modu": the mode on with nothing selected. */
+  beginSelection(): void {
+    this.selectionMode = true;
+    this.selected = new Set();
+    this.changed();
+  }
+
+  endSelection(): void {
+    this.selectionMode = false;
+    this.selected = new Set();
+    this.changed();
+  }
+
+  /** "Görünenleri seç": adds the visible words (the search applied) to the selection. */
+  selectVisible(): void {
+    if (this.removing) return;
+    this.selected = new Set([...this.selected, ...this.visible.map((word) => word.id)]);
+    this.selectionMode = true;
+    this.changed();
+  }
+
+  /** The add bar: the editor for a new word of this dictionary. */
+  addWord(): void {
+    this.options.openEditor();
+  }
+
+  /** The pencil of the selection bar: edits the one selected word. */
+  editSelected(): void {
+    const words = this.selectedWords;
+    if (words.length === 1 && !this.removing) this.options.openEditor(words[0]);
+  }
+
+  /** The back action. In selection mode the screen stays: the selection clears unless a removal runs. */
+  back(): 'stay' | 'leave' {
+    if (!this.selectionMode) return 'leave';
+    if (!this.removing) this.endSelection();
+    return 'stay';
+  }
+
+  /**
+   * Removes the selected words one by one. The first failure, or a change of account, stops the
+   * loop; what was not deleted stays selected, so pressing remove again retries exactly those.
+   */
+  async removeSelected(): Promise<void> {
+    const { library } = this.options;
+    const dictionaryId = this.dictionaryId;
+    if (this.removing || this.selected.size === 0) return;
+    if (!library.dictionaries.some((dictionary) => dictionary.id === dictionaryId)) return;
+    const ids = library.words.filter((word) => word.dictionaryId === dictionaryId && this.selected.has(word.id)).map((word) => word.id);
+    if (ids.length === 0) return;
+    const n = ids.length;
+    const owner = library.owner;
+    const confirmed = await this.options.confirm(
+      `${n} kelime silinsin mi?`,
+      'Seçilen kelimeler kalıcı olarak silinecek. Bu işlem geri alınamaz.',
+      'Seçilenleri sil',
+    );
+    if (!confirmed || !this.shown || library.owner !== owner) return;
+
+    this.removing = true;
+    this.changed();
+    const deleted: string[] = [];
+    for (const id of ids) {
+      if (library.owner !== owner) break;
+      try {
+        await library.deleteWord(id);
+      } catch {
+        break;
+      }
+      deleted.push(id);
+    }
+    if (!this.shown) return;
+    const remaining = new Set(this.selected);
+    for (const id of deleted) remaining.delete(id);
+    this.selected = remaining;
+    this.removing = false;
+    if (remaining.size === 0) this.selectionMode = false;
+    this.changed();
+    const k = deleted.length;
+    this.options.notice(k === n ? `${k} kelime silindi.` : `${k} kelime silindi. Kalanlar silinemedi; tekrar deneyebilirsin.`);
+  }
+
+  // ---- quiz, menu, safety ----
+
+  /** "Quiz yap": the owner chooses scheduled or free; anyone else gets the free quiz. */
+  async startQuiz(): Promise<void> {
+    this.closeSearch();
+    const { library } = this.options;
+    const words = Object.freeze([...this.dictionaryWords]);
+    const owner = library.owner;
+    let choice: QuizChoice | undefined = 'free';
+    if (this.isOwner) choice = await this.options.chooseQuiz();
+    if (choice === undefined || !this.shown || library.owner !== owner) return;
+    this.options.openQuiz(words, choice === 'scheduled' ? new ReviewSchedule(library.store, owner) : undefined);
+  }
+
+  async ownerMenu(choice: OwnerMenuChoice): Promise<void> {
+    const dictionary = this.dictionary;
+    if (!dictionary) return;
+    if (choice === 'select') this.beginSelection();
+    else if (choice === 'rename') await this.options.rename(dictionary);
+    else if (this.shown) {
+      const trashed = await this.options.trash(dictionary);
+      if (trashed && this.shown) this.options.leave();
+    }
+  }
+
+  /** The shield button of a community dictionary. */
+  openSafety(): Promise<void> {
+    const dictionary = this.dictionary;
+    if (!dictionary) return Promise.resolve();
+    const { library, chooseSafetyAction, chooseReason, notice, leave } = this.options;
+    const host: SafetyHost = { library, chooseAction: chooseSafetyAction, chooseReason, isShown: () => this.shown, notice, leave };
+    return communitySafety(host, this.dictionaryId, dictionary.userId);
   }
 }

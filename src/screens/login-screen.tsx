@@ -6,7 +6,7 @@ import { useState, type FormEvent } from 'react';
 import { useAccount } from '../app/session-context';
 import { useLibrary } from '../app/library-context';
 import { useMounted, useNavigator } from '../app/navigation';
-import { useNotice } from '../widgets/notices';
+import { useNotice } from '../app/notices';
 import { authErrorText, canRequestEmailLink, LOGIN_TEXTS, loginErrorNotice } from './account-forms';
 import { AuthColumn, AuthField, AuthHeader } from './auth-fields';
 

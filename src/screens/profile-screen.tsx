@@ -23,7 +23,7 @@ import { Children, Fragment, type ComponentType, type ReactNode } from 'react';
 import { useAccountValue } from '../app/session-context';
 import { useLibraryValue } from '../app/library-context';
 import { pushScreen } from '../app/screens';
-import { shallowEqual } from '../providers/use-listenable';
+import { shallowEqual } from '../state/use-listenable';
 import { AccentBadge } from '../widgets/accent-badge';
 import { confirmLibrarySignOut, LibraryStatus } from '../widgets/library-status';
 import { PageScaffold } from '../widgets/page-scaffold';

@@ -8,7 +8,7 @@ import { useState, type FormEvent } from 'react';
 import { useAccount } from '../app/session-context';
 import { useMounted, useNavigator } from '../app/navigation';
 import { pushScreen } from '../app/screens';
-import { useNotice } from '../widgets/notices';
+import { useNotice } from '../app/notices';
 import { authErrorText, REGISTER_TEXTS, registrationErrorNotice, registrationProblem } from './account-forms';
 import { AuthColumn, AuthField, AuthHeader } from './auth-fields';
 

@@ -5,7 +5,7 @@
  */
 import type { WordModel } from '../models/word-model';
 import { WordModel as Word } from '../models/word-model';
-import { Listenable } from '../services/listenable';
+import { Listenable } from '../state/listenable';
 
 export const TERM_REQUIRED = 'Bir kelime yaz.';
 export const TRANSLATIONS_FAILED = 'Çeviri önerileri alınamadı. Kendin yazabilir veya tekrar deneyebilirsin.';

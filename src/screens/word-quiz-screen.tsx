@@ -15,11 +15,11 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { useNavigator } from '../app/navigation';
 import type { WordModel } from '../models/word-model';
-import { useListenable } from '../providers/use-listenable';
+import { useListenable } from '../state/use-listenable';
 import type { ReviewSchedule } from '../services/review-schedule';
 import { QUIZ_LABELS, QUIZ_QUESTION, QUIZ_TITLE, WordQuiz } from '../services/word-quiz';
 import { EmptyState } from '../widgets/empty-state';
-import { useNotice } from '../widgets/notices';
+import { useNotice } from '../app/notices';
 import { PageScaffold } from '../widgets/page-scaffold';
 
 export interface WordQuizScreenProps {

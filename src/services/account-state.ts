@@ -5,7 +5,7 @@
  */
 import type { User } from '@supabase/supabase-js';
 import type { CommunityAccount } from './community-list';
-import { Listenable } from './listenable';
+import { Listenable } from '../state/listenable';
 import type { SupabaseService } from './supabase-service';
 
 export const AUTHOR_NAME_TIME_LIMIT_MS = 10_000;

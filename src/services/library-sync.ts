@@ -3,7 +3,7 @@
  * again. One pass at a time; later requests join it. Everything that waits checks the owner again
  * before it writes, so a pass of a previous account never touches the library that replaced it.
  */
-import { Listenable } from './listenable';
+import { Listenable } from '../state/listenable';
 import type { LibraryTransport } from './library-transport';
 
 export const LibrarySyncStatus = {

@@ -2,7 +2,7 @@
  * The quiz behind WordQuizScreen: rounds, questions, options and answers, with the review schedule
  * recording every answer of a scheduled quiz. The screen only draws this state and forwards taps.
  */
-import { Listenable } from './listenable';
+import { Listenable } from '../state/listenable';
 import type { ReviewWord } from './review-schedule';
 import type { RandomSource } from './seeded-random';
 

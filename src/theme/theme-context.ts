@@ -1,6 +1,6 @@
 import { createContext, useContext } from 'react';
-import { useListenable } from '../providers/use-listenable';
-import { Listenable } from '../services/listenable';
+import { useListenable } from '../state/use-listenable';
+import { Listenable } from '../state/listenable';
 import type { ThemeController, ThemeMode } from './theme-controller';
 
 export const ThemeControllerContext = createContext<ThemeController | null>(null);

@@ -1,6 +1,6 @@
 import { setThemeMode, type ThemeModeName } from '../platform/appearance';
 import type { PreferenceStore } from '../platform/preferences';
-import { Listenable } from '../services/listenable';
+import { Listenable } from '../state/listenable';
 
 export type ThemeMode = ThemeModeName;
 

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Typography from '@mui/material/Typography';
 import { useCallback, useId, type ReactNode } from 'react';
-import { useDialogs, type DialogControls } from './dialog-host';
+import { useDialogs, type DialogControls } from '../app/dialog-host';
 
 interface BottomSheetProps {
   open: boolean;

@@ -5,7 +5,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useCallback, useId, type ReactNode } from 'react';
-import { useDialogs, type DialogApi } from './dialog-host';
+import { useDialogs, type DialogApi } from '../app/dialog-host';
 
 export interface ConfirmOptions {
   title: string;

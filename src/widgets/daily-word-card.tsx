@@ -14,7 +14,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useTheme, type Theme } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
-import { useListenable } from '../providers/use-listenable';
+import { useListenable } from '../state/use-listenable';
 import {
   DAILY_WORD_CREATE_ANSWER,
   DAILY_WORD_LABEL,
@@ -26,7 +26,7 @@ import {
 import { onResume } from '../platform/lifecycle';
 import type { DictionaryModel } from '../models/dictionary-model';
 import { BottomSheet } from './bottom-sheet';
-import type { DialogControls } from './dialog-host';
+import type { DialogControls } from '../app/dialog-host';
 import { dictionaryIcon } from './dictionary-icons';
 import { TooltipIconButton } from './icon-tooltip-button';
 import { useScreenContext } from './screen-context';

@@ -3,7 +3,7 @@ import FavoriteRounded from '@mui/icons-material/FavoriteRounded';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme, type Theme } from '@mui/material/styles';
 import { useLibraryValue } from '../app/library-context';
-import { shallowEqual } from '../providers/use-listenable';
+import { shallowEqual } from '../state/use-listenable';
 import { TooltipIconButton } from './icon-tooltip-button';
 import { useScreenContext } from './screen-context';
 

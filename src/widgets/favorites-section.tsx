@@ -7,7 +7,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useMemo } from 'react';
 import { useLibrary, useLibraryValue } from '../app/library-context';
-import { shallowEqual } from '../providers/use-listenable';
+import { shallowEqual } from '../state/use-listenable';
 import { CommunityDictionaryCard } from './community-dictionary-card';
 import { EmptyState } from './empty-state';
 import { sortDictionaries, type LibrarySort } from './library-order';

@@ -10,7 +10,7 @@ import Typography from '@mui/material/Typography';
 import { useId, useState } from 'react';
 import type { DictionaryModel } from '../models/dictionary-model';
 import type { WordModel } from '../models/word-model';
-import type { DialogControls } from './dialog-host';
+import type { DialogControls } from '../app/dialog-host';
 import type { ScreenContext } from './screen-context';
 
 interface RemovalDialogProps extends DialogControls<boolean> {

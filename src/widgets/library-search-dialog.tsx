@@ -11,7 +11,7 @@ import Typography from '@mui/material/Typography';
 import { useId, useState } from 'react';
 import { useLibraryValue } from '../app/library-context';
 import { AccentBadge } from './accent-badge';
-import type { DialogControls } from './dialog-host';
+import type { DialogControls } from '../app/dialog-host';
 import { dictionaryIcon } from './dictionary-icons';
 import { TooltipIconButton } from './icon-tooltip-button';
 import { librarySearchHeading, librarySearchMatches } from './library-search';

@@ -4,7 +4,7 @@ import { NavigationStack } from '../app/navigation-stack';
 import { WordModel } from '../models/word-model';
 import { appDevice, useDeviceBackend, settled, type AppDevice } from '../providers/provider.test-support';
 import { signUp, type LocalBackend } from '../services/library-sync.test-support';
-import type { DialogApi, DialogRenderer } from './dialog-host';
+import type { DialogApi, DialogRenderer } from '../app/dialog-host';
 import { _offerImport, confirmLibrarySignOut } from './library-status';
 import type { ScreenContext } from './screen-context';
 

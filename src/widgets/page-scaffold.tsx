@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { useListenable } from '../providers/use-listenable';
+import { useListenable } from '../state/use-listenable';
 import { useIsFullscreenDialog, useNavigator } from '../app/navigation';
 import { TooltipIconButton } from './icon-tooltip-button';
 

@@ -2,8 +2,8 @@ import { useMemo } from 'react';
 import { useLibrary } from '../app/library-context';
 import { useMounted, useNavigator, type NavigationStack } from '../app/navigation';
 import type { SupabaseDictionaryProvider } from '../providers/supabase-dictionary-provider';
-import { useDialogs, type DialogApi } from './dialog-host';
-import { useNotice, type NoticeApi } from './notices';
+import { useDialogs, type DialogApi } from '../app/dialog-host';
+import { useNotice, type NoticeApi } from '../app/notices';
 
 /**
  * What the shared library actions need of the screen that calls them: the provider, the dialog and

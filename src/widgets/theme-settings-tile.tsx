@@ -15,7 +15,7 @@ import { useMounted } from '../app/navigation';
 import { useThemeController, useThemeMode } from '../theme/theme-context';
 import type { ThemeMode } from '../theme/theme-controller';
 import { BottomSheet, useBottomSheet } from './bottom-sheet';
-import { useNotice } from './notices';
+import { useNotice } from '../app/notices';
 
 export const themeModeLabels: Record<ThemeMode, string> = { system: 'Sistem', light: 'Açık', dark: 'Koyu' };
 

@@ -19,7 +19,7 @@ import { getPreferenceStore, type PreferenceStore } from '../../../src/platform/
 import { ThemeControllerContext } from '../../../src/theme/theme-context';
 import { ThemeController } from '../../../src/theme/theme-controller';
 import { useConfirm } from '../../../src/widgets/confirm-dialog';
-import { useNotice } from '../../../src/widgets/notices';
+import { useNotice } from '../../../src/app/notices';
 import { PageScaffold } from '../../../src/widgets/page-scaffold';
 import { ThemeSettingsTile } from '../../../src/widgets/theme-settings-tile';
 

@@ -1,5 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { useOptionalNavigator } from '../app/navigation';
+import { useOptionalNavigator } from './navigation';
 
 export interface DialogControls<T> {
   /** False once closing began; pass it to the dialog's `open` so it can animate out. */

@@ -1,5 +1,5 @@
 import { useCallback, useRef, useSyncExternalStore } from 'react';
-import type { Listenable } from '../services/listenable';
+import type { Listenable } from './listenable';
 
 export type Equality<T> = (a: T, b: T) => boolean;
 
