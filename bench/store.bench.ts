@@ -1,7 +1,9 @@
 /**
  * The library store with 1,000 dictionaries and 100,000 words: listing with live counts, single
  * account word edits, backup export and import in Node (better-sqlite3), and the import through
- * the store worker in Chromium (SQLite WASM in OPFS).
+ * the store worker in Chromium (SQLite WASM in OPFS). Also the round trips of one word edit made
+ * through the provider, for a guest and for an account with the sync pass it starts: every call of
+ * the store host is one message to the store worker in the browser.
  *
  * Peak memory is measured in a child process per operation (this file runs itself with
  * VORLA_STORE_PROBE set), so that each figure is that operation's own.
@@ -188,7 +190,59 @@ async function chromiumFigures(context: BenchContext, text: string): Promise<voi
   }
 }
 
+/** Counts what one word edit costs through the provider, from the call until the provider is settled. */
+export async function roundTripFigures(context: BenchContext): Promise<void> {
+  const { appDevice, closeDevices, settled } = await import('../src/providers/provider.test-support');
+  const { removeTempLibraries, signUp, startBackend } = await import('../src/services/library-sync.test-support');
+  const { WordModel } = await import('../src/models/word-model');
+  const backend = await startBackend();
+  try {
+    for (const who of ['guest', 'account'] as const) {
+      const device = await appDevice(backend);
+      if (who === 'account') await device.signIn(await signUp(backend, 'Bench'));
+      const { provider, host } = device;
+      const dictionaryId = await provider.addDictionary('Tur', 'book', false);
+      for (let i = 0; i < 20; i++) {
+        await provider.addWord(dictionaryId, WordModel.fromSupabase({ id: crypto.randomUUID(), term: `word ${i}`, definition: 'anlam' }));
+      }
+      await provider.getWords(dictionaryId);
+      await settled(provider);
+
+      let messages = 0;
+      const call = host.call.bind(host);
+      host.call = ((method: never, args: never) => {
+        messages++;
+        return call(method, args);
+      }) as typeof host.call;
+      const core = await (host as unknown as { inner: { database: Promise<{ driver: { statementCount: number } }> } }).inner.database;
+      const edits = 5;
+      const statementsBefore = core.driver.statementCount;
+      const requestsBefore = device.syncCalls.calls.length;
+      for (let i = 0; i < edits; i++) {
+        const word = provider.words[i];
+        await provider.updateWord(new WordModel({ ...word, definition: `yeni anlam ${i}` }));
+        await settled(provider);
+      }
+      if (provider.words[0].definition !== `yeni anlam 0` && !provider.words.some((w) => w.definition === 'yeni anlam 0')) {
+        throw new Error('the edit did not reach the list');
+      }
+      const note = who === 'account' ? 'edit, redraw and the whole sync pass it starts' : 'edit and redraw';
+      context.record(`${who} word edit: worker messages`, messages / edits, 'messages', note);
+      context.record(`${who} word edit: SQL statements`, (core.driver.statementCount - statementsBefore) / edits, 'statements', note);
+      if (who === 'account') {
+        context.record(`${who} word edit: HTTP requests`, (device.syncCalls.calls.length - requestsBefore) / edits, 'requests', 'sync procedures');
+      }
+      closeDevices();
+    }
+  } finally {
+    closeDevices();
+    removeTempLibraries();
+    await backend.close();
+  }
+}
+
 export default async function storeBench(context: BenchContext): Promise<void> {
+  await roundTripFigures(context);
   const text = backupText();
   context.record('backup size', text.length / 1e6, 'M chars');
   await nodeFigures(context, text);

@@ -202,7 +202,7 @@ describe('dictionary and word operations', () => {
     await settled(provider);
     const callsBefore = device.syncCalls.calls.length;
 
-    const release = host.hold('edit');
+    const release = host.hold('editAndView');
     const editing = provider.addDictionary('Geç kalan', 'book', false);
     await new Promise((resolve) => setTimeout(resolve, 20));
     await device.service.auth.signOut({ scope: 'local' }); // the authentication event opens the guest

@@ -10,13 +10,13 @@ import type { SupabaseClient, User } from '@supabase/supabase-js';
 import { DictionaryModel } from '../models/dictionary-model';
 import { WordModel } from '../models/word-model';
 import { SupabaseFavoriteTransport, type FavoriteRow } from '../services/favorite-transport';
-import { LibraryStore } from '../services/library-store';
+import { isMap } from '../models/record-schemas';
+import { ownerSettings, settingKey } from '../services/library-schemas';
+import { LibraryStore, type LibraryView, type Payload } from '../services/library-store';
 import { LibrarySync, LibrarySyncStatus, errorText, type SyncTimers } from '../services/library-sync';
 import { SupabaseLibraryTransport, type FetchFunction } from '../services/library-transport';
 import { Listenable } from '../services/listenable';
 import { SupabaseService } from '../services/supabase-service';
-
-export type RecordMap = Record<string, unknown>;
 
 type AuthClient = SupabaseClient['auth'];
 
@@ -27,9 +27,9 @@ export interface ProviderBackend {
   readonly currentUser: User | null;
   readonly settings: { backendUrl: string; anonKey: string };
   authStateChanges(listener: (user: User | null) => void): () => void;
-  getUserProfile(): Promise<RecordMap | null>;
-  getPublicDictionaries(): Promise<RecordMap[]>;
-  getWords(dictionaryId: string): Promise<RecordMap[]>;
+  getUserProfile(): Promise<Payload | null>;
+  getPublicDictionaries(): Promise<Payload[]>;
+  getWords(dictionaryId: string): Promise<Payload[]>;
 }
 
 export interface ProviderDependencies {
@@ -68,7 +68,7 @@ export class SupabaseDictionaryProvider extends Listenable {
   favorites: FavoriteRow[] = [];
   favoritesLoading = false;
   favoritesError: string | null = null;
-  userProfile: RecordMap | null = null;
+  userProfile: Payload | null = null;
   isLoading = false;
   publicLoading = false;
   error: string | null = null;
@@ -132,7 +132,7 @@ export class SupabaseDictionaryProvider extends Listenable {
   }
 
   /** The open library's trash, with `deleted_at` and `word_count` on each map. */
-  trash(): Promise<RecordMap[]> {
+  trash(): Promise<Payload[]> {
     return this.store.dictionaries(this.owner, { trash: true });
   }
 
@@ -157,9 +157,9 @@ export class SupabaseDictionaryProvider extends Listenable {
     const generation = this._ownerGeneration;
     const unchanged = () => !this._disposed && this.owner === owner && this._ownerGeneration === generation;
     try {
-      const stored = await this.store.setting(`${owner}:blocked_authors`);
+      const stored = ownerSettings.blockedAuthors.decode(await this.store.setting(settingKey(owner, 'blockedAuthors')));
       if (unchanged()) {
-        if (stored !== null) this.blockedAuthors = decodeBlockedAuthors(stored);
+        if (stored !== null) this.blockedAuthors = stored;
         await this._reload();
         if (unchanged() && (this.sync.owner !== owner || (this.sync.status === LibrarySyncStatus.localOnly && owner !== GUEST))) {
           await this.sync.selectOwner(owner);
@@ -188,18 +188,21 @@ export class SupabaseDictionaryProvider extends Listenable {
     this._favoriteGeneration++;
   }
 
-  async _reload(): Promise<void> {
+  /** Reloads the lists from the store; answers the view it read, with its owner. */
+  async _reload(): Promise<LibraryView & { owner: string }> {
     const owner = this.owner;
     const generation = this._ownerGeneration;
-    const maps = await this.store.dictionaries(owner);
-    const fresh = maps.map((map) => DictionaryModel.fromSupabase(map));
     const dictionaryId = this.currentDictionaryId;
-    let words: WordModel[] | null = null;
-    if (dictionaryId === null) words = [];
-    else if (fresh.some((d) => d.id === dictionaryId)) {
-      words = (await this.store.words(owner, dictionaryId)).map((map) => WordModel.fromSupabase(map));
-    }
+    const view = await this.store.view(owner, dictionaryId);
+    this._show(owner, generation, dictionaryId, view);
+    return { ...view, owner };
+  }
+
+  /** Draws a view read for `owner`; lists that did not change keep their objects. */
+  private _show(owner: string, generation: number, dictionaryId: string | null, view: LibraryView): void {
+    const fresh = view.dictionaries.map((map) => DictionaryModel.fromSupabase(map));
     // A community dictionary's words came from the backend and are not re-read here.
+    const words = view.words?.map((map) => WordModel.fromSupabase(map)) ?? null;
     if (this._disposed || this.owner !== owner || this._ownerGeneration !== generation) return;
     if (!sameDictionaries(this.dictionaries, fresh)) this.dictionaries = fresh;
     if (words !== null && this.currentDictionaryId === dictionaryId && !sameWords(this.words, words)) this.words = words;
@@ -254,15 +257,18 @@ export class SupabaseDictionaryProvider extends Listenable {
 
   // ---- edits -------------------------------------------------------------------------------
 
-  async _edit(kind: 'dictionary' | 'word', action: 'upsert' | 'trash' | 'delete' | 'restore', changes: RecordMap): Promise<void> {
+  async _edit(kind: 'dictionary' | 'word', action: 'upsert' | 'trash' | 'delete' | 'restore', changes: Payload): Promise<void> {
     if (this._accountBusy) throw new Error(BUSY);
     this.error = null;
     const owner = this.owner;
+    const generation = this._ownerGeneration;
+    const dictionaryId = this.currentDictionaryId;
     try {
-      await this.store.edit(owner, kind, action, changes);
+      // The edit answers the lists and counts to redraw: one store operation.
+      const view = await this.store.editAndView(owner, kind, action, changes, dictionaryId);
       if (this.owner !== owner) return;
-      await this._reload();
-      await this.sync.refresh();
+      this._show(owner, generation, dictionaryId, view);
+      await this.sync.refresh({ ...view, owner });
       void this.sync.sync();
     } catch (error) {
       if (!this._disposed && this.owner === owner) {
@@ -378,9 +384,9 @@ export class SupabaseDictionaryProvider extends Listenable {
     const current = () =>
       !this._disposed && this.owner === owner && this._favoriteRequest === request && this._favoriteGeneration === generation;
     try {
-      const copy = await this.store.setting(`${owner}:favorites`);
+      const copy = ownerSettings.favorites.decode(await this.store.setting(settingKey(owner, 'favorites')));
       if (copy !== null && current() && (owner === GUEST || this.favorites.length === 0)) {
-        this.favorites = decodeFavorites(copy);
+        this.favorites = copy;
         this._notify();
       }
       if (owner !== GUEST && this.owner === owner) {
@@ -388,7 +394,7 @@ export class SupabaseDictionaryProvider extends Listenable {
         await this._favoritesDrained();
         if (current()) {
           this.favorites = rows;
-          await this.store.setSetting(`${owner}:favorites`, JSON.stringify(rows));
+          await this.store.setSetting(settingKey(owner, 'favorites'), JSON.stringify(rows));
         }
       }
     } catch {
@@ -459,7 +465,7 @@ export class SupabaseDictionaryProvider extends Listenable {
       });
     }
     try {
-      await this.store.setSetting(`${owner}:favorites`, JSON.stringify(next));
+      await this.store.setSetting(settingKey(owner, 'favorites'), JSON.stringify(next));
     } catch (error) {
       // The guest's device copy is its only copy; an account still has the backend's.
       if (owner === GUEST) throw error;
@@ -516,13 +522,13 @@ export class SupabaseDictionaryProvider extends Listenable {
     const owner = this.owner;
     const next = new Set(this.blockedAuthors);
     next.add(authorId);
-    await this.store.setSetting(`${owner}:blocked_authors`, JSON.stringify([...next]));
+    await this.store.setSetting(settingKey(owner, 'blockedAuthors'), JSON.stringify([...next]));
     if (this.owner === owner) this._applyBlockedAuthors(next);
   }
 
   async clearBlockedAuthors(): Promise<void> {
     const owner = this.owner;
-    await this.store.setSetting(`${owner}:blocked_authors`, '[]');
+    await this.store.setSetting(settingKey(owner, 'blockedAuthors'), '[]');
     if (this.owner === owner) this._applyBlockedAuthors(new Set());
   }
 
@@ -584,8 +590,8 @@ export class SupabaseDictionaryProvider extends Listenable {
 
   private async _reloadGuestAfterAccount(): Promise<void> {
     // The guest's own hidden authors apply again.
-    const stored = await this.store.setting(`${GUEST}:blocked_authors`);
-    if (this.owner === GUEST && stored !== null) this.blockedAuthors = decodeBlockedAuthors(stored);
+    const stored = ownerSettings.blockedAuthors.decode(await this.store.setting(settingKey(GUEST, 'blockedAuthors')));
+    if (this.owner === GUEST && stored !== null) this.blockedAuthors = stored;
     await this._reload();
   }
 
@@ -625,8 +631,7 @@ export class SupabaseDictionaryProvider extends Listenable {
   async importGuest(): Promise<void> {
     if (this.isGuest) throw new Error('Önce giriş yapın.');
     await this.store.importGuest(this.owner);
-    await this._reload();
-    await this.sync.refresh();
+    await this.sync.refresh(await this._reload());
     void this.sync.sync();
   }
 
@@ -641,8 +646,7 @@ export class SupabaseDictionaryProvider extends Listenable {
     const owner = this.owner;
     const count = await this.store.importLibrary(owner, text);
     if (this.owner !== owner) throw new Error('Hesap değişti.');
-    await this._reload();
-    await this.sync.refresh();
+    await this.sync.refresh(await this._reload());
     void this.sync.sync();
     return count;
   }
@@ -675,23 +679,7 @@ export class SupabaseDictionaryProvider extends Listenable {
 
 // ---- helpers ---------------------------------------------------------------------------------
 
-function isMap(value: unknown): value is RecordMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function decodeBlockedAuthors(text: string): Set<string> {
-  const decoded: unknown = JSON.parse(text);
-  if (!Array.isArray(decoded)) throw new TypeError('Hidden authors are not a JSON list');
-  return new Set(decoded.filter((item): item is string => typeof item === 'string'));
-}
-
-function decodeFavorites(text: string): FavoriteRow[] {
-  const decoded: unknown = JSON.parse(text);
-  if (!Array.isArray(decoded)) throw new TypeError('Favourites copy is not a JSON list');
-  return decoded.filter(isMap);
-}
-
-function sameMap(a: RecordMap, b: RecordMap): boolean {
+function sameMap(a: Payload, b: Payload): boolean {
   const keys = Object.keys(a);
   if (keys.length !== Object.keys(b).length) return false;
   for (const key of keys) {

@@ -173,7 +173,7 @@ describe('bulk removal', () => {
     const { provider } = device;
     const selection = new ReaderSelection();
     selection.selectAll(ids);
-    const release = device.host.hold('edit');
+    const release = device.host.hold('editAndView');
     const removal = selection.removeSelected(host);
     await until(() => selection.removing);
     await device.signIn(account);
