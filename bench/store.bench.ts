@@ -172,16 +172,31 @@ async function chromiumFigures(context: BenchContext, text: string): Promise<voi
         await store.edit(owner, 'word', 'upsert', { id: word.id, dictionary_id: word.dictionary_id, definition: `düzenleme ${i}` });
       }
       const edits = performance.now() - start;
+      // A guest's word edits as the provider makes them, with the reader open, in a library of 20 dictionaries.
+      const small = JSON.parse(text);
+      const kept = new Set(small.dictionaries.slice(0, 20).map((d: { id: string }) => d.id));
+      small.dictionaries = small.dictionaries.slice(0, 20);
+      small.words = small.words.filter((w: { dictionary_id: string }) => kept.has(w.dictionary_id));
+      await store.importLibrary('guest', JSON.stringify(small));
+      const reading = (await store.dictionaries('guest'))[0].id as string;
+      const shown = await store.words('guest', reading);
+      start = performance.now();
+      for (let i = 0; i < 200; i++) {
+        const word = shown[i % shown.length];
+        await store.editAndView('guest', 'word', 'upsert', { id: word.id, dictionary_id: reading, definition: `yeni ${i}` }, reading);
+      }
+      const guestEdits = performance.now() - start;
       start = performance.now();
       const exported = (await store.exportLibrary(owner)).length;
       const exportMs = performance.now() - start;
-      return { open, imported, listing: listings[3], listed, edits, exportMs, exported };
+      return { open, imported, listing: listings[3], listed, edits, guestEdits, exportMs, exported };
     }, { text, owner });
     if (figures.listed !== dictionaryCount) throw new Error('Chromium listing is wrong');
     context.record('chromium: open (WASM, OPFS pool, schema)', figures.open, 'ms');
     context.record('chromium: importLibrary through the worker', figures.imported, 'ms', `${dictionaryCount} dictionaries, ${dictionaryCount * wordsPerDictionary} words`);
     context.record('chromium: list dictionaries with live counts', figures.listing, 'ms', 'median of 7, through the worker');
     context.record('chromium: single account word edits', 1000 / (figures.edits / 1000), 'edits/s', 'through the worker');
+    context.record('chromium: guest word edits with the redraw', 200 / (figures.guestEdits / 1000), 'edits/s', 'the messages the provider sends, 20 dictionaries of 100 words');
     context.record('chromium: exportLibrary through the worker', figures.exportMs, 'ms', `${(figures.exported / 1e6).toFixed(1)} M characters`);
   } finally {
     await browser.close();
@@ -191,7 +206,7 @@ async function chromiumFigures(context: BenchContext, text: string): Promise<voi
 }
 
 /** Counts what one word edit costs through the provider, from the call until the provider is settled. */
-export async function roundTripFigures(context: BenchContext): Promise<void> {
+async function roundTripFigures(context: BenchContext): Promise<void> {
   const { appDevice, closeDevices, settled } = await import('../src/providers/provider.test-support');
   const { removeTempLibraries, signUp, startBackend } = await import('../src/services/library-sync.test-support');
   const { WordModel } = await import('../src/models/word-model');

@@ -456,6 +456,12 @@ export class LibraryStoreCore {
     return this._meta(key);
   }
 
+  /** Stores the time of a completed sync pass; answers the counts as they are now. */
+  finishSync(owner: Owner, at: string): SyncState {
+    this._setMeta(settingKey(owner, 'lastSync'), at);
+    return this.syncState(owner);
+  }
+
   /** Several settings in one operation, in the order of the keys (the quiz reads one per word). */
   settings(keys: readonly string[]): (string | null)[] {
     if (!Array.isArray(keys) || keys.some((key) => typeof key !== 'string')) throw new Error('Setting keys are text');

@@ -4,7 +4,7 @@
  * before it writes, so a pass of a previous account never touches the library that replaced it.
  */
 import { Listenable } from './listenable';
-import { PullAnswerSchema, PushAnswerSchema, parseAnswer, settingKey } from './library-schemas';
+import { PullAnswerSchema, PushAnswerSchema, parseAnswer } from './library-schemas';
 import type { LibraryStore, SyncState } from './library-store';
 import type { LibraryTransport } from './library-transport';
 
@@ -18,7 +18,7 @@ export const LibrarySyncStatus = {
 export type LibrarySyncStatus = (typeof LibrarySyncStatus)[keyof typeof LibrarySyncStatus];
 
 /** What the engine needs of the library store. */
-export type SyncStore = Pick<LibraryStore, 'syncState' | 'apply' | 'setSetting'>;
+export type SyncStore = Pick<LibraryStore, 'syncState' | 'apply' | 'finishSync'>;
 
 /** The counts the status is drawn from, when the caller has just read them. */
 export type KnownCounts = Pick<SyncState, 'pendingCount' | 'lastSync'>;
@@ -163,28 +163,26 @@ export class LibrarySync extends Listenable {
     this.error = null;
     this._notify();
     // Every apply answers where the pass stands, so only its first step reads the store by itself.
-    let state: SyncState | null = null;
+    let finished: SyncState | null = null;
     try {
-      state = await this.store.syncState(owner);
-      if (current() && (state = await this._pull(owner, state))) {
+      let state: SyncState | null = await this.store.syncState(owner);
+      if ((state = await this._pull(owner, state))) {
         state = await this._push(owner, state);
         if (state && current() && !this._suspended && (state = await this._pull(owner, state))) {
           // A pass cut short by an owner change or a suspension did not reach the current state.
           if (current()) {
-            const lastSync = new Date().toISOString();
-            await this.store.setSetting(settingKey(owner, 'lastSync'), lastSync);
-            state = { ...state, lastSync };
+            // Counts read after the pass's last write, so an edit made during the pass stays pending.
+            finished = await this.store.finishSync(owner, new Date().toISOString());
             if (current()) this.changes.emit();
           }
         }
       }
     } catch (error) {
       if (this.owner === owner) this.error = errorText(error);
-      state = null;
     }
     if (current()) {
       try {
-        await this.refresh(state ? { ...state, owner } : undefined);
+        await this.refresh(finished ? { ...finished, owner } : undefined);
       } catch (error) {
         if (current()) {
           this.error = errorText(error);
