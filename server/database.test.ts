@@ -276,6 +276,38 @@ describeEachEngine((engine) => {
       expect(await counts()).toEqual([2, 1]);
     });
 
+    it('keeps both counts when one statement adds, moves and removes many rows across dictionaries', async () => {
+      const ali = await createAccount(db, 'Ali');
+      const fans = await Promise.all(['Bir', 'İki'].map((name) => createAccount(db, name)));
+      const [first, second, third] = [newId(), newId(), newId()];
+      const words = Array.from({ length: 6 }, () => newId());
+      await push(db, ali, [
+        ...[first, second, third].map((id) => dictionaryOp(ali, id, { is_public: true })),
+        ...words.map((id, i) => wordOp(ali, id, i < 4 ? first : second)),
+      ]);
+      // One push, so one mirror statement each: moves both ways, a deletion, a new word, a move into a new dictionary.
+      const fourth = newId();
+      await push(db, ali, [
+        wordOp(ali, words[0], second),
+        wordOp(ali, words[4], first),
+        wordOp(ali, words[1], first, {}, 'delete'),
+        wordOp(ali, newId(), third),
+        dictionaryOp(ali, fourth),
+        wordOp(ali, words[2], fourth),
+      ]);
+      const counts = async () =>
+        Promise.all([first, second, third, fourth].map(async (id) => (await dictionaryRow(id))!.word_count));
+      expect(await counts()).toEqual([2, 2, 1, 1]);
+      const live = await query<{ dictionary_id: string; n: number }>(
+        db, serviceRole, 'select dictionary_id, count(*)::int as n from public.words where user_id = $1 group by 1', [ali.id]);
+      expect(Object.fromEntries(live.map((row) => [row.dictionary_id, row.n]))).toEqual({ [first]: 2, [second]: 2, [third]: 1, [fourth]: 1 });
+
+      await query(db, serviceRole, `insert into public.favorites (user_id, dictionary_id)
+        select f, d from unnest($1::uuid[]) f, unnest($2::text[]) d`, [fans.map((fan) => fan.id), [first, second, third]]);
+      await query(db, serviceRole, 'delete from public.favorites where dictionary_id = $1 and user_id = $2', [second, fans[0].id]);
+      expect(await Promise.all([first, second, third].map(async (id) => (await dictionaryRow(id))!.favorite_count))).toEqual([2, 1, 2]);
+    });
+
     it('counts each learner’s favourite once', async () => {
       const ali = await createAccount(db, 'Ali');
       const fans = await Promise.all(['Bir', 'İki', 'Üç'].map((name) => createAccount(db, name)));

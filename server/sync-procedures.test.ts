@@ -35,6 +35,10 @@ async function serverState(account: TestAccount): Promise<Map<string, ServerReco
   return state;
 }
 
+async function dictionaryRow(id: string): Promise<{ word_count: number } | undefined> {
+  return (await query<{ word_count: number }>(db, serviceRole, 'select word_count from public.dictionaries where id = $1', [id]))[0];
+}
+
 async function purgeAt(offset: string): Promise<number> {
   const rows = await query<{ purged: number }>(
     db,
@@ -214,6 +218,9 @@ describeEachEngine((engine) => {
         ['unknown action', [{ ...good, action: 'purge' }], '22023'],
         ['payload not an object', [{ ...good, payload: [1] }], '22023'],
         ['edited_at not a time', [{ ...good, edited_at: 'dün' }], '22007'],
+        ['edited_at infinite', [{ ...good, edited_at: 'infinity' }], '22007'],
+        ['edited_at before all time', [{ ...good, edited_at: '-infinity' }], '22007'],
+        ['edited_at over a day ahead', [{ ...good, edited_at: new Date(Date.now() + 25 * 3600_000).toISOString() }], '22007'],
       ];
       for (const [name, body, code] of cases) {
         const call = query(db, ali.claims, 'select public.vorla_sync_push($1::jsonb)', [JSON.stringify(body)]);
@@ -222,6 +229,49 @@ describeEachEngine((engine) => {
       expect(await errorCode(query(db, anon, 'select public.vorla_sync_push($1::jsonb)', ['[]']))).toBe('42501');
       expect(await errorCode(query(db, anon, 'select public.vorla_sync_pull(0)'))).toBe('42501');
       expect((await push(db, ali, [])).records).toEqual([]);
+      // A device clock a little ahead is still taken.
+      const ahead = dictionaryOp(ali, newId(), {}, 'upsert', { edited_at: new Date(Date.now() + 23 * 3600_000).toISOString() });
+      expect((await push(db, ali, [ahead])).records).toHaveLength(1);
+    });
+
+    it('takes 500 operations in one push and refuses 501 whole, with a message that says so', async () => {
+      const ali = await createAccount(db, 'Ali');
+      const dictionary = newId();
+      const page = (size: number) => [dictionaryOp(ali, dictionary), ...Array.from({ length: size - 1 }, () => wordOp(ali, newId(), dictionary))];
+      const tooMany = page(501);
+      await expect(push(db, ali, tooMany)).rejects.toMatchObject({ code: '22023', message: expect.stringMatching(/at most 500 operations/) });
+      expect((await pullAll(db, ali)).records).toEqual([]);
+      expect((await push(db, ali, tooMany.slice(0, 500))).records).toHaveLength(500);
+      expect((await dictionaryRow(dictionary))?.word_count).toBe(499);
+    });
+
+    it('forgets operation ids after 30 days, and a retry after that still changes nothing', async () => {
+      const ali = await createAccount(db, 'Ali');
+      const dictionary = newId();
+      const word = newId();
+      const created = dictionaryOp(ali, dictionary, { title: 'İlk' });
+      const added = wordOp(ali, word, dictionary, { term: 'first' });
+      const edited = wordOp(ali, word, dictionary, { term: 'later' });
+      await push(db, ali, [created, added]);
+      await push(db, ali, [edited]);
+      const remembered = () =>
+        query<{ n: number }>(db, serviceRole, 'select count(*)::int as n from public.sync_operations where user_id = $1', [ali.id]);
+      expect(await remembered()).toEqual([{ n: 3 }]);
+      const before = await serverState(ali);
+
+      await purgeAt('29 days');
+      expect(await remembered()).toEqual([{ n: 3 }]);
+      await purgeAt('30 days 1 second');
+      expect(await remembered()).toEqual([{ n: 0 }]);
+
+      // The winning operation itself and one that a later edit beat: both lose to the records they left.
+      const retried = await push(db, ali, [created, added]);
+      expect(retried.records.map((r) => [r.id, r.version, r.payload.term ?? r.payload.title])).toEqual(
+        [...before.values()].map((r) => [r.id, r.version, r.payload.term ?? r.payload.title]),
+      );
+      expect(await serverState(ali)).toEqual(before);
+      expect(await query(db, anon, 'select term from public.words where id = $1', [word])).toEqual([]);
+      expect(await query(db, serviceRole, 'select term from public.words where id = $1', [word])).toEqual([{ term: 'later' }]);
     });
   });
 
