@@ -21,7 +21,8 @@ export interface TestEngine {
 }
 
 /** Superuser URL of a real Postgres server; the Postgres variant of the SQL tests runs when it is set. */
-const postgresUrl = process.env.VORLA_TEST_POSTGRES_URL;
+export const testPostgresUrl = process.env.VORLA_TEST_POSTGRES_URL;
+const postgresUrl = testPostgresUrl;
 
 const pglite: TestEngine = {
   name: 'PGlite',
