@@ -4,6 +4,7 @@
  * pulls them all from a fresh cursor. Requests are sent as the sync transport sends them.
  */
 import { randomUUID } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { createClient } from '@supabase/supabase-js';
 import { startLocalBackend, type LocalBackend } from '../server/local-backend';
 import { MemoryPreferenceStore } from '../src/platform/preferences';
@@ -80,6 +81,9 @@ export default async function run(context: BenchContext): Promise<void> {
     const readerUp = await reader.auth.signUp({ email: `bench-${randomUUID().slice(0, 8)}@example.test`, password });
     if (readerUp.error || !readerUp.data.session) throw readerUp.error ?? new Error('no session');
     await seedServerLibrary(backend.database, readerUp.data.user!.id, 100, PULLED - 100);
+    // PGlite runs on this thread, so the server's idle connections timed out while it seeded: let
+    // them close before the next request instead of racing it.
+    await sleep(200);
 
     let cursor = 0;
     let pulled = 0;
