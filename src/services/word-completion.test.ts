@@ -185,14 +185,15 @@ describe('a failed load', () => {
   it('is reported to every caller and not retried', async () => {
     vi.resetModules();
     const assets = await import('../platform/assets');
-    const loader = vi.fn(async () => {
+    const loader = vi.fn(async (_path: string): Promise<Uint8Array> => {
       throw new Error('missing');
     });
     assets.setAssetLoader(loader);
     const { WordCompletion: Fresh } = await import('./word-completion');
     await expect(Fresh.load()).rejects.toThrow('missing');
     await expect(Fresh.load()).rejects.toThrow('missing');
-    expect(loader).toHaveBeenCalledTimes(1);
+    // One attempt: the list and its ranks asked once each.
+    expect(loader.mock.calls.map(([path]) => path)).toEqual(['assets/words/en.txt', 'assets/words/en-ranks.txt']);
   });
 
   it('fails on malformed UTF-8 instead of guessing', async () => {
