@@ -24,6 +24,7 @@ import { useLibrary } from '../app/library-context';
 import { useBackHandler, useIsTopPage, useNavigator } from '../app/navigation';
 import type { WordModel } from '../models/word-model';
 import { useListenable } from '../providers/use-listenable';
+import { OfflineDictionary } from '../services/offline-dictionary';
 import { WordSuggestionService } from '../services/word-suggestion-service';
 import { suggestionFontFamily } from '../theme/app-theme';
 import { AiHintBubble } from '../widgets/ai-hint-bubble';
@@ -31,6 +32,7 @@ import { DockedWordActions } from '../widgets/docked-word-actions';
 import { TooltipIconButton } from '../widgets/icon-tooltip-button';
 import { removeWord } from '../widgets/library-actions';
 import { useNotice, useNoticeBottomInset } from '../widgets/notices';
+import { Pronunciation } from '../widgets/pronunciation';
 import { useScreenContext } from '../widgets/screen-context';
 import { useCompletionField, WordCompletions, type CompletionField } from '../widgets/word-completions';
 import { WordEditor } from './word-editor';
@@ -218,6 +220,7 @@ export function AddWordScreen({ dictionaryId = null, word = null }: AddWordScree
         word,
         library,
         suggestions: WordSuggestionService.instance,
+        dictionary: OfflineDictionary,
         notice: (text) => notices.show(text),
         close: () => navigator.pop(),
         removeWord: (target) => removeWord(screenRef.current, target),
@@ -226,6 +229,8 @@ export function AddWordScreen({ dictionaryId = null, word = null }: AddWordScree
   );
 
   useEffect(() => {
+    // The offline dictionary starts loading while the term is still being typed.
+    OfflineDictionary.load().catch(() => undefined);
     editor.start();
     return () => editor.dispose();
   }, [editor]);
@@ -243,6 +248,7 @@ export function AddWordScreen({ dictionaryId = null, word = null }: AddWordScree
       translations: e.translations,
       exampleSuggestions: e.exampleSuggestions,
       hintVisible: e.hintVisible,
+      ipa: e.entry?.ipa ?? '',
       meaning: e.meaning,
       examplesText: e.examplesText,
       term: e.term,
@@ -321,6 +327,9 @@ export function AddWordScreen({ dictionaryId = null, word = null }: AddWordScree
                 <TooltipIconButton title="Kelimeyi değiştir" disabled={saving} onClick={() => editor.editTerm()}>
                   <EditOutlined />
                 </TooltipIconButton>
+              </Box>
+              <Box sx={{ mt: -1, mb: 1 }}>
+                <Pronunciation term={view.term.trim()} ipa={view.ipa} />
               </Box>
               {view.suggestionError !== null ? (
                 <Typography variant="bodySmall" component="p" role="status" sx={{ m: 0, mb: 1.5, color: 'text.secondary' }}>

@@ -31,6 +31,11 @@ export class SuggestionStateError extends Error {
   override name = 'StateError';
 }
 
+/** The function has no translation provider to ask (it answered 503 "translation_unavailable"). */
+export class SuggestionNotConfiguredError extends Error {
+  override name = 'NotConfiguredError';
+}
+
 /** The function's answer has no "values" list. */
 export class SuggestionFormatError extends Error {
   override name = 'FormatError';
@@ -158,6 +163,16 @@ export class WordSuggestionService {
 /** Errors the backend client reports for a refused status or a failed request. */
 function _isClientError(error: unknown): boolean {
   return error instanceof FunctionsHttpError || error instanceof FunctionsFetchError || error instanceof FunctionsRelayError;
+}
+
+async function _isNotConfigured(error: unknown): Promise<boolean> {
+  if (!(error instanceof FunctionsHttpError) || !(error.context instanceof Response) || error.context.status !== 503) return false;
+  try {
+    const body = (await error.context.clone().json()) as { error?: unknown };
+    return body.error === 'translation_unavailable';
+  } catch {
+    return false;
+  }
 }
 
 /** The client decodes JSON only when it is labelled so; a JSON text under another label counts too. */
