@@ -112,7 +112,9 @@ export class WordSuggestionService {
     const { data, error, response } = await this._invokeWithTimeout({ action, term: trimmed });
     if (error) {
       // A non-2xx status is the backend client's function error, a network failure its fetch error,
-      // both passed on as they are. Anything else went wrong reading a 2xx answer.
+      // both passed on as they are, but for the function's word that it has no translation provider.
+      // Anything else went wrong reading a 2xx answer.
+      if (await _isNotConfigured(error)) throw new SuggestionNotConfiguredError('translation_unavailable');
       if (_isClientError(error)) throw error;
       throw new SuggestionStateError('suggestions_unavailable');
     }
@@ -166,9 +168,11 @@ function _isClientError(error: unknown): boolean {
 }
 
 async function _isNotConfigured(error: unknown): Promise<boolean> {
-  if (!(error instanceof FunctionsHttpError) || !(error.context instanceof Response) || error.context.status !== 503) return false;
+  // The refused status's Response rides on the client's error as its context.
+  const response = typeof error === 'object' && error !== null ? ((error as { context?: Response }).context ?? undefined) : undefined;
+  if (response?.status !== 503 || typeof response.clone !== 'function') return false;
   try {
-    const body = (await error.context.clone().json()) as { error?: unknown };
+    const body = (await response.clone().json()) as { error?: unknown };
     return body.error === 'translation_unavailable';
   } catch {
     return false;
