@@ -89,7 +89,7 @@ function cleanSense(text: string): string | undefined {
   if (/^\(bak\.\)/.test(text)) return undefined; // a cross-reference, not a meaning
   let sense = text;
   for (let label = /^\([^()]*[.,][^()]*\)\s*/; label.test(sense); ) sense = sense.replace(label, '');
-  sense = sense.replace(/\s+,/g, ',').trim();
+  sense = sense.replace(/\s+,/g, ',').replace(/^[,;:\s]+/, '').trim();
   return /\p{L}{2}/u.test(sense) && balanced(sense) ? sense : undefined;
 }
 

@@ -4,6 +4,8 @@
  * `CommunityDictionaryDetailScreen` shows another author's public dictionary read-only, with the
  * favourite and community safety buttons.
  */
+import { hasMeaning, meaningHint } from '../models/word-meaning';
+import { Pronunciation } from '../widgets/pronunciation';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
@@ -145,7 +147,7 @@ function WordRow({ word, selectionMode, selected, expanded, onTap, onLongPress, 
             {word.term}
           </Typography>
           <Typography component="span" sx={{ display: 'block', fontSize: 14, color: 'text.secondary', lineHeight: 1.45, mt: 0.25, overflowWrap: 'anywhere' }}>
-            {word.definition === '' ? 'Henüz anlam eklenmedi' : word.definition}
+            {hasMeaning(word.definition) ? word.definition : meaningHint}
           </Typography>
         </Box>
         {selectionMode ? null : open ? (
@@ -156,6 +158,7 @@ function WordRow({ word, selectionMode, selected, expanded, onTap, onLongPress, 
       </ButtonBase>
       <Collapse in={open} timeout={animateMs} unmountOnExit>
         <Box sx={{ px: 2, pb: 2 }}>
+          <Pronunciation term={word.term} />
           <WordExamples examples={word.examples} />
         </Box>
       </Collapse>

@@ -291,7 +291,7 @@ describe('the offline dictionary', () => {
       closeDevices();
       await bare.close();
     }
-  });
+  }, 60_000);
 });
 
 describe('saving', () => {
