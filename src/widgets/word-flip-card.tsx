@@ -137,7 +137,8 @@ export function WordFlipCard({ word, selectionMode, selected, onSelect, onLongPr
                 {word.term}
               </Typography>
               {ipa ? (
-                <Typography component="span" lang="en-fonipa" sx={{ fontSize: 13, color: muted, textAlign: 'center' }}>
+                // Left out of the card's name, which is the face's term and hint.
+                <Typography component="span" aria-hidden lang="en-fonipa" sx={{ fontSize: 13, color: muted, textAlign: 'center' }}>
                   /{ipa}/
                 </Typography>
               ) : null}
