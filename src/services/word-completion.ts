@@ -71,9 +71,9 @@ export class _PackedWords {
   }
 
   /** Index of the first entry not smaller than `query`; the number of entries when there is none. */
-  lowerBound(query: string): number {
-    let lo = 0;
-    let hi = this._ends.length;
+  lowerBound(query: string, from = 0, to = this._ends.length): number {
+    let lo = from;
+    let hi = to;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
       if (this.compare(mid, query) < 0) lo = mid + 1;
@@ -150,11 +150,37 @@ export class WordCompletion {
   /** Earlier results (without the typed prefix), keyed "{letters}:{limit}", oldest first. */
   readonly cache = new Map<string, string[]>();
 
+  /**
+   * Where the entries of each two lower-case letters start (26 × 26 + 1 bounds), and of each three
+   * (27 bounds per pair: "aba" … "abz" and "ab{", the code unit after "z"). The list is too large
+   * for the processor's caches, so every binary-search step is a memory fetch; these tables leave
+   * a few steps, or none, per keystroke.
+   */
+  private readonly _pairStarts: Uint32Array;
+  private readonly _tripleStarts: Uint32Array;
+  /** The priority words in code-unit order, each with its place in the common list. */
+  private readonly _prioritySorted: readonly { word: string; place: number }[];
+
   constructor(
     readonly words: _PackedWords,
     readonly _priorityWords: readonly string[],
     readonly ranked: WordRanks = noRanks,
-  ) {}
+  ) {
+    this._pairStarts = new Uint32Array(26 * 26 + 1);
+    for (let pair = 0; pair < 26 * 26; pair++) {
+      this._pairStarts[pair] = words.lowerBound(String.fromCharCode(97 + Math.floor(pair / 26), 97 + (pair % 26)));
+    }
+    this._pairStarts[26 * 26] = words.lowerBound('{'); // the code unit after "z"
+    this._tripleStarts = new Uint32Array(26 * 26 * 27);
+    for (let pair = 0; pair < 26 * 26; pair++) {
+      const letters = String.fromCharCode(97 + Math.floor(pair / 26), 97 + (pair % 26));
+      for (let third = 0; third < 27; third++) {
+        const from = third === 0 ? this._pairStarts[pair] : this._tripleStarts[pair * 27 + third - 1];
+        this._tripleStarts[pair * 27 + third] = words.lowerBound(letters + String.fromCharCode(97 + third), from, this._pairStarts[pair + 1]);
+      }
+    }
+    this._prioritySorted = _priorityWords.map((word, place) => ({ word, place })).sort((a, b) => (a.word < b.word ? -1 : 1));
+  }
 
   /**
    * The process's index. The first call starts loading; every later call returns the same
@@ -230,13 +256,7 @@ export class WordCompletion {
     const cached = this.cache.get(key);
     if (cached) return cached.map((word) => prefix + word);
 
-    const result: string[] = [];
-    for (const word of this._priorityWords) {
-      if (word !== q && word.startsWith(q)) {
-        result.push(word);
-        if (result.length === resultLimit) break;
-      }
-    }
+    const result = this._priorityMatches(q);
     if (result.length < resultLimit) result.push(...this._rankedMatches(q, result, resultLimit - result.length));
 
     if (this.cache.size >= cacheLimit) this.cache.delete(this.cache.keys().next().value as string);
@@ -252,13 +272,23 @@ export class WordCompletion {
    */
   private _rankedMatches(q: string, priorityMatches: readonly string[], wanted: number): string[] {
     const words = this.words;
-    const first = this._lowerBound(q);
-    const end = this._prefixEnd(q, first);
+    // Only lower-case ASCII letters reach here, so q's entries lie within those of its first letters.
+    const pair = (q.charCodeAt(0) - 97) * 26 + (q.charCodeAt(1) - 97);
+    let first: number;
+    let end: number;
+    if (q.length === 2) {
+      first = this._pairStarts[pair];
+      end = this._pairStarts[pair + 1];
+    } else {
+      const triple = pair * 27 + (q.charCodeAt(2) - 97);
+      const [from, to] = [this._tripleStarts[triple], this._tripleStarts[triple + 1]];
+      first = q.length === 3 ? from : words.lowerBound(q, from, to);
+      end = q.length === 3 ? to : this._prefixEnd(q, first, to);
+    }
     const skip = (i: number) => words.lengthOf(i) === q.length || priorityMatches.some((word) => words.equals(i, word));
     const { entries, ranks } = this.ranked;
     const best = new Best(wanted);
-    let r = lowerBoundOf(entries, first);
-    for (; r < entries.length && entries[r] < end; r++) {
+    for (let r = lowerBoundOf(entries, first); r < entries.length && entries[r] < end; r++) {
       if (best.beats(ranks[r]) && !skip(entries[r])) best.add(entries[r], ranks[r]);
     }
     const chosen = best.items;
@@ -278,11 +308,27 @@ export class WordCompletion {
     return chosen.map((i) => words.entry(i));
   }
 
-  /** Index after the last entry that starts with q, given the first one (q is ASCII letters). */
-  private _prefixEnd(q: string, first: number): number {
+  /** The common words that start with q (not q itself), in common-list order, at most 5. */
+  private _priorityMatches(q: string): string[] {
+    const sorted = this._prioritySorted;
+    let lo = 0;
+    let hi = sorted.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (sorted[mid].word < q) lo = mid + 1;
+      else hi = mid;
+    }
+    const found: { word: string; place: number }[] = [];
+    for (let i = lo; i < sorted.length && sorted[i].word.startsWith(q); i++) if (sorted[i].word !== q) found.push(sorted[i]);
+    found.sort((a, b) => a.place - b.place);
+    return found.slice(0, resultLimit).map((match) => match.word);
+  }
+
+  /** Index after the last entry that starts with q, given the first one and a bound. */
+  private _prefixEnd(q: string, first: number, bound: number): number {
     const words = this.words;
     let lo = first;
-    let hi = words.length;
+    let hi = bound;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
       if (words.startsWith(mid, q)) lo = mid + 1;
