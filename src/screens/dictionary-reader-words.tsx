@@ -13,8 +13,10 @@ import Collapse from '@mui/material/Collapse';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { hasMeaning, meaningHint } from '../models/word-meaning';
 import type { WordModel } from '../models/word-model';
 import { useLongPress } from '../widgets/long-press';
+import { Pronunciation } from '../widgets/pronunciation';
 import { WordExamples } from '../widgets/word-examples';
 import { WordFlipCard } from '../widgets/word-flip-card';
 import { gridColumns } from './dictionary-reader';
@@ -90,7 +92,7 @@ const WordRow = memo(function WordRow({ word, selectionMode, selected, expanded,
             {word.term}
           </Typography>
           <Typography component="span" sx={{ display: 'block', fontSize: 14, color: 'text.secondary', lineHeight: 1.45, mt: 0.25, overflowWrap: 'anywhere' }}>
-            {word.definition === '' ? 'Henüz anlam eklenmedi' : word.definition}
+            {hasMeaning(word.definition) ? word.definition : meaningHint}
           </Typography>
         </Box>
         {selectionMode ? null : open ? (
@@ -101,6 +103,7 @@ const WordRow = memo(function WordRow({ word, selectionMode, selected, expanded,
       </ButtonBase>
       <Collapse in={open} timeout={animateMs} unmountOnExit>
         <Box sx={{ px: 2, pb: 2 }}>
+          <Pronunciation term={word.term} />
           <WordExamples examples={word.examples} />
         </Box>
       </Collapse>
