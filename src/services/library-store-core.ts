@@ -49,7 +49,9 @@ export const messages = {
 /** 30 days: the trash window of a dictionary. */
 export const trashWindowMillis = 2_592_000 * 1000;
 
-export const backupLimits = { characters: 20_000_000, dictionaries: 1_000, words: 100_000 } as const;
+// A backup holds at most this many records. Its length in characters is not limited: the store
+// limits no text field, so any limit on it would refuse some backups the export writes.
+export const backupLimits = { dictionaries: 1_000, words: 100_000 } as const;
 
 const keepLocalStatement =
   'DELETE FROM records WHERE owner = ? AND id NOT IN\n          (SELECT id FROM outbox WHERE owner = ?)\n          AND COALESCE(dictionary_id,id) NOT IN (\n            SELECT COALESCE(r.dictionary_id,r.id) FROM records r JOIN outbox o\n            ON o.owner=r.owner AND o.kind=r.kind AND o.id=r.id WHERE r.owner=?)';
@@ -577,7 +579,6 @@ export class LibraryStoreCore {
   /** Adds every dictionary of a backup as a new private copy; returns how many were added. */
   importLibrary(owner: Owner, text: string): number {
     if (typeof text !== 'string') throw new Error(messages.backupInvalid);
-    if (text.length > backupLimits.characters) throw new Error(messages.backupTooLarge);
     const backup: unknown = JSON.parse(text);
     if (
       !isMap(backup) ||
