@@ -28,11 +28,15 @@ export type Benchmark = (context: BenchContext) => Promise<void>;
 export function benchContext(figures: BenchFigure[]): BenchContext {
   const recordRuns: BenchContext['recordRuns'] = (name, values, unit, note) => {
     if (values.length < MIN_RUNS) throw new Error(`${name}: ${values.length} runs, at least ${MIN_RUNS} needed`);
-    figures.push({ name, value: median(values), unit, note, min: Math.min(...values), max: Math.max(...values), runs: values.length });
+    const figure = { name, value: median(values), unit, note, min: Math.min(...values), max: Math.max(...values), runs: values.length };
+    figures.push(figure);
+    // Printed at once too: a long bench that fails later keeps what it measured.
+    console.error(`  ${name}: ${figure.value.toFixed(1)} ${unit} (${figure.min.toFixed(1)}–${figure.max.toFixed(1)})`);
   };
   return {
     record(name, value, unit, note) {
       figures.push({ name, value, unit, note });
+      console.error(`  ${name}: ${value.toFixed(1)} ${unit}`);
     },
     recordRuns,
     async sample(name, unit, measure, options = {}) {

@@ -136,6 +136,8 @@ async function phoneFigures({ recordRuns }: BenchContext, url: string): Promise<
     await seed(context, url);
     await context.addInitScript(pageHelpers);
     const page = await context.newPage();
+    // At 4× a frozen page answers a click only once it is free again.
+    page.setDefaultTimeout(timeout);
     page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
@@ -177,6 +179,8 @@ async function phoneFigures({ recordRuns }: BenchContext, url: string): Promise<
 
     const bigCard = `[...document.querySelectorAll('[data-testid="dictionary-card"] [aria-label]')].find((e) => e.getAttribute('aria-label').startsWith(${JSON.stringify(bigTitle)})).click()`;
     const inReader = `b.top()?.dataset.route === '/dictionary' && ${inTop('[data-word-row]')}`;
+    // The home screen is the root page here, whose route is the root's.
+    const homeRoute = (await page.evaluate('window.__bench.top().dataset.route')) as string;
     const opens: number[] = [];
     const heaps: number[] = [];
     const nodes: number[] = [];
@@ -186,7 +190,7 @@ async function phoneFigures({ recordRuns }: BenchContext, url: string): Promise<
       const used = await memory(cdp);
       heaps.push(used.heapMb);
       nodes.push(used.nodes);
-      if (run < MIN_RUNS - 1) await backTo(page, '/home');
+      if (run < MIN_RUNS - 1) await backTo(page, homeRoute);
     }
     recordRuns('reader: tap to the first words', opens, 'ms', `${bigWords} words; goal < 500`);
     recordRuns('reader: JS heap with the reader open', heaps, 'MB', 'after a collection; goal < 40');
@@ -342,7 +346,9 @@ async function lighthouseFigures({ recordRuns }: BenchContext, url: string): Pro
 }
 
 const bench: Benchmark = async (context) => {
-  const dist = buildAppCopy('bench-phone');
+  // VORLA_BENCH_DIST measures another build (an earlier commit's, say) with this same bench.
+  const given = process.env.VORLA_BENCH_DIST;
+  const dist = given ?? buildAppCopy('bench-phone');
   const backend = await startLocalBackend({ port: 0, log: () => undefined });
   const app = await serveApp({ root: dist, config: { backendUrl: backend.url, anonKey: backend.anonKey } });
   const only = process.env.VORLA_PHONE_ONLY ?? '';
@@ -353,7 +359,7 @@ const bench: Benchmark = async (context) => {
   } finally {
     await app.close();
     await backend.close();
-    rmSync(dist, { recursive: true, force: true });
+    if (!given) rmSync(dist, { recursive: true, force: true });
   }
 };
 

@@ -1,6 +1,6 @@
 import IconButton, { type IconButtonProps } from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
 import { forwardRef, type ReactNode } from 'react';
-import { OnDemandTooltip } from './on-demand-tooltip';
 
 export interface TooltipIconButtonProps extends Omit<IconButtonProps, 'title' | 'children'> {
   /** The tooltip, which is also the button's accessible name. */
@@ -20,8 +20,8 @@ export const TooltipIconButton = forwardRef<HTMLButtonElement, TooltipIconButton
   );
   // A disabled button fires no events, so its tooltip hangs on a wrapper.
   return (
-    <OnDemandTooltip title={title} describeChild={false}>
+    <Tooltip title={title} describeChild={false}>
       {props.disabled ? <span style={{ display: 'inline-flex' }}>{button}</span> : button}
-    </OnDemandTooltip>
+    </Tooltip>
   );
 });
