@@ -129,7 +129,7 @@ async function memory(cdp: CDPSession): Promise<{ heapMb: number; nodes: number 
 const inTop = (selector: string) => `b.top()?.querySelector(${JSON.stringify(selector)})`;
 const clickInTop = (selector: string) => `${inTop(selector)}.click()`;
 
-async function phoneFigures({ recordRuns }: BenchContext, url: string): Promise<void> {
+async function phoneFigures({ recordRuns }: BenchContext, url: string, homeOnly: boolean): Promise<void> {
   const profile = mkdtempSync(join(tmpdir(), 'vorla-bench-phone-'));
   const context = await launchPersistent(profile, { ...phoneViewport });
   try {
@@ -176,6 +176,7 @@ async function phoneFigures({ recordRuns }: BenchContext, url: string): Promise<
     await settle(page);
     recordRuns('home grid: longest task, scrolling to the bottom', scrolls.map((s) => s.longestTask), 'ms', `${dictionaryCount + 1} dictionaries; goal ≤ 50`);
     recordRuns('home grid: longest frame, scrolling to the bottom', scrolls.map((s) => s.longestFrame), 'ms');
+    if (homeOnly) return;
 
     const bigCard = `[...document.querySelectorAll('[data-testid="dictionary-card"] [aria-label]')].find((e) => e.getAttribute('aria-label').startsWith(${JSON.stringify(bigTitle)})).click()`;
     const inReader = `b.top()?.dataset.route === '/dictionary' && ${inTop('[data-word-row]')}`;
@@ -351,10 +352,11 @@ const bench: Benchmark = async (context) => {
   const dist = given ?? buildAppCopy('bench-phone');
   const backend = await startLocalBackend({ port: 0, log: () => undefined });
   const app = await serveApp({ root: dist, config: { backendUrl: backend.url, anonKey: backend.anonKey } });
+  // A subset, for a quick look: any of bytes, home, phone, lighthouse.
   const only = process.env.VORLA_PHONE_ONLY ?? '';
   try {
     if (!only || only.includes('bytes')) await firstScreenBytes(context, app.url, dist);
-    if (!only || only.includes('phone')) await phoneFigures(context, app.url);
+    if (!only || only.includes('phone') || only.includes('home')) await phoneFigures(context, app.url, !!only && !only.includes('phone'));
     if (!only || only.includes('lighthouse')) await lighthouseFigures(context, app.url);
   } finally {
     await app.close();

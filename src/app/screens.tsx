@@ -64,22 +64,3 @@ export function pushScreen<T = unknown>(
   if (!Screen) return Promise.resolve(undefined);
   return stack.pushPage<T>(component, () => <Screen {...props} />, options);
 }
-
-/** Loads every screen module, one per idle moment, so that each screen's first opening is quick. */
-export function prefetchScreensWhenIdle(): void {
-  if (typeof window === 'undefined' || typeof window.requestIdleCallback !== 'function') return;
-  const pending = Object.values(modules);
-  const next = () => {
-    const load = pending.shift();
-    if (!load) return;
-    void load().catch(() => undefined);
-    window.requestIdleCallback(next);
-  };
-  // After the first frame has been painted, not in the way of it.
-  requestAnimationFrame(() => setTimeout(() => window.requestIdleCallback(next), 0));
-}
-
-if (typeof document !== 'undefined') {
-  if (document.readyState === 'complete') prefetchScreensWhenIdle();
-  else addEventListener('load', prefetchScreensWhenIdle, { once: true });
-}
