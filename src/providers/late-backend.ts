@@ -6,7 +6,8 @@
  * without the client; with one, whoever listens waits for the client to say whose session it is.
  */
 import type { SupabaseClient, User } from '@supabase/supabase-js';
-import type { ProviderBackend, RecordMap } from './owner-scope';
+import type { Payload } from '../models/record-schemas';
+import type { ProviderBackend } from './owner-scope';
 import type { PreferenceStore } from '../platform/preferences';
 import type { BackendSettings } from '../platform/settings';
 import type { SupabaseService } from '../services/supabase-service';
@@ -72,15 +73,15 @@ export class LateBackend implements ProviderBackend {
     };
   }
 
-  async getUserProfile(): Promise<RecordMap | null> {
+  async getUserProfile(): Promise<Payload | null> {
     return (await this.ready).getUserProfile();
   }
 
-  async getPublicDictionaries(): Promise<RecordMap[]> {
+  async getPublicDictionaries(): Promise<Payload[]> {
     return (await this.ready).getPublicDictionaries();
   }
 
-  async getWords(dictionaryId: string): Promise<RecordMap[]> {
+  async getWords(dictionaryId: string): Promise<Payload[]> {
     return (await this.ready).getWords(dictionaryId);
   }
 

@@ -28,8 +28,10 @@ import {
   type Ref,
   type RefObject,
 } from 'react';
+import { hasMeaning, meaningHint } from '../models/word-meaning';
 import type { WordModel } from '../models/word-model';
 import { useLongPress } from '../widgets/long-press';
+import { Pronunciation } from '../widgets/pronunciation';
 import { WordExamples } from '../widgets/word-examples';
 import { WordFlipCard } from '../widgets/word-flip-card';
 import { gridColumns } from './dictionary-reader';
@@ -284,7 +286,7 @@ const WordRow = memo(function WordRow(props: WordRowProps) {
             {word.term}
           </Typography>
           <Typography component="span" sx={{ display: 'block', fontSize: 14, color: 'text.secondary', lineHeight: 1.45, mt: 0.25, overflowWrap: 'anywhere' }}>
-            {word.definition === '' ? 'Henüz anlam eklenmedi' : word.definition}
+            {hasMeaning(word.definition) ? word.definition : meaningHint}
           </Typography>
         </Box>
         {selectionMode ? null : open ? (
@@ -295,6 +297,7 @@ const WordRow = memo(function WordRow(props: WordRowProps) {
       </ButtonBase>
       <Collapse in={open} timeout={animateMs} unmountOnExit>
         <Box sx={{ px: 2, pb: 2 }}>
+          <Pronunciation term={word.term} />
           <WordExamples examples={word.examples} />
         </Box>
       </Collapse>

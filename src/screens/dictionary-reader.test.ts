@@ -288,7 +288,7 @@ describe('bulk removal', () => {
     const { provider } = device;
     const reader = open();
     for (const id of ids) reader.toggle(id);
-    const release = device.host.hold('edit');
+    const release = device.host.hold('editAndView');
     const removal = reader.removeSelected();
     await until(() => reader.removing);
     await device.signIn(account);

@@ -52,12 +52,13 @@ describe('WordFlipCard', () => {
   });
 
   it.each([
-    ['an empty meaning', '', 'Çeviri eklenmedi.'],
+    ['an empty meaning, as the hint', '', 'Anlamını ekleyebilirsin'],
+    ['the old starter placeholder, as the same hint', 'Anlamını ekleyebilirsin', 'Anlamını ekleyebilirsin'],
     ['a meaning of spaces only, shown unchanged', '   ', '>   <'],
   ])('shows %s on its back', (_, definition, expected) => {
     const { back } = render({ word: withWord({ definition }) });
     expect(back).toContain(expected);
-    if (definition !== '') expect(back).not.toContain('Çeviri eklenmedi.');
+    if (definition.trim() === '' && definition !== '') expect(back).not.toContain('Anlamını ekleyebilirsin');
   });
 
   it('shows "Henüz örnek eklenmedi." on the back of a word without examples', () => {

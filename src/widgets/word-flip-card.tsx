@@ -14,8 +14,10 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
+import { meaningHint } from '../models/word-meaning';
 import type { WordModel } from '../models/word-model';
 import { useLongPress } from './long-press';
+import { useDictionaryEntry } from './pronunciation';
 import { WordExamples } from './word-examples';
 
 export interface WordFlipCardProps {
@@ -96,12 +98,19 @@ interface FaceContentProps {
 }
 
 function FrontFace({ word, selectionMode, muted }: FaceContentProps) {
+  const ipa = useDictionaryEntry(word.term)?.ipa;
   return (
     <>
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: 0 }}>
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', minHeight: 0 }}>
         <Typography component="span" sx={{ fontSize: 19, lineHeight: 1.4, fontWeight: 500, textAlign: 'center', overflowWrap: 'anywhere' }}>
           {word.term}
         </Typography>
+        {ipa ? (
+          // Left out of the card's name, which is the face's term and hint.
+          <Typography component="span" aria-hidden lang="en-fonipa" sx={{ fontSize: 13, color: muted, textAlign: 'center' }}>
+            /{ipa}/
+          </Typography>
+        ) : null}
       </Box>
       {selectionMode ? null : (
         <Typography component="span" sx={{ fontSize: 11, color: muted, textAlign: 'center' }}>
@@ -119,7 +128,7 @@ function BackFace({ word, selectionMode, muted }: FaceContentProps) {
         {word.term}
       </Typography>
       <Typography component="div" sx={{ fontSize: 17, fontWeight: 500, mb: 1.5, whiteSpace: 'pre-wrap' }}>
-        {word.definition === '' ? NO_MEANING : word.definition}
+        {word.definition === '' || word.definition.trim() === meaningHint ? meaningHint : word.definition}
       </Typography>
       <WordExamples examples={word.examples} />
     </Box>
