@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { useAccountValue } from './session-context';
 import { useLibrary } from './library-context';
 import { rootPageFor, type GuestStartedRead } from './root-page';
-import { lazyScreen, preloadScreen } from './screens';
+import { lazyScreen, preloadAfterShown } from './screens';
 import { StartupSplash } from './startup-gate';
 import { restartApp } from '../platform/lifecycle';
 
@@ -19,13 +19,7 @@ export function AuthWrapper() {
   const page = rootPageFor(userId !== null, read);
 
   // From the welcome screen the next stop is the library: fetch it while the learner reads.
-  useEffect(() => {
-    if (page !== 'welcome') return;
-    const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 1500));
-    const cancel = window.cancelIdleCallback ?? window.clearTimeout;
-    const handle = idle(() => preloadScreen('home-screen'), { timeout: 4000 });
-    return () => cancel(handle);
-  }, [page]);
+  useEffect(() => (page === 'welcome' ? preloadAfterShown('welcome-screen', ['home-screen']) : undefined), [page]);
 
   useEffect(() => {
     let current = true;

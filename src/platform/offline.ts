@@ -20,9 +20,22 @@ async function keepSettingsForOffline(): Promise<void> {
   await fetch(new URL(runtimeConfig, location.href), { cache: 'no-cache' }).catch(() => undefined);
 }
 
+/** Runs `work` once the page has loaded and the main thread is idle. */
+function whenLoadedAndIdle(work: () => void): void {
+  const idle = () => (window.requestIdleCallback ? window.requestIdleCallback(work, { timeout: 5000 }) : window.setTimeout(work, 1000));
+  if (document.readyState === 'complete') idle();
+  else addEventListener('load', idle, { once: true });
+}
+
 export function registerOfflineApp(): void {
   if (!import.meta.env.PROD || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
-  void import('virtual:pwa-register')
+  // The worker's install downloads the whole app (the database engine, the word list): only once
+  // the first screen is up, so that it does not compete with it.
+  whenLoadedAndIdle(() => void registerWorker());
+}
+
+function registerWorker(): Promise<void> {
+  return import('virtual:pwa-register')
     .then(({ registerSW }) =>
       registerSW({
         immediate: true,
@@ -30,5 +43,6 @@ export function registerOfflineApp(): void {
         onRegisterError: (error: unknown) => console.debug('SERVICE WORKER ERROR:', error),
       }),
     )
+    .then(() => undefined)
     .catch((error: unknown) => console.debug('SERVICE WORKER ERROR:', error));
 }
