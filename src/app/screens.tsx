@@ -21,6 +21,18 @@ export function preloadScreen(name: string): void {
   void modules[modulePath(name)]?.().catch(() => undefined);
 }
 
+/** Runs `work` once the screen `shown` is loaded and drawn (the frame after). Answers a cancel. */
+export function afterShown(shown: string, work: () => void): () => void {
+  let cancelled = false;
+  void (modules[modulePath(shown)]?.() ?? Promise.resolve())
+    .catch(() => undefined)
+    // Two frames: the one that draws the screen, and the one after it.
+    .then(() => requestAnimationFrame(() => requestAnimationFrame(() => cancelled || work())));
+  return () => {
+    cancelled = true;
+  };
+}
+
 /**
  * Fetches the modules of the screens likely opened next, one per idle moment, but only after the
  * screen `shown` is loaded and drawn: they must not delay it. Answers a function that cancels.
@@ -39,12 +51,10 @@ export function preloadAfterShown(shown: string, next: readonly string[]): () =>
       step(index + 1);
     });
   };
-  void (modules[modulePath(shown)]?.() ?? Promise.resolve())
-    .catch(() => undefined)
-    // Two frames: the one that draws the screen, and the one after it.
-    .then(() => requestAnimationFrame(() => requestAnimationFrame(() => step(0))));
+  const cancelShown = afterShown(shown, () => step(0));
   return () => {
     cancelled = true;
+    cancelShown();
     cancelIdle(handle);
   };
 }
