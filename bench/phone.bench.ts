@@ -289,22 +289,29 @@ async function firstScreenBytes({ record }: BenchContext, url: string, dist: str
   const browser = await launchBrowser();
   try {
     const context = await browser.newContext({ ...phoneViewport });
-    const loaded = new Set<string>();
-    let counting = true;
-    context.on('request', (request) => {
-      if (!counting || request.serviceWorker()) return;
+    // Files the page asked for until the button was enabled, by the page's own clock: what is
+    // fetched in idle time once the screen is up is not part of it, however slow this side is.
+    const requested: { path: string; at: number }[] = [];
+    context.on('requestfinished', (request) => {
+      if (request.serviceWorker()) return;
       const path = new URL(request.url()).pathname;
-      if (/\.(js|css)$/.test(path)) loaded.add(path);
+      if (/\.(js|css)$/.test(path)) requested.push({ path, at: request.timing().startTime });
     });
+    // The moment the button is first enabled, watched in the page from its start.
+    await context.addInitScript(`(() => {
+      const watch = () => {
+        const found = [...document.querySelectorAll('button')].find((element) => element.textContent.includes('Misafir Olarak Devam Et'));
+        if (found && !found.disabled) window.__usableAt = performance.timeOrigin + performance.now();
+        else requestAnimationFrame(watch);
+      };
+      requestAnimationFrame(watch);
+    })()`);
     const page = await context.newPage();
     await page.goto(url);
-    const button = page.getByRole('button', { name: 'Misafir Olarak Devam Et' });
-    await button.waitFor({ timeout });
-    await page.waitForFunction(() => {
-      const found = [...document.querySelectorAll('button')].find((element) => element.textContent?.includes('Misafir Olarak Devam Et'));
-      return found !== undefined && !(found as HTMLButtonElement).disabled;
-    });
-    counting = false;
+    const usableAt = (await (await page.waitForFunction('window.__usableAt', undefined, { timeout })).jsonValue()) as number;
+    // Let the requests already on their way finish, so that their timing is known.
+    await page.waitForLoadState('networkidle');
+    const loaded = new Set(requested.filter((entry) => entry.at <= usableAt).map((entry) => entry.path));
     const { raw, gzipped } = servedBytes(dist, loaded);
     record('first screen JS+CSS before the welcome screen is usable, gzip', gzipped / 1024, 'KiB', `${loaded.size} files, ${(raw / 1024).toFixed(0)} KiB uncompressed; goal ≤ 200`);
     console.error(`welcome screen files: ${[...loaded].sort().map((path) => path.replace(/^.*\//, '')).join(' ')}`);

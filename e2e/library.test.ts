@@ -126,6 +126,23 @@ describe.each<ViewportName>(['phone', 'wide'])('the library screens (%s)', (view
       await expect(created.getByRole('img', { name: 'Özel sözlük' }).count()).resolves.toBe(1);
       await shot(page, 'home-grid', viewport);
       await expectAccessible(page, 'the library grid');
+      if (viewport === 'wide') {
+        // The grid's shared tooltip names the card's controls on hover, and leaves the button itself
+        // alone: the press that follows the hover opens the menu.
+        const menuButton = created.getByRole('button', { name: 'Sözlük işlemleri' });
+        const before = await menuButton.elementHandle();
+        await menuButton.hover();
+        await page.getByRole('tooltip').filter({ hasText: 'Sözlük işlemleri' }).waitFor({ state: 'visible', timeout: 3000 });
+        await expect(menuButton.evaluate((element, earlier) => element === earlier, before)).resolves.toBe(true);
+        await created.getByRole('img', { name: 'Özel sözlük' }).hover();
+        await page.getByRole('tooltip').filter({ hasText: 'Özel sözlük' }).waitFor({ state: 'visible', timeout: 3000 });
+        await expect(page.getByRole('tooltip').count()).resolves.toBe(1);
+        await menuButton.click();
+        await page.getByRole('menuitem', { name: 'Adını değiştir' }).waitFor();
+        await expect(page.getByRole('tooltip').count()).resolves.toBe(0);
+        await page.keyboard.press('Escape');
+        await page.getByRole('menu').waitFor({ state: 'detached' });
+      }
 
       // Search finds it by part of its title.
       await home.getByRole('button', { name: 'Kitaplıkta ara' }).click();

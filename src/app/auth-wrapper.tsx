@@ -2,9 +2,10 @@ import { useCallback, useEffect, useState } from 'react';
 import { useSignedInUserId } from './session-context';
 import { useLibrary } from './library-context';
 import { rootPageFor, type GuestStartedRead } from './root-page';
-import { lazyScreen, preloadScreen } from './screens';
+import { afterShown, lazyScreen, preloadAfterShown } from './screens';
 import { StartupSplash } from './startup-gate';
 import { restartApp } from '../platform/lifecycle';
+import { markFirstScreenShown } from '../platform/offline';
 
 const HomeScreen = lazyScreen<{ offerImport: boolean }>('home-screen', 'HomeScreen');
 const WelcomeScreen = lazyScreen('welcome-screen', 'WelcomeScreen');
@@ -20,12 +21,9 @@ export function AuthWrapper() {
   const page = userId === undefined ? 'splash' : rootPageFor(userId !== null, read);
 
   // From the welcome screen the next stop is the library: fetch it while the learner reads.
+  useEffect(() => (page === 'welcome' ? preloadAfterShown('welcome-screen', ['home-screen']) : undefined), [page]);
   useEffect(() => {
-    if (page !== 'welcome') return;
-    const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 1500));
-    const cancel = window.cancelIdleCallback ?? window.clearTimeout;
-    const handle = idle(() => preloadScreen('home-screen'), { timeout: 4000 });
-    return () => cancel(handle);
+    if (page === 'welcome' || page === 'home') return afterShown(page === 'welcome' ? 'welcome-screen' : 'home-screen', markFirstScreenShown);
   }, [page]);
 
   useEffect(() => {

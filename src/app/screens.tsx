@@ -21,6 +21,44 @@ export function preloadScreen(name: string): void {
   void modules[modulePath(name)]?.().catch(() => undefined);
 }
 
+/** Runs `work` once the screen `shown` is loaded and drawn (the frame after). Answers a cancel. */
+export function afterShown(shown: string, work: () => void): () => void {
+  let cancelled = false;
+  void (modules[modulePath(shown)]?.() ?? Promise.resolve())
+    .catch(() => undefined)
+    // Two frames: the one that draws the screen, and the one after it.
+    .then(() => requestAnimationFrame(() => requestAnimationFrame(() => cancelled || work())));
+  return () => {
+    cancelled = true;
+  };
+}
+
+/**
+ * Fetches the modules of the screens likely opened next, one per idle moment, but only after the
+ * screen `shown` is loaded and drawn: they must not delay it. Answers a function that cancels.
+ */
+export function preloadAfterShown(shown: string, next: readonly string[]): () => void {
+  let cancelled = false;
+  let handle = 0;
+  const idle = (work: () => void) =>
+    window.requestIdleCallback ? window.requestIdleCallback(work, { timeout: 4000 }) : window.setTimeout(work, 1500);
+  const cancelIdle = (id: number) => (window.cancelIdleCallback ? window.cancelIdleCallback(id) : window.clearTimeout(id));
+  const step = (index: number) => {
+    if (cancelled || index >= next.length) return;
+    handle = idle(() => {
+      if (cancelled) return;
+      preloadScreen(next[index]);
+      step(index + 1);
+    });
+  };
+  const cancelShown = afterShown(shown, () => step(0));
+  return () => {
+    cancelled = true;
+    cancelShown();
+    cancelIdle(handle);
+  };
+}
+
 const cache = new Map<string, LazyExoticComponent<ComponentType<any>>>();
 
 /**

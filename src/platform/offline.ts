@@ -20,9 +20,30 @@ async function keepSettingsForOffline(): Promise<void> {
   await fetch(new URL(runtimeConfig, location.href), { cache: 'no-cache' }).catch(() => undefined);
 }
 
+let firstScreenShown: () => void = () => undefined;
+const firstScreen = new Promise<void>((resolve) => (firstScreenShown = resolve));
+
+/** Told by the root page once the first screen (welcome or home) is drawn. */
+export function markFirstScreenShown(): void {
+  firstScreenShown();
+}
+
 export function registerOfflineApp(): void {
   if (!import.meta.env.PROD || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
-  void import('virtual:pwa-register')
+  // The worker's install downloads the whole app (the database engine, the word list): only once
+  // the first screen is up and the page is idle, so that it does not compete with it. A first page
+  // that never reports (an auth link) still gets the worker a little later.
+  const loaded = new Promise<void>((resolve) => (document.readyState === 'complete' ? resolve() : addEventListener('load', () => resolve(), { once: true })));
+  const late = new Promise<void>((resolve) => setTimeout(resolve, 10_000));
+  void Promise.all([loaded, Promise.race([firstScreen, late])]).then(() => {
+    const register = () => void registerWorker();
+    if (window.requestIdleCallback) window.requestIdleCallback(register, { timeout: 5000 });
+    else window.setTimeout(register, 1000);
+  });
+}
+
+function registerWorker(): Promise<void> {
+  return import('virtual:pwa-register')
     .then(({ registerSW }) =>
       registerSW({
         immediate: true,
@@ -30,5 +51,6 @@ export function registerOfflineApp(): void {
         onRegisterError: (error: unknown) => console.debug('SERVICE WORKER ERROR:', error),
       }),
     )
+    .then(() => undefined)
     .catch((error: unknown) => console.debug('SERVICE WORKER ERROR:', error));
 }

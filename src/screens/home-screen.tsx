@@ -29,9 +29,8 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
+import { alpha, styled, useTheme } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { lazy, memo, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode, type Ref, type RefObject } from 'react';
 import { useLibrary, useLibraryValue } from '../app/library-context';
@@ -40,9 +39,10 @@ import { lazyScreen } from '../app/screens';
 import { StartupSplash } from '../app/startup-gate';
 import type { DictionaryModel } from '../models/dictionary-model';
 import { shallowEqual } from '../state/use-listenable';
-import { AccentBadge } from '../widgets/accent-badge';
+import { accentIndex, accentPalette, readableTone } from '../widgets/accent-badge';
 import { dictionaryIcon } from '../widgets/dictionary-icons';
 import { EmptyState } from '../widgets/empty-state';
+import { useHoverTooltip } from '../widgets/hover-tooltip';
 import { roseTone } from '../widgets/favorite-button';
 import { TooltipIconButton } from '../widgets/icon-tooltip-button';
 import { favoriteCountLine, libraryCountLine, librarySortOptions, sortDictionaries, type LibrarySort } from '../widgets/library-order';
@@ -504,7 +504,9 @@ interface DictionaryGridProps {
 
 /**
  * The cards in rows; only the rows near the visible part are built. Scrolling redraws the grid only
- * when that range of rows changes, and a row that stays in it is not redrawn.
+ * when that range of rows changes, and a row that stays in it is not redrawn. A card is plain
+ * elements styled by the grid's one set of classes, with the grid's one shared tooltip, so that a
+ * range change builds little.
  */
 function DictionaryGrid({ dictionaries, place, scroller, textScale, onOpen, onMenu, ref }: DictionaryGridProps) {
   const columns = gridColumns(place.width, textScale);
@@ -512,11 +514,12 @@ function DictionaryGrid({ dictionaries, place, scroller, textScale, onOpen, onMe
   const rows = Math.ceil(dictionaries.length / columns);
   const total = rows * height + Math.max(0, rows - 1) * gridSpacing;
   const [range, setRange] = useState<GridWindow>({ first: 0, end: 0 });
+  const { areaProps, popup } = useHoverTooltip();
   useEffect(() => {
     const element = scroller.current?.element;
     if (!element) return;
     const update = () => {
-      const next = visibleRows({ scrollTop: element.scrollTop, viewportHeight: place.height, gridTop: place.gridTop, rowHeight: height, gap: gridSpacing, rows });
+      const next = visibleRows({ scrollTop: element.scrollTop, viewportHeight: place.height, gridTop: place.gridTop, rowHeight: height, gap: gridSpacing, rows, overscan: gridOverscan });
       setRange((current) => (current.first === next.first && current.end === next.end ? current : next));
     };
     update();
@@ -524,27 +527,118 @@ function DictionaryGrid({ dictionaries, place, scroller, textScale, onOpen, onMe
     return () => element.removeEventListener('scroll', update);
   }, [scroller, place.height, place.gridTop, height, rows]);
   const { first, end } = range;
+  // Rows are keyed by slot, not by row: a row that leaves the range hands its elements to the one
+  // that enters, so a jump updates text and attributes in place instead of building new cards.
+  const slots = Math.ceil(place.height / (height + gridSpacing)) + 2 * gridOverscan + 2;
   const built: ReactNode[] = [];
   for (let row = first; row < end; row++) {
     built.push(
-      <GridRow key={row} dictionaries={dictionaries} start={row * columns} columns={columns} top={row * (height + gridSpacing)} height={height} onOpen={onOpen} onMenu={onMenu} />,
+      <GridRow key={row % Math.max(slots, end - first)} dictionaries={dictionaries} start={row * columns} columns={columns} top={row * (height + gridSpacing)} height={height} onOpen={onOpen} onMenu={onMenu} />,
     );
   }
   return (
-    <Box sx={{ px: `${gridSideMargin}px`, pb: `${gridBottomMargin}px` }}>
-      <Box
-        ref={ref}
-        role="list"
-        aria-label="Sözlükler"
-        data-columns={columns}
-        data-card-height={height}
-        sx={{ position: 'relative', height: total }}
-      >
+    <CardGridArea {...areaProps}>
+      <div ref={ref} role="list" aria-label="Sözlükler" data-columns={columns} data-card-height={height} className="vorla-grid" style={{ height: total }}>
         {built}
-      </Box>
-    </Box>
+      </div>
+      {popup}
+    </CardGridArea>
   );
 }
+
+const gridOverscan = 1;
+
+// The cards' look, declared once for the whole grid rather than per card.
+const CardGridArea = styled('div')(({ theme }) => {
+  const c = theme.scheme;
+  return {
+    padding: `0 ${gridSideMargin}px ${gridBottomMargin}px`,
+    // Its height is set: what changes inside never lays out the page around it.
+    '& .vorla-grid': { position: 'relative', contain: 'strict' },
+    '& .vorla-row': { position: 'absolute', left: 0, right: 0, display: 'grid', gap: gridSpacing, contain: 'layout style' },
+    '& .vorla-card': {
+      position: 'relative',
+      minWidth: 0,
+      borderRadius: 8,
+      backgroundColor: c.surfaceContainerLow,
+      border: `1px solid ${c.outlineVariant}`,
+      contain: 'content',
+    },
+    // The whole card opens the dictionary; the menu button sits above this layer.
+    '& .vorla-card-open': {
+      position: 'absolute',
+      inset: 0,
+      margin: 0,
+      padding: 0,
+      border: 0,
+      borderRadius: 8,
+      background: 'transparent',
+      cursor: 'pointer',
+      WebkitTapHighlightColor: 'transparent',
+      '&:hover': { backgroundColor: alpha(c.onSurface, 0.04) },
+      '&:active': { backgroundColor: alpha(c.onSurface, 0.1) },
+      '&:focus-visible': { outline: `2px solid ${c.primary}`, outlineOffset: 2 },
+    },
+    '& .vorla-card-body': {
+      position: 'relative',
+      pointerEvents: 'none',
+      height: '100%',
+      boxSizing: 'border-box',
+      padding: 12,
+      display: 'flex',
+      flexDirection: 'column',
+      gap: 8,
+    },
+    '& .vorla-card-top': { display: 'flex', alignItems: 'flex-start', justifyContent: 'space-between', marginTop: 2 },
+    '& .vorla-card-badge': {
+      marginTop: 4,
+      width: 28,
+      height: 28,
+      flex: 'none',
+      borderRadius: 6,
+      display: 'inline-flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      fontSize: 28 * 0.53,
+    },
+    '& .vorla-card-menu': {
+      pointerEvents: 'auto',
+      margin: '-10px -10px 0 0',
+      width: 48,
+      height: 48,
+      padding: 0,
+      border: 0,
+      borderRadius: '50%',
+      background: 'transparent',
+      color: c.onSurfaceVariant,
+      display: 'inline-flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      fontSize: 18,
+      cursor: 'pointer',
+      WebkitTapHighlightColor: 'transparent',
+      '& svg': { opacity: 0.7 },
+      '&:hover': { backgroundColor: alpha(c.onSurface, 0.06) },
+      '&:active': { backgroundColor: alpha(c.onSurface, 0.12) },
+      '&:focus-visible': { outline: `2px solid ${c.primary}`, outlineOffset: -2 },
+    },
+    '& .vorla-card-title': {
+      flex: 1,
+      minHeight: 0,
+      margin: 0,
+      fontSize: 16,
+      fontWeight: 600,
+      lineHeight: 1.3,
+      display: '-webkit-box',
+      WebkitLineClamp: 3,
+      WebkitBoxOrient: 'vertical',
+      overflow: 'hidden',
+      overflowWrap: 'anywhere',
+    },
+    '& .vorla-card-foot': { display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8, fontSize: 12.5, color: c.onSurfaceVariant },
+    '& .vorla-card-access': { pointerEvents: 'auto', display: 'inline-flex', fontSize: 16 },
+  };
+});
 
 interface GridRowProps {
   dictionaries: readonly DictionaryModel[];
@@ -558,12 +652,9 @@ interface GridRowProps {
 
 const GridRow = memo(function GridRow({ dictionaries, start, columns, top, height, onOpen, onMenu }: GridRowProps) {
   return (
-    <div
-      role="presentation"
-      style={{ position: 'absolute', top, left: 0, right: 0, height, display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: gridSpacing }}
-    >
-      {dictionaries.slice(start, start + columns).map((dictionary) => (
-        <DictionaryCard key={dictionary.id} dictionary={dictionary} onOpen={onOpen} onMenu={onMenu} />
+    <div role="presentation" className="vorla-row" style={{ top, height, gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}>
+      {dictionaries.slice(start, start + columns).map((dictionary, column) => (
+        <DictionaryCard key={column} dictionary={dictionary} onOpen={onOpen} onMenu={onMenu} />
       ))}
     </div>
   );
@@ -577,58 +668,36 @@ interface DictionaryCardProps {
 
 const DictionaryCard = memo(function DictionaryCard({ dictionary, onOpen, onMenu }: DictionaryCardProps) {
   const theme = useTheme();
+  const tone = readableTone(theme, accentPalette[accentIndex(dictionary.id)]);
+  const Icon = dictionaryIcon(dictionary.icon);
+  const access = dictionary.isPublic ? 'Herkese açık' : 'Özel sözlük';
   return (
-    <Box
-      role="listitem"
-      data-testid="dictionary-card"
-      data-id={dictionary.id}
-      sx={{ position: 'relative', borderRadius: '8px', backgroundColor: theme.scheme.surfaceContainerLow, border: `1px solid ${theme.scheme.outlineVariant}`, minWidth: 0 }}
-    >
-      {/* The whole card opens the dictionary; the menu button sits above this layer. */}
-      <ButtonBase
-        aria-label={`${dictionary.title}, ${dictionary.wordCount} kelime`}
-        onClick={() => onOpen(dictionary.id)}
-        sx={{ position: 'absolute', inset: 0, borderRadius: '8px' }}
-      />
-      <Box sx={{ position: 'relative', pointerEvents: 'none', height: '100%', p: '12px', display: 'flex', flexDirection: 'column', gap: '8px' }}>
-        <Box sx={{ display: 'flex', alignItems: 'flex-start', justifyContent: 'space-between', mt: '2px' }}>
-          <Box sx={{ pt: '4px' }}>
-            <AccentBadge icon={dictionaryIcon(dictionary.icon)} seed={dictionary.id} size={28} />
-          </Box>
-          <Box sx={{ pointerEvents: 'auto', mr: '-10px', mt: '-10px' }}>
-            <TooltipIconButton title="Sözlük işlemleri" aria-haspopup="menu" onClick={(event) => onMenu(event.currentTarget, dictionary)}>
-              <MoreHorizRounded sx={{ fontSize: 18, color: theme.scheme.onSurfaceVariant, opacity: 0.7 }} />
-            </TooltipIconButton>
-          </Box>
-        </Box>
-        <Typography
-          component="h3"
-          sx={{
-            flex: 1,
-            minHeight: 0,
-            fontSize: 16,
-            fontWeight: 600,
-            lineHeight: 1.3,
-            display: '-webkit-box',
-            WebkitLineClamp: 3,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-            overflowWrap: 'anywhere',
-          }}
-        >
-          {dictionary.title}
-        </Typography>
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
-          <Typography component="span" sx={{ fontSize: 12.5, color: theme.scheme.onSurfaceVariant }}>
-            {`${dictionary.wordCount} kelime`}
-          </Typography>
-          <Tooltip title={dictionary.isPublic ? 'Herkese açık' : 'Özel sözlük'}>
-            <Box component="span" role="img" aria-label={dictionary.isPublic ? 'Herkese açık' : 'Özel sözlük'} sx={{ pointerEvents: 'auto', display: 'inline-flex', color: theme.scheme.onSurfaceVariant }}>
-              {dictionary.isPublic ? <PublicRounded sx={{ fontSize: 16 }} /> : <LockOutlined sx={{ fontSize: 16 }} />}
-            </Box>
-          </Tooltip>
-        </Box>
-      </Box>
-    </Box>
+    <div role="listitem" data-testid="dictionary-card" data-id={dictionary.id} className="vorla-card">
+      <button type="button" className="vorla-card-open" aria-label={`${dictionary.title}, ${dictionary.wordCount} kelime`} onClick={() => onOpen(dictionary.id)} />
+      <div className="vorla-card-body">
+        <div className="vorla-card-top">
+          <span className="vorla-card-badge" aria-hidden data-tone={tone} style={{ color: tone, backgroundColor: alpha(tone, 0.09) }}>
+            <Icon fontSize="inherit" />
+          </span>
+          <button
+            type="button"
+            className="vorla-card-menu"
+            aria-label="Sözlük işlemleri"
+            aria-haspopup="menu"
+            data-tip="Sözlük işlemleri"
+            onClick={(event) => onMenu(event.currentTarget, dictionary)}
+          >
+            <MoreHorizRounded fontSize="inherit" />
+          </button>
+        </div>
+        <h3 className="vorla-card-title">{dictionary.title}</h3>
+        <div className="vorla-card-foot">
+          <span>{`${dictionary.wordCount} kelime`}</span>
+          <span className="vorla-card-access" role="img" aria-label={access} data-tip={access}>
+            {dictionary.isPublic ? <PublicRounded fontSize="inherit" /> : <LockOutlined fontSize="inherit" />}
+          </span>
+        </div>
+      </div>
+    </div>
   );
 });

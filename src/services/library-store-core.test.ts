@@ -332,12 +332,28 @@ describe('the async face', () => {
     const { store } = library;
     expect(storeOperations).toEqual(expect.arrayContaining(['edit', 'editAndView', 'view', 'apply', 'syncState', 'finishSync']));
     expect((storeOperations as readonly string[]).some((name) => name.startsWith('_') || name === 'open' || name === 'constructor')).toBe(false);
-    // @ts-expect-error a misspelt operation does not compile
-    const misspelt = () => store.edti('u1');
-    expect(misspelt).toThrow(TypeError);
+    // @ts-expect-error a misspelt operation does not compile, and the host refuses it
+    await expect(store.edti('u1')).rejects.toThrow('Unknown store operation');
     for (const name of ['_edit', 'open', 'toString', 'driver']) {
       await expect(store.host.call(name as never, [] as never)).rejects.toThrow('Unknown store operation');
     }
+    // Each of the core's operations is reached through the face under its own name.
+    const face = store as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+    const settled = await Promise.allSettled(storeOperations.map((name) => face[name]('u1')));
+    expect(settled.filter((result) => result.status === 'rejected' && /Unknown store operation/.test(String(result.reason)))).toEqual([]);
+  });
+
+  it('is not taken for a promise or a record: awaiting it gives the store itself', async () => {
+    library = createTestLibrary();
+    const { store } = library;
+    expect(await store).toBe(store);
+    expect(await Promise.resolve(store)).toBe(store);
+    const probed = store as unknown as Record<string | symbol, unknown>;
+    expect([probed.then, probed.toJSON, probed[Symbol.iterator], probed[Symbol.toPrimitive]]).toEqual([undefined, undefined, undefined, undefined]);
+    expect(JSON.parse(JSON.stringify({ store })).store).toHaveProperty('host');
+    expect(store.host).toBeDefined();
+    expect(typeof store.setting).toBe('function');
+    expect(store.setting).toBe(store.setting);
   });
 
   it('answers an edit with the view to redraw: lists with live counts, the open words, the counts', async () => {

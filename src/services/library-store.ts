@@ -3,15 +3,10 @@
  * whole in the store core: in the browser inside the store worker (one message per operation),
  * in Node on better-sqlite3 (see node-library-store.ts). The face is the core's own operations,
  * so a call the core does not have does not compile.
+ *
+ * Only types come from the core here: the page never loads the core, its SQL or its schemas.
  */
-import {
-  storeOperations,
-  type LibraryStoreHost,
-  type OperationArgs,
-  type OperationResult,
-  type StoreOperation,
-  type StoreOperations,
-} from './library-store-core';
+import type { LibraryStoreHost, OperationArgs, OperationResult, StoreOperation, StoreOperations } from './library-store-core';
 
 export type { EditAction, OutboxOperation, Owner, Payload, RecordKind, ServerChange } from './library-schemas';
 export type { LibraryStoreHost, LibraryView, StoreOperation, SyncState } from './library-store-core';
@@ -97,15 +92,22 @@ export class LibraryStore {
   /** Without a host: the worker-backed store of the browser. Node uses openLibraryStore(dir). */
   constructor(host?: LibraryStoreHost) {
     this.host = host ?? new WorkerLibraryHost();
+    // Any other name is sent to the host as an operation: the type admits only the core's, and the
+    // host refuses a name the core does not have.
+    const calls = new Map<string, (...args: never) => Promise<unknown>>();
+    return new Proxy(this, {
+      get(target, name, receiver) {
+        if (typeof name === 'symbol' || name in target) return Reflect.get(target, name, receiver);
+        // Hooks that generic code probes for: the store is not a thenable (awaiting it gives the
+        // store) and has no JSON form.
+        if (name === 'then' || name === 'toJSON') return undefined;
+        let call = calls.get(name);
+        if (!call) {
+          call = (...args: never) => target.host.call(name as StoreOperation, args);
+          calls.set(name, call);
+        }
+        return call;
+      },
+    });
   }
-}
-
-for (const operation of storeOperations) {
-  Object.defineProperty(LibraryStore.prototype, operation, {
-    value(this: LibraryStore, ...args: never) {
-      return this.host.call(operation, args);
-    },
-    writable: true,
-    configurable: true,
-  });
 }
