@@ -132,8 +132,11 @@ export const ReviewEntryTextSchema = v.pipe(
   }),
 );
 
+/** A review entry taken into another library (a guest's, a backup's): when it was graded is the taking's own time. */
+export const AdoptedReviewSchema = v.object({ ...ReviewRecordSchema.entries, graded_at: v.optional(v.unknown()) });
+
 /** A backup's review entry: the exported word's id and its entry. */
-export const BackupReviewSchema = v.object({ word_id: v.string(), ...ReviewRecordSchema.entries });
+export const BackupReviewSchema = v.object({ word_id: v.string(), ...AdoptedReviewSchema.entries });
 
 // ---- backup file
 

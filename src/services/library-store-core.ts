@@ -6,7 +6,9 @@
 import { isoFromMillis, parseIsoDateTime } from '../models/date-time';
 import { isMap, parseOr } from '../models/record-schemas';
 import {
+  AdoptedReviewSchema,
   AnswerSchema,
+  ReviewEntryTextSchema,
   EditActionSchema,
   OutboxOperationSchema,
   ReviewRecordSchema,
@@ -743,6 +745,27 @@ export class LibraryStoreCore {
     this._writeReview(owner, id, pulled);
   }
 
+  /**
+   * Takes a review entry from elsewhere (a guest's text, a backup's entry) as the word's entry in
+   * the owner's library, graded now; answers whether it was a whole entry.
+   */
+  _adoptReview(owner: Owner, wordId: string, source: string | Payload): boolean {
+    let decoded: unknown = source;
+    if (typeof source === 'string') {
+      const result = v.safeParse(ReviewEntryTextSchema, source);
+      if (!result.success) return false;
+      decoded = result.output;
+    }
+    const result = v.safeParse(AdoptedReviewSchema, decoded);
+    if (!result.success) return false;
+    const { box, due, term, meaning } = result.output;
+    const stamp = isoFromMillis(this._editTime(owner));
+    const entry: ReviewRecord = { box, due, term, meaning, graded_at: stamp };
+    this._writeReview(owner, wordId, entry);
+    if (owner !== 'guest') this._queueStudy(owner, 'review', wordId, entry, stamp);
+    return true;
+  }
+
   // ---------------------------------------------------------------- guest import
 
   /** Moves the live guest library into the account, queued for upload. */
@@ -755,6 +778,7 @@ export class LibraryStoreCore {
         ['guest'],
       );
       const dictionaryIds = new Set(rows.filter((row) => row.kind === 'dictionary').map((row) => row.id));
+      const moved: string[] = [];
       for (const row of rows) {
         if (row.kind === 'word' && (row.dictionary_id === null || !dictionaryIds.has(row.dictionary_id))) continue;
         const payload = this._payload(row);
@@ -767,6 +791,25 @@ export class LibraryStoreCore {
         payload.id = row.id;
         this._edit(owner, row.kind, 'upsert', payload);
         db.run('DELETE FROM records WHERE owner = ? AND kind = ? AND id = ?', ['guest', row.kind, row.id]);
+        if (row.kind === 'word') moved.push(row.id);
+      }
+      // The words keep their ids, and their study history goes with them.
+      for (const id of moved) {
+        const key = reviewKey('guest', id);
+        const text = this._meta(key);
+        if (text !== null && this._adoptReview(owner, id, text)) db.run('DELETE FROM metadata WHERE key = ?', [key]);
+      }
+      for (const chunk of chunks(moved, 500)) {
+        const answers = db.all<AnswerRow>(
+          `SELECT * FROM answers WHERE owner = ? AND word_id IN (${chunk.map(() => '?').join(',')})`,
+          ['guest', ...chunk],
+        );
+        for (const answer of answers) {
+          const event = answerOf(answer);
+          this._insertAnswer(owner, answer.id, event);
+          this._queueStudy(owner, 'answer', answer.id, event, isoFromMillis(this._editTime(owner)));
+          db.run('DELETE FROM answers WHERE owner = ? AND id = ?', ['guest', answer.id]);
+        }
       }
     });
   }
@@ -795,14 +838,27 @@ export class LibraryStoreCore {
       for (const row of rows) {
         if (row.kind === 'word' && row.dictionary_id !== null && ids.has(row.dictionary_id)) words.push(row.payload);
       }
+      // Review entries ride along for the readers that know them; older readers skip the member.
+      const reviews: Payload[] = [];
+      const entries = db.all<{ id: string; dictionary_id: string; value: string }>(
+        `SELECT r.id, r.dictionary_id, m.value FROM records r JOIN metadata m ON m.key = ? || ':review:' || r.id
+         WHERE r.owner = ? AND r.kind = 'word' AND r.deleted = 0`,
+        [owner, owner],
+      );
+      for (const entry of entries) {
+        if (!ids.has(entry.dictionary_id)) continue;
+        const decoded = v.safeParse(ReviewEntryTextSchema, entry.value);
+        const review = decoded.success ? v.safeParse(AdoptedReviewSchema, decoded.output) : null;
+        if (review?.success) reviews.push({ word_id: entry.id, ...review.output });
+      }
       const head = JSON.stringify({ ...backupFormat, exported_at: isoFromMillis(this.now()), dictionaries });
-      return `${head.slice(0, -1)},"words":[${words.join(',')}]}`;
+      return `${head.slice(0, -1)},"words":[${words.join(',')}],"reviews":${JSON.stringify(reviews)}}`;
     });
   }
 
   /** Adds every dictionary of a backup as a new private copy; returns how many were added. */
   importLibrary(owner: Owner, text: string): number {
-    const { dictionaries, words } = parseBackup(text);
+    const { dictionaries, words, reviews } = parseBackup(text);
     const newIds = new Map(dictionaries.map(({ id }) => [id, this.uuid()]));
     if (!words.every((word) => newIds.has(word.dictionary_id))) throw new Error(messages.wordInvalid);
 
@@ -820,15 +876,22 @@ export class LibraryStoreCore {
           created_at: now,
         });
       }
+      const newWordIds = new Map<unknown, string>();
       for (const word of words) {
+        const id = this.uuid();
+        if (typeof word.id === 'string') newWordIds.set(word.id, id);
         this._edit(owner, 'word', 'upsert', {
-          id: this.uuid(),
+          id,
           dictionary_id: newIds.get(word.dictionary_id),
           term: word.term,
           definition: word.definition,
           examples: [...word.examples],
           created_at: now,
         });
+      }
+      for (const { word_id, ...review } of reviews) {
+        const id = newWordIds.get(word_id);
+        if (id !== undefined) this._adoptReview(owner, id, review);
       }
     });
     return dictionaries.length;
@@ -854,6 +917,35 @@ export interface ReviewProgress {
   unseen: number;
   /** The next 7 local days from today, with the words due on each; today includes the overdue. */
   dueNext: { day: string; words: number }[];
+}
+
+/** One `answers` row. */
+interface AnswerRow extends SqlRow {
+  owner: string;
+  id: string;
+  word_id: string;
+  dictionary_id: string;
+  direction: string;
+  mode: string;
+  correct: number;
+  answered_at: string;
+}
+
+function answerOf(row: AnswerRow): Answer {
+  return v.parse(AnswerSchema, {
+    word_id: row.word_id,
+    dictionary_id: row.dictionary_id,
+    direction: row.direction,
+    mode: row.mode,
+    correct: row.correct === 1,
+    answered_at: row.answered_at,
+  });
+}
+
+function chunks<T>(items: readonly T[], size: number): T[][] {
+  const result: T[][] = [];
+  for (let i = 0; i < items.length; i += size) result.push(items.slice(i, i + size));
+  return result;
 }
 
 function reviewKey(owner: Owner, wordId: string): string {
