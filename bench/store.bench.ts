@@ -8,8 +8,8 @@
  * Peak memory is measured in a child process per operation (this file runs itself with
  * VORLA_STORE_PROBE set), so that each figure is that operation's own.
  */
-import { execFileSync, spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -133,14 +133,11 @@ async function nodeFigures(context: BenchContext, text: string): Promise<void> {
 }
 
 async function chromiumFigures(context: BenchContext, text: string): Promise<void> {
-  const root = fileURLToPath(new URL('..', import.meta.url));
-  if (!existsSync(join(root, 'dist', 'e2e', 'pages', 'store.html'))) {
-    const built = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'ignore' });
-    if (built.status !== 0) throw new Error('vite build failed');
-  }
+  const { freshDist } = await import('./build-app');
+  const dist = freshDist(join('e2e', 'pages', 'store.html'));
   const { launchPersistent } = await import('../e2e/support/browser');
   const { serveApp } = await import('../e2e/support/app-server');
-  const server = await serveApp({ root: join(root, 'dist') });
+  const server = await serveApp({ root: dist });
   const profile = mkdtempSync(join(tmpdir(), 'vorla-bench-chromium-'));
   const browser = await launchPersistent(profile);
   try {

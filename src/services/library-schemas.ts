@@ -148,7 +148,9 @@ export const backupMessages = {
   wordInvalid: 'Kelime bilgisi geçersiz.',
 } as const;
 
-export const backupLimits = { characters: 20_000_000, dictionaries: 1_000, words: 100_000 } as const;
+// A backup holds at most this many records. Its length in characters is not limited: the store
+// limits no text field, so any limit on it would refuse some backups the export writes.
+export const backupLimits = { dictionaries: 1_000, words: 100_000 } as const;
 
 export const backupFormat = { format: 'vorla-library', version: 1 } as const;
 
@@ -200,7 +202,6 @@ const BackupReviewsSchema = v.fallback(
 export function parseBackup(text: unknown): { dictionaries: BackupDictionary[]; words: BackupWord[]; reviews: BackupReview[] } {
   const refuse = (message: string) => () => new Error(message);
   parseOr(v.string(), text, refuse(backupMessages.backupInvalid));
-  if ((text as string).length > backupLimits.characters) throw new Error(backupMessages.backupTooLarge);
   const file = parseOr(BackupFileSchema, JSON.parse(text as string), refuse(backupMessages.backupInvalid));
   if (file.dictionaries.length > backupLimits.dictionaries || file.words.length > backupLimits.words) {
     throw new Error(backupMessages.backupTooLarge);
