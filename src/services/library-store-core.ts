@@ -43,6 +43,7 @@ import {
   localDays,
   offsetModifier,
   streakOf,
+  studyBackfillStatement,
   studySchemaStatements,
 } from './library-study';
 import { decodeEntry, nextReview, type ReviewWord } from './review-schedule';
@@ -173,8 +174,9 @@ export class LibraryStoreCore {
     if (version < libraryDatabaseVersion) {
       db.transaction(() => {
         if (version === 0) for (const statement of schemaStatements) db.exec(statement);
-        // Version 2 keeps the quiz answers; a library of version 1 gains the table.
+        // Version 2 keeps the quiz answers and the schedule of the words; a library of version 1 gains them.
         for (const statement of studySchemaStatements) db.exec(statement);
+        if (version > 0) db.exec(studyBackfillStatement);
         db.exec(`PRAGMA user_version = ${libraryDatabaseVersion}`);
       });
     }
@@ -635,7 +637,7 @@ export class LibraryStoreCore {
   /** Dictionary id → how many of its words are due now; dictionaries with none are left out. */
   dueCounts(owner: Owner, now: string): Record<string, number> {
     const counts: Record<string, number> = {};
-    for (const row of this.driver.all<{ dictionary_id: string; due: number }>(dueCountsStatement, [owner, checkedTime(now), null])) {
+    for (const row of this.driver.all<{ dictionary_id: string; due: number }>(dueCountsStatement, [owner, owner, checkedTime(now)])) {
       counts[row.dictionary_id] = Number(row.due);
     }
     return counts;
@@ -643,7 +645,7 @@ export class LibraryStoreCore {
 
   /** Every word due now, over all live dictionaries, as `words` gives them. */
   dueWords(owner: Owner, now: string): Payload[] {
-    return this.driver.all<{ payload: string }>(dueWordsStatement, [owner, checkedTime(now), null]).map((row) => this._payload(row));
+    return this.driver.all<{ payload: string }>(dueWordsStatement, [owner, owner, checkedTime(now)]).map((row) => this._payload(row));
   }
 
   /** The word's current review entry: null when it has none, or one written for another term or meaning. */
@@ -676,17 +678,17 @@ export class LibraryStoreCore {
     return this._transaction(() => {
       const answered = new Map<string, { answers: number; correct: number }>();
       const from = isoFromMillis(localDayStart(month[0], utcOffsetMinutes));
-      for (const row of db.all<{ day: string; answers: number; correct: number }>(answersPerDayStatement, [owner, from, modifier])) {
+      for (const row of db.all<{ day: string; answers: number; correct: number }>(answersPerDayStatement, [modifier, owner, from])) {
         answered.set(row.day, { answers: Number(row.answers), correct: Number(row.correct) });
       }
       const perDay = month.map((day) => ({ day, answers: 0, correct: 0, ...answered.get(day) }));
-      const days = db.all<{ day: string }>(answerDaysStatement, [owner, now, modifier]).map((row) => row.day);
+      const days = db.all<{ day: string }>(answerDaysStatement, [modifier, owner]).map((row) => row.day);
 
       const inBox = new Map<number | null, number>();
-      for (const row of db.all<{ box: number | null; words: number }>(boxesStatement, [owner, now, modifier])) inBox.set(row.box, Number(row.words));
+      for (const row of db.all<{ box: number | null; words: number }>(boxesStatement, [owner, owner])) inBox.set(row.box, Number(row.words));
       const week = localDays(today, 7);
       const dueOn = new Map(week.map((day) => [day, 0]));
-      for (const row of db.all<{ day: string | null; words: number }>(dueDaysStatement, [owner, now, modifier])) {
+      for (const row of db.all<{ day: string | null; words: number }>(dueDaysStatement, [modifier, owner, owner])) {
         const day = row.day === null || row.day < today ? today : row.day;
         if (dueOn.has(day)) dueOn.set(day, (dueOn.get(day) ?? 0) + Number(row.words));
       }

@@ -55,6 +55,25 @@ describe('opening', () => {
     expect(existsSync(join(library.directory, legacyDatabaseName))).toBe(true);
   });
 
+  it('gives a library of version 1 the answers and the schedule of the words it already has', async () => {
+    const directory = temporaryFolder();
+    const early = openNodeCore(directory);
+    early.edit('guest', 'dictionary', 'upsert', { id: 'd', title: 'Eski' });
+    for (const id of ['asked', 'new']) early.edit('guest', 'word', 'upsert', { id, dictionary_id: 'd', term: id, definition: 'anlam', examples: [] });
+    early.gradeReview('guest', { id: 'asked', term: 'asked', definition: 'anlam' }, true);
+    // As version 1 left the file: no answers, no schedule table, no triggers.
+    for (const name of ['study_entry_removed', 'study_entry_written', 'study_word_removed', 'study_word_written']) early.driver.exec(`DROP TRIGGER ${name}`);
+    early.driver.exec('DROP TABLE study_words; DROP TABLE answers; PRAGMA user_version = 1');
+    early.driver.close();
+
+    const reopened = openNodeCore(directory);
+    const now = new Date().toISOString();
+    expect(reopened.dueCounts('guest', now)).toEqual({ d: 1 });
+    expect(reopened.reviewProgress('guest', now, 0).boxes.find((b) => b.box === 0)?.words).toBe(1);
+    expect(reopened.driver.get('PRAGMA user_version')).toEqual({ user_version: 2 });
+    reopened.driver.close();
+  });
+
   it('imports the legacy guest library once, keeping rows that already exist', async () => {
     const directory = temporaryFolder();
     // A library file from an interrupted earlier start: schema and one guest row, no import flag.

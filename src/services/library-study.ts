@@ -5,74 +5,93 @@
  */
 import { meaningHint } from '../models/word-meaning';
 
-/** Answers and the figures built from them. */
-export const studySchemaStatements: readonly string[] = [
-  'CREATE TABLE answers (\n          owner TEXT NOT NULL, id TEXT NOT NULL, word_id TEXT NOT NULL,\n          dictionary_id TEXT NOT NULL, direction TEXT NOT NULL, mode TEXT NOT NULL,\n          correct INTEGER NOT NULL, answered_at TEXT NOT NULL,\n          PRIMARY KEY(owner,id))',
-  'CREATE INDEX answers_time ON answers(owner,answered_at)',
-];
-
 // What JavaScript's trim() removes, for the words whose meaning is only white space.
 const whiteSpace = ' \t\n\v\f\r\u00a0\u1680\u2000\u2001\u2002\u2003\u2004\u2005\u2006\u2007\u2008\u2009\u200a\u2028\u2029\u202f\u205f\u3000\ufeff';
 
 /**
- * The owner's askable words (live, in a live dictionary, with a meaning) and their current review
- * entry: the stored one when it was written for the word's present term and meaning, else null.
- * Every statement binds the same three values: the owner, a time (ISO-8601) and a date modifier.
+ * The schedule rows of the words `where` selects (as w), for those that are live words with a
+ * meaning: its dictionary, and the box and due day of its entry when that entry is current (written
+ * for the word's present term and meaning). A word with no current entry has neither: it is due.
  */
-const askableWords = `
-  WITH p(owner, now, modifier) AS (SELECT ?, ?, ?),
-  askable AS (
-    SELECT w.id, w.dictionary_id, w.payload, w.edited_at,
-           json_extract(w.payload, '$.term') AS term, json_extract(w.payload, '$.definition') AS meaning
-    FROM records w
-    JOIN records d ON d.owner = w.owner AND d.kind = 'dictionary' AND d.id = w.dictionary_id AND d.deleted = 0
-    WHERE w.owner = (SELECT owner FROM p) AND w.kind = 'word' AND w.deleted = 0
-  ),
-  studied AS (
-    SELECT a.*, CASE WHEN json_valid(m.value)
-                      AND json_extract(m.value, '$.term') IS a.term
-                      AND json_extract(m.value, '$.meaning') IS a.meaning
-                     THEN m.value END AS entry
-    FROM askable a LEFT JOIN metadata m ON m.key = (SELECT owner FROM p) || ':review:' || a.id
-    WHERE typeof(a.meaning) = 'text' AND trim(a.meaning, '${whiteSpace}') NOT IN ('', '${meaningHint}')
-  ),
-  scheduled AS (
-    SELECT studied.*, json_extract(entry, '$.box') AS box, julianday(json_extract(entry, '$.due')) AS due_day
-    FROM studied
-  )`;
+function scheduleRow(where: string): string {
+  const current = `json_valid(m.value)
+        AND json_extract(m.value, '$.term') IS json_extract(w.payload, '$.term')
+        AND json_extract(m.value, '$.meaning') IS json_extract(w.payload, '$.definition')`;
+  return `INSERT OR REPLACE INTO study_words (owner, word_id, dictionary_id, box, due_day)
+    SELECT w.owner, w.id, w.dictionary_id,
+      CASE WHEN ${current} THEN json_extract(m.value, '$.box') END,
+      CASE WHEN ${current} THEN julianday(json_extract(m.value, '$.due')) END
+    FROM records w LEFT JOIN metadata m ON m.key = w.owner || ':review:' || w.id
+    WHERE ${where} AND w.deleted = 0
+      AND typeof(json_extract(w.payload, '$.definition')) = 'text'
+      AND trim(json_extract(w.payload, '$.definition'), '${whiteSpace}') NOT IN ('', '${meaningHint}');`;
+}
 
-/** Due now: no current entry, or one whose due time is unreadable or not later than the bound time. */
-const isDue = 'entry IS NULL OR due_day IS NULL OR due_day <= julianday((SELECT now FROM p))';
+function refresh(owner: string, wordId: string): string {
+  return `DELETE FROM study_words WHERE owner = ${owner} AND word_id = ${wordId};
+    ${scheduleRow(`w.owner = ${owner} AND w.kind = 'word' AND w.id = ${wordId}`)}`;
+}
 
-export const dueCountsStatement = `${askableWords}
-  SELECT dictionary_id, COUNT(*) AS due FROM scheduled WHERE ${isDue} GROUP BY dictionary_id`;
-
-export const dueWordsStatement = `${askableWords}
-  SELECT payload FROM scheduled WHERE ${isDue} ORDER BY dictionary_id, edited_at DESC`;
-
-/** Words per box of their current entry; box null counts the words without one. */
-export const boxesStatement = `${askableWords}
-  SELECT box, COUNT(*) AS words FROM scheduled GROUP BY box`;
+const reviewOwner = (key: string) => `substr(${key}, 1, instr(${key}, ':review:') - 1)`;
+const reviewWord = (key: string) => `substr(${key}, instr(${key}, ':review:') + 8)`;
 
 /**
- * Words per local day of their next due time; words with
- * no current entry or an unreadable due time come as day null: they are due at once.
+ * Version 2 of the library: the quiz answers, and study_words, the schedule of every askable word
+ * kept beside the words by triggers, so that what is due is read without decoding a payload. The
+ * review entries stay metadata settings; every write of a word or an entry refreshes its row.
  */
-export const dueDaysStatement = `${askableWords}
-  SELECT CASE WHEN entry IS NULL OR due_day IS NULL THEN NULL ELSE date(due_day, (SELECT modifier FROM p)) END AS day, COUNT(*) AS words
-  FROM scheduled GROUP BY day`;
+export const studySchemaStatements: readonly string[] = [
+  'CREATE TABLE answers (\n          owner TEXT NOT NULL, id TEXT NOT NULL, word_id TEXT NOT NULL,\n          dictionary_id TEXT NOT NULL, direction TEXT NOT NULL, mode TEXT NOT NULL,\n          correct INTEGER NOT NULL, answered_at TEXT NOT NULL,\n          PRIMARY KEY(owner,id))',
+  'CREATE INDEX answers_time ON answers(owner,answered_at)',
+  'CREATE TABLE study_words (\n          owner TEXT NOT NULL, word_id TEXT NOT NULL, dictionary_id TEXT,\n          box INTEGER, due_day REAL, PRIMARY KEY(owner,word_id)) WITHOUT ROWID',
+  // Covering: the figures read only these columns.
+  'CREATE INDEX study_words_dictionary ON study_words(owner,dictionary_id,due_day,box)',
+  `CREATE TRIGGER study_word_written AFTER INSERT ON records WHEN new.kind = 'word' BEGIN ${refresh('new.owner', 'new.id')} END`,
+  "CREATE TRIGGER study_word_removed AFTER DELETE ON records WHEN old.kind = 'word' BEGIN DELETE FROM study_words WHERE owner = old.owner AND word_id = old.id; END",
+  `CREATE TRIGGER study_entry_written AFTER INSERT ON metadata WHEN new.key GLOB '*:review:*' BEGIN ${refresh(reviewOwner('new.key'), reviewWord('new.key'))} END`,
+  `CREATE TRIGGER study_entry_removed AFTER DELETE ON metadata WHEN old.key GLOB '*:review:*' BEGIN ${refresh(reviewOwner('old.key'), reviewWord('old.key'))} END`,
+];
 
-/** Answers and right answers per local day from the bound time on. */
+/** Fills study_words for a library that had words before it had the table. */
+export const studyBackfillStatement = scheduleRow("w.kind = 'word'");
+
+/**
+ * The owner's scheduled words in live dictionaries; binds the owner twice. The live dictionaries
+ * are read once into a set, not looked up once per word.
+ */
+const scheduled = `study_words s WHERE s.owner = ?
+  AND s.dictionary_id IN (SELECT id FROM records WHERE owner = ? AND kind = 'dictionary' AND deleted = 0)`;
+
+/** Due at the bound time: no current entry, an unreadable due time, or one not later. */
+const isDue = '(s.due_day IS NULL OR s.due_day <= julianday(?))';
+
+/** Binds the owner twice, then the time. */
+export const dueCountsStatement = `SELECT s.dictionary_id, COUNT(*) AS due FROM ${scheduled} AND ${isDue} GROUP BY s.dictionary_id`;
+
+/** Binds the owner twice, then the time. */
+export const dueWordsStatement = `SELECT w.payload FROM ${scheduled.replace(
+  'study_words s',
+  "study_words s JOIN records w ON w.owner = s.owner AND w.kind = 'word' AND w.id = s.word_id",
+)} AND ${isDue} ORDER BY s.dictionary_id, w.edited_at DESC`;
+
+/** Words per box of their current entry; box null counts the words without one. Binds the owner twice. */
+export const boxesStatement = `SELECT s.box, COUNT(*) AS words FROM ${scheduled} GROUP BY s.box`;
+
+/**
+ * Words per local day of their next due time (binds the date modifier, then the owner twice); words
+ * with no current entry or an unreadable due time come as day null: they are due at once.
+ */
+export const dueDaysStatement = `SELECT CASE WHEN s.box IS NULL OR s.due_day IS NULL THEN NULL ELSE date(s.due_day, ?) END AS day,
+  COUNT(*) AS words FROM ${scheduled} GROUP BY day`;
+
+/** Answers and right answers per local day (binds the modifier, the owner, the first UTC time). */
 export const answersPerDayStatement = `
-  WITH p(owner, now, modifier) AS (SELECT ?, ?, ?)
-  SELECT date(answered_at, (SELECT modifier FROM p)) AS day, COUNT(*) AS answers, SUM(correct) AS correct
-  FROM answers WHERE owner = (SELECT owner FROM p) AND answered_at >= (SELECT now FROM p) GROUP BY day`;
+  SELECT date(answered_at, ?) AS day, COUNT(*) AS answers, SUM(correct) AS correct
+  FROM answers WHERE owner = ? AND answered_at >= ? GROUP BY day`;
 
-/** Every local day with an answer, latest first (the time is not used). */
+/** Every local day with an answer, latest first (binds the modifier, then the owner). */
 export const answerDaysStatement = `
-  WITH p(owner, now, modifier) AS (SELECT ?, ?, ?)
-  SELECT DISTINCT date(answered_at, (SELECT modifier FROM p)) AS day FROM answers
-  WHERE owner = (SELECT owner FROM p) ORDER BY day DESC`;
+  SELECT DISTINCT date(answered_at, ?) AS day FROM answers WHERE owner = ? ORDER BY day DESC`;
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
