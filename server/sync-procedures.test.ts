@@ -169,6 +169,74 @@ describeEachEngine((engine) => {
       expect(await query(db, anon, 'select id from public.words where dictionary_id = $1', [dictionary])).toEqual([]);
     });
 
+    it('answers operations on one record within one push exactly as it answers them one push at a time', async () => {
+      // Each step: kind, record alias, action, fields, edit time (seconds), operation id alias (reused = a retry).
+      type Step = [Operation['kind'], string, Operation['action'], Record<string, unknown>, number, string?];
+      const cases: { name: string; steps: Step[] }[] = [
+        {
+          name: 'a word edited, deleted, edited with an older time, then edited again',
+          steps: [
+            ['dictionary', 'd', 'upsert', {}, 1],
+            ['word', 'w', 'upsert', { term: 'bir' }, 3],
+            ['word', 'w', 'delete', {}, 5],
+            ['word', 'w', 'upsert', { term: 'eski' }, 4],
+            ['dictionary', 'd', 'upsert', { title: 'Yeni' }, 6],
+            ['word', 'w', 'upsert', { term: 'son' }, 7],
+          ],
+        },
+        {
+          name: 'a word moved to a second dictionary, then deleted and its first dictionary trashed',
+          steps: [
+            ['dictionary', 'd', 'upsert', {}, 1],
+            ['word', 'w', 'upsert', { term: 'gezgin' }, 2],
+            ['dictionary', 'e', 'upsert', {}, 3],
+            ['word', 'w', 'upsert', { term: 'gezgin', dictionary_id: 'e' }, 4],
+            ['word', 'w', 'delete', {}, 5],
+            ['dictionary', 'd', 'trash', {}, 6],
+            ['dictionary', 'd', 'restore', {}, 7],
+            ['dictionary', 'd', 'trash', {}, 8],
+          ],
+        },
+        {
+          name: 'an operation repeated inside the push after a later edit',
+          steps: [
+            ['dictionary', 'd', 'upsert', {}, 1],
+            ['word', 'w', 'upsert', { term: 'ilk' }, 2, 'x'],
+            ['word', 'v', 'upsert', { term: 'başka' }, 3],
+            ['word', 'w', 'upsert', { term: 'ikinci' }, 4, 'y'],
+            ['word', 'w', 'upsert', { term: 'ilk' }, 2, 'x'],
+            ['word', 'v', 'delete', {}, 2],
+          ],
+        },
+      ];
+      const base = Date.parse('2026-06-01T08:00:00.000Z');
+      for (const c of cases) {
+        const outcomes: string[] = [];
+        for (const together of [true, false]) {
+          const ali = await createAccount(db, 'Ali');
+          const ids = new Map<string, string>();
+          const idOf = (alias: string) => ids.get(alias) ?? ids.set(alias, newId()).get(alias)!;
+          const opIds = new Map<string, string>();
+          const operations = c.steps.map(([kind, alias, action, fields, second, opAlias], i) => {
+            const edited_at = new Date(base + second * 1000).toISOString();
+            const operation_id = opIds.get(opAlias ?? `#${i}`) ?? opIds.set(opAlias ?? `#${i}`, `op-${i}`).get(opAlias ?? `#${i}`)!;
+            const overrides = { edited_at, operation_id };
+            if (kind === 'dictionary') return dictionaryOp(ali, idOf(alias), fields, action, overrides);
+            const dictionary = idOf(typeof fields.dictionary_id === 'string' ? fields.dictionary_id : 'd');
+            return wordOp(ali, idOf(alias), dictionary, { ...fields, dictionary_id: dictionary }, action, overrides);
+          });
+          const answers = together ? [await push(db, ali, operations)] : [];
+          if (!together) for (const op of operations) answers.push(await push(db, ali, [op]));
+          const final = new Map<string, ServerRecord>();
+          for (const answer of answers) applyAll(final, answer.records);
+          let text = JSON.stringify({ answered: [...final.values()].sort((a, b) => a.version - b.version), pulled: await pullAll(db, ali) });
+          for (const [alias, id] of ids) text = text.replaceAll(id, alias);
+          outcomes.push(text.replaceAll(ali.id, 'owner'));
+        }
+        expect(outcomes[0], c.name).toBe(outcomes[1]);
+      }
+    });
+
     it('refuses records, dictionaries and words of another account, and rolls the whole push back', async () => {
       const ali = await createAccount(db, 'Ali');
       const mallory = await createAccount(db, 'Mallory');
@@ -204,6 +272,15 @@ describeEachEngine((engine) => {
       const ali = await createAccount(db, 'Ali');
       expect(await errorCode(push(db, ali, [wordOp(ali, newId(), newId())]))).toBe('23503');
       expect(await errorCode(push(db, ali, [{ ...wordOp(ali, newId(), 'x'), payload: { id: 'w', term: 'a' } }]))).toBe('23503');
+    });
+
+    it('takes a word whose dictionary comes earlier in the same push, and refuses it when the dictionary comes later', async () => {
+      const ali = await createAccount(db, 'Ali');
+      const dictionary = newId();
+      const word = wordOp(ali, newId(), dictionary);
+      expect(await errorCode(push(db, ali, [word, dictionaryOp(ali, dictionary)]))).toBe('23503');
+      expect((await pullAll(db, ali)).records).toEqual([]);
+      expect((await push(db, ali, [dictionaryOp(ali, dictionary), word])).records.map((r) => r.kind)).toEqual(['dictionary', 'word']);
     });
 
     it('refuses malformed operations and anonymous callers', async () => {

@@ -40,7 +40,7 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useEffect, useId, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useDeferredValue, useEffect, useId, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { DialogControls } from '../app/dialog-host';
 import { useLibrary, useLibraryValue } from '../app/library-context';
 import { useBackHandler, useIsTopPage, useNavigator } from '../app/navigation';
@@ -328,6 +328,13 @@ function EmptyWords({ searching, isOwner }: { searching: boolean; isOwner: boole
   return <EmptyState icon={TranslateRounded} title="Henüz kelime eklenmemiş" message="Bu sözlüğün yazarı henüz bir kelime paylaşmamış." />;
 }
 
+/** Notices float above the add bar rather than over it, while this page is on top. */
+function AddBarInset({ shown }: { shown: boolean }) {
+  // Apart from the screen, so that a page pushed on top redraws only this.
+  useNoticeBottomInset(56, useIsTopPage() && shown);
+  return null;
+}
+
 export function CommunityDictionaryDetailScreen({ dictionaryId }: { dictionaryId: string }) {
   return <DictionaryDetailScreen dictionaryId={dictionaryId} community />;
 }
@@ -338,6 +345,7 @@ export function DictionaryDetailScreen({ dictionaryId, community }: DictionaryDe
   const context = useScreenContext();
   const openSheet = useBottomSheet();
   const searchInput = useRef<HTMLInputElement>(null);
+  const scrollArea = useRef<HTMLElement>(null);
   // The reader outlives a redraw; what it calls back into is read at call time.
   const latest = useRef({ navigator, context, openSheet });
   latest.current = { navigator, context, openSheet };
@@ -394,15 +402,13 @@ export function DictionaryDetailScreen({ dictionaryId, community }: DictionaryDe
   );
   const { selectionMode, removing } = view;
 
-  const isTop = useIsTopPage();
-  // Notices float above the add bar rather than over it.
-  useNoticeBottomInset(56, isTop && isOwner && !selectionMode && dictionary !== null);
-
   useBackHandler(() => reader.back() === 'stay');
+  // The list follows the typing a frame later, so a keystroke never waits for the filter.
+  const query = useDeferredValue(view.query);
 
   if (!dictionary) return <MissingDictionary />;
 
-  const visible = reader.visible;
+  const visible = reader.visibleFor(query);
   let body: ReactNode;
   if (view.loading) {
     body = (
@@ -424,10 +430,11 @@ export function DictionaryDetailScreen({ dictionaryId, community }: DictionaryDe
       />
     );
   } else if (visible.length === 0) {
-    body = <EmptyWords searching={view.query !== ''} isOwner={isOwner} />;
+    body = <EmptyWords searching={query !== ''} isOwner={isOwner} />;
   } else if (view.cardView) {
     body = (
       <WordCards
+        scrollArea={scrollArea}
         words={visible}
         selectionMode={selectionMode}
         selected={view.selected}
@@ -438,6 +445,7 @@ export function DictionaryDetailScreen({ dictionaryId, community }: DictionaryDe
   } else {
     body = (
       <WordList
+        scrollArea={scrollArea}
         words={visible}
         selectionMode={selectionMode}
         selected={view.selected}
@@ -459,6 +467,7 @@ export function DictionaryDetailScreen({ dictionaryId, community }: DictionaryDe
       </AppBar>
       <Box
         component="main"
+        ref={scrollArea}
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
         onClick={(event) => {
           // A tap outside the search field (and outside any control) closes the search.
@@ -470,7 +479,7 @@ export function DictionaryDetailScreen({ dictionaryId, community }: DictionaryDe
           {view.searchOpen ? <SearchField reader={reader} query={view.query} inputRef={searchInput} /> : null}
           <WordsHeading
             reader={reader}
-            heading={view.query !== '' ? `${visible.length} sonuç` : 'Kelimeler'}
+            heading={query !== '' ? `${visible.length} sonuç` : 'Kelimeler'}
             quizEnabled={reader.quizEnabled}
             wordSort={view.wordSort}
             cardView={view.cardView}
@@ -478,6 +487,7 @@ export function DictionaryDetailScreen({ dictionaryId, community }: DictionaryDe
           {body}
         </Box>
       </Box>
+      <AddBarInset shown={isOwner && !selectionMode} />
       {isOwner && !selectionMode ? (
         <DockedWordActions
           label="Kelime ekle"

@@ -186,9 +186,15 @@ describe('reader state', () => {
     reader.openSearch();
     reader.setQuery('RIV');
     expect(reader.visible.map((w) => w.term)).toEqual(['river']);
+    // The list a deferred query asks for is the one the reader's own query gives.
+    expect(reader.visibleFor('RIV')).toBe(reader.visible);
     reader.closeSearch();
     expect(reader).toMatchObject({ searchOpen: false, query: '' });
     expect(reader.visible.map((w) => w.term)).toEqual(['river', 'apple']);
+    // Closing the search hands back the very list shown before it, so nothing is built again.
+    expect(reader.visible).toBe(before);
+    reader.setSort('az');
+    expect(reader.visible.map((w) => w.term)).toEqual(['apple', 'river']);
   });
 });
 
