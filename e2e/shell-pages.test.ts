@@ -225,7 +225,7 @@ describe.each<ViewportName>(['phone', 'wide'])('help and privacy (%s)', (viewpor
         selection.selectAllChildren(element);
         return selection.toString();
       });
-      expect(selected.startsWith('vorla — Gizlilik ve topluluk\nGüncelleme: 27 Ekim 2026\n\nMisafir kitaplığı')).toBe(true);
+      expect(selected.startsWith('vorla — Gizlilik ve topluluk\nGüncelleme: 20 Aralık 2026\n\nMisafir kitaplığı')).toBe(true);
       expect(selected.trimEnd().endsWith('İletişim: destek@vorla.app')).toBe(true);
       await page.evaluate(() => window.getSelection()?.removeAllRanges());
       await settle(page);

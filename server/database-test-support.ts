@@ -58,7 +58,7 @@ export interface TestAccount {
 }
 
 export interface ServerRecord {
-  kind: 'dictionary' | 'word';
+  kind: 'dictionary' | 'word' | 'review' | 'answer';
   id: string;
   version: number;
   payload: Record<string, unknown>;

@@ -3,12 +3,12 @@ export const helpEntries: readonly { question: string; answer: string }[] = [
   {
     question: 'Tekrar takvimi nasıl çalışır?',
     answer:
-      'Quiz yap → Zamanı gelenleri çalış seçeneğini aç. Doğru bildiklerin sırasıyla 1, 3, 7, 14, 30 ve 60 gün sonra tekrar gelir. Yanlışlar 10 dakika sonra çalışılabilir. Serbest quiz takvimi değiştirmez. Takvim bu cihazda ve bu hesap için saklanır.',
+      'Quiz yap → Zamanı gelenleri çalış seçeneğini aç. Doğru bildiklerin sırasıyla 1, 3, 7, 14, 30 ve 60 gün sonra tekrar gelir. Yanlışlar 10 dakika sonra çalışılabilir. Serbest quiz takvimi değiştirmez. Hesabın açıksa takvim hesabınla eşitlenir ve her cihazında aynıdır; misafir takvimi bu cihazda saklanır.',
   },
   {
     question: 'Yedek dosyası nasıl alınır?',
     answer:
-      'Hesabım → Yedekleme bölümünden aktif sözlüklerini dosyaya kaydedebilirsin. Geri yükleme kitaplığını silmez; özel kopyalar ekler. Çöp kutusu, favoriler ve tekrar takvimi dosyaya dahil değildir.',
+      'Hesabım → Yedekleme bölümünden aktif sözlüklerini dosyaya kaydedebilirsin. Geri yükleme kitaplığını silmez; özel kopyalar ekler. Tekrar takvimi kelimeleriyle birlikte dosyaya eklenir; çöp kutusu ve favoriler dahil değildir.',
   },
   {
     question: 'Favoriler nasıl çalışır?',

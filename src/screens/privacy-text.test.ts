@@ -7,7 +7,9 @@ describe('privacy text', () => {
     const text = privacyText('yardim@example.org');
     const paragraphs = text.split('\n\n');
     expect(paragraphs).toHaveLength(6);
-    expect(paragraphs[0]).toBe('vorla — Gizlilik ve topluluk\nGüncelleme: 27 Ekim 2026');
+    expect(paragraphs[0]).toBe('vorla — Gizlilik ve topluluk\nGüncelleme: 20 Aralık 2026');
+    // The schedule follows the account now; the page must not say it stays on the device.
+    expect(paragraphs[3]).toContain('tekrar takvimin ve quiz cevapların da hesabınla eşitlenir');
     expect(text.endsWith('İletişim: yardim@example.org\n')).toBe(true);
     expect(text).not.toMatch(/\n{3,}/);
   });

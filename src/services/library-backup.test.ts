@@ -37,7 +37,8 @@ describe('exportLibrary', () => {
     const text = await library.store.exportLibrary('guest');
     expect(text).not.toMatch(/\n/);
     const file = JSON.parse(text);
-    expect(Object.keys(file)).toEqual(['format', 'version', 'exported_at', 'dictionaries', 'words']);
+    expect(Object.keys(file)).toEqual(['format', 'version', 'exported_at', 'dictionaries', 'words', 'reviews']);
+    expect(file.reviews).toEqual([]);
     expect(file).toMatchObject({ format: 'vorla-library', version: 1, exported_at: new Date(library.clock.now).toISOString() });
     expect(file.dictionaries).toEqual([
       { id: 'a', title: 'Canlı', icon: 'book', color: 'red', description: '', updated_at: expect.any(String), user_id: 'guest', is_public: false },
@@ -66,6 +67,35 @@ describe('exportLibrary', () => {
     expect(queued.map((op) => `${op.kind}:${op.action}`)).toEqual([
       'dictionary:upsert', 'word:upsert', 'dictionary:upsert', 'word:upsert',
     ]);
+  });
+
+  it('carries the review entries of the exported words, mapped to the new words', async () => {
+    library = createTestLibrary();
+    const { store, clock } = library;
+    await seedGuest(library);
+    await store.edit('guest', 'word', 'upsert', { id: 'a3', dictionary_id: 'a', term: 'other', definition: 'başka', examples: [] });
+    const graded = await store.gradeReview('guest', { id: 'a1', term: 'live', definition: 'canlı' }, true);
+    await store.gradeReview('guest', { id: 't1', term: 'trashed', definition: '' }, true); // its dictionary is in the trash
+    await store.setSetting('guest:review:a3', '{"box":"high"}');
+    const file = JSON.parse(await store.exportLibrary('guest'));
+    expect(file.reviews).toEqual([{ word_id: 'a1', ...graded }]);
+
+    clock.now += 1000;
+    // Entries that do not fit are skipped, as an older reader skips the whole member.
+    file.reviews.push({ word_id: 'a3', box: 'high' }, { word_id: 'elsewhere', ...graded }, 'junk');
+    await store.importLibrary('u1', JSON.stringify(file));
+    const [copy] = await store.dictionaries('u1');
+    const words = await store.words('u1', copy.id as string);
+    const live = words.find((w) => w.term === 'live')!;
+    const other = words.find((w) => w.term === 'other')!;
+    expect(await store.reviewEntry('u1', live.id as string)).toEqual({ box: 0, due: graded.due });
+    expect(await store.setting(`u1:review:${other.id}`)).toBeNull();
+    const reviews = (await store.pending('u1')).filter((op) => op.kind === 'review');
+    expect(reviews).toEqual([expect.objectContaining({ id: live.id, payload: { ...graded, graded_at: expect.stringMatching(/^2024-05-01T12:00:01\.\d{3}Z$/) } })]);
+
+    // A file of today's readers, without the member, still restores.
+    delete file.reviews;
+    expect(await store.importLibrary('guest', JSON.stringify({ ...file, reviews: 'not a list' }))).toBe(1);
   });
 
   it('fills missing optional dictionary fields and keeps the title untrimmed', async () => {

@@ -179,6 +179,34 @@ describe('importGuest', () => {
     expect(await store.setting('guest_started')).toBeNull();
   });
 
+  it('carries the study history of the words it moves, and leaves the rest with the guest', async () => {
+    library = createTestLibrary();
+    const { store } = library;
+    await guestLibrary(library);
+    const answer = (wordId: string, dictionaryId: string) => ({
+      word_id: wordId, dictionary_id: dictionaryId, direction: 'tr_en', mode: 'typed', correct: true, answered_at: '2024-05-01T11:00:00.000Z',
+    } as const);
+    const graded = await store.gradeReview('guest', { id: 'w1', term: 'one', definition: 'bir' }, true);
+    await store.gradeReview('guest', { id: 'wt', term: 'gone', definition: '' }, false);
+    await store.setSetting('guest:review:w2', '[1]'); // malformed: it stays where it is
+    await store.recordAnswer('guest', answer('w1', 'g1'));
+    await store.recordAnswer('guest', answer('wt', 'trashed'));
+    const [w1Answer] = library.query<{ id: string }>("SELECT id FROM answers WHERE word_id = 'w1'");
+
+    await store.importGuest('u1');
+    expect(await store.reviewEntry('u1', 'w1')).toEqual({ box: 0, due: graded.due });
+    expect(await store.settings(['guest:review:w1', 'guest:review:wt', 'guest:review:w2', 'u1:review:w2'])).toEqual([
+      null, expect.any(String), '[1]', null,
+    ]);
+    expect(library.query('SELECT owner, id, word_id, direction, mode, correct FROM answers ORDER BY owner')).toEqual([
+      { owner: 'guest', id: expect.any(String), word_id: 'wt', direction: 'tr_en', mode: 'typed', correct: 1 },
+      { owner: 'u1', id: w1Answer.id, word_id: 'w1', direction: 'tr_en', mode: 'typed', correct: 1 },
+    ]);
+    const study = (await store.pending('u1')).filter((op) => op.kind === 'review' || op.kind === 'answer');
+    expect(study.map((op) => [op.kind, op.id])).toEqual([['review', 'w1'], ['answer', w1Answer.id]]);
+    expect(study[1].payload).toEqual(answer('w1', 'g1'));
+  });
+
   it('refuses ids the account already has and moves nothing', async () => {
     library = createTestLibrary();
     const { store } = library;
