@@ -3,6 +3,7 @@
  * sync answers, the backup file, and the per-owner settings. Each schema is the type and the check.
  */
 import * as v from 'valibot';
+import { parseIsoDateTime } from '../models/date-time';
 import { PayloadSchema, isMap, parseOr, type Payload } from '../models/record-schemas';
 
 export type { Payload };
@@ -13,6 +14,9 @@ export const RecordKindSchema = v.picklist(['dictionary', 'word']);
 export type RecordKind = v.InferOutput<typeof RecordKindSchema>;
 export const EditActionSchema = v.picklist(['upsert', 'trash', 'delete', 'restore']);
 export type EditAction = v.InferOutput<typeof EditActionSchema>;
+/** What the outbox and the sync messages carry: the records, and the learner's study records. */
+export const SyncKindSchema = v.picklist([...RecordKindSchema.options, 'review', 'answer']);
+export type SyncKind = v.InferOutput<typeof SyncKindSchema>;
 
 /** A field read leniently: any value, absent included, becomes what `read` makes of it. */
 function lenient<T>(read: (value: unknown) => T, absent: T) {
@@ -28,7 +32,7 @@ export const OutboxOperationSchema = v.object({
   sequence: v.number(),
   owner: v.string(),
   operation_id: v.string(),
-  kind: RecordKindSchema,
+  kind: SyncKindSchema,
   id: v.string(),
   action: EditActionSchema,
   payload: PayloadSchema,
@@ -42,7 +46,7 @@ export type OutboxOperation = v.InferOutput<typeof OutboxOperationSchema>;
 export const ServerChangeSchema = v.pipe(
   PayloadSchema,
   v.object({
-    kind: v.picklist(RecordKindSchema.options, 'has an unknown kind'),
+    kind: v.picklist(SyncKindSchema.options, 'has an unknown kind'),
     id: v.string('has no text id'),
     version: integerSchema('has a non-integer version'),
     payload: v.custom<Payload>(isMap, 'has a payload that is not a map'),
@@ -79,6 +83,57 @@ export const PullAnswerSchema = v.looseObject({
 export function parseAnswer<S extends typeof PushAnswerSchema | typeof PullAnswerSchema>(schema: S, answer: Payload): v.InferOutput<S> {
   return parseOr(schema, answer, (message) => new TypeError(message));
 }
+
+// ---- study records
+
+const isoText = (message: string) => v.pipe(v.string(message), v.check((text) => parseIsoDateTime(text) !== null, message));
+
+/** The boxes of the review schedule: -1 after a wrong answer, then 0 to 5. */
+export const reviewBoxes = [-1, 0, 1, 2, 3, 4, 5] as const;
+
+/** One graded word as it travels: the device's review entry of the word, and when it was graded. */
+export const ReviewRecordSchema = v.object({
+  box: v.pipe(v.number('has a box that is not an integer'), v.integer('has a box that is not an integer'), v.minValue(-1), v.maxValue(5)),
+  due: isoText('has a due time that is not ISO-8601'),
+  term: v.string('has no term'),
+  meaning: v.string('has no meaning'),
+  graded_at: isoText('has no graded_at'),
+});
+export type ReviewRecord = v.InferOutput<typeof ReviewRecordSchema>;
+
+/** One answer of a quiz, kept as an event. */
+export const AnswerSchema = v.object({
+  word_id: v.string('An answer needs a word id'),
+  dictionary_id: v.string('An answer needs a dictionary id'),
+  direction: v.picklist(['en_tr', 'tr_en'], 'An answer has an unknown direction'),
+  mode: v.picklist(['choice', 'self', 'typed'], 'An answer has an unknown mode'),
+  correct: v.boolean('An answer is right or wrong'),
+  answered_at: isoText('An answer needs an ISO-8601 time'),
+});
+export type Answer = v.InferOutput<typeof AnswerSchema>;
+
+/**
+ * A stored review entry, read as the schedule reads it: any JSON object; the members are checked
+ * where they are used, so a malformed one fails only the operation that needs it.
+ */
+export const ReviewEntryTextSchema = v.pipe(
+  v.string(),
+  v.rawTransform(({ dataset, addIssue, NEVER }) => {
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(dataset.value);
+    } catch (error) {
+      addIssue({ message: `is not JSON: ${(error as Error).message}` });
+      return NEVER;
+    }
+    if (isMap(decoded)) return decoded;
+    addIssue({ message: 'is not a JSON object' });
+    return NEVER;
+  }),
+);
+
+/** A backup's review entry: the exported word's id and its entry. */
+export const BackupReviewSchema = v.object({ word_id: v.string(), ...ReviewRecordSchema.entries });
 
 // ---- backup file
 
@@ -127,8 +182,19 @@ export const BackupWordSchema = v.looseObject({
 });
 export type BackupWord = v.InferOutput<typeof BackupWordSchema>;
 
+export type BackupReview = v.InferOutput<typeof BackupReviewSchema>;
+
+/** Review entries are an addition to the format: readers that do not know them skip them, and so do we skip any that is malformed. */
+const BackupReviewsSchema = v.fallback(
+  v.pipe(v.array(v.unknown()), v.transform((items) => items.flatMap((item) => {
+    const result = v.safeParse(BackupReviewSchema, item);
+    return result.success ? [result.output] : [];
+  }))),
+  [],
+);
+
 /** Parses a backup text into its checked lists, or throws the Turkish refusal that fits. */
-export function parseBackup(text: unknown): { dictionaries: BackupDictionary[]; words: BackupWord[] } {
+export function parseBackup(text: unknown): { dictionaries: BackupDictionary[]; words: BackupWord[]; reviews: BackupReview[] } {
   const refuse = (message: string) => () => new Error(message);
   parseOr(v.string(), text, refuse(backupMessages.backupInvalid));
   if ((text as string).length > backupLimits.characters) throw new Error(backupMessages.backupTooLarge);
@@ -139,6 +205,7 @@ export function parseBackup(text: unknown): { dictionaries: BackupDictionary[]; 
   return {
     dictionaries: parseOr(BackupDictionariesSchema, file.dictionaries, refuse(backupMessages.dictionaryInvalid)),
     words: parseOr(v.array(BackupWordSchema), file.words, refuse(backupMessages.wordInvalid)),
+    reviews: v.parse(BackupReviewsSchema, file.reviews),
   };
 }
 

@@ -4,10 +4,13 @@
  * whole operation: multi-statement changes run in one transaction on the one connection.
  */
 import { isoFromMillis, parseIsoDateTime } from '../models/date-time';
-import { isMap } from '../models/record-schemas';
+import { isMap, parseOr } from '../models/record-schemas';
 import {
+  AnswerSchema,
   EditActionSchema,
   OutboxOperationSchema,
+  ReviewRecordSchema,
+  reviewBoxes,
   RecordKindSchema,
   backupFormat,
   backupLimits,
@@ -22,7 +25,25 @@ import {
   type Payload,
   type RecordKind,
   type ServerChange,
+  type SyncKind,
+  type Answer,
+  type ReviewRecord,
 } from './library-schemas';
+import {
+  answerDaysStatement,
+  answersPerDayStatement,
+  boxesStatement,
+  dueCountsStatement,
+  dueDaysStatement,
+  dueWordsStatement,
+  localDay,
+  localDayStart,
+  localDays,
+  offsetModifier,
+  streakOf,
+  studySchemaStatements,
+} from './library-study';
+import { decodeEntry, nextReview, type ReviewWord } from './review-schedule';
 import type { SqlDriver, SqlRow, SqlValue } from './sql-driver';
 import { SQLiteService } from './sqlite-service';
 import * as v from 'valibot';
@@ -31,6 +52,9 @@ export { backupLimits };
 
 /** File name of the device library. */
 export const libraryDatabaseName = 'vorla_library.db';
+
+/** The schema's version: 1 created the library, 2 added the quiz answers. */
+export const libraryDatabaseVersion = 2;
 
 /** Schema version 1, created with the file. */
 export const schemaStatements: readonly string[] = [
@@ -144,10 +168,12 @@ export class LibraryStoreCore {
   open(): void {
     const db = this.driver;
     const version = Number(db.get('PRAGMA user_version')?.user_version ?? 0);
-    if (version === 0) {
+    if (version < libraryDatabaseVersion) {
       db.transaction(() => {
-        for (const statement of schemaStatements) db.exec(statement);
-        db.exec('PRAGMA user_version = 1');
+        if (version === 0) for (const statement of schemaStatements) db.exec(statement);
+        // Version 2 keeps the quiz answers; a library of version 1 gains the table.
+        for (const statement of studySchemaStatements) db.exec(statement);
+        db.exec(`PRAGMA user_version = ${libraryDatabaseVersion}`);
       });
     }
     if (this._meta('legacy_imported') !== null) return;
@@ -499,6 +525,7 @@ export class LibraryStoreCore {
     this._transaction(() => {
       db.run('DELETE FROM outbox WHERE owner = ?', [owner]);
       db.run('DELETE FROM records WHERE owner = ?', [owner]);
+      db.run('DELETE FROM answers WHERE owner = ?', [owner]);
       db.run('DELETE FROM metadata WHERE substr(key, 1, ?) = ?', [prefix.length, prefix]);
       this.committedClocks.delete(owner);
     });
@@ -537,7 +564,11 @@ export class LibraryStoreCore {
       for (const operationId of acknowledged) {
         db.run('DELETE FROM outbox WHERE owner = ? AND operation_id = ?', [owner, operationId]);
       }
-      for (const change of changes) {
+      for (const [index, change] of changes.entries()) {
+        if (change.kind === 'review' || change.kind === 'answer') {
+          this._applyStudy(owner, change.kind, change.id, change.payload, index);
+          continue;
+        }
         const local = db.get<{ server_version: number }>(
           'SELECT server_version FROM records WHERE owner = ? AND kind = ? AND id = ?',
           [owner, change.kind, change.id],
@@ -548,7 +579,7 @@ export class LibraryStoreCore {
         );
         if (queued > 0) continue;
         const payload: Payload = { ...change.payload, id: change.id };
-        const row = this._record(owner, change.kind, payload);
+        const row = this._record(owner, change.kind as RecordKind, payload);
         row.deleted = change.deleted === true ? 1 : 0;
         row.deleted_at = change.deleted_at;
         row.edited_at = change.edited_at;
@@ -562,6 +593,154 @@ export class LibraryStoreCore {
       }
     });
     return this.syncState(owner);
+  }
+
+  // ---------------------------------------------------------------- study
+
+  /**
+   * Records one answer of a scheduled quiz in the word's review entry. For an account the entry
+   * also goes into the outbox, replacing an older one still waiting there: the server keeps the
+   * latest anyway. `at` is when the answer was given (default now); the entry's `graded_at` is an
+   * edit time, so entries of one account order the same way on every device.
+   */
+  gradeReview(owner: Owner, word: ReviewWord, correct: boolean, at?: string): ReviewRecord {
+    if (!isMap(word) || typeof word.id !== 'string' || typeof word.term !== 'string' || typeof word.definition !== 'string') {
+      throw new Error('A graded word needs its id, term and definition');
+    }
+    const answeredAt = at === undefined ? this.now() : parseIsoDateTime(at)?.getTime();
+    if (answeredAt === undefined) throw new Error(`An answer time is ISO-8601: ${String(at)}`);
+    return this._transaction(() => {
+      const key = reviewKey(owner, word.id);
+      const { box, due } = nextReview(decodeEntry(word.id, this._meta(key)), word, correct, answeredAt);
+      const stamp = isoFromMillis(this._editTime(owner));
+      const entry: ReviewRecord = { box, due, term: word.term, meaning: word.definition, graded_at: stamp };
+      this._writeReview(owner, word.id, entry);
+      if (owner !== 'guest') this._queueStudy(owner, 'review', word.id, entry, stamp);
+      return entry;
+    });
+  }
+
+  /** Keeps one quiz answer as an event; an account also queues it for its other devices. */
+  recordAnswer(owner: Owner, answer: Answer): void {
+    const checked = parseOr(AnswerSchema, answer, (message) => new Error(message));
+    this._transaction(() => {
+      const id = this.uuid();
+      this._insertAnswer(owner, id, checked);
+      if (owner !== 'guest') this._queueStudy(owner, 'answer', id, checked, isoFromMillis(this._editTime(owner)));
+    });
+  }
+
+  /** Dictionary id → how many of its words are due now; dictionaries with none are left out. */
+  dueCounts(owner: Owner, now: string): Record<string, number> {
+    const counts: Record<string, number> = {};
+    for (const row of this.driver.all<{ dictionary_id: string; due: number }>(dueCountsStatement, [owner, checkedTime(now), null])) {
+      counts[row.dictionary_id] = Number(row.due);
+    }
+    return counts;
+  }
+
+  /** Every word due now, over all live dictionaries, as `words` gives them. */
+  dueWords(owner: Owner, now: string): Payload[] {
+    return this.driver.all<{ payload: string }>(dueWordsStatement, [owner, checkedTime(now), null]).map((row) => this._payload(row));
+  }
+
+  /** The word's current review entry: null when it has none, or one written for another term or meaning. */
+  reviewEntry(owner: Owner, wordId: string): { box: number; due: string } | null {
+    const row = this.driver.get<{ payload: string }>('SELECT payload FROM records WHERE owner = ? AND kind = ? AND id = ? AND deleted = 0', [
+      owner,
+      'word',
+      wordId,
+    ]);
+    const text = this._meta(reviewKey(owner, wordId));
+    if (!row || text === null) return null;
+    const word = this._payload(row);
+    const entry = decodeEntry(wordId, text);
+    if (entry.term !== word.term || entry.meaning !== word.definition) return null;
+    if (!Number.isInteger(entry.box) || typeof entry.due !== 'string') return null;
+    return { box: entry.box as number, due: entry.due };
+  }
+
+  /**
+   * The progress page's figures, in the learner's local days (`utcOffsetMinutes` east of UTC):
+   * answers over the last 30 days, the streak, words per box and words due over the next 7 days
+   * (today's count includes the overdue and the never asked).
+   */
+  reviewProgress(owner: Owner, now: string, utcOffsetMinutes: number): ReviewProgress {
+    const nowMillis = Date.parse(checkedTime(now));
+    const modifier = offsetModifier(utcOffsetMinutes);
+    const today = localDay(nowMillis, utcOffsetMinutes);
+    const month = localDays(localDay(nowMillis - 29 * 86_400_000, utcOffsetMinutes), 30);
+    const db = this.driver;
+    return this._transaction(() => {
+      const answered = new Map<string, { answers: number; correct: number }>();
+      const from = isoFromMillis(localDayStart(month[0], utcOffsetMinutes));
+      for (const row of db.all<{ day: string; answers: number; correct: number }>(answersPerDayStatement, [owner, from, modifier])) {
+        answered.set(row.day, { answers: Number(row.answers), correct: Number(row.correct) });
+      }
+      const perDay = month.map((day) => ({ day, answers: 0, correct: 0, ...answered.get(day) }));
+      const days = db.all<{ day: string }>(answerDaysStatement, [owner, now, modifier]).map((row) => row.day);
+
+      const inBox = new Map<number | null, number>();
+      for (const row of db.all<{ box: number | null; words: number }>(boxesStatement, [owner, now, modifier])) inBox.set(row.box, Number(row.words));
+      const week = localDays(today, 7);
+      const dueOn = new Map(week.map((day) => [day, 0]));
+      for (const row of db.all<{ day: string | null; words: number }>(dueDaysStatement, [owner, now, modifier])) {
+        const day = row.day === null || row.day < today ? today : row.day;
+        if (dueOn.has(day)) dueOn.set(day, (dueOn.get(day) ?? 0) + Number(row.words));
+      }
+      return {
+        today: answered.get(today)?.answers ?? 0,
+        perDay,
+        streak: streakOf(days, today),
+        boxes: reviewBoxes.map((box) => ({ box, words: inBox.get(box) ?? 0 })),
+        unseen: inBox.get(null) ?? 0,
+        dueNext: week.map((day) => ({ day, words: dueOn.get(day) ?? 0 })),
+      };
+    });
+  }
+
+  private _writeReview(owner: Owner, wordId: string, entry: ReviewRecord): void {
+    // Members in the order the schedule has always written them; graded_at came later.
+    const { box, due, meaning, term, graded_at } = entry;
+    this._setMeta(reviewKey(owner, wordId), JSON.stringify({ box, due, meaning, term, graded_at }));
+  }
+
+  private _insertAnswer(owner: Owner, id: string, answer: Answer): void {
+    this.driver.run(
+      'INSERT OR IGNORE INTO answers (owner, id, word_id, dictionary_id, direction, mode, correct, answered_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      [owner, id, answer.word_id, answer.dictionary_id, answer.direction, answer.mode, answer.correct ? 1 : 0, answer.answered_at],
+    );
+  }
+
+  /** Queues a study record; a review replaces the one of the same word still waiting. */
+  private _queueStudy(owner: Owner, kind: 'review' | 'answer', id: string, payload: Payload, stamp: string): void {
+    if (kind === 'review') this.driver.run('DELETE FROM outbox WHERE owner = ? AND kind = ? AND id = ?', [owner, kind, id]);
+    this.driver.run(
+      'INSERT INTO outbox (owner, operation_id, kind, id, action, payload, edited_at, base_version, base_operation_id) VALUES (?, ?, ?, ?, ?, ?, ?, 0, NULL)',
+      [owner, this.uuid(), kind, id, 'upsert', JSON.stringify(payload), stamp],
+    );
+  }
+
+  /** A pulled study record: a review replaces the device's entry unless that was graded later; an answer is kept once. */
+  _applyStudy(owner: Owner, kind: 'review' | 'answer', id: string, payload: Payload, index: number): void {
+    const refuse = (message: string) => new Error(`Server change ${index} ${message}`);
+    if (kind === 'answer') {
+      this._insertAnswer(owner, id, parseOr(AnswerSchema, payload, refuse));
+      return;
+    }
+    const pulled = parseOr(ReviewRecordSchema, payload, refuse);
+    const text = this._meta(reviewKey(owner, id));
+    if (text !== null) {
+      let local: Payload = {};
+      try {
+        local = decodeEntry(id, text);
+      } catch {
+        // A malformed local entry is worth nothing against a pulled one.
+      }
+      const localAt = parseIsoDateTime(local.graded_at)?.getTime();
+      if (localAt !== undefined && localAt > Date.parse(pulled.graded_at)) return;
+    }
+    this._writeReview(owner, id, pulled);
   }
 
   // ---------------------------------------------------------------- guest import
@@ -659,6 +838,31 @@ export class LibraryStoreCore {
 interface EditClock {
   offset: number;
   last: number;
+}
+
+/** What the progress page shows. */
+export interface ReviewProgress {
+  /** Answers given today. */
+  today: number;
+  /** The last 30 local days, oldest first, days without answers included. */
+  perDay: { day: string; answers: number; correct: number }[];
+  /** Consecutive days with an answer up to today (or yesterday, while today has none yet). */
+  streak: number;
+  /** Words per box (-1 to 5) of their current entry. */
+  boxes: { box: number; words: number }[];
+  /** Askable words never asked since their term or meaning was last set. */
+  unseen: number;
+  /** The next 7 local days from today, with the words due on each; today includes the overdue. */
+  dueNext: { day: string; words: number }[];
+}
+
+function reviewKey(owner: Owner, wordId: string): string {
+  return `${owner}:review:${wordId}`;
+}
+
+function checkedTime(text: string): string {
+  if (parseIsoDateTime(text) === null) throw new Error(`A time is ISO-8601 text: ${String(text)}`);
+  return text;
 }
 
 

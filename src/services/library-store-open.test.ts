@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BetterSqliteDriver } from './better-sqlite-driver';
 import { CoreLibraryHost, LibraryStoreCore, libraryDatabaseName, schemaStatements } from './library-store-core';
+import { studySchemaStatements } from './library-study';
 import { LibraryStore } from './library-store';
 import { createTestLibrary, temporaryFolder, type TestLibrary } from './library-store.test-support';
 import { openLibraryStore, openNodeCore } from './node-library-store';
@@ -48,8 +49,8 @@ describe('opening', () => {
     library = createTestLibrary();
     expect(await library.store.dictionaries('guest')).toEqual([]);
     const created = library.query<{ sql: string }>("SELECT sql FROM sqlite_master WHERE sql IS NOT NULL AND name NOT LIKE 'sqlite_%' ORDER BY rowid");
-    expect(created.map((row) => row.sql)).toEqual(schemaStatements);
-    expect(library.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    expect(created.map((row) => row.sql)).toEqual([...schemaStatements, ...studySchemaStatements]);
+    expect(library.query('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
     expect(await library.store.setting('legacy_imported')).toBe('1');
     expect(existsSync(join(library.directory, legacyDatabaseName))).toBe(true);
   });

@@ -17,7 +17,7 @@ const clock = () => new Date(now);
 
 beforeEach(() => {
   directory = mkdtempSync(join(tmpdir(), 'vorla-review-'));
-  store = openLibraryStore(directory);
+  store = openLibraryStore(directory, { now: () => now });
   now = START;
 });
 
@@ -55,16 +55,16 @@ describe('grading', () => {
     for (const [correct, box, dueAfter] of steps) {
       now += 12_345; // answers come at different times; each due time counts from its own answer
       await schedule.grade(w, correct);
-      expect(await entry('guest', 'w1')).toEqual({ box, due: new Date(now + dueAfter).toISOString(), meaning: 'yolculuk', term: 'journey' });
+      expect(await entry('guest', 'w1')).toEqual({ box, due: new Date(now + dueAfter).toISOString(), meaning: 'yolculuk', term: 'journey', graded_at: new Date(now).toISOString() });
     }
   });
 
-  it('writes exactly the four members, in order, with the word as it was (untrimmed)', async () => {
+  it('writes exactly the five members, in order, with the word as it was (untrimmed)', async () => {
     const schedule = new ReviewSchedule(store, 'guest', clock);
     await schedule.grade(word('w1', ' journey', 'yolculuk '), true);
     expect(schedule.key('w1')).toBe('guest:review:w1');
     expect(await store.setting('guest:review:w1')).toBe(
-      '{"box":0,"due":"2026-03-02T09:00:00.000Z","meaning":"yolculuk ","term":" journey"}',
+      '{"box":0,"due":"2026-03-02T09:00:00.000Z","meaning":"yolculuk ","term":" journey","graded_at":"2026-03-01T09:00:00.000Z"}',
     );
   });
 

@@ -1,14 +1,18 @@
 /**
- * Spaced-repetition memory of the quiz. One metadata setting per word, per library owner, kept only on
- * this device: "{owner}:review:{wordId}" → {"box","due","meaning","term"}.
+ * Spaced-repetition memory of the quiz. One metadata setting per word, per library owner:
+ * "{owner}:review:{wordId}" → {"box","due","meaning","term","graded_at"}. An account also sends
+ * every graded entry to its other devices (see the store's gradeReview).
  */
 import { parseIsoDateTime } from '../models/date-time';
+import { parseOr } from '../models/record-schemas';
+import { hasMeaning } from '../models/word-meaning';
+import { ReviewEntryTextSchema } from './library-schemas';
 
-/** The part of the library store the schedule needs: its metadata settings. */
+/** The part of the library store the schedule needs: its metadata settings and the grading. */
 export interface ReviewSettings {
   setting(key: string): Promise<string | null>;
   settings(keys: readonly string[]): Promise<(string | null)[]>;
-  setSetting(key: string, value: string): Promise<void>;
+  gradeReview(owner: string, word: ReviewWord, correct: boolean, at?: string): Promise<unknown>;
 }
 
 /** The fields of a word the schedule reads. */
@@ -29,18 +33,24 @@ export const REVIEW_INTERVAL_DAYS: readonly number[] = [1, 3, 7, 14, 30, 60];
 export const REVIEW_RETRY_SECONDS = 600;
 
 /** A stored entry decoded, or an empty object when the word has none. */
-function decodeEntry(wordId: string, text: string | null | undefined): Record<string, unknown> {
+export function decodeEntry(wordId: string, text: string | null | undefined): Record<string, unknown> {
   if (text === null || text === undefined) return {};
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch (error) {
-    throw new Error(`Review entry of ${wordId} is not JSON: ${(error as Error).message}`);
+  return parseOr(ReviewEntryTextSchema, text, (message) => new Error(`Review entry of ${wordId} ${message}`));
+}
+
+/** The box and due time an answer gives, from the word's stored entry and the time of the answer. */
+export function nextReview(entry: Record<string, unknown>, word: ReviewWord, correct: boolean, at: number): { box: number; due: string } {
+  if (!correct) return { box: -1, due: new Date(at + REVIEW_RETRY_SECONDS * 1000).toISOString() };
+  // An entry written for another term or meaning belongs to the old word: start again.
+  let previous = -1;
+  if (entry.term === word.term && entry.meaning === word.definition && entry.box != null) {
+    if (!Number.isInteger(entry.box)) {
+      throw new Error(`Review entry of ${word.id} has a box that is not an integer`);
+    }
+    previous = entry.box as number;
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new Error(`Review entry of ${wordId} is not a JSON object`);
-  }
-  return value as Record<string, unknown>;
+  const box = Math.min(5, Math.max(0, previous + 1));
+  return { box, due: new Date(at + REVIEW_INTERVAL_DAYS[box] * DAY_MS).toISOString() };
 }
 
 export class ReviewSchedule {
@@ -59,40 +69,18 @@ export class ReviewSchedule {
     return decodeEntry(wordId, await this.store.setting(this.key(wordId)));
   }
 
-  /** Records one answer: a correct one moves the word a box up, a wrong one out of the boxes. */
+  /**
+   * Records one answer: a correct one moves the word a box up, a wrong one out of the boxes. One
+   * store operation, which for an account also queues the entry for the other devices.
+   */
   async grade(word: ReviewWord, correct: boolean): Promise<void> {
-    const entry = await this._read(word.id);
-    const now = this.now().getTime();
-    let box: number;
-    let due: number;
-    if (correct) {
-      // An entry written for another term or meaning belongs to the old word: start again.
-      let previous = -1;
-      if (entry.term === word.term && entry.meaning === word.definition && entry.box != null) {
-        if (!Number.isInteger(entry.box)) {
-          throw new Error(`Review entry of ${word.id} has a box that is not an integer`);
-        }
-        previous = entry.box as number;
-      }
-      box = Math.min(5, Math.max(0, previous + 1));
-      due = now + REVIEW_INTERVAL_DAYS[box] * DAY_MS;
-    } else {
-      box = -1;
-      due = now + REVIEW_RETRY_SECONDS * 1000;
-    }
-    const value = JSON.stringify({
-      box,
-      due: new Date(due).toISOString(),
-      meaning: word.definition,
-      term: word.term,
-    });
-    await this.store.setSetting(this.key(word.id), value);
+    await this.store.gradeReview(this.owner, { id: word.id, term: word.term, definition: word.definition }, correct, this.now().toISOString());
   }
 
   /** The words of the list that should be asked now, in the given order. */
   async due<W extends ReviewWord>(words: readonly W[]): Promise<W[]> {
     const now = this.now().getTime();
-    const asked = words.filter((word) => word.definition.trim() !== '');
+    const asked = words.filter((word) => hasMeaning(word.definition));
     // One store operation for the whole list: in the browser each call is a message to the worker.
     const texts = await this.store.settings(asked.map((word) => this.key(word.id)));
     const result: W[] = [];
