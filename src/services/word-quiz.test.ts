@@ -139,8 +139,8 @@ describe('free quiz', () => {
       expect(quiz.selected).toBe(pick);
       expect(quiz.feedback).toEqual(
         current.id === 'b'
-          ? { text: 'Doğru cevap: kapı', label: 'Yanlış cevap. Doğru cevap: kapı' }
-          : { text: 'Doğru!', label: 'Doğru cevap' },
+          ? { tone: 'wrong', text: 'Doğru cevap: kapı', label: 'Yanlış cevap. Doğru cevap: kapı' }
+          : { tone: 'right', text: 'Doğru!', label: 'Doğru cevap' },
       );
       labels.push(quiz.nextLabel);
       quiz.next();

@@ -125,6 +125,8 @@ export function questionOptions(correct: string, pool: readonly string[], random
 export type QuizView = 'loading' | 'empty' | 'question' | 'summary';
 
 export interface QuizFeedback {
+  /** Right, right with one slip, or wrong: the screen adds the icon, colour and word of each. */
+  tone: 'right' | 'almost' | 'wrong';
   /** The line under the answered question. */
   text: string;
   /** What assistive technology reads for it. */
@@ -361,10 +363,10 @@ export class WordQuiz<W extends ReviewWord = ReviewWord> extends Listenable {
     const word = this.current;
     if (!this.answered || !word) return null;
     const verdict = this.verdict;
-    if (verdict?.kind === 'almost') return { text: 'Neredeyse!', label: `Neredeyse doğru. Doğru yazılışı: ${verdict.expected}` };
-    if (this.correct) return { text: 'Doğru!', label: 'Doğru cevap' };
+    if (verdict?.kind === 'almost') return { tone: 'almost', text: 'Neredeyse!', label: `Neredeyse doğru. Doğru yazılışı: ${verdict.expected}` };
+    if (this.correct) return { tone: 'right', text: 'Doğru!', label: 'Doğru cevap' };
     const answer = this.answerText;
-    return { text: `Doğru cevap: ${answer}`, label: `Yanlış cevap. Doğru cevap: ${answer}` };
+    return { tone: 'wrong', text: `Doğru cevap: ${answer}`, label: `Yanlış cevap. Doğru cevap: ${answer}` };
   }
 
   /** "{score} / {count} doğru" on the summary. */
