@@ -17,6 +17,7 @@ import { hasMeaning, meaningHint } from '../models/word-meaning';
 import type { WordModel } from '../models/word-model';
 import { useLongPress } from '../widgets/long-press';
 import { Pronunciation } from '../widgets/pronunciation';
+import { ReviewLine } from '../widgets/study-due';
 import { WordExamples } from '../widgets/word-examples';
 import { WordFlipCard } from '../widgets/word-flip-card';
 import { gridColumns } from './dictionary-reader';
@@ -104,6 +105,7 @@ const WordRow = memo(function WordRow({ word, selectionMode, selected, expanded,
       <Collapse in={open} timeout={animateMs} unmountOnExit>
         <Box sx={{ px: 2, pb: 2 }}>
           <Pronunciation term={word.term} />
+          <ReviewLine wordId={word.id} />
           <WordExamples examples={word.examples} />
         </Box>
       </Collapse>

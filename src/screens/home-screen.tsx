@@ -52,6 +52,8 @@ import { PullToRefresh, type PullToRefreshHandle } from '../widgets/pull-to-refr
 import { useScreenContext } from '../widgets/screen-context';
 import { cardHeight, gridBottomMargin, gridColumns, gridSideMargin, gridSpacing, readTextScale, railMinWidth, visibleRows } from './home-layout';
 import { SortMenu } from '../widgets/sort-menu';
+import { DueBanner, startDueReview, useDueCounts } from '../widgets/study-due';
+import InsightsRounded from '@mui/icons-material/InsightsRounded';
 
 // What the first frame does not show loads afterwards, so that the start-up bundle stays small.
 const loadActions = () => import('../widgets/library-actions');
@@ -235,6 +237,7 @@ function NavigationRail({ selected, onSelect }: { selected: number; onSelect: (i
 }
 
 function LibraryTab({ offerImport, onExplore }: { offerImport: boolean; onExplore: () => void }) {
+  const navigator = useNavigator();
   const [sort, setSort] = useState<LibrarySort>('recent');
   const [showFavorites, setShowFavorites] = useState(false);
   return (
@@ -244,6 +247,9 @@ function LibraryTab({ offerImport, onExplore }: { offerImport: boolean; onExplor
           <Typography variant="wordMark" component="h1" sx={{ flex: 1, fontSize: 28 }}>
             vorla
           </Typography>
+          <TooltipIconButton title="İlerleme" onClick={() => void navigator.push('/progress')}>
+            <InsightsRounded />
+          </TooltipIconButton>
           <LibraryStatus compact />
           <Box sx={{ width: 8 }} />
         </Toolbar>
@@ -293,6 +299,8 @@ function LibraryArea({ sort, onSort, showFavorites, onShowFavorites, onExplore }
     shallowEqual,
   );
   const sorted = useMemo(() => sortDictionaries(dictionaries, sort), [dictionaries, sort]);
+  const due = useDueCounts();
+  const dueTotal = useMemo(() => Object.values(due).reduce((sum, n) => sum + n, 0), [due]);
   const [textScale] = useState(readTextScale);
   const [viewport, setViewport] = useState<Viewport>({ scrollTop: 0, height: 800, width: 390, gridTop: 0 });
   const pull = useRef<PullToRefreshHandle>(null);
@@ -389,6 +397,7 @@ function LibraryArea({ sort, onSort, showFavorites, onShowFavorites, onExplore }
         dictionaries={sorted}
         viewport={viewport}
         textScale={textScale}
+        due={due}
         onOpen={openDictionary}
         onMenu={openMenu}
       />
@@ -442,6 +451,7 @@ function LibraryArea({ sort, onSort, showFavorites, onShowFavorites, onExplore }
             </TooltipIconButton>
           ) : null}
         </Box>
+        {showFavorites ? null : <DueBanner total={dueTotal} onReview={() => void startDueReview(context)} />}
         {!showFavorites && error !== null ? (
           <Button startIcon={<RefreshRounded />} onClick={() => void library.fetchDictionaries()} sx={{ mt: 0.5, ml: '-12px', color: muted }}>
             Kitaplık yüklenemedi · Tekrar dene
@@ -485,13 +495,15 @@ interface DictionaryGridProps {
   dictionaries: readonly DictionaryModel[];
   viewport: Viewport;
   textScale: number;
+  /** Dictionary id → words due now. */
+  due: Readonly<Record<string, number>>;
   onOpen: (id: string) => void;
   onMenu: (anchor: HTMLElement, dictionary: DictionaryModel) => void;
   ref?: Ref<HTMLDivElement>;
 }
 
 /** The cards in rows; only the rows near the visible part are built. */
-function DictionaryGrid({ dictionaries, viewport, textScale, onOpen, onMenu, ref }: DictionaryGridProps) {
+function DictionaryGrid({ dictionaries, viewport, textScale, due, onOpen, onMenu, ref }: DictionaryGridProps) {
   const columns = gridColumns(viewport.width, textScale);
   const height = cardHeight(textScale);
   const rows = Math.ceil(dictionaries.length / columns);
@@ -522,7 +534,7 @@ function DictionaryGrid({ dictionaries, viewport, textScale, onOpen, onMenu, ref
         }}
       >
         {dictionaries.slice(row * columns, row * columns + columns).map((dictionary) => (
-          <DictionaryCard key={dictionary.id} dictionary={dictionary} onOpen={onOpen} onMenu={onMenu} />
+          <DictionaryCard key={dictionary.id} dictionary={dictionary} due={due[dictionary.id] ?? 0} onOpen={onOpen} onMenu={onMenu} />
         ))}
       </Box>,
     );
@@ -545,11 +557,12 @@ function DictionaryGrid({ dictionaries, viewport, textScale, onOpen, onMenu, ref
 
 interface DictionaryCardProps {
   dictionary: DictionaryModel;
+  due: number;
   onOpen: (id: string) => void;
   onMenu: (anchor: HTMLElement, dictionary: DictionaryModel) => void;
 }
 
-const DictionaryCard = memo(function DictionaryCard({ dictionary, onOpen, onMenu }: DictionaryCardProps) {
+const DictionaryCard = memo(function DictionaryCard({ dictionary, due, onOpen, onMenu }: DictionaryCardProps) {
   const theme = useTheme();
   return (
     <Box
@@ -560,7 +573,7 @@ const DictionaryCard = memo(function DictionaryCard({ dictionary, onOpen, onMenu
     >
       {/* The whole card opens the dictionary; the menu button sits above this layer. */}
       <ButtonBase
-        aria-label={`${dictionary.title}, ${dictionary.wordCount} kelime`}
+        aria-label={`${dictionary.title}, ${dictionary.wordCount} kelime${due > 0 ? `, ${due} tekrar` : ''}`}
         onClick={() => onOpen(dictionary.id)}
         sx={{ position: 'absolute', inset: 0, borderRadius: '8px' }}
       />
@@ -593,8 +606,13 @@ const DictionaryCard = memo(function DictionaryCard({ dictionary, onOpen, onMenu
           {dictionary.title}
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
-          <Typography component="span" sx={{ fontSize: 12.5, color: theme.scheme.onSurfaceVariant }}>
+          <Typography component="span" sx={{ fontSize: 12.5, color: theme.scheme.onSurfaceVariant, minWidth: 0 }} noWrap>
             {`${dictionary.wordCount} kelime`}
+            {due > 0 ? (
+              <Box component="span" data-testid="due-count" sx={{ ml: 0.75, fontWeight: 700, color: theme.scheme.primary }}>
+                {`· ${due} tekrar`}
+              </Box>
+            ) : null}
           </Typography>
           <Tooltip title={dictionary.isPublic ? 'Herkese açık' : 'Özel sözlük'}>
             <Box component="span" role="img" aria-label={dictionary.isPublic ? 'Herkese açık' : 'Özel sözlük'} sx={{ pointerEvents: 'auto', display: 'inline-flex', color: theme.scheme.onSurfaceVariant }}>
