@@ -23,7 +23,7 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const dictionaryCount = 1_000;
 const wordsPerDictionary = 5;
 
-function buildApp(): string {
+export function buildApp(): string {
   const outDir = mkdtempSync(join(root, '.tmp', 'bench-home-'));
   const args = ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'];
   let built = spawnSync('npx', args, { cwd: root, stdio: 'pipe', encoding: 'utf8' });
