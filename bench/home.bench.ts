@@ -8,7 +8,7 @@
  * same origin, so the same OPFS file), then that page is closed and the app is opened.
  */
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,6 +24,7 @@ const dictionaryCount = 1_000;
 const wordsPerDictionary = 5;
 
 export function buildApp(): string {
+  mkdirSync(join(root, '.tmp'), { recursive: true });
   const outDir = mkdtempSync(join(root, '.tmp', 'bench-home-'));
   const args = ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'];
   let built = spawnSync('npx', args, { cwd: root, stdio: 'pipe', encoding: 'utf8' });

@@ -134,8 +134,14 @@ export function WordQuizScreen({ words, schedule, direction, mode }: WordQuizScr
 
 const TONE_ICONS = { right: CheckCircleRounded, almost: CheckCircleRounded, wrong: CancelRounded } as const;
 
+// The app's palette is ink on paper; the verdict alone gets colour, readable on both themes.
+const TONES = {
+  light: { right: '#1B7A3A', wrong: '#B3261E' },
+  dark: { right: '#7ED69A', wrong: '#FF9C92' },
+} as const;
+
 function toneColor(theme: Theme, tone: QuizFeedback['tone']): string {
-  return tone === 'wrong' ? theme.palette.error.main : theme.palette.success.main;
+  return TONES[theme.scheme.brightness][tone === 'wrong' ? 'wrong' : 'right'];
 }
 
 /** Right and wrong by icon, word and colour together. */
@@ -251,7 +257,11 @@ function Question({ quiz }: { quiz: WordQuiz<WordModel> }) {
                 disabled={quiz.answered}
                 onClick={() => void quiz.choose(option)}
                 endIcon={
-                  right ? <CheckCircleRounded aria-label="Doğru seçenek" /> : crossed ? <CancelRounded aria-label="Senin seçimin" /> : undefined
+                  right ? (
+                    <CheckCircleRounded aria-label="Doğru seçenek" sx={(theme) => ({ color: toneColor(theme, 'right') })} />
+                  ) : crossed ? (
+                    <CancelRounded aria-label="Senin seçimin" sx={(theme) => ({ color: toneColor(theme, 'wrong') })} />
+                  ) : undefined
                 }
                 sx={(theme) => ({
                   justifyContent: 'space-between',
