@@ -104,7 +104,7 @@ describe.each<ViewportName>(['phone', 'wide'])('the study loop (%s)', (viewport)
 
       // Never asked words are due now.
       await home.getByText('Bugün 3 kelime tekrar bekliyor', { exact: true }).waitFor();
-      await expect(home.getByTestId('due-count').textContent()).resolves.toBe('· 3 tekrar');
+      await expect(home.getByTestId('due-count').textContent()).resolves.toBe('3 tekrar');
       await home.getByRole('button', { name: 'Gezi, 3 kelime, 3 tekrar' }).waitFor();
       await shot(page, 'home-due', viewport);
       await expectAccessible(page, 'the home screen with words due');

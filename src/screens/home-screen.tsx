@@ -606,14 +606,16 @@ const DictionaryCard = memo(function DictionaryCard({ dictionary, due, onOpen, o
           {dictionary.title}
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
-          <Typography component="span" sx={{ fontSize: 12.5, color: theme.scheme.onSurfaceVariant, minWidth: 0 }} noWrap>
-            {`${dictionary.wordCount} kelime`}
+          <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 0.75, minWidth: 0, fontSize: 12.5, whiteSpace: 'nowrap', overflow: 'hidden' }}>
+            <Typography component="span" sx={{ fontSize: 12.5, color: theme.scheme.onSurfaceVariant }}>
+              {`${dictionary.wordCount} kelime`}
+            </Typography>
             {due > 0 ? (
-              <Box component="span" data-testid="due-count" sx={{ ml: 0.75, fontWeight: 700, color: theme.scheme.primary }}>
-                {`· ${due} tekrar`}
-              </Box>
+              <Typography component="span" data-testid="due-count" sx={{ fontSize: 12.5, fontWeight: 700, color: theme.scheme.primary }}>
+                {`${due} tekrar`}
+              </Typography>
             ) : null}
-          </Typography>
+          </Box>
           <Tooltip title={dictionary.isPublic ? 'Herkese açık' : 'Özel sözlük'}>
             <Box component="span" role="img" aria-label={dictionary.isPublic ? 'Herkese açık' : 'Özel sözlük'} sx={{ pointerEvents: 'auto', display: 'inline-flex', color: theme.scheme.onSurfaceVariant }}>
               {dictionary.isPublic ? <PublicRounded sx={{ fontSize: 16 }} /> : <LockOutlined sx={{ fontSize: 16 }} />}
