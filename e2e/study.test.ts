@@ -67,6 +67,7 @@ async function freeQuiz(page: Page, direction: string, mode: string): Promise<vo
   await sheet.getByRole('button', { name: direction, exact: true }).click();
   await sheet.getByRole('button', { name: mode, exact: true }).click();
   await expect(sheet.getByRole('button', { name: direction, exact: true }).getAttribute('aria-pressed')).resolves.toBe('true');
+  await expect(sheet.getByRole('button', { name: mode, exact: true }).getAttribute('aria-pressed')).resolves.toBe('true');
   await sheet.getByRole('button', { name: /Serbest quiz/ }).click();
   await topPage(page).getByTestId('quiz-term').waitFor();
 }
@@ -149,6 +150,7 @@ describe.each<ViewportName>(['phone', 'wide'])('the study loop (%s)', (viewport)
       let quiz = topPage(page);
       await quiz.getByText('İngilizce karşılığı nedir?', { exact: true }).waitFor();
       let term = await currentWord(page);
+      await quiz.getByRole('group', { name: 'Seçenekler' }).waitFor();
       const options = await quiz.getByRole('group', { name: 'Seçenekler' }).getByRole('button').allTextContents();
       expect(options.sort()).toEqual(Object.keys(WORDS).sort());
       await quiz.getByRole('button', { name: term, exact: true }).click();
