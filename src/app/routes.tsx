@@ -49,6 +49,7 @@ export const routeTable: Readonly<Record<string, RouteDefinition>> = {
   '/addDictionary': { screen: 'add-dictionary-screen', component: 'AddDictionaryScreen' },
   '/community': { screen: 'community-screen', component: 'CommunityScreen' },
   '/profile': { screen: 'profile-screen', component: 'ProfileScreen', props: () => ({ embedded: false }) },
+  '/progress': { screen: 'progress-screen', component: 'ProgressScreen' },
 };
 
 /** Pages only the launch address opens (no route name leads there). */

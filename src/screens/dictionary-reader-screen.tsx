@@ -45,9 +45,8 @@ import type { DialogControls } from '../app/dialog-host';
 import { useLibrary, useLibraryValue } from '../app/library-context';
 import { useBackHandler, useIsTopPage, useNavigator } from '../app/navigation';
 import { useNoticeBottomInset } from '../app/notices';
-import { pushScreen } from '../app/screens';
 import type { DictionaryModel } from '../models/dictionary-model';
-import { getPreferenceStore } from '../platform/preferences';
+import { getPreferenceStore, type PreferenceStore } from '../platform/preferences';
 import { shallowEqual, useListenable } from '../state/use-listenable';
 import { BottomSheet, useBottomSheet } from '../widgets/bottom-sheet';
 import { DockedWordActions } from '../widgets/docked-word-actions';
@@ -58,6 +57,7 @@ import { confirmRemoval, renameDictionary, trashDictionary } from '../widgets/li
 import { useScreenContext } from '../widgets/screen-context';
 import { DictionaryReader, REPORT_REASONS, SORT_LABELS, type OwnerMenuChoice, type QuizChoice } from './dictionary-reader';
 import { WordCards, WordList } from './dictionary-reader-words';
+import { openWordQuiz, QuizSettingsPicker } from '../widgets/quiz-launch';
 
 export interface DictionaryDetailScreenProps {
   dictionaryId?: string | null;
@@ -75,9 +75,10 @@ function SheetRow({ icon, title, subtitle, onClick }: { icon: ReactNode; title: 
   );
 }
 
-function QuizSheet({ open, close }: DialogControls<QuizChoice>) {
+function QuizSheet({ open, close, preferences }: DialogControls<QuizChoice> & { preferences: PreferenceStore }) {
   return (
     <BottomSheet open={open} onClose={() => close()} label="Quiz türü">
+      <QuizSettingsPicker preferences={preferences} />
       <List component="div" sx={{ pt: 0 }}>
         <SheetRow
           icon={<ScheduleRounded />}
@@ -359,8 +360,11 @@ export function DictionaryDetailScreen({ dictionaryId, community }: DictionaryDe
         preferences: getPreferenceStore,
         confirm: (title, message, label) => confirmRemoval(latest.current.context, label, message, title),
         notice: (text) => latest.current.context.notices.show(text),
-        chooseQuiz: () => latest.current.openSheet<QuizChoice>((controls) => <QuizSheet {...controls} />),
-        openQuiz: (words, schedule) => void pushScreen(latest.current.navigator, 'word-quiz-screen', 'WordQuizScreen', { words, schedule }),
+        chooseQuiz: async () => {
+          const preferences = await getPreferenceStore();
+          return latest.current.openSheet<QuizChoice>((controls) => <QuizSheet {...controls} preferences={preferences} />);
+        },
+        openQuiz: (words, schedule) => void openWordQuiz(latest.current.navigator, words, schedule),
         openEditor: (word) => void latest.current.navigator.push('/addWord', word ? { dictionaryId: word.dictionaryId, word } : (dictionaryId ?? '')),
         rename: (dictionary) => renameDictionary(latest.current.context, dictionary),
         trash: (dictionary) => trashDictionary(latest.current.context, dictionary),

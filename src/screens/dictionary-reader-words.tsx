@@ -32,6 +32,7 @@ import { hasMeaning, meaningHint } from '../models/word-meaning';
 import type { WordModel } from '../models/word-model';
 import { useLongPress } from '../widgets/long-press';
 import { Pronunciation } from '../widgets/pronunciation';
+import { ReviewLine } from '../widgets/study-due';
 import { WordExamples } from '../widgets/word-examples';
 import { WordFlipCard } from '../widgets/word-flip-card';
 import { gridColumns } from './dictionary-reader';
@@ -298,6 +299,7 @@ const WordRow = memo(function WordRow(props: WordRowProps) {
       <Collapse in={open} timeout={animateMs} unmountOnExit>
         <Box sx={{ px: 2, pb: 2 }}>
           <Pronunciation term={word.term} />
+          <ReviewLine wordId={word.id} />
           <WordExamples examples={word.examples} />
         </Box>
       </Collapse>

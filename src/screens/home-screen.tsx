@@ -52,6 +52,8 @@ import { PullToRefresh, type PullToRefreshHandle } from '../widgets/pull-to-refr
 import { useScreenContext } from '../widgets/screen-context';
 import { cardHeight, gridBottomMargin, gridColumns, gridSideMargin, gridSpacing, readTextScale, railMinWidth, visibleRows, type GridWindow } from './home-layout';
 import { SortMenu } from '../widgets/sort-menu';
+import { DueBanner, startDueReview, useDueCounts } from '../widgets/study-due';
+import InsightsRounded from '@mui/icons-material/InsightsRounded';
 
 // What the first frame does not show loads afterwards, so that the start-up bundle stays small.
 const loadActions = () => import('../widgets/library-actions');
@@ -235,6 +237,7 @@ function NavigationRail({ selected, onSelect }: { selected: number; onSelect: (i
 }
 
 function LibraryTab({ offerImport, onExplore }: { offerImport: boolean; onExplore: () => void }) {
+  const navigator = useNavigator();
   const [sort, setSort] = useState<LibrarySort>('recent');
   const [showFavorites, setShowFavorites] = useState(false);
   return (
@@ -244,6 +247,9 @@ function LibraryTab({ offerImport, onExplore }: { offerImport: boolean; onExplor
           <Typography variant="wordMark" component="h1" sx={{ flex: 1, fontSize: 28 }}>
             vorla
           </Typography>
+          <TooltipIconButton title="İlerleme" onClick={() => void navigator.push('/progress')}>
+            <InsightsRounded />
+          </TooltipIconButton>
           <LibraryStatus compact />
           <Box sx={{ width: 8 }} />
         </Toolbar>
@@ -293,6 +299,8 @@ function LibraryArea({ sort, onSort, showFavorites, onShowFavorites, onExplore }
     shallowEqual,
   );
   const sorted = useMemo(() => sortDictionaries(dictionaries, sort), [dictionaries, sort]);
+  const due = useDueCounts();
+  const dueTotal = useMemo(() => Object.values(due).reduce((sum, n) => sum + n, 0), [due]);
   const [textScale] = useState(readTextScale);
   const [place, setPlace] = useState<GridPlace>({ height: 800, width: 390, gridTop: 0 });
   const pull = useRef<PullToRefreshHandle>(null);
@@ -400,6 +408,7 @@ function LibraryArea({ sort, onSort, showFavorites, onShowFavorites, onExplore }
         place={place}
         scroller={pull}
         textScale={textScale}
+        due={due}
         onOpen={openDictionary}
         onMenu={openMenu}
       />
@@ -453,6 +462,7 @@ function LibraryArea({ sort, onSort, showFavorites, onShowFavorites, onExplore }
             </TooltipIconButton>
           ) : null}
         </Box>
+        {showFavorites ? null : <DueBanner total={dueTotal} onReview={() => void startDueReview(context)} />}
         {!showFavorites && error !== null ? (
           <Button startIcon={<RefreshRounded />} onClick={() => void library.fetchDictionaries()} sx={{ mt: 0.5, ml: '-12px', color: muted }}>
             Kitaplık yüklenemedi · Tekrar dene
@@ -497,6 +507,8 @@ interface DictionaryGridProps {
   place: GridPlace;
   scroller: RefObject<PullToRefreshHandle | null>;
   textScale: number;
+  /** Dictionary id → words due now. */
+  due: Readonly<Record<string, number>>;
   onOpen: (id: string) => void;
   onMenu: (anchor: HTMLElement, dictionary: DictionaryModel) => void;
   ref?: Ref<HTMLDivElement>;
@@ -508,7 +520,7 @@ interface DictionaryGridProps {
  * elements styled by the grid's one set of classes, with the grid's one shared tooltip, so that a
  * range change builds little.
  */
-function DictionaryGrid({ dictionaries, place, scroller, textScale, onOpen, onMenu, ref }: DictionaryGridProps) {
+function DictionaryGrid({ dictionaries, place, scroller, textScale, due, onOpen, onMenu, ref }: DictionaryGridProps) {
   const columns = gridColumns(place.width, textScale);
   const height = cardHeight(textScale);
   const rows = Math.ceil(dictionaries.length / columns);
@@ -533,7 +545,7 @@ function DictionaryGrid({ dictionaries, place, scroller, textScale, onOpen, onMe
   const built: ReactNode[] = [];
   for (let row = first; row < end; row++) {
     built.push(
-      <GridRow key={row % Math.max(slots, end - first)} dictionaries={dictionaries} start={row * columns} columns={columns} top={row * (height + gridSpacing)} height={height} onOpen={onOpen} onMenu={onMenu} />,
+      <GridRow key={row % Math.max(slots, end - first)} dictionaries={dictionaries} start={row * columns} columns={columns} top={row * (height + gridSpacing)} height={height} due={due} onOpen={onOpen} onMenu={onMenu} />,
     );
   }
   return (
@@ -636,12 +648,15 @@ const CardGridArea = styled('div')(({ theme }) => {
       overflowWrap: 'anywhere',
     },
     '& .vorla-card-foot': { display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8, fontSize: 12.5, color: c.onSurfaceVariant },
+    '& .vorla-card-counts': { display: 'flex', alignItems: 'baseline', gap: 6, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden' },
+    '& .vorla-card-due': { fontWeight: 700, color: c.primary },
     '& .vorla-card-access': { pointerEvents: 'auto', display: 'inline-flex', fontSize: 16 },
   };
 });
 
 interface GridRowProps {
   dictionaries: readonly DictionaryModel[];
+  due: Readonly<Record<string, number>>;
   start: number;
   columns: number;
   top: number;
@@ -650,11 +665,11 @@ interface GridRowProps {
   onMenu: (anchor: HTMLElement, dictionary: DictionaryModel) => void;
 }
 
-const GridRow = memo(function GridRow({ dictionaries, start, columns, top, height, onOpen, onMenu }: GridRowProps) {
+const GridRow = memo(function GridRow({ dictionaries, due, start, columns, top, height, onOpen, onMenu }: GridRowProps) {
   return (
     <div role="presentation" className="vorla-row" style={{ top, height, gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}>
       {dictionaries.slice(start, start + columns).map((dictionary, column) => (
-        <DictionaryCard key={column} dictionary={dictionary} onOpen={onOpen} onMenu={onMenu} />
+        <DictionaryCard key={column} dictionary={dictionary} due={due[dictionary.id] ?? 0} onOpen={onOpen} onMenu={onMenu} />
       ))}
     </div>
   );
@@ -662,18 +677,19 @@ const GridRow = memo(function GridRow({ dictionaries, start, columns, top, heigh
 
 interface DictionaryCardProps {
   dictionary: DictionaryModel;
+  due: number;
   onOpen: (id: string) => void;
   onMenu: (anchor: HTMLElement, dictionary: DictionaryModel) => void;
 }
 
-const DictionaryCard = memo(function DictionaryCard({ dictionary, onOpen, onMenu }: DictionaryCardProps) {
+const DictionaryCard = memo(function DictionaryCard({ dictionary, due, onOpen, onMenu }: DictionaryCardProps) {
   const theme = useTheme();
   const tone = readableTone(theme, accentPalette[accentIndex(dictionary.id)]);
   const Icon = dictionaryIcon(dictionary.icon);
   const access = dictionary.isPublic ? 'Herkese açık' : 'Özel sözlük';
   return (
     <div role="listitem" data-testid="dictionary-card" data-id={dictionary.id} className="vorla-card">
-      <button type="button" className="vorla-card-open" aria-label={`${dictionary.title}, ${dictionary.wordCount} kelime`} onClick={() => onOpen(dictionary.id)} />
+      <button type="button" className="vorla-card-open" aria-label={`${dictionary.title}, ${dictionary.wordCount} kelime${due > 0 ? `, ${due} tekrar` : ''}`} onClick={() => onOpen(dictionary.id)} />
       <div className="vorla-card-body">
         <div className="vorla-card-top">
           <span className="vorla-card-badge" aria-hidden data-tone={tone} style={{ color: tone, backgroundColor: alpha(tone, 0.09) }}>
@@ -692,7 +708,12 @@ const DictionaryCard = memo(function DictionaryCard({ dictionary, onOpen, onMenu
         </div>
         <h3 className="vorla-card-title">{dictionary.title}</h3>
         <div className="vorla-card-foot">
-          <span>{`${dictionary.wordCount} kelime`}</span>
+          <span className="vorla-card-counts">
+            <span>{`${dictionary.wordCount} kelime`}</span>
+            {due > 0 ? (
+              <span className="vorla-card-due" data-testid="due-count">{`${due} tekrar`}</span>
+            ) : null}
+          </span>
           <span className="vorla-card-access" role="img" aria-label={access} data-tip={access}>
             {dictionary.isPublic ? <PublicRounded fontSize="inherit" /> : <LockOutlined fontSize="inherit" />}
           </span>

@@ -23,6 +23,7 @@ import { Children, Fragment, type ComponentType, type ReactNode } from 'react';
 import { useAccountValue } from '../app/session-context';
 import { useLibraryValue } from '../app/library-context';
 import { pushScreen } from '../app/screens';
+import InsightsRounded from '@mui/icons-material/InsightsRounded';
 import { shallowEqual } from '../state/use-listenable';
 import { AccentBadge } from '../widgets/accent-badge';
 import { confirmLibrarySignOut, LibraryStatus } from '../widgets/library-status';
@@ -155,6 +156,7 @@ export function ProfileScreen({ embedded }: ProfileScreenProps) {
           </ListItem>
           <Row icon={DeleteOutlineRounded} title="Çöp kutusu" chevron onClick={() => void pushScreen(navigator, 'library-trash-screen', 'LibraryTrashScreen')} />
           <Row icon={SaveOutlined} title="Yedekleme" chevron onClick={() => void pushScreen(navigator, 'backup-screen', 'BackupScreen')} />
+          <Row icon={InsightsRounded} title="İlerleme" chevron onClick={() => void navigator.push('/progress')} />
         </Group>
 
         <Heading>Uygulama</Heading>

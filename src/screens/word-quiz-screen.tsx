@@ -1,7 +1,8 @@
 /**
- * `WordQuizScreen`: asks a dictionary's words one by one (multiple choice, or self-assessed when no
- * other meaning can serve as a wrong option) and ends with the score. The scheduled quiz asks only
- * the due words and records every answer in the review schedule; the free quiz records nothing.
+ * `WordQuizScreen`: asks words one by one, English → Turkish or back, by choice (self-assessed when
+ * no other answer can serve as a wrong option), by self-assessment or typed, and ends with the score.
+ * The scheduled quiz asks only the due words and records every answer in the review schedule; every
+ * quiz keeps each answer as an event for the progress page.
  */
 import { SpeakButton } from '../widgets/pronunciation';
 import CancelRounded from '@mui/icons-material/CancelRounded';
@@ -12,13 +13,16 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
+import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import type { Theme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
+import { useLibrary } from '../app/library-context';
 import { useNavigator } from '../app/navigation';
 import type { WordModel } from '../models/word-model';
 import { useListenable } from '../state/use-listenable';
 import type { ReviewSchedule } from '../services/review-schedule';
-import { QUIZ_LABELS, QUIZ_QUESTION, QUIZ_TITLE, WordQuiz } from '../services/word-quiz';
+import { QUIZ_LABELS, QUIZ_TITLE, WordQuiz, type QuizDirection, type QuizFeedback, type QuizMode } from '../services/word-quiz';
 import { EmptyState } from '../widgets/empty-state';
 import { useNotice } from '../app/notices';
 import { PageScaffold } from '../widgets/page-scaffold';
@@ -26,6 +30,8 @@ import { PageScaffold } from '../widgets/page-scaffold';
 export interface WordQuizScreenProps {
   words: readonly WordModel[];
   schedule?: ReviewSchedule;
+  direction?: QuizDirection;
+  mode?: QuizMode;
 }
 
 // A change of any of these redraws the screen; the quiz replaces its lists rather than changing them.
@@ -48,10 +54,30 @@ function sameSnapshot(a: ReturnType<typeof snapshot>, b: ReturnType<typeof snaps
   return (Object.keys(a) as (keyof typeof a)[]).every((key) => Object.is(a[key], b[key]));
 }
 
-export function WordQuizScreen({ words, schedule }: WordQuizScreenProps) {
+export function WordQuizScreen({ words, schedule, direction, mode }: WordQuizScreenProps) {
   const navigator = useNavigator();
   const notices = useNotice();
-  const [quiz] = useState(() => new WordQuiz<WordModel>({ words, schedule, onNotice: (text) => notices.show(text) }));
+  const library = useLibrary();
+  const [quiz] = useState(() => {
+    // Answers belong to the owner the quiz opened for, even if the account changes meanwhile.
+    const owner = library.owner;
+    return new WordQuiz<WordModel>({
+      words,
+      schedule,
+      direction,
+      mode,
+      onNotice: (text) => notices.show(text),
+      onAnswer: (word, answer) =>
+        library.store.recordAnswer(owner, {
+          word_id: word.id,
+          dictionary_id: word.dictionaryId,
+          direction: answer.direction,
+          mode: answer.mode,
+          correct: answer.correct,
+          answered_at: new Date().toISOString(),
+        }),
+    });
+  });
   useListenable(quiz, snapshot, sameSnapshot);
 
   useEffect(() => {
@@ -106,10 +132,95 @@ export function WordQuizScreen({ words, schedule }: WordQuizScreenProps) {
   );
 }
 
+const TONE_ICONS = { right: CheckCircleRounded, almost: CheckCircleRounded, wrong: CancelRounded } as const;
+
+// The app's palette is ink on paper; the verdict alone gets colour, readable on both themes.
+const TONES = {
+  light: { right: '#1B7A3A', wrong: '#B3261E' },
+  dark: { right: '#7ED69A', wrong: '#FF9C92' },
+} as const;
+
+function toneColor(theme: Theme, tone: QuizFeedback['tone']): string {
+  return TONES[theme.scheme.brightness][tone === 'wrong' ? 'wrong' : 'right'];
+}
+
+/** Right and wrong by icon, word and colour together. */
+function Feedback({ quiz, feedback }: { quiz: WordQuiz<WordModel>; feedback: QuizFeedback }) {
+  const Icon = TONE_ICONS[feedback.tone];
+  const verdict = quiz.verdict;
+  return (
+    <Box role="status" aria-label={feedback.label} data-testid="quiz-feedback" data-tone={feedback.tone} sx={{ mt: 3, display: 'flex', gap: 1, alignItems: 'flex-start' }}>
+      <Icon aria-hidden sx={(theme) => ({ color: toneColor(theme, feedback.tone), mt: '1px' })} />
+      <Box sx={{ minWidth: 0 }}>
+        {feedback.tone === 'wrong' ? (
+          <Typography component="p" sx={(theme) => ({ fontSize: 16, fontWeight: 700, color: toneColor(theme, 'wrong') })}>
+            Yanlış
+          </Typography>
+        ) : null}
+        <Typography
+          component="p"
+          sx={(theme) => ({ fontSize: 16, fontWeight: feedback.tone === 'wrong' ? 500 : 700, color: feedback.tone === 'wrong' ? theme.scheme.onSurface : toneColor(theme, feedback.tone), overflowWrap: 'anywhere' })}
+        >
+          {feedback.text}
+        </Typography>
+        {verdict?.kind === 'almost' ? (
+          <Typography component="p" sx={{ fontSize: 16, mt: 0.5 }} data-testid="quiz-spelling">
+            Doğru yazılışı: {verdict.marked[0]}
+            <Box component="mark" sx={(theme) => ({ bgcolor: 'transparent', color: theme.scheme.onSurface, fontWeight: 700, textDecoration: 'underline', textDecorationThickness: 2, textUnderlineOffset: 3 })}>
+              {verdict.marked[1]}
+            </Box>
+            {verdict.marked[2]}
+          </Typography>
+        ) : null}
+      </Box>
+    </Box>
+  );
+}
+
+/** The typed answer: "Kontrol et" or Enter sends it. */
+function TypedAnswer({ quiz }: { quiz: WordQuiz<WordModel> }) {
+  const [text, setText] = useState('');
+  return (
+    <Box
+      component="form"
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        void quiz.submit(text);
+      }}
+      sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}
+    >
+      <TextField
+        label={QUIZ_LABELS.typed}
+        value={text}
+        autoFocus
+        autoComplete="off"
+        onChange={(event) => setText(event.target.value)}
+        slotProps={{
+          htmlInput: {
+            lang: quiz.direction === 'tr_en' ? 'en' : 'tr',
+            autoCapitalize: 'none',
+            autoCorrect: 'off',
+            spellCheck: false,
+            readOnly: quiz.answered,
+            'data-testid': 'quiz-typed',
+          },
+        }}
+      />
+      {!quiz.answered ? (
+        <Button type="submit" variant="contained" disabled={quiz.grading || text.trim() === ''}>
+          {QUIZ_LABELS.check}
+        </Button>
+      ) : null}
+    </Box>
+  );
+}
+
 function Question({ quiz }: { quiz: WordQuiz<WordModel> }) {
   const word = quiz.current!;
   const correctOption = quiz.correctOption;
   const feedback = quiz.feedback;
+  const english = quiz.direction === 'en_tr';
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', px: 2.5, pt: 2, pb: 4 }}>
       <Typography variant="bodyMedium" sx={{ color: 'text.secondary' }} data-testid="quiz-position">
@@ -122,15 +233,17 @@ function Question({ quiz }: { quiz: WordQuiz<WordModel> }) {
         sx={{ height: 2, mt: 1, borderRadius: 1 }}
       />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 4 }}>
-        <Typography component="h2" lang="en" sx={{ fontSize: 32, fontWeight: 600, lineHeight: 1.25, overflowWrap: 'anywhere' }} data-testid="quiz-term">
-          {word.term}
+        <Typography component="h2" lang={english ? 'en' : 'tr'} sx={{ fontSize: 32, fontWeight: 600, lineHeight: 1.25, overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' }} data-testid="quiz-term">
+          {quiz.prompt}
         </Typography>
-        <SpeakButton term={word.term} />
+        {english || quiz.answered ? <SpeakButton term={word.term} /> : null}
       </Box>
       <Typography variant="bodyLarge" sx={{ color: 'text.secondary', mt: 1, mb: 3 }}>
-        {QUIZ_QUESTION}
+        {quiz.questionText}
       </Typography>
-      {quiz.multipleChoice ? (
+      {quiz.typed ? (
+        <TypedAnswer key={`${quiz.index}:${word.id}`} quiz={quiz} />
+      ) : quiz.multipleChoice ? (
         <Box role="group" aria-label="Seçenekler" sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
           {quiz.options.map((option) => {
             const right = quiz.answered && option === correctOption;
@@ -138,12 +251,17 @@ function Question({ quiz }: { quiz: WordQuiz<WordModel> }) {
             return (
               <Button
                 key={option}
+                lang={english ? 'tr' : 'en'}
                 variant="outlined"
                 fullWidth
                 disabled={quiz.answered}
                 onClick={() => void quiz.choose(option)}
                 endIcon={
-                  right ? <CheckCircleRounded aria-label="Doğru seçenek" /> : crossed ? <CancelRounded aria-label="Senin seçimin" /> : undefined
+                  right ? (
+                    <CheckCircleRounded aria-label="Doğru seçenek" sx={(theme) => ({ color: toneColor(theme, 'right') })} />
+                  ) : crossed ? (
+                    <CancelRounded aria-label="Senin seçimin" sx={(theme) => ({ color: toneColor(theme, 'wrong') })} />
+                  ) : undefined
                 }
                 sx={(theme) => ({
                   justifyContent: 'space-between',
@@ -167,8 +285,8 @@ function Question({ quiz }: { quiz: WordQuiz<WordModel> }) {
         </Button>
       ) : (
         <>
-          <Typography component="p" sx={{ fontSize: 22, fontWeight: 500, whiteSpace: 'pre-wrap', mb: 2 }}>
-            {word.definition}
+          <Typography component="p" lang={english ? 'tr' : 'en'} sx={{ fontSize: 22, fontWeight: 500, whiteSpace: 'pre-wrap', mb: 2 }} data-testid="quiz-answer">
+            {quiz.answerText}
           </Typography>
           {!quiz.answered ? (
             <Box sx={{ display: 'flex', gap: '12px' }}>
@@ -184,10 +302,8 @@ function Question({ quiz }: { quiz: WordQuiz<WordModel> }) {
       )}
       {feedback ? (
         <>
-          <Typography component="p" role="status" aria-label={feedback.label} sx={{ mt: 3, fontSize: 16, fontWeight: 500 }} data-testid="quiz-feedback">
-            {feedback.text}
-          </Typography>
-          <Button variant="contained" fullWidth sx={{ mt: 2 }} onClick={() => quiz.next()}>
+          <Feedback quiz={quiz} feedback={feedback} />
+          <Button variant="contained" fullWidth sx={{ mt: 2 }} autoFocus={quiz.typed} onClick={() => quiz.next()}>
             {quiz.nextLabel}
           </Button>
         </>

@@ -13,6 +13,9 @@ import {
   QUIZ_SCHEDULED_EMPTY,
   WordQuiz,
   seededRandom,
+  type QuizAnswer,
+  type QuizDirection,
+  type QuizMode,
 } from './word-quiz';
 
 const AT = new Date('2026-03-01T09:00:00.000Z');
@@ -136,8 +139,8 @@ describe('free quiz', () => {
       expect(quiz.selected).toBe(pick);
       expect(quiz.feedback).toEqual(
         current.id === 'b'
-          ? { text: 'Doğru cevap: kapı', label: 'Yanlış cevap. Doğru cevap: kapı' }
-          : { text: 'Doğru!', label: 'Doğru cevap' },
+          ? { tone: 'wrong', text: 'Doğru cevap: kapı', label: 'Yanlış cevap. Doğru cevap: kapı' }
+          : { tone: 'right', text: 'Doğru!', label: 'Doğru cevap' },
       );
       labels.push(quiz.nextLabel);
       quiz.next();
@@ -179,6 +182,73 @@ describe('free quiz', () => {
     const quiz = new WordQuiz({ words: [word('d', 'blank', ' '), word('e', ' ', 'çatı')] });
     expect(quiz.view).toBe('empty');
     expect(quiz.emptyState).toBe(QUIZ_FREE_EMPTY);
+  });
+});
+
+describe('directions and modes', () => {
+  const words = [word('a', 'journey', 'yolculuk, gezi'), word('b', 'river', 'nehir'), word('c', 'Apple', 'elma'), word('d', 'apple', 'elma ağacı')];
+
+  it('asks the meaning and offers other words\' terms in "tr_en"', () => {
+    for (const seed of [1, 2, 3, 4, 5]) {
+      const quiz = new WordQuiz({ words, direction: 'tr_en', random: seededRandom(seed) });
+      expect(quiz._pool).toEqual(['journey', 'river', 'Apple']);
+      expect(quiz.questionText).toBe('İngilizce karşılığı nedir?');
+      while (quiz.view === 'question') {
+        const current = quiz.current!;
+        expect(quiz.prompt).toBe(current.definition);
+        expect(quiz.correctOption).toBe(current.term);
+        expect(quiz.options).toContain(current.term);
+        // "Apple" and "apple" are one answer ignoring case: never each other's wrong option
+        expect(quiz.options.filter((o) => o.toLowerCase() === 'apple')).toHaveLength(1);
+        void quiz.choose(quiz.correctOption!);
+        quiz.next();
+      }
+    }
+  });
+
+  it('reports each answer with its direction and the mode it was really given in', async () => {
+    const cases: [QuizDirection, QuizMode, readonly WordModel[], QuizMode][] = [
+      ['en_tr', 'choice', words, 'choice'],
+      ['tr_en', 'choice', [words[0]], 'self'], // one option only: self-assessed
+      ['tr_en', 'self', words, 'self'],
+      ['en_tr', 'typed', words, 'typed'],
+    ];
+    for (const [direction, mode, list, answeredAs] of cases) {
+      const answers: QuizAnswer[] = [];
+      const quiz = new WordQuiz({ words: list, direction, mode, onAnswer: async (_, a) => void answers.push(a) });
+      expect(quiz.answerMode).toBe(answeredAs);
+      if (answeredAs === 'choice') await quiz.choose(quiz.correctOption!);
+      else if (answeredAs === 'self') {
+        expect(quiz.options).toHaveLength(1);
+        quiz.reveal();
+        await quiz.assess(false);
+      } else await quiz.submit(quiz.correctOption!);
+      expect(answers).toEqual([{ direction, mode: answeredAs, correct: answeredAs !== 'self' }]);
+    }
+  });
+
+  it('judges typed answers: right, almost with the spelling marked, wrong with the answer shown', async () => {
+    const cases: [QuizDirection, string, string, string, boolean][] = [
+      ['en_tr', 'journey', ' GEZI ', 'Doğru!', true],
+      ['en_tr', 'journey', 'yolculk', 'Neredeyse!', true],
+      ['en_tr', 'river', 'nahr', 'Doğru cevap: nehir', false],
+      ['tr_en', 'journey', 'jorney', 'Neredeyse!', true],
+      ['tr_en', 'river', 'lake', 'Doğru cevap: river', false],
+    ];
+    for (const [direction, term, typed, text, correct] of cases) {
+      const quiz = new WordQuiz({ words: words.filter((w) => w.term === term), direction, mode: 'typed' });
+      await quiz.submit('   '); // an empty answer is not an answer
+      expect(quiz.answered).toBe(false);
+      await quiz.submit(typed);
+      await quiz.submit(quiz.correctOption!); // the first answer stands
+      expect([quiz.feedback?.text, quiz.correct, quiz.score]).toEqual([text, correct, correct ? 1 : 0]);
+    }
+    const almost = new WordQuiz({ words: [words[1]], direction: 'tr_en', mode: 'typed' });
+    await almost.submit('rivr');
+    expect(almost.feedback?.text).toBe('Neredeyse!');
+    const short = new WordQuiz({ words: [words[2]], mode: 'typed' });
+    await short.submit('elmo');
+    expect(short.feedback?.text).toBe('Doğru cevap: elma'); // too short to forgive a slip
   });
 });
 

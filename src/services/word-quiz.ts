@@ -6,6 +6,7 @@ import { hasMeaning } from '../models/word-meaning';
 import { Listenable } from '../state/listenable';
 import type { ReviewWord } from './review-schedule';
 import type { RandomSource } from './seeded-random';
+import { judgeTyped, type TypedVerdict } from './typed-answer';
 
 export { seededRandom, type RandomSource } from './seeded-random';
 
@@ -15,13 +16,34 @@ export interface QuizSchedule<W extends ReviewWord> {
   grade(word: W, correct: boolean): Promise<void>;
 }
 
-/** A uniform number in [0, 1), like Math.random. */
+/** "en_tr" asks the term and expects the meaning; "tr_en" the other way round. */
+export type QuizDirection = 'en_tr' | 'tr_en';
+/** How the learner answers: picks an option, reveals and assesses, or types the answer. */
+export type QuizMode = 'choice' | 'self' | 'typed';
+
+export const QUIZ_DIRECTIONS: readonly (readonly [QuizDirection, string])[] = [
+  ['en_tr', 'İngilizce → Türkçe'],
+  ['tr_en', 'Türkçe → İngilizce'],
+];
+export const QUIZ_MODES: readonly (readonly [QuizMode, string])[] = [
+  ['choice', 'Seçmeli'],
+  ['self', 'Kendin değerlendir'],
+  ['typed', 'Yazarak'],
+];
+
+/** One answer as the quiz reports it; `mode` is how this question was really answered. */
+export interface QuizAnswer {
+  direction: QuizDirection;
+  mode: QuizMode;
+  correct: boolean;
+}
 
 export const QUIZ_DUE_FAILED_NOTICE = 'Tekrar takvimi okunamadı. Normal quiz açıldı.';
 export const QUIZ_GRADE_FAILED_NOTICE = 'Tekrar sonucu kaydedilemedi.';
 
 export const QUIZ_TITLE = 'Quiz';
 export const QUIZ_QUESTION = 'Türkçe karşılığı nedir?';
+export const QUIZ_QUESTION_TR_EN = 'İngilizce karşılığı nedir?';
 export const QUIZ_SCHEDULED_EMPTY = {
   title: 'Bugünlük tamam!',
   message: 'Tekrar zamanı gelen kelime yok. Sözlüğünden istediğin zaman serbest quiz yapabilirsin.',
@@ -40,6 +62,8 @@ export const QUIZ_LABELS = {
   retryWrong: 'Yanlışları tekrar çalış',
   restart: 'Yeniden başla',
   back: 'Sözlüğe dön',
+  check: 'Kontrol et',
+  typed: 'Cevabın',
 } as const;
 
 /** A word can be asked when it has a term and a real meaning (not empty, not the starter hint). */
@@ -47,18 +71,30 @@ export function isQuizEligible(word: ReviewWord): boolean {
   return word.term.trim() !== '' && hasMeaning(word.definition);
 }
 
-/** The distinct meanings (ignoring case) of the words that have a term, trimmed, in first-met order. */
-export function buildOptionPool(words: readonly ReviewWord[]): string[] {
+/** The side of a word the learner must give in a direction: the meaning, or the term. */
+export function answerSide(word: ReviewWord, direction: QuizDirection): string {
+  return direction === 'tr_en' ? word.term : word.definition;
+}
+
+/** The side of a word the question shows. */
+export function promptSide(word: ReviewWord, direction: QuizDirection): string {
+  return direction === 'tr_en' ? word.definition : word.term;
+}
+
+/**
+ * The distinct answers (ignoring case) of the askable words, trimmed, in first-met order: the
+ * meanings of the words that have a term, or in "tr_en" the terms of the words that have a meaning.
+ */
+export function buildOptionPool(words: readonly ReviewWord[], direction: QuizDirection = 'en_tr'): string[] {
   const pool: string[] = [];
   const seen = new Set<string>();
   for (const word of words) {
-    if (word.term.trim() === '') continue;
-    const meaning = word.definition.trim();
-    if (!hasMeaning(meaning)) continue;
-    const folded = meaning.toLowerCase();
+    if (word.term.trim() === '' || !hasMeaning(word.definition)) continue;
+    const answer = answerSide(word, direction).trim();
+    const folded = answer.toLowerCase();
     if (seen.has(folded)) continue;
     seen.add(folded);
-    pool.push(meaning);
+    pool.push(answer);
   }
   return pool;
 }
@@ -89,6 +125,8 @@ export function questionOptions(correct: string, pool: readonly string[], random
 export type QuizView = 'loading' | 'empty' | 'question' | 'summary';
 
 export interface QuizFeedback {
+  /** Right, right with one slip, or wrong: the screen adds the icon, colour and word of each. */
+  tone: 'right' | 'almost' | 'wrong';
   /** The line under the answered question. */
   text: string;
   /** What assistive technology reads for it. */
@@ -100,6 +138,10 @@ export interface WordQuizOptions<W extends ReviewWord> {
   /** Present for the scheduled quiz. */
   schedule?: QuizSchedule<NoInfer<W>>;
   random?: RandomSource;
+  direction?: QuizDirection;
+  mode?: QuizMode;
+  /** Keeps every answer (free quiz too); a failure shows the same notice as a failed grade. */
+  onAnswer?: (word: NoInfer<W>, answer: QuizAnswer) => Promise<void>;
   /** Shows a transient notice; called only while the quiz is not disposed. */
   onNotice?: (text: string) => void;
 }
@@ -114,6 +156,9 @@ export class WordQuiz<W extends ReviewWord = ReviewWord> extends Listenable {
   readonly words: readonly W[];
   readonly schedule: QuizSchedule<W> | undefined;
   readonly random: RandomSource;
+  readonly direction: QuizDirection;
+  readonly mode: QuizMode;
+  private readonly onAnswer: ((word: W, answer: QuizAnswer) => Promise<void>) | undefined;
   private readonly onNotice: (text: string) => void;
   private disposed = false;
   private started = false;
@@ -129,6 +174,8 @@ export class WordQuiz<W extends ReviewWord = ReviewWord> extends Listenable {
   selected: string | undefined = undefined;
   /** Whether the answer to the current question was right; meaningful once `answered`. */
   correct = false;
+  /** The typed answer's judgement, once a typed question is answered. */
+  verdict: TypedVerdict | undefined = undefined;
   loadingDue: boolean;
   grading = false;
 
@@ -137,8 +184,11 @@ export class WordQuiz<W extends ReviewWord = ReviewWord> extends Listenable {
     this.words = options.words;
     this.schedule = options.schedule;
     this.random = options.random ?? Math.random;
+    this.direction = options.direction ?? 'en_tr';
+    this.mode = options.mode ?? 'choice';
+    this.onAnswer = options.onAnswer;
     this.onNotice = options.onNotice ?? (() => {});
-    this._pool = buildOptionPool(this.words);
+    this._pool = buildOptionPool(this.words, this.direction);
     this._start(this.eligible);
     // A scheduled quiz shows its progress indicator from the first frame, not the full round.
     this.loadingDue = this.schedule !== undefined;
@@ -204,8 +254,12 @@ export class WordQuiz<W extends ReviewWord = ReviewWord> extends Listenable {
     this.revealed = false;
     this.selected = undefined;
     this.correct = false;
+    this.verdict = undefined;
     const word = this.current;
-    this.options = word ? questionOptions(word.definition.trim(), this._pool, this.random) : [];
+    const answer = word ? answerSide(word, this.direction).trim() : '';
+    if (!word || this.mode === 'typed') this.options = [];
+    else if (this.mode === 'self') this.options = [answer];
+    else this.options = questionOptions(answer, this._pool, this.random);
     this.notifyListeners();
   }
 
@@ -214,12 +268,10 @@ export class WordQuiz<W extends ReviewWord = ReviewWord> extends Listenable {
     if (this.answered || this.grading || !word) return;
     this.grading = true;
     this.notifyListeners();
-    if (this.schedule) {
-      try {
-        await this.schedule.grade(word, correct);
-      } catch {
-        if (this.shown) this.onNotice(QUIZ_GRADE_FAILED_NOTICE);
-      }
+    if (this.schedule || this.onAnswer) {
+      const answer: QuizAnswer = { direction: this.direction, mode: this.answerMode, correct };
+      const results = await Promise.allSettled([this.schedule?.grade(word, correct), this.onAnswer?.(word, answer)]);
+      if (results.some((result) => result.status === 'rejected') && this.shown) this.onNotice(QUIZ_GRADE_FAILED_NOTICE);
     }
     // The answer counts on screen whether it was recorded or not.
     if (!this.shown) return;
@@ -262,14 +314,41 @@ export class WordQuiz<W extends ReviewWord = ReviewWord> extends Listenable {
     return this.count === 0 ? 0 : this.index / this.count;
   }
 
-  /** The option that is the right answer: the current word's trimmed meaning. */
+  /** The option that is the right answer: the current word's trimmed meaning (or term, "tr_en"). */
   get correctOption(): string | undefined {
-    return this.current?.definition.trim();
+    const word = this.current;
+    return word ? answerSide(word, this.direction).trim() : undefined;
+  }
+
+  /** What the question shows: the term, or in "tr_en" the meaning. */
+  get prompt(): string {
+    const word = this.current;
+    return word ? promptSide(word, this.direction) : '';
+  }
+
+  /** The right answer as stored, as the reveal and the feedback show it. */
+  get answerText(): string {
+    const word = this.current;
+    return word ? answerSide(word, this.direction) : '';
+  }
+
+  get questionText(): string {
+    return this.direction === 'tr_en' ? QUIZ_QUESTION_TR_EN : QUIZ_QUESTION;
   }
 
   /** Two or more options: multiple choice; one: the learner reveals the answer and assesses it. */
   get multipleChoice(): boolean {
     return this.options.length >= 2;
+  }
+
+  get typed(): boolean {
+    return this.mode === 'typed';
+  }
+
+  /** How the current question is answered: a choice with one option falls back to self-assessment. */
+  get answerMode(): QuizMode {
+    if (this.typed) return 'typed';
+    return this.multipleChoice ? 'choice' : 'self';
   }
 
   get isLast(): boolean {
@@ -283,11 +362,11 @@ export class WordQuiz<W extends ReviewWord = ReviewWord> extends Listenable {
   get feedback(): QuizFeedback | null {
     const word = this.current;
     if (!this.answered || !word) return null;
-    if (this.correct) return { text: 'Doğru!', label: 'Doğru cevap' };
-    return {
-      text: `Doğru cevap: ${word.definition}`,
-      label: `Yanlış cevap. Doğru cevap: ${word.definition}`,
-    };
+    const verdict = this.verdict;
+    if (verdict?.kind === 'almost') return { tone: 'almost', text: 'Neredeyse!', label: `Neredeyse doğru. Doğru yazılışı: ${verdict.expected}` };
+    if (this.correct) return { tone: 'right', text: 'Doğru!', label: 'Doğru cevap' };
+    const answer = this.answerText;
+    return { tone: 'wrong', text: `Doğru cevap: ${answer}`, label: `Yanlış cevap. Doğru cevap: ${answer}` };
   }
 
   /** "{score} / {count} doğru" on the summary. */
@@ -307,16 +386,25 @@ export class WordQuiz<W extends ReviewWord = ReviewWord> extends Listenable {
     return this._grade(option === this.correctOption, option);
   }
 
+  /** A typed answer ("Kontrol et" or Enter); an empty one is not an answer. */
+  submit(text: string): Promise<void> {
+    const word = this.current;
+    if (!this.typed || !word || this.answered || this.grading || text.trim() === '') return Promise.resolve();
+    const verdict = judgeTyped(text, answerSide(word, this.direction));
+    this.verdict = verdict;
+    return this._grade(verdict.kind !== 'wrong', text);
+  }
+
   /** Self-assessed question: show the answer. */
   reveal(): void {
-    if (this.multipleChoice || !this.current || this.revealed) return;
+    if (this.typed || this.multipleChoice || !this.current || this.revealed) return;
     this.revealed = true;
     this.notifyListeners();
   }
 
   /** Self-assessed question, once revealed: "Bildim" (true) or "Tekrar çalış" (false). */
   assess(knew: boolean): Promise<void> {
-    if (this.multipleChoice || !this.revealed) return Promise.resolve();
+    if (this.typed || this.multipleChoice || !this.revealed) return Promise.resolve();
     return this._grade(knew);
   }
 

@@ -1,0 +1,171 @@
+/**
+ * `ProgressScreen` ("İlerleme"): today's answers as text first, then answers per day over the last
+ * 30 days, the streak, words per box and the words due over the next 7 days. The charts load in a
+ * chunk of their own after the figures are shown; each has its figures as a table for screen readers.
+ */
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { useLibrary, useLibraryValue } from '../app/library-context';
+import { useMounted } from '../app/navigation';
+import type { ReviewProgress } from '../services/library-store-core';
+import { EmptyState } from '../widgets/empty-state';
+import { PageScaffold } from '../widgets/page-scaffold';
+import { boxLabel } from '../widgets/study-due';
+import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
+
+const Bars = lazy(() => import('../widgets/progress-charts'));
+
+const shortDay = new Intl.DateTimeFormat('tr-TR', { day: 'numeric', month: 'short' });
+const longDay = new Intl.DateTimeFormat('tr-TR', { day: 'numeric', month: 'long', weekday: 'long' });
+
+/** A local day "YYYY-MM-DD" as a date at its midnight. */
+function localDate(day: string): Date {
+  const [year, month, date] = day.split('-').map(Number);
+  return new Date(year, month - 1, date);
+}
+
+const hidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  p: 0,
+  m: '-1px',
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+  border: 0,
+} as const;
+
+interface ChartSectionProps {
+  title: string;
+  /** Under the title, as visible text. */
+  summary?: ReactNode;
+  /** The figures: what each bar stands for and its value, as the table reads them. */
+  rows: readonly { label: string; spoken: string; value: number }[];
+  column: string;
+  name: string;
+  testId: string;
+}
+
+function ChartSection({ title, summary, rows, column, name, testId }: ChartSectionProps) {
+  return (
+    <Box component="section" aria-label={title} data-testid={testId} sx={{ mt: 3 }}>
+      <Typography variant="titleMedium" component="h2">
+        {title}
+      </Typography>
+      {summary ? (
+        <Typography variant="bodyMedium" component="p" sx={{ color: 'text.secondary', mt: 0.5 }}>
+          {summary}
+        </Typography>
+      ) : null}
+      <Box sx={{ height: 180, mt: 1 }}>
+        <Suspense fallback={null}>
+          <Bars labels={rows.map((row) => row.label)} values={rows.map((row) => row.value)} name={name} />
+        </Suspense>
+      </Box>
+      <Box component="table" sx={hidden}>
+        <caption>{title}</caption>
+        <thead>
+          <tr>
+            <th scope="col">{column}</th>
+            <th scope="col">{name}</th>
+          </tr>
+        </thead>
+        <tbody>
+          {rows.map((row) => (
+            <tr key={row.spoken}>
+              <th scope="row">{row.spoken}</th>
+              <td>{row.value}</td>
+            </tr>
+          ))}
+        </tbody>
+      </Box>
+    </Box>
+  );
+}
+
+function Figures({ progress }: { progress: ReviewProgress }) {
+  const week = progress.perDay.slice(-7).reduce((sum, day) => sum + day.answers, 0);
+  const month = progress.perDay.reduce((sum, day) => sum + day.answers, 0);
+  const right = progress.perDay.reduce((sum, day) => sum + day.correct, 0);
+  const boxed = progress.boxes.reduce((sum, box) => sum + box.words, 0);
+  const dueWeek = progress.dueNext.reduce((sum, day) => sum + day.words, 0);
+  return (
+    <>
+      <Typography component="p" data-testid="progress-today" sx={{ fontSize: 28, fontWeight: 700, lineHeight: 1.2 }}>
+        {`Bugün: ${progress.today} cevap`}
+      </Typography>
+      <Typography component="p" data-testid="progress-streak" sx={{ mt: 1, fontSize: 16, color: 'text.secondary' }}>
+        {progress.streak > 0 ? `Seri: ${progress.streak} gün üst üste` : 'Seri: henüz yok'}
+      </Typography>
+      <ChartSection
+        title="Son 30 gün"
+        testId="progress-days"
+        summary={`Son 7 günde ${week}, 30 günde ${month} cevap; ${month > 0 ? `%${Math.round((100 * right) / month)} doğru` : 'henüz cevap yok'}.`}
+        column="Gün"
+        name="Cevap"
+        rows={progress.perDay.map(({ day, answers }) => {
+          const date = localDate(day);
+          return { label: shortDay.format(date), spoken: longDay.format(date), value: answers };
+        })}
+      />
+      <ChartSection
+        title="Kutulara göre kelimeler"
+        testId="progress-boxes"
+        summary={`${boxed} kelime kutularda, ${progress.unseen} kelime henüz sorulmadı.`}
+        column="Kutu"
+        name="Kelime"
+        rows={progress.boxes.map(({ box, words }) => ({ label: boxLabel(box), spoken: boxLabel(box), value: words }))}
+      />
+      <ChartSection
+        title="Önümüzdeki 7 gün"
+        testId="progress-due"
+        summary={`${dueWeek} kelime tekrar bekliyor.`}
+        column="Gün"
+        name="Tekrar"
+        rows={progress.dueNext.map(({ day, words }, index) => {
+          const date = localDate(day);
+          return { label: index === 0 ? 'Bugün' : shortDay.format(date), spoken: index === 0 ? 'Bugün' : longDay.format(date), value: words };
+        })}
+      />
+    </>
+  );
+}
+
+export function ProgressScreen() {
+  const library = useLibrary();
+  const owner = useLibraryValue((p) => p.owner);
+  const isShown = useMounted();
+  const [state, setState] = useState<{ owner: string; progress: ReviewProgress } | 'failed' | null>(null);
+  useEffect(() => {
+    const now = new Date();
+    library.store
+      .reviewProgress(owner, now.toISOString(), -now.getTimezoneOffset())
+      .then((progress) => {
+        if (isShown() && library.owner === owner) setState({ owner, progress });
+      })
+      .catch(() => {
+        if (isShown()) setState('failed');
+      });
+  }, [library, owner, isShown]);
+
+  let content: ReactNode;
+  if (state === 'failed') {
+    content = <EmptyState icon={ErrorOutlineRounded} title="İlerleme okunamadı" message="Biraz sonra tekrar deneyebilirsin." />;
+  } else if (state === null || state.owner !== owner) {
+    content = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
+        <CircularProgress size={28} aria-label="İlerleme okunuyor" />
+      </Box>
+    );
+  } else {
+    content = <Figures progress={state.progress} />;
+  }
+  return (
+    <PageScaffold title="İlerleme" maxWidth={720}>
+      <Box sx={{ px: 2.5, pt: 2, pb: 4 }}>{content}</Box>
+    </PageScaffold>
+  );
+}

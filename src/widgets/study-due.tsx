@@ -1,0 +1,126 @@
+/**
+ * What is due, outside the quiz: the due counts of the home cards and its "Tekrar et" banner, and the
+ * next review of a word in the reader. Each is one store read; the counts are read again when the
+ * library changes and whenever the home page comes back on top (after a quiz).
+ */
+import ReplayRounded from '@mui/icons-material/ReplayRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { useEffect, useState } from 'react';
+import { useLibrary, useLibraryValue } from '../app/library-context';
+import { useIsTopPage } from '../app/navigation';
+import { WordModel } from '../models/word-model';
+import { ReviewSchedule } from '../services/review-schedule';
+import { shallowEqual } from '../state/use-listenable';
+import { openWordQuiz } from './quiz-launch';
+import type { ScreenContext } from './screen-context';
+
+// Words wrongly answered come back after ten minutes: a shown count goes stale within the minute.
+const RECOUNT_MS = 60_000;
+
+/** Dictionary id → words due now (absent means none), for the current owner. */
+export function useDueCounts(): Readonly<Record<string, number>> {
+  const library = useLibrary();
+  const { owner, dictionaries, words } = useLibraryValue((p) => ({ owner: p.owner, dictionaries: p.dictionaries, words: p.words }), shallowEqual);
+  const isTop = useIsTopPage();
+  const [counts, setCounts] = useState<{ owner: string; due: Readonly<Record<string, number>> }>({ owner, due: {} });
+  useEffect(() => {
+    if (!isTop) return;
+    let live = true;
+    const read = () => {
+      library.store
+        .dueCounts(owner, new Date().toISOString())
+        .then((due) => {
+          if (live && library.owner === owner) setCounts({ owner, due });
+        })
+        .catch(() => undefined);
+    };
+    read();
+    const timer = setInterval(read, RECOUNT_MS);
+    return () => {
+      live = false;
+      clearInterval(timer);
+    };
+  }, [library, owner, dictionaries, words, isTop]);
+  return counts.owner === owner ? counts.due : {};
+}
+
+/** "Tekrar et": a scheduled quiz over every due word of the library. */
+export async function startDueReview(context: ScreenContext): Promise<void> {
+  const { library, navigator } = context;
+  const owner = library.owner;
+  const payloads = await library.store.dueWords(owner, new Date().toISOString());
+  if (!context.isShown() || library.owner !== owner) return;
+  const words = Object.freeze(payloads.map((payload) => WordModel.fromSupabase(payload)));
+  await openWordQuiz(navigator, words, new ReviewSchedule(library.store, owner));
+}
+
+export function DueBanner({ total, onReview }: { total: number; onReview(): void }) {
+  if (total <= 0) return null;
+  return (
+    <Box
+      data-testid="due-banner"
+      sx={(theme) => ({
+        mt: 1.5,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        p: '8px 8px 8px 14px',
+        borderRadius: '8px',
+        bgcolor: theme.scheme.surfaceContainerLow,
+        border: `1px solid ${theme.scheme.outlineVariant}`,
+      })}
+    >
+      <Typography sx={{ flex: 1, minWidth: 0, fontSize: 14, fontWeight: 500 }} aria-live="polite">
+        {`Bugün ${total} kelime tekrar bekliyor`}
+      </Typography>
+      <Button variant="contained" startIcon={<ReplayRounded />} onClick={onReview} sx={{ flex: 'none', minHeight: 48 }}>
+        Tekrar et
+      </Button>
+    </Box>
+  );
+}
+
+/** The schedule's boxes as the learner reads them: 0 after a wrong answer, then 1 to 6. */
+export function boxLabel(box: number): string {
+  return `Kutu ${box + 1}`;
+}
+
+const dayFormat = new Intl.DateTimeFormat('tr-TR', { day: 'numeric', month: 'long' });
+const yearFormat = new Intl.DateTimeFormat('tr-TR', { day: 'numeric', month: 'long', year: 'numeric' });
+const timeFormat = new Intl.DateTimeFormat('tr-TR', { hour: '2-digit', minute: '2-digit' });
+
+/** When a word is next due, in the learner's own day: "şimdi", "bugün 14:05", "23 Aralık". */
+export function dueText(due: Date, now: Date): string {
+  if (due.getTime() <= now.getTime()) return 'şimdi';
+  if (due.toDateString() === now.toDateString()) return `bugün ${timeFormat.format(due)}`;
+  return (due.getFullYear() === now.getFullYear() ? dayFormat : yearFormat).format(due);
+}
+
+/** "Sonraki tekrar: 23 Aralık · Kutu 2" under an opened word row. */
+export function ReviewLine({ wordId }: { wordId: string }) {
+  const library = useLibrary();
+  const owner = useLibraryValue((p) => p.owner);
+  const [text, setText] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    library.store
+      .reviewEntry(owner, wordId)
+      .then((entry) => {
+        if (!live) return;
+        const due = entry ? new Date(entry.due) : null;
+        setText(entry && due && !Number.isNaN(due.getTime()) ? `Sonraki tekrar: ${dueText(due, new Date())} · ${boxLabel(entry.box)}` : 'Henüz tekrar edilmedi');
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [library, owner, wordId]);
+  if (text === null) return null;
+  return (
+    <Typography variant="bodySmall" component="p" data-testid="review-line" sx={{ color: 'text.secondary', mb: 1 }}>
+      {text}
+    </Typography>
+  );
+}
