@@ -7,7 +7,7 @@ import type { LibrarySync } from '../services/library-sync';
 import { errorText } from '../services/library-sync';
 import { GUEST, type ProviderBackend, type ProviderParts, type RecordMap } from './owner-scope';
 
-export const ACCOUNT_DELETION_CONFIRMATION = 'BURPSSYZ JTP';
+export const ACCOUNT_DELETION_CONFIRMATION = 'HESABIMI SİL';
 
 type AuthClient = ProviderBackend['auth'];
 
