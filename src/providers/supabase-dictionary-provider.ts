@@ -7,6 +7,7 @@
 import type { User } from '@supabase/supabase-js';
 import { DictionaryModel } from '../models/dictionary-model';
 import { WordModel } from '../models/word-model';
+import { onReconnect } from '../platform/lifecycle';
 import { SupabaseFavoriteTransport, type FavoriteRow } from '../services/favorite-transport';
 import { LibraryStore } from '../services/library-store';
 import { LibrarySync, LibrarySyncStatus, errorText, type SyncTimers } from '../services/library-sync';
@@ -27,6 +28,8 @@ export interface ProviderDependencies {
   favoriteTransport?: SupabaseFavoriteTransport;
   /** Periodic trigger of the sync engine; tests pass their own. */
   timers?: SyncTimers;
+  /** Calls back when the network or the page is back; tests trigger it by hand. */
+  reconnect?: (listener: () => void) => () => void;
   /** The sync transport's HTTP function; tests pass a counting one. */
   fetch?: FetchFunction;
   /** Limits, replaceable so that fault tests need not wait 20 s. */
@@ -87,6 +90,9 @@ export class SupabaseDictionaryProvider extends Listenable {
     });
     this.subscriptions.push(this.sync.addListener(() => this._notify()));
     this.subscriptions.push(this.sync.changes.listen(() => void this._reloadQuietly()));
+    // Back online or back to the front: one pass now rather than at the next tick (the engine
+    // ignores it for the guest and joins a pass that is already running).
+    this.subscriptions.push((dependencies.reconnect ?? onReconnect)(() => void this.sync.sync()));
     // The stream replays the current state, so this also chooses the first owner.
     this.subscriptions.push(this.service.authStateChanges((user) => void this._onAuthState(user)));
   }

@@ -19,7 +19,6 @@ import { alpha, useTheme } from '@mui/material/styles';
 import { useEffect, useId, useRef, type ComponentType } from 'react';
 import { useLibrary, useLibraryValue } from '../app/library-context';
 import { useIsTopPage } from '../app/navigation';
-import { onResume } from '../platform/lifecycle';
 import { shallowEqual } from '../state/use-listenable';
 import { LibrarySyncStatus } from '../services/library-sync';
 import { AppTheme } from '../theme/app-theme';
@@ -161,9 +160,6 @@ export function LibraryStatus({ compact = false, attentionOnly = false, offerImp
     });
     return () => cancelAnimationFrame(frame);
   }, [state.owner, state.isLoading, isTop, shouldOffer, compact, context]);
-
-  // Back to the front: one pass (the engine ignores it for the guest and joins a running one).
-  useEffect(() => onResume(() => void library.sync.sync()), [library]);
 
   const text = libraryStatusText(state.status, state.pendingCount);
   const look = libraryStatusLook(isGuest, state.status);
