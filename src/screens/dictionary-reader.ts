@@ -5,6 +5,7 @@
  */
 import type { DictionaryModel } from '../models/dictionary-model';
 import type { WordModel } from '../models/word-model';
+import { compareFolded, foldText } from '../models/text-fold';
 import type { PreferenceStore } from '../platform/preferences';
 import { ReviewSchedule, type ReviewSettings } from '../services/review-schedule';
 import { Listenable } from '../state/listenable';
@@ -29,17 +30,24 @@ export const REPORT_GUEST_NOTICE = 'Bildirim göndermek için giriş yapmalısı
 export const REPORT_SENT_NOTICE = 'Bildirimin inceleme için kaydedildi.';
 export const SAFETY_FAILED_NOTICE = 'İşlem tamamlanamadı. Tekrar deneyebilirsin.';
 
-/** The words matching the query (term and meaning, ignoring case; the query is not trimmed), sorted. */
-export function visibleWords(words: readonly WordModel[], query: string, sort: string): WordModel[] {
-  const needle = query.toLowerCase();
-  const matching = words.filter((word) => `${word.term} ${word.definition}`.toLowerCase().includes(needle));
-  if (sort === 'az') {
-    return matching.sort((a, b) => {
-      const x = a.term.toLowerCase();
-      const y = b.term.toLowerCase();
-      return x < y ? -1 : x > y ? 1 : 0;
-    });
+// Folded "term meaning" per word object: a word object never changes, and each keystroke would
+// otherwise fold the whole dictionary again.
+const foldedWords = new WeakMap<WordModel, string>();
+
+function foldedWord(word: WordModel): string {
+  let folded = foldedWords.get(word);
+  if (folded === undefined) {
+    folded = foldText(`${word.term} ${word.definition}`);
+    foldedWords.set(word, folded);
   }
+  return folded;
+}
+
+/** The words matching the query (term and meaning, folded; the query is not trimmed), sorted. */
+export function visibleWords(words: readonly WordModel[], query: string, sort: string): WordModel[] {
+  const needle = foldText(query);
+  const matching = words.filter((word) => foldedWord(word).includes(needle));
+  if (sort === 'az') return matching.sort((a, b) => compareFolded(a.term, b.term));
   return matching.sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
 }
 

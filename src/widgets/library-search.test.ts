@@ -17,6 +17,9 @@ describe('library search matching', () => {
     ['sunum', ['2'], '1 sözlük bulundu'], // found in the description only
     ['at', ['2', '3'], '2 sözlük bulundu'],
     ['iş', ['2'], '1 sözlük bulundu'], // Turkish casing: İ lowers to i
+    ['IS HAYATI', ['2'], '1 sözlük bulundu'], // an English keyboard: I and no marks
+    ['İŞ HAYATİ', ['2'], '1 sözlük bulundu'],
+    ['TOPLANTİ', ['2'], '1 sözlük bulundu'],
     ['kelimeleri video', ['1'], '1 sözlük bulundu'], // title, a space, then the description
     ['yok', [], '0 sözlük bulundu'],
   ])('query %j finds %j', (query, ids, heading) => {

@@ -1,13 +1,12 @@
 import type { DictionaryModel } from '../models/dictionary-model';
+import { foldedIncludes } from '../models/text-fold';
 
 /**
- * The dictionaries whose title and description (joined by a space, in lower case) contain the
- * trimmed query in lower case; a blank query matches all. The source order is kept.
+ * The dictionaries whose title and description (joined by a space, folded) contain the trimmed,
+ * folded query; a blank query matches all. The source order is kept.
  */
 export function librarySearchMatches(source: readonly DictionaryModel[], query: string): DictionaryModel[] {
-  const needle = query.trim().toLocaleLowerCase('tr');
-  if (needle === '') return [...source];
-  return source.filter((dictionary) => `${dictionary.title} ${dictionary.description}`.toLocaleLowerCase('tr').includes(needle));
+  return source.filter((dictionary) => foldedIncludes(query, `${dictionary.title} ${dictionary.description}`));
 }
 
 /** The small heading above the results. */
