@@ -33,10 +33,20 @@ export interface ServerChange {
   operation_id: string;
 }
 
+/** A word found across the library, with its dictionary's title. */
+export interface WordMatch {
+  id: string;
+  dictionary_id: string;
+  term: string;
+  definition: string;
+  dictionary_title: string;
+}
+
 /** The operations a host runs for the store face. */
 export const storeMethods = [
   'dictionaries',
   'words',
+  'searchWords',
   'edit',
   'pending',
   'pendingCount',
@@ -150,6 +160,11 @@ export class LibraryStore {
   /** Live words of a live dictionary, newest edit first. */
   words(owner: Owner, dictionaryId: string): Promise<Payload[]> {
     return this.call('words', owner, dictionaryId);
+  }
+
+  /** Words of the whole live library matching the folded query, with their dictionary's title. */
+  searchWords(owner: Owner, query: string, limit?: number): Promise<WordMatch[]> {
+    return this.call('searchWords', owner, query, limit);
   }
 
   /** One local edit in its own transaction; accounts also queue it in the outbox. */
