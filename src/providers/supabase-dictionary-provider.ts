@@ -9,7 +9,7 @@ import { DictionaryModel } from '../models/dictionary-model';
 import { WordModel } from '../models/word-model';
 import { onReconnect } from '../platform/lifecycle';
 import { SupabaseFavoriteTransport, type FavoriteRow } from '../services/favorite-transport';
-import { LibraryStore } from '../services/library-store';
+import { LibraryStore, type WordMatch } from '../services/library-store';
 import { LibrarySync, LibrarySyncStatus, errorText, type SyncTimers } from '../services/library-sync';
 import { SupabaseLibraryTransport, type FetchFunction } from '../services/library-transport';
 import { Listenable } from '../state/listenable';
@@ -118,6 +118,11 @@ export class SupabaseDictionaryProvider extends Listenable {
       this.favoriteDictionaries.find((d) => d.id === id) ??
       null
     );
+  }
+
+  /** Words of the open library matching the folded query, term matches first, with their dictionary's title. */
+  searchWords(query: string, limit?: number): Promise<WordMatch[]> {
+    return this.store.searchWords(this.owner, query, limit);
   }
 
   /** The open library's trash, with `deleted_at` and `word_count` on each map. */

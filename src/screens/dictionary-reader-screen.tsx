@@ -62,6 +62,8 @@ import { WordCards, WordList } from './dictionary-reader-words';
 export interface DictionaryDetailScreenProps {
   dictionaryId?: string | null;
   community: boolean;
+  /** Opened from a word found by the library search: that word is shown. */
+  focusWordId?: string;
 }
 
 const toolbarSx = { gap: 0.5, px: { xs: 0.5, sm: 1.5 } } as const;
@@ -332,12 +334,13 @@ export function CommunityDictionaryDetailScreen({ dictionaryId }: { dictionaryId
   return <DictionaryDetailScreen dictionaryId={dictionaryId} community />;
 }
 
-export function DictionaryDetailScreen({ dictionaryId, community }: DictionaryDetailScreenProps) {
+export function DictionaryDetailScreen({ dictionaryId, community, focusWordId }: DictionaryDetailScreenProps) {
   const library = useLibrary();
   const navigator = useNavigator();
   const context = useScreenContext();
   const openSheet = useBottomSheet();
   const searchInput = useRef<HTMLInputElement>(null);
+  const main = useRef<HTMLElement>(null);
   // The reader outlives a redraw; what it calls back into is read at call time.
   const latest = useRef({ navigator, context, openSheet });
   latest.current = { navigator, context, openSheet };
@@ -346,6 +349,7 @@ export function DictionaryDetailScreen({ dictionaryId, community }: DictionaryDe
     () =>
       new DictionaryReader({
         dictionaryId,
+        focusWordId,
         community,
         library,
         preferences: getPreferenceStore,
@@ -393,6 +397,17 @@ export function DictionaryDetailScreen({ dictionaryId, community }: DictionaryDe
     shallowEqual,
   );
   const { selectionMode, removing } = view;
+
+  // Once the words are drawn, the word the page was opened for comes into view and takes the focus.
+  useEffect(() => {
+    const id = reader.focusWordId;
+    if (id === null || view.loading) return;
+    reader.focused();
+    const target = main.current?.querySelector(`[data-word-id="${CSS.escape(id)}"]`);
+    if (!target) return;
+    target.scrollIntoView({ block: 'center' });
+    target.querySelector<HTMLElement>('[role="button"], button')?.focus({ preventScroll: true });
+  }, [reader, view.loading]);
 
   const isTop = useIsTopPage();
   // Notices float above the add bar rather than over it.
@@ -459,6 +474,7 @@ export function DictionaryDetailScreen({ dictionaryId, community }: DictionaryDe
       </AppBar>
       <Box
         component="main"
+        ref={main}
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
         onClick={(event) => {
           // A tap outside the search field (and outside any control) closes the search.

@@ -52,7 +52,7 @@ const WordRow = memo(function WordRow({ word, selectionMode, selected, expanded,
   const longPress = useLongPress(useBound(onLongPress, word.id));
   const open = expanded && !selectionMode;
   return (
-    <Box component="li" sx={{ listStyle: 'none' }} data-word-row={word.term}>
+    <Box component="li" sx={{ listStyle: 'none' }} data-word-row={word.term} data-word-id={word.id}>
       <ButtonBase
         component="div"
         role="button"
@@ -153,7 +153,7 @@ interface WordCardProps {
 
 const WordCard = memo(function WordCard({ word, selectionMode, selected, onSelect, onLongPress }: WordCardProps) {
   return (
-    <Box sx={{ aspectRatio: '1 / 1', minWidth: 0 }}>
+    <Box sx={{ aspectRatio: '1 / 1', minWidth: 0 }} data-word-id={word.id}>
       <WordFlipCard
         word={word}
         selectionMode={selectionMode}

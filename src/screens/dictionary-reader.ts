@@ -124,6 +124,8 @@ export interface ReaderLibrary extends SafetyLibrary {
 
 export interface DictionaryReaderOptions {
   dictionaryId?: string | null;
+  /** A word to show at the opening: expanded, and scrolled to once the words are there. */
+  focusWordId?: string | null;
   community: boolean;
   library: ReaderLibrary;
   preferences(): Promise<PreferenceStore>;
@@ -168,6 +170,8 @@ export class DictionaryReader extends Listenable {
   selectionMode = false;
   selected: ReadonlySet<string> = new Set();
   removing = false;
+  /** The word still to be scrolled to, until the screen has done it. */
+  focusWordId: string | null;
 
   private ownWords: { from: readonly WordModel[]; list: readonly WordModel[] } | null = null;
   private shownWords: { from: readonly WordModel[]; query: string; sort: WordSort; list: readonly WordModel[] } | null = null;
@@ -178,6 +182,8 @@ export class DictionaryReader extends Listenable {
     this.options = options;
     this.dictionaryId = options.dictionaryId ?? '';
     this.community = options.community;
+    this.focusWordId = options.focusWordId ?? null;
+    if (this.focusWordId !== null) this.expanded = new Set([this.focusWordId]);
     // The rows' handlers: one function each for the reader's whole life.
     this.tap = this.tap.bind(this);
     this.longPress = this.longPress.bind(this);
@@ -329,6 +335,11 @@ export class DictionaryReader extends Listenable {
     else next.add(wordId);
     this.expanded = next;
     this.changed();
+  }
+
+  /** The screen has brought the focused word into view (or it is not among the words). */
+  focused(): void {
+    this.focusWordId = null;
   }
 
   /** A long press selects, for the owner only. */

@@ -331,8 +331,10 @@ function LibraryArea({ sort, onSort, showFavorites, onShowFavorites, onExplore }
   const openSearch = async () => {
     const remembered = showFavorites;
     const { showLibrarySearch } = await loadSearch();
-    const id = await showLibrarySearch(context, remembered);
-    if (id !== undefined && context.isShown()) void navigator.push(remembered ? '/communityDictionary' : '/dictionary', id);
+    const choice = await showLibrarySearch(context, remembered);
+    if (choice === undefined || !context.isShown()) return;
+    if (remembered) void navigator.push('/communityDictionary', choice.dictionaryId);
+    else void navigator.push('/dictionary', choice.wordId === undefined ? choice.dictionaryId : choice);
   };
 
   const toggleFavorites = () => {

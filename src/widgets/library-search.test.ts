@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DictionaryModel } from '../models/dictionary-model';
-import { librarySearchHeading, librarySearchMatches } from './library-search';
+import { librarySearchHeading, librarySearchMatches, wordSearchHeading } from './library-search';
 
 const source = [
   DictionaryModel.fromSupabase({ id: '1', title: 'Oyun Kelimeleri', description: 'Video oyunlarından' }),
@@ -31,5 +31,15 @@ describe('library search matching', () => {
   it('lists nothing and says so by its heading when there is nothing to search', () => {
     expect(librarySearchMatches([], '')).toEqual([]);
     expect(librarySearchHeading('', 0)).toBe('Sözlüklerin');
+  });
+});
+
+describe('the words heading', () => {
+  it.each([
+    [1, '1 kelime bulundu'],
+    [50, '50 kelime bulundu'],
+    [51, '50+ kelime bulundu'],
+  ])('%s found → %s', (found, heading) => {
+    expect(wordSearchHeading(found)).toBe(heading);
   });
 });
