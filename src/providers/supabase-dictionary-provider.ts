@@ -238,6 +238,11 @@ export class SupabaseDictionaryProvider extends Listenable {
     }
   }
 
+  /** The stored words of one of the open library's dictionaries, leaving the shown words alone. */
+  async storedWords(dictionaryId: string): Promise<WordModel[]> {
+    return (await this.store.words(this.owner, dictionaryId)).map((map) => WordModel.fromSupabase(map));
+  }
+
   // ---- edits -------------------------------------------------------------------------------
 
   async _edit(kind: 'dictionary' | 'word', action: 'upsert' | 'trash' | 'delete' | 'restore', changes: RecordMap): Promise<void> {

@@ -29,11 +29,12 @@ import { suggestionFontFamily } from '../theme/app-theme';
 import { AiHintBubble } from '../widgets/ai-hint-bubble';
 import { DockedWordActions } from '../widgets/docked-word-actions';
 import { TooltipIconButton } from '../widgets/icon-tooltip-button';
+import { useConfirm } from '../widgets/confirm-dialog';
 import { removeWord } from '../widgets/library-actions';
 import { useNotice, useNoticeBottomInset } from '../app/notices';
 import { useScreenContext } from '../widgets/screen-context';
 import { useCompletionField, WordCompletions, type CompletionField } from '../widgets/word-completions';
-import { WordEditor } from './word-editor';
+import { duplicateQuestion, WordEditor } from './word-editor';
 
 export interface AddWordScreenProps {
   dictionaryId?: string | null;
@@ -209,8 +210,11 @@ export function AddWordScreen({ dictionaryId = null, word = null }: AddWordScree
   const termField = useCompletionField(word?.term ?? '');
   const keyboard = useKeyboardInset();
   const reducedMotion = useMemo(prefersReducedMotion, []);
+  const confirm = useConfirm();
   const screenRef = useRef(screen);
   screenRef.current = screen;
+  const confirmRef = useRef(confirm);
+  confirmRef.current = confirm;
 
   const [editor] = useState(
     () =>
@@ -223,6 +227,13 @@ export function AddWordScreen({ dictionaryId = null, word = null }: AddWordScree
         close: () => navigator.pop(),
         removeWord: (target) => removeWord(screenRef.current, target),
         blur: blurActive,
+        confirmDuplicate: (existing) =>
+          confirmRef.current({
+            title: duplicateQuestion(existing.term),
+            message: existing.definition === '' ? 'Henüz anlam eklenmedi' : existing.definition,
+            confirmLabel: 'Yine de ekle',
+            cancelLabel: 'Vazgeç',
+          }),
       }),
   );
 
