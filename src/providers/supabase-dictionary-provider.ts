@@ -295,6 +295,14 @@ export class SupabaseDictionaryProvider extends Listenable {
     });
   }
 
+  /** Shares an own dictionary with the community or takes it back; a guest shares nothing. */
+  async setDictionaryPublic(id: string, isPublic: boolean): Promise<void> {
+    if (this.isGuest) throw new Error('Paylaşmak için giriş yap.');
+    const record = this.dictionaries.find((d) => d.id === id);
+    if (!record) throw new Error('Sözlük bulunamadı.');
+    await this._edit('dictionary', 'upsert', { id, ...record.toSupabaseMap(), is_public: isPublic });
+  }
+
   deleteDictionary(id: string): Promise<void> {
     return this._edit('dictionary', 'trash', { id });
   }

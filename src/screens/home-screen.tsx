@@ -345,13 +345,15 @@ function LibraryArea({ sort, onSort, showFavorites, onShowFavorites, onExplore }
 
   const openDictionary = useCallback((id: string) => void navigator.push('/dictionary', id), [navigator]);
   const openMenu = useCallback((anchor: HTMLElement, dictionary: DictionaryModel) => setMenu({ anchor, dictionary }), []);
-  const chooseMenu = async (action: 'rename' | 'delete') => {
+  const chooseMenu = async (action: 'rename' | 'share' | 'delete') => {
     const dictionary = menu?.dictionary;
     setMenu(null);
     if (!dictionary) return;
-    const { renameDictionary, trashDictionary } = await loadActions();
+    const { renameDictionary, toggleSharing, trashDictionary } = await loadActions();
     if (action === 'rename') await renameDictionary(context, dictionary);
-    else if (context.isShown()) void trashDictionary(context, dictionary);
+    else if (!context.isShown()) return;
+    else if (action === 'share') void toggleSharing(context, dictionary);
+    else void trashDictionary(context, dictionary);
   };
 
   const countLine = showFavorites ? favoriteCountLine(library.favoriteDictionaries.length) : libraryCountLine(dictionaries);
@@ -471,6 +473,11 @@ function LibraryArea({ sort, onSort, showFavorites, onShowFavorites, onExplore }
             <EditOutlined fontSize="small" />
           </ListItemIcon>
           <ListItemText>Adını değiştir</ListItemText>
+        </MenuItem>
+        {/* A guest's library stays on the device: the entry says how to share. */}
+        <MenuItem disabled={library.isGuest} onClick={() => void chooseMenu('share')}>
+          <ListItemIcon>{menu?.dictionary.isPublic ? <LockOutlined fontSize="small" /> : <PublicRounded fontSize="small" />}</ListItemIcon>
+          <ListItemText>{library.isGuest ? 'Paylaşmak için giriş yap' : menu?.dictionary.isPublic ? 'Gizli yap' : 'Herkese açık yap'}</ListItemText>
         </MenuItem>
         <MenuItem onClick={() => void chooseMenu('delete')}>
           <ListItemIcon>
