@@ -17,7 +17,6 @@ import Fab from '@mui/material/Fab';
 import Fade from '@mui/material/Fade';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useLibrary } from '../app/library-context';
@@ -28,7 +27,7 @@ import { useListenable } from '../state/use-listenable';
 import { suggestionFontFamily } from '../theme/app-theme';
 import { AiHintBubble } from '../widgets/ai-hint-bubble';
 import { DockedWordActions } from '../widgets/docked-word-actions';
-import { TooltipIconButton } from '../widgets/icon-tooltip-button';
+import { PointerTooltip, TooltipIconButton } from '../widgets/icon-tooltip-button';
 import { useConfirm } from '../widgets/confirm-dialog';
 import { removeWord } from '../widgets/library-actions';
 import { useNotice, useNoticeBottomInset } from '../app/notices';
@@ -72,7 +71,7 @@ function EditorBar({ title, onClose, actions }: { title?: string; onClose: () =>
   return (
     <AppBar component="header">
       <Toolbar sx={{ gap: 0.5, px: { xs: 0.5, sm: 1.5 } }}>
-        <TooltipIconButton title="Vazgeç" onClick={onClose}>
+        <TooltipIconButton title="Vazgeç" placement="right" onClick={onClose}>
           <CloseRounded />
         </TooltipIconButton>
         <Typography variant="pageTitle" component="h1" noWrap sx={{ flex: 1, minWidth: 0, pl: 0.5 }}>
@@ -170,7 +169,7 @@ export function WordCapture({ field, onSubmit, onChanged, errorText, active }: W
           </Box>
         </Box>
       </Box>
-      <Tooltip title="Devam et">
+      <PointerTooltip title="Devam et">
         <Fab
           color="primary"
           aria-label="Devam et"
@@ -179,7 +178,7 @@ export function WordCapture({ field, onSubmit, onChanged, errorText, active }: W
         >
           <CheckRounded />
         </Fab>
-      </Tooltip>
+      </PointerTooltip>
     </>
   );
 }

@@ -29,7 +29,6 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
@@ -44,7 +43,7 @@ import { AccentBadge } from '../widgets/accent-badge';
 import { dictionaryIcon } from '../widgets/dictionary-icons';
 import { EmptyState } from '../widgets/empty-state';
 import { roseTone } from '../widgets/favorite-button';
-import { TooltipIconButton } from '../widgets/icon-tooltip-button';
+import { PointerTooltip, TooltipIconButton } from '../widgets/icon-tooltip-button';
 import { favoriteCountLine, libraryCountLine, librarySortOptions, sortDictionaries, type LibrarySort } from '../widgets/library-order';
 import { LibraryStatus } from '../widgets/library-status';
 import { useNoticeBottomInset } from '../app/notices';
@@ -605,11 +604,11 @@ const DictionaryCard = memo(function DictionaryCard({ dictionary, onOpen, onMenu
           <Typography component="span" sx={{ fontSize: 12.5, color: theme.scheme.onSurfaceVariant }}>
             {`${dictionary.wordCount} kelime`}
           </Typography>
-          <Tooltip title={dictionary.isPublic ? 'Herkese açık' : 'Özel sözlük'}>
+          <PointerTooltip title={dictionary.isPublic ? 'Herkese açık' : 'Özel sözlük'}>
             <Box component="span" role="img" aria-label={dictionary.isPublic ? 'Herkese açık' : 'Özel sözlük'} sx={{ pointerEvents: 'auto', display: 'inline-flex', color: theme.scheme.onSurfaceVariant }}>
               {dictionary.isPublic ? <PublicRounded sx={{ fontSize: 16 }} /> : <LockOutlined sx={{ fontSize: 16 }} />}
             </Box>
-          </Tooltip>
+          </PointerTooltip>
         </Box>
       </Box>
     </Box>
