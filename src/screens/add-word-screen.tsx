@@ -67,16 +67,28 @@ function useKeyboardInset(): number {
   return inset;
 }
 
-function EditorBar({ title, onClose, actions }: { title?: string; onClose: () => void; actions?: ReactNode }) {
+// On the page for screen readers, out of sight.
+const visuallyHidden = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap' } as const;
+
+/** The editor's top bar; a `hiddenTitle` names the page for screen readers only. */
+function EditorBar({ title, hiddenTitle, onClose, actions }: { title?: string; hiddenTitle?: string; onClose: () => void; actions?: ReactNode }) {
   return (
     <AppBar component="header">
       <Toolbar sx={{ gap: 0.5, px: { xs: 0.5, sm: 1.5 } }}>
         <TooltipIconButton title="Vazgeç" placement="right" onClick={onClose}>
           <CloseRounded />
         </TooltipIconButton>
-        <Typography variant="pageTitle" component="h1" noWrap sx={{ flex: 1, minWidth: 0, pl: 0.5 }}>
-          {title}
-        </Typography>
+        {title !== undefined ? (
+          <Typography variant="pageTitle" component="h1" noWrap sx={{ flex: 1, minWidth: 0, pl: 0.5 }}>
+            {title}
+          </Typography>
+        ) : (
+          <Box sx={{ flex: 1 }}>
+            <Typography component="h1" sx={visuallyHidden}>
+              {hiddenTitle}
+            </Typography>
+          </Box>
+        )}
         {actions}
       </Toolbar>
     </AppBar>
@@ -287,7 +299,7 @@ export function AddWordScreen({ dictionaryId = null, word = null }: AddWordScree
       sx={{ position: 'relative', flex: 1, minHeight: 0, display: view.composing ? 'flex' : 'none', flexDirection: 'column' }}
       data-stage="capture"
     >
-      <EditorBar onClose={leave} />
+      <EditorBar hiddenTitle="Kelime ekle" onClose={leave} />
       <WordCapture
         field={termField}
         onSubmit={() => editor.confirmTerm()}
@@ -440,7 +452,7 @@ export function AddWordScreen({ dictionaryId = null, word = null }: AddWordScree
               ) : null}
             </Box>
           </Box>
-          <Box ref={bottomArea} sx={{ flex: 'none', pb: `${keyboard}px` }}>
+          <Box ref={bottomArea} component="section" aria-label="Kaydet ve öneriler" sx={{ flex: 'none', pb: `${keyboard}px` }}>
             <Fade in={hintShown} timeout={reducedMotion ? 0 : 180} unmountOnExit>
               <Box sx={{ px: 1.5, pb: 0.5 }}>
                 <AiHintBubble />

@@ -42,7 +42,7 @@ export function AuthField({ hint, value, onChange, type = 'text', autoComplete, 
       }}
     >
       {filled ? (
-        <Typography component="label" htmlFor={id} sx={{ fontSize: 12, lineHeight: '16px', color: theme.scheme.onSurfaceVariant }}>
+        <Typography component="label" htmlFor={id} sx={{ fontSize: 12, lineHeight: '16px', color: theme.scheme.onSurface }}>
           {hint}
         </Typography>
       ) : null}

@@ -250,6 +250,8 @@ function build(dark: boolean): Theme {
         styleOverrides: { paper: { borderRadius: radius, border: subtleBorder, backgroundColor: c.surface } },
       },
       MuiMenu: {
+        // An open menu is the only content left to a screen reader: it forms its own region.
+        defaultProps: { slotProps: { root: { role: 'region', 'aria-label': 'Menü' } } },
         styleOverrides: { paper: { borderRadius: radius, border: subtleBorder, backgroundColor: c.surface } },
       },
       MuiMenuItem: { styleOverrides: { root: { minHeight: 48, '&.Mui-focusVisible': insetFocusRing } } },

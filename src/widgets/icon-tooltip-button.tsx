@@ -19,6 +19,8 @@ export function PointerTooltip({ children, ...props }: TooltipProps) {
   return (
     <Tooltip
       {...props}
+      // What it says is already the control's name or description: readers skip the bubble itself.
+      slotProps={{ ...props.slotProps, popper: { 'aria-hidden': true } }}
       open={open}
       onOpen={() => {
         if (!touching) setOpen(true);
