@@ -7,6 +7,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  addWordFromReader as addWord,
   answerImportOffer,
   createAccount,
   createDictionary,
@@ -17,6 +18,7 @@ import {
   signInThroughApp,
   startAsGuest,
   submitLogin,
+  typeWordFromReader,
   uniqueEmail,
   waitForHome,
 } from './account-journeys';
@@ -56,24 +58,6 @@ async function openDictionary(page: Page, title: string): Promise<Locator> {
   await openTab(page, 'Kitaplık');
   await card(page, title).getByRole('button', { name: new RegExp(`^${title},`) }).click();
   return waitForRoute(page, '/dictionary');
-}
-
-/** Types a word into the editor opened from the reader and saves it. */
-async function typeWord(page: Page, term: string, meaning: string): Promise<Locator> {
-  await topPage(page).getByTestId('docked-primary').click();
-  const editor = await waitForRoute(page, '/addWord');
-  await editor.getByTestId('word-capture').fill(term);
-  await editor.getByTestId('word-capture').press('Enter');
-  await editor.getByTestId('meaning-field').fill(meaning);
-  await editor.getByRole('button', { name: 'Kelimeyi kaydet' }).click();
-  return editor;
-}
-
-async function addWord(page: Page, term: string, meaning: string): Promise<void> {
-  await typeWord(page, term, meaning);
-  await expectNotice(page, 'Kelime eklendi.');
-  await waitForRoute(page, '/dictionary');
-  await row(page, term).first().waitFor();
 }
 
 /** The ring a focused control shows, and its contrast against the colour behind the control. */
@@ -133,7 +117,7 @@ describe.each<ViewportName>(['phone', 'wide'])('the first hour (%s)', (viewport)
         await reader.getByRole('button', { name: 'Aramayı kapat' }).click();
 
         // The duplicate question: "Vazgeç" keeps what was typed, "Yine de ekle" saves.
-        const editor = await typeWord(page, 'İSTEKSİZ', 'gönülsüz');
+        const editor = await typeWordFromReader(page, 'İSTEKSİZ', 'gönülsüz');
         const question = page.getByRole('dialog', { name: 'Bu kelime zaten var: isteksiz. Yine de ekle?' });
         await question.getByText('reluctant', { exact: true }).waitFor();
         await look(page, 'first-hour-duplicate', viewport);
