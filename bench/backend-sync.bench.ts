@@ -1,16 +1,19 @@
 /**
  * The sync procedures on the local backend over loopback HTTP: one device pushes 10,000 operations
- * (a new dictionary and 9,999 words) in pages of 100; a second device of the same account pulls
- * them all from a fresh cursor. Requests are sent as the sync transport sends them.
+ * (a new dictionary and 9,999 words) in pages of 100; a device of an account of 100,000 records
+ * pulls them all from a fresh cursor. Requests are sent as the sync transport sends them.
  */
 import { randomUUID } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { createClient } from '@supabase/supabase-js';
 import { startLocalBackend, type LocalBackend } from '../server/local-backend';
 import { MemoryPreferenceStore } from '../src/platform/preferences';
 import type { BenchContext } from './harness';
+import { seedServerLibrary } from './seed-library';
 
 const OPERATIONS = 10_000;
 const PAGE = 100;
+const PULLED = 100_000;
 
 interface PullAnswer {
   records: unknown[];
@@ -65,10 +68,6 @@ export default async function run(context: BenchContext): Promise<void> {
     const first = device();
     const signUp = await first.auth.signUp({ email, password });
     if (signUp.error || !signUp.data.session) throw signUp.error ?? new Error('no session');
-    const second = device();
-    const signIn = await second.auth.signInWithPassword({ email, password });
-    if (signIn.error || !signIn.data.session) throw signIn.error ?? new Error('no session');
-
     const ops = operations(signUp.data.user!.id);
     let pushRequests = 0;
     const pushStart = performance.now();
@@ -78,13 +77,21 @@ export default async function run(context: BenchContext): Promise<void> {
     }
     const pushMs = performance.now() - pushStart;
 
+    const reader = device();
+    const readerUp = await reader.auth.signUp({ email: `bench-${randomUUID().slice(0, 8)}@example.test`, password });
+    if (readerUp.error || !readerUp.data.session) throw readerUp.error ?? new Error('no session');
+    await seedServerLibrary(backend.database, readerUp.data.user!.id, 100, PULLED - 100);
+    // PGlite runs on this thread, so the server's idle connections timed out while it seeded: let
+    // them close before the next request instead of racing it.
+    await sleep(200);
+
     let cursor = 0;
     let pulled = 0;
     let pullRequests = 0;
     let largestPage = 0;
     const pullStart = performance.now();
     for (;;) {
-      const answer = (await rpc(backend, signIn.data.session.access_token, 'vorla_sync_pull', { after_version: cursor })) as PullAnswer;
+      const answer = (await rpc(backend, readerUp.data.session.access_token, 'vorla_sync_pull', { after_version: cursor })) as PullAnswer;
       pullRequests++;
       pulled += answer.records.length;
       largestPage = Math.max(largestPage, answer.records.length);
@@ -92,11 +99,11 @@ export default async function run(context: BenchContext): Promise<void> {
       if (answer.has_more !== true) break;
     }
     const pullMs = performance.now() - pullStart;
-    if (pulled !== OPERATIONS) throw new Error(`pulled ${pulled} records, expected ${OPERATIONS}`);
+    if (pulled !== PULLED) throw new Error(`pulled ${pulled} records, expected ${PULLED}`);
 
     context.record('push operations per second', (OPERATIONS / pushMs) * 1000, 'ops/s', `${OPERATIONS} ops, ${pushRequests} pushes of ${PAGE}`);
     context.record('push total', pushMs, 'ms');
-    context.record('pull operations per second', (OPERATIONS / pullMs) * 1000, 'ops/s', `${pullRequests} pulls, pages of up to ${largestPage}`);
+    context.record('pull records per second', (PULLED / pullMs) * 1000, 'rows/s', `${PULLED} records, ${pullRequests} pulls, pages of up to ${largestPage}`);
     context.record('pull total', pullMs, 'ms');
     context.record('push page size', PAGE, 'operations');
     context.record('pull page size', largestPage, 'records');

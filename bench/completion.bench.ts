@@ -1,28 +1,25 @@
 /**
- * Word completion: building the index (decode and pack) in Node and on the page's worker in
+ * Word completion: building the index (decode, pack, rank) in Node and on the page's worker in
  * Chromium, `suggest` for 10,000 prefixes without the cache, and the index's memory against the
- * asset and against a plain array of strings.
+ * asset and against a plain array of strings, each measured in a fresh process.
  */
+import { execFileSync } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
+import { fileURLToPath } from 'node:url';
 import { serveApp } from '../e2e/support/app-server';
 import { launchBrowser } from '../e2e/support/browser';
 import { buildTestPage } from '../e2e/pages/build-page';
-import { generateWordList, wordListTarget } from '../scripts/generate-word-list';
+import { generateWordList, wordListTarget, wordRanksTarget } from '../scripts/generate-word-list';
 import { decodeUtf8 } from '../src/platform/assets';
 import { WordCompletion } from '../src/services/word-completion';
 import { seededRandom } from '../src/services/seeded-random';
 import { median, percentile, type Benchmark } from './harness';
 
-setFlagsFromString('--expose-gc');
-const gc = runInNewContext('gc') as () => void;
-
-function heapAfterGc(): number {
-  gc();
-  gc();
-  const usage = process.memoryUsage();
-  return usage.heapUsed + usage.arrayBuffers;
+/** Heap growth of the index or of a plain string array, in a process of its own. */
+function freshProcessHeap(mode: 'index' | 'array'): number {
+  const script = fileURLToPath(new URL('./completion-memory.ts', import.meta.url));
+  const output = execFileSync(process.execPath, ['--expose-gc', '--import', 'tsx', script, mode], { encoding: 'utf8' });
+  return (JSON.parse(output.trim().split('\n').at(-1)!) as { bytes: number }).bytes;
 }
 
 function timeSuggest(index: WordCompletion, prefixes: string[], cached: boolean): number[] {
@@ -39,7 +36,8 @@ function timeSuggest(index: WordCompletion, prefixes: string[], cached: boolean)
 const bench: Benchmark = async ({ record }) => {
   generateWordList();
   const bytes = readFileSync(wordListTarget);
-  const build = () => WordCompletion._parse(decodeUtf8(bytes));
+  const ranks = readFileSync(wordRanksTarget);
+  const build = () => WordCompletion._parse(decodeUtf8(bytes), decodeUtf8(ranks));
 
   // Index build in Node: the first build in this process, then the steady figure.
   let started = performance.now();
@@ -66,8 +64,8 @@ const bench: Benchmark = async ({ record }) => {
   );
   timeSuggest(index, wordPrefixes.slice(0, 2000), false); // warm-up
   const uncached = timeSuggest(index, wordPrefixes, false);
-  record('suggest, word prefixes, uncached, median', median(uncached), 'µs', '10,000 prefixes of 2-6 letters; target < 50');
-  record('suggest, word prefixes, uncached, p99', percentile(uncached, 99), 'µs');
+  record('suggest, word prefixes, uncached, median', median(uncached), 'µs', '10,000 prefixes of 2-6 letters; target ≤ 10');
+  record('suggest, word prefixes, uncached, p99', percentile(uncached, 99), 'µs', 'target ≤ 50');
   const letters = timeSuggest(index, letterPrefixes, false);
   record('suggest, random letters, uncached, median', median(letters), 'µs', '10,000 random a-z strings of 2-6 letters');
   record('suggest, random letters, uncached, p99', percentile(letters, 99), 'µs');
@@ -76,25 +74,19 @@ const bench: Benchmark = async ({ record }) => {
   const cached = timeSuggest(index, Array.from({ length: 10_000 }, (_, i) => hot[i % hot.length]), true);
   record('suggest, cached, median', median(cached), 'µs', '60 prefixes, all in the cache');
 
-  // Memory: what the index holds, measured heap of the index, and a plain array of strings.
+  // Memory: what the index holds, and the measured heap of the index and of a plain array of
+  // the same strings, each in a fresh process so neither inherits the other's garbage.
   const text = index.words.text;
   const oneByte = !/[^\u0000-\u00ff]/.test(text);
-  const held = text.length * (oneByte ? 1 : 2) + index.words._ends.byteLength;
-  record('index bytes held (text + line ends)', held, 'bytes', `text ${text.length * (oneByte ? 1 : 2)} + ends ${index.words._ends.byteLength}`);
-  record('asset size', bytes.length, 'bytes');
-  index = undefined as unknown as WordCompletion;
-  let before = heapAfterGc();
-  let kept: unknown = build();
-  record('index, measured heap growth', heapAfterGc() - before, 'bytes', 'after gc, index alive');
-  kept = undefined;
-  before = heapAfterGc();
-  const strings: string[] = [];
-  for (let start = 0, at = bytes.indexOf(10); at !== -1; start = at + 1, at = bytes.indexOf(10, start)) {
-    strings.push(bytes.toString('utf8', start, at));
-  }
-  kept = strings;
-  record('plain string array, measured heap growth', heapAfterGc() - before, 'bytes', `${strings.length} separate strings`);
-  void kept;
+  const rankBytes = index.ranked.entries.byteLength + index.ranked.ranks.byteLength;
+  const held = text.length * (oneByte ? 1 : 2) + index.words._ends.byteLength + rankBytes;
+  record('index bytes held (text + line ends + ranks)', held, 'bytes', `text ${text.length * (oneByte ? 1 : 2)} + ends ${index.words._ends.byteLength} + ranks ${rankBytes}`);
+  record('asset size', bytes.length + ranks.length, 'bytes', `list ${bytes.length} + ranks ${ranks.length}`);
+  const indexHeap = freshProcessHeap('index');
+  const arrayHeap = freshProcessHeap('array');
+  record('index, heap in a fresh process', indexHeap, 'bytes', 'after gc, index alive');
+  record('plain string array, heap in a fresh process', arrayHeap, 'bytes', `${index.words.length} separate strings`);
+  record('index heap / plain array heap', indexHeap / arrayHeap, 'ratio', 'target ≤ 0.5');
 
   // Chromium: decode and pack on the module worker, and the whole load in a fresh page.
   const pageDir = await buildTestPage('word-completions');

@@ -7,33 +7,18 @@
  * The library is seeded through the app's own store worker (the store test page of the same build,
  * same origin, so the same OPFS file), then that page is closed and the app is opened.
  */
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
+import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { startLocalBackend } from '../server/local-backend';
 import { serveApp } from '../e2e/support/app-server';
 import { launchPersistent, phoneViewport } from '../e2e/support/browser';
-import { median, type Benchmark } from './harness';
+import { buildAppCopy, servedBytes } from './build-app';
+import type { Benchmark } from './harness';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const dictionaryCount = 1_000;
 const wordsPerDictionary = 5;
-
-function buildApp(): string {
-  const outDir = mkdtempSync(join(root, '.tmp', 'bench-home-'));
-  const args = ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'];
-  let built = spawnSync('npx', args, { cwd: root, stdio: 'pipe', encoding: 'utf8' });
-  // Another build of the project may be running; this one writes elsewhere, so it need not wait.
-  if (built.status !== 0 && /another Vite build/i.test(built.stderr + built.stdout)) {
-    built = spawnSync('npx', [...args, '--bypass-lock'], { cwd: root, stdio: 'pipe', encoding: 'utf8' });
-  }
-  if (built.status !== 0) throw new Error(`vite build failed: ${built.stderr}`);
-  return outDir;
-}
 
 function backupText(): string {
   const dictionaries = [];
@@ -103,8 +88,8 @@ async function sortChange(page: Page, label: string): Promise<number> {
   })`) as Promise<number>;
 }
 
-const bench: Benchmark = async ({ record }) => {
-  const dist = buildApp();
+const bench: Benchmark = async ({ record, recordRuns }) => {
+  const dist = buildAppCopy('bench-home');
   const backend = await startLocalBackend({ port: 0, log: () => undefined });
   const app = await serveApp({ root: dist, config: { backendUrl: backend.url, anonKey: backend.anonKey } });
   const profile = mkdtempSync(join(tmpdir(), 'vorla-bench-home-'));
@@ -152,18 +137,12 @@ const bench: Benchmark = async ({ record }) => {
       }
       await page.close();
     }
-    record('cold start to the first home frame, median of 5', median(times), 'ms', `${dictionaryCount} guest dictionaries; target < 1500; runs ${times.map((t) => t.toFixed(0)).join(', ')}`);
+    recordRuns('cold start to the first home frame', times, 'ms', `${dictionaryCount} guest dictionaries; target < 1500`);
     record('cards in the page at once', cards, 'cards', `of ${dictionaryCount}, at the top, phone viewport`);
     record('cards in the page at once, scrolled to the middle', cardsScrolled, 'cards');
-    record('sort change to the frame with the new order, median of 5', median(sorts), 'ms');
+    recordRuns('sort change to the frame with the new order', sorts, 'ms');
 
-    let raw = 0;
-    let gzipped = 0;
-    for (const path of firstScreen) {
-      const bytes = readFileSync(join(dist, decodeURIComponent(path)));
-      raw += bytes.length;
-      gzipped += gzipSync(bytes, { level: 9 }).length;
-    }
+    const { raw, gzipped } = servedBytes(dist, firstScreen);
     record('first screen JS+CSS, gzip', gzipped / 1024, 'KiB', `${firstScreen.length} files, ${(raw / 1024).toFixed(0)} KiB uncompressed`);
     console.error(`first screen files: ${firstScreen.map((path) => path.replace(/^.*\//, '')).join(' ')}`);
   } finally {

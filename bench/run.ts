@@ -1,11 +1,14 @@
 /**
  * `npm run bench [filter]`: runs every bench/*.bench.ts module (or those whose file name contains
- * the filter), prints one table and writes bench/results.json with one named figure per row.
+ * the filter), prints one table and writes bench/results.json with one named figure per row, and
+ * the machine and commit the figures were measured on.
  */
+import { execFileSync } from 'node:child_process';
 import { readdirSync, writeFileSync } from 'node:fs';
+import { availableParallelism, cpus } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { Benchmark, BenchFigure } from './harness';
+import { benchContext, type Benchmark, type BenchFigure } from './harness';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const filter = process.argv[2] ?? '';
@@ -18,15 +21,20 @@ for (const file of modules) {
   const bench = file.replace(/\.bench\.ts$/, '');
   console.error(`running ${bench} …`);
   const module = (await import(pathToFileURL(join(here, file)).href)) as { default: Benchmark };
-  await module.default({
-    record(name, value, unit, note) {
-      figures.push({ bench, name, value, unit, note });
-    },
-  });
+  const own: BenchFigure[] = [];
+  await module.default(benchContext(own));
+  figures.push(...own.map((figure) => ({ bench, ...figure })));
 }
 
-const rows = figures.map((f) => [f.bench, f.name, formatValue(f.value), f.unit, f.note ?? '']);
-const header = ['bench', 'figure', 'value', 'unit', 'note'];
+const rows = figures.map((f) => [
+  f.bench,
+  f.name,
+  formatValue(f.value),
+  f.runs ? `${formatValue(f.min!)}–${formatValue(f.max!)} (${f.runs})` : '',
+  f.unit,
+  f.note ?? '',
+]);
+const header = ['bench', 'figure', 'value', 'min–max (runs)', 'unit', 'note'];
 const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
 const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join('  ').trimEnd();
 console.log(line(header));
@@ -34,8 +42,22 @@ console.log(widths.map((w) => '-'.repeat(w)).join('  '));
 for (const row of rows) console.log(line(row));
 writeFileSync(
   join(here, 'results.json'),
-  JSON.stringify({ measuredAt: new Date().toISOString(), node: process.version, figures }, null, 2) + '\n',
+  JSON.stringify(
+    { measuredAt: new Date().toISOString(), node: process.version, cores: availableParallelism(), cpu: cpus()[0]?.model, commit: commit(), figures },
+    null,
+    2,
+  ) + '\n',
 );
+
+function commit(): string {
+  try {
+    const head = execFileSync('git', ['rev-parse', 'HEAD'], { cwd: here, encoding: 'utf8' }).trim();
+    const dirty = execFileSync('git', ['status', '--porcelain'], { cwd: here, encoding: 'utf8' }).trim() !== '';
+    return dirty ? `${head} (with uncommitted changes)` : head;
+  } catch {
+    return 'unknown';
+  }
+}
 
 function formatValue(value: number): string {
   if (Number.isInteger(value)) return String(value);

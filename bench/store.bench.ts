@@ -1,13 +1,15 @@
 /**
  * The library store with 1,000 dictionaries and 100,000 words: listing with live counts, single
  * account word edits, backup export and import in Node (better-sqlite3), and the import through
- * the store worker in Chromium (SQLite WASM in OPFS).
+ * the store worker in Chromium (SQLite WASM in OPFS). Also the round trips of one word edit made
+ * through the provider, for a guest and for an account with the sync pass it starts: every call of
+ * the store host is one message to the store worker in the browser.
  *
  * Peak memory is measured in a child process per operation (this file runs itself with
  * VORLA_STORE_PROBE set), so that each figure is that operation's own.
  */
-import { execFileSync, spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -141,14 +143,11 @@ async function nodeFigures(context: BenchContext, text: string): Promise<void> {
 }
 
 async function chromiumFigures(context: BenchContext, text: string): Promise<void> {
-  const root = fileURLToPath(new URL('..', import.meta.url));
-  if (!existsSync(join(root, 'dist', 'e2e', 'pages', 'store.html'))) {
-    const built = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'ignore' });
-    if (built.status !== 0) throw new Error('vite build failed');
-  }
+  const { freshDist } = await import('./build-app');
+  const dist = freshDist(join('e2e', 'pages', 'store.html'));
   const { launchPersistent } = await import('../e2e/support/browser');
   const { serveApp } = await import('../e2e/support/app-server');
-  const server = await serveApp({ root: join(root, 'dist') });
+  const server = await serveApp({ root: dist });
   const profile = mkdtempSync(join(tmpdir(), 'vorla-bench-chromium-'));
   const browser = await launchPersistent(profile);
   try {
@@ -180,16 +179,31 @@ async function chromiumFigures(context: BenchContext, text: string): Promise<voi
         await store.edit(owner, 'word', 'upsert', { id: word.id, dictionary_id: word.dictionary_id, definition: `düzenleme ${i}` });
       }
       const edits = performance.now() - start;
+      // A guest's word edits as the provider makes them, with the reader open, in a library of 20 dictionaries.
+      const small = JSON.parse(text);
+      const kept = new Set(small.dictionaries.slice(0, 20).map((d: { id: string }) => d.id));
+      small.dictionaries = small.dictionaries.slice(0, 20);
+      small.words = small.words.filter((w: { dictionary_id: string }) => kept.has(w.dictionary_id));
+      await store.importLibrary('guest', JSON.stringify(small));
+      const reading = (await store.dictionaries('guest'))[0].id as string;
+      const shown = await store.words('guest', reading);
+      start = performance.now();
+      for (let i = 0; i < 200; i++) {
+        const word = shown[i % shown.length];
+        await store.editAndView('guest', 'word', 'upsert', { id: word.id, dictionary_id: reading, definition: `yeni ${i}` }, reading);
+      }
+      const guestEdits = performance.now() - start;
       start = performance.now();
       const exported = (await store.exportLibrary(owner)).length;
       const exportMs = performance.now() - start;
-      return { open, imported, listing: listings[3], listed, edits, exportMs, exported };
+      return { open, imported, listing: listings[3], listed, edits, guestEdits, exportMs, exported };
     }, { text, owner });
     if (figures.listed !== dictionaryCount) throw new Error('Chromium listing is wrong');
     context.record('chromium: open (WASM, OPFS pool, schema)', figures.open, 'ms');
     context.record('chromium: importLibrary through the worker', figures.imported, 'ms', `${dictionaryCount} dictionaries, ${dictionaryCount * wordsPerDictionary} words`);
     context.record('chromium: list dictionaries with live counts', figures.listing, 'ms', 'median of 7, through the worker');
     context.record('chromium: single account word edits', 1000 / (figures.edits / 1000), 'edits/s', 'through the worker');
+    context.record('chromium: guest word edits with the redraw', 200 / (figures.guestEdits / 1000), 'edits/s', 'the messages the provider sends, 20 dictionaries of 100 words');
     context.record('chromium: exportLibrary through the worker', figures.exportMs, 'ms', `${(figures.exported / 1e6).toFixed(1)} M characters`);
   } finally {
     await browser.close();
@@ -198,7 +212,59 @@ async function chromiumFigures(context: BenchContext, text: string): Promise<voi
   }
 }
 
+/** Counts what one word edit costs through the provider, from the call until the provider is settled. */
+async function roundTripFigures(context: BenchContext): Promise<void> {
+  const { appDevice, closeDevices, settled } = await import('../src/providers/provider.test-support');
+  const { removeTempLibraries, signUp, startBackend } = await import('../src/services/library-sync.test-support');
+  const { WordModel } = await import('../src/models/word-model');
+  const backend = await startBackend();
+  try {
+    for (const who of ['guest', 'account'] as const) {
+      const device = await appDevice(backend);
+      if (who === 'account') await device.signIn(await signUp(backend, 'Bench'));
+      const { provider, host } = device;
+      const dictionaryId = await provider.addDictionary('Tur', 'book', false);
+      for (let i = 0; i < 20; i++) {
+        await provider.addWord(dictionaryId, WordModel.fromSupabase({ id: crypto.randomUUID(), term: `word ${i}`, definition: 'anlam' }));
+      }
+      await provider.getWords(dictionaryId);
+      await settled(provider);
+
+      let messages = 0;
+      const call = host.call.bind(host);
+      host.call = ((method: never, args: never) => {
+        messages++;
+        return call(method, args);
+      }) as typeof host.call;
+      const core = await (host as unknown as { inner: { database: Promise<{ driver: { statementCount: number } }> } }).inner.database;
+      const edits = 5;
+      const statementsBefore = core.driver.statementCount;
+      const requestsBefore = device.syncCalls.calls.length;
+      for (let i = 0; i < edits; i++) {
+        const word = provider.words[i];
+        await provider.updateWord(new WordModel({ ...word, definition: `yeni anlam ${i}` }));
+        await settled(provider);
+      }
+      if (provider.words[0].definition !== `yeni anlam 0` && !provider.words.some((w) => w.definition === 'yeni anlam 0')) {
+        throw new Error('the edit did not reach the list');
+      }
+      const note = who === 'account' ? 'edit, redraw and the whole sync pass it starts' : 'edit and redraw';
+      context.record(`${who} word edit: worker messages`, messages / edits, 'messages', note);
+      context.record(`${who} word edit: SQL statements`, (core.driver.statementCount - statementsBefore) / edits, 'statements', note);
+      if (who === 'account') {
+        context.record(`${who} word edit: HTTP requests`, (device.syncCalls.calls.length - requestsBefore) / edits, 'requests', 'sync procedures');
+      }
+      closeDevices();
+    }
+  } finally {
+    closeDevices();
+    removeTempLibraries();
+    await backend.close();
+  }
+}
+
 export default async function storeBench(context: BenchContext): Promise<void> {
+  await roundTripFigures(context);
   const text = backupText();
   context.record('backup size', text.length / 1e6, 'M chars');
   await nodeFigures(context, text);

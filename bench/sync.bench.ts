@@ -6,6 +6,7 @@
  */
 import { randomUUID } from 'node:crypto';
 import { median, timeIt, type Benchmark } from './harness';
+import { seedServerLibrary } from './seed-library';
 import { appDevice, closeDevices, settled } from '../src/providers/provider.test-support';
 import { LibrarySyncStatus } from '../src/services/library-sync';
 import {
@@ -22,47 +23,12 @@ const DICTIONARIES = 1_000;
 const WORDS = 100_000;
 const WAITING = 10_000;
 
-/**
- * Puts a library straight into the server's record table, as if earlier pushes had made it: one
- * set-based insert instead of 101,000 pushed operations, so that the figure below measures the
- * device, not the seeding. The community mirror trigger runs as for pushed records.
- */
-async function seedServerLibrary(backend: LocalBackend, userId: string): Promise<void> {
-  const pg = backend.database.pg;
-  const now = new Date().toISOString();
-  await pg.query(
-    `insert into public.sync_records (kind, id, user_id, version, payload, deleted, edited_at, edited_time, operation_id, dictionary_id)
-     select 'dictionary', 'd' || n, $1::uuid, n,
-       jsonb_build_object('id', 'd' || n, 'title', 'Sözlük ' || n, 'description', '', 'is_public', false, 'author', 'Bench',
-         'user_id', $1::text, 'icon', 'book', 'color', 'blue', 'created_at', $2::text, 'updated_at', $2::text),
-       false, $2, $2::timestamptz, gen_random_uuid()::text, null
-     from generate_series(1, $3::int) n`,
-    [userId, now, DICTIONARIES],
-  );
-  const perDictionary = WORDS / DICTIONARIES;
-  await pg.query(
-    `insert into public.sync_records (kind, id, user_id, version, payload, deleted, edited_at, edited_time, operation_id, dictionary_id)
-     select 'word', 'w' || n, $1::uuid, $3::int + n,
-       jsonb_build_object('id', 'w' || n, 'term', 'term ' || n, 'definition', 'anlam ' || n,
-         'examples', jsonb_build_array('An example of term ' || n || ' — Bir örnek'),
-         'dictionary_id', 'd' || (1 + (n - 1) / $4::int), 'created_at', $2::text, 'updated_at', $2::text),
-       false, $2, $2::timestamptz, gen_random_uuid()::text, 'd' || (1 + (n - 1) / $4::int)
-     from generate_series(1, $5::int) n`,
-    [userId, now, DICTIONARIES, perDictionary, WORDS],
-  );
-  await pg.query(
-    `insert into public.sync_accounts (user_id, last_version) values ($1, $2)
-     on conflict (user_id) do update set last_version = excluded.last_version`,
-    [userId, DICTIONARIES + WORDS],
-  );
-}
-
 const bench: Benchmark = async (context) => {
   const backend = await startBackend();
   try {
     // 1. A fresh device signs in to a large account.
     const large = await signUp(backend, 'Bench');
-    const seeded = await timeIt(() => seedServerLibrary(backend, large.userId));
+    const seeded = await timeIt(() => seedServerLibrary(backend.database, large.userId, DICTIONARIES, WORDS));
     console.error(`seeded ${DICTIONARIES + WORDS} server records in ${Math.round(seeded.ms)} ms`);
 
     const device = await appDevice(backend, { timeoutMs: 20_000 });

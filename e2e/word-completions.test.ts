@@ -102,7 +102,7 @@ describe.each([
     await expect.poll(() => field.inputValue()).toBe('journey');
     expect(await page.getByTestId('picked').textContent()).toBe('journey');
     expect(await field.evaluate((element: HTMLTextAreaElement) => [element.selectionStart, element.selectionEnd, document.activeElement === element])).toEqual([7, 7, true]);
-    await expect.poll(() => shown(page)).toEqual(['journeys', 'journeyed', 'journeyer', 'journeyers', 'journeying']);
+    await expect.poll(() => shown(page)).toEqual(['journeyed', 'journeys', 'journeying', 'journeyman', 'journeymen']);
     await page.close();
   });
 
@@ -132,7 +132,7 @@ describe.each([
     await expect.poll(() => shown(page)).toEqual([]);
     await cdp.send('Input.insertText', { text: 'p' });
     await expect.poll(() => field.inputValue()).toBe('help');
-    await expect.poll(() => shown(page)).toEqual(['helps', 'helped', 'helper', 'helpers', 'helpful']);
+    await expect.poll(() => shown(page)).toEqual(['helping', 'helped', 'helps', 'helpful', 'helpless']);
     await page.close();
   });
 });

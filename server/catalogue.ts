@@ -3,7 +3,7 @@
  * schema, read once from pg_catalog. Every identifier in a request is looked up here and only the
  * catalogue's own spelling reaches SQL, quoted.
  */
-import type { PGlite } from '@electric-sql/pglite';
+import type { Transaction } from './database';
 
 export interface CatalogueColumn {
   name: string;
@@ -54,7 +54,7 @@ export function quoteIdent(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
 }
 
-export async function loadCatalogue(pg: PGlite, schema = 'public'): Promise<Catalogue> {
+export async function loadCatalogue(pg: Transaction, schema = 'public'): Promise<Catalogue> {
   const columns = await pg.query<{ table_name: string; column_name: string; type: string; kind: string }>(
     `select c.relname as table_name, a.attname as column_name, format_type(a.atttypid, null) as type, c.relkind as kind
        from pg_class c

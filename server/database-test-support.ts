@@ -1,6 +1,56 @@
 // Fixtures for the tests that drive the backend SQL through BackendDatabase.asRole.
 import { randomUUID } from 'node:crypto';
-import type { BackendDatabase, JwtClaims } from './database.ts';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe } from 'vitest';
+import { openBackendDatabase, type BackendDatabase, type JwtClaims } from './database.ts';
+import { createScratchDatabase } from './postgres-cluster.ts';
+
+/** A database that can be opened, closed and opened again, then thrown away. */
+export interface TestStorage {
+  open(): Promise<BackendDatabase>;
+  dispose(): Promise<void>;
+}
+
+export interface TestEngine {
+  name: string;
+  /** A fresh database, thrown away when it is closed. */
+  open(): Promise<BackendDatabase>;
+  storage(): Promise<TestStorage>;
+}
+
+/** Superuser URL of a real Postgres server; the Postgres variant of the SQL tests runs when it is set. */
+export const testPostgresUrl = process.env.VORLA_TEST_POSTGRES_URL;
+const postgresUrl = testPostgresUrl;
+
+const pglite: TestEngine = {
+  name: 'PGlite',
+  open: () => openBackendDatabase({}),
+  async storage() {
+    const folder = await mkdtemp(join(tmpdir(), 'vorla-db-'));
+    return { open: () => openBackendDatabase({ dataDir: folder }), dispose: () => rm(folder, { recursive: true, force: true }) };
+  },
+};
+
+const postgres: TestEngine = {
+  name: 'PostgreSQL',
+  async open() {
+    const storage = await this.storage();
+    const db = await storage.open();
+    return { ...db, close: () => db.close().finally(() => storage.dispose()) };
+  },
+  async storage() {
+    const scratch = await createScratchDatabase(postgresUrl as string);
+    return { open: () => openBackendDatabase({ url: scratch.url, poolSize: 4 }), dispose: () => scratch.drop() };
+  },
+};
+
+/** Runs the suite once per engine: PGlite always, Postgres when VORLA_TEST_POSTGRES_URL names a server. */
+export function describeEachEngine(body: (engine: TestEngine) => void): void {
+  describe(pglite.name, () => body(pglite));
+  describe.skipIf(!postgresUrl)(postgres.name, () => body(postgres));
+}
 
 export interface TestAccount {
   id: string;

@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { request as httpRequest } from 'node:http';
 import { createInterface } from 'node:readline';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { dictionaryOp, newId, type PullAnswer } from './database-test-support';
+import { dictionaryOp, newId, testPostgresUrl, wordOp, type PullAnswer, type PushAnswer } from './database-test-support';
+import { createScratchDatabase, type ScratchDatabase } from './postgres-cluster';
 import { call, newClient, PASSWORD, signUpAccount, type HttpAccount } from './backend-test-support';
 import { startLocalBackend, type LocalBackend } from './local-backend';
 
@@ -249,10 +250,75 @@ describe('command line', () => {
     }
   }, 60_000);
 
+  it.skipIf(!testPostgresUrl)('keeps its data on the Postgres server that --database names', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'vorla-backend-'));
+    const scratch = await createScratchDatabase(testPostgresUrl as string);
+    try {
+      const args = ['--port', '0', '--data', folder, '--database', scratch.url];
+      const first = await start(args);
+      const email = `sunucu-${newId().slice(0, 8)}@example.test`;
+      const client = newClient({ url: first.info.url, anonKey: first.info.anonKey } as LocalBackend);
+      expect((await client.auth.signUp({ email, password: PASSWORD })).error).toBeNull();
+      await first.stop();
+
+      const second = await start(args);
+      const again = newClient({ url: second.info.url, anonKey: second.info.anonKey } as LocalBackend);
+      expect((await again.auth.signInWithPassword({ email, password: PASSWORD })).error).toBeNull();
+      await second.stop();
+    } finally {
+      await scratch.drop();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  }, 60_000);
+
   it('issues new keys for every in-memory start', async () => {
     const a = await start(['--port', '0', '--memory']);
     const b = await start(['--port', '0', '--memory']);
     expect(a.info.anonKey).not.toBe(b.info.anonKey);
     await Promise.all([a.stop(), b.stop()]);
   }, 60_000);
+});
+
+describe.each([
+  { engine: 'PGlite', url: undefined },
+  { engine: 'PostgreSQL', url: testPostgresUrl },
+])('sync over HTTP on $engine', ({ engine, url }) => {
+  let server: LocalBackend;
+  let scratch: ScratchDatabase | undefined;
+
+  beforeAll(async () => {
+    if (engine === 'PostgreSQL' && !url) return;
+    scratch = url ? await createScratchDatabase(url) : undefined;
+    server = await startLocalBackend({ log: () => {}, databaseUrl: scratch?.url });
+  });
+
+  afterAll(async () => {
+    await server?.close();
+    await scratch?.drop();
+  });
+
+  it.skipIf(engine === 'PostgreSQL' && !url)('brings a second device to the first one’s pushes and refuses an oversized push with a 400', async () => {
+    const first = await signUpAccount(server, 'Ali');
+    const second = newClient(server);
+    expect((await second.auth.signInWithPassword({ email: first.email, password: PASSWORD })).error).toBeNull();
+    const dictionary = newId();
+    const operations = [dictionaryOp(first, dictionary, { is_public: true }), ...Array.from({ length: 99 }, () => wordOp(first, newId(), dictionary))];
+    const pushed = await first.client.rpc('vorla_sync_push', { operations });
+    expect(pushed.error).toBeNull();
+    expect((pushed.data as PushAnswer).records).toHaveLength(100);
+
+    const pulled = await second.rpc('vorla_sync_pull', { after_version: 0 });
+    expect((pulled.data as PullAnswer).records.map((record) => record.id).sort()).toEqual(operations.map((op) => op.id).sort());
+    const listed = await newClient(server).from('dictionaries').select('id, word_count').eq('id', dictionary);
+    expect(listed.data).toEqual([{ id: dictionary, word_count: 99 }]);
+
+    const tooMany = Array.from({ length: 501 }, () => wordOp(first, newId(), dictionary));
+    const refused = await call(server, '/rest/v1/rpc/vorla_sync_push', {
+      method: 'POST',
+      token: first.session.access_token,
+      body: JSON.stringify({ operations: tooMany }),
+    });
+    expect(refused.status).toBe(400);
+    expect(await refused.json()).toMatchObject({ code: '22023', message: expect.stringMatching(/at most 500 operations/) });
+  });
 });

@@ -1,5 +1,5 @@
 /**
- * The local backend: the project's migrations on PGlite behind one Node HTTP server that answers
+ * The local backend: the project's migrations on PGlite (or on a Postgres server) behind one Node HTTP server that answers
  * the auth, REST and functions paths the app uses, plus the mailbox and the test fault switch.
  * Only loopback addresses are served.
  */
@@ -22,6 +22,8 @@ export interface LocalBackendOptions {
   port?: number;
   /** Folder for the database and the signing secret; absent: in memory. */
   dataDir?: string;
+  /** A Postgres server to keep the data in instead of PGlite (postgres://…, a superuser). */
+  databaseUrl?: string;
   /** Sign-up waits for the e-mail link when true; otherwise a session is returned at once. */
   confirmEmail?: boolean;
   /** The app's address with a trailing slash; mail links lead there. */
@@ -104,7 +106,11 @@ async function loadFunctions(): Promise<Map<string, FunctionHandler>> {
 export async function startLocalBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
   const log = options.log ?? ((line: string) => process.stderr.write(line + '\n'));
   const keys = loadBackendKeys(options.dataDir);
-  const database = await openBackendDatabase({ dataDir: options.dataDir ? join(options.dataDir, 'postgres') : undefined });
+  const database = await openBackendDatabase(
+    options.databaseUrl
+      ? { url: options.databaseUrl, poolSize: 20 }
+      : { dataDir: options.dataDir ? join(options.dataDir, 'postgres') : undefined },
+  );
   const catalogue = await loadCatalogue(database.pg);
   const rest = new RestApi(database, catalogue);
   const mailbox = new Mailbox(log);

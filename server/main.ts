@@ -1,7 +1,9 @@
 /**
- * `npm run backend -- --port <port> [--data <folder> | --memory] [--confirm-email] [--web-address <url>]
- *  [--functions-env <file>]`
+ * `npm run backend -- --port <port> [--data <folder> | --memory] [--database <postgres url>] [--confirm-email]
+ *  [--web-address <url>] [--functions-env <file>]`
  * Starts the local backend and prints one JSON line {"url", "anonKey"} on stdout when it is ready;
+ * with --database the data lives on that Postgres server instead of PGlite (the folder then keeps
+ * only the signing secret);
  * every other line goes to stderr. The optional env file (KEY=VALUE lines) holds the functions'
  * secret settings, such as provider keys; without it the functions run with none.
  */
@@ -11,18 +13,19 @@ import { startLocalBackend } from './local-backend';
 
 function usage(message: string): never {
   process.stderr.write(
-    `${message}\nusage: npm run backend -- --port <port> [--data <folder> | --memory] [--confirm-email] [--web-address <url>] [--functions-env <file>]\n`,
+    `${message}\nusage: npm run backend -- --port <port> [--data <folder> | --memory] [--database <postgres url>] [--confirm-email] [--web-address <url>] [--functions-env <file>]\n`,
   );
   process.exit(2);
 }
 
-let values: { port?: string; data?: string; memory?: boolean; 'confirm-email'?: boolean; 'web-address'?: string; 'functions-env'?: string };
+let values: { port?: string; data?: string; memory?: boolean; database?: string; 'confirm-email'?: boolean; 'web-address'?: string; 'functions-env'?: string };
 try {
   ({ values } = parseArgs({
     options: {
       port: { type: 'string' },
       data: { type: 'string' },
       memory: { type: 'boolean' },
+      database: { type: 'string' },
       'confirm-email': { type: 'boolean' },
       'web-address': { type: 'string' },
       'functions-env': { type: 'string' },
@@ -36,6 +39,8 @@ try {
 const port = values.port === undefined ? 54321 : Number(values.port);
 if (!Number.isInteger(port) || port < 0 || port > 65535) usage(`Invalid port: ${values.port}`);
 if (values.data && values.memory) usage('Choose either --data or --memory');
+const databaseUrl = values.database;
+if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) usage(`Invalid database URL (postgres://…): ${databaseUrl}`);
 const webAddress = values['web-address'];
 if (webAddress) {
   try {
@@ -67,13 +72,14 @@ function readEnvFile(file: string): Record<string, string> {
 const backend = await startLocalBackend({
   port,
   dataDir: values.memory ? undefined : (values.data ?? '.data/backend'),
+  databaseUrl,
   confirmEmail: values['confirm-email'] ?? false,
   webAddress,
   env: values['functions-env'] ? readEnvFile(values['functions-env']) : undefined,
 });
 process.stdout.write(JSON.stringify({ url: backend.url, anonKey: backend.anonKey }) + '\n');
 process.stderr.write(
-  `[backend] ready at ${backend.url} (${values.memory ? 'in memory' : `data in ${values.data ?? '.data/backend'}`}, ` +
+  `[backend] ready at ${backend.url} (${databaseUrl ? `data on ${new URL(databaseUrl).host}` : values.memory ? 'in memory' : `data in ${values.data ?? '.data/backend'}`}, ` +
     `e-mail confirmation ${values['confirm-email'] ? 'on' : 'off'}); mailbox at ${backend.url}/mailbox\n`,
 );
 

@@ -72,6 +72,17 @@ revoke all on auth.users from anon, authenticated;
 grant all on auth.users to service_role;
 
 grant usage on schema public to anon, authenticated, service_role;
-alter default privileges in schema public grant all on tables to anon, authenticated, service_role;
-alter default privileges in schema public grant all on sequences to anon, authenticated, service_role;
-alter default privileges in schema public grant all on functions to anon, authenticated, service_role;
+
+-- The database's owner stands for Supabase's `postgres` role: it runs the migrations, may reference,
+-- trigger on and delete from auth.users, and what it creates in public gets Supabase's default grants.
+do $$
+declare
+  owner_name text := (select pg_get_userbyid(datdba) from pg_database where datname = current_database());
+begin
+  execute format('grant usage on schema auth to %I', owner_name);
+  execute format('grant all on auth.users to %I', owner_name);
+  execute format('alter default privileges for role %I in schema public grant all on tables to anon, authenticated, service_role', owner_name);
+  execute format('alter default privileges for role %I in schema public grant all on sequences to anon, authenticated, service_role', owner_name);
+  execute format('alter default privileges for role %I in schema public grant all on functions to anon, authenticated, service_role', owner_name);
+end
+$$;

@@ -21,7 +21,7 @@ export function findChromium(): string {
 }
 
 // Flags that keep Chromium from reaching out to the network on its own.
-const quietFlags = [
+export const quietFlags = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',

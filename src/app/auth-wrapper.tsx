@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { useAccountValue } from './session-context';
+import { useSignedInUserId } from './session-context';
 import { useLibrary } from './library-context';
 import { rootPageFor, type GuestStartedRead } from './root-page';
 import { lazyScreen, preloadScreen } from './screens';
@@ -14,9 +14,10 @@ export function AuthWrapper() {
   const provider = useLibrary();
   const [guestStarted, setGuestStarted] = useState<Promise<string | null>>(() => provider.store.setting('guest_started'));
   const [read, setRead] = useState<GuestStartedRead>({ status: 'pending' });
-  const userId = useAccountValue((account) => account.user?.id ?? null);
+  // Undefined while a stored session waits for the backend client to say whose it is.
+  const userId = useSignedInUserId();
 
-  const page = rootPageFor(userId !== null, read);
+  const page = userId === undefined ? 'splash' : rootPageFor(userId !== null, read);
 
   // From the welcome screen the next stop is the library: fetch it while the learner reads.
   useEffect(() => {

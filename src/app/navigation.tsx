@@ -29,15 +29,21 @@ export interface ResolvedPage {
 
 export type PageResolver = (entry: StackEntry) => ResolvedPage | null;
 
-interface PageInfo {
+/** What stays the same for a page's whole life. */
+interface PageEntry {
   entry: StackEntry;
-  isTop: boolean;
   /** The page was opened as a full-screen dialog (it closes rather than goes back). */
   fullscreenDialog: boolean;
 }
 
+interface PageInfo extends PageEntry {
+  isTop: boolean;
+}
+
 const NavigatorContext = createContext<NavigationStack | null>(null);
-const PageContext = createContext<PageInfo | null>(null);
+// Apart, so that a page reading only its entry does not redraw when another page comes on top.
+const PageEntryContext = createContext<PageEntry | null>(null);
+const PageTopContext = createContext(true);
 
 /** Makes the stack reachable outside the pages too (dialogs and sheets hosted beside them). */
 export function NavigatorScope({ stack, children }: { stack: NavigationStack; children: ReactNode }) {
@@ -58,24 +64,29 @@ export function useOptionalNavigator(): NavigationStack | null {
 
 /** The page this component is drawn in (its route name, argument, and whether it is on top). */
 export function usePage(): PageInfo {
-  const page = useContext(PageContext);
+  const isTop = useContext(PageTopContext);
+  return { ...usePageEntry(), isTop };
+}
+
+function usePageEntry(): PageEntry {
+  const page = useContext(PageEntryContext);
   if (!page) throw new Error('usePage must be used inside a page of the Navigator');
   return page;
 }
 
 /** The argument the page's route was opened with. */
 export function useRouteArgument<T = unknown>(): T {
-  return usePage().entry.argument as T;
+  return usePageEntry().entry.argument as T;
 }
 
 /** Whether this page was opened as a full-screen dialog (false outside a page). */
 export function useIsFullscreenDialog(): boolean {
-  return useContext(PageContext)?.fullscreenDialog ?? false;
+  return useContext(PageEntryContext)?.fullscreenDialog ?? false;
 }
 
 /** Whether this page is the one on top (pages below stay mounted but hidden). */
 export function useIsTopPage(): boolean {
-  return useContext(PageContext)?.isTop ?? true;
+  return useContext(PageTopContext);
 }
 
 /**
@@ -84,7 +95,7 @@ export function useIsTopPage(): boolean {
  */
 export function useBackHandler(handler: BackHandler, enabled = true): void {
   const stack = useContext(NavigatorContext);
-  const page = useContext(PageContext);
+  const page = useContext(PageEntryContext);
   const latest = useRef(handler);
   latest.current = handler;
   const key = page?.entry.key;
@@ -265,28 +276,29 @@ function PageFrame({ item, isTop, visible, zIndex, background, resolve, loading,
   const lastFocus = useRef<HTMLElement | null>(null);
   const wasTop = useRef(false);
   const dialog = resolved?.fullscreenDialog === true;
-  const info = useMemo<PageInfo>(() => ({ entry, isTop: isTop && phase === 'live', fullscreenDialog: dialog }), [entry, isTop, phase, dialog]);
+  const page = useMemo<PageEntry>(() => ({ entry, fullscreenDialog: dialog }), [entry, dialog]);
+  const onTop = isTop && phase === 'live';
 
   // Focus follows the top page: a new page takes focus, a revealed one gets its last focus back.
   useEffect(() => {
     const element = frame.current;
     if (!element) return;
-    if (info.isTop && !wasTop.current) {
+    if (onTop && !wasTop.current) {
       const restore = lastFocus.current;
       if (restore && element.contains(restore)) restore.focus({ preventScroll: true });
       else if (!element.contains(document.activeElement)) element.focus({ preventScroll: true });
-    } else if (!info.isTop && wasTop.current) {
+    } else if (!onTop && wasTop.current) {
       const active = document.activeElement;
       lastFocus.current = active instanceof HTMLElement && element.contains(active) ? active : null;
     }
-    wasTop.current = info.isTop;
-  }, [info.isTop]);
+    wasTop.current = onTop;
+  }, [onTop]);
 
   let className = 'vorla-page';
   if (phase === 'exiting') className += dialog ? ' vorla-dialog-exit' : ' vorla-page-exit';
   else if (entering) className += dialog ? ' vorla-dialog-enter' : ' vorla-page-enter';
   // Pages on their way out (popped, or replaced and waiting under their successor) are 'exiting'.
-  const state = phase !== 'live' ? 'exiting' : visible ? (info.isTop ? 'top' : 'covered') : 'hidden';
+  const state = phase !== 'live' ? 'exiting' : visible ? (onTop ? 'top' : 'covered') : 'hidden';
 
   return (
     <div
@@ -296,15 +308,17 @@ function PageFrame({ item, isTop, visible, zIndex, background, resolve, loading,
       data-state={state}
       data-kind={dialog ? 'dialog' : 'page'}
       tabIndex={-1}
-      inert={!info.isTop}
-      aria-hidden={info.isTop ? undefined : true}
+      inert={!onTop}
+      aria-hidden={onTop ? undefined : true}
       style={{ zIndex, backgroundColor: background }}
     >
-      <PageContext.Provider value={info}>
-        <PageErrorBoundary fallback={failed}>
-          <Suspense fallback={loading}>{resolved?.element ?? null}</Suspense>
-        </PageErrorBoundary>
-      </PageContext.Provider>
+      <PageEntryContext.Provider value={page}>
+        <PageTopContext.Provider value={onTop}>
+          <PageErrorBoundary fallback={failed}>
+            <Suspense fallback={loading}>{resolved?.element ?? null}</Suspense>
+          </PageErrorBoundary>
+        </PageTopContext.Provider>
+      </PageEntryContext.Provider>
     </div>
   );
 }

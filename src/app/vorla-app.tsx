@@ -5,12 +5,9 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { _entryLink, firstPageFor, forgetLinkToken } from '../platform/launch-address';
 import { SupabaseDictionaryProvider } from '../providers/supabase-dictionary-provider';
-import { AccountState } from '../services/account-state';
-import type { SupabaseService } from '../services/supabase-service';
-import { WordSuggestionService } from '../services/word-suggestion-service';
 import { DialogHost } from './dialog-host';
 import { NoticeHost } from './notices';
-import { AccountContext, SuggestionsContext } from './session-context';
+import { SessionContext, type Session } from './session-context';
 import { LibraryContext } from './library-context';
 import { NavigationStack, Navigator, NavigatorScope, useNavigator, type PageResolver } from './navigation';
 import { canOpenFirstPage, canOpenRoute, resolvePage } from './routes';
@@ -63,30 +60,26 @@ export function AppShell({ stack, resolve = resolvePage }: { stack: NavigationSt
   );
 }
 
-/** The root: the session and the one library provider around the application shell. */
-export function VorlaApp({ service }: { service: SupabaseService }) {
-  const [provider] = useState(() => new SupabaseDictionaryProvider({ service }));
-  const [account] = useState(() => new AccountState(service));
-  const [suggestions] = useState(() => WordSuggestionService.forClient(service.client));
+/**
+ * The root: the session and the one library provider around the application shell. The provider
+ * works on the session's backend from the first frame, before the backend client has arrived.
+ */
+export function VorlaApp({ session }: { session: Session }) {
+  const [provider] = useState(() => new SupabaseDictionaryProvider({ service: session.backend }));
   const [stack] = useState(() => createAppStack());
 
   useEffect(() => {
     document.title = 'vorla';
     // The link screen holds the e-mail link now; the address bar and history need not.
     if (stack.entries[0].name === 'authLink') forgetLinkToken();
-    return () => {
-      provider.dispose();
-      account.dispose();
-    };
-  }, [provider, account, stack]);
+    return () => provider.dispose();
+  }, [provider, stack]);
 
   return (
-    <AccountContext.Provider value={account}>
-      <SuggestionsContext.Provider value={suggestions}>
-        <LibraryContext.Provider value={provider}>
-          <AppShell stack={stack} />
-        </LibraryContext.Provider>
-      </SuggestionsContext.Provider>
-    </AccountContext.Provider>
+    <SessionContext.Provider value={session}>
+      <LibraryContext.Provider value={provider}>
+        <AppShell stack={stack} />
+      </LibraryContext.Provider>
+    </SessionContext.Provider>
   );
 }

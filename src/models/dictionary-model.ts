@@ -1,4 +1,5 @@
 import { isoString, parseIsoOrNow } from './date-time';
+import { DictionaryMapSchema, parseOr, type Payload } from './record-schemas';
 
 /** A colour as its 32-bit ARGB value. */
 export type Color = number;
@@ -60,18 +61,6 @@ export function _getIconDataFromString(name: string): IconName {
   return defaultIcon;
 }
 
-function text(value: unknown, key: string): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value !== 'string') throw new TypeError(`${key} must be text`);
-  return value;
-}
-
-function integer(value: unknown, key: string): number {
-  if (value === undefined || value === null) return 0;
-  if (typeof value !== 'number' || !Number.isInteger(value)) throw new TypeError(`${key} must be an integer`);
-  return value;
-}
-
 export interface DictionaryFields {
   id: string;
   title: string;
@@ -118,34 +107,26 @@ export class DictionaryModel implements DictionaryFields {
     Object.freeze(this);
   }
 
-  static fromSupabase(map: Record<string, unknown>): DictionaryModel {
-    const icon = map.icon;
-    const color = map.color;
-    if (icon !== undefined && icon !== null && typeof icon !== 'string') throw new TypeError('icon must be text');
-    if (color !== undefined && color !== null && typeof color !== 'string') throw new TypeError('color must be text');
-    if (typeof map.id !== 'string') throw new TypeError('id must be text');
-    const isPublic = map.is_public;
-    if (isPublic !== undefined && isPublic !== null && typeof isPublic !== 'boolean') {
-      throw new TypeError('is_public must be a boolean');
-    }
+  static fromSupabase(input: Payload): DictionaryModel {
+    const map = parseOr(DictionaryMapSchema, input, (message) => new TypeError(message));
     return new DictionaryModel({
       id: map.id,
-      title: text(map.title, 'title'),
-      description: text(map.description, 'description'),
-      isPublic: isPublic === true,
-      author: text(map.author, 'author'),
-      icon: icon == null ? defaultIcon : _getIconDataFromString(icon),
-      color: color == null ? black : _getColorFromString(color),
-      userId: text(map.user_id, 'user_id'),
-      wordCount: integer(map.word_count, 'word_count'),
-      favoriteCount: integer(map.favorite_count, 'favorite_count'),
+      title: map.title ?? '',
+      description: map.description ?? '',
+      isPublic: map.is_public === true,
+      author: map.author ?? '',
+      icon: map.icon == null ? defaultIcon : _getIconDataFromString(map.icon),
+      color: map.color == null ? black : _getColorFromString(map.color),
+      userId: map.user_id ?? '',
+      wordCount: map.word_count ?? 0,
+      favoriteCount: map.favorite_count ?? 0,
       createdAt: parseIsoOrNow(map.created_at),
       updatedAt: parseIsoOrNow(map.updated_at),
     });
   }
 
   /** The shared map form, without the id. */
-  toSupabaseMap(): Record<string, unknown> {
+  toSupabaseMap(): Payload {
     return {
       title: this.title,
       description: this.description,

@@ -1,4 +1,5 @@
 import { isoString, parseIsoOrNow } from './date-time';
+import { WordMapSchema, parseOr, type Payload } from './record-schemas';
 
 export interface WordFields {
   id: string;
@@ -8,19 +9,6 @@ export interface WordFields {
   dictionaryId: string;
   createdAt: Date;
   updatedAt: Date;
-}
-
-function text(value: unknown, key: string): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value !== 'string') throw new TypeError(`${key} must be text`);
-  return value;
-}
-
-/** Examples arrive as a list, as one text, or not at all. */
-function examplesOf(value: unknown): string[] {
-  if (Array.isArray(value)) return value.filter((item): item is string => typeof item === 'string');
-  if (typeof value === 'string' && value !== '') return [value];
-  return [];
 }
 
 /** One word of a dictionary; immutable. */
@@ -44,21 +32,21 @@ export class WordModel implements WordFields {
     Object.freeze(this);
   }
 
-  static fromSupabase(map: Record<string, unknown>): WordModel {
-    if (typeof map.id !== 'string') throw new TypeError('id must be text');
+  static fromSupabase(input: Payload): WordModel {
+    const map = parseOr(WordMapSchema, input, (message) => new TypeError(message));
     return new WordModel({
       id: map.id,
-      term: text(map.term, 'term'),
-      definition: text(map.definition, 'definition'),
-      examples: examplesOf(map.examples),
-      dictionaryId: text(map.dictionary_id, 'dictionary_id'),
+      term: map.term ?? '',
+      definition: map.definition ?? '',
+      examples: map.examples,
+      dictionaryId: map.dictionary_id ?? '',
       createdAt: parseIsoOrNow(map.created_at),
       updatedAt: parseIsoOrNow(map.updated_at),
     });
   }
 
   /** The shared map form, without the id. */
-  toMap(): Record<string, unknown> {
+  toMap(): Payload {
     return {
       term: this.term,
       definition: this.definition,

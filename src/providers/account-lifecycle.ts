@@ -4,8 +4,10 @@
  * hold `accountBusy` for their whole run, so edits and favourite changes are refused meanwhile.
  */
 import type { LibrarySync } from '../services/library-sync';
+import type { LibraryView } from '../services/library-store';
 import { errorText } from '../services/library-sync';
-import { GUEST, type ProviderBackend, type ProviderParts, type RecordMap } from './owner-scope';
+import { GUEST, type ProviderBackend, type ProviderParts } from './owner-scope';
+import type { Payload } from '../models/record-schemas';
 
 export const ACCOUNT_DELETION_CONFIRMATION = 'HESABIMI SİL';
 
@@ -18,7 +20,7 @@ export interface AccountLifecycleOptions {
   /** Resets every per-owner field of the provider and moves it to `owner`. */
   changeOwner(owner: string): void;
   /** Re-reads the open library into the provider. */
-  reload(): Promise<void>;
+  reload(): Promise<LibraryView & { owner: string }>;
   /** Ends when no favourite write is queued. */
   favoritesDrained(): Promise<void>;
   /** The guest's own hidden authors, read back after an account leaves. */
@@ -26,7 +28,7 @@ export interface AccountLifecycleOptions {
 }
 
 export class AccountLifecycle {
-  userProfile: RecordMap | null = null;
+  userProfile: Payload | null = null;
 
   constructor(
     private readonly parts: ProviderParts,
@@ -106,8 +108,7 @@ export class AccountLifecycle {
   }
 
   private async reloadAndPush(): Promise<void> {
-    await this.options.reload();
-    await this.options.sync.refresh();
+    await this.options.sync.refresh(await this.options.reload());
     void this.options.sync.sync();
   }
 

@@ -4,6 +4,7 @@
  */
 import { DictionaryModel } from '../models/dictionary-model';
 import { errorText } from '../services/library-sync';
+import { ownerSettings, settingKey } from '../services/library-schemas';
 import type { OwnerTicket, ProviderParts } from './owner-scope';
 
 export class CommunityState {
@@ -41,8 +42,8 @@ export class CommunityState {
 
   /** Takes the ticket's stored hidden authors while it is current; an absent setting keeps the set. */
   async loadHiddenAuthors(ticket: OwnerTicket): Promise<void> {
-    const stored = await this.parts.store.setting(`${ticket.owner}:blocked_authors`);
-    if (ticket.stillCurrent() && stored !== null) this.blockedAuthors = decodeBlockedAuthors(stored);
+    const stored = ownerSettings.blockedAuthors.decode(await this.parts.store.setting(settingKey(ticket.owner, 'blockedAuthors')));
+    if (ticket.stillCurrent() && stored !== null) this.blockedAuthors = stored;
   }
 
   async fetchPublicDictionaries(): Promise<void> {
@@ -88,7 +89,7 @@ export class CommunityState {
   /** Writes first: when the write fails, the set in memory stays as it was. */
   private async storeHiddenAuthors(next: ReadonlySet<string>): Promise<void> {
     const ticket = this.parts.scope.capture();
-    await this.parts.store.setSetting(`${ticket.owner}:blocked_authors`, JSON.stringify([...next]));
+    await this.parts.store.setSetting(settingKey(ticket.owner, 'blockedAuthors'), JSON.stringify([...next]));
     if (!ticket.stillCurrent()) return;
     this.blockedAuthors = next;
     // New list objects, so that every view filtering them rebuilds.
@@ -96,10 +97,4 @@ export class CommunityState {
     this.options.hiddenChanged();
     this.parts.notify();
   }
-}
-
-function decodeBlockedAuthors(text: string): Set<string> {
-  const decoded: unknown = JSON.parse(text);
-  if (!Array.isArray(decoded)) throw new TypeError('Hidden authors are not a JSON list');
-  return new Set(decoded.filter((item): item is string => typeof item === 'string'));
 }

@@ -4,7 +4,9 @@
  * order; a fetch discards its answer when a change happened meanwhile.
  */
 import { DictionaryModel } from '../models/dictionary-model';
+import { isMap } from '../models/record-schemas';
 import type { FavoriteRow, SupabaseFavoriteTransport } from '../services/favorite-transport';
+import { ownerSettings, settingKey } from '../services/library-schemas';
 import { GUEST, type OwnerTicket, type ProviderParts } from './owner-scope';
 
 const ACCOUNT_CHANGED = 'Account changed';
@@ -93,10 +95,10 @@ export class FavoritesState {
     notify();
     const current = () => ticket.stillCurrent() && this.request === request && this.changes === changes;
     try {
-      const copy = await store.setting(`${owner}:favorites`);
+      const copy = ownerSettings.favorites.decode(await store.setting(settingKey(owner, 'favorites')));
       // An account with a list in memory keeps it until the backend answers.
       if (copy !== null && current() && (owner === GUEST || this.favorites.length === 0)) {
-        this.favorites = decodeFavorites(copy);
+        this.favorites = copy;
         notify();
       }
       if (owner !== GUEST && ticket.stillCurrent()) {
@@ -104,7 +106,7 @@ export class FavoritesState {
         await this.drained();
         if (current()) {
           this.favorites = rows;
-          await store.setSetting(`${owner}:favorites`, JSON.stringify(rows));
+          await store.setSetting(settingKey(owner, 'favorites'), JSON.stringify(rows));
         }
       }
     } catch {
@@ -169,7 +171,7 @@ export class FavoritesState {
       });
     }
     try {
-      await this.parts.store.setSetting(`${owner}:favorites`, JSON.stringify(next));
+      await this.parts.store.setSetting(settingKey(owner, 'favorites'), JSON.stringify(next));
     } catch (error) {
       // The guest's device copy is its only copy; an account still has the backend's.
       if (owner === GUEST) throw error;
@@ -189,14 +191,4 @@ export class FavoritesState {
       await tail;
     } while (tail !== this.queue);
   }
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function decodeFavorites(text: string): FavoriteRow[] {
-  const decoded: unknown = JSON.parse(text);
-  if (!Array.isArray(decoded)) throw new TypeError('Favourites copy is not a JSON list');
-  return decoded.filter(isMap);
 }

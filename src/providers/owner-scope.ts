@@ -6,7 +6,7 @@
 import type { SupabaseClient, User } from '@supabase/supabase-js';
 import type { LibraryStore } from '../services/library-store';
 
-export type RecordMap = Record<string, unknown>;
+import type { Payload } from '../models/record-schemas';
 
 export const GUEST = 'guest';
 
@@ -19,9 +19,9 @@ export interface ProviderBackend {
   readonly currentUser: User | null;
   readonly settings: { backendUrl: string; anonKey: string };
   authStateChanges(listener: (user: User | null) => void): () => void;
-  getUserProfile(): Promise<RecordMap | null>;
-  getPublicDictionaries(): Promise<RecordMap[]>;
-  getWords(dictionaryId: string): Promise<RecordMap[]>;
+  getUserProfile(): Promise<Payload | null>;
+  getPublicDictionaries(): Promise<Payload[]>;
+  getWords(dictionaryId: string): Promise<Payload[]>;
 }
 
 export interface OwnerTicket {

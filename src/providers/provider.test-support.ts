@@ -8,8 +8,8 @@ import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { MemoryPreferenceStore } from '../platform/preferences';
-import { CoreLibraryHost } from '../services/library-store-core';
-import { LibraryStore, type LibraryStoreHost, type StoreMethod } from '../services/library-store';
+import { CoreLibraryHost, type OperationArgs, type OperationResult } from '../services/library-store-core';
+import { LibraryStore, type LibraryStoreHost, type StoreOperation } from '../services/library-store';
 import {
   countingFetch,
   manualTimers,
@@ -25,15 +25,15 @@ import { SupabaseDictionaryProvider } from './supabase-dictionary-provider';
 
 /** The real store core, with a switch that holds the next call of one operation. */
 export class HoldingHost implements LibraryStoreHost {
-  private readonly inner: CoreLibraryHost;
-  private readonly holds = new Map<StoreMethod, Promise<void>>();
+  readonly inner: CoreLibraryHost;
+  private readonly holds = new Map<StoreOperation, Promise<void>>();
 
   constructor(directory: string) {
     this.inner = new CoreLibraryHost(() => openNodeCore(directory));
   }
 
   /** The next calls of `method` wait until the returned function is called. */
-  hold(method: StoreMethod): () => void {
+  hold(method: StoreOperation): () => void {
     let release!: () => void;
     this.holds.set(method, new Promise<void>((resolve) => (release = resolve)));
     return () => {
@@ -42,10 +42,10 @@ export class HoldingHost implements LibraryStoreHost {
     };
   }
 
-  async call(method: StoreMethod, args: readonly unknown[]): Promise<unknown> {
-    const held = this.holds.get(method);
+  async call<K extends StoreOperation>(operation: K, args: OperationArgs<K>): Promise<OperationResult<K>> {
+    const held = this.holds.get(operation);
     if (held) await held;
-    return this.inner.call(method, args);
+    return this.inner.call(operation, args);
   }
 }
 

@@ -1,9 +1,9 @@
 /** Equality of record lists, so that a reload that changed nothing keeps the old list object. */
 import type { DictionaryModel } from '../models/dictionary-model';
 import type { WordModel } from '../models/word-model';
-import type { RecordMap } from './owner-scope';
+import type { Payload } from '../models/record-schemas';
 
-function sameMap(a: RecordMap, b: RecordMap): boolean {
+function sameMap(a: Payload, b: Payload): boolean {
   const keys = Object.keys(a);
   if (keys.length !== Object.keys(b).length) return false;
   for (const key of keys) {

@@ -229,7 +229,7 @@ describe('dictionary and word operations', () => {
     await settled(provider);
     const callsBefore = device.syncCalls.calls.length;
 
-    const release = host.hold('edit');
+    const release = host.hold('editAndView');
     const editing = provider.addDictionary('Geç kalan', 'book', false);
     await new Promise((resolve) => setTimeout(resolve, 20));
     await device.service.auth.signOut({ scope: 'local' }); // the authentication event opens the guest
@@ -246,6 +246,26 @@ describe('dictionary and word operations', () => {
     expect(provider.dictionaries).toBe(guestList);
     expect(provider.dictionaries.some((d) => d.title === 'Geç kalan')).toBe(false);
     expect(device.syncCalls.calls.length).toBe(callsBefore);
+  });
+
+  it('an edit made while a pass finishes stays pending when the pass ends', async () => {
+    const device = await appDevice(backend);
+    const { provider, host } = device;
+    await device.signIn(account);
+    await settled(provider);
+
+    const release = host.hold('finishSync');
+    const before = device.syncCalls.calls.length;
+    const passing = provider.sync.sync();
+    await until(() => device.syncCalls.calls.length === before + 2); // both pulls: the pass waits to finish
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await provider.addDictionary('Geç gelen', 'book', false); // joins the running pass
+    release();
+    await passing;
+    await settled(provider);
+
+    expect(await device.store.pendingCount(account.userId)).toBe(1);
+    expect({ status: provider.sync.status, count: provider.sync.pendingCount }).toEqual({ status: 'pending', count: 1 });
   });
 });
 

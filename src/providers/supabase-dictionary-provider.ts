@@ -9,7 +9,9 @@ import { DictionaryModel } from '../models/dictionary-model';
 import { WordModel } from '../models/word-model';
 import { onReconnect } from '../platform/lifecycle';
 import { SupabaseFavoriteTransport, type FavoriteRow } from '../services/favorite-transport';
-import { LibraryStore, type WordMatch } from '../services/library-store';
+import { isMap } from '../models/record-schemas';
+import { ownerSettings, settingKey } from '../services/library-schemas';
+import { LibraryStore, type LibraryView, type Payload, type WordMatch } from '../services/library-store';
 import { LibrarySync, LibrarySyncStatus, errorText, type SyncTimers } from '../services/library-sync';
 import { SupabaseLibraryTransport, type FetchFunction } from '../services/library-transport';
 import { Listenable } from '../state/listenable';
@@ -17,10 +19,10 @@ import { AccountLifecycle } from './account-lifecycle';
 import { CommunityState } from './community-state';
 import { FavoritesState } from './favorites-state';
 import { sameDictionaries, sameWords } from './same-records';
-import { GUEST, OwnerScope, type ProviderBackend, type ProviderParts, type RecordMap } from './owner-scope';
+import { GUEST, OwnerScope, type OwnerTicket, type ProviderBackend, type ProviderParts } from './owner-scope';
 
 export { ACCOUNT_DELETION_CONFIRMATION } from './account-lifecycle';
-export { GUEST, type ProviderBackend, type RecordMap } from './owner-scope';
+export { GUEST, type ProviderBackend } from './owner-scope';
 export interface ProviderDependencies {
   /** The app's backend access; tests hand in one bound to the local backend. */
   service: ProviderBackend;
@@ -126,7 +128,7 @@ export class SupabaseDictionaryProvider extends Listenable {
   }
 
   /** The open library's trash, with `deleted_at` and `word_count` on each map. */
-  trash(): Promise<RecordMap[]> {
+  trash(): Promise<Payload[]> {
     return this.store.dictionaries(this.owner, { trash: true });
   }
 
@@ -175,18 +177,20 @@ export class SupabaseDictionaryProvider extends Listenable {
     this.lifecycle.userProfile = null;
   }
 
-  async _reload(): Promise<void> {
+  /** Reloads the lists from the store; answers the view it read, with its owner. */
+  async _reload(): Promise<LibraryView & { owner: string }> {
     const ticket = this.scope.capture();
-    const owner = ticket.owner;
-    const maps = await this.store.dictionaries(owner);
-    const fresh = maps.map((map) => DictionaryModel.fromSupabase(map));
     const dictionaryId = this.currentDictionaryId;
-    let words: WordModel[] | null = null;
-    if (dictionaryId === null) words = [];
-    else if (fresh.some((d) => d.id === dictionaryId)) {
-      words = (await this.store.words(owner, dictionaryId)).map((map) => WordModel.fromSupabase(map));
-    }
+    const view = await this.store.view(ticket.owner, dictionaryId);
+    this._show(ticket, dictionaryId, view);
+    return { ...view, owner: ticket.owner };
+  }
+
+  /** Draws a view read for the ticket's owner; lists that did not change keep their objects. */
+  private _show(ticket: OwnerTicket, dictionaryId: string | null, view: LibraryView): void {
+    const fresh = view.dictionaries.map((map) => DictionaryModel.fromSupabase(map));
     // A community dictionary's words came from the backend and are not re-read here.
+    const words = view.words?.map((map) => WordModel.fromSupabase(map)) ?? null;
     if (!ticket.stillCurrent()) return;
     if (!sameDictionaries(this.dictionaries, fresh)) this.dictionaries = fresh;
     if (words !== null && this.currentDictionaryId === dictionaryId && !sameWords(this.words, words)) this.words = words;
@@ -245,15 +249,17 @@ export class SupabaseDictionaryProvider extends Listenable {
 
   // ---- edits -------------------------------------------------------------------------------
 
-  async _edit(kind: 'dictionary' | 'word', action: 'upsert' | 'trash' | 'delete' | 'restore', changes: RecordMap): Promise<void> {
+  async _edit(kind: 'dictionary' | 'word', action: 'upsert' | 'trash' | 'delete' | 'restore', changes: Payload): Promise<void> {
     this.scope.refuseWhileAccountBusy();
     this.error = null;
     const ticket = this.scope.capture();
+    const dictionaryId = this.currentDictionaryId;
     try {
-      await this.store.edit(ticket.owner, kind, action, changes);
+      // The edit answers the lists and counts to redraw: one store operation.
+      const view = await this.store.editAndView(ticket.owner, kind, action, changes, dictionaryId);
       if (!ticket.stillCurrent()) return;
-      await this._reload();
-      await this.sync.refresh();
+      this._show(ticket, dictionaryId, view);
+      await this.sync.refresh({ ...view, owner: ticket.owner });
       void this.sync.sync();
     } catch (error) {
       if (ticket.stillCurrent()) {
@@ -387,7 +393,7 @@ export class SupabaseDictionaryProvider extends Listenable {
     return this.community.clearBlockedAuthors();
   }
 
-  get userProfile(): RecordMap | null {
+  get userProfile(): Payload | null {
     return this.lifecycle.userProfile;
   }
   signOut(keepLocal: boolean): Promise<void> {

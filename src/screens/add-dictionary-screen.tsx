@@ -31,6 +31,7 @@ import {
   allStarterWordsPicked,
   creationIconKeys,
   DictionaryCreation,
+  dictionaryStarterMeaning,
   previousStep,
   titleMaxLength,
   toggleAllStarterWords,
@@ -77,7 +78,7 @@ export function AddDictionaryScreen() {
     if (problem) return;
     savingRef.current = true;
     setSaving(true);
-    creation.current ??= new DictionaryCreation(context.library);
+    creation.current ??= new DictionaryCreation(context.library, dictionaryStarterMeaning);
     const flow = creation.current;
     try {
       const id = await flow.save({ title, iconKey, isPublic: isGuest ? false : isPublic, pickedWords });

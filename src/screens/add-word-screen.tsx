@@ -24,6 +24,7 @@ import { useBackHandler, useIsTopPage, useNavigator } from '../app/navigation';
 import { useSuggestions } from '../app/session-context';
 import type { WordModel } from '../models/word-model';
 import { useListenable } from '../state/use-listenable';
+import { OfflineDictionary } from '../services/offline-dictionary';
 import { suggestionFontFamily } from '../theme/app-theme';
 import { AiHintBubble } from '../widgets/ai-hint-bubble';
 import { DockedWordActions } from '../widgets/docked-word-actions';
@@ -31,6 +32,7 @@ import { PointerTooltip, TooltipIconButton } from '../widgets/icon-tooltip-butto
 import { useConfirm } from '../widgets/confirm-dialog';
 import { removeWord } from '../widgets/library-actions';
 import { useNotice, useNoticeBottomInset } from '../app/notices';
+import { Pronunciation } from '../widgets/pronunciation';
 import { useScreenContext } from '../widgets/screen-context';
 import { useCompletionField, WordCompletions, type CompletionField } from '../widgets/word-completions';
 import { duplicateQuestion, WordEditor } from './word-editor';
@@ -234,6 +236,7 @@ export function AddWordScreen({ dictionaryId = null, word = null }: AddWordScree
         word,
         library,
         suggestions,
+        dictionary: OfflineDictionary,
         notice: (text) => notices.show(text),
         close: () => navigator.pop(),
         removeWord: (target) => removeWord(screenRef.current, target),
@@ -249,6 +252,8 @@ export function AddWordScreen({ dictionaryId = null, word = null }: AddWordScree
   );
 
   useEffect(() => {
+    // The offline dictionary starts loading while the term is still being typed.
+    OfflineDictionary.load().catch(() => undefined);
     editor.start();
     return () => editor.dispose();
   }, [editor]);
@@ -266,6 +271,7 @@ export function AddWordScreen({ dictionaryId = null, word = null }: AddWordScree
       translations: e.translations,
       exampleSuggestions: e.exampleSuggestions,
       hintVisible: e.hintVisible,
+      ipa: e.entry?.ipa ?? '',
       meaning: e.meaning,
       examplesText: e.examplesText,
       term: e.term,
@@ -344,6 +350,9 @@ export function AddWordScreen({ dictionaryId = null, word = null }: AddWordScree
                 <TooltipIconButton title="Kelimeyi değiştir" disabled={saving} onClick={() => editor.editTerm()}>
                   <EditOutlined />
                 </TooltipIconButton>
+              </Box>
+              <Box sx={{ mt: -1, mb: 1 }}>
+                <Pronunciation term={view.term.trim()} ipa={view.ipa} />
               </Box>
               {view.suggestionError !== null ? (
                 <Typography variant="bodySmall" component="p" role="status" sx={{ m: 0, mb: 1.5, color: 'text.secondary' }}>

@@ -6,7 +6,7 @@ import { signUp, startBackend, type LocalBackend } from '../services/library-syn
 import {
   DictionaryCreation,
   previousStep,
-  starterWordMeaning,
+  dictionaryStarterMeaning,
   toggleAllStarterWords,
   toggleStarterWord,
   validateTitle,
@@ -61,12 +61,20 @@ describe('creating a dictionary with starter words', () => {
     expect(dictionaries[0]).toMatchObject({ id, title: 'Oyunlardan Öğrendiğim Kelimeler', icon: 'school', is_public: false, word_count: 3 });
     const words = await store.words('guest', id);
     expect(words.map((w) => w.term).sort()).toEqual(['level', 'mission', 'quest']);
-    for (const word of words) expect(word).toMatchObject({ definition: starterWordMeaning, examples: [], dictionary_id: id });
+    for (const word of words) expect(word).toMatchObject({ definition: '', examples: [], dictionary_id: id });
 
     // A further save after success changes nothing.
     await creation.save(form);
     expect(await store.dictionaries('guest')).toHaveLength(1);
     expect(await store.words('guest', id)).toHaveLength(3);
+  });
+
+  it("gives each starter word the offline dictionary's first sense, and an empty meaning where it has none", async () => {
+    const { provider, store } = await appDevice(backend);
+    const creation = new DictionaryCreation(provider, dictionaryStarterMeaning);
+    const id = await creation.save({ ...form, pickedWords: ['journey', 'qwzxv'] });
+    const meanings = Object.fromEntries((await store.words('guest', id)).map((word) => [word.term, word.definition]));
+    expect(meanings).toEqual({ journey: 'yolculuk, gezi, seyahat sefer, yol', qwzxv: '' });
   });
 
   it('a failed creation leaves nothing behind, and the retry creates exactly one dictionary', async () => {

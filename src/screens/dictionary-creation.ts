@@ -1,7 +1,10 @@
 import { WordModel } from '../models/word-model';
+import { OfflineDictionary } from '../services/offline-dictionary';
 
-/** The meaning every starter word gets until the learner writes one. */
-export const starterWordMeaning = 'Anlamını ekleyebilirsin';
+/** A starter word's meaning: the offline dictionary's first sense, or empty when it has none. */
+export type StarterMeaning = (term: string) => Promise<string>;
+
+export const dictionaryStarterMeaning: StarterMeaning = async (term) => (await OfflineDictionary.lookup(term))?.senses[0] ?? '';
 
 /** The dictionary icons the creation form offers, in order. */
 export const creationIconKeys = ['menu_book', 'language', 'school', 'translate', 'auto_stories'] as const;
@@ -36,7 +39,10 @@ export class DictionaryCreation {
   createdId: string | null = null;
   readonly addedWords = new Set<string>();
 
-  constructor(private readonly library: CreationLibrary) {}
+  constructor(
+    private readonly library: CreationLibrary,
+    private readonly meaningOf: StarterMeaning = async () => '',
+  ) {}
 
   /** Resolves with the dictionary's id once it and all picked words exist; throws on the first failure. */
   async save(form: CreationForm, now: () => Date = () => new Date()): Promise<string> {
@@ -46,10 +52,12 @@ export class DictionaryCreation {
     const dictionaryId = this.createdId;
     for (const term of form.pickedWords) {
       if (this.addedWords.has(term)) continue;
+      // Without the dictionary the word is still added, with no meaning yet.
+      const definition = await this.meaningOf(term).catch(() => '');
       const at = now();
       await this.library.addWord(
         dictionaryId,
-        new WordModel({ id: '', term, definition: starterWordMeaning, examples: [], dictionaryId, createdAt: at, updatedAt: at }),
+        new WordModel({ id: '', term, definition, examples: [], dictionaryId, createdAt: at, updatedAt: at }),
       );
       this.addedWords.add(term);
     }

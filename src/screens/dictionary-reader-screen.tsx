@@ -40,7 +40,7 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useEffect, useId, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useDeferredValue, useEffect, useId, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { DialogControls } from '../app/dialog-host';
 import { useLibrary, useLibraryValue } from '../app/library-context';
 import { useBackHandler, useIsTopPage, useNavigator } from '../app/navigation';
@@ -57,7 +57,7 @@ import { TooltipIconButton } from '../widgets/icon-tooltip-button';
 import { confirmRemoval, renameDictionary, trashDictionary } from '../widgets/library-actions';
 import { useScreenContext } from '../widgets/screen-context';
 import { DictionaryReader, REPORT_REASONS, SORT_LABELS, type OwnerMenuChoice, type QuizChoice } from './dictionary-reader';
-import { WordCards, WordList } from './dictionary-reader-words';
+import { WordCards, WordList, type WordsViewHandle } from './dictionary-reader-words';
 
 export interface DictionaryDetailScreenProps {
   dictionaryId?: string | null;
@@ -330,6 +330,13 @@ function EmptyWords({ searching, isOwner }: { searching: boolean; isOwner: boole
   return <EmptyState icon={TranslateRounded} title="Henüz kelime eklenmemiş" message="Bu sözlüğün yazarı henüz bir kelime paylaşmamış." />;
 }
 
+/** Notices float above the add bar rather than over it, while this page is on top. */
+function AddBarInset({ shown }: { shown: boolean }) {
+  // Apart from the screen, so that a page pushed on top redraws only this.
+  useNoticeBottomInset(56, useIsTopPage() && shown);
+  return null;
+}
+
 export function CommunityDictionaryDetailScreen({ dictionaryId }: { dictionaryId: string }) {
   return <DictionaryDetailScreen dictionaryId={dictionaryId} community />;
 }
@@ -340,7 +347,8 @@ export function DictionaryDetailScreen({ dictionaryId, community, focusWordId }:
   const context = useScreenContext();
   const openSheet = useBottomSheet();
   const searchInput = useRef<HTMLInputElement>(null);
-  const main = useRef<HTMLElement>(null);
+  const scrollArea = useRef<HTMLElement>(null);
+  const wordsView = useRef<WordsViewHandle>(null);
   // The reader outlives a redraw; what it calls back into is read at call time.
   const latest = useRef({ navigator, context, openSheet });
   latest.current = { navigator, context, openSheet };
@@ -399,25 +407,21 @@ export function DictionaryDetailScreen({ dictionaryId, community, focusWordId }:
   const { selectionMode, removing } = view;
 
   // Once the words are drawn, the word the page was opened for comes into view and takes the focus.
+  // The list is virtualised, so its row may not be in the page yet: the list brings it in itself.
   useEffect(() => {
     const id = reader.focusWordId;
     if (id === null || view.loading) return;
     reader.focused();
-    const target = main.current?.querySelector(`[data-word-id="${CSS.escape(id)}"]`);
-    if (!target) return;
-    target.scrollIntoView({ block: 'center' });
-    target.querySelector<HTMLElement>('[role="button"], button')?.focus({ preventScroll: true });
+    wordsView.current?.scrollToWord(id, { focus: true });
   }, [reader, view.loading]);
 
-  const isTop = useIsTopPage();
-  // Notices float above the add bar rather than over it.
-  useNoticeBottomInset(56, isTop && isOwner && !selectionMode && dictionary !== null);
-
   useBackHandler(() => reader.back() === 'stay');
+  // The list follows the typing a frame later, so a keystroke never waits for the filter.
+  const query = useDeferredValue(view.query);
 
   if (!dictionary) return <MissingDictionary />;
 
-  const visible = reader.visible;
+  const visible = reader.visibleFor(query);
   let body: ReactNode;
   if (view.loading) {
     body = (
@@ -439,10 +443,12 @@ export function DictionaryDetailScreen({ dictionaryId, community, focusWordId }:
       />
     );
   } else if (visible.length === 0) {
-    body = <EmptyWords searching={view.query !== ''} isOwner={isOwner} />;
+    body = <EmptyWords searching={query !== ''} isOwner={isOwner} />;
   } else if (view.cardView) {
     body = (
       <WordCards
+        ref={wordsView}
+        scrollArea={scrollArea}
         words={visible}
         selectionMode={selectionMode}
         selected={view.selected}
@@ -453,6 +459,8 @@ export function DictionaryDetailScreen({ dictionaryId, community, focusWordId }:
   } else {
     body = (
       <WordList
+        ref={wordsView}
+        scrollArea={scrollArea}
         words={visible}
         selectionMode={selectionMode}
         selected={view.selected}
@@ -474,7 +482,7 @@ export function DictionaryDetailScreen({ dictionaryId, community, focusWordId }:
       </AppBar>
       <Box
         component="main"
-        ref={main}
+        ref={scrollArea}
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
         onClick={(event) => {
           // A tap outside the search field (and outside any control) closes the search.
@@ -486,7 +494,7 @@ export function DictionaryDetailScreen({ dictionaryId, community, focusWordId }:
           {view.searchOpen ? <SearchField reader={reader} query={view.query} inputRef={searchInput} /> : null}
           <WordsHeading
             reader={reader}
-            heading={view.query !== '' ? `${visible.length} sonuç` : 'Kelimeler'}
+            heading={query !== '' ? `${visible.length} sonuç` : 'Kelimeler'}
             quizEnabled={reader.quizEnabled}
             wordSort={view.wordSort}
             cardView={view.cardView}
@@ -494,6 +502,7 @@ export function DictionaryDetailScreen({ dictionaryId, community, focusWordId }:
           {body}
         </Box>
       </Box>
+      <AddBarInset shown={isOwner && !selectionMode} />
       {isOwner && !selectionMode ? (
         <DockedWordActions
           label="Kelime ekle"

@@ -1,7 +1,9 @@
 /**
  * The reader's words: the list of rows and the grid of flip cards. Both take the words to show and
  * handlers that stay the same function for the reader's life, so each row and card is memoised and
- * redraws only when its own word or marks change.
+ * redraws only when its own word or marks change. Both are windowed: only what is on screen (and a
+ * few rows either side) is in the page, inside a box as tall as all of it, so a dictionary of
+ * thousands of words opens, filters and scrolls as fast as a short one.
  */
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import ExpandLessRounded from '@mui/icons-material/ExpandLessRounded';
@@ -12,9 +14,24 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Collapse from '@mui/material/Collapse';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { defaultRangeExtractor, useVirtualizer, type Range, type Virtualizer } from '@tanstack/react-virtual';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type Ref,
+  type RefObject,
+} from 'react';
+import { hasMeaning, meaningHint } from '../models/word-meaning';
 import type { WordModel } from '../models/word-model';
 import { useLongPress } from '../widgets/long-press';
+import { Pronunciation } from '../widgets/pronunciation';
 import { WordExamples } from '../widgets/word-examples';
 import { WordFlipCard } from '../widgets/word-flip-card';
 import { gridColumns } from './dictionary-reader';
@@ -37,6 +54,170 @@ function useBound(handler: WordHandler, wordId: string): (() => void) | undefine
   return useMemo(() => (handler ? () => handler(wordId) : undefined), [handler, wordId]);
 }
 
+/** The word a key moves to from `index`, or null for a key that does not move. */
+export function keyTarget(key: string, index: number, count: number, columns: number, pageRows: number): number | null {
+  const step: Record<string, number> = {
+    ArrowDown: columns,
+    ArrowUp: -columns,
+    PageDown: columns * pageRows,
+    PageUp: -columns * pageRows,
+  };
+  if (columns > 1) Object.assign(step, { ArrowRight: 1, ArrowLeft: -1 });
+  let target: number;
+  if (key === 'Home') target = 0;
+  else if (key === 'End') target = count - 1;
+  else if (key in step) target = index + step[key];
+  else return null;
+  return Math.min(count - 1, Math.max(0, target));
+}
+
+/** What the reader (or the library search) can ask of either view. */
+export interface WordsViewHandle {
+  /** Brings the word into view, and the keyboard to it when asked; false when it is not shown. */
+  scrollToWord(wordId: string, options?: { focus?: boolean }): boolean;
+}
+
+/** Where the windowed box starts inside its scroll area; it moves when the search field opens. */
+function useScrollMargin(box: RefObject<HTMLElement | null>, scrollArea: RefObject<HTMLElement | null>): number {
+  const [margin, setMargin] = useState(0);
+  const [attempt, setAttempt] = useState(0);
+  useLayoutEffect(() => {
+    const element = box.current;
+    const area = scrollArea.current;
+    const above = element?.parentElement;
+    if (!element || !area || !above) {
+      // Mounted together with the scroll area, whose ref is set after this runs: once more, before the paint.
+      if (attempt === 0) setAttempt(1);
+      return;
+    }
+    const measure = () => {
+      const next = Math.round(element.getBoundingClientRect().top - area.getBoundingClientRect().top + area.scrollTop);
+      setMargin((current) => (current === next ? current : next));
+    };
+    measure();
+    const resized = new ResizeObserver(measure);
+    const added = new MutationObserver(measure);
+    resized.observe(above);
+    added.observe(above, { childList: true });
+    return () => {
+      resized.disconnect();
+      added.disconnect();
+    };
+  }, [box, scrollArea, attempt]);
+  return margin;
+}
+
+interface WindowOptions {
+  box: RefObject<HTMLElement | null>;
+  scrollArea: RefObject<HTMLElement | null>;
+  /** Windowed items: rows of the list, or rows of cards. */
+  count: number;
+  estimateSize: (index: number) => number;
+  getItemKey: (index: number) => string;
+  gap?: number;
+}
+
+/**
+ * The window over the items, and the keyboard inside it: arrows, Page keys, Home and End move the
+ * focus from word to word, and the item holding the focus stays in the page while it scrolls away,
+ * so the focus is never dropped.
+ */
+function useWordWindow(words: readonly WordModel[], columns: number, options: WindowOptions) {
+  const { box, scrollArea } = options;
+  const scrollMargin = useScrollMargin(box, scrollArea);
+  const focused = useRef<string | null>(null);
+  const [pending, setPending] = useState<{ wordId: string } | null>(null);
+  const latest = useRef({ words, columns });
+  latest.current = { words, columns };
+
+  const rangeExtractor = useCallback((range: Range) => {
+    const shown = defaultRangeExtractor(range);
+    const id = focused.current;
+    if (id === null) return shown;
+    const { words: all, columns: perItem } = latest.current;
+    const wordIndex = all.findIndex((word) => word.id === id);
+    const item = wordIndex < 0 ? -1 : Math.floor(wordIndex / perItem);
+    if (item < 0 || item >= range.count || shown.includes(item)) return shown;
+    return [...shown, item].sort((a, b) => a - b);
+  }, []);
+
+  const virtualizer = useVirtualizer({
+    count: options.count,
+    getScrollElement: () => scrollArea.current,
+    estimateSize: options.estimateSize,
+    getItemKey: options.getItemKey,
+    gap: options.gap,
+    overscan: 4,
+    scrollMargin,
+    rangeExtractor,
+  });
+
+  // A word asked for by the keyboard or by scrollToWord gets the focus once it is in the page.
+  useLayoutEffect(() => {
+    if (!pending) return;
+    const item = box.current?.querySelector<HTMLElement>(`[data-word-id="${CSS.escape(pending.wordId)}"]`);
+    if (!item) return;
+    setPending(null);
+    (item.matches('[tabindex]') ? item : item.querySelector<HTMLElement>('[tabindex]'))?.focus({ preventScroll: true });
+  });
+
+  const bringIn = useCallback(
+    (wordIndex: number, focus: boolean) => {
+      const { words: all, columns: perItem } = latest.current;
+      const word = all[wordIndex];
+      if (!word) return false;
+      if (focus) focused.current = word.id;
+      virtualizer.scrollToIndex(Math.floor(wordIndex / perItem), { align: 'auto' });
+      if (focus) setPending({ wordId: word.id });
+      return true;
+    },
+    [virtualizer],
+  );
+
+  const handle = useMemo<WordsViewHandle>(
+    () => ({
+      scrollToWord: (wordId, { focus = false } = {}) =>
+        bringIn(
+          latest.current.words.findIndex((word) => word.id === wordId),
+          focus,
+        ),
+    }),
+    [bringIn],
+  );
+
+  const itemProps = {
+    onFocus: (event: { target: EventTarget }) => {
+      const id = (event.target as HTMLElement).closest<HTMLElement>('[data-word-id]')?.dataset.wordId;
+      if (id) focused.current = id;
+    },
+    onBlur: (event: { relatedTarget: EventTarget | null }) => {
+      if (!box.current?.contains(event.relatedTarget as Node | null)) focused.current = null;
+    },
+    onKeyDown: (event: KeyboardEvent) => {
+      const id = (event.target as HTMLElement).closest<HTMLElement>('[data-word-id]')?.dataset.wordId;
+      if (!id || event.altKey || event.ctrlKey || event.metaKey) return;
+      const { words: all, columns: perItem } = latest.current;
+      const index = all.findIndex((word) => word.id === id);
+      const viewRows = Math.max(1, Math.floor((scrollArea.current?.clientHeight ?? 0) / options.estimateSize(0)) - 1);
+      const target = keyTarget(event.key, index, all.length, perItem, viewRows);
+      if (target === null || index < 0) return;
+      event.preventDefault();
+      bringIn(target, true);
+    },
+  };
+
+  return { virtualizer, scrollMargin, handle, itemProps };
+}
+
+/** The box as tall as every item, and where an item sits in it. */
+function windowBoxStyle(virtualizer: Virtualizer<HTMLElement, Element>) {
+  return { position: 'relative', height: virtualizer.getTotalSize() } as const;
+}
+
+function itemStyle(start: number, scrollMargin: number) {
+  return { position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${start - scrollMargin}px)` } as const;
+}
+
 interface WordRowProps {
   word: WordModel;
   selectionMode: boolean;
@@ -45,15 +226,30 @@ interface WordRowProps {
   onTap: WordHandler;
   onLongPress: WordHandler;
   animateMs: number;
+  index: number;
+  count: number;
+  start: number;
+  measure: (element: Element | null) => void;
 }
 
-const WordRow = memo(function WordRow({ word, selectionMode, selected, expanded, onTap, onLongPress, animateMs }: WordRowProps) {
+const WordRow = memo(function WordRow(props: WordRowProps) {
+  const { word, selectionMode, selected, expanded, onTap, onLongPress, animateMs, index, count, start, measure } = props;
   const tap = useBound(onTap, word.id);
   const longPress = useLongPress(useBound(onLongPress, word.id));
   const open = expanded && !selectionMode;
   return (
-    <Box component="li" sx={{ listStyle: 'none' }} data-word-row={word.term} data-word-id={word.id}>
+    <Box
+      component="li"
+      ref={measure}
+      data-index={index}
+      data-word-row={word.term}
+      aria-setsize={count}
+      aria-posinset={index + 1}
+      sx={{ listStyle: 'none' }}
+      style={itemStyle(start, 0)}
+    >
       <ButtonBase
+        data-word-id={word.id}
         component="div"
         role="button"
         tabIndex={0}
@@ -90,7 +286,7 @@ const WordRow = memo(function WordRow({ word, selectionMode, selected, expanded,
             {word.term}
           </Typography>
           <Typography component="span" sx={{ display: 'block', fontSize: 14, color: 'text.secondary', lineHeight: 1.45, mt: 0.25, overflowWrap: 'anywhere' }}>
-            {word.definition === '' ? 'Henüz anlam eklenmedi' : word.definition}
+            {hasMeaning(word.definition) ? word.definition : meaningHint}
           </Typography>
         </Box>
         {selectionMode ? null : open ? (
@@ -101,6 +297,7 @@ const WordRow = memo(function WordRow({ word, selectionMode, selected, expanded,
       </ButtonBase>
       <Collapse in={open} timeout={animateMs} unmountOnExit>
         <Box sx={{ px: 2, pb: 2 }}>
+          <Pronunciation term={word.term} />
           <WordExamples examples={word.examples} />
         </Box>
       </Collapse>
@@ -115,6 +312,9 @@ interface WordsProps {
   selectionMode: boolean;
   selected: ReadonlySet<string>;
   onLongPress: WordHandler;
+  /** The element that scrolls the words (the screen's body). */
+  scrollArea: RefObject<HTMLElement | null>;
+  ref?: Ref<WordsViewHandle>;
 }
 
 export interface WordListProps extends WordsProps {
@@ -122,23 +322,44 @@ export interface WordListProps extends WordsProps {
   onTap: WordHandler;
 }
 
+// A closed row with a one-line meaning; rows measure themselves once drawn.
+const ROW_ESTIMATE_PX = 78;
+
 /** The list view: one row per word, tapped to show its examples. */
-export const WordList = memo(function WordList({ words, selectionMode, selected, expanded, onTap, onLongPress }: WordListProps) {
+export const WordList = memo(function WordList({ words, selectionMode, selected, expanded, onTap, onLongPress, scrollArea, ref }: WordListProps) {
   const animateMs = useMemo(() => (prefersReducedMotion() ? 0 : 180), []);
+  const box = useRef<HTMLUListElement>(null);
+  const { virtualizer, scrollMargin, handle, itemProps } = useWordWindow(words, 1, {
+    box,
+    scrollArea,
+    count: words.length,
+    estimateSize: useCallback(() => ROW_ESTIMATE_PX, []),
+    getItemKey: useCallback((index: number) => words[index].id, [words]),
+  });
+  useImperativeHandle(ref, () => handle, [handle]);
   return (
-    <Box component="ul" aria-label="Kelimeler" sx={{ m: 0, p: 0, pb: 3 }}>
-      {words.map((word) => (
-        <WordRow
-          key={word.id}
-          word={word}
-          selectionMode={selectionMode}
-          selected={selected.has(word.id)}
-          expanded={expanded.has(word.id)}
-          animateMs={animateMs}
-          onTap={onTap}
-          onLongPress={onLongPress}
-        />
-      ))}
+    <Box sx={{ pb: 3 }}>
+      <Box component="ul" ref={box} aria-label="Kelimeler" sx={{ m: 0, p: 0 }} style={windowBoxStyle(virtualizer)} {...itemProps}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const word = words[item.index];
+          return (
+            <WordRow
+              key={word.id}
+              word={word}
+              index={item.index}
+              count={words.length}
+              start={item.start - scrollMargin}
+              measure={virtualizer.measureElement}
+              selectionMode={selectionMode}
+              selected={selected.has(word.id)}
+              expanded={expanded.has(word.id)}
+              animateMs={animateMs}
+              onTap={onTap}
+              onLongPress={onLongPress}
+            />
+          );
+        })}
+      </Box>
     </Box>
   );
 });
@@ -149,11 +370,13 @@ interface WordCardProps {
   selected: boolean;
   onSelect: WordHandler;
   onLongPress: WordHandler;
+  index: number;
+  count: number;
 }
 
-const WordCard = memo(function WordCard({ word, selectionMode, selected, onSelect, onLongPress }: WordCardProps) {
+const WordCard = memo(function WordCard({ word, selectionMode, selected, onSelect, onLongPress, index, count }: WordCardProps) {
   return (
-    <Box sx={{ aspectRatio: '1 / 1', minWidth: 0 }} data-word-id={word.id}>
+    <Box role="listitem" aria-setsize={count} aria-posinset={index + 1} data-word-id={word.id} sx={{ aspectRatio: '1 / 1', minWidth: 0 }}>
       <WordFlipCard
         word={word}
         selectionMode={selectionMode}
@@ -169,31 +392,62 @@ export interface WordCardsProps extends WordsProps {
   onSelect: WordHandler;
 }
 
+const CARD_GAP_PX = 12;
+
 /** The card view: square flip cards, as many columns as the width and the text size allow. */
-export const WordCards = memo(function WordCards({ words, selectionMode, selected, onSelect, onLongPress }: WordCardsProps) {
+export const WordCards = memo(function WordCards({ words, selectionMode, selected, onSelect, onLongPress, scrollArea, ref }: WordCardsProps) {
   const box = useRef<HTMLDivElement>(null);
-  const [columns, setColumns] = useState(2);
-  useEffect(() => {
+  const [grid, setGrid] = useState({ columns: 2, width: 0 });
+  useLayoutEffect(() => {
     const element = box.current;
     if (!element) return;
-    const measure = () => setColumns(gridColumns(element.clientWidth, textScaleFactor()));
+    const measure = () => {
+      const width = element.clientWidth;
+      const columns = gridColumns(width, textScaleFactor());
+      setGrid((current) => (current.columns === columns && current.width === width ? current : { columns, width }));
+    };
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
+  const { columns, width } = grid;
+  // Square cells: a row is as tall as a cell is wide.
+  const cell = width > 0 ? (width - CARD_GAP_PX * (columns - 1)) / columns : 160;
+  const rows = Math.ceil(words.length / columns);
+  const { virtualizer, scrollMargin, handle, itemProps } = useWordWindow(words, columns, {
+    box,
+    scrollArea,
+    count: rows,
+    estimateSize: useCallback(() => cell, [cell]),
+    getItemKey: useCallback((row: number) => words[row * columns].id, [words, columns]),
+    gap: CARD_GAP_PX,
+  });
+  useEffect(() => virtualizer.measure(), [virtualizer, cell]);
+  useImperativeHandle(ref, () => handle, [handle]);
   return (
     <Box sx={{ px: 2, pb: 3 }}>
-      <Box ref={box} sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: '12px' }}>
-        {words.map((word) => (
-          <WordCard
-            key={word.id}
-            word={word}
-            selectionMode={selectionMode}
-            selected={selected.has(word.id)}
-            onSelect={onSelect}
-            onLongPress={onLongPress}
-          />
+      <Box ref={box} role="list" aria-label="Kelime kartları" style={windowBoxStyle(virtualizer)} {...itemProps}>
+        {virtualizer.getVirtualItems().map((item) => (
+          <Box
+            key={item.key}
+            role="none"
+            style={{ ...itemStyle(item.start, scrollMargin), height: cell }}
+            sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: `${CARD_GAP_PX}px` }}
+          >
+            {words.slice(item.index * columns, (item.index + 1) * columns).map((word, offset) => (
+              <WordCard
+                key={word.id}
+                word={word}
+                index={item.index * columns + offset}
+                count={words.length}
+                selectionMode={selectionMode}
+                selected={selected.has(word.id)}
+                onSelect={onSelect}
+                onLongPress={onLongPress}
+              />
+            ))}
+          </Box>
         ))}
       </Box>
     </Box>

@@ -212,9 +212,15 @@ describe('reader state', () => {
     reader.openSearch();
     reader.setQuery('RIV');
     expect(reader.visible.map((w) => w.term)).toEqual(['river']);
+    // The list a deferred query asks for is the one the reader's own query gives.
+    expect(reader.visibleFor('RIV')).toBe(reader.visible);
     reader.closeSearch();
     expect(reader).toMatchObject({ searchOpen: false, query: '' });
     expect(reader.visible.map((w) => w.term)).toEqual(['river', 'apple']);
+    // Closing the search hands back the very list shown before it, so nothing is built again.
+    expect(reader.visible).toBe(before);
+    reader.setSort('az');
+    expect(reader.visible.map((w) => w.term)).toEqual(['apple', 'river']);
   });
 });
 
@@ -308,7 +314,7 @@ describe('bulk removal', () => {
     const { provider } = device;
     const reader = open();
     for (const id of ids) reader.toggle(id);
-    const release = device.host.hold('edit');
+    const release = device.host.hold('editAndView');
     const removal = reader.removeSelected();
     await until(() => reader.removing);
     await device.signIn(account);

@@ -174,7 +174,8 @@ export class DictionaryReader extends Listenable {
   focusWordId: string | null;
 
   private ownWords: { from: readonly WordModel[]; list: readonly WordModel[] } | null = null;
-  private shownWords: { from: readonly WordModel[]; query: string; sort: WordSort; list: readonly WordModel[] } | null = null;
+  private sortedWords: { from: readonly WordModel[]; sort: WordSort; list: readonly WordModel[] } | null = null;
+  private shownWords: { from: readonly WordModel[]; query: string; list: readonly WordModel[] } | null = null;
   private chosenWords: { from: readonly WordModel[]; selected: ReadonlySet<string>; list: readonly WordModel[] } | null = null;
 
   constructor(options: DictionaryReaderOptions) {
@@ -222,11 +223,23 @@ export class DictionaryReader extends Listenable {
   }
 
   get visible(): readonly WordModel[] {
+    return this.visibleFor(this.query);
+  }
+
+  /**
+   * The words shown for a query (the screen's list may trail the field by a frame). The sorted
+   * whole is kept apart, so emptying the search hands back the very list shown before it.
+   */
+  visibleFor(query: string): readonly WordModel[] {
     const from = this.dictionaryWords;
+    const sort = this.wordSort;
+    if (this.sortedWords?.from !== from || this.sortedWords.sort !== sort) this.sortedWords = { from, sort, list: visibleWords(from, '', sort) };
+    const sorted = this.sortedWords.list;
+    if (query === '') return sorted;
     const cached = this.shownWords;
-    if (cached?.from === from && cached.query === this.query && cached.sort === this.wordSort) return cached.list;
-    const list = visibleWords(from, this.query, this.wordSort);
-    this.shownWords = { from, query: this.query, sort: this.wordSort, list };
+    if (cached?.from === sorted && cached.query === query) return cached.list;
+    const list = visibleWords(sorted, query, sort);
+    this.shownWords = { from: sorted, query, list };
     return list;
   }
 

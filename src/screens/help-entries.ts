@@ -28,7 +28,12 @@ export const helpEntries: readonly { question: string; answer: string }[] = [
   {
     question: 'İnternet yokken ne olur?',
     answer:
-      'Kitaplığını görüntüleyebilir, kelime ekleyebilir ve düzenleyebilirsin. Değişiklikler önce cihazında saklanır. Hesabın açıksa internet geldiğinde eşitleme yeniden denenir. Topluluk ve çevrimiçi çeviri gibi özellikler internet gerektirir.',
+      'Kitaplığını görüntüleyebilir, kelime ekleyebilir ve düzenleyebilirsin. Değişiklikler önce cihazında saklanır. Hesabın açıksa internet geldiğinde eşitleme yeniden denenir. Kelime eklerken cihazdaki sözlüğün çevirileri de çalışır. Topluluk ve çevrimiçi çeviri gibi özellikler internet gerektirir.',
+  },
+  {
+    question: 'Çeviriler ve okunuşlar nereden geliyor?',
+    answer:
+      'Kelime eklerken gösterilen Türkçe anlamlar, örnek ifadeler ve okunuşlar cihazındaki FreeDict İngilizce–Türkçe sözlüğünden gelir; internet gerekmez. FreeDict sözlüğü GNU Genel Kamu Lisansı 2 veya sonraki sürümleriyle (GPL-2.0+) yayımlanır: freedict.org. Kelime önerilerinin sırası SUBTLEX kelime sıklıklarına (ISC lisansı) dayanır. Sesli dinleme yalnızca cihazının kendi İngilizce sesini kullanır; hiçbir şey gönderilmez.',
   },
   {
     question: 'Eşitleme durumunu nereden görebilirim?',

@@ -32,7 +32,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { lazy, memo, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode, type Ref } from 'react';
+import { lazy, memo, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode, type Ref, type RefObject } from 'react';
 import { useLibrary, useLibraryValue } from '../app/library-context';
 import { useIsTopPage, useNavigator } from '../app/navigation';
 import { lazyScreen } from '../app/screens';
@@ -49,7 +49,7 @@ import { LibraryStatus } from '../widgets/library-status';
 import { useNoticeBottomInset } from '../app/notices';
 import { PullToRefresh, type PullToRefreshHandle } from '../widgets/pull-to-refresh';
 import { useScreenContext } from '../widgets/screen-context';
-import { cardHeight, gridBottomMargin, gridColumns, gridSideMargin, gridSpacing, readTextScale, railMinWidth, visibleRows } from './home-layout';
+import { cardHeight, gridBottomMargin, gridColumns, gridSideMargin, gridSpacing, readTextScale, railMinWidth, visibleRows, type GridWindow } from './home-layout';
 import { SortMenu } from '../widgets/sort-menu';
 
 // What the first frame does not show loads afterwards, so that the start-up bundle stays small.
@@ -268,8 +268,8 @@ interface LibraryAreaProps {
   onExplore: () => void;
 }
 
-interface Viewport {
-  scrollTop: number;
+/** Where the grid sits in its scroll container; measured after draws and resizes, not on scroll. */
+interface GridPlace {
   height: number;
   width: number;
   gridTop: number;
@@ -293,7 +293,7 @@ function LibraryArea({ sort, onSort, showFavorites, onShowFavorites, onExplore }
   );
   const sorted = useMemo(() => sortDictionaries(dictionaries, sort), [dictionaries, sort]);
   const [textScale] = useState(readTextScale);
-  const [viewport, setViewport] = useState<Viewport>({ scrollTop: 0, height: 800, width: 390, gridTop: 0 });
+  const [place, setPlace] = useState<GridPlace>({ height: 800, width: 390, gridTop: 0 });
   const pull = useRef<PullToRefreshHandle>(null);
   const grid = useRef<HTMLDivElement>(null);
   const frame = useRef(0);
@@ -307,11 +307,21 @@ function LibraryArea({ sort, onSort, showFavorites, onShowFavorites, onExplore }
       const gridTop = gridElement
         ? gridElement.getBoundingClientRect().top - element.getBoundingClientRect().top + element.scrollTop
         : 0;
-      const next = { scrollTop: element.scrollTop, height: element.clientHeight, width: element.clientWidth, gridTop };
-      setViewport((current) => (shallowEqual(current, next) ? current : next));
+      const next = { height: element.clientHeight, width: element.clientWidth, gridTop };
+      setPlace((current) => (shallowEqual(current, next) ? current : next));
     });
   }, []);
-  useEffect(() => () => cancelAnimationFrame(frame.current), []);
+  useEffect(() => {
+    const resized = () => {
+      const element = pull.current?.element;
+      if (element) measure(element);
+    };
+    addEventListener('resize', resized);
+    return () => {
+      removeEventListener('resize', resized);
+      cancelAnimationFrame(frame.current);
+    };
+  }, [measure]);
   // The grid's place changes with the header (error row, counts); measure after every draw of it.
   useEffect(() => {
     const element = pull.current?.element;
@@ -390,7 +400,8 @@ function LibraryArea({ sort, onSort, showFavorites, onShowFavorites, onExplore }
       <DictionaryGrid
         ref={grid}
         dictionaries={sorted}
-        viewport={viewport}
+        place={place}
+        scroller={pull}
         textScale={textScale}
         onOpen={openDictionary}
         onMenu={openMenu}
@@ -399,7 +410,7 @@ function LibraryArea({ sort, onSort, showFavorites, onShowFavorites, onExplore }
   }
 
   return (
-    <PullToRefresh ref={pull} onRefresh={refresh} onScroll={measure}>
+    <PullToRefresh ref={pull} onRefresh={refresh}>
       <Box component="section" aria-labelledby="library-heading" sx={{ px: `${gridSideMargin}px`, pt: 1, pb: 1.5 }}>
         <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
           <Box sx={{ flex: 1, minWidth: 0, pt: 0.5 }}>
@@ -491,48 +502,40 @@ function LibraryArea({ sort, onSort, showFavorites, onShowFavorites, onExplore }
 
 interface DictionaryGridProps {
   dictionaries: readonly DictionaryModel[];
-  viewport: Viewport;
+  place: GridPlace;
+  scroller: RefObject<PullToRefreshHandle | null>;
   textScale: number;
   onOpen: (id: string) => void;
   onMenu: (anchor: HTMLElement, dictionary: DictionaryModel) => void;
   ref?: Ref<HTMLDivElement>;
 }
 
-/** The cards in rows; only the rows near the visible part are built. */
-function DictionaryGrid({ dictionaries, viewport, textScale, onOpen, onMenu, ref }: DictionaryGridProps) {
-  const columns = gridColumns(viewport.width, textScale);
+/**
+ * The cards in rows; only the rows near the visible part are built. Scrolling redraws the grid only
+ * when that range of rows changes, and a row that stays in it is not redrawn.
+ */
+function DictionaryGrid({ dictionaries, place, scroller, textScale, onOpen, onMenu, ref }: DictionaryGridProps) {
+  const columns = gridColumns(place.width, textScale);
   const height = cardHeight(textScale);
   const rows = Math.ceil(dictionaries.length / columns);
   const total = rows * height + Math.max(0, rows - 1) * gridSpacing;
-  const { first, end } = visibleRows({
-    scrollTop: viewport.scrollTop,
-    viewportHeight: viewport.height,
-    gridTop: viewport.gridTop,
-    rowHeight: height,
-    gap: gridSpacing,
-    rows,
-  });
+  const [range, setRange] = useState<GridWindow>({ first: 0, end: 0 });
+  useEffect(() => {
+    const element = scroller.current?.element;
+    if (!element) return;
+    const update = () => {
+      const next = visibleRows({ scrollTop: element.scrollTop, viewportHeight: place.height, gridTop: place.gridTop, rowHeight: height, gap: gridSpacing, rows });
+      setRange((current) => (current.first === next.first && current.end === next.end ? current : next));
+    };
+    update();
+    element.addEventListener('scroll', update, { passive: true });
+    return () => element.removeEventListener('scroll', update);
+  }, [scroller, place.height, place.gridTop, height, rows]);
+  const { first, end } = range;
   const built: ReactNode[] = [];
   for (let row = first; row < end; row++) {
     built.push(
-      <Box
-        key={row}
-        role="presentation"
-        sx={{
-          position: 'absolute',
-          top: row * (height + gridSpacing),
-          left: 0,
-          right: 0,
-          height,
-          display: 'grid',
-          gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-          gap: `${gridSpacing}px`,
-        }}
-      >
-        {dictionaries.slice(row * columns, row * columns + columns).map((dictionary) => (
-          <DictionaryCard key={dictionary.id} dictionary={dictionary} onOpen={onOpen} onMenu={onMenu} />
-        ))}
-      </Box>,
+      <GridRow key={row} dictionaries={dictionaries} start={row * columns} columns={columns} top={row * (height + gridSpacing)} height={height} onOpen={onOpen} onMenu={onMenu} />,
     );
   }
   return (
@@ -550,6 +553,29 @@ function DictionaryGrid({ dictionaries, viewport, textScale, onOpen, onMenu, ref
     </Box>
   );
 }
+
+interface GridRowProps {
+  dictionaries: readonly DictionaryModel[];
+  start: number;
+  columns: number;
+  top: number;
+  height: number;
+  onOpen: (id: string) => void;
+  onMenu: (anchor: HTMLElement, dictionary: DictionaryModel) => void;
+}
+
+const GridRow = memo(function GridRow({ dictionaries, start, columns, top, height, onOpen, onMenu }: GridRowProps) {
+  return (
+    <div
+      role="presentation"
+      style={{ position: 'absolute', top, left: 0, right: 0, height, display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: gridSpacing }}
+    >
+      {dictionaries.slice(start, start + columns).map((dictionary) => (
+        <DictionaryCard key={dictionary.id} dictionary={dictionary} onOpen={onOpen} onMenu={onMenu} />
+      ))}
+    </div>
+  );
+});
 
 interface DictionaryCardProps {
   dictionary: DictionaryModel;

@@ -7,13 +7,13 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { RecordMap } from '../providers/supabase-dictionary-provider';
+import type { Payload } from '../models/record-schemas';
 import { TooltipIconButton } from '../widgets/icon-tooltip-button';
 import { PageScaffold } from '../widgets/page-scaffold';
 import { PullToRefresh } from '../widgets/pull-to-refresh';
 import { useScreenContext } from '../widgets/screen-context';
 
-type TrashResult = { status: 'pending' } | { status: 'failed' } | { status: 'done'; items: RecordMap[] };
+type TrashResult = { status: 'pending' } | { status: 'failed' } | { status: 'done'; items: Payload[] };
 
 /** The dictionaries in the trash, each restorable with its words for 30 days. */
 export function LibraryTrashScreen() {

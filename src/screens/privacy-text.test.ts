@@ -14,8 +14,14 @@ describe('privacy text', () => {
 });
 
 describe('help entries', () => {
-  it('are eleven distinct questions, as the open state is keyed by question', () => {
-    expect(helpEntries).toHaveLength(11);
-    expect(new Set(helpEntries.map((entry) => entry.question)).size).toBe(11);
+  it('are twelve distinct questions, as the open state is keyed by question', () => {
+    expect(helpEntries).toHaveLength(12);
+    expect(new Set(helpEntries.map((entry) => entry.question)).size).toBe(12);
+  });
+
+  it('credit the offline dictionary and its licence', () => {
+    const answer = helpEntries.map((entry) => entry.answer).join('\n');
+    expect(answer).toContain('FreeDict');
+    expect(answer).toContain('GPL-2.0+');
   });
 });

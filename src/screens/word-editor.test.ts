@@ -4,11 +4,14 @@ import { FakeProviders, groqCompletion } from '../../supabase/functions/word-sug
 import { WordModel } from '../models/word-model';
 import { appDevice, closeDevices, settled, type AppDevice } from '../providers/provider.test-support';
 import { removeTempLibraries, type LocalBackend } from '../services/library-sync.test-support';
+import { OfflineDictionary } from '../services/offline-dictionary';
 import { WordSuggestionService } from '../services/word-suggestion-service';
 import {
   DICTIONARY_MISSING,
   EXAMPLES_FAILED,
   HINT_MS,
+  NO_TRANSLATION_SERVICE,
+  SUGGEST_TOOLTIP,
   SAVE_FAILED,
   TERM_REQUIRED,
   TRANSLATIONS_FAILED,
@@ -83,9 +86,16 @@ interface Rig {
 }
 
 async function rig(
-  options: { word?: WordModel; dictionaryId?: string | null; confirmDuplicate?: (existing: WordModel) => Promise<boolean> } = {},
-  existing?: { device: AppDevice; dictionaryId: string }): Promise<Rig> {
-  const device = existing?.device ?? (await appDevice(backend));
+  options: {
+    word?: WordModel;
+    dictionaryId?: string | null;
+    offline?: boolean;
+    backend?: LocalBackend;
+    confirmDuplicate?: (existing: WordModel) => Promise<boolean>;
+  } = {},
+  existing?: { device: AppDevice; dictionaryId: string },
+): Promise<Rig> {
+  const device = existing?.device ?? (await appDevice(options.backend ?? backend));
   const dictionaryId = existing?.dictionaryId ?? (await device.provider.addDictionary('Gezi', 'book', false));
   await settled(device.provider);
   const notices: string[] = [];
@@ -98,6 +108,8 @@ async function rig(
     word: options.word,
     library: device.provider,
     suggestions,
+    // The generated FreeDict dictionary, read from public/ as the page would fetch it.
+    dictionary: options.offline ? OfflineDictionary : undefined,
     notice: (text) => notices.push(text),
     close: () => closed++,
     timers: clock.timers,
@@ -235,6 +247,58 @@ describe('suggestions and the stale-request rule', () => {
     expect(editor._composing).toBe(false);
     expect(editor.term).toBe('journey');
   });
+});
+
+describe('the offline dictionary', () => {
+  const journeySenses = ['yolculuk, gezi, seyahat sefer, yol', 'yolculuk etmek'];
+  const journeyPhrases = ['take a journey — yolculuk etmek', 'undertake a journey — uzun bir yolculuğa hazırlanıp çıkmak'];
+
+  it('shows the senses and phrases of the chosen term, found through its inflection, with no request', async () => {
+    const { editor } = await rig({ offline: true });
+    const sentBefore = fakes.requests.length;
+    typeAndConfirm(editor, 'Journeys');
+    await expect.poll(() => editor.translations).toEqual(journeySenses);
+    expect(editor.exampleSuggestions).toEqual(journeyPhrases);
+    expect(editor.entry?.ipa).toBe('dʒˈɜːni');
+    expect(fakes.requests.length).toBe(sentBefore);
+    editor.chooseTranslation(journeySenses[1]);
+    expect(editor.meaning).toBe('yolculuk etmek');
+  });
+
+  it("adds the function's suggestions after the dictionary's, without repeats; a new term drops the old entry", async () => {
+    fakes.translator = () => ({ body: [{ translations: [{ text: 'yolculuk etmek', to: 'tr' }] }] });
+    fakes.groq = ({ action }) => ({ body: groqCompletion(JSON.stringify({ values: action === 'translate' ? ['seyahat'] : ['take a journey — yolculuk etmek', 'It was a long journey.'] })) });
+    const { editor } = await rig({ offline: true });
+    typeAndConfirm(editor, 'journey');
+    await expect.poll(() => editor.translations.length).toBe(2);
+    await editor.generate();
+    expect(editor.translations).toEqual([...journeySenses, 'seyahat']);
+    expect(editor.exampleSuggestions).toEqual([...journeyPhrases, 'It was a long journey.']);
+    editor.editTerm();
+    typeAndConfirm(editor, 'qwzxv');
+    await OfflineDictionary.load();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect({ entry: editor.entry, translations: editor.translations, examples: editor.exampleSuggestions }).toEqual({ entry: null, translations: [], examples: [] });
+  });
+
+  it('a server without translation service says so once and offers no retry', async () => {
+    const bare = await startLocalBackend({ port: 0, log: () => {}, env: { SUGGESTIONS_OFFLINE_DICTIONARY: 'off', SUGGESTIONS_RATE_LIMIT: '10000' } });
+    try {
+      const { editor } = await rig({ offline: true, backend: bare });
+      typeAndConfirm(editor, 'journey');
+      await editor.generate();
+      expect(editor.suggestionError).toBe(NO_TRANSLATION_SERVICE);
+      expect(editor.suggestTooltip).toBe(SUGGEST_TOOLTIP);
+      expect(editor.translations).toEqual(journeySenses);
+      expect(editor.translationServiceMissing).toBe(true);
+      await editor.generate();
+      expect(editor.suggestionError).toBe(NO_TRANSLATION_SERVICE);
+      expect(editor.exampleSuggestions.slice(0, 2)).toEqual(journeyPhrases);
+    } finally {
+      closeDevices();
+      await bare.close();
+    }
+  }, 60_000);
 });
 
 describe('saving', () => {

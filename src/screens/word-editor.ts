@@ -6,6 +6,7 @@
 import { foldText } from '../models/text-fold';
 import type { WordModel } from '../models/word-model';
 import { WordModel as Word } from '../models/word-model';
+import type { DictionaryEntry } from '../services/offline-dictionary';
 import { Listenable } from '../state/listenable';
 
 export const TERM_REQUIRED = 'Bir kelime yaz.';
@@ -16,6 +17,7 @@ export const DICTIONARY_MISSING = 'Sözlük bulunamadı. Kitaplığından tekrar
 export const WORD_ADDED = 'Kelime eklendi.';
 export const WORD_UPDATED = 'Kelime güncellendi.';
 export const SAVE_FAILED = 'Kelime kaydedilemedi. Yazdıkların korunuyor; tekrar dene.';
+export const NO_TRANSLATION_SERVICE = 'Bu sunucuda çeviri servisi kurulu değil.';
 export const SUGGEST_TOOLTIP = 'Çeviri ve örnek önerisi getir';
 export const SUGGEST_RETRY_TOOLTIP = 'Tekrar dene';
 export const HINT_MS = 5000;
@@ -40,6 +42,16 @@ export interface WordSuggestions {
   examples(term: string): Promise<string[]>;
 }
 
+/** What the editor needs of the offline dictionary: an entry for a term, or none. */
+export interface OfflineLookup {
+  lookup(term: string): Promise<DictionaryEntry | undefined>;
+}
+
+/** The suggestion function's way of saying it has no translation provider. */
+function notConfigured(error: unknown): boolean {
+  return error instanceof Error && error.name === 'NotConfiguredError';
+}
+
 export interface EditorTimers {
   setTimeout(run: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
@@ -50,6 +62,8 @@ export interface WordEditorOptions {
   word?: WordModel | null;
   library: WordEditorLibrary;
   suggestions: WordSuggestions;
+  /** The on-device dictionary; its senses and examples show as soon as a term is chosen. */
+  dictionary?: OfflineLookup;
   /** A transient notice (4 s). */
   notice(text: string): void;
   /** Closes the screen (after a save, a deletion, or leaving). */
@@ -100,6 +114,11 @@ export class WordEditor extends Listenable {
   exampleSuggestions: readonly string[] = [];
   hintVisible = false;
   hintShown = false;
+  /** The offline dictionary's entry for the confirmed term, once found. */
+  entry: DictionaryEntry | null = null;
+  /** The function said it has no translation provider: said once, never asked again. */
+  translationServiceMissing = false;
+  private lookupId = 0;
   private hintTimer: unknown = undefined;
   /** The duplicate question is open: a second save waits for its answer. */
   private asking = false;
@@ -128,7 +147,10 @@ export class WordEditor extends Listenable {
 
   /** Once the screen is shown: an edited word starts in the details stage, with the hint. */
   start(): void {
-    if (!this._composing) this._showHint();
+    if (!this._composing) {
+      this._showHint();
+      void this.lookUpOffline(this.confirmedTerm);
+    }
   }
 
   dispose(): void {
@@ -193,7 +215,33 @@ export class WordEditor extends Listenable {
   }
 
   get suggestTooltip(): string {
-    return this.suggestionError === null ? SUGGEST_TOOLTIP : SUGGEST_RETRY_TOOLTIP;
+    return this.suggestionError === null || this.suggestionError === NO_TRANSLATION_SERVICE ? SUGGEST_TOOLTIP : SUGGEST_RETRY_TOOLTIP;
+  }
+
+  private get offlineSenses(): readonly string[] {
+    return this.entry?.senses ?? [];
+  }
+
+  private get offlineExamples(): readonly string[] {
+    return this.entry?.examples ?? [];
+  }
+
+  /** The dictionary's senses and examples for a newly chosen term, before any that came from the function. */
+  private async lookUpOffline(t: string): Promise<void> {
+    const dictionary = this.options.dictionary;
+    if (!dictionary || t === '') return;
+    const id = ++this.lookupId;
+    let entry: DictionaryEntry | undefined;
+    try {
+      entry = await dictionary.lookup(t);
+    } catch {
+      entry = undefined;
+    }
+    if (!this.shown || id !== this.lookupId || this.confirmedTerm !== t || !entry) return;
+    this.entry = entry;
+    this.translations = distinct([...entry.senses, ...this.translations]);
+    this.exampleSuggestions = distinct([...entry.examples, ...this.exampleSuggestions]);
+    this.changed();
   }
 
   // ---- stages ----
@@ -206,14 +254,18 @@ export class WordEditor extends Listenable {
       return;
     }
     this.options.blur?.();
-    if (t !== this.confirmedTerm) {
+    const changedTerm = t !== this.confirmedTerm;
+    if (changedTerm) {
       this.requestId += 1;
+      this.lookupId += 1;
       this.examplesLoaded = false;
       this.translations = [];
       this.exampleSuggestions = [];
-      this.suggestionError = null;
+      this.entry = null;
+      if (this.suggestionError !== NO_TRANSLATION_SERVICE) this.suggestionError = null;
     }
     this.confirmedTerm = t;
+    if (changedTerm || this.entry === null) void this.lookUpOffline(t);
     this.termError = null;
     this._composing = false;
     this._showHint();
@@ -254,10 +306,10 @@ export class WordEditor extends Listenable {
     this.generating = true;
     this.loadingExamples = true;
     this.examplesLoaded = false;
-    this.suggestionError = null;
+    if (this.suggestionError !== NO_TRANSLATION_SERVICE) this.suggestionError = null;
     this.hintVisible = false;
-    this.translations = [];
-    this.exampleSuggestions = [];
+    this.translations = [...this.offlineSenses];
+    this.exampleSuggestions = [...this.offlineExamples];
     this.changed();
 
     // Nothing of an overtaken request (a newer request, a changed term, a save, the screen gone) lands.
@@ -265,13 +317,16 @@ export class WordEditor extends Listenable {
     const { suggestions } = this.options;
 
     const loadTranslations = async () => {
+      // Once the function said it has no translation provider, asking again cannot help.
+      if (this.translationServiceMissing) return;
       try {
         const list = await suggestions.translations(t);
         if (!current()) return;
-        this.translations = distinct(list);
-      } catch {
+        this.translations = distinct([...this.offlineSenses, ...list]);
+      } catch (error) {
+        if (notConfigured(error)) this.translationServiceMissing = true;
         if (!current()) return;
-        this.suggestionError = TRANSLATIONS_FAILED;
+        this.suggestionError = notConfigured(error) ? NO_TRANSLATION_SERVICE : TRANSLATIONS_FAILED;
       }
       this.changed();
     };
@@ -279,7 +334,7 @@ export class WordEditor extends Listenable {
       try {
         const list = await suggestions.examples(t);
         if (current()) {
-          this.exampleSuggestions = distinct(list);
+          this.exampleSuggestions = distinct([...this.offlineExamples, ...list]);
           this.examplesLoaded = true;
         }
       } catch {

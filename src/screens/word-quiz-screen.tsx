@@ -3,6 +3,7 @@
  * other meaning can serve as a wrong option) and ends with the score. The scheduled quiz asks only
  * the due words and records every answer in the review schedule; the free quiz records nothing.
  */
+import { SpeakButton } from '../widgets/pronunciation';
 import CancelRounded from '@mui/icons-material/CancelRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import QuizOutlined from '@mui/icons-material/QuizOutlined';
@@ -120,9 +121,12 @@ function Question({ quiz }: { quiz: WordQuiz<WordModel> }) {
         aria-label="Quiz ilerlemesi"
         sx={{ height: 2, mt: 1, borderRadius: 1 }}
       />
-      <Typography component="h2" lang="en" sx={{ fontSize: 32, fontWeight: 600, lineHeight: 1.25, mt: 4, overflowWrap: 'anywhere' }} data-testid="quiz-term">
-        {word.term}
-      </Typography>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 4 }}>
+        <Typography component="h2" lang="en" sx={{ fontSize: 32, fontWeight: 600, lineHeight: 1.25, overflowWrap: 'anywhere' }} data-testid="quiz-term">
+          {word.term}
+        </Typography>
+        <SpeakButton term={word.term} />
+      </Box>
       <Typography variant="bodyLarge" sx={{ color: 'text.secondary', mt: 1, mb: 3 }}>
         {QUIZ_QUESTION}
       </Typography>

@@ -4,10 +4,11 @@
  * (`throwOnError`), so callers see a real Error whose message they can record.
  */
 import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Payload } from '../models/record-schemas';
 
 export const FAVORITE_TIME_LIMIT_MS = 12_000;
 
-export type FavoriteRow = Record<string, unknown>;
+export type FavoriteRow = Payload;
 
 export class SupabaseFavoriteTransport {
   private readonly client: () => SupabaseClient;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { messages } from './library-store-core';
+import { backupLimits, messages } from './library-store-core';
 import { createTestLibrary, type TestLibrary } from './library-store.test-support';
 import { seededRandom } from './seeded-random';
 
@@ -105,7 +105,6 @@ describe('importLibrary refusals', () => {
     ['examples as one text', mutate((f) => { f.words[1].examples = 'one'; }), messages.wordInvalid],
     ['1,001 dictionaries', JSON.stringify(backup(1001, 0)), messages.backupTooLarge],
     ['100,001 words', mutate((f) => { f.words = Array.from({ length: 100_001 }, (_, i) => ({ id: `w${i}`, dictionary_id: 'd0', term: 't', definition: 'd', examples: [] })); }), messages.backupTooLarge],
-    ['more than 20,000,000 characters', JSON.stringify(backup()) + ' '.repeat(20_000_000), messages.backupTooLarge],
   ];
 
   it.each(cases)('refuses %s and leaves the library exactly as it was', async (_label, text, message) => {
@@ -133,6 +132,37 @@ describe('importLibrary refusals', () => {
   });
 });
 
+
+describe('the largest library a backup may hold', () => {
+  it('exports to a file that imports back whole, however long its texts', async () => {
+    library = createTestLibrary();
+    const long = (label: string, n: number) => `${label} ${n} `.padEnd(120, 'ğüşıöç');
+    const file = backup(0);
+    for (let d = 0; d < backupLimits.dictionaries; d++) {
+      file.dictionaries.push({ id: `d${d}`, title: long('Sözlük', d), description: long('açıklama', d), icon: 'school', color: 'teal' });
+      for (let w = 0; w < backupLimits.words / backupLimits.dictionaries; w++) {
+        file.words.push({ dictionary_id: `d${d}`, term: long('term', w), definition: long('anlam', w), examples: [long('An example', w), long('Bir örnek', w)] });
+      }
+    }
+    await library.store.importLibrary('guest', JSON.stringify(file));
+    const exported = await library.store.exportLibrary('guest');
+    // Far beyond what a character limit of the old size would have let back in.
+    expect(exported.length).toBeGreaterThan(50_000_000);
+
+    expect(await library.store.importLibrary('u1', exported)).toBe(backupLimits.dictionaries);
+    const content = (owner: string) =>
+      library.query<{ title: string; term: string; definition: string; examples: string }>(
+        `SELECT json_extract(d.payload, '$.title') AS title, json_extract(w.payload, '$.term') AS term,
+                json_extract(w.payload, '$.definition') AS definition, json_extract(w.payload, '$.examples') AS examples
+           FROM records w JOIN records d ON d.owner = w.owner AND d.kind = 'dictionary' AND d.id = w.dictionary_id
+          WHERE w.owner = ? AND w.kind = 'word' ORDER BY title, term, definition`,
+        owner,
+      );
+    const restored = content('u1');
+    expect(restored).toHaveLength(backupLimits.words);
+    expect(restored).toEqual(content('guest'));
+  }, 240_000);
+});
 
 describe('importLibrary under random damage', () => {
   it('either imports a damaged backup whole or writes nothing', async () => {

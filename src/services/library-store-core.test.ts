@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { messages } from './library-store-core';
+import { messages, storeOperations } from './library-store-core';
 import { createTestLibrary, day, type TestLibrary } from './library-store.test-support';
 
 let library: TestLibrary;
@@ -376,5 +376,51 @@ describe('sign-out and account deletion', () => {
       'u10:cursor',
       'u10:last_edit',
     ]);
+  });
+});
+
+describe('the async face', () => {
+  it('offers exactly the core operations; a helper or an unknown name does not run', async () => {
+    library = createTestLibrary();
+    const { store } = library;
+    expect(storeOperations).toEqual(expect.arrayContaining(['edit', 'editAndView', 'view', 'apply', 'syncState', 'finishSync']));
+    expect((storeOperations as readonly string[]).some((name) => name.startsWith('_') || name === 'open' || name === 'constructor')).toBe(false);
+    // @ts-expect-error a misspelt operation does not compile
+    const misspelt = () => store.edti('u1');
+    expect(misspelt).toThrow(TypeError);
+    for (const name of ['_edit', 'open', 'toString', 'driver']) {
+      await expect(store.host.call(name as never, [] as never)).rejects.toThrow('Unknown store operation');
+    }
+  });
+
+  it('answers an edit with the view to redraw: lists with live counts, the open words, the counts', async () => {
+    library = createTestLibrary();
+    const { store } = library;
+    await store.edit('u1', 'dictionary', 'upsert', dictionary('a'));
+    const view = await store.editAndView('u1', 'word', 'upsert', word('w1', 'a'), 'a');
+    expect(view.dictionaries.map((d) => [d.id, d.word_count])).toEqual([['a', 1]]);
+    expect(view.words?.map((w) => w.id)).toEqual(['w1']);
+    expect({ pending: view.pendingCount, lastSync: view.lastSync }).toEqual({ pending: 2, lastSync: null });
+    // No dictionary open: no words; one that is not a live one here (a community one): nothing to redraw.
+    expect((await store.view('u1', null)).words).toEqual([]);
+    expect((await store.view('u1', 'community')).words).toBeNull();
+    await expect(store.editAndView('u1', 'word', 'upsert', word('w2', 'gone'), 'a')).rejects.toThrow(messages.parentMissing);
+  });
+
+  it('answers every sync step with the next pull cursor, the next push page and the counts', async () => {
+    library = createTestLibrary();
+    const { store } = library;
+    await store.edit('u1', 'dictionary', 'upsert', dictionary('a'));
+    const [queued] = await store.pending('u1');
+    const pulled = await store.apply('u1', [], null, { cursor: 7 });
+    expect({ cursor: pulled.cursor, pending: pulled.pending.map((o) => o.operation_id), count: pulled.pendingCount }).toEqual({
+      cursor: 7,
+      pending: [queued.operation_id],
+      count: 1,
+    });
+    const pushed = await store.apply('u1', [], null, { acknowledged: [queued.operation_id] });
+    expect({ pending: pushed.pending, count: pushed.pendingCount, lastSync: pushed.lastSync }).toEqual({ pending: [], count: 0, lastSync: null });
+    expect((await store.finishSync('u1', '2024-05-01T12:00:00.000Z')).lastSync).toBe('2024-05-01T12:00:00.000Z');
+    expect(await store.setting('u1:last_sync')).toBe('2024-05-01T12:00:00.000Z');
   });
 });

@@ -5,20 +5,30 @@
  */
 import { isoFromMillis, parseIsoDateTime } from '../models/date-time';
 import { foldText } from '../models/text-fold';
-import type {
-  EditAction,
-  LibraryStoreHost,
-  OutboxOperation,
-  Owner,
-  Payload,
-  RecordKind,
-  ServerChange,
-  StoreMethod,
-  WordMatch,
-} from './library-store';
-import { storeMethods } from './library-store';
+import { isMap } from '../models/record-schemas';
+import {
+  EditActionSchema,
+  OutboxOperationSchema,
+  RecordKindSchema,
+  backupFormat,
+  backupLimits,
+  backupMessages,
+  ownerSettings,
+  parseBackup,
+  parseServerChanges,
+  settingKey,
+  type EditAction,
+  type OutboxOperation,
+  type Owner,
+  type Payload,
+  type RecordKind,
+  type ServerChange,
+} from './library-schemas';
 import type { SqlDriver, SqlRow, SqlValue } from './sql-driver';
 import { SQLiteService } from './sqlite-service';
+import * as v from 'valibot';
+
+export { backupLimits };
 
 /** File name of the device library. */
 export const libraryDatabaseName = 'vorla_library.db';
@@ -42,16 +52,11 @@ export const messages = {
   unsynced: 'Eşitlenmemiş değişiklikler var.',
   accountRequired: 'Hesap gerekli.',
   importCollision: 'Aktarım kimliği mevcut kitaplıkla çakışıyor.',
-  backupTooLarge: 'Yedek çok büyük.',
-  backupInvalid: 'Geçerli bir vorla yedeği seçin.',
-  dictionaryInvalid: 'Sözlük bilgisi geçersiz.',
-  wordInvalid: 'Kelime bilgisi geçersiz.',
+  ...backupMessages,
 } as const;
 
 /** 30 days: the trash window of a dictionary. */
 export const trashWindowMillis = 2_592_000 * 1000;
-
-export const backupLimits = { characters: 20_000_000, dictionaries: 1_000, words: 100_000 } as const;
 
 const keepLocalStatement =
   'DELETE FROM records WHERE owner = ? AND id NOT IN\n          (SELECT id FROM outbox WHERE owner = ?)\n          AND COALESCE(dictionary_id,id) NOT IN (\n            SELECT COALESCE(r.dictionary_id,r.id) FROM records r JOIN outbox o\n            ON o.owner=r.owner AND o.kind=r.kind AND o.id=r.id WHERE r.owner=?)';
@@ -64,8 +69,32 @@ const insertRecordStatement =
 
 const insertNewRecordStatement = insertRecordStatement.replace('OR REPLACE', 'OR IGNORE');
 
-const kinds: readonly RecordKind[] = ['dictionary', 'word'];
-const actions: readonly EditAction[] = ['upsert', 'trash', 'delete', 'restore'];
+/** What the provider redraws from: the lists it shows and the counts of the status line. */
+export interface LibraryView {
+  /** `dictionaries(owner)`. */
+  dictionaries: Payload[];
+  /** The words of the open dictionary; [] when none is open, null when it is not a live one here. */
+  words: Payload[] | null;
+  pendingCount: number;
+  lastSync: string | null;
+}
+
+/** Where the sync engine stands for an owner: the next pull, the next push page, the counts. */
+export interface SyncState {
+  cursor: number;
+  pending: OutboxOperation[];
+  pendingCount: number;
+  lastSync: string | null;
+}
+
+/** A word found across the library, with its dictionary's title. */
+export interface WordMatch {
+  id: string;
+  dictionary_id: string;
+  term: string;
+  definition: string;
+  dictionary_title: string;
+}
 
 /** One `records` row. */
 export interface RecordRow {
@@ -90,20 +119,9 @@ export interface LibraryCoreOptions {
   uuid?: () => string;
 }
 
-function isMap(value: unknown): value is Payload {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function textOrNull(value: unknown): string | null {
   if (value === undefined || value === null) return null;
   return typeof value === 'string' ? value : String(value);
-}
-
-/** Integer metadata text; anything else reads as 0. */
-function integerText(value: string | null): number {
-  if (value === null || !/^\s*[+-]?\d+\s*$/.test(value)) return 0;
-  const number = Number(value);
-  return Number.isSafeInteger(number) ? number : 0;
 }
 
 interface FoldedWord {
@@ -187,8 +205,10 @@ export class LibraryStoreCore {
   }
 
   private _forgetClock(key: string): void {
-    const match = /^(.*):(clock_offset|last_edit)$/.exec(key);
-    if (match) this.committedClocks.delete(match[1]);
+    for (const setting of [ownerSettings.clockOffset, ownerSettings.lastEdit]) {
+      const suffix = `:${setting.name}`;
+      if (key.endsWith(suffix)) this.committedClocks.delete(key.slice(0, -suffix.length));
+    }
   }
 
   _payload(row: { payload: SqlValue }): Payload {
@@ -257,7 +277,7 @@ export class LibraryStoreCore {
     try {
       const result = this.driver.transaction(() => {
         const value = work();
-        for (const [owner, clock] of clocks) this._setMeta(`${owner}:last_edit`, String(clock.last));
+        for (const [owner, clock] of clocks) this._setMeta(settingKey(owner, 'lastEdit'), String(clock.last));
         return value;
       });
       for (const [owner, clock] of clocks) this.committedClocks.set(owner, clock);
@@ -275,19 +295,20 @@ export class LibraryStoreCore {
       clock = committed
         ? { ...committed }
         : {
-            offset: integerText(this._meta(`${owner}:clock_offset`)),
-            last: integerText(this._meta(`${owner}:last_edit`)),
+            offset: ownerSettings.clockOffset.decode(this._meta(settingKey(owner, 'clockOffset'))),
+            last: ownerSettings.lastEdit.decode(this._meta(settingKey(owner, 'lastEdit'))),
           };
       this.clocks?.set(owner, clock);
     }
     const candidate = clock.offset + Math.floor(this.now());
     clock.last = clock.last < candidate ? candidate : clock.last + 1;
-    if (!this.clocks) this._setMeta(`${owner}:last_edit`, String(clock.last));
+    if (!this.clocks) this._setMeta(settingKey(owner, 'lastEdit'), String(clock.last));
     return clock.last;
   }
 
   // ---------------------------------------------------------------- listings
 
+  /** Live dictionaries (or those in the trash), newest edit first, with live word counts. */
   dictionaries(owner: Owner, options: { trash?: boolean } = {}): Payload[] {
     const trash = options.trash === true;
     if (owner === 'guest') this._expireGuest();
@@ -313,6 +334,7 @@ export class LibraryStoreCore {
     return result;
   }
 
+  /** Live words of a live dictionary, newest edit first. */
   words(owner: Owner, dictionaryId: string): Payload[] {
     const parent = this.driver.get('SELECT id FROM records WHERE owner = ? AND kind = ? AND id = ? AND deleted = 0', [
       owner,
@@ -379,16 +401,32 @@ export class LibraryStoreCore {
     return words;
   }
 
+  /** The lists and counts the provider shows, with `dictionaryId` the open dictionary (or null). */
+  view(owner: Owner, dictionaryId: string | null): LibraryView {
+    const dictionaries = this.dictionaries(owner);
+    let words: Payload[] | null = null;
+    if (dictionaryId === null) words = [];
+    else if (dictionaries.some((dictionary) => dictionary.id === dictionaryId)) words = this.words(owner, dictionaryId);
+    return { dictionaries, words, pendingCount: this.pendingCount(owner), lastSync: this._meta(settingKey(owner, 'lastSync')) };
+  }
+
   // ---------------------------------------------------------------- edits
 
+  /** One local edit in its own transaction; accounts also queue it in the outbox. */
   edit(owner: Owner, kind: RecordKind, action: EditAction, changes: Payload): void {
     this._transaction(() => this._edit(owner, kind, action, changes));
   }
 
+  /** An edit and, once it is committed, the view the provider redraws from: one operation. */
+  editAndView(owner: Owner, kind: RecordKind, action: EditAction, changes: Payload, dictionaryId: string | null): LibraryView {
+    this.edit(owner, kind, action, changes);
+    return this.view(owner, dictionaryId);
+  }
+
   /** One edit inside the caller's transaction. */
   _edit(owner: Owner, kind: RecordKind, action: EditAction, changes: Payload): void {
-    if (!kinds.includes(kind)) throw new Error(`Unknown record kind: ${String(kind)}`);
-    if (!actions.includes(action)) throw new Error(`Unknown edit action: ${String(action)}`);
+    if (!v.is(RecordKindSchema, kind)) throw new Error(`Unknown record kind: ${String(kind)}`);
+    if (!v.is(EditActionSchema, action)) throw new Error(`Unknown edit action: ${String(action)}`);
     if (!isMap(changes)) throw new Error('Edit changes must be a map');
     const id = changes.id;
     if (typeof id !== 'string') throw new Error('An edit needs a text id');
@@ -459,21 +497,11 @@ export class LibraryStoreCore {
 
   // ---------------------------------------------------------------- outbox, cursor, settings
 
+  /** The oldest 100 queued operations of the owner. */
   pending(owner: Owner): OutboxOperation[] {
     return this.driver
       .all('SELECT * FROM outbox WHERE owner = ? ORDER BY sequence LIMIT 100', [owner])
-      .map((row) => ({
-        sequence: Number(row.sequence),
-        owner: String(row.owner),
-        operation_id: String(row.operation_id),
-        kind: row.kind as RecordKind,
-        id: String(row.id),
-        action: row.action as EditAction,
-        payload: this._payload({ payload: row.payload }),
-        edited_at: String(row.edited_at),
-        base_version: Number(row.base_version),
-        base_operation_id: row.base_operation_id === null ? null : String(row.base_operation_id),
-      }));
+      .map((row) => v.parse(OutboxOperationSchema, { ...row, payload: this._payload({ payload: row.payload }) }));
   }
 
   pendingCount(owner: Owner): number {
@@ -481,13 +509,32 @@ export class LibraryStoreCore {
   }
 
   cursor(owner: Owner): number {
-    return integerText(this._meta(`${owner}:cursor`));
+    return ownerSettings.cursor.decode(this._meta(settingKey(owner, 'cursor')));
+  }
+
+  /** Everything a sync pass reads before its next request, in one operation. */
+  syncState(owner: Owner): SyncState {
+    const pending = this.pending(owner);
+    return {
+      cursor: this.cursor(owner),
+      pending,
+      // A short page is the whole outbox.
+      pendingCount: pending.length < 100 ? pending.length : this.pendingCount(owner),
+      lastSync: this._meta(settingKey(owner, 'lastSync')),
+    };
   }
 
   setting(key: string): string | null {
     return this._meta(key);
   }
 
+  /** Stores the time of a completed sync pass; answers the counts as they are now. */
+  finishSync(owner: Owner, at: string): SyncState {
+    this._setMeta(settingKey(owner, 'lastSync'), at);
+    return this.syncState(owner);
+  }
+
+  /** Several settings in one operation, in the order of the keys (the quiz reads one per word). */
   settings(keys: readonly string[]): (string | null)[] {
     if (!Array.isArray(keys) || keys.some((key) => typeof key !== 'string')) throw new Error('Setting keys are text');
     return keys.map((key) => this._meta(key));
@@ -500,6 +547,7 @@ export class LibraryStoreCore {
 
   // ---------------------------------------------------------------- sign-out, deletion
 
+  /** Sign-out: removes the account's records (keeping those unsent changes need, if asked). */
   clearAccount(owner: Owner, options: { keepLocal: boolean }): void {
     const db = this.driver;
     this._transaction(() => {
@@ -511,10 +559,11 @@ export class LibraryStoreCore {
         }
         db.run('DELETE FROM records WHERE owner = ?', [owner]);
       }
-      db.run('DELETE FROM metadata WHERE key = ?', [`${owner}:cursor`]);
+      db.run('DELETE FROM metadata WHERE key = ?', [settingKey(owner, 'cursor')]);
     });
   }
 
+  /** Account deletion: removes every local trace of the account. */
   purgeAccount(owner: Owner): void {
     if (owner === 'guest') throw new Error(messages.accountRequired);
     const db = this.driver;
@@ -529,14 +578,17 @@ export class LibraryStoreCore {
 
   // ---------------------------------------------------------------- server changes
 
+  /**
+   * Merges server changes, drops acknowledged operations, stores the cursor and clock offset; answers
+   * where the sync pass stands afterwards.
+   */
   apply(
     owner: Owner,
     records: readonly (ServerChange | Payload)[],
     serverTime: string | null,
     options: { acknowledged?: readonly string[]; cursor?: number | null } = {},
-  ): void {
-    if (!Array.isArray(records)) throw new Error('Server changes must be a list');
-    const changes = records.map(checkServerChange);
+  ): SyncState {
+    const changes = parseServerChanges(records);
     const acknowledged = options.acknowledged ?? [];
     if (!Array.isArray(acknowledged) || !acknowledged.every((item) => typeof item === 'string')) {
       throw new Error('Acknowledged operations must be a list of ids');
@@ -576,15 +628,17 @@ export class LibraryStoreCore {
         row.server_version = change.version;
         this._insertRow(row);
       }
-      if (cursor !== undefined && cursor !== null) this._setMeta(`${owner}:cursor`, String(cursor));
+      if (cursor !== undefined && cursor !== null) this._setMeta(settingKey(owner, 'cursor'), String(cursor));
       if (serverMillis !== null) {
-        this._setMeta(`${owner}:clock_offset`, String(Math.floor(serverMillis) - Math.floor(this.now())));
+        this._setMeta(settingKey(owner, 'clockOffset'), String(Math.floor(serverMillis) - Math.floor(this.now())));
       }
     });
+    return this.syncState(owner);
   }
 
   // ---------------------------------------------------------------- guest import
 
+  /** Moves the live guest library into the account, queued for upload. */
   importGuest(owner: Owner): void {
     if (owner === 'guest') throw new Error(messages.accountRequired);
     const db = this.driver;
@@ -612,6 +666,7 @@ export class LibraryStoreCore {
 
   // ---------------------------------------------------------------- backup
 
+  /** The backup file text of the owner's live library. */
   exportLibrary(owner: Owner): string {
     const db = this.driver;
     return this._transaction(() => {
@@ -633,74 +688,38 @@ export class LibraryStoreCore {
       for (const row of rows) {
         if (row.kind === 'word' && row.dictionary_id !== null && ids.has(row.dictionary_id)) words.push(row.payload);
       }
-      const head = JSON.stringify({ format: 'vorla-library', version: 1, exported_at: isoFromMillis(this.now()), dictionaries });
+      const head = JSON.stringify({ ...backupFormat, exported_at: isoFromMillis(this.now()), dictionaries });
       return `${head.slice(0, -1)},"words":[${words.join(',')}]}`;
     });
   }
 
   /** Adds every dictionary of a backup as a new private copy; returns how many were added. */
   importLibrary(owner: Owner, text: string): number {
-    if (typeof text !== 'string') throw new Error(messages.backupInvalid);
-    if (text.length > backupLimits.characters) throw new Error(messages.backupTooLarge);
-    const backup: unknown = JSON.parse(text);
-    if (
-      !isMap(backup) ||
-      backup.format !== 'vorla-library' ||
-      backup.version !== 1 ||
-      !Array.isArray(backup.dictionaries) ||
-      !Array.isArray(backup.words)
-    ) {
-      throw new Error(messages.backupInvalid);
-    }
-    const dictionaries: unknown[] = backup.dictionaries;
-    const words: unknown[] = backup.words;
-    if (!dictionaries.every(isMap) || !words.every(isMap)) throw new Error(messages.backupInvalid);
-    if (dictionaries.length > backupLimits.dictionaries || words.length > backupLimits.words) {
-      throw new Error(messages.backupTooLarge);
-    }
-    const newIds = new Map<string, string>();
-    for (const dictionary of dictionaries as Payload[]) {
-      const { id, title } = dictionary;
-      if (typeof id !== 'string' || typeof title !== 'string' || title.trim() === '' || newIds.has(id)) {
-        throw new Error(messages.dictionaryInvalid);
-      }
-      newIds.set(id, this.uuid());
-    }
-    for (const word of words as Payload[]) {
-      const { dictionary_id: parent, term, definition, examples } = word;
-      if (
-        typeof parent !== 'string' ||
-        !newIds.has(parent) ||
-        typeof term !== 'string' ||
-        typeof definition !== 'string' ||
-        !Array.isArray(examples) ||
-        !examples.every((example) => typeof example === 'string')
-      ) {
-        throw new Error(messages.wordInvalid);
-      }
-    }
+    const { dictionaries, words } = parseBackup(text);
+    const newIds = new Map(dictionaries.map(({ id }) => [id, this.uuid()]));
+    if (!words.every((word) => newIds.has(word.dictionary_id))) throw new Error(messages.wordInvalid);
 
     const now = isoFromMillis(this.now());
     this._transaction(() => {
-      for (const dictionary of dictionaries as Payload[]) {
+      for (const dictionary of dictionaries) {
         this._edit(owner, 'dictionary', 'upsert', {
-          id: newIds.get(dictionary.id as string),
+          id: newIds.get(dictionary.id),
           title: dictionary.title,
-          description: typeof dictionary.description === 'string' ? dictionary.description : '',
-          icon: typeof dictionary.icon === 'string' ? dictionary.icon : 'book',
-          color: typeof dictionary.color === 'string' ? dictionary.color : 'blue',
+          description: dictionary.description,
+          icon: dictionary.icon,
+          color: dictionary.color,
           is_public: false,
           author: '',
           created_at: now,
         });
       }
-      for (const word of words as Payload[]) {
+      for (const word of words) {
         this._edit(owner, 'word', 'upsert', {
           id: this.uuid(),
-          dictionary_id: newIds.get(word.dictionary_id as string),
+          dictionary_id: newIds.get(word.dictionary_id),
           term: word.term,
           definition: word.definition,
-          examples: [...(word.examples as string[])],
+          examples: [...word.examples],
           created_at: now,
         });
       }
@@ -715,28 +734,45 @@ interface EditClock {
 }
 
 
-/** A server change must be complete before any of a call's changes is stored. */
-function checkServerChange(change: unknown, index: number): ServerChange {
-  const fail = (what: string): never => {
-    throw new Error(`Server change ${index} ${what}`);
-  };
-  if (!isMap(change)) return fail('is not a map');
-  if (change.kind !== 'dictionary' && change.kind !== 'word') fail('has an unknown kind');
-  if (typeof change.id !== 'string') fail('has no text id');
-  if (typeof change.version !== 'number' || !Number.isSafeInteger(change.version)) fail('has a non-integer version');
-  if (!isMap(change.payload)) fail('has a payload that is not a map');
-  if (typeof change.edited_at !== 'string') fail('has no edited_at');
-  if (typeof change.operation_id !== 'string') fail('has no operation_id');
-  return {
-    kind: change.kind as RecordKind,
-    id: change.id as string,
-    version: change.version as number,
-    payload: change.payload as Payload,
-    deleted: change.deleted === true,
-    deleted_at: typeof change.deleted_at === 'string' ? change.deleted_at : null,
-    edited_at: change.edited_at as string,
-    operation_id: change.operation_id as string,
-  };
+type Callable = (...args: never[]) => unknown;
+
+/** The core's operations: its public methods, without the underscored helpers and `open`. */
+export type StoreOperation = {
+  [K in keyof LibraryStoreCore]: K extends `_${string}` | 'open' ? never : LibraryStoreCore[K] extends Callable ? K : never;
+}[keyof LibraryStoreCore];
+
+/** The arguments and the answer of one operation. */
+export type OperationArgs<K extends StoreOperation> = LibraryStoreCore[K] extends (...args: infer A) => unknown ? A : never;
+export type OperationResult<K extends StoreOperation> = LibraryStoreCore[K] extends (...args: never[]) => infer R ? R : never;
+
+/** The async face of the core: every operation, answering a promise of what the core returns. */
+export type StoreOperations = {
+  [K in keyof Pick<LibraryStoreCore, StoreOperation>]: (...args: OperationArgs<K>) => Promise<OperationResult<K>>;
+};
+
+export function isStoreOperation(name: unknown): name is StoreOperation {
+  return (
+    typeof name === 'string' &&
+    !name.startsWith('_') &&
+    name !== 'open' &&
+    name !== 'constructor' &&
+    Object.hasOwn(LibraryStoreCore.prototype, name) &&
+    typeof (LibraryStoreCore.prototype as unknown as Record<string, unknown>)[name] === 'function'
+  );
+}
+
+/** Every operation name, read off the class itself. */
+export const storeOperations: readonly StoreOperation[] = Object.getOwnPropertyNames(LibraryStoreCore.prototype).filter(isStoreOperation);
+
+/** Runs one operation on the core. */
+export function runOperation<K extends StoreOperation>(core: LibraryStoreCore, operation: K, args: OperationArgs<K>): OperationResult<K> {
+  const method = core[operation] as unknown as (...values: OperationArgs<K>) => OperationResult<K>;
+  return method.apply(core, args);
+}
+
+/** Where the store core runs: one call is one whole operation (in the browser, one worker message). */
+export interface LibraryStoreHost {
+  call<K extends StoreOperation>(operation: K, args: OperationArgs<K>): Promise<OperationResult<K>>;
 }
 
 /**
@@ -753,9 +789,8 @@ export class CoreLibraryHost implements LibraryStoreHost {
     return this.opening;
   }
 
-  async call(method: StoreMethod, args: readonly unknown[]): Promise<unknown> {
-    if (!storeMethods.includes(method)) throw new Error(`Unknown store operation: ${String(method)}`);
-    const core = await this.database;
-    return (core[method] as (...values: unknown[]) => unknown).apply(core, args as unknown[]);
+  async call<K extends StoreOperation>(operation: K, args: OperationArgs<K>): Promise<OperationResult<K>> {
+    if (!isStoreOperation(operation)) throw new Error(`Unknown store operation: ${String(operation)}`);
+    return runOperation(await this.database, operation, args);
   }
 }

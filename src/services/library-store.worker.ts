@@ -3,7 +3,7 @@
  * The store worker: hosts the one store core of this tab on SQLite WASM in OPFS. Each message is
  * one whole store operation; the core is synchronous, so operations never interleave.
  */
-import { CoreLibraryHost, LibraryStoreCore, libraryDatabaseName } from './library-store-core';
+import { CoreLibraryHost, LibraryStoreCore, isStoreOperation, libraryDatabaseName } from './library-store-core';
 import type { StoreRequest, StoreResponse } from './library-store';
 import { legacyDatabaseName } from './sqlite-service';
 import { openWasmLibraryFiles } from './wasm-sqlite-driver';
@@ -18,10 +18,12 @@ const host = new CoreLibraryHost(async () => {
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 scope.onmessage = async (event: MessageEvent<StoreRequest>) => {
-  const { id, method, args } = event.data;
+  const { id, operation, args } = event.data;
   let response: StoreResponse;
   try {
-    response = { id, ok: true, value: await host.call(method, args) };
+    // The message comes from this app, but only an operation of the core may run.
+    if (!isStoreOperation(operation) || !Array.isArray(args)) throw new Error(`Unknown store operation: ${String(operation)}`);
+    response = { id, ok: true, value: await host.call(operation, args as never) };
   } catch (error) {
     const failure = error instanceof Error ? error : new Error(String(error));
     response = { id, ok: false, error: { name: failure.name, message: failure.message } };

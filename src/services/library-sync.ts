@@ -4,6 +4,8 @@
  * before it writes, so a pass of a previous account never touches the library that replaced it.
  */
 import { Listenable } from '../state/listenable';
+import { PullAnswerSchema, PushAnswerSchema, parseAnswer } from './library-schemas';
+import type { LibraryStore, SyncState } from './library-store';
 import type { LibraryTransport } from './library-transport';
 
 export const LibrarySyncStatus = {
@@ -15,34 +17,11 @@ export const LibrarySyncStatus = {
 } as const;
 export type LibrarySyncStatus = (typeof LibrarySyncStatus)[keyof typeof LibrarySyncStatus];
 
-/** An outbox row as the store hands it out, payload decoded. */
-export interface SyncOperation {
-  sequence: number;
-  owner: string;
-  operation_id: string;
-  kind: string;
-  id: string;
-  action: string;
-  payload: Record<string, unknown>;
-  edited_at: string;
-  base_version: number;
-  base_operation_id: string | null;
-}
-
 /** What the engine needs of the library store. */
-export interface SyncStore {
-  pending(owner: string): Promise<SyncOperation[]>;
-  pendingCount(owner: string): Promise<number>;
-  cursor(owner: string): Promise<number>;
-  setting(key: string): Promise<string | null>;
-  setSetting(key: string, value: string): Promise<void>;
-  apply(
-    owner: string,
-    records: Record<string, unknown>[],
-    serverTime: string | null,
-    options?: { acknowledged?: string[]; cursor?: number },
-  ): Promise<void>;
-}
+export type SyncStore = Pick<LibraryStore, 'syncState' | 'apply' | 'finishSync'>;
+
+/** The counts the status is drawn from, when the caller has just read them. */
+export type KnownCounts = Pick<SyncState, 'pendingCount' | 'lastSync'>;
 
 export interface SyncTimers {
   setInterval(callback: () => void, ms: number): unknown;
@@ -148,22 +127,18 @@ export class LibrarySync extends Listenable {
     }
   }
 
-  async refresh(): Promise<void> {
+  /** Recounts the waiting changes and redraws the status; `known` saves the read when the caller has the owner's counts. */
+  async refresh(known?: KnownCounts & { owner: string }): Promise<void> {
     const owner = this.owner;
-    const count = await this.store.pendingCount(owner);
+    const counts = known?.owner === owner ? known : await this.store.syncState(owner);
     if (this._disposed || this.owner !== owner) return;
     let status: LibrarySyncStatus;
+    // The error may have been set by a pass that ended during the read.
     if (owner === 'guest') status = LibrarySyncStatus.localOnly;
     else if (this.error !== null) status = LibrarySyncStatus.failed;
-    else if (count > 0) status = LibrarySyncStatus.pending;
-    else {
-      const lastSync = await this.store.setting(`${owner}:last_sync`);
-      if (this._disposed || this.owner !== owner) return;
-      // The error may have been set by a pass that ended during the read.
-      if (this.error !== null) status = LibrarySyncStatus.failed;
-      else status = lastSync === null ? LibrarySyncStatus.pending : LibrarySyncStatus.synced;
-    }
-    this.pendingCount = count;
+    else if (counts.pendingCount > 0) status = LibrarySyncStatus.pending;
+    else status = counts.lastSync === null ? LibrarySyncStatus.pending : LibrarySyncStatus.synced;
+    this.pendingCount = counts.pendingCount;
     this.status = status;
     this._notify();
   }
@@ -187,13 +162,17 @@ export class LibrarySync extends Listenable {
     this.status = LibrarySyncStatus.syncing;
     this.error = null;
     this._notify();
+    // Every apply answers where the pass stands, so only its first step reads the store by itself.
+    let finished: SyncState | null = null;
     try {
-      if (await this._pull(owner)) {
-        const pushed = await this._push(owner);
-        if (pushed && current() && !this._suspended && (await this._pull(owner))) {
+      let state: SyncState | null = await this.store.syncState(owner);
+      if ((state = await this._pull(owner, state))) {
+        state = await this._push(owner, state);
+        if (state && current() && !this._suspended && (state = await this._pull(owner, state))) {
           // A pass cut short by an owner change or a suspension did not reach the current state.
           if (current()) {
-            await this.store.setSetting(`${owner}:last_sync`, new Date().toISOString());
+            // Counts read after the pass's last write, so an edit made during the pass stays pending.
+            finished = await this.store.finishSync(owner, new Date().toISOString());
             if (current()) this.changes.emit();
           }
         }
@@ -203,7 +182,7 @@ export class LibrarySync extends Listenable {
     }
     if (current()) {
       try {
-        await this.refresh();
+        await this.refresh(finished ? { ...finished, owner } : undefined);
       } catch (error) {
         if (current()) {
           this.error = errorText(error);
@@ -214,52 +193,36 @@ export class LibrarySync extends Listenable {
     }
   }
 
-  /** Pushes the outbox page by page; false when the pass must end without finishing. */
-  private async _push(owner: string): Promise<boolean> {
+  /** Pushes the outbox page by page; null when the pass must end without finishing. */
+  private async _push(owner: string, start: SyncState): Promise<SyncState | null> {
+    let state = start;
     while (!this._disposed && !this._suspended) {
-      if (this.owner !== owner) return false;
-      const operations = await this.store.pending(owner);
-      if (this._disposed || this.owner !== owner) return false;
-      if (operations.length === 0) return true;
+      if (this.owner !== owner) return null;
+      const operations = state.pending;
+      if (operations.length === 0) return state;
       const response = await this.transport._request(owner, 'vorla_sync_push', { operations });
-      if (this._disposed || this.owner !== owner) return false;
-      const records = this._records(response);
-      await this.store.apply(owner, records, serverTime(response), {
+      if (this._disposed || this.owner !== owner) return null;
+      const answer = parseAnswer(PushAnswerSchema, response);
+      state = await this.store.apply(owner, answer.records, answer.server_time, {
         acknowledged: operations.map((operation) => operation.operation_id),
       });
     }
-    return false;
+    return null;
   }
 
-  /** Pulls until `has_more` is not true; false when it stopped early. */
-  async _pull(owner: string): Promise<boolean> {
+  /** Pulls until `has_more` is not true; null when it stopped early. */
+  async _pull(owner: string, start: SyncState): Promise<SyncState | null> {
+    let state = start;
     let more = true;
     while (more) {
-      if (this.owner !== owner || this._disposed || this._suspended) return false;
-      const after = await this.store.cursor(owner);
-      if (this.owner !== owner || this._disposed) return false;
-      const response = await this.transport._request(owner, 'vorla_sync_pull', { after_version: after });
-      if (this.owner !== owner || this._disposed) return false;
-      const records = this._records(response);
-      const cursor = response.cursor;
-      if (typeof cursor !== 'number' || !Number.isInteger(cursor)) {
-        throw new TypeError('Sync pull answer has no integer cursor');
-      }
-      await this.store.apply(owner, records, serverTime(response), { cursor });
-      more = response.has_more === true;
+      if (this.owner !== owner || this._disposed || this._suspended) return null;
+      const response = await this.transport._request(owner, 'vorla_sync_pull', { after_version: state.cursor });
+      if (this.owner !== owner || this._disposed) return null;
+      const answer = parseAnswer(PullAnswerSchema, response);
+      state = await this.store.apply(owner, answer.records, answer.server_time, { cursor: answer.cursor });
+      more = answer.has_more;
     }
-    return true;
-  }
-
-  _records(response: Record<string, unknown>): Record<string, unknown>[] {
-    const records = response.records;
-    if (!Array.isArray(records)) throw new TypeError('Sync answer has no records list');
-    return records.map((record) => {
-      if (typeof record !== 'object' || record === null || Array.isArray(record)) {
-        throw new TypeError('Sync answer holds a record that is not an object');
-      }
-      return { ...(record as Record<string, unknown>) };
-    });
+    return state;
   }
 
   private _cancelTimer(): void {
@@ -270,10 +233,6 @@ export class LibrarySync extends Listenable {
   private _notify(): void {
     if (!this._disposed) this.notifyListeners();
   }
-}
-
-function serverTime(response: Record<string, unknown>): string | null {
-  return typeof response.server_time === 'string' ? response.server_time : null;
 }
 
 export function errorText(error: unknown): string {

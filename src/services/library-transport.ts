@@ -4,6 +4,8 @@
  * status code stays visible.
  */
 
+import { PayloadSchema, parseOr, type Payload } from '../models/record-schemas';
+
 export interface TransportSession {
   access_token: string;
   user: { id: string };
@@ -37,7 +39,7 @@ export interface LibraryTransportOptions {
 
 /** What the sync engine calls. */
 export interface LibraryTransport {
-  _request(owner: string, procedure: string, body: Record<string, unknown>): Promise<Record<string, unknown>>;
+  _request(owner: string, procedure: string, body: Payload): Promise<Payload>;
 }
 
 export class TransportTimeoutError extends Error {
@@ -61,7 +63,7 @@ export class SupabaseLibraryTransport implements LibraryTransport {
     this.timeoutMs = options.timeoutMs ?? SYNC_TIME_LIMIT_MS;
   }
 
-  async _request(owner: string, procedure: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
+  async _request(owner: string, procedure: string, body: Payload): Promise<Payload> {
     const { client, settings } = this.backend();
     const { data } = await client.auth.getSession();
     const session = data.session;
@@ -89,11 +91,7 @@ export class SupabaseLibraryTransport implements LibraryTransport {
       const text = await response.text();
       if (response.status === 404) throw new Error('Eşitleme sunucusu henüz kurulmadı.');
       if (response.status < 200 || response.status > 299) throw new Error(`Eşitleme başarısız (${response.status}).`);
-      const decoded: unknown = JSON.parse(text);
-      if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
-        throw new TypeError(`Sync answer of ${procedure} is not a JSON object`);
-      }
-      return decoded as Record<string, unknown>;
+      return parseOr(PayloadSchema, JSON.parse(text), () => new TypeError(`Sync answer of ${procedure} is not a JSON object`));
     } catch (error) {
       if (timedOut) throw new TransportTimeoutError(procedure, this.timeoutMs);
       throw error;

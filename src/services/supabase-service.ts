@@ -6,8 +6,8 @@
 import { createClient, type AuthResponse, type SupabaseClient, type User } from '@supabase/supabase-js';
 import { getPreferenceStore, type PreferenceStore } from '../platform/preferences';
 import { loadSettings, type BackendSettings } from '../platform/settings';
+import type { Payload } from '../models/record-schemas';
 
-export type RowMap = Record<string, unknown>;
 export type AuthStateListener = (user: User | null) => void;
 
 export const READ_TIME_LIMIT_MS = 12_000;
@@ -167,7 +167,7 @@ export class SupabaseService {
     return data;
   }
 
-  async signUpWithEmail(email: string, password: string, metadata: RowMap): Promise<AuthResponse['data']> {
+  async signUpWithEmail(email: string, password: string, metadata: Payload): Promise<AuthResponse['data']> {
     try {
       const { data, error } = await this.client.auth.signUp({
         email,
@@ -183,12 +183,12 @@ export class SupabaseService {
   }
 
   /** The signed-in user's profile row, or null; never throws. */
-  async getUserProfile(): Promise<RowMap | null> {
+  async getUserProfile(): Promise<Payload | null> {
     const user = this.currentUser;
     if (!user) return null;
     try {
       const { data } = await this.client.from('users').select('*').eq('id', user.id).maybeSingle().throwOnError();
-      return (data as RowMap | null) ?? null;
+      return (data as Payload | null) ?? null;
     } catch (error) {
       debugLog(`GET PROFILE ERROR: ${String(error)}`);
       return null;
@@ -196,7 +196,7 @@ export class SupabaseService {
   }
 
   /** Every public dictionary, newest first. */
-  async getPublicDictionaries(): Promise<RowMap[]> {
+  async getPublicDictionaries(): Promise<Payload[]> {
     return this.timed('dictionaries', async (signal) => {
       const { data } = await this.client
         .from('dictionaries')
@@ -205,12 +205,12 @@ export class SupabaseService {
         .order('created_at', { ascending: false, nullsFirst: false })
         .abortSignal(signal)
         .throwOnError();
-      return (data ?? []) as RowMap[];
+      return (data ?? []) as Payload[];
     });
   }
 
   /** The words of one dictionary, newest first. */
-  async getWords(dictionaryId: string): Promise<RowMap[]> {
+  async getWords(dictionaryId: string): Promise<Payload[]> {
     return this.timed('words', async (signal) => {
       const { data } = await this.client
         .from('words')
@@ -219,7 +219,7 @@ export class SupabaseService {
         .order('created_at', { ascending: false, nullsFirst: false })
         .abortSignal(signal)
         .throwOnError();
-      return (data ?? []) as RowMap[];
+      return (data ?? []) as Payload[];
     });
   }
 

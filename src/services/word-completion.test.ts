@@ -10,6 +10,12 @@ beforeAll(async () => {
 });
 
 const fixture = (...words: string[]) => WordCompletion._parse([...words].sort().join('\n') + '\n');
+/** A list with ranks: `ranked` most used first, `rest` unranked. */
+const rankedFixture = (ranked: string[], rest: string[] = []) => {
+  const list = [...ranked, ...rest].sort();
+  const ranks = list.filter((word) => ranked.includes(word)).map((word) => `${word}\t${ranked.indexOf(word)}\n`);
+  return WordCompletion._parse(list.join('\n') + '\n', ranks.join(''));
+};
 
 describe('the common word list', () => {
   it('has 482 entries, 471 once lower-cased, with capitals only in I, English and Turkish', () => {
@@ -41,10 +47,12 @@ describe('WordCompletion on the generated asset', () => {
   it.each([
     ['he', ['her', 'here', 'hello', 'help', 'health']],
     ['He', ['her', 'here', 'hello', 'help', 'health']],
-    ['HEL', ['hello', 'help', 'held', 'hele', 'helm']],
+    ['HEL', ['hello', 'help', 'helping', 'helped', 'held']],
     ['a good he', ['a good her', 'a good here', 'a good hello', 'a good help', 'a good health']],
-    ['journ', ['journey', 'journo', 'journal', 'journos', 'journals']],
-    ['journey', ['journeys', 'journeyed', 'journeyer', 'journeyers', 'journeying']],
+    ['journ', ['journey', 'journal', 'journalist', 'journalism', 'journalists']],
+    ['journey', ['journeyed', 'journeys', 'journeying', 'journeyman', 'journeymen']],
+    ['acc', ['account', 'accident', 'accept', 'according', 'access']],
+    ['vocab', ['vocabulary', 'vocabs', 'vocable', 'vocably', 'vocables']],
     ['a b', []],
     ['h', []],
     ['he ', []],
@@ -55,19 +63,23 @@ describe('WordCompletion on the generated asset', () => {
     expect(real.suggest(text)).toEqual(expected);
   });
 
-  it('agrees with a plain reading of the rule (sort every scanned match) on many prefixes', () => {
+  it('agrees with a plain reading of the rule (sort every match) on many prefixes', () => {
+    const rankOf = new Map<number, number>();
+    real.ranked.entries.forEach((entry, i) => rankOf.set(entry, real.ranked.ranks[i]));
     const reference = (index: WordCompletion, q: string): string[] => {
       const priority = index._priorityWords.filter((w) => w !== q && w.startsWith(q)).slice(0, 5);
       if (priority.length === 5) return priority;
-      const scanned: string[] = [];
-      const start = index._lowerBound(q);
-      for (let i = start; i < Math.min(index.words.length, start + 512); i++) {
+      const matches: { word: string; rank: number }[] = [];
+      for (let i = index._lowerBound(q); i < index.words.length; i++) {
         const entry = index.words.entry(i);
         if (!entry.startsWith(q)) break;
-        if (entry !== q && !priority.includes(entry)) scanned.push(entry);
+        if (entry !== q && !priority.includes(entry)) matches.push({ word: entry, rank: rankOf.get(i) ?? Infinity });
       }
-      scanned.sort((a, b) => a.length - b.length || (a < b ? -1 : a > b ? 1 : 0));
-      return [...priority, ...scanned].slice(0, 5);
+      matches.sort((a, b) => {
+        if (a.rank !== b.rank) return a.rank - b.rank;
+        return a.word.length - b.word.length || (a.word < b.word ? -1 : a.word > b.word ? 1 : 0);
+      });
+      return [...priority, ...matches.map((match) => match.word)].slice(0, 5);
     };
     let seed = 7;
     const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
@@ -97,13 +109,20 @@ describe('WordCompletion on small lists', () => {
     expect(withCommon.suggest('wa')).toEqual(['wait', 'walk', 'waits', 'walks', 'waiter']);
   });
 
+  it('reads every entry with the letters, however many come before the best ones', () => {
+    const long = Array.from({ length: 5000 }, (_, i) => `qxa${String(i).padStart(4, '0')}`);
+    expect(fixture(...long, 'qxz').suggest('qx')[0]).toBe('qxz');
+    expect(rankedFixture(['qxzzz'], long).suggest('qx')[0]).toBe('qxzzz');
+  });
+
   it.each([
-    [511, true],
-    [512, false],
-  ])('reads at most 512 entries from the lower bound (%i longer matches before the short one)', (count, offered) => {
-    const long = Array.from({ length: count }, (_, i) => `qxa${String(i).padStart(4, '0')}`);
-    const index = fixture(...long, 'qxz');
-    expect(index.suggest('qx').includes('qxz')).toBe(offered);
+    { name: 'ranked entries by rank, before any unranked one', ranked: ['qzbbbb', 'qza', 'qzccc'], rest: ['qzd', 'qze'], q: 'qz', expected: ['qzbbbb', 'qza', 'qzccc', 'qzd', 'qze'] },
+    { name: 'unranked entries shortest first, then in code-unit order', ranked: [], rest: ['qzbb', 'qzab', 'qzc', 'qzaaa'], q: 'qz', expected: ['qzc', 'qzab', 'qzbb', 'qzaaa'] },
+    { name: 'the typed word itself is never offered, ranked or not', ranked: ['qz', 'qzz'], rest: ['qzy'], q: 'qz', expected: ['qzz', 'qzy'] },
+    { name: 'common words first, not offered again from the ranks', ranked: ['waits', 'wait', 'walks'], rest: ['wa', 'walk', 'waiter'], q: 'wa', expected: ['wait', 'walk', 'waits', 'walks', 'waiter'] },
+    { name: 'only entries with the letters', ranked: ['qa', 'qab', 'qb', 'qbc'], rest: [], q: 'qa', expected: ['qab'] },
+  ])('$name: $q → $expected', ({ ranked, rest, q, expected }) => {
+    expect(rankedFixture(ranked, rest).suggest(q)).toEqual(expected);
   });
 
   it('stops the scan at the first entry that does not share the prefix', () => {
@@ -166,14 +185,15 @@ describe('a failed load', () => {
   it('is reported to every caller and not retried', async () => {
     vi.resetModules();
     const assets = await import('../platform/assets');
-    const loader = vi.fn(async () => {
+    const loader = vi.fn(async (_path: string): Promise<Uint8Array> => {
       throw new Error('missing');
     });
     assets.setAssetLoader(loader);
     const { WordCompletion: Fresh } = await import('./word-completion');
     await expect(Fresh.load()).rejects.toThrow('missing');
     await expect(Fresh.load()).rejects.toThrow('missing');
-    expect(loader).toHaveBeenCalledTimes(1);
+    // One attempt: the list and its ranks asked once each.
+    expect(loader.mock.calls.map(([path]) => path)).toEqual(['assets/words/en.txt', 'assets/words/en-ranks.txt']);
   });
 
   it('fails on malformed UTF-8 instead of guessing', async () => {

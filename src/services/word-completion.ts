@@ -1,14 +1,17 @@
 /**
  * Prefix completion of the English word being typed, from the word list asset
- * `assets/words/en.txt` (sorted by UTF-16 code units, lower-case, one entry per line).
+ * `assets/words/en.txt` (sorted by UTF-16 code units, lower-case, one entry per line), ranked by
+ * `assets/words/en-ranks.txt` ("word TAB rank" in list order, rank 0 the most used in speech).
  *
  * The list is held packed: the whole asset stays one text and a table of line-end positions gives
  * random access to the n-th entry, so ~275,000 words cost one text and 4 bytes per word. The index
  * is decoded and packed once per process on a background worker; `suggest` runs on the UI thread.
  */
 import { decodeUtf8, loadAssetBytes } from '../platform/assets';
+import { askWorker } from './background-worker';
 
 export const wordListAsset = 'assets/words/en.txt';
+export const wordRanksAsset = 'assets/words/en-ranks.txt';
 
 const LF = '\n';
 
@@ -68,9 +71,9 @@ export class _PackedWords {
   }
 
   /** Index of the first entry not smaller than `query`; the number of entries when there is none. */
-  lowerBound(query: string): number {
-    let lo = 0;
-    let hi = this._ends.length;
+  lowerBound(query: string, from = 0, to = this._ends.length): number {
+    let lo = from;
+    let hi = to;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
       if (this.compare(mid, query) < 0) lo = mid + 1;
@@ -84,10 +87,22 @@ export class _PackedWords {
   }
 }
 
-/** What crosses from the worker: the packed list's two parts and the computed priority words. */
+/**
+ * The entries that have a rank: their indices, ascending (so a prefix's ranked entries are one
+ * run), and beside each its rank. Unranked entries take no room.
+ */
+export interface WordRanks {
+  entries: Uint32Array;
+  ranks: Uint32Array;
+}
+
+const noRanks: WordRanks = { entries: new Uint32Array(0), ranks: new Uint32Array(0) };
+
+/** What crosses from the worker: the packed list's two parts, the ranks and the priority words. */
 export interface PackedIndex {
   text: string;
   ends: Uint32Array;
+  ranked: WordRanks;
   priorityWords: string[];
 }
 
@@ -124,7 +139,6 @@ const commonText =
   'voice wait warm weather website window wish within wonder work write';
 
 const resultLimit = 5;
-const scanLimit = 512;
 const cacheLimit = 64;
 
 let loading: Promise<WordCompletion> | undefined;
@@ -136,10 +150,37 @@ export class WordCompletion {
   /** Earlier results (without the typed prefix), keyed "{letters}:{limit}", oldest first. */
   readonly cache = new Map<string, string[]>();
 
+  /**
+   * Where the entries of each two lower-case letters start (26 × 26 + 1 bounds), and of each three
+   * (27 bounds per pair: "aba" … "abz" and "ab{", the code unit after "z"). The list is too large
+   * for the processor's caches, so every binary-search step is a memory fetch; these tables leave
+   * a few steps, or none, per keystroke.
+   */
+  private readonly _pairStarts: Uint32Array;
+  private readonly _tripleStarts: Uint32Array;
+  /** The priority words in code-unit order, each with its place in the common list. */
+  private readonly _prioritySorted: readonly { word: string; place: number }[];
+
   constructor(
     readonly words: _PackedWords,
     readonly _priorityWords: readonly string[],
-  ) {}
+    readonly ranked: WordRanks = noRanks,
+  ) {
+    this._pairStarts = new Uint32Array(26 * 26 + 1);
+    for (let pair = 0; pair < 26 * 26; pair++) {
+      this._pairStarts[pair] = words.lowerBound(String.fromCharCode(97 + Math.floor(pair / 26), 97 + (pair % 26)));
+    }
+    this._pairStarts[26 * 26] = words.lowerBound('{'); // the code unit after "z"
+    this._tripleStarts = new Uint32Array(26 * 26 * 27);
+    for (let pair = 0; pair < 26 * 26; pair++) {
+      const letters = String.fromCharCode(97 + Math.floor(pair / 26), 97 + (pair % 26));
+      for (let third = 0; third < 27; third++) {
+        const from = third === 0 ? this._pairStarts[pair] : this._tripleStarts[pair * 27 + third - 1];
+        this._tripleStarts[pair * 27 + third] = words.lowerBound(letters + String.fromCharCode(97 + third), from, this._pairStarts[pair + 1]);
+      }
+    }
+    this._prioritySorted = _priorityWords.map((word, place) => ({ word, place })).sort((a, b) => (a.word < b.word ? -1 : 1));
+  }
 
   /**
    * The process's index. The first call starts loading; every later call returns the same
@@ -151,12 +192,16 @@ export class WordCompletion {
   }
 
   static async _load(): Promise<WordCompletion> {
-    const bytes = await loadAssetBytes(wordListAsset);
-    return WordCompletion._fromPacked(await _packInBackground(bytes));
+    // Without the ranks the list still completes, shortest first.
+    const [bytes, ranks] = await Promise.all([
+      loadAssetBytes(wordListAsset),
+      loadAssetBytes(wordRanksAsset).catch(() => new Uint8Array(0)),
+    ]);
+    return WordCompletion._fromPacked(await _packInBackground(bytes, ranks));
   }
 
-  /** Builds the complete index from the list text: packed words, empty cache, priority words. */
-  static _parse(text: string): WordCompletion {
+  /** Builds the complete index from the list text and its ranks: packed words, ranks, empty cache, priority words. */
+  static _parse(text: string, ranksText = ''): WordCompletion {
     const words = _PackedWords.pack(text);
     const seen = new Set<string>();
     const priorityWords: string[] = [];
@@ -166,17 +211,17 @@ export class WordCompletion {
       seen.add(word);
       if (contains(words, word)) priorityWords.push(word);
     }
-    return new WordCompletion(words, priorityWords);
+    return new WordCompletion(words, priorityWords, rankEntries(words, ranksText));
   }
 
-  /** Decodes (UTF-8) and parses the asset's bytes: the worker's job. */
-  static _pack(bytes: Uint8Array): PackedIndex {
-    const index = WordCompletion._parse(decodeUtf8(bytes));
-    return { text: index.words.text, ends: index.words._ends, priorityWords: [...index._priorityWords] };
+  /** Decodes (UTF-8) and parses the assets' bytes: the worker's job. */
+  static _pack(bytes: Uint8Array, ranks: Uint8Array = new Uint8Array(0)): PackedIndex {
+    const index = WordCompletion._parse(decodeUtf8(bytes), decodeUtf8(ranks));
+    return { text: index.words.text, ends: index.words._ends, ranked: index.ranked, priorityWords: [...index._priorityWords] };
   }
 
   static _fromPacked(packed: PackedIndex): WordCompletion {
-    return new WordCompletion(new _PackedWords(packed.text, packed.ends), packed.priorityWords);
+    return new WordCompletion(new _PackedWords(packed.text, packed.ends), packed.priorityWords, packed.ranked);
   }
 
   /**
@@ -199,7 +244,8 @@ export class WordCompletion {
 
   /**
    * At most 5 whole texts for the field: everything before the last word as typed, the last word
-   * replaced by a lower-case completion. Common words come first, then the big list's shortest.
+   * replaced by a lower-case completion. Common words come first, then the entries with the
+   * letters that are most used in speech, then the unranked ones, shortest first.
    */
   suggest(text: string): string[] {
     const tailStart = WordCompletion._tail(text);
@@ -210,14 +256,8 @@ export class WordCompletion {
     const cached = this.cache.get(key);
     if (cached) return cached.map((word) => prefix + word);
 
-    const result: string[] = [];
-    for (const word of this._priorityWords) {
-      if (word !== q && word.startsWith(q)) {
-        result.push(word);
-        if (result.length === resultLimit) break;
-      }
-    }
-    if (result.length < resultLimit) result.push(...this._shortestMatches(q, result, resultLimit - result.length));
+    const result = this._priorityMatches(q);
+    if (result.length < resultLimit) result.push(...this._rankedMatches(q, result, resultLimit - result.length));
 
     if (this.cache.size >= cacheLimit) this.cache.delete(this.cache.keys().next().value as string);
     this.cache.set(key, result);
@@ -225,34 +265,138 @@ export class WordCompletion {
   }
 
   /**
-   * The `wanted` shortest entries among the first 512 from the lower bound of q that start with q,
-   * other than q itself and the priority matches; equal lengths in code-unit order. The list is
-   * sorted, so visiting order is code-unit order: keeping the best few by length (ties stay in
-   * visiting order) gives what sorting all of them would, and only those few are read out.
+   * The `wanted` best entries that start with q, other than q and the priority matches: ranked
+   * ones by rank, then unranked ones by length, equal lengths in code-unit order. All of the
+   * prefix's entries count; the ranked ones are one run of the rank table, and the unranked ones
+   * are read only when the ranked ones fall short.
    */
-  private _shortestMatches(q: string, priorityMatches: readonly string[], wanted: number): string[] {
+  private _rankedMatches(q: string, priorityMatches: readonly string[], wanted: number): string[] {
     const words = this.words;
-    const first = this._lowerBound(q);
-    const end = Math.min(words.length, first + scanLimit);
-    const best: number[] = [];
-    const bestLengths: number[] = [];
-    for (let i = first; i < end; i++) {
-      if (!words.startsWith(i, q)) break;
-      const length = words.lengthOf(i);
-      if (length === q.length) continue;
-      if (best.length === wanted && length >= bestLengths[wanted - 1]) continue;
-      if (priorityMatches.some((word) => words.equals(i, word))) continue;
-      let at = best.length;
-      while (at > 0 && bestLengths[at - 1] > length) at--;
-      best.splice(at, 0, i);
-      bestLengths.splice(at, 0, length);
-      if (best.length > wanted) {
-        best.pop();
-        bestLengths.pop();
-      }
+    // Only lower-case ASCII letters reach here, so q's entries lie within those of its first letters.
+    const pair = (q.charCodeAt(0) - 97) * 26 + (q.charCodeAt(1) - 97);
+    let first: number;
+    let end: number;
+    if (q.length === 2) {
+      first = this._pairStarts[pair];
+      end = this._pairStarts[pair + 1];
+    } else {
+      const triple = pair * 27 + (q.charCodeAt(2) - 97);
+      const [from, to] = [this._tripleStarts[triple], this._tripleStarts[triple + 1]];
+      first = q.length === 3 ? from : words.lowerBound(q, from, to);
+      end = q.length === 3 ? to : this._prefixEnd(q, first, to);
     }
-    return best.map((i) => words.entry(i));
+    const skip = (i: number) => words.lengthOf(i) === q.length || priorityMatches.some((word) => words.equals(i, word));
+    const { entries, ranks } = this.ranked;
+    const best = new Best(wanted);
+    for (let r = lowerBoundOf(entries, first); r < entries.length && entries[r] < end; r++) {
+      if (best.beats(ranks[r]) && !skip(entries[r])) best.add(entries[r], ranks[r]);
+    }
+    const chosen = best.items;
+    if (chosen.length < wanted) {
+      // Unranked entries: every index in the prefix's range that the rank table skips.
+      const rest = new Best(wanted - chosen.length);
+      let next = lowerBoundOf(entries, first);
+      for (let i = first; i < end; i++) {
+        if (next < entries.length && entries[next] === i) {
+          next++;
+          continue;
+        }
+        if (rest.beats(words.lengthOf(i)) && !skip(i)) rest.add(i, words.lengthOf(i));
+      }
+      chosen.push(...rest.items);
+    }
+    return chosen.map((i) => words.entry(i));
   }
+
+  /** The common words that start with q (not q itself), in common-list order, at most 5. */
+  private _priorityMatches(q: string): string[] {
+    const sorted = this._prioritySorted;
+    let lo = 0;
+    let hi = sorted.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (sorted[mid].word < q) lo = mid + 1;
+      else hi = mid;
+    }
+    const found: { word: string; place: number }[] = [];
+    for (let i = lo; i < sorted.length && sorted[i].word.startsWith(q); i++) if (sorted[i].word !== q) found.push(sorted[i]);
+    found.sort((a, b) => a.place - b.place);
+    return found.slice(0, resultLimit).map((match) => match.word);
+  }
+
+  /** Index after the last entry that starts with q, given the first one and a bound. */
+  private _prefixEnd(q: string, first: number, bound: number): number {
+    const words = this.words;
+    let lo = first;
+    let hi = bound;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (words.startsWith(mid, q)) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+}
+
+/**
+ * The best few items by key, smaller first, ties in the order added. Items come in list order,
+ * so among equal keys the earlier (code-unit smaller) entry stays first.
+ */
+class Best {
+  readonly items: number[] = [];
+  private readonly keys: number[] = [];
+  constructor(private readonly wanted: number) {}
+
+  /** Whether an item with this key would be kept. */
+  beats(key: number): boolean {
+    return this.items.length < this.wanted || key < this.keys[this.keys.length - 1];
+  }
+
+  add(item: number, key: number): void {
+    let at = this.items.length;
+    while (at > 0 && this.keys[at - 1] > key) at--;
+    this.items.splice(at, 0, item);
+    this.keys.splice(at, 0, key);
+    if (this.items.length > this.wanted) {
+      this.items.pop();
+      this.keys.pop();
+    }
+  }
+}
+
+/** Index of the first value not smaller than `value` in an ascending table. */
+function lowerBoundOf(table: Uint32Array, value: number): number {
+  let lo = 0;
+  let hi = table.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (table[mid] < value) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/**
+ * The rank table from "word TAB rank" lines in list order: one forward walk through the list,
+ * since both are in the same order. A word the list lacks is passed over.
+ */
+function rankEntries(words: _PackedWords, ranksText: string): WordRanks {
+  const lines = ranksText.split('\n').filter((line) => line !== '');
+  const entries = new Uint32Array(lines.length);
+  const ranks = new Uint32Array(lines.length);
+  let n = 0;
+  let i = 0;
+  for (const line of lines) {
+    const tab = line.indexOf('\t');
+    const word = line.slice(0, tab);
+    while (i < words.length && words.compare(i, word) < 0) i++;
+    if (i < words.length && words.equals(i, word)) {
+      entries[n] = i;
+      ranks[n++] = Number(line.slice(tab + 1));
+    }
+  }
+  // Own buffers of the right size, so the worker hands over no slack.
+  return { entries: entries.slice(0, n), ranks: ranks.slice(0, n) };
 }
 
 function contains(words: _PackedWords, word: string): boolean {
@@ -266,29 +410,20 @@ function isAsciiLetter(code: number): boolean {
 
 /**
  * Decodes and packs on a module worker in the page, so the UI thread never parses the list; the
- * text and the end table come back (the table's buffer is transferred). Node has no page to keep
+ * text and the tables come back (their buffers are transferred). Node has no page to keep
  * responsive, so there the same packing runs in-process.
  */
-export function _packInBackground(bytes: Uint8Array): Promise<PackedIndex & { packMs?: number }> {
-  if (typeof Worker !== 'function') return Promise.resolve(WordCompletion._pack(bytes));
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(new URL('./word-completion.worker.ts', import.meta.url), {
-      type: 'module',
-      name: 'word-completion',
-    });
-    worker.onmessage = (event: MessageEvent<WordPackReply>) => {
-      worker.terminate();
-      const reply = event.data;
-      if ('error' in reply) reject(new Error(reply.error));
-      else resolve(reply);
-    };
-    worker.onerror = (event) => {
-      worker.terminate();
-      reject(new Error(`The word list worker failed: ${event.message || 'could not start'}`));
-    };
-    worker.postMessage(bytes, [bytes.buffer]);
-  });
+export function _packInBackground(bytes: Uint8Array, ranks: Uint8Array = new Uint8Array(0)): Promise<PackedIndex & { packMs?: number }> {
+  if (typeof Worker !== 'function') return Promise.resolve(WordCompletion._pack(bytes, ranks));
+  const worker = new Worker(new URL('./word-completion.worker.ts', import.meta.url), { type: 'module', name: 'word-completion' });
+  return askWorker<WordPackReply>(worker, 'word list', { bytes, ranks }, [bytes.buffer, ranks.buffer]);
 }
 
-/** The worker's answer: the packed index, or the English text of its failure. */
-export type WordPackReply = (PackedIndex & { packMs: number }) | { error: string };
+/** The worker's question: the two assets' bytes. */
+export interface WordPackRequest {
+  bytes: Uint8Array;
+  ranks: Uint8Array;
+}
+
+/** The worker's answer: the packed index with the time it took. */
+export type WordPackReply = PackedIndex & { packMs: number };

@@ -1,21 +1,14 @@
 /// <reference lib="webworker" />
 /**
- * Module worker that turns the word list asset's bytes into the packed completion index, off the
- * UI thread. It answers one message with the text, the line-end table (buffer transferred) and the
- * priority words, or with the failure's text.
+ * Module worker that turns the word list and rank assets' bytes into the packed completion index,
+ * off the UI thread. It answers one message with the text, the tables (buffers transferred) and
+ * the priority words, or with the failure's text.
  */
-import { WordCompletion, type WordPackReply } from './word-completion';
+import { answerOnce } from './background-worker';
+import { WordCompletion, type WordPackReply, type WordPackRequest } from './word-completion';
 
-const scope = self as unknown as DedicatedWorkerGlobalScope;
-
-scope.onmessage = (event: MessageEvent<Uint8Array>) => {
+answerOnce<WordPackRequest, WordPackReply>(({ bytes, ranks }) => {
   const started = performance.now();
-  let reply: WordPackReply;
-  try {
-    reply = { ...WordCompletion._pack(event.data), packMs: performance.now() - started };
-  } catch (error) {
-    scope.postMessage({ error: error instanceof Error ? error.message : String(error) } satisfies WordPackReply);
-    return;
-  }
-  scope.postMessage(reply, [reply.ends.buffer]);
-};
+  const reply = { ...WordCompletion._pack(bytes, ranks), packMs: performance.now() - started };
+  return { reply, transfer: [reply.ends.buffer, reply.ranked.entries.buffer, reply.ranked.ranks.buffer] };
+});

@@ -2,6 +2,7 @@
  * The quiz behind WordQuizScreen: rounds, questions, options and answers, with the review schedule
  * recording every answer of a scheduled quiz. The screen only draws this state and forwards taps.
  */
+import { hasMeaning } from '../models/word-meaning';
 import { Listenable } from '../state/listenable';
 import type { ReviewWord } from './review-schedule';
 import type { RandomSource } from './seeded-random';
@@ -41,9 +42,9 @@ export const QUIZ_LABELS = {
   back: 'Sözlüğe dön',
 } as const;
 
-/** A word can be asked when both its term and its meaning have text. */
+/** A word can be asked when it has a term and a real meaning (not empty, not the starter hint). */
 export function isQuizEligible(word: ReviewWord): boolean {
-  return word.term.trim() !== '' && word.definition.trim() !== '';
+  return word.term.trim() !== '' && hasMeaning(word.definition);
 }
 
 /** The distinct meanings (ignoring case) of the words that have a term, trimmed, in first-met order. */
@@ -53,7 +54,7 @@ export function buildOptionPool(words: readonly ReviewWord[]): string[] {
   for (const word of words) {
     if (word.term.trim() === '') continue;
     const meaning = word.definition.trim();
-    if (meaning === '') continue;
+    if (!hasMeaning(meaning)) continue;
     const folded = meaning.toLowerCase();
     if (seen.has(folded)) continue;
     seen.add(folded);

@@ -31,6 +31,11 @@ export class SuggestionStateError extends Error {
   override name = 'StateError';
 }
 
+/** The function has no translation provider to ask (it answered 503 "translation_unavailable"). */
+export class SuggestionNotConfiguredError extends Error {
+  override name = 'NotConfiguredError';
+}
+
 /** The function's answer has no "values" list. */
 export class SuggestionFormatError extends Error {
   override name = 'FormatError';
@@ -99,7 +104,9 @@ export class WordSuggestionService {
     const { data, error, response } = await this._invokeWithTimeout({ action, term: trimmed });
     if (error) {
       // A non-2xx status is the backend client's function error, a network failure its fetch error,
-      // both passed on as they are. Anything else went wrong reading a 2xx answer.
+      // both passed on as they are, but for the function's word that it has no translation provider.
+      // Anything else went wrong reading a 2xx answer.
+      if (await _isNotConfigured(error)) throw new SuggestionNotConfiguredError('translation_unavailable');
       if (_isClientError(error)) throw error;
       throw new SuggestionStateError('suggestions_unavailable');
     }
@@ -150,6 +157,18 @@ export class WordSuggestionService {
 /** Errors the backend client reports for a refused status or a failed request. */
 function _isClientError(error: unknown): boolean {
   return error instanceof FunctionsHttpError || error instanceof FunctionsFetchError || error instanceof FunctionsRelayError;
+}
+
+async function _isNotConfigured(error: unknown): Promise<boolean> {
+  // The refused status's Response rides on the client's error as its context.
+  const response = typeof error === 'object' && error !== null ? ((error as { context?: Response }).context ?? undefined) : undefined;
+  if (response?.status !== 503 || typeof response.clone !== 'function') return false;
+  try {
+    const body = (await response.clone().json()) as { error?: unknown };
+    return body.error === 'translation_unavailable';
+  } catch {
+    return false;
+  }
 }
 
 /** The client decodes JSON only when it is labelled so; a JSON text under another label counts too. */

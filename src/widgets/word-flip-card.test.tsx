@@ -3,7 +3,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { describe, expect, it } from 'vitest';
 import { WordModel } from '../models/word-model';
 import { AppTheme } from '../theme/app-theme';
-import { WordFlipCard, type WordFlipCardProps } from './word-flip-card';
+import { FlipCardFace, WordFlipCard, type WordFlipCardProps } from './word-flip-card';
 
 const at = new Date('2026-03-01T09:00:00.000Z');
 const journey = new WordModel({
@@ -16,18 +16,16 @@ const journey = new WordModel({
   updatedAt: at,
 });
 
+function markup(element: React.ReactElement): string {
+  return renderToStaticMarkup(<ThemeProvider theme={AppTheme.light}>{element}</ThemeProvider>);
+}
+
+/** The card at rest, and its back face as the card draws it once turned. */
 function render(props: Partial<WordFlipCardProps> & { word?: WordModel } = {}) {
-  const html = renderToStaticMarkup(
-    <ThemeProvider theme={AppTheme.light}>
-      <WordFlipCard word={journey} selectionMode={false} selected={false} {...props} />
-    </ThemeProvider>,
-  );
-  const face = (side: string) => {
-    const start = html.indexOf(`data-face="${side}"`);
-    const next = side === 'front' ? html.indexOf('data-face="back"') : html.length;
-    return html.slice(start, next);
-  };
-  return { html, front: face('front'), back: face('back') };
+  const card: WordFlipCardProps = { word: journey, selectionMode: false, selected: false, ...props };
+  const html = markup(<WordFlipCard {...card} />);
+  const back = markup(<FlipCardFace word={card.word} side="back" selectionMode={card.selectionMode} selected={card.selected} />);
+  return { html, front: html.slice(html.indexOf('data-face="front"')), back };
 }
 
 const withWord = (fields: Partial<ConstructorParameters<typeof WordModel>[0]>) =>
@@ -43,7 +41,7 @@ describe('WordFlipCard', () => {
     expect(describedBy).toBeTruthy();
     expect(html).toContain(`<span id="${describedBy}" hidden="">ön yüz</span>`);
     expect(front).toContain('aria-hidden="false"');
-    expect(back).toContain('aria-hidden="true"');
+    expect(back).toContain('aria-hidden="false"');
     expect(html).not.toContain('aria-pressed');
     expect(front).toContain('>journey<');
     expect(front).toContain('Çevirmek için dokun');
@@ -54,12 +52,13 @@ describe('WordFlipCard', () => {
   });
 
   it.each([
-    ['an empty meaning', '', 'Çeviri eklenmedi.'],
+    ['an empty meaning, as the hint', '', 'Anlamını ekleyebilirsin'],
+    ['the old starter placeholder, as the same hint', 'Anlamını ekleyebilirsin', 'Anlamını ekleyebilirsin'],
     ['a meaning of spaces only, shown unchanged', '   ', '>   <'],
   ])('shows %s on its back', (_, definition, expected) => {
     const { back } = render({ word: withWord({ definition }) });
     expect(back).toContain(expected);
-    if (definition !== '') expect(back).not.toContain('Çeviri eklenmedi.');
+    if (definition.trim() === '' && definition !== '') expect(back).not.toContain('Anlamını ekleyebilirsin');
   });
 
   it('shows "Henüz örnek eklenmedi." on the back of a word without examples', () => {
@@ -77,13 +76,12 @@ describe('WordFlipCard', () => {
     expect(html).not.toContain('Çevirmek için dokun');
   });
 
-  it('turns in 300 ms with perspective, and at once when reduced motion is asked for', () => {
+  it('at rest is one flat face: no back face and no 3D layer until it is turned', () => {
     const { html } = render();
     const css = [...html.matchAll(/<style[^>]*>([^<]*)<\/style>/g)].map((m) => m[1]).join('\n');
-    expect(css).toMatch(/transform:perspective\(1000px\) rotateY\(0deg\)/);
-    expect(css).toMatch(/transition:transform 300ms/);
-    expect(css).toMatch(/@media \(prefers-reduced-motion: reduce\)\{[^}]*transition:none/);
-    expect(css).toMatch(/backface-visibility:hidden/);
-    expect(css).toMatch(/transform:rotateY\(180deg\)/);
+    expect(html).not.toContain('data-face="back"');
+    expect(html).not.toContain('yolculuk');
+    expect(html).not.toContain('flip-card-turn');
+    expect(css).not.toMatch(/preserve-3d|backface-visibility|perspective/);
   });
 });

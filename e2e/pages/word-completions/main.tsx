@@ -5,7 +5,7 @@ import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import TextField from '@mui/material/TextField';
 import { loadAssetBytes } from '../../../src/platform/assets';
-import { WordCompletion, _packInBackground, wordListAsset } from '../../../src/services/word-completion';
+import { WordCompletion, _packInBackground, wordListAsset, wordRanksAsset } from '../../../src/services/word-completion';
 import { WordCompletions, useCompletionField } from '../../../src/widgets/word-completions';
 
 function CaptureDemo() {
@@ -60,9 +60,9 @@ async function longestTaskDuring<T>(work: () => Promise<T>): Promise<{ result: T
 
 window.completionBench = {
   async packOnWorker() {
-    const bytes = await loadAssetBytes(wordListAsset);
+    const [bytes, ranks] = await Promise.all([loadAssetBytes(wordListAsset), loadAssetBytes(wordRanksAsset)]);
     const started = performance.now();
-    const { result, longestTaskMs } = await longestTaskDuring(() => _packInBackground(bytes));
+    const { result, longestTaskMs } = await longestTaskDuring(() => _packInBackground(bytes, ranks));
     return { roundTripMs: performance.now() - started, packMs: result.packMs ?? NaN, entries: result.ends.length, longestTaskMs };
   },
   async load() {

@@ -1,8 +1,9 @@
 /**
  * Regular English word forms, enough to find a word in example sentences and to map a typed form
- * back to its dictionary form: plurals, third person, past and -ing. Comparatives are left out
- * because the same endings make agent nouns ("runner", "teacher"); irregular forms (ran, went,
- * mice) are not covered.
+ * back to its dictionary form: plurals, third person, past and -ing. Matching sentences leaves
+ * comparatives out because the same endings make agent nouns ("runner", "teacher"); mapping back
+ * tries them last, after the word itself, so "teacher" still finds "teacher" first. Irregular
+ * forms (ran, went, mice) are not covered.
  */
 
 /** Regular inflected forms of one lower-case word, the word itself included. */
@@ -46,6 +47,15 @@ export function baseForms(word: string): string[] {
   }
   if (word.endsWith('es')) add(word.slice(0, -2));
   if (word.endsWith('s') && !word.endsWith('ss')) add(word.slice(0, -1));
+  // Comparatives and superlatives: bigger, happiest, later.
+  for (const ending of ['est', 'er']) {
+    if (!word.endsWith(ending)) continue;
+    const stem = word.slice(0, -ending.length);
+    if (stem.endsWith('i')) add(`${stem.slice(0, -1)}y`);
+    add(stem);
+    add(`${stem}e`);
+    add(undouble(stem));
+  }
   return forms;
 }
 

@@ -22,6 +22,8 @@ afterEach(() => {
 });
 
 const noProviders = () => undefined;
+// The same, deployed without the FreeDict data.
+const noDictionary = (name: string) => (name === 'SUGGESTIONS_OFFLINE_DICTIONARY' ? 'off' : undefined);
 let address = 0;
 
 /** A request from its own client address, so the rate limit of one test never touches another. */
@@ -159,7 +161,7 @@ describe('provider failures', () => {
       term: 'breathe',
       groq: () => ({ status: 500, rawBody: '<html>oops</html>' }),
       status: 200,
-      sources: ['wordnet'],
+      sources: ['freedict', 'wordnet'],
     },
     {
       name: 'Groq has no examples: WordNet answers instead',
@@ -167,7 +169,7 @@ describe('provider failures', () => {
       term: 'breathe',
       groq: () => ({ body: groqCompletion('{"values": []}') }),
       status: 200,
-      sources: ['wordnet'],
+      sources: ['freedict', 'wordnet'],
       quiet: true,
     },
     {
@@ -210,7 +212,7 @@ describe('with no provider configured', () => {
       { term: 'journey', uses: /\bjourney(s|ed|ing)?\b/i },
     ];
     for (const { term, uses } of cases) {
-      const { status, body } = await answer(await handleWordSuggestions(post({ action: 'usage', term }), noProviders));
+      const { status, body } = await answer(await handleWordSuggestions(post({ action: 'usage', term }), noDictionary));
       expect(status).toBe(200);
       expect(body.sources).toEqual(['wordnet']);
       const values = body.values as string[];
@@ -219,7 +221,7 @@ describe('with no provider configured', () => {
       expect(new Set(values).size).toBe(values.length);
       for (const value of values) expect(value, term).toMatch(uses);
     }
-    const breathe = await answer(await handleWordSuggestions(post({ action: 'usage', term: 'breathe' }), noProviders));
+    const breathe = await answer(await handleWordSuggestions(post({ action: 'usage', term: 'breathe' }), noDictionary));
     // The most frequent sense's own example leads.
     expect((breathe.body.values as string[])[0]).toBe('I can breathe better when the air is clean');
   });
@@ -230,8 +232,20 @@ describe('with no provider configured', () => {
     expect(body.values).toEqual([]);
   });
 
-  it('refuses translations clearly', async () => {
-    const { status, body } = await answer(await handleWordSuggestions(post({ action: 'translate', term: 'journey' }), noProviders));
+  it('translates from the bundled dictionary, through inflections, and puts its phrases before WordNet', async () => {
+    const translated = await answer(await handleWordSuggestions(post({ action: 'translate', term: 'Journeys' }), noProviders));
+    expect(translated).toEqual({ status: 200, body: { values: ['yolculuk, gezi, seyahat sefer, yol', 'yolculuk etmek'], sources: ['freedict'] } });
+    const unknown = await answer(await handleWordSuggestions(post({ action: 'translate', term: 'qwzxv' }), noProviders));
+    expect(unknown).toEqual({ status: 200, body: { values: [], sources: ['freedict'] } });
+    const usage = await answer(await handleWordSuggestions(post({ action: 'usage', term: 'journey' }), noProviders));
+    expect(usage.body.sources).toEqual(['freedict', 'wordnet']);
+    expect((usage.body.values as string[]).slice(0, 2)).toEqual(['take a journey — yolculuk etmek', 'undertake a journey — uzun bir yolculuğa hazırlanıp çıkmak']);
+    expect(usage.body.values).toHaveLength(5);
+    expect(fakes.requests).toHaveLength(0);
+  });
+
+  it('without the dictionary, refuses translations clearly', async () => {
+    const { status, body } = await answer(await handleWordSuggestions(post({ action: 'translate', term: 'journey' }), noDictionary));
     expect(status).toBe(503);
     expect(body).toEqual({ error: 'translation_unavailable', message: 'No translation provider is configured.' });
     expect(fakes.requests).toHaveLength(0);

@@ -9,7 +9,7 @@
  */
 import { groqSuggestions, type SuggestionAction } from './groq.ts';
 import { microsoftTranslation } from './microsoft-translator.ts';
-import { offlineExamples } from './offline-examples.ts';
+import { dictionaryEntry, offlineExamples } from './offline-examples.ts';
 import { cleanTexts, ProviderError } from './provider-call.ts';
 import { clientAddress, clientKey, randomSalt, RateLimiter } from './rate-limit.ts';
 import { readSettings, SettingsError, type Env, type SuggestionSettings } from './settings.ts';
@@ -90,7 +90,10 @@ async function translate(settings: SuggestionSettings, term: string): Promise<Re
     attempts.push({ source: 'groq', run: () => groqSuggestions(groq, 'translate', term, MAX_SUGGESTIONS) });
   }
   if (attempts.length === 0) {
-    return failure(503, 'translation_unavailable', 'No translation provider is configured.');
+    // No keys: the bundled dictionary's senses, so a new deployment still translates.
+    const entry = settings.offlineDictionary ? await dictionaryEntry(term) : null;
+    if (entry === null) return failure(503, 'translation_unavailable', 'No translation provider is configured.');
+    return json(200, { values: cleanTexts(entry?.senses ?? [], MAX_SUGGESTIONS), sources: ['freedict'] });
   }
   const outcomes = await Promise.allSettled(attempts.map((attempt) => attempt.run()));
   const values: string[] = [];
@@ -120,10 +123,13 @@ async function usage(settings: SuggestionSettings, term: string): Promise<Respon
       groqError = error;
     }
   }
-  // WordNet answers when no model is configured, when it fails and when it has nothing to say.
-  const values = await offlineExamples(term, MAX_SUGGESTIONS);
+  // The dictionary's phrases, then WordNet, answer when no model is configured, when it fails and
+  // when it has nothing to say.
+  const entry = settings.offlineDictionary ? await dictionaryEntry(term) : null;
+  const phrases = entry?.examples ?? [];
+  const values = cleanTexts([...phrases, ...(await offlineExamples(term, MAX_SUGGESTIONS))], MAX_SUGGESTIONS);
   if (values.length === 0 && groqError !== undefined) return providerFailure([groqError]);
-  return json(200, { values, sources: ['wordnet'] });
+  return json(200, { values, sources: phrases.length > 0 ? ['freedict', 'wordnet'] : ['wordnet'] });
 }
 
 export interface WordSuggestionsHandlerOptions {

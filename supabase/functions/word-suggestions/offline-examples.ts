@@ -3,7 +3,31 @@
  * A word's own senses come first (most frequent sense first); the rest is filled with other
  * WordNet examples that use the word, real sentences before fragments.
  */
+import { EngTurDictionary, type DictionaryEntry } from './eng-tur-dictionary.ts';
 import { baseForms, normalizeTerm, usageMatcher } from './english-forms.ts';
+
+let dictionaryLoading: Promise<EngTurDictionary | null> | undefined;
+
+/**
+ * The FreeDict dictionary generated beside this file (scripts/generate-dictionary.ts); null when
+ * the deployment has none. It is not committed, so its module may be missing.
+ */
+function loadDictionary(): Promise<EngTurDictionary | null> {
+  dictionaryLoading ??= (
+    // @ts-ignore: generated at build time, absent where dict-freedict-eng-tur is not installed
+    import('./freedict-eng-tur.ts') as Promise<{ dictionary: string }>
+  ).then(
+    (module) => EngTurDictionary.pack(module.dictionary),
+    () => null,
+  );
+  return dictionaryLoading;
+}
+
+/** The dictionary's entry for `term`; null when there is no dictionary, undefined when it has no entry. */
+export async function dictionaryEntry(term: string): Promise<DictionaryEntry | undefined | null> {
+  const dictionary = await loadDictionary();
+  return dictionary === null ? null : dictionary.lookup(term);
+}
 
 interface OfflineIndex {
   examples: string[];

@@ -11,6 +11,8 @@ export interface SuggestionSettings {
   rateSalt?: string;
   rateLimit: number;
   rateWindowMs: number;
+  /** Answer from the bundled FreeDict dictionary when no provider is configured (on unless "off"). */
+  offlineDictionary: boolean;
 }
 
 export const DEFAULT_GROQ_MODEL = 'llama-3.3-70b-versatile';
@@ -53,7 +55,10 @@ export function readSettings(env: Env): SuggestionSettings {
   const timeoutMs = positiveInteger(env, 'SUGGESTIONS_PROVIDER_TIMEOUT_MS', DEFAULT_PROVIDER_TIMEOUT_MS);
   const groqKey = text(env, 'GROQ_API_KEY');
   const microsoftKey = text(env, 'MICROSOFT_TRANSLATOR_KEY');
+  const dictionary = text(env, 'SUGGESTIONS_OFFLINE_DICTIONARY') ?? 'on';
+  if (dictionary !== 'on' && dictionary !== 'off') throw new SettingsError('SUGGESTIONS_OFFLINE_DICTIONARY must be "on" or "off"');
   return {
+    offlineDictionary: dictionary === 'on',
     groq: groqKey
       ? {
           apiKey: groqKey,

@@ -1,0 +1,368 @@
+/**
+ * The app on a mid-range phone: Chromium with the page's CPU throttled 4×, a 390×844 touch
+ * viewport, and a guest library of 1,000 dictionaries × 100 words plus one dictionary of 5,000
+ * words. Every figure runs from the user's action to the frame that shows its result. Then
+ * Lighthouse 12 (mobile and desktop profiles) on the built app, and the JavaScript and CSS a first
+ * visit loads before the welcome screen can be used.
+ *
+ * Scripts run in the page are written as text: the bundler that runs this file renames inner
+ * functions in ways the page lacks.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import desktopConfig from 'lighthouse/core/config/desktop-config.js';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { startLocalBackend } from '../server/local-backend';
+import { serveApp } from '../e2e/support/app-server';
+import { findChromium, launchBrowser, launchPersistent, phoneViewport, quietFlags } from '../e2e/support/browser';
+import { buildAppCopy, servedBytes } from './build-app';
+import { MIN_RUNS, type BenchContext, type Benchmark } from './harness';
+
+const dictionaryCount = 1_000;
+const wordsPerDictionary = 100;
+const bigWords = 5_000;
+const bigTitle = 'Büyük sözlük';
+const timeout = 180_000;
+
+/** Seeded pseudo-random letters, so that searching narrows the list as real words do. */
+function wordMaker(seed: number): () => string {
+  let state = seed;
+  const letters = 'aabcdeeefghiijklmnoooprsstuuvyz';
+  return () => {
+    let word = '';
+    const length = 4 + (state % 7);
+    for (let i = 0; i < length; i++) {
+      state = (state * 1_103_515_245 + 12_345) % 2 ** 31;
+      word += letters[state % letters.length];
+    }
+    return word;
+  };
+}
+
+function backup(dictionaries: { id: string; title: string; words: number }[]): string {
+  const word = wordMaker(7);
+  const at = '2026-01-01T00:00:00.000Z';
+  const words = [];
+  for (const dictionary of dictionaries) {
+    for (let w = 0; w < dictionary.words; w++) {
+      words.push({ dictionary_id: dictionary.id, term: word(), definition: word(), examples: [`${word()} ${word()} — ${word()}`] });
+    }
+  }
+  const records = dictionaries.map(({ id, title }) => ({ id, title, description: '', icon: 'school', color: 'teal', created_at: at, updated_at: at }));
+  return JSON.stringify({ format: 'vorla-library', version: 1, exported_at: at, dictionaries: records, words });
+}
+
+async function seed(context: BrowserContext, url: string): Promise<void> {
+  const many = Array.from({ length: dictionaryCount }, (_, d) => ({ id: `d${d}`, title: `Sözlük ${String(d).padStart(4, '0')}`, words: wordsPerDictionary }));
+  const page = await context.newPage();
+  await page.goto(new URL('e2e/pages/store.html', url).href);
+  await page.waitForFunction(() => document.body.dataset.ready === '1');
+  // The big one is imported last, so that it is the most recent and its card comes first.
+  for (const text of [backup(many), backup([{ id: 'big', title: bigTitle, words: bigWords }])]) {
+    await page.evaluate((backupText) => window.__vorlaStore.importLibrary('guest', backupText), text);
+  }
+  await page.evaluate(() => window.__vorlaStore.setSetting('guest_started', '1'));
+  await page.close();
+}
+
+// Installed in the page before its own scripts: frame waits, long tasks and the top page.
+const pageHelpers = `
+window.__bench = {
+  longTasks: [],
+  keyAt: 0,
+  top() { return document.querySelector('.vorla-page[data-state="top"]'); },
+  settled() { return document.querySelector('.vorla-page[data-state="exiting"], .vorla-page[data-state="entering"]') === null; },
+  until(ready, start) {
+    return new Promise((done, fail) => {
+      const check = () => {
+        if (ready()) requestAnimationFrame(() => done(performance.now() - start));
+        else if (performance.now() - start > ${timeout}) fail(new Error('timed out'));
+        else requestAnimationFrame(check);
+      };
+      check();
+    });
+  },
+  heading() {
+    const top = window.__bench.top();
+    const found = top && [...top.querySelectorAll('h1, h2, h3, h4, h5, h6')].find((h) => /sonuç$|^Kelimeler$/.test(h.textContent));
+    return found ? found.textContent : '';
+  },
+};
+addEventListener('keydown', (event) => { window.__bench.keyAt = event.timeStamp; }, true);
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) window.__bench.longTasks.push(entry.duration);
+}).observe({ type: 'longtask', buffered: true });
+`;
+
+/** Runs `action` (page script text, which may use `start`) and times it to the frame after `ready`. */
+function timed(page: Page, action: string, ready: string): Promise<number> {
+  return page.evaluate(`(() => {
+    const b = window.__bench;
+    const start = performance.now();
+    ${action};
+    return b.until(() => ${ready}, start);
+  })()`) as Promise<number>;
+}
+
+async function settle(page: Page): Promise<void> {
+  await page.waitForFunction('window.__bench.settled()', undefined, { timeout, polling: 100 });
+  await page.waitForTimeout(300);
+}
+
+async function backTo(page: Page, route: string): Promise<void> {
+  await page.goBack();
+  await page.waitForFunction(`window.__bench.top()?.dataset.route === ${JSON.stringify(route)}`, undefined, { timeout, polling: 100 });
+  await settle(page);
+}
+
+/** JS heap after a collection, and the DOM nodes alive, as Chromium counts them. */
+async function memory(cdp: CDPSession): Promise<{ heapMb: number; nodes: number }> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN;
+  return { heapMb: metric('JSHeapUsedSize') / 2 ** 20, nodes: metric('Nodes') };
+}
+
+const inTop = (selector: string) => `b.top()?.querySelector(${JSON.stringify(selector)})`;
+const clickInTop = (selector: string) => `${inTop(selector)}.click()`;
+
+async function phoneFigures({ recordRuns }: BenchContext, url: string, homeOnly: boolean): Promise<void> {
+  const profile = mkdtempSync(join(tmpdir(), 'vorla-bench-phone-'));
+  const context = await launchPersistent(profile, { ...phoneViewport });
+  try {
+    await seed(context, url);
+    await context.addInitScript(pageHelpers);
+    const page = await context.newPage();
+    // At 4× a frozen page answers a click only once it is free again.
+    page.setDefaultTimeout(timeout);
+    page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(url);
+    await page.locator('[data-testid="dictionary-card"]').first().waitFor({ timeout });
+    await settle(page);
+
+    // The home grid scrolled to the bottom a screen's height per frame, as a long fling does.
+    const scrolls = [];
+    for (let run = 0; run < MIN_RUNS; run++) {
+      scrolls.push(
+        (await page.evaluate(`(async () => {
+          const b = window.__bench;
+          const area = b.top().querySelector('[data-pull-to-refresh]');
+          area.scrollTop = 0;
+          await new Promise((done) => setTimeout(done, 500));
+          b.longTasks.length = 0;
+          let longestFrame = 0;
+          let last = performance.now();
+          await new Promise((done) => {
+            const step = (now) => {
+              longestFrame = Math.max(longestFrame, now - last);
+              last = now;
+              if (area.scrollTop + area.clientHeight >= area.scrollHeight - 1) done();
+              else { area.scrollTop += area.clientHeight; requestAnimationFrame(step); }
+            };
+            requestAnimationFrame(step);
+          });
+          await new Promise((done) => setTimeout(done, 500));
+          return { longestTask: Math.max(0, ...b.longTasks), longestFrame };
+        })()`)) as { longestTask: number; longestFrame: number },
+      );
+    }
+    await page.evaluate(`window.__bench.top().querySelector('[data-pull-to-refresh]').scrollTop = 0`);
+    await settle(page);
+    recordRuns('home grid: longest task, scrolling to the bottom', scrolls.map((s) => s.longestTask), 'ms', `${dictionaryCount + 1} dictionaries; goal ≤ 50`);
+    recordRuns('home grid: longest frame, scrolling to the bottom', scrolls.map((s) => s.longestFrame), 'ms');
+    if (homeOnly) return;
+
+    const bigCard = `[...document.querySelectorAll('[data-testid="dictionary-card"] [aria-label]')].find((e) => e.getAttribute('aria-label').startsWith(${JSON.stringify(bigTitle)})).click()`;
+    const inReader = `b.top()?.dataset.route === '/dictionary' && ${inTop('[data-word-row]')}`;
+    // The home screen is the root page here, whose route is the root's.
+    const homeRoute = (await page.evaluate('window.__bench.top().dataset.route')) as string;
+    const opens: number[] = [];
+    const heaps: number[] = [];
+    const nodes: number[] = [];
+    for (let run = 0; run < MIN_RUNS; run++) {
+      opens.push(await timed(page, bigCard, inReader));
+      await settle(page);
+      const used = await memory(cdp);
+      heaps.push(used.heapMb);
+      nodes.push(used.nodes);
+      if (run < MIN_RUNS - 1) await backTo(page, homeRoute);
+    }
+    recordRuns('reader: tap to the first words', opens, 'ms', `${bigWords} words; goal < 500`);
+    recordRuns('reader: JS heap with the reader open', heaps, 'MB', 'after a collection; goal < 40');
+    recordRuns('reader: DOM nodes with the reader open', nodes, 'nodes', 'goal < 3,000');
+
+    // One letter typed into the search, then the search closed again.
+    const keystrokes: number[] = [];
+    const closes: number[] = [];
+    for (const letter of ['e', 'a', 'o', 'i', 'u']) {
+      await page.locator('.vorla-page[data-state="top"]').getByRole('button', { name: 'Kelimelerde ara' }).click();
+      const field = page.getByRole('textbox', { name: 'Kelime veya anlam ara' });
+      await field.waitFor({ timeout });
+      await settle(page);
+      const before = (await page.evaluate('window.__bench.heading()')) as string;
+      await page.evaluate('window.__bench.keyAt = 0');
+      await field.press(letter);
+      keystrokes.push(
+        (await page.evaluate(`(() => {
+          const b = window.__bench;
+          return b.until(() => b.heading() !== ${JSON.stringify(before)}, b.keyAt);
+        })()`)) as number,
+      );
+      await settle(page);
+      closes.push(await timed(page, `b.top().querySelector('[aria-label="Aramayı kapat"]').click()`, `!${inTop('input[aria-label="Kelime veya anlam ara"]')} && ${inTop('[data-word-row]')}`));
+      await settle(page);
+    }
+    recordRuns('reader: search keystroke to the updated list', keystrokes, 'ms', 'goal < 100');
+    recordRuns('reader: closing the search to the full list', closes, 'ms');
+
+    // The card view, and one flip of the first card in it each time.
+    const cardViews: number[] = [];
+    const flips: number[] = [];
+    const viewToggle = `b.top().querySelector('[aria-label="Kelime görünümü"]').click()`;
+    for (let run = 0; run < MIN_RUNS; run++) {
+      cardViews.push(await timed(page, viewToggle, inTop('[data-flipped]')));
+      await settle(page);
+      flips.push(
+        (await page.evaluate(`(async () => {
+          const b = window.__bench;
+          const card = b.top().querySelector('[data-flipped]');
+          const was = card.dataset.flipped;
+          let longest = 0;
+          let last = performance.now();
+          card.click();
+          let turnedAt = 0;
+          await new Promise((done) => {
+            const step = (now) => {
+              longest = Math.max(longest, now - last);
+              last = now;
+              const current = b.top().querySelector('[data-flipped]');
+              if (!turnedAt && current && current.dataset.flipped !== was) turnedAt = now;
+              if (turnedAt && now - turnedAt > 1000) done();
+              else requestAnimationFrame(step);
+            };
+            requestAnimationFrame(step);
+          });
+          return longest;
+        })()`)) as number,
+      );
+      await timed(page, viewToggle, `!${inTop('[data-flipped]')} && ${inTop('[data-word-row]')}`);
+      await settle(page);
+    }
+    recordRuns('reader: card view to its first frame', cardViews, 'ms', 'goal < 500');
+    recordRuns("reader: a flip's longest frame", flips, 'ms', 'goal < 50');
+
+    const quizzes: number[] = [];
+    const editors: number[] = [];
+    for (let run = 0; run < MIN_RUNS; run++) {
+      await page.locator('.vorla-page[data-state="top"]').getByRole('button', { name: 'Quiz yap' }).click();
+      await page.getByRole('dialog', { name: 'Quiz türü' }).waitFor({ timeout });
+      await page.waitForTimeout(400);
+      quizzes.push(
+        await timed(
+          page,
+          `[...document.querySelectorAll('[role="dialog"] [role="button"], [role="dialog"] button')].find((e) => e.textContent.includes('Serbest quiz')).click()`,
+          inTop('[data-testid="quiz-term"]'),
+        ),
+      );
+      await settle(page);
+      await backTo(page, '/dictionary');
+      editors.push(await timed(page, clickInTop('[data-testid="docked-primary"]'), `b.top()?.dataset.route === '/addWord' && ${inTop('[data-testid="word-capture"]')}`));
+      await settle(page);
+      await backTo(page, '/dictionary');
+    }
+    recordRuns('reader: quiz open', quizzes, 'ms', 'from choosing the free quiz; goal < 300');
+    recordRuns('reader: word editor open', editors, 'ms', 'goal < 300');
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+/** The JavaScript and CSS a first visit loads until the welcome screen's button can be pressed. */
+async function firstScreenBytes({ record }: BenchContext, url: string, dist: string): Promise<void> {
+  const browser = await launchBrowser();
+  try {
+    const context = await browser.newContext({ ...phoneViewport });
+    const loaded = new Set<string>();
+    let counting = true;
+    context.on('request', (request) => {
+      if (!counting || request.serviceWorker()) return;
+      const path = new URL(request.url()).pathname;
+      if (/\.(js|css)$/.test(path)) loaded.add(path);
+    });
+    const page = await context.newPage();
+    await page.goto(url);
+    const button = page.getByRole('button', { name: 'Misafir Olarak Devam Et' });
+    await button.waitFor({ timeout });
+    await page.waitForFunction(() => {
+      const found = [...document.querySelectorAll('button')].find((element) => element.textContent?.includes('Misafir Olarak Devam Et'));
+      return found !== undefined && !(found as HTMLButtonElement).disabled;
+    });
+    counting = false;
+    const { raw, gzipped } = servedBytes(dist, loaded);
+    record('first screen JS+CSS before the welcome screen is usable, gzip', gzipped / 1024, 'KiB', `${loaded.size} files, ${(raw / 1024).toFixed(0)} KiB uncompressed; goal ≤ 200`);
+    console.error(`welcome screen files: ${[...loaded].sort().map((path) => path.replace(/^.*\//, '')).join(' ')}`);
+  } finally {
+    await browser.close();
+  }
+}
+
+async function lighthouseFigures({ recordRuns }: BenchContext, url: string): Promise<void> {
+  const runs = MIN_RUNS;
+  for (const [profile, config] of [['mobile', undefined], ['desktop', desktopConfig]] as const) {
+    const scores: Record<string, number[]> = { performance: [], accessibility: [], 'best-practices': [] };
+    const fcp: number[] = [];
+    const lcp: number[] = [];
+    for (let run = 0; run < runs; run++) {
+      // A fresh browser and profile each time: every run is a first visit.
+      const chrome = await chromeLauncher.launch({ chromePath: findChromium(), chromeFlags: ['--headless=new', '--no-sandbox', ...quietFlags] });
+      try {
+        const result = await lighthouse(url, { port: chrome.port, logLevel: 'error', output: 'json', onlyCategories: Object.keys(scores) }, config);
+        if (!result) throw new Error('Lighthouse returned nothing');
+        const { lhr } = result;
+        if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+        for (const category of Object.keys(scores)) scores[category].push(lhr.categories[category].score ?? NaN);
+        fcp.push(lhr.audits['first-contentful-paint'].numericValue ?? NaN);
+        lcp.push(lhr.audits['largest-contentful-paint'].numericValue ?? NaN);
+        if (run === 0) {
+          const failing = Object.values(lhr.audits).filter((audit) => audit.score !== null && audit.score < 1 && audit.scoreDisplayMode === 'binary');
+          if (failing.length) console.error(`lighthouse ${profile}: failing audits: ${failing.map((audit) => audit.id).join(', ')}`);
+        }
+      } finally {
+        chrome.kill();
+      }
+    }
+    recordRuns(`lighthouse ${profile}: performance`, scores.performance, 'score', profile === 'mobile' ? 'goal ≥ 0.98' : undefined);
+    recordRuns(`lighthouse ${profile}: first contentful paint`, fcp, 'ms', profile === 'mobile' ? 'goal ≤ 1500' : undefined);
+    recordRuns(`lighthouse ${profile}: largest contentful paint`, lcp, 'ms');
+    recordRuns(`lighthouse ${profile}: accessibility`, scores.accessibility, 'score', 'goal 1.0');
+    recordRuns(`lighthouse ${profile}: best practices`, scores['best-practices'], 'score', 'goal 1.0');
+  }
+}
+
+const bench: Benchmark = async (context) => {
+  // VORLA_BENCH_DIST measures another build (an earlier commit's, say) with this same bench.
+  const given = process.env.VORLA_BENCH_DIST;
+  const dist = given ?? buildAppCopy('bench-phone');
+  const backend = await startLocalBackend({ port: 0, log: () => undefined });
+  const app = await serveApp({ root: dist, config: { backendUrl: backend.url, anonKey: backend.anonKey } });
+  // A subset, for a quick look: any of bytes, home, phone, lighthouse.
+  const only = process.env.VORLA_PHONE_ONLY ?? '';
+  try {
+    if (!only || only.includes('bytes')) await firstScreenBytes(context, app.url, dist);
+    if (!only || only.includes('phone') || only.includes('home')) await phoneFigures(context, app.url, !!only && !only.includes('phone'));
+    if (!only || only.includes('lighthouse')) await lighthouseFigures(context, app.url);
+  } finally {
+    await app.close();
+    await backend.close();
+    if (!given) rmSync(dist, { recursive: true, force: true });
+  }
+};
+
+export default bench;

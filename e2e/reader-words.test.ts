@@ -1,0 +1,199 @@
+/**
+ * The reader's word views over 5,000 words in Chromium: only a window of rows or cards is in the
+ * page, yet every word is reachable by scrolling, by the keyboard and by `scrollToWord`, and the
+ * list tells its true size; a flip card builds its 3D layer only while it turns.
+ */
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serveTestPage } from './pages/build-page';
+import { launchBrowser, phoneViewport } from './support/browser';
+
+let server: Awaited<ReturnType<typeof serveTestPage>>;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await serveTestPage('reader-words');
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function open(query: string, options: BrowserContextOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ ...phoneViewport, ...options });
+  context.setDefaultTimeout(15_000);
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
+  await page.goto(new URL(query, server.url).href);
+  await page.waitForFunction(() => document.body.dataset.ready === '1');
+  return { context, page };
+}
+
+const focusedWord = (page: Page) => page.evaluate(() => document.activeElement?.closest<HTMLElement>('[data-word-id]')?.dataset.wordId ?? null);
+
+/** Whether the element lies wholly inside the scroll area's visible box. */
+const inView = (page: Page, wordId: string) =>
+  page.evaluate((id) => {
+    const element = document.querySelector(`[data-word-id="${id}"]`);
+    const area = document.querySelector('main')!.getBoundingClientRect();
+    const box = element?.getBoundingClientRect();
+    return box !== undefined && box.top >= area.top - 1 && box.bottom <= area.bottom + 1;
+  }, wordId);
+
+const rowCount = (page: Page) => page.locator('[data-word-row]').count();
+
+describe('the list of 5,000 words', () => {
+  let context: BrowserContext;
+  let page: Page;
+  beforeAll(async () => {
+    ({ context, page } = await open('?count=5000'));
+    await page.locator('[data-word-row="word 0"]').waitFor();
+  });
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  it('holds only a window of rows, each announced with its place among all 5,000, down to the last one', async () => {
+    expect(await rowCount(page)).toBeLessThan(40);
+    const first = page.getByRole('listitem').first();
+    await expect(first.getAttribute('aria-setsize')).resolves.toBe('5000');
+    await expect(first.getAttribute('aria-posinset')).resolves.toBe('1');
+    await page.locator('main').evaluate((area) => area.scrollTo(0, area.scrollHeight));
+    const last = page.locator('[data-word-row="word 4999"]');
+    await last.waitFor();
+    await expect(last.getAttribute('aria-posinset')).resolves.toBe('5000');
+    expect(await rowCount(page)).toBeLessThan(40);
+    await page.locator('main').evaluate((area) => area.scrollTo(0, 0));
+    await page.locator('[data-word-row="word 0"]').waitFor();
+  });
+
+  it('lets the keyboard reach every word: Tab past the window, arrows, Page keys, End and Home', async () => {
+    await page.locator('[data-word-id="w0"]').focus();
+    for (let i = 0; i < 45; i++) await page.keyboard.press('Tab');
+    await expect(focusedWord(page)).resolves.toBe('w45');
+    await expect(inView(page, 'w45')).resolves.toBe(true);
+
+    const cases: [string, string][] = [
+      ['ArrowDown', 'w46'],
+      ['ArrowUp', 'w45'],
+      ['End', 'w4999'],
+      ['ArrowUp', 'w4998'],
+      ['Home', 'w0'],
+    ];
+    for (const [key, expected] of cases) {
+      await page.keyboard.press(key);
+      await page.waitForFunction((id) => document.activeElement?.closest<HTMLElement>('[data-word-id]')?.dataset.wordId === id, expected);
+      await expect(inView(page, expected), `${key} → ${expected}`).resolves.toBe(true);
+    }
+    await page.keyboard.press('PageDown');
+    const paged = Number((await focusedWord(page))?.slice(1));
+    expect(paged).toBeGreaterThan(3);
+    expect(await rowCount(page)).toBeLessThan(40);
+  });
+
+  it('keeps the focused row while the list scrolls far away from it', async () => {
+    await page.locator('[data-word-id="w0"]').focus();
+    await page.locator('main').evaluate((area) => area.scrollTo(0, area.scrollHeight / 2));
+    await page.locator('[data-word-row="word 2500"]').waitFor();
+    await expect(focusedWord(page)).resolves.toBe('w0');
+    await page.keyboard.press('ArrowDown');
+    await page.waitForFunction(() => document.activeElement?.closest<HTMLElement>('[data-word-id]')?.dataset.wordId === 'w1');
+  });
+
+  it('scrolls to a word by its id, focusing it when asked, and refuses an unknown id', async () => {
+    await expect(page.evaluate(() => window.__words.view!.scrollToWord('w3210', { focus: true }))).resolves.toBe(true);
+    await page.waitForFunction(() => document.activeElement?.closest<HTMLElement>('[data-word-id]')?.dataset.wordId === 'w3210');
+    await expect(inView(page, 'w3210')).resolves.toBe(true);
+    await expect(page.evaluate(() => window.__words.view!.scrollToWord('nowhere'))).resolves.toBe(false);
+  });
+
+  it('measures an opened row, so the rows under it move down instead of overlapping it', async () => {
+    await page.locator('main').evaluate((area) => area.scrollTo(0, 0));
+    const row = page.locator('[data-word-row="word 0"]');
+    await row.getByRole('button').click();
+    await row.getByText('Example 0 two.', { exact: true }).waitFor();
+    await page.waitForTimeout(400);
+    const [opened, next] = await Promise.all(['word 0', 'word 1'].map((term) => page.locator(`[data-word-row="${term}"]`).boundingBox()));
+    expect(opened!.height).toBeGreaterThan(120);
+    expect(next!.y).toBeGreaterThanOrEqual(opened!.y + opened!.height - 1);
+  });
+});
+
+describe('the cards of 5,000 words', () => {
+  it('holds only a window of cards with their places among all, and Arrow keys move across and down', async () => {
+    const { context, page } = await open('?count=5000&view=cards');
+    try {
+      await page.locator('[data-flipped]').first().waitFor();
+      const cards = await page.locator('[data-flipped]').count();
+      expect(cards).toBeGreaterThan(3);
+      expect(cards).toBeLessThan(60);
+      const first = page.getByRole('listitem').first();
+      await expect(first.getAttribute('aria-setsize')).resolves.toBe('5000');
+      await page.locator('[data-word-id="w0"] [data-flipped]').focus();
+      // Two columns in a phone's width.
+      for (const [key, expected] of [
+        ['ArrowRight', 'w1'],
+        ['ArrowDown', 'w3'],
+        ['End', 'w4999'],
+      ] as const) {
+        await page.keyboard.press(key);
+        await page.waitForFunction((id) => document.activeElement?.closest<HTMLElement>('[data-word-id]')?.dataset.wordId === id, expected);
+      }
+      await expect(inView(page, 'w4999')).resolves.toBe(true);
+      expect(await page.locator('[data-flipped]').count()).toBeLessThan(60);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it.each([
+    ['with motion', 'no-preference', true],
+    ['with reduced motion', 'reduce', false],
+  ] as const)('a card %s builds its back on the tap and its 3D layer only while it turns', async (_, reducedMotion, turns) => {
+    const { context, page } = await open('?count=40&view=cards', { reducedMotion });
+    try {
+      const card = page.locator('[data-word-id="w0"] [data-flipped]');
+      await card.waitFor();
+      await expect(page.locator('[data-face="back"]').count()).resolves.toBe(0);
+      await expect(page.locator('[data-testid="flip-card-turn"]').count()).resolves.toBe(0);
+      // What is drawn in the frame after the tap.
+      const during = await card.evaluate(async (element) => {
+        (element as HTMLElement).click();
+        await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+        const layer = element.querySelector<HTMLElement>('[data-testid="flip-card-turn"]');
+        return {
+          layer: layer !== null,
+          preserve3d: layer ? getComputedStyle(layer).transformStyle === 'preserve-3d' : false,
+          faces: [...element.querySelectorAll('[data-face]')].map((face) => face.getAttribute('data-face')),
+        };
+      });
+      expect(during).toEqual(turns ? { layer: true, preserve3d: true, faces: ['front', 'back'] } : { layer: false, preserve3d: false, faces: ['back'] });
+      await page.waitForFunction(() => document.querySelector('[data-testid="flip-card-turn"]') === null);
+      await expect(card.locator('[data-face]').evaluateAll((faces) => faces.map((face) => face.getAttribute('data-face')))).resolves.toEqual(['back']);
+      await expect(card.getAttribute('data-flipped')).resolves.toBe('true');
+      await card.getByText('anlam 0', { exact: true }).waitFor();
+      await expect(page.locator('[data-face="back"]').count()).resolves.toBe(1);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a second tap during the turn reverses it and ends on the front', async () => {
+    const { context, page } = await open('?count=40&view=cards');
+    try {
+      const card = page.locator('[data-word-id="w0"] [data-flipped]');
+      await card.waitFor();
+      await card.evaluate(async (element) => {
+        (element as HTMLElement).click();
+        await new Promise((done) => setTimeout(done, 120));
+        (element as HTMLElement).click();
+      });
+      await page.waitForFunction(() => document.querySelector('[data-testid="flip-card-turn"]') === null);
+      await expect(card.getAttribute('data-flipped')).resolves.toBe('false');
+      await expect(card.locator('[data-face]').evaluateAll((faces) => faces.map((face) => face.getAttribute('data-face')))).resolves.toEqual(['front']);
+    } finally {
+      await context.close();
+    }
+  });
+});
