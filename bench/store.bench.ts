@@ -99,6 +99,16 @@ async function nodeFigures(context: BenchContext, text: string): Promise<void> {
     await store.dictionaries('guest');
     context.record('node: list guest dictionaries, statements', core.driver.statementCount - guestBefore, 'queries', 'the trash expiry adds one select');
 
+    // Word search across the library: the first folds every word, later ones reuse that.
+    const first = await timeIt(() => store.searchWords(owner, 'TERM5X'));
+    if (first.result.length === 0) throw new Error('word search found nothing');
+    context.record('node: search words, first after a change', first.ms, 'ms', `${dictionaryCount * wordsPerDictionary} words`);
+    const searches: number[] = [];
+    for (const query of ['t', 'te', 'ter', 'term', 'term9', 'term99', 'term99x', 'term99x9', 'çeviri', 'yok']) {
+      searches.push((await timeIt(() => store.searchWords(owner, query))).ms);
+    }
+    context.record('node: search words, while typing', median(searches), 'ms', 'median of 10 queries, no change between');
+
     // 1,000 single word edits, each its own transaction with its outbox row.
     const dictionaries = await store.dictionaries(owner);
     const targets: { id: string; dictionary_id: string }[] = [];

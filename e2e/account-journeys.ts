@@ -158,6 +158,25 @@ export async function saveDailyWord(page: Page, dictionaryTitle: string): Promis
   return term;
 }
 
+/** Types a word and its meaning into the editor opened from the reader, and presses save. */
+export async function typeWordFromReader(page: Page, term: string, meaning: string): Promise<Locator> {
+  await topPage(page).getByTestId('docked-primary').click();
+  const editor = await waitForRoute(page, '/addWord');
+  await editor.getByTestId('word-capture').fill(term);
+  await editor.getByTestId('word-capture').press('Enter');
+  await editor.getByTestId('meaning-field').fill(meaning);
+  await editor.getByRole('button', { name: 'Kelimeyi kaydet' }).click();
+  return editor;
+}
+
+/** Adds a word typed in full, with its meaning, through the editor opened from the reader. */
+export async function addWordFromReader(page: Page, term: string, meaning: string): Promise<void> {
+  await typeWordFromReader(page, term, meaning);
+  await page.getByText('Kelime eklendi.', { exact: true }).waitFor();
+  await waitForRoute(page, '/dictionary');
+  await topPage(page).locator(`[data-word-row="${term}"]`).first().waitFor();
+}
+
 /** A screenshot of the whole window and the accessibility check. */
 export async function look(page: Page, name: string, viewport: ViewportName): Promise<void> {
   await settle(page);

@@ -308,17 +308,18 @@ describe.each<ViewportName>(['phone', 'wide'])('accounts (%s)', (viewport) => {
       await submitLogin(page, email, password);
       await answerImportOffer(page, 'Daha sonra', 10_000);
       const account = await openTab(page, 'Hesabım');
-      await account.getByRole('button', { name: 'Burpsryy jtp' }).click();
+      await account.getByRole('button', { name: 'Hesabımı sil' }).click();
 
       const screen = topPage(page);
-      await screen.getByRole('heading', { name: 'Burpsryy jtp' }).waitFor();
-      const phrase = screen.getByLabel('Onay için BURPSSYZ JTP yaz');
+      await screen.getByRole('heading', { name: 'Hesabımı sil' }).waitFor();
+      const phrase = screen.getByLabel('Onay için HESABIMI SİL yaz');
       const button = screen.getByRole('button', { name: 'Hesabımı kalıcı olarak sil' });
-      for (const wrong of ['burpssyz jtp', 'BURPSSYZ JTP ', 'BURİSSYZ JTP']) {
+      for (const wrong of ['hesabımı sil', 'HESABIMI SİL ', 'HESABıMI SİL', 'BURPSSYZ JTP']) {
         await phrase.fill(wrong);
         await expect(button.isDisabled()).resolves.toBe(true);
       }
-      await phrase.fill('BURPSSYZ JTP');
+      // Typed on a keyboard without İ: the dotless capitals count as well.
+      await phrase.fill('HESABIMI SIL');
       await expect(button.isEnabled()).resolves.toBe(true);
       await look(page, 'account-delete', viewport);
 
@@ -343,11 +344,11 @@ describe.each<ViewportName>(['phone', 'wide'])('accounts (%s)', (viewport) => {
       await page.keyboard.press('Escape');
       await page.goBack();
       await page.waitForTimeout(300);
-      await expect(screen.getByRole('heading', { name: 'Burpsryy jtp' }).isVisible()).resolves.toBe(true);
+      await expect(screen.getByRole('heading', { name: 'Hesabımı sil' }).isVisible()).resolves.toBe(true);
       // The deletion gives up after its 20-second limit.
       await page.getByText('Silme tamamlanamadı. İnternetini kontrol et; gerekirse tekrar giriş yap.', { exact: true }).waitFor({ timeout: 30_000 });
       journey.backend.faults.reset();
-      await expect(phrase.inputValue()).resolves.toBe('BURPSSYZ JTP');
+      await expect(phrase.inputValue()).resolves.toBe('HESABIMI SIL');
       await expect((await nodeSignIn(journey, email, password)).error).toBeNull();
 
       // Now for real.

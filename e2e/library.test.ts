@@ -40,11 +40,11 @@ async function expectIconButtonsNamedByTooltips(page: Page, label: string): Prom
     expect(name, `${label}: an icon button without a name`).toBeTruthy();
     if (await button.isDisabled()) continue;
     await button.hover();
-    const tooltip = page.getByRole('tooltip').filter({ hasText: name! });
+    const tooltip = page.getByRole('tooltip', { includeHidden: true }).filter({ hasText: name! });
     await tooltip.first().waitFor({ state: 'visible', timeout: 3000 });
     checked++;
     await page.mouse.move(0, 0);
-    await page.getByRole('tooltip').first().waitFor({ state: 'detached', timeout: 3000 }).catch(() => undefined);
+    await page.getByRole('tooltip', { includeHidden: true }).first().waitFor({ state: 'detached', timeout: 3000 }).catch(() => undefined);
   }
   expect(checked, `${label}: no icon buttons found`).toBeGreaterThan(0);
 }

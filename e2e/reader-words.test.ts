@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playw
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveTestPage } from './pages/build-page';
 import { launchBrowser, phoneViewport } from './support/browser';
+import { expectAccessible } from './support/journey';
 
 let server: Awaited<ReturnType<typeof serveTestPage>>;
 let browser: Browser;
@@ -194,6 +195,29 @@ describe('the cards of 5,000 words', () => {
       await expect(card.locator('[data-face]').evaluateAll((faces) => faces.map((face) => face.getAttribute('data-face')))).resolves.toEqual(['front']);
     } finally {
       await context.close();
+    }
+  });
+});
+
+describe('the views to assistive technology', () => {
+  it('pass axe at every impact: the list with a row open, and the cards with one turned', async () => {
+    const list = await open('?count=5000');
+    try {
+      const row = list.page.locator('[data-word-row="word 0"]');
+      await row.getByRole('button').click();
+      await row.getByText('Example 0 two.', { exact: true }).waitFor();
+      await expectAccessible(list.page, 'the list with a row open');
+    } finally {
+      await list.context.close();
+    }
+    const cards = await open('?count=40&view=cards', { reducedMotion: 'reduce' });
+    try {
+      const card = cards.page.locator('[data-word-id="w0"] [data-flipped]');
+      await card.click();
+      await card.getByText('anlam 0', { exact: true }).waitFor();
+      await expectAccessible(cards.page, 'the cards with one turned');
+    } finally {
+      await cards.context.close();
     }
   });
 });

@@ -7,7 +7,7 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeProviders } from '../supabase/functions/word-suggestions/fake-providers.ts';
-import { createAccount, openTab, publishDictionary } from './account-journeys';
+import { addWordFromReader as addWord, createAccount, openTab, publishDictionary } from './account-journeys';
 import {
   expectAccessible,
   openApp,
@@ -76,19 +76,6 @@ async function cardName(context: BrowserContext, page: Page): Promise<{ name: un
 
 function row(page: Page, term: string): Locator {
   return topPage(page).locator(`[data-word-row="${term}"]`);
-}
-
-/** Adds a word typed in full, with its meaning, through the editor. */
-async function addWord(page: Page, term: string, meaning: string): Promise<void> {
-  await topPage(page).getByTestId('docked-primary').click();
-  const editor = await waitForRoute(page, '/addWord');
-  await editor.getByTestId('word-capture').fill(term);
-  await editor.getByTestId('word-capture').press('Enter');
-  await editor.getByTestId('meaning-field').fill(meaning);
-  await editor.getByRole('button', { name: 'Kelimeyi kaydet' }).click();
-  await notice(page, 'Kelime eklendi.');
-  await waitForRoute(page, '/dictionary');
-  await row(page, term).waitFor();
 }
 
 /** Answers the question on screen; `wrongFor` gets a wrong option. */
@@ -308,7 +295,7 @@ describe.each<ViewportName>(['phone', 'wide'])('the word screens (%s)', (viewpor
       const reader = topPage(page);
       await reader.getByRole('button', { name: 'Quiz yap' }).click();
       const sheet = page.getByRole('dialog', { name: 'Quiz türü' });
-      await sheet.getByText('Doğru bildiklerin daha seyrek gelir. Takvim bu cihazda tutulur.', { exact: true }).waitFor();
+      await sheet.getByText('Doğru bildiklerin daha seyrek gelir. Hesabınla giriş yaptıysan takvim her cihazında aynıdır.', { exact: true }).waitFor();
       await shot(page, 'quiz-choice', viewport);
       await expectAccessible(page, 'the quiz choice');
       await sheet.getByRole('button', { name: /Serbest quiz/ }).click();

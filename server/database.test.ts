@@ -351,12 +351,13 @@ describeEachEngine((engine) => {
 
       const remove = (claims: TestAccount['claims'], phrase: unknown) =>
         errorCode(query(db, claims, 'select public.vorla_delete_own_account($1)', [phrase]));
-      expect(await remove(ali.claims, 'burpssyz jtp')).toBe('22023');
-      expect(await remove(ali.claims, null)).toBe('22023');
-      expect(await remove(anon, 'BURPSSYZ JTP')).toBe('42501');
+      for (const wrong of ['burpssyz jtp', 'hesabımı sil', 'HESABIMI SİL ', 'HESABIM SİL', null]) {
+        expect(await remove(ali.claims, wrong)).toBe('22023');
+      }
+      expect(await remove(anon, 'HESABIMI SİL')).toBe('42501');
       expect(await dictionaryRow(aliLib.publicDictionary)).toBeDefined();
 
-      expect(await remove(ali.claims, 'BURPSSYZ JTP')).toBe('ok');
+      expect(await remove(ali.claims, 'HESABIMI SİL')).toBe('ok');
       const left = async (sql: string) => (await query<{ n: number }>(db, serviceRole, sql, [ali.id]))[0].n;
       expect(await left('select count(*)::int as n from auth.users where id = $1')).toBe(0);
       expect(await left('select count(*)::int as n from public.users where id = $1')).toBe(0);
@@ -373,6 +374,10 @@ describeEachEngine((engine) => {
       expect(await dictionaryRow(veliDictionary)).toMatchObject({ favorite_count: 0 });
       expect(await query(db, veli.claims, 'select dictionary_id from public.favorites')).toEqual([]);
       expect((await pullAll(db, veli)).records.map((r) => r.id)).toEqual([veliDictionary]);
+
+      // Clients installed before the Turkish phrase still send the old one.
+      expect(await remove(veli.claims, 'BURPSSYZ JTP')).toBe('ok');
+      expect(await dictionaryRow(veliDictionary)).toBeUndefined();
     });
   });
 });

@@ -231,10 +231,10 @@ describe('contract procedures', () => {
     await push(leaving, [dictionaryOp(leaving, dictionary, { is_public: true })]);
     const wrong = await leaving.client.rpc('vorla_delete_own_account', { confirmation: 'burpssyz jtp' });
     expect(wrong.error).not.toBeNull();
-    const anonymous = await call(backend, '/rest/v1/rpc/vorla_delete_own_account', { method: 'POST', body: JSON.stringify({ confirmation: 'BURPSSYZ JTP' }) });
+    const anonymous = await call(backend, '/rest/v1/rpc/vorla_delete_own_account', { method: 'POST', body: JSON.stringify({ confirmation: 'HESABIMI SİL' }) });
     expect(anonymous.status).toBe(401);
 
-    const done = await leaving.client.rpc('vorla_delete_own_account', { confirmation: 'BURPSSYZ JTP' });
+    const done = await leaving.client.rpc('vorla_delete_own_account', { confirmation: 'HESABIMI SİL' });
     expect(done).toMatchObject({ error: null, status: 204 });
     const visible = await veli.client.from('dictionaries').select('id').eq('id', dictionary);
     expect(visible.data).toEqual([]);
@@ -247,7 +247,7 @@ describe('procedures over GET', () => {
   // PostgREST allows GET only for stable and immutable functions; one that may change data needs POST.
   const calls: { name: string; path: (caller: HttpAccount) => string; status: number }[] = [
     { name: 'push', path: () => `/rest/v1/rpc/vorla_sync_push?operations=[]`, status: 405 },
-    { name: 'account deletion', path: () => '/rest/v1/rpc/vorla_delete_own_account?confirmation=BURPSSYZ%20JTP', status: 405 },
+    { name: 'account deletion', path: () => '/rest/v1/rpc/vorla_delete_own_account?confirmation=HESABIMI%20S%C4%B0L', status: 405 },
     { name: 'trash purge', path: () => '/rest/v1/rpc/vorla_purge_expired_trash', status: 405 },
     { name: 'pull', path: () => '/rest/v1/rpc/vorla_sync_pull?after_version=0', status: 200 },
     { name: "author's name", path: (caller) => `/rest/v1/rpc/vorla_author_username?author_id=${caller.id}`, status: 200 },
@@ -265,7 +265,7 @@ describe('procedures over GET', () => {
 
   it('refuses the account deletion that supabase-js sends as GET, and takes it as POST', async () => {
     const leaving = await signUpAccount(backend, 'Get');
-    const asGet = await leaving.client.rpc('vorla_delete_own_account', { confirmation: 'BURPSSYZ JTP' }, { get: true });
+    const asGet = await leaving.client.rpc('vorla_delete_own_account', { confirmation: 'HESABIMI SİL' }, { get: true });
     expect(asGet).toMatchObject({ status: 405, error: { code: 'PGRST101' } });
     expect((await leaving.client.from('users').select('id').eq('id', leaving.id)).data).toEqual([{ id: leaving.id }]);
     const pulled = await leaving.client.rpc('vorla_sync_pull', { after_version: 0 }, { get: true });

@@ -142,7 +142,7 @@ export interface AxeFinding {
   targets: string[];
 }
 
-/** Runs axe-core on the page and returns its serious and critical findings. */
+/** Runs axe-core on the page and returns its findings of every impact, minor to critical. */
 export async function axeFindings(page: Page): Promise<AxeFinding[]> {
   const loaded = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe !== 'undefined');
   if (!loaded) await page.addScriptTag({ path: axePath });
@@ -156,9 +156,7 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
       nodes: { target: unknown[] }[];
     }[];
   });
-  return violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => ({
+  return violations.map((violation) => ({
       id: violation.id,
       impact: violation.impact,
       help: violation.help,
@@ -166,7 +164,7 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
     }));
 }
 
-/** Fails with a readable list when axe finds anything serious or critical. */
+/** Fails with a readable list when axe finds anything. */
 export async function expectAccessible(page: Page, label: string): Promise<void> {
   const findings = await axeFindings(page);
   if (findings.length > 0) {

@@ -31,7 +31,9 @@ describe('the route table', () => {
 
   it('dictionary routes take a text id; anything else is a programming error', () => {
     expect(routeTable['/dictionary'].props?.('d1')).toEqual({ dictionaryId: 'd1', community: false });
+    expect(routeTable['/dictionary'].props?.({ dictionaryId: 'd1', wordId: 'w1' })).toEqual({ dictionaryId: 'd1', community: false, focusWordId: 'w1' });
     expect(() => routeTable['/dictionary'].props?.(42)).toThrow(TypeError);
+    expect(() => routeTable['/dictionary'].props?.({ dictionaryId: 'd1' })).toThrow(TypeError);
     expect(() => routeTable['/communityDictionary'].props?.({ id: 'd1' })).toThrow(TypeError);
   });
 });

@@ -30,6 +30,15 @@ export function addWordProps(argument: unknown): { dictionaryId: string; word: u
   throw new TypeError('/addWord expects { dictionaryId, word } or a dictionary id');
 }
 
+/** `/dictionary`: a dictionary id, or `{ dictionaryId, wordId }` to open it with that word shown. */
+export function readerProps(argument: unknown): { dictionaryId: string; community: false; focusWordId?: string } {
+  if (argument && typeof argument === 'object') {
+    const { dictionaryId, wordId } = argument as Record<string, unknown>;
+    return { dictionaryId: textId('/dictionary', dictionaryId), community: false, focusWordId: textId('/dictionary', wordId) };
+  }
+  return { dictionaryId: textId('/dictionary', argument), community: false };
+}
+
 /** The named routes screens open each other through (`/` is the auth wrapper, drawn directly). */
 export const routeTable: Readonly<Record<string, RouteDefinition>> = {
   '/login': { screen: 'login-screen', component: 'LoginScreen' },
@@ -38,7 +47,7 @@ export const routeTable: Readonly<Record<string, RouteDefinition>> = {
   '/dictionary': {
     screen: 'dictionary-reader-screen',
     component: 'DictionaryDetailScreen',
-    props: (argument) => ({ dictionaryId: textId('/dictionary', argument), community: false }),
+    props: readerProps,
   },
   '/communityDictionary': {
     screen: 'dictionary-reader-screen',

@@ -12,6 +12,20 @@ export function onResume(listener: () => void): () => void {
 }
 
 /**
+ * The moments a waiting change could reach the backend again: the browser reports the network is
+ * back, or the page comes to the front after a while away.
+ */
+export function onReconnect(listener: () => void): () => void {
+  if (typeof window === 'undefined') return () => {};
+  const stopResume = onResume(listener);
+  window.addEventListener('online', listener);
+  return () => {
+    stopResume();
+    window.removeEventListener('online', listener);
+  };
+}
+
+/**
  * Starts the app again from its first frame. The library store keeps a failed open for the rest of
  * the page's life, so a retry after the library was held elsewhere needs a fresh page.
  */

@@ -9,7 +9,7 @@ import { errorText } from '../services/library-sync';
 import { GUEST, type ProviderBackend, type ProviderParts } from './owner-scope';
 import type { Payload } from '../models/record-schemas';
 
-export const ACCOUNT_DELETION_CONFIRMATION = 'BURPSSYZ JTP';
+export const ACCOUNT_DELETION_CONFIRMATION = 'HESABIMI SİL';
 
 type AuthClient = ProviderBackend['auth'];
 

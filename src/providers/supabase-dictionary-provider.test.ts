@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { WordModel } from '../models/word-model';
 import { LibrarySyncStatus } from '../services/library-sync';
 import {
+  deviceClient,
   publishDictionary,
   signUp,
   until,
@@ -134,6 +135,32 @@ describe('dictionary and word operations', () => {
     expect((await provider.trash()).map((map) => [map.id, typeof map.deleted_at])).toEqual([[id, 'string']]);
     await provider.restoreDictionary(id);
     expect(provider.dictionaries.map((d) => d.id)).toEqual([id]);
+  });
+
+  it('shares an own dictionary with the community and takes it back, through the sync; a guest cannot', async () => {
+    const account = await signUp(backend, 'Paylaşan');
+    const device = await appDevice(backend);
+    await device.signIn(account);
+    await until(() => device.provider.owner === account.userId);
+    const { provider } = device;
+    const id = await provider.addDictionary('Paylaşılacak', 'book', false);
+    await settled(provider);
+    const visitor = deviceClient(backend);
+    const seenPublic = async () => ((await visitor.from('dictionaries').select('id').eq('id', id)).data ?? []).length === 1;
+    expect(await seenPublic()).toBe(false);
+
+    await provider.setDictionaryPublic(id, true);
+    await settled(provider);
+    expect(provider.getDictionaryById(id)).toMatchObject({ isPublic: true, title: 'Paylaşılacak' });
+    expect(await seenPublic()).toBe(true);
+    await provider.setDictionaryPublic(id, false);
+    await settled(provider);
+    expect(await seenPublic()).toBe(false);
+
+    const guest = (await appDevice(backend)).provider;
+    const own = await guest.addDictionary('Cihazda', 'book', false);
+    await expect(guest.setDictionaryPublic(own, true)).rejects.toThrow('Paylaşmak için giriş yap.');
+    expect(guest.getDictionaryById(own)?.isPublic).toBe(false);
   });
 
   it.each([

@@ -7,10 +7,11 @@
 import type { User } from '@supabase/supabase-js';
 import { DictionaryModel } from '../models/dictionary-model';
 import { WordModel } from '../models/word-model';
+import { onReconnect } from '../platform/lifecycle';
 import { SupabaseFavoriteTransport, type FavoriteRow } from '../services/favorite-transport';
 import { isMap } from '../models/record-schemas';
 import { ownerSettings, settingKey } from '../services/library-schemas';
-import { LibraryStore, type LibraryView, type Payload } from '../services/library-store';
+import { LibraryStore, type LibraryView, type Payload, type WordMatch } from '../services/library-store';
 import { LibrarySync, LibrarySyncStatus, errorText, type SyncTimers } from '../services/library-sync';
 import { SupabaseLibraryTransport, type FetchFunction } from '../services/library-transport';
 import { Listenable } from '../state/listenable';
@@ -29,6 +30,8 @@ export interface ProviderDependencies {
   favoriteTransport?: SupabaseFavoriteTransport;
   /** Periodic trigger of the sync engine; tests pass their own. */
   timers?: SyncTimers;
+  /** Calls back when the network or the page is back; tests trigger it by hand. */
+  reconnect?: (listener: () => void) => () => void;
   /** The sync transport's HTTP function; tests pass a counting one. */
   fetch?: FetchFunction;
   /** Limits, replaceable so that fault tests need not wait 20 s. */
@@ -89,6 +92,9 @@ export class SupabaseDictionaryProvider extends Listenable {
     });
     this.subscriptions.push(this.sync.addListener(() => this._notify()));
     this.subscriptions.push(this.sync.changes.listen(() => void this._reloadQuietly()));
+    // Back online or back to the front: one pass now rather than at the next tick (the engine
+    // ignores it for the guest and joins a pass that is already running).
+    this.subscriptions.push((dependencies.reconnect ?? onReconnect)(() => void this.sync.sync()));
     // The stream replays the current state, so this also chooses the first owner.
     this.subscriptions.push(this.service.authStateChanges((user) => void this._onAuthState(user)));
   }
@@ -114,6 +120,11 @@ export class SupabaseDictionaryProvider extends Listenable {
       this.favoriteDictionaries.find((d) => d.id === id) ??
       null
     );
+  }
+
+  /** Words of the open library matching the folded query, term matches first, with their dictionary's title. */
+  searchWords(query: string, limit?: number): Promise<WordMatch[]> {
+    return this.store.searchWords(this.owner, query, limit);
   }
 
   /** The open library's trash, with `deleted_at` and `word_count` on each map. */
@@ -231,6 +242,11 @@ export class SupabaseDictionaryProvider extends Listenable {
     }
   }
 
+  /** The stored words of one of the open library's dictionaries, leaving the shown words alone. */
+  async storedWords(dictionaryId: string): Promise<WordModel[]> {
+    return (await this.store.words(this.owner, dictionaryId)).map((map) => WordModel.fromSupabase(map));
+  }
+
   // ---- edits -------------------------------------------------------------------------------
 
   async _edit(kind: 'dictionary' | 'word', action: 'upsert' | 'trash' | 'delete' | 'restore', changes: Payload): Promise<void> {
@@ -283,6 +299,14 @@ export class SupabaseDictionaryProvider extends Listenable {
       title,
       is_public: this.isGuest ? false : record.isPublic,
     });
+  }
+
+  /** Shares an own dictionary with the community or takes it back; a guest shares nothing. */
+  async setDictionaryPublic(id: string, isPublic: boolean): Promise<void> {
+    if (this.isGuest) throw new Error('Paylaşmak için giriş yap.');
+    const record = this.dictionaries.find((d) => d.id === id);
+    if (!record) throw new Error('Sözlük bulunamadı.');
+    await this._edit('dictionary', 'upsert', { id, ...record.toSupabaseMap(), is_public: isPublic });
   }
 
   deleteDictionary(id: string): Promise<void> {

@@ -54,7 +54,7 @@ export function AccountDeleteScreen() {
   };
 
   return (
-    <PageScaffold title="Burpsryy jtp" back={busy ? false : 'auto'}>
+    <PageScaffold title="Hesabımı sil" back={busy ? false : 'auto'}>
       <Box component="form" noValidate onSubmit={(event) => void remove(event)} sx={{ p: '24px', display: 'flex', flexDirection: 'column', gap: 3 }}>
         <Typography variant="bodyMedium" sx={{ lineHeight: 1.6 }}>
           {

@@ -63,12 +63,20 @@ describe('sign-in error notices', () => {
 
 describe('the deletion phrase', () => {
   it.each([
-    ['BURPSSYZ JTP', true],
-    ['burpssyz jtp', false],
-    ['BURPSSYZ JTP ', false],
-    [' BURPSSYZ JTP', false],
-    ['BURPSSYZ  JTP', false],
-    ['BURPSSYZ JTP'.replace('U', 'İ'), false],
+    ['HESABIMI SİL', true],
+    ['HESABIMI SIL', true],
+    ['HESABİMİ SİL', true],
+    ['HESABİMI SIL', true],
+    ['HESABI\u0307MI SIL', true],
+    ['hesabımı sil', false],
+    ['Hesabımı sil', false],
+    ['HESABıMI SİL', false],
+    ['HESABIMI SİL ', false],
+    [' HESABIMI SİL', false],
+    ['HESABIMI  SİL', false],
+    ['HESABIMİ SİLL', false],
+    ['HESAPIMI SİL', false],
+    ['BURPSSYZ JTP', false],
     ['', false],
   ])('%j → %s', (text, accepted) => {
     expect(isDeletionPhrase(text)).toBe(accepted);

@@ -115,9 +115,13 @@ export function newPasswordTooShort(password: string): boolean {
 
 // ---- account deletion ----------------------------------------------------------------------
 
-/** Only the phrase itself: same letters and case, no spaces around it. */
+/**
+ * Only the phrase itself: same letters, capitals, no spaces around it. A Turkish keyboard gives İ and
+ * others give I, so each capital I may be either.
+ */
 export function isDeletionPhrase(text: string): boolean {
-  return text === ACCOUNT_DELETION_CONFIRMATION;
+  const undotted = (phrase: string) => phrase.normalize('NFC').replace(/İ/g, 'I');
+  return undotted(text) === undotted(ACCOUNT_DELETION_CONFIRMATION);
 }
 
 // ---- profile -------------------------------------------------------------------------------

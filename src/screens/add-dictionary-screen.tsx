@@ -15,7 +15,6 @@ import type { SvgIconProps } from '@mui/material/SvgIcon';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useId, useRef, useState, type ComponentType } from 'react';
@@ -26,7 +25,7 @@ import { categoryTemplates, type CategoryTemplate } from '../models/category-tem
 import { AppTheme } from '../theme/app-theme';
 import { AccentBadge } from '../widgets/accent-badge';
 import { dictionaryIcon } from '../widgets/dictionary-icons';
-import { TooltipIconButton } from '../widgets/icon-tooltip-button';
+import { PointerTooltip, TooltipIconButton } from '../widgets/icon-tooltip-button';
 import { useScreenContext } from '../widgets/screen-context';
 import {
   allStarterWordsPicked,
@@ -322,7 +321,7 @@ function DetailsForm(props: DetailsFormProps) {
             const Icon = dictionaryIcon(key);
             const selected = key === iconKey;
             return (
-              <Tooltip key={key} title={key}>
+              <PointerTooltip key={key} title={key}>
                 <span>
                   <Chip
                     role="radio"
@@ -341,7 +340,7 @@ function DetailsForm(props: DetailsFormProps) {
                     }}
                   />
                 </span>
-              </Tooltip>
+              </PointerTooltip>
             );
           })}
         </Box>

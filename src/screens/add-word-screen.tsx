@@ -17,7 +17,6 @@ import Fab from '@mui/material/Fab';
 import Fade from '@mui/material/Fade';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useLibrary } from '../app/library-context';
@@ -29,13 +28,14 @@ import { OfflineDictionary } from '../services/offline-dictionary';
 import { suggestionFontFamily } from '../theme/app-theme';
 import { AiHintBubble } from '../widgets/ai-hint-bubble';
 import { DockedWordActions } from '../widgets/docked-word-actions';
-import { TooltipIconButton } from '../widgets/icon-tooltip-button';
+import { PointerTooltip, TooltipIconButton } from '../widgets/icon-tooltip-button';
+import { useConfirm } from '../widgets/confirm-dialog';
 import { removeWord } from '../widgets/library-actions';
 import { useNotice, useNoticeBottomInset } from '../app/notices';
 import { Pronunciation } from '../widgets/pronunciation';
 import { useScreenContext } from '../widgets/screen-context';
 import { useCompletionField, WordCompletions, type CompletionField } from '../widgets/word-completions';
-import { WordEditor } from './word-editor';
+import { duplicateQuestion, WordEditor } from './word-editor';
 
 export interface AddWordScreenProps {
   dictionaryId?: string | null;
@@ -69,16 +69,28 @@ function useKeyboardInset(): number {
   return inset;
 }
 
-function EditorBar({ title, onClose, actions }: { title?: string; onClose: () => void; actions?: ReactNode }) {
+// On the page for screen readers, out of sight.
+const visuallyHidden = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap' } as const;
+
+/** The editor's top bar; a `hiddenTitle` names the page for screen readers only. */
+function EditorBar({ title, hiddenTitle, onClose, actions }: { title?: string; hiddenTitle?: string; onClose: () => void; actions?: ReactNode }) {
   return (
     <AppBar component="header">
       <Toolbar sx={{ gap: 0.5, px: { xs: 0.5, sm: 1.5 } }}>
-        <TooltipIconButton title="Vazgeç" onClick={onClose}>
+        <TooltipIconButton title="Vazgeç" placement="right" onClick={onClose}>
           <CloseRounded />
         </TooltipIconButton>
-        <Typography variant="pageTitle" component="h1" noWrap sx={{ flex: 1, minWidth: 0, pl: 0.5 }}>
-          {title}
-        </Typography>
+        {title !== undefined ? (
+          <Typography variant="pageTitle" component="h1" noWrap sx={{ flex: 1, minWidth: 0, pl: 0.5 }}>
+            {title}
+          </Typography>
+        ) : (
+          <Box sx={{ flex: 1 }}>
+            <Typography component="h1" sx={visuallyHidden}>
+              {hiddenTitle}
+            </Typography>
+          </Box>
+        )}
         {actions}
       </Toolbar>
     </AppBar>
@@ -171,7 +183,7 @@ export function WordCapture({ field, onSubmit, onChanged, errorText, active }: W
           </Box>
         </Box>
       </Box>
-      <Tooltip title="Devam et">
+      <PointerTooltip title="Devam et">
         <Fab
           color="primary"
           aria-label="Devam et"
@@ -180,7 +192,7 @@ export function WordCapture({ field, onSubmit, onChanged, errorText, active }: W
         >
           <CheckRounded />
         </Fab>
-      </Tooltip>
+      </PointerTooltip>
     </>
   );
 }
@@ -211,8 +223,11 @@ export function AddWordScreen({ dictionaryId = null, word = null }: AddWordScree
   const termField = useCompletionField(word?.term ?? '');
   const keyboard = useKeyboardInset();
   const reducedMotion = useMemo(prefersReducedMotion, []);
+  const confirm = useConfirm();
   const screenRef = useRef(screen);
   screenRef.current = screen;
+  const confirmRef = useRef(confirm);
+  confirmRef.current = confirm;
 
   const [editor] = useState(
     () =>
@@ -226,6 +241,13 @@ export function AddWordScreen({ dictionaryId = null, word = null }: AddWordScree
         close: () => navigator.pop(),
         removeWord: (target) => removeWord(screenRef.current, target),
         blur: blurActive,
+        confirmDuplicate: (existing) =>
+          confirmRef.current({
+            title: duplicateQuestion(existing.term),
+            message: existing.definition === '' ? 'Henüz anlam eklenmedi' : existing.definition,
+            confirmLabel: 'Yine de ekle',
+            cancelLabel: 'Vazgeç',
+          }),
       }),
   );
 
@@ -283,7 +305,7 @@ export function AddWordScreen({ dictionaryId = null, word = null }: AddWordScree
       sx={{ position: 'relative', flex: 1, minHeight: 0, display: view.composing ? 'flex' : 'none', flexDirection: 'column' }}
       data-stage="capture"
     >
-      <EditorBar onClose={leave} />
+      <EditorBar hiddenTitle="Kelime ekle" onClose={leave} />
       <WordCapture
         field={termField}
         onSubmit={() => editor.confirmTerm()}
@@ -439,7 +461,7 @@ export function AddWordScreen({ dictionaryId = null, word = null }: AddWordScree
               ) : null}
             </Box>
           </Box>
-          <Box ref={bottomArea} sx={{ flex: 'none', pb: `${keyboard}px` }}>
+          <Box ref={bottomArea} component="section" aria-label="Kaydet ve öneriler" sx={{ flex: 'none', pb: `${keyboard}px` }}>
             <Fade in={hintShown} timeout={reducedMotion ? 0 : 180} unmountOnExit>
               <Box sx={{ px: 1.5, pb: 0.5 }}>
                 <AiHintBubble />

@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import InputBase from '@mui/material/InputBase';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 
 export interface AuthFieldProps {
   /** The hint inside the box, also the input's accessible name. */
@@ -17,25 +17,37 @@ export interface AuthFieldProps {
 }
 
 /**
- * A one-line input in a filled box with rounded corners and no border. Hidden inputs show a dot
- * per character and keep the text exactly as typed (no spelling, capitals or quote changes).
+ * A one-line input in a filled box with rounded corners and no border. The hint stands inside the
+ * empty box and moves above the text once something is typed, so a filled field still says what it
+ * holds. Hidden inputs show a dot per character and keep the text exactly as typed (no spelling,
+ * capitals or quote changes).
  */
 export function AuthField({ hint, value, onChange, type = 'text', autoComplete, disabled }: AuthFieldProps) {
   const theme = useTheme();
+  const id = useId();
   const hidden = type === 'password';
+  const filled = value !== '';
   return (
     <Box
       sx={{
         borderRadius: '6px',
         backgroundColor: theme.scheme.surfaceContainer,
         px: '16px',
-        py: '14px',
+        // The same height either way: the label takes what the padding gives up.
+        py: filled ? '6px' : '14px',
         display: 'flex',
-        outline: '1px solid transparent',
+        flexDirection: 'column',
+        outline: '2px solid transparent',
         '&:focus-within': { outlineColor: theme.scheme.primary },
       }}
     >
+      {filled ? (
+        <Typography component="label" htmlFor={id} sx={{ fontSize: 12, lineHeight: '16px', color: theme.scheme.onSurface }}>
+          {hint}
+        </Typography>
+      ) : null}
       <InputBase
+        id={id}
         fullWidth
         value={value}
         onChange={(event) => onChange(event.target.value)}

@@ -11,7 +11,6 @@ import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
@@ -23,7 +22,7 @@ import { AuthorNames, COMMUNITY_SORTS, communityCountText, communityPage, commun
 import { CommunityDictionaryCard } from '../widgets/community-dictionary-card';
 import { DailyWordCard } from '../widgets/daily-word-card';
 import { EmptyState } from '../widgets/empty-state';
-import { TooltipIconButton } from '../widgets/icon-tooltip-button';
+import { PointerTooltip, TooltipIconButton } from '../widgets/icon-tooltip-button';
 import { PageScaffold } from '../widgets/page-scaffold';
 import { PullToRefresh, type PullToRefreshHandle } from '../widgets/pull-to-refresh';
 import { useScreenContext } from '../widgets/screen-context';
@@ -222,7 +221,7 @@ export function CommunityScreen() {
                 '&::after': { content: '""', position: 'absolute', inset: '-4px 0' },
               }}
             />
-            <Tooltip title="Topluluğu sırala">
+            <PointerTooltip title="Topluluğu sırala">
               <Button
                 variant="text"
                 aria-haspopup="menu"
@@ -234,7 +233,7 @@ export function CommunityScreen() {
               >
                 {communitySortLabel(sort)}
               </Button>
-            </Tooltip>
+            </PointerTooltip>
           </Box>
           <Box sx={{ mt: '18px', mb: '12px', display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: 1 }}>
             <Typography component="h2" sx={{ fontSize: 16, fontWeight: 600 }}>

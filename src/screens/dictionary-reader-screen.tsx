@@ -56,12 +56,14 @@ import { TooltipIconButton } from '../widgets/icon-tooltip-button';
 import { confirmRemoval, renameDictionary, trashDictionary } from '../widgets/library-actions';
 import { useScreenContext } from '../widgets/screen-context';
 import { DictionaryReader, REPORT_REASONS, SORT_LABELS, type OwnerMenuChoice, type QuizChoice } from './dictionary-reader';
-import { WordCards, WordList } from './dictionary-reader-words';
+import { WordCards, WordList, type WordsViewHandle } from './dictionary-reader-words';
 import { openWordQuiz, QuizSettingsPicker } from '../widgets/quiz-launch';
 
 export interface DictionaryDetailScreenProps {
   dictionaryId?: string | null;
   community: boolean;
+  /** Opened from a word found by the library search: that word is shown. */
+  focusWordId?: string;
 }
 
 const toolbarSx = { gap: 0.5, px: { xs: 0.5, sm: 1.5 } } as const;
@@ -83,7 +85,7 @@ function QuizSheet({ open, close, preferences }: DialogControls<QuizChoice> & { 
         <SheetRow
           icon={<ScheduleRounded />}
           title="Zamanı gelenleri çalış"
-          subtitle="Doğru bildiklerin daha seyrek gelir. Takvim bu cihazda tutulur."
+          subtitle="Doğru bildiklerin daha seyrek gelir. Hesabınla giriş yaptıysan takvim her cihazında aynıdır."
           onClick={() => close('scheduled')}
         />
         <SheetRow icon={<QuizOutlined />} title="Serbest quiz" subtitle="Tüm kelimeleri çalış; tekrar takvimini değiştirme." onClick={() => close('free')} />
@@ -340,13 +342,14 @@ export function CommunityDictionaryDetailScreen({ dictionaryId }: { dictionaryId
   return <DictionaryDetailScreen dictionaryId={dictionaryId} community />;
 }
 
-export function DictionaryDetailScreen({ dictionaryId, community }: DictionaryDetailScreenProps) {
+export function DictionaryDetailScreen({ dictionaryId, community, focusWordId }: DictionaryDetailScreenProps) {
   const library = useLibrary();
   const navigator = useNavigator();
   const context = useScreenContext();
   const openSheet = useBottomSheet();
   const searchInput = useRef<HTMLInputElement>(null);
   const scrollArea = useRef<HTMLElement>(null);
+  const wordsView = useRef<WordsViewHandle>(null);
   // The reader outlives a redraw; what it calls back into is read at call time.
   const latest = useRef({ navigator, context, openSheet });
   latest.current = { navigator, context, openSheet };
@@ -355,6 +358,7 @@ export function DictionaryDetailScreen({ dictionaryId, community }: DictionaryDe
     () =>
       new DictionaryReader({
         dictionaryId,
+        focusWordId,
         community,
         library,
         preferences: getPreferenceStore,
@@ -406,6 +410,15 @@ export function DictionaryDetailScreen({ dictionaryId, community }: DictionaryDe
   );
   const { selectionMode, removing } = view;
 
+  // Once the words are drawn, the word the page was opened for comes into view and takes the focus.
+  // The list is virtualised, so its row may not be in the page yet: the list brings it in itself.
+  useEffect(() => {
+    const id = reader.focusWordId;
+    if (id === null || view.loading) return;
+    reader.focused();
+    wordsView.current?.scrollToWord(id, { focus: true });
+  }, [reader, view.loading]);
+
   useBackHandler(() => reader.back() === 'stay');
   // The list follows the typing a frame later, so a keystroke never waits for the filter.
   const query = useDeferredValue(view.query);
@@ -438,6 +451,7 @@ export function DictionaryDetailScreen({ dictionaryId, community }: DictionaryDe
   } else if (view.cardView) {
     body = (
       <WordCards
+        ref={wordsView}
         scrollArea={scrollArea}
         words={visible}
         selectionMode={selectionMode}
@@ -449,6 +463,7 @@ export function DictionaryDetailScreen({ dictionaryId, community }: DictionaryDe
   } else {
     body = (
       <WordList
+        ref={wordsView}
         scrollArea={scrollArea}
         words={visible}
         selectionMode={selectionMode}

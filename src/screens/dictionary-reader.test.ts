@@ -51,6 +51,32 @@ describe('which words show', () => {
     expect(terms(visibleWords(words, query, sort))).toEqual(expected);
   });
 
+  describe('with Turkish and English capitals and marks', () => {
+    const mixed = [
+      word('isteksiz', 'reluctant', '2026-01-01T00:00:00.000Z'),
+      word('India', 'Hindistan', '2026-01-02T00:00:00.000Z'),
+      word('çay', 'tea', '2026-01-03T00:00:00.000Z'),
+      word('Cevap', 'answer', '2026-01-04T00:00:00.000Z'),
+      word('ılık', 'lukewarm', '2026-01-05T00:00:00.000Z'),
+    ];
+    it.each([
+      ['İSTEKSİZ', ['isteksiz']],
+      ['ISTEKSIZ', ['isteksiz']],
+      ['isteksız', ['isteksiz']],
+      ['INDIA', ['India']],
+      ['hINDİSTAN', ['India']],
+      ['CAY', ['çay']],
+      ['ILIK', ['ılık']],
+      ['istekli', []],
+    ])('%j finds %j', (query, expected) => {
+      expect(terms(visibleWords(mixed, query, 'az'))).toEqual(expected);
+    });
+
+    it('sorts A–Z by the folded term, showing the terms as written', () => {
+      expect(terms(visibleWords(mixed, '', 'az'))).toEqual(['çay', 'Cevap', 'ılık', 'India', 'isteksiz']);
+    });
+  });
+
   it.each([
     [100, 1, 1],
     [320, 1, 2],

@@ -5,6 +5,7 @@
  */
 import type { DictionaryModel } from '../models/dictionary-model';
 import type { WordModel } from '../models/word-model';
+import { compareFolded, foldText } from '../models/text-fold';
 import type { PreferenceStore } from '../platform/preferences';
 import { ReviewSchedule, type ReviewSettings } from '../services/review-schedule';
 import { Listenable } from '../state/listenable';
@@ -29,17 +30,24 @@ export const REPORT_GUEST_NOTICE = 'Bildirim göndermek için giriş yapmalısı
 export const REPORT_SENT_NOTICE = 'Bildirimin inceleme için kaydedildi.';
 export const SAFETY_FAILED_NOTICE = 'İşlem tamamlanamadı. Tekrar deneyebilirsin.';
 
-/** The words matching the query (term and meaning, ignoring case; the query is not trimmed), sorted. */
-export function visibleWords(words: readonly WordModel[], query: string, sort: string): WordModel[] {
-  const needle = query.toLowerCase();
-  const matching = words.filter((word) => `${word.term} ${word.definition}`.toLowerCase().includes(needle));
-  if (sort === 'az') {
-    return matching.sort((a, b) => {
-      const x = a.term.toLowerCase();
-      const y = b.term.toLowerCase();
-      return x < y ? -1 : x > y ? 1 : 0;
-    });
+// Folded "term meaning" per word object: a word object never changes, and each keystroke would
+// otherwise fold the whole dictionary again.
+const foldedWords = new WeakMap<WordModel, string>();
+
+function foldedWord(word: WordModel): string {
+  let folded = foldedWords.get(word);
+  if (folded === undefined) {
+    folded = foldText(`${word.term} ${word.definition}`);
+    foldedWords.set(word, folded);
   }
+  return folded;
+}
+
+/** The words matching the query (term and meaning, folded; the query is not trimmed), sorted. */
+export function visibleWords(words: readonly WordModel[], query: string, sort: string): WordModel[] {
+  const needle = foldText(query);
+  const matching = words.filter((word) => foldedWord(word).includes(needle));
+  if (sort === 'az') return matching.sort((a, b) => compareFolded(a.term, b.term));
   return matching.sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
 }
 
@@ -116,6 +124,8 @@ export interface ReaderLibrary extends SafetyLibrary {
 
 export interface DictionaryReaderOptions {
   dictionaryId?: string | null;
+  /** A word to show at the opening: expanded, and scrolled to once the words are there. */
+  focusWordId?: string | null;
   community: boolean;
   library: ReaderLibrary;
   preferences(): Promise<PreferenceStore>;
@@ -160,6 +170,8 @@ export class DictionaryReader extends Listenable {
   selectionMode = false;
   selected: ReadonlySet<string> = new Set();
   removing = false;
+  /** The word still to be scrolled to, until the screen has done it. */
+  focusWordId: string | null;
 
   private ownWords: { from: readonly WordModel[]; list: readonly WordModel[] } | null = null;
   private sortedWords: { from: readonly WordModel[]; sort: WordSort; list: readonly WordModel[] } | null = null;
@@ -171,6 +183,8 @@ export class DictionaryReader extends Listenable {
     this.options = options;
     this.dictionaryId = options.dictionaryId ?? '';
     this.community = options.community;
+    this.focusWordId = options.focusWordId ?? null;
+    if (this.focusWordId !== null) this.expanded = new Set([this.focusWordId]);
     // The rows' handlers: one function each for the reader's whole life.
     this.tap = this.tap.bind(this);
     this.longPress = this.longPress.bind(this);
@@ -334,6 +348,11 @@ export class DictionaryReader extends Listenable {
     else next.add(wordId);
     this.expanded = next;
     this.changed();
+  }
+
+  /** The screen has brought the focused word into view (or it is not among the words). */
+  focused(): void {
+    this.focusWordId = null;
   }
 
   /** A long press selects, for the owner only. */

@@ -14,7 +14,7 @@ export function HelpScreen() {
   return (
     <PageScaffold title="Sık sorulan sorular">
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px', px: 2, pt: 1, pb: 4 }}>
-        {helpEntries.map(({ question, answer }) => (
+        {helpEntries.map(({ question, answer }, index) => (
           <Accordion
             key={question}
             expanded={open[question] === true}
@@ -28,6 +28,9 @@ export function HelpScreen() {
             slotProps={{ heading: { component: 'h2' } }}
           >
             <AccordionSummary
+              // Each answer's region is named by its own question.
+              id={`help-question-${index}`}
+              aria-controls={`help-answer-${index}`}
               expandIcon={<ExpandMoreRounded sx={{ color: 'text.secondary' }} />}
               sx={{ minHeight: 56, px: 2, '& .MuiAccordionSummary-content': { my: 1.5 } }}
             >

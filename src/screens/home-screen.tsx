@@ -349,8 +349,10 @@ function LibraryArea({ sort, onSort, showFavorites, onShowFavorites, onExplore }
   const openSearch = async () => {
     const remembered = showFavorites;
     const { showLibrarySearch } = await loadSearch();
-    const id = await showLibrarySearch(context, remembered);
-    if (id !== undefined && context.isShown()) void navigator.push(remembered ? '/communityDictionary' : '/dictionary', id);
+    const choice = await showLibrarySearch(context, remembered);
+    if (choice === undefined || !context.isShown()) return;
+    if (remembered) void navigator.push('/communityDictionary', choice.dictionaryId);
+    else void navigator.push('/dictionary', choice.wordId === undefined ? choice.dictionaryId : choice);
   };
 
   const toggleFavorites = () => {
@@ -361,13 +363,15 @@ function LibraryArea({ sort, onSort, showFavorites, onShowFavorites, onExplore }
 
   const openDictionary = useCallback((id: string) => void navigator.push('/dictionary', id), [navigator]);
   const openMenu = useCallback((anchor: HTMLElement, dictionary: DictionaryModel) => setMenu({ anchor, dictionary }), []);
-  const chooseMenu = async (action: 'rename' | 'delete') => {
+  const chooseMenu = async (action: 'rename' | 'share' | 'delete') => {
     const dictionary = menu?.dictionary;
     setMenu(null);
     if (!dictionary) return;
-    const { renameDictionary, trashDictionary } = await loadActions();
+    const { renameDictionary, toggleSharing, trashDictionary } = await loadActions();
     if (action === 'rename') await renameDictionary(context, dictionary);
-    else if (context.isShown()) void trashDictionary(context, dictionary);
+    else if (!context.isShown()) return;
+    else if (action === 'share') void toggleSharing(context, dictionary);
+    else void trashDictionary(context, dictionary);
   };
 
   const countLine = showFavorites ? favoriteCountLine(library.favoriteDictionaries.length) : libraryCountLine(dictionaries);
@@ -490,6 +494,11 @@ function LibraryArea({ sort, onSort, showFavorites, onShowFavorites, onExplore }
             <EditOutlined fontSize="small" />
           </ListItemIcon>
           <ListItemText>Adını değiştir</ListItemText>
+        </MenuItem>
+        {/* A guest's library stays on the device: the entry says how to share. */}
+        <MenuItem disabled={library.isGuest} onClick={() => void chooseMenu('share')}>
+          <ListItemIcon>{menu?.dictionary.isPublic ? <LockOutlined fontSize="small" /> : <PublicRounded fontSize="small" />}</ListItemIcon>
+          <ListItemText>{library.isGuest ? 'Paylaşmak için giriş yap' : menu?.dictionary.isPublic ? 'Gizli yap' : 'Herkese açık yap'}</ListItemText>
         </MenuItem>
         <MenuItem onClick={() => void chooseMenu('delete')}>
           <ListItemIcon>

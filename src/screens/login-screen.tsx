@@ -35,7 +35,8 @@ export function LoginScreen() {
       if (!shown()) return;
       // The account's library is chosen before the home screen shows.
       await library.fetchDictionaries();
-      if (shown()) void stack.replace('/home');
+      // The pages below (the guest's home, the welcome screen) would show the same home once more.
+      if (shown()) void stack.pushAndRemoveUntil('/home');
     } catch (error) {
       if (shown()) notice.show(loginErrorNotice(authErrorText(error)));
     } finally {

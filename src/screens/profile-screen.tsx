@@ -177,7 +177,7 @@ export function ProfileScreen({ embedded }: ProfileScreenProps) {
               Hesaptan çıkış yap
             </Button>
             <Button variant="text" startIcon={<PersonRemoveOutlined />} onClick={() => void pushScreen(navigator, 'account-delete-screen', 'AccountDeleteScreen')}>
-              Burpsryy jtp
+              Hesabımı sil
             </Button>
           </Box>
         )}

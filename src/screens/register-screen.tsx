@@ -55,7 +55,7 @@ export function RegisterScreen() {
 
   return (
     <AuthColumn>
-      <AuthHeader name="Vorla" linkLabel="Giriş Yap" onLink={() => void stack.replace('/login')} />
+      <AuthHeader name="vorla" linkLabel="Giriş Yap" onLink={() => void stack.replace('/login')} />
       <Typography variant="pageTitle" component="h1" sx={{ fontSize: 26, fontWeight: 700 }}>
         Kayıt Ol
       </Typography>

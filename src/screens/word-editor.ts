@@ -3,9 +3,10 @@
  * suggestion requests with their stale-request rule, the hint bubble, save and the back rules.
  * The screen draws this state and forwards what the learner does.
  */
-import type { DictionaryEntry } from '../services/offline-dictionary';
+import { foldText } from '../models/text-fold';
 import type { WordModel } from '../models/word-model';
 import { WordModel as Word } from '../models/word-model';
+import type { DictionaryEntry } from '../services/offline-dictionary';
 import { Listenable } from '../state/listenable';
 
 export const TERM_REQUIRED = 'Bir kelime yaz.';
@@ -26,6 +27,13 @@ export interface WordEditorLibrary {
   readonly dictionaries: readonly { readonly id: string }[];
   addWord(dictionaryId: string, word: WordModel): Promise<void>;
   updateWord(word: WordModel): Promise<void>;
+  /** The dictionary's stored words, read for the duplicate check. */
+  storedWords(dictionaryId: string): Promise<readonly WordModel[]>;
+}
+
+/** The question before a term the dictionary already holds is saved again. */
+export function duplicateQuestion(term: string): string {
+  return `Bu kelime zaten var: ${term}. Yine de ekle?`;
 }
 
 /** What the editor needs of `WordSuggestionService`. */
@@ -64,6 +72,8 @@ export interface WordEditorOptions {
   removeWord?(word: WordModel): Promise<boolean>;
   /** Takes the keyboard focus away. */
   blur?(): void;
+  /** Asks whether to save although the dictionary holds `existing`; true to save. */
+  confirmDuplicate?(existing: WordModel): Promise<boolean>;
   timers?: EditorTimers;
   now?: () => Date;
 }
@@ -110,6 +120,8 @@ export class WordEditor extends Listenable {
   translationServiceMissing = false;
   private lookupId = 0;
   private hintTimer: unknown = undefined;
+  /** The duplicate question is open: a second save waits for its answer. */
+  private asking = false;
 
   constructor(options: WordEditorOptions) {
     super();
@@ -369,13 +381,38 @@ export class WordEditor extends Listenable {
     });
   }
 
+  /** Another word of the dictionary whose term is the same once folded. */
+  private async findDuplicate(dictionaryId: string): Promise<WordModel | null> {
+    const term = foldText(this.term.trim());
+    try {
+      const words = await this.options.library.storedWords(dictionaryId);
+      return words.find((word) => word.id !== this.word?.id && foldText(word.term.trim()) === term) ?? null;
+    } catch {
+      // An unreadable list is no reason to keep the learner from saving.
+      return null;
+    }
+  }
+
   async save(): Promise<void> {
-    if (this.saving) return;
+    if (this.saving || this.asking) return;
     const { library } = this.options;
     const target = this.targetDictionaryId;
     if (target === null || !library.dictionaries.some((dictionary) => dictionary.id === target)) {
       this.options.notice(DICTIONARY_MISSING);
       return;
+    }
+    const ask = this.options.confirmDuplicate;
+    // An edit that keeps its own term is no duplicate.
+    if (ask && (this.word === null || foldText(this.word.term.trim()) !== foldText(this.term.trim()))) {
+      this.asking = true;
+      try {
+        const existing = await this.findDuplicate(target);
+        // "Vazgeç" leaves everything as typed.
+        if (existing && !(await ask(existing))) return;
+      } finally {
+        this.asking = false;
+      }
+      if (!this.shown || this.saving) return;
     }
     this.options.blur?.();
     this.saving = true;

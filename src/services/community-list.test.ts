@@ -55,6 +55,8 @@ describe('which community dictionaries are listed', () => {
     ['the query matches the title, ignoring case and spaces', { query: '  SEYAHAT ' }, ['travel']],
     ['the query matches the description', { query: 'havalimanı' }, ['travel']],
     ['the query matches the author', { query: 'mehmet' }, ['travel']],
+    ['the query folds Turkish and English capitals and marks', { query: 'HAVALIMANI' }, ['travel']],
+    ['a dotted capital meets a dotless letter', { query: 'havalİmanİ' }, ['travel']],
     ['the query may run from the title into the description', { query: 'seyahat hava' }, ['travel']],
     ['a query that matches nothing lists nothing', { query: 'uzay' }, []],
   ])('%s', (_, overrides, expected) => {

@@ -2,6 +2,7 @@
  * The community browser's list logic: which public dictionaries are shown, in which order, and the
  * author names looked up for those that carry none.
  */
+import { foldText } from '../models/text-fold';
 import type { DictionaryModel } from '../models/dictionary-model';
 
 export type CommunitySort = 'new' | 'popular' | 'words';
@@ -35,15 +36,14 @@ export interface CommunityFilter {
   isAuthorBlocked(userId: string): boolean;
 }
 
-/** Whether a public dictionary is listed: shared, not by a hidden author, not the learner's own. */
+/** Whether a public dictionary is listed: shared, not by a hidden author, not the learner’s own, and matching the folded query `q`. */
 export function isCommunityVisible(dictionary: CommunityDictionary, filter: CommunityFilter, q: string): boolean {
   if (!dictionary.isPublic) return false;
   if (filter.isAuthorBlocked(dictionary.userId)) return false;
   if (filter.owner !== 'guest' && dictionary.userId === filter.owner) return false;
   if (filter.wordsOnly && !(dictionary.wordCount > 0)) return false;
   // Joined with spaces, so a query may run from the title into the description.
-  const text = `${dictionary.title} ${dictionary.description} ${dictionary.author}`.toLowerCase();
-  return text.includes(q);
+  return foldText(`${dictionary.title} ${dictionary.description} ${dictionary.author}`).includes(q);
 }
 
 function byId(a: CommunityDictionary, b: CommunityDictionary): number {
@@ -58,7 +58,7 @@ export function compareCommunity(sort: string): (a: CommunityDictionary, b: Comm
 
 /** The dictionaries the browser shows, in the chosen order. */
 export function communityPage<D extends CommunityDictionary>(dictionaries: readonly D[], filter: CommunityFilter): D[] {
-  const q = filter.query.trim().toLowerCase();
+  const q = foldText(filter.query.trim());
   return dictionaries.filter((dictionary) => isCommunityVisible(dictionary, filter, q)).sort(compareCommunity(filter.sort));
 }
 

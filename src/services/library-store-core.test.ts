@@ -98,6 +98,59 @@ describe('listing', () => {
   });
 });
 
+describe('searching words across the library', () => {
+  async function searchable() {
+    library = createTestLibrary();
+    const { store } = library;
+    await store.edit('u1', 'dictionary', 'upsert', dictionary('a', { title: 'Duygular' }));
+    await store.edit('u1', 'dictionary', 'upsert', dictionary('b', { title: 'Yolculuk' }));
+    await store.edit('u1', 'dictionary', 'upsert', dictionary('gone', { title: 'Çöpte' }));
+    await store.edit('u1', 'word', 'upsert', word('w1', 'a', { term: 'isteksiz', definition: 'reluctant' }));
+    await store.edit('u1', 'word', 'upsert', word('w2', 'a', { term: 'Unwilling', definition: 'İSTEKSİZ, gönülsüz' }));
+    await store.edit('u1', 'word', 'upsert', word('w3', 'b', { term: 'journey', definition: 'yolculuk' }));
+    await store.edit('u1', 'word', 'upsert', word('w4', 'b', { term: 'deleted', definition: 'isteksiz' }));
+    await store.edit('u1', 'word', 'delete', { id: 'w4' });
+    await store.edit('u1', 'word', 'upsert', word('w5', 'gone', { term: 'isteksizce', definition: '' }));
+    await store.edit('u1', 'dictionary', 'trash', { id: 'gone' });
+    await store.edit('u2', 'dictionary', 'upsert', dictionary('other'));
+    await store.edit('u2', 'word', 'upsert', word('x', 'other', { term: 'isteksiz' }));
+    return store;
+  }
+
+  it.each([
+    ['İSTEKSİZ', ['w1', 'w2']],
+    ['ISTEKSIZ', ['w1', 'w2']],
+    ['  isteksız ', ['w1', 'w2']],
+    ['gonulsuz', ['w2']],
+    ['JOURNEY', ['w3']],
+    ['urne', ['w3']],
+    ['', []],
+    ['   ', []],
+    ['yok', []],
+  ])('%j finds %j: live words of live dictionaries of the owner, term matches first', async (query, ids) => {
+    const store = await searchable();
+    expect((await store.searchWords('u1', query)).map((w) => w.id)).toEqual(ids);
+  });
+
+  it('gives each match its term and meaning as stored and its dictionary’s title, up to the limit', async () => {
+    const store = await searchable();
+    expect(await store.searchWords('u1', 'isteksiz', 1)).toEqual([
+      { id: 'w1', dictionary_id: 'a', term: 'isteksiz', definition: 'reluctant', dictionary_title: 'Duygular' },
+    ]);
+  });
+
+  it('sees every change made after a search, including another owner’s library', async () => {
+    const store = await searchable();
+    expect((await store.searchWords('u1', 'journey')).map((w) => w.id)).toEqual(['w3']);
+    await store.edit('u1', 'word', 'upsert', word('w3', 'b', { term: 'trip', definition: 'gezi' }));
+    await store.edit('u1', 'word', 'upsert', word('w6', 'a', { term: 'Journeyman', definition: 'kalfa' }));
+    expect((await store.searchWords('u1', 'journey')).map((w) => w.id)).toEqual(['w6']);
+    expect((await store.searchWords('u2', 'isteksiz')).map((w) => w.id)).toEqual(['x']);
+    await store.edit('u1', 'dictionary', 'trash', { id: 'a' });
+    expect(await store.searchWords('u1', 'journey')).toEqual([]);
+  });
+});
+
 describe('edits', () => {
   it('refuses each invalid edit with its message and changes nothing', async () => {
     library = createTestLibrary();

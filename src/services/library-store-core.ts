@@ -4,6 +4,7 @@
  * whole operation: multi-statement changes run in one transaction on the one connection.
  */
 import { isoFromMillis, parseIsoDateTime } from '../models/date-time';
+import { foldText } from '../models/text-fold';
 import { isMap, parseOr } from '../models/record-schemas';
 import {
   AdoptedReviewSchema,
@@ -113,6 +114,15 @@ export interface SyncState {
   lastSync: string | null;
 }
 
+/** A word found across the library, with its dictionary's title. */
+export interface WordMatch {
+  id: string;
+  dictionary_id: string;
+  term: string;
+  definition: string;
+  dictionary_title: string;
+}
+
 /** One `records` row. */
 export interface RecordRow {
   owner: string;
@@ -141,6 +151,16 @@ function textOrNull(value: unknown): string | null {
   return typeof value === 'string' ? value : String(value);
 }
 
+interface FoldedWord {
+  match: WordMatch;
+  foldedTerm: string;
+  foldedDefinition: string;
+}
+
+function compareTexts(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
 function countOf(row: SqlRow | undefined): number {
   return Number(row?.['COUNT(*)'] ?? 0);
 }
@@ -150,6 +170,7 @@ export class LibraryStoreCore {
   private readonly openLegacy: () => SqlDriver;
   private readonly now: () => number;
   private readonly uuid: () => string;
+  private searchIndex: { owner: Owner; changes: number; words: readonly FoldedWord[] } | null = null;
   /** Edit clocks of the running transaction, per owner; written back once at its commit. */
   private clocks: Map<Owner, EditClock> | null = null;
   /**
@@ -357,6 +378,57 @@ export class LibraryStoreCore {
         [owner, 'word', dictionaryId],
       )
       .map((row) => this._payload(row));
+  }
+
+  /**
+   * Live words of live dictionaries whose term or meaning holds the folded, trimmed query: those
+   * whose term starts with it first, then by folded term; at most `limit`. A blank query finds none.
+   */
+  searchWords(owner: Owner, query: string, limit = 50): WordMatch[] {
+    const needle = foldText(query.trim());
+    if (needle === '') return [];
+    const wanted = Math.max(0, limit);
+    // The index is in folded term order, so one scan that stops early keeps both groups sorted.
+    const starting: FoldedWord[] = [];
+    const containing: FoldedWord[] = [];
+    for (const entry of this._foldedWords(owner)) {
+      if (starting.length >= wanted) break;
+      if (entry.foldedTerm.startsWith(needle)) starting.push(entry);
+      else if (containing.length < wanted && (entry.foldedTerm.includes(needle) || entry.foldedDefinition.includes(needle))) {
+        containing.push(entry);
+      }
+    }
+    return [...starting, ...containing].slice(0, wanted).map((entry) => ({ ...entry.match }));
+  }
+
+  /**
+   * The owner's searchable words, folded once and kept until the connection changes a row
+   * (total_changes() counts every change this connection made, and the core owns the connection).
+   */
+  private _foldedWords(owner: Owner): readonly FoldedWord[] {
+    const changes = Number(this.driver.get<{ n: number }>('SELECT total_changes() AS n')?.n ?? 0);
+    const cached = this.searchIndex;
+    if (cached && cached.owner === owner && cached.changes === changes) return cached.words;
+    // Only the columns the search needs, not whole payloads: this reads the entire library.
+    const rows = this.driver.all<{ id: string; dictionary_id: string; term: SqlValue; definition: SqlValue; title: SqlValue }>(
+      `SELECT w.id, w.dictionary_id, json_extract(w.payload, '$.term') AS term,
+              json_extract(w.payload, '$.definition') AS definition, json_extract(d.payload, '$.title') AS title
+         FROM records w JOIN records d ON d.owner = w.owner AND d.kind = 'dictionary' AND d.id = w.dictionary_id AND d.deleted = 0
+        WHERE w.owner = ? AND w.kind = 'word' AND w.deleted = 0`,
+      [owner],
+    );
+    const words = rows.map((row): FoldedWord => {
+      const term = textOrNull(row.term) ?? '';
+      const definition = textOrNull(row.definition) ?? '';
+      return {
+        match: { id: row.id, dictionary_id: row.dictionary_id, term, definition, dictionary_title: textOrNull(row.title) ?? '' },
+        foldedTerm: foldText(term),
+        foldedDefinition: foldText(definition),
+      };
+    });
+    words.sort((a, b) => compareTexts(a.foldedTerm, b.foldedTerm) || compareTexts(a.match.term, b.match.term));
+    this.searchIndex = { owner, changes, words };
+    return words;
   }
 
   /** The lists and counts the provider shows, with `dictionaryId` the open dictionary (or null). */

@@ -9,7 +9,7 @@
 import type { LibraryStoreHost, OperationArgs, OperationResult, StoreOperation, StoreOperations } from './library-store-core';
 
 export type { EditAction, OutboxOperation, Owner, Payload, RecordKind, ServerChange } from './library-schemas';
-export type { LibraryStoreHost, LibraryView, StoreOperation, SyncState } from './library-store-core';
+export type { LibraryStoreHost, LibraryView, StoreOperation, SyncState, WordMatch } from './library-store-core';
 
 /** The library is held by another tab of the app (the browser file handles are exclusive). */
 export class LibraryOpenElsewhereError extends Error {

@@ -274,9 +274,26 @@ export interface WasmLibraryFiles {
   openLegacy: () => WasmSqliteDriver;
 }
 
+/**
+ * The build also tries its other OPFS storage at start-up, which needs COOP/COEP headers, and warns
+ * on every load that it could not. The library uses the SAH pool, which needs neither, so that one
+ * warning is dropped; every other warning still reaches the console.
+ */
+function quietenOpfsProbe(): void {
+  const scope = globalThis as typeof globalThis & { sqlite3ApiConfig?: { warn?: (...args: unknown[]) => void } };
+  scope.sqlite3ApiConfig = {
+    ...scope.sqlite3ApiConfig,
+    warn: (...args: unknown[]) => {
+      if (typeof args[0] === 'string' && args[0].startsWith('Ignoring inability to install OPFS sqlite3_vfs')) return;
+      console.warn(...args);
+    },
+  };
+}
+
 /** Opens the two library files in OPFS for this worker, or refuses when another tab holds them. */
 export async function openWasmLibraryFiles(libraryPath: string, legacyPath: string): Promise<WasmLibraryFiles> {
   await holdOwnerLock(3000);
+  quietenOpfsProbe();
   const sqlite3 = await sqlite3InitModule();
   const pool = await installPool(sqlite3);
   const open = (path: string) => {

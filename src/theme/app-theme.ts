@@ -178,11 +178,16 @@ function build(dark: boolean): Theme {
     },
   });
   const subtleBorder = `1px solid ${c.outlineVariant}`;
+  // The keyboard's place: a 2 px ring in the text colour, which stands out against every surface.
+  const focusRing = { outline: `2px solid ${c.onSurface}`, outlineOffset: 2 };
+  // Rows that fill their list draw the ring inside, where no neighbour or scroll edge hides it.
+  const insetFocusRing = { outline: `2px solid ${c.onSurface}`, outlineOffset: -2 };
   return createTheme(base, {
     components: {
       MuiCssBaseline: {
         styleOverrides: {
           body: { backgroundColor: c.surface, color: c.onSurface },
+          ':focus-visible': focusRing,
         },
       },
       MuiTypography: {
@@ -205,7 +210,10 @@ function build(dark: boolean): Theme {
         defaultProps: { elevation: 0 },
         styleOverrides: { root: { backgroundImage: 'none', boxShadow: 'none' } },
       },
-      MuiButtonBase: { defaultProps: { disableRipple: false } },
+      MuiButtonBase: {
+        defaultProps: { disableRipple: false },
+        styleOverrides: { root: { '&.Mui-focusVisible': focusRing, 'li > &.Mui-focusVisible': insetFocusRing } },
+      },
       MuiButton: {
         defaultProps: { disableElevation: true },
         styleOverrides: {
@@ -242,9 +250,11 @@ function build(dark: boolean): Theme {
         styleOverrides: { paper: { borderRadius: radius, border: subtleBorder, backgroundColor: c.surface } },
       },
       MuiMenu: {
+        // An open menu is the only content left to a screen reader: it forms its own region.
+        defaultProps: { slotProps: { root: { role: 'region', 'aria-label': 'Menü' } } },
         styleOverrides: { paper: { borderRadius: radius, border: subtleBorder, backgroundColor: c.surface } },
       },
-      MuiMenuItem: { styleOverrides: { root: { minHeight: 48 } } },
+      MuiMenuItem: { styleOverrides: { root: { minHeight: 48, '&.Mui-focusVisible': insetFocusRing } } },
       MuiChip: {
         styleOverrides: {
           root: { borderRadius: radius, border: subtleBorder, backgroundColor: c.surface },
@@ -307,6 +317,8 @@ function build(dark: boolean): Theme {
         },
       },
       MuiTooltip: {
+        // A tooltip only names what is under the pointer: it never takes a click meant for a control.
+        defaultProps: { disableInteractive: true },
         styleOverrides: {
           tooltip: { backgroundColor: c.inverseSurface, color: c.onInverseSurface, fontSize: 12, borderRadius: 6 },
         },
@@ -315,7 +327,7 @@ function build(dark: boolean): Theme {
         styleOverrides: { root: { backgroundColor: c.surface, height: 64, borderTop: subtleBorder } },
       },
       MuiToggleButton: { styleOverrides: { root: { borderRadius: radius, borderColor: c.outlineVariant } } },
-      MuiListItemButton: { styleOverrides: { root: { minHeight: 48 } } },
+      MuiListItemButton: { styleOverrides: { root: { minHeight: 48, '&.Mui-focusVisible': insetFocusRing } } },
       MuiListItemIcon: { styleOverrides: { root: { color: c.onSurfaceVariant, minWidth: 40 } } },
       MuiAccordion: {
         defaultProps: { disableGutters: true, elevation: 0 },

@@ -8,9 +8,9 @@ import TranslateRounded from '@mui/icons-material/TranslateRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Tooltip from '@mui/material/Tooltip';
 import type { Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
+import { PointerTooltip } from './icon-tooltip-button';
 
 export interface DockedWordActionsProps {
   label: string;
@@ -104,11 +104,11 @@ export function DockedWordActions({ label, suggestTooltip, onPressed, onSuggest,
     >
       {showSuggest ? (
         // A disabled button fires no events, so its tooltip hangs on a wrapper.
-        <Tooltip title={suggestTooltip} describeChild>
+        <PointerTooltip title={suggestTooltip} describeChild>
           <Box component="span" sx={{ flex: '1 1 0', minWidth: 0, display: 'flex' }}>
             {suggest}
           </Box>
-        </Tooltip>
+        </PointerTooltip>
       ) : null}
       <DockButton
         testId="docked-primary"

@@ -11,6 +11,7 @@ import { useId, useState } from 'react';
 import type { DictionaryModel } from '../models/dictionary-model';
 import type { WordModel } from '../models/word-model';
 import type { DialogControls } from '../app/dialog-host';
+import { showConfirm } from './confirm-dialog';
 import type { ScreenContext } from './screen-context';
 
 interface RemovalDialogProps extends DialogControls<boolean> {
@@ -134,6 +135,23 @@ function RenameDialog({ open, close, title }: DialogControls<string> & { title: 
       </DialogActions>
     </Dialog>
   );
+}
+
+export const GO_PUBLIC_QUESTION = 'Bu sözlüğü toplulukta herkes görebilecek.';
+
+/** "Herkese açık yap" asks once first; "Gizli yap" does it at once. */
+export async function toggleSharing(context: ScreenContext, dictionary: DictionaryModel): Promise<void> {
+  const goPublic = !dictionary.isPublic;
+  if (goPublic) {
+    const yes = await showConfirm(context.dialogs, { title: GO_PUBLIC_QUESTION, confirmLabel: 'Herkese açık yap', cancelLabel: 'Vazgeç' });
+    if (!yes || !context.isShown()) return;
+  }
+  try {
+    await context.library.setDictionaryPublic(dictionary.id, goPublic);
+    if (context.isShown()) context.notices.show(goPublic ? 'Sözlük toplulukta paylaşıldı.' : 'Sözlük artık gizli.');
+  } catch {
+    if (context.isShown()) context.notices.show('Paylaşım değiştirilemedi. Tekrar dene.');
+  }
 }
 
 /** Asks for a new title and saves it; the new title reaches the screens through the provider. */

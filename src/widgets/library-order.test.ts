@@ -23,6 +23,12 @@ describe('library order', () => {
     expect(sortDictionaries(library, sort).map((d) => d.id)).toEqual(ids);
   });
 
+  it('sorts names by their folded letters: Ç with C, İ and ı with i, whatever the case', () => {
+    const names = ['Zeytin', 'ılık', 'Çilek', 'cevap', 'İncir', 'Şeftali', 'sarımsak'];
+    const list = names.map((title, index) => dictionary(String(index), title, 0, ''));
+    expect(sortDictionaries(list, 'name').map((d) => d.title)).toEqual(['cevap', 'Çilek', 'ılık', 'İncir', 'sarımsak', 'Şeftali', 'Zeytin']);
+  });
+
   it('sorts a copy and leaves the provider list as it was', () => {
     const before = library.map((d) => d.id);
     const sorted = sortDictionaries(library, 'name');

@@ -1,4 +1,5 @@
 import type { DictionaryModel } from '../models/dictionary-model';
+import { compareFolded } from '../models/text-fold';
 
 /** Orders of the library grid and the favourites section. */
 export type LibrarySort = 'recent' | 'name' | 'words';
@@ -11,15 +12,13 @@ export const librarySortOptions: readonly { value: LibrarySort; label: string }[
 ];
 
 /**
- * A sorted copy: "name" by lower-case title ascending, "words" by word count descending, anything
+ * A sorted copy: "name" by folded title ascending, "words" by word count descending, anything
  * else by the last change, newest first. The given list is left as it is.
  */
 export function sortDictionaries(list: readonly DictionaryModel[], sort: string): DictionaryModel[] {
   const copy = [...list];
   if (sort === 'name') {
-    const keyed = copy.map((dictionary) => ({ dictionary, key: dictionary.title.toLocaleLowerCase('tr') }));
-    keyed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
-    return keyed.map((entry) => entry.dictionary);
+    return copy.sort((a, b) => compareFolded(a.title, b.title));
   }
   if (sort === 'words') return copy.sort((a, b) => b.wordCount - a.wordCount);
   return copy.sort((a, b) => b.updatedAt.getTime() - a.updatedAt.getTime());

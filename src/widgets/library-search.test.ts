@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DictionaryModel } from '../models/dictionary-model';
-import { librarySearchHeading, librarySearchMatches } from './library-search';
+import { librarySearchHeading, librarySearchMatches, wordSearchHeading } from './library-search';
 
 const source = [
   DictionaryModel.fromSupabase({ id: '1', title: 'Oyun Kelimeleri', description: 'Video oyunlarından' }),
@@ -17,6 +17,9 @@ describe('library search matching', () => {
     ['sunum', ['2'], '1 sözlük bulundu'], // found in the description only
     ['at', ['2', '3'], '2 sözlük bulundu'],
     ['iş', ['2'], '1 sözlük bulundu'], // Turkish casing: İ lowers to i
+    ['IS HAYATI', ['2'], '1 sözlük bulundu'], // an English keyboard: I and no marks
+    ['İŞ HAYATİ', ['2'], '1 sözlük bulundu'],
+    ['TOPLANTİ', ['2'], '1 sözlük bulundu'],
     ['kelimeleri video', ['1'], '1 sözlük bulundu'], // title, a space, then the description
     ['yok', [], '0 sözlük bulundu'],
   ])('query %j finds %j', (query, ids, heading) => {
@@ -28,5 +31,15 @@ describe('library search matching', () => {
   it('lists nothing and says so by its heading when there is nothing to search', () => {
     expect(librarySearchMatches([], '')).toEqual([]);
     expect(librarySearchHeading('', 0)).toBe('Sözlüklerin');
+  });
+});
+
+describe('the words heading', () => {
+  it.each([
+    [1, '1 kelime bulundu'],
+    [50, '50 kelime bulundu'],
+    [51, '50+ kelime bulundu'],
+  ])('%s found → %s', (found, heading) => {
+    expect(wordSearchHeading(found)).toBe(heading);
   });
 });

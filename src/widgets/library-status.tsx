@@ -19,7 +19,6 @@ import { alpha, useTheme } from '@mui/material/styles';
 import { useEffect, useId, useRef, type ComponentType } from 'react';
 import { useLibrary, useLibraryValue } from '../app/library-context';
 import { useIsTopPage } from '../app/navigation';
-import { onResume } from '../platform/lifecycle';
 import { shallowEqual } from '../state/use-listenable';
 import { LibrarySyncStatus } from '../services/library-sync';
 import { AppTheme } from '../theme/app-theme';
@@ -95,7 +94,14 @@ export async function _offerImport(context: ScreenContext, isTop: () => boolean)
 
 type SheetChoice = 'login' | 'sync' | 'import';
 
-function StatusSheet({ open, close, text, isGuest }: DialogControls<SheetChoice> & { text: string; isGuest: boolean }) {
+interface StatusSheetProps extends DialogControls<SheetChoice> {
+  text: string;
+  isGuest: boolean;
+  /** The guest library on this device has something to move into the account. */
+  guestHasRecords: boolean;
+}
+
+function StatusSheet({ open, close, text, isGuest, guestHasRecords }: StatusSheetProps) {
   return (
     <BottomSheet open={open} onClose={() => close()} title={text}>
       <Box sx={{ px: 3, pb: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
@@ -113,9 +119,11 @@ function StatusSheet({ open, close, text, isGuest }: DialogControls<SheetChoice>
             <Button variant="contained" startIcon={<SyncRounded />} onClick={() => close('sync')}>
               Şimdi eşitle
             </Button>
-            <Button variant="text" onClick={() => close('import')}>
-              Misafir kayıtlarını hesabına ekle
-            </Button>
+            {guestHasRecords ? (
+              <Button variant="text" onClick={() => close('import')}>
+                Misafir kayıtlarını hesabına ekle
+              </Button>
+            ) : null}
           </>
         )}
       </Box>
@@ -125,8 +133,7 @@ function StatusSheet({ open, close, text, isGuest }: DialogControls<SheetChoice>
 
 /**
  * Where the open library lives and whether it is synchronised: an icon button (`compact`) or a
- * banner. Tapping opens a sheet with the next step. While shown it also synchronises when the app
- * comes back to the front.
+ * banner. Tapping opens a sheet with the next step.
  */
 export function LibraryStatus({ compact = false, attentionOnly = false, offerImport: shouldOffer = false }: LibraryStatusProps) {
   const library = useLibrary();
@@ -162,16 +169,24 @@ export function LibraryStatus({ compact = false, attentionOnly = false, offerImp
     return () => cancelAnimationFrame(frame);
   }, [state.owner, state.isLoading, isTop, shouldOffer, compact, context]);
 
-  // Back to the front: one pass (the engine ignores it for the guest and joins a running one).
-  useEffect(() => onResume(() => void library.sync.sync()), [library]);
-
   const text = libraryStatusText(state.status, state.pendingCount);
   const look = libraryStatusLook(isGuest, state.status);
   const tone = readableTone(theme, look.tone === 'muted' ? theme.scheme.onSurfaceVariant : look.tone);
   const Icon = statusIcons[look.icon];
 
   const openSheet = async () => {
-    const choice = await context.dialogs.open<SheetChoice>((controls) => <StatusSheet {...controls} text={text} isGuest={isGuest} />);
+    let guestHasRecords = false;
+    if (!isGuest) {
+      try {
+        guestHasRecords = (await library.guestSummary()).dictionaries > 0;
+      } catch {
+        // Without the count the sheet offers no move.
+      }
+      if (!context.isShown()) return;
+    }
+    const choice = await context.dialogs.open<SheetChoice>((controls) => (
+      <StatusSheet {...controls} text={text} isGuest={isGuest} guestHasRecords={guestHasRecords} />
+    ));
     if (!context.isShown()) return;
     if (choice === 'login') void context.navigator.push('/login');
     else if (choice === 'sync') void library.sync.sync();
