@@ -7,12 +7,13 @@ import ReplayRounded from '@mui/icons-material/ReplayRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
-import { useLibrary, useLibraryValue } from '../app/library-context';
+import { useContext, useEffect, useState } from 'react';
+import { LibraryContext, useLibrary, useLibraryValue } from '../app/library-context';
 import { useIsTopPage } from '../app/navigation';
 import { WordModel } from '../models/word-model';
 import { ReviewSchedule } from '../services/review-schedule';
-import { shallowEqual } from '../state/use-listenable';
+import type { SupabaseDictionaryProvider } from '../providers/supabase-dictionary-provider';
+import { shallowEqual, useListenable } from '../state/use-listenable';
 import { openWordQuiz } from './quiz-launch';
 import type { ScreenContext } from './screen-context';
 
@@ -100,8 +101,13 @@ export function dueText(due: Date, now: Date): string {
 
 /** "Sonraki tekrar: 23 Aralık · Kutu 2" under an opened word row. */
 export function ReviewLine({ wordId }: { wordId: string }) {
-  const library = useLibrary();
-  const owner = useLibraryValue((p) => p.owner);
+  // The word views also stand alone, without a library (their own test page); then there is no schedule to show.
+  const library = useContext(LibraryContext);
+  return library ? <LibraryReviewLine library={library} wordId={wordId} /> : null;
+}
+
+function LibraryReviewLine({ library, wordId }: { library: SupabaseDictionaryProvider; wordId: string }) {
+  const owner = useListenable(library, (p) => p.owner);
   const [text, setText] = useState<string | null>(null);
   useEffect(() => {
     let live = true;
