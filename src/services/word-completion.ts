@@ -104,6 +104,17 @@ export interface PackedIndex {
   ends: Uint32Array;
   ranked: WordRanks;
   priorityWords: string[];
+  top: PrefixTop;
+}
+
+/**
+ * The best entries, in completion order, for every two- and three-letter prefix: slot `pair` for
+ * two letters, `26 × 26 + pair × 26 + third` for three; a slot's entries are `entries[starts[slot]]`
+ * up to `entries[starts[slot + 1]]`.
+ */
+export interface PrefixTop {
+  starts: Uint32Array;
+  entries: Uint32Array;
 }
 
 // Common words offered before the big list's matches, in this order.
@@ -139,6 +150,10 @@ const commonText =
   'voice wait warm weather website window wish within wonder work write';
 
 const resultLimit = 5;
+// The typed word itself and up to five priority matches may be left out of a slot's entries, and
+// each priority match takes a place in the list, so six always leave enough.
+const topLimit = resultLimit + 1;
+const pairCount = 26 * 26;
 const cacheLimit = 64;
 
 let loading: Promise<WordCompletion> | undefined;
@@ -160,11 +175,14 @@ export class WordCompletion {
   private readonly _tripleStarts: Uint32Array;
   /** The priority words in code-unit order, each with its place in the common list. */
   private readonly _prioritySorted: readonly { word: string; place: number }[];
+  /** Short prefixes hold the most entries, so their best ones are chosen once, with the index. */
+  readonly _top: PrefixTop;
 
   constructor(
     readonly words: _PackedWords,
     readonly _priorityWords: readonly string[],
     readonly ranked: WordRanks = noRanks,
+    top?: PrefixTop,
   ) {
     this._pairStarts = new Uint32Array(26 * 26 + 1);
     for (let pair = 0; pair < 26 * 26; pair++) {
@@ -180,6 +198,27 @@ export class WordCompletion {
       }
     }
     this._prioritySorted = _priorityWords.map((word, place) => ({ word, place })).sort((a, b) => (a.word < b.word ? -1 : 1));
+    this._top = top ?? this._buildTop();
+  }
+
+  private _buildTop(): PrefixTop {
+    const slots = pairCount + pairCount * 26;
+    const starts = new Uint32Array(slots + 1);
+    const chosen: number[] = [];
+    const none = () => false;
+    for (let slot = 0; slot < slots; slot++) {
+      starts[slot] = chosen.length;
+      const [first, end] = slot < pairCount ? [this._pairStarts[slot], this._pairStarts[slot + 1]] : this._tripleRange(slot - pairCount);
+      chosen.push(...this._bestIn(first, end, topLimit, none));
+    }
+    starts[slots] = chosen.length;
+    return { starts, entries: Uint32Array.from(chosen) };
+  }
+
+  /** Entries of the three letters numbered `pair × 26 + third`, as [first, end). */
+  private _tripleRange(triple: number): [number, number] {
+    const at = Math.floor(triple / 26) * 27 + (triple % 26);
+    return [this._tripleStarts[at], this._tripleStarts[at + 1]];
   }
 
   /**
@@ -217,11 +256,11 @@ export class WordCompletion {
   /** Decodes (UTF-8) and parses the assets' bytes: the worker's job. */
   static _pack(bytes: Uint8Array, ranks: Uint8Array = new Uint8Array(0)): PackedIndex {
     const index = WordCompletion._parse(decodeUtf8(bytes), decodeUtf8(ranks));
-    return { text: index.words.text, ends: index.words._ends, ranked: index.ranked, priorityWords: [...index._priorityWords] };
+    return { text: index.words.text, ends: index.words._ends, ranked: index.ranked, priorityWords: [...index._priorityWords], top: index._top };
   }
 
   static _fromPacked(packed: PackedIndex): WordCompletion {
-    return new WordCompletion(new _PackedWords(packed.text, packed.ends), packed.priorityWords, packed.ranked);
+    return new WordCompletion(new _PackedWords(packed.text, packed.ends), packed.priorityWords, packed.ranked, packed.top);
   }
 
   /**
@@ -274,18 +313,24 @@ export class WordCompletion {
     const words = this.words;
     // Only lower-case ASCII letters reach here, so q's entries lie within those of its first letters.
     const pair = (q.charCodeAt(0) - 97) * 26 + (q.charCodeAt(1) - 97);
-    let first: number;
-    let end: number;
-    if (q.length === 2) {
-      first = this._pairStarts[pair];
-      end = this._pairStarts[pair + 1];
-    } else {
-      const triple = pair * 27 + (q.charCodeAt(2) - 97);
-      const [from, to] = [this._tripleStarts[triple], this._tripleStarts[triple + 1]];
-      first = q.length === 3 ? from : words.lowerBound(q, from, to);
-      end = q.length === 3 ? to : this._prefixEnd(q, first, to);
-    }
     const skip = (i: number) => words.lengthOf(i) === q.length || priorityMatches.some((word) => words.equals(i, word));
+    if (q.length <= 3) {
+      const slot = q.length === 2 ? pair : pairCount + pair * 26 + (q.charCodeAt(2) - 97);
+      const { starts, entries } = this._top;
+      const chosen: string[] = [];
+      for (let k = starts[slot]; k < starts[slot + 1] && chosen.length < wanted; k++) if (!skip(entries[k])) chosen.push(words.entry(entries[k]));
+      return chosen;
+    }
+    const triple = pair * 27 + (q.charCodeAt(2) - 97);
+    const [from, to] = [this._tripleStarts[triple], this._tripleStarts[triple + 1]];
+    const first = words.lowerBound(q, from, to);
+    const end = this._prefixEnd(q, first, to);
+    return this._bestIn(first, end, wanted, skip).map((i) => words.entry(i));
+  }
+
+  /** The `wanted` best entries in [first, end) that `skip` lets through, best first. */
+  private _bestIn(first: number, end: number, wanted: number, skip: (i: number) => boolean): number[] {
+    const words = this.words;
     const { entries, ranks } = this.ranked;
     const best = new Best(wanted);
     for (let r = lowerBoundOf(entries, first); r < entries.length && entries[r] < end; r++) {
@@ -305,7 +350,7 @@ export class WordCompletion {
       }
       chosen.push(...rest.items);
     }
-    return chosen.map((i) => words.entry(i));
+    return chosen;
   }
 
   /** The common words that start with q (not q itself), in common-list order, at most 5. */

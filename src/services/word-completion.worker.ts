@@ -10,5 +10,5 @@ import { WordCompletion, type WordPackReply, type WordPackRequest } from './word
 answerOnce<WordPackRequest, WordPackReply>(({ bytes, ranks }) => {
   const started = performance.now();
   const reply = { ...WordCompletion._pack(bytes, ranks), packMs: performance.now() - started };
-  return { reply, transfer: [reply.ends.buffer, reply.ranked.entries.buffer, reply.ranked.ranks.buffer] };
+  return { reply, transfer: [reply.ends.buffer, reply.ranked.entries.buffer, reply.ranked.ranks.buffer, reply.top.starts.buffer, reply.top.entries.buffer] };
 });

@@ -1,6 +1,6 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { ThemeProvider } from '@mui/material/styles';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WordModel } from '../models/word-model';
 import { AppTheme } from '../theme/app-theme';
 import { FlipCardFace, WordFlipCard, type WordFlipCardProps } from './word-flip-card';
@@ -83,5 +83,39 @@ describe('WordFlipCard', () => {
     expect(html).not.toContain('yolculuk');
     expect(html).not.toContain('flip-card-turn');
     expect(css).not.toMatch(/preserve-3d|backface-visibility|perspective/);
+  });
+
+  describe('with an English voice on the device', () => {
+    // Node has no speech synthesis; this stands in for a device that lists one voice.
+    const withVoice = () =>
+      vi.stubGlobal('speechSynthesis', { getVoices: () => [{ lang: 'en-US', localService: true }], addEventListener() {}, removeEventListener() {} });
+    afterEach(() => vi.unstubAllGlobals());
+
+    /** Where the card's own element closes, counting the divs opened inside it. */
+    function cardEnd(html: string): number {
+      const start = html.search(/<div[^>]*role="button"/);
+      const tags = /<(\/?)div\b[^>]*>/g;
+      tags.lastIndex = start;
+      let depth = 0;
+      for (let tag = tags.exec(html); tag; tag = tags.exec(html)) {
+        depth += tag[1] ? -1 : 1;
+        if (depth === 0) return tag.index;
+      }
+      return -1;
+    }
+
+    it('shows a speak button over the front, beside the card rather than inside its button', () => {
+      withVoice();
+      const { html } = render();
+      const speak = html.search(/<button[^>]*aria-label="Sesli dinle"/);
+      expect(speak).toBeGreaterThan(-1);
+      expect(cardEnd(html)).toBeGreaterThan(-1);
+      expect(speak).toBeGreaterThan(cardEnd(html));
+    });
+
+    it('drops the speak button in selection mode, where a tap selects', () => {
+      withVoice();
+      expect(render({ selectionMode: true }).html).not.toContain('Sesli dinle');
+    });
   });
 });

@@ -17,7 +17,7 @@ import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import { meaningHint } from '../models/word-meaning';
 import type { WordModel } from '../models/word-model';
 import { useLongPress } from './long-press';
-import { useDictionaryEntry } from './pronunciation';
+import { SpeakButton, useDictionaryEntry } from './pronunciation';
 import { WordExamples } from './word-examples';
 
 export interface WordFlipCardProps {
@@ -188,43 +188,51 @@ export function WordFlipCard({ word, selectionMode, selected, onSelect, onLongPr
     <FlipCardFace key={shown} word={word} side={shown} selectionMode={selectionMode} selected={selected} turning={inTurn} hidden={shown !== side} />
   );
 
+  // The speak button sits beside the card, not inside it: a button may not hold another button.
   return (
-    <ButtonBase
-      component="div"
-      focusRipple
-      onClick={onClick}
-      {...longPress.handlers}
-      aria-describedby={faceId}
-      aria-pressed={selectionMode ? selected : undefined}
-      data-flipped={flipped ? 'true' : 'false'}
-      data-turning={turning ? 'true' : undefined}
-      sx={{
-        display: 'block',
-        position: 'relative',
-        width: '100%',
-        height: '100%',
-        minWidth: 48,
-        minHeight: 48,
-        borderRadius: '8px',
-        textAlign: 'inherit',
-        userSelect: 'none',
-        WebkitTouchCallout: 'none',
-        // The ripple lives on this unturned layer and is clipped to the card's corners.
-        '& .MuiTouchRipple-root': { borderRadius: '8px' },
-      }}
-    >
-      {/* Hidden, so it is left out of the name; a description may still point at it. */}
-      <span id={faceId} hidden>
-        {FACE_NAMES[side]}
-      </span>
-      {turning ? (
-        <Box ref={layer} data-testid="flip-card-turn" sx={{ position: 'absolute', inset: 0, transformStyle: 'preserve-3d' }}>
-          {face('front', true)}
-          {face('back', true)}
+    <Box sx={{ position: 'relative', width: '100%', height: '100%' }}>
+      <ButtonBase
+        component="div"
+        focusRipple
+        onClick={onClick}
+        {...longPress.handlers}
+        aria-describedby={faceId}
+        aria-pressed={selectionMode ? selected : undefined}
+        data-flipped={flipped ? 'true' : 'false'}
+        data-turning={turning ? 'true' : undefined}
+        sx={{
+          display: 'block',
+          position: 'relative',
+          width: '100%',
+          height: '100%',
+          minWidth: 48,
+          minHeight: 48,
+          borderRadius: '8px',
+          textAlign: 'inherit',
+          userSelect: 'none',
+          WebkitTouchCallout: 'none',
+          // The ripple lives on this unturned layer and is clipped to the card's corners.
+          '& .MuiTouchRipple-root': { borderRadius: '8px' },
+        }}
+      >
+        {/* Hidden, so it is left out of the name; a description may still point at it. */}
+        <span id={faceId} hidden>
+          {FACE_NAMES[side]}
+        </span>
+        {turning ? (
+          <Box ref={layer} data-testid="flip-card-turn" sx={{ position: 'absolute', inset: 0, transformStyle: 'preserve-3d' }}>
+            {face('front', true)}
+            {face('back', true)}
+          </Box>
+        ) : (
+          face(side, false)
+        )}
+      </ButtonBase>
+      {side === 'front' && !turning && !selectionMode ? (
+        <Box sx={{ position: 'absolute', right: 4, bottom: 4 }}>
+          <SpeakButton term={word.term} size="small" />
         </Box>
-      ) : (
-        face(side, false)
-      )}
-    </ButtonBase>
+      ) : null}
+    </Box>
   );
 }
