@@ -150,11 +150,13 @@ function postgresConnection(url: string, max: number): OpenConnection {
 }
 
 async function asRole<T>(sql: SqlConnection, claims: JwtClaims, work: (tx: Transaction) => Promise<T>): Promise<T> {
-  // The role name goes into SQL text (SET cannot take a parameter), so only the three known names pass.
   if (!ROLES.has(claims.role)) throw new Error(`Unknown backend role: ${String(claims.role)}`);
   return sql.transaction(async (tx) => {
-    await tx.query(`select set_config('request.jwt.claims', $1, true)`, [JSON.stringify(claims)]);
-    await tx.exec(`set local role ${claims.role}`);
+    // One round trip, as PostgREST does it: set_config('role', …, true) is SET LOCAL ROLE.
+    await tx.query(`select set_config('request.jwt.claims', $1, true), set_config('role', $2, true)`, [
+      JSON.stringify(claims),
+      claims.role,
+    ]);
     return work(tx);
   });
 }

@@ -153,7 +153,7 @@ describeEachEngine((engine) => {
       expect(await errorCode(query(db, bora.claims, `update public.sync_answers set payload = '{}' where user_id = $1`, [bora.id]))).toBe('42501');
       expect((await pullAll(db, ali)).records.find((r) => r.kind === 'review')?.payload.box).toBe(3);
       // The records' procedures are not reachable on their own.
-      expect(await errorCode(query(db, bora.claims, `select vorla_private.vorla_sync_pull_records(0)`))).toBe('42501');
+      expect(await errorCode(query(db, bora.claims, `select vorla_private.vorla_sync_push_records('[]')`))).toBe('42501');
     });
 
     it('go with the account when it is deleted', async () => {
