@@ -9,16 +9,26 @@
  */
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
+import type { SignInLimit } from './auth';
 import { startLocalBackend } from './local-backend';
 
 function usage(message: string): never {
   process.stderr.write(
-    `${message}\nusage: npm run backend -- --port <port> [--data <folder> | --memory] [--database <postgres url>] [--confirm-email] [--web-address <url>] [--functions-env <file>]\n`,
+    `${message}\nusage: npm run backend -- --port <port> [--data <folder> | --memory] [--database <postgres url>] [--confirm-email] [--web-address <url>] [--functions-env <file>] [--sign-in-limit <per e-mail>,<per address>,<window seconds>]\n`,
   );
   process.exit(2);
 }
 
-let values: { port?: string; data?: string; memory?: boolean; database?: string; 'confirm-email'?: boolean; 'web-address'?: string; 'functions-env'?: string };
+let values: {
+  port?: string;
+  data?: string;
+  memory?: boolean;
+  database?: string;
+  'confirm-email'?: boolean;
+  'web-address'?: string;
+  'functions-env'?: string;
+  'sign-in-limit'?: string;
+};
 try {
   ({ values } = parseArgs({
     options: {
@@ -29,6 +39,7 @@ try {
       'confirm-email': { type: 'boolean' },
       'web-address': { type: 'string' },
       'functions-env': { type: 'string' },
+      'sign-in-limit': { type: 'string' },
     },
     strict: true,
   }));
@@ -49,6 +60,17 @@ if (webAddress) {
     usage(`Invalid web address: ${webAddress}`);
   }
 }
+
+/** "<per e-mail>,<per address>,<window seconds>": three positive whole numbers. */
+function parseSignInLimit(text: string): SignInLimit {
+  const parts = text.split(',').map((part) => Number(part.trim()));
+  if (parts.length !== 3 || !parts.every((n) => Number.isInteger(n) && n > 0)) {
+    usage(`Invalid sign-in limit (<per e-mail>,<per address>,<window seconds>): ${text}`);
+  }
+  const [perEmail, perAddress, windowSeconds] = parts;
+  return { perEmail, perAddress, windowSeconds };
+}
+const signInLimit = values['sign-in-limit'] === undefined ? undefined : parseSignInLimit(values['sign-in-limit']);
 
 /** KEY=VALUE lines; blank lines and # comments are skipped, surrounding quotes removed. */
 function readEnvFile(file: string): Record<string, string> {
@@ -76,6 +98,7 @@ const backend = await startLocalBackend({
   confirmEmail: values['confirm-email'] ?? false,
   webAddress,
   env: values['functions-env'] ? readEnvFile(values['functions-env']) : undefined,
+  signInLimit,
 });
 process.stdout.write(JSON.stringify({ url: backend.url, anonKey: backend.anonKey }) + '\n');
 process.stderr.write(
