@@ -197,7 +197,10 @@ begin
 
     -- Words: their dictionary must be the caller's and present; a deleted word keeps id and
     -- dictionary_id; into a purged dictionary only a new word's tombstone is written.
-    with held as (
+    with created as materialized (
+      -- usually empty: scanned once here, not once per word
+      select made.id, made.n from pg_temp.vorla_push made where made.kind = 'dictionary' and made.creates
+    ), held as (
       select s.n,
         r.id is not null as present, r.dictionary_id as current_parent, r.purged,
         r.edited_time, r.operation_id,
@@ -212,7 +215,7 @@ begin
         d.user_id as parent_owner,
         coalesce(d.purged, false) as parent_purged
       from held c
-      left join pg_temp.vorla_push made on made.kind = 'dictionary' and made.creates and made.id = c.named_parent
+      left join created made on made.id = c.named_parent
       left join public.sync_records d on d.kind = 'dictionary' and d.id = c.named_parent
     )
     update pg_temp.vorla_push o set
