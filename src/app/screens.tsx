@@ -1,4 +1,5 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { whenIdle } from '../platform/first-screen';
 import type { NavigationStack } from './navigation-stack';
 
 type ScreenModule = Record<string, unknown>;
@@ -39,23 +40,24 @@ export function afterShown(shown: string, work: () => void): () => void {
  */
 export function preloadAfterShown(shown: string, next: readonly string[]): () => void {
   let cancelled = false;
-  let handle = 0;
-  const idle = (work: () => void) =>
-    window.requestIdleCallback ? window.requestIdleCallback(work, { timeout: 4000 }) : window.setTimeout(work, 1500);
-  const cancelIdle = (id: number) => (window.cancelIdleCallback ? window.cancelIdleCallback(id) : window.clearTimeout(id));
+  let cancelIdle: () => void = () => undefined;
   const step = (index: number) => {
     if (cancelled || index >= next.length) return;
-    handle = idle(() => {
-      if (cancelled) return;
-      preloadScreen(next[index]);
-      step(index + 1);
-    });
+    cancelIdle = whenIdle(
+      () => {
+        if (cancelled) return;
+        preloadScreen(next[index]);
+        step(index + 1);
+      },
+      4000,
+      1500,
+    );
   };
   const cancelShown = afterShown(shown, () => step(0));
   return () => {
     cancelled = true;
     cancelShown();
-    cancelIdle(handle);
+    cancelIdle();
   };
 }
 

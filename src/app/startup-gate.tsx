@@ -33,7 +33,8 @@ export function StartupSplash({ failed, retry, message }: StartupSplashProps) {
         textAlign: 'center',
       }}
     >
-      <Typography variant="wordMark" component="h1" sx={{ fontSize: 56 }}>
+      {/* The size index.html draws it at before any script, so that taking its place moves nothing. */}
+      <Typography variant="wordMark" component="h1" sx={{ fontSize: 88 }}>
         vorla
       </Typography>
       {failed ? (
