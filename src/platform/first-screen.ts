@@ -24,11 +24,37 @@ export function whenIdle(work: () => void, timeoutMs = 5000, fallbackMs = 1000):
   return () => window.clearTimeout(timer);
 }
 
+/** Resolves with the page's `load` event (at once when it has fired). */
+function pageLoaded(): Promise<void> {
+  return new Promise((resolve) => (document.readyState === 'complete' ? resolve() : addEventListener('load', () => resolve(), { once: true })));
+}
+
+/** Resolves at the user's first tap or key press. */
+function firstInput(): Promise<void> {
+  return new Promise((resolve) => {
+    const options = { once: true, capture: true, passive: true } as const;
+    addEventListener('pointerdown', () => resolve(), options);
+    addEventListener('keydown', () => resolve(), options);
+  });
+}
+
+let settled: Promise<void> | undefined;
+
 /**
- * Resolves once the first screen is drawn and the page is idle. A launch whose first page never
- * reports (an auth link) gets there after `lateMs` all the same.
+ * Resolves once the first screen is drawn, the page has loaded and then stayed a while without
+ * the user (3 s), at an idle moment: the work that waits for it (the service worker, the
+ * backend client, the library, the next screens) comes after the start instead of inside it. The
+ * user's first tap or key press ends the wait, since that work may be what they reach for. A
+ * launch whose first page never reports (an auth link) gets there after 10 s all the same. Each
+ * caller gets an idle moment of its own, so that their work does not pile up in one task.
  */
-export function afterFirstScreen(lateMs = 10_000): Promise<void> {
-  const late = new Promise<void>((resolve) => window.setTimeout(resolve, lateMs));
-  return Promise.race([firstScreen, late]).then(() => new Promise<void>((resolve) => whenIdle(resolve)));
+export function afterFirstScreen(): Promise<void> {
+  settled ??= (() => {
+    const late = new Promise<void>((resolve) => window.setTimeout(resolve, 10_000));
+    const settling = Promise.race([firstScreen, late])
+      .then(pageLoaded)
+      .then(() => new Promise<void>((resolve) => window.setTimeout(resolve, 3_000)));
+    return Promise.race([settling, firstInput()]);
+  })();
+  return settled.then(() => new Promise<void>((resolve) => whenIdle(resolve)));
 }

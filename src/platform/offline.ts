@@ -26,8 +26,7 @@ export function registerOfflineApp(): void {
   if (!import.meta.env.PROD || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
   // The worker's install downloads the whole app (the database engine, the word list): only once
   // the first screen is up and the page is idle, so that it does not compete with it.
-  const loaded = new Promise<void>((resolve) => (document.readyState === 'complete' ? resolve() : addEventListener('load', () => resolve(), { once: true })));
-  void Promise.all([loaded, afterFirstScreen()]).then(() => registerWorker());
+  void afterFirstScreen().then(() => registerWorker());
 }
 
 function registerWorker(): Promise<void> {
