@@ -1,10 +1,39 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+
+/**
+ * screen-files.json: each screen's chunk with every chunk it imports, so that the app can fetch a
+ * screen ahead of time without running it.
+ */
+function screenFiles(): Plugin {
+  return {
+    name: 'vorla-screen-files',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const files: Record<string, string[]> = {};
+      for (const chunk of Object.values(bundle)) {
+        const screen = chunk.type === 'chunk' && chunk.facadeModuleId?.match(/\/src\/screens\/([a-z-]+-screen)\.tsx$/)?.[1];
+        if (!screen) continue;
+        const closure = new Set<string>();
+        const visit = (fileName: string) => {
+          const found = bundle[fileName];
+          if (closure.has(fileName) || found?.type !== 'chunk') return;
+          closure.add(fileName);
+          found.imports.forEach(visit);
+        };
+        visit(chunk.fileName);
+        files[screen] = [...closure];
+      }
+      this.emitFile({ type: 'asset', fileName: 'screen-files.json', source: JSON.stringify(files) });
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
     react(),
+    screenFiles(),
     // The offline app: the shell, fonts, database engine and word list are precached.
     VitePWA({
       strategies: 'generateSW',

@@ -3,7 +3,7 @@
  * viewport, and a guest library of 1,000 dictionaries × 100 words plus one dictionary of 5,000
  * words. Every figure runs from the user's action to the frame that shows its result. Then
  * Lighthouse 12 (mobile and desktop profiles) on the built app, and the JavaScript and CSS a first
- * visit loads before the welcome screen can be used.
+ * visit loads before the welcome screen can be used (and a returning guest before the library can).
  *
  * Scripts run in the page are written as text: the bundler that runs this file renames inner
  * functions in ways the page lacks.
@@ -284,12 +284,35 @@ async function phoneFigures({ recordRuns }: BenchContext, url: string, homeOnly:
   }
 }
 
-/** The JavaScript and CSS a first visit loads until the welcome screen's button can be pressed. */
-async function firstScreenBytes({ record }: BenchContext, url: string, dist: string): Promise<void> {
+/** When each first screen can be used, as a script run in the page. */
+const usableWhen = {
+  // The welcome screen: its button is there and enabled.
+  welcome: `[...document.querySelectorAll('button')].some((element) => element.textContent.includes('Misafir Olarak Devam Et') && !element.disabled)`,
+  // The library of a guest who started it: its first dictionary card is there.
+  home: `document.querySelector('[data-testid="dictionary-card"]') !== null`,
+};
+
+/**
+ * The JavaScript and CSS a start loads until its first screen can be used: the welcome screen on a
+ * first visit, the library for a guest who started one (a few dictionaries, put in beforehand).
+ */
+async function firstScreenBytes({ record }: BenchContext, url: string, dist: string, screen: keyof typeof usableWhen): Promise<void> {
   const browser = await launchBrowser();
   try {
     const context = await browser.newContext({ ...phoneViewport });
-    // Files the page asked for until the button was enabled, by the page's own clock: what is
+    if (screen === 'home') {
+      const page = await context.newPage();
+      await page.goto(new URL('e2e/pages/store.html', url).href);
+      await page.waitForFunction(() => document.body.dataset.ready === '1');
+      const small = Array.from({ length: 3 }, (_, d) => ({ id: `s${d}`, title: `Sözlük ${d + 1}`, words: 10 }));
+      await page.evaluate((backupText) => window.__vorlaStore.importLibrary('guest', backupText), backup(small));
+      await page.evaluate(() => window.__vorlaStore.setSetting('guest_started', '1'));
+      // What the store page fetched must not be served from the cache to the app.
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.clearBrowserCache');
+      await page.close();
+    }
+    // Files the page asked for until the screen was usable, by the page's own clock: what is
     // fetched in idle time once the screen is up is not part of it, however slow this side is.
     const requested: { path: string; at: number }[] = [];
     context.on('requestfinished', (request) => {
@@ -297,11 +320,10 @@ async function firstScreenBytes({ record }: BenchContext, url: string, dist: str
       const path = new URL(request.url()).pathname;
       if (/\.(js|css)$/.test(path)) requested.push({ path, at: request.timing().startTime });
     });
-    // The moment the button is first enabled, watched in the page from its start.
+    // The moment the screen is first usable, watched in the page from its start.
     await context.addInitScript(`(() => {
       const watch = () => {
-        const found = [...document.querySelectorAll('button')].find((element) => element.textContent.includes('Misafir Olarak Devam Et'));
-        if (found && !found.disabled) window.__usableAt = performance.timeOrigin + performance.now();
+        if (${usableWhen[screen]}) window.__usableAt = performance.timeOrigin + performance.now();
         else requestAnimationFrame(watch);
       };
       requestAnimationFrame(watch);
@@ -313,8 +335,9 @@ async function firstScreenBytes({ record }: BenchContext, url: string, dist: str
     await page.waitForLoadState('networkidle');
     const loaded = new Set(requested.filter((entry) => entry.at <= usableAt).map((entry) => entry.path));
     const { raw, gzipped } = servedBytes(dist, loaded);
-    record('first screen JS+CSS before the welcome screen is usable, gzip', gzipped / 1024, 'KiB', `${loaded.size} files, ${(raw / 1024).toFixed(0)} KiB uncompressed; goal ≤ 200`);
-    console.error(`welcome screen files: ${[...loaded].sort().map((path) => path.replace(/^.*\//, '')).join(' ')}`);
+    const label = screen === 'welcome' ? 'the welcome screen (first visit)' : "a guest's library (home)";
+    record(`first screen JS+CSS before ${label} is usable, gzip`, gzipped / 1024, 'KiB', `${loaded.size} files, ${(raw / 1024).toFixed(0)} KiB uncompressed; goal ≤ 200`);
+    console.error(`${screen} screen files: ${[...loaded].sort().map((path) => path.replace(/^.*\//, '')).join(' ')}`);
   } finally {
     await browser.close();
   }
@@ -362,7 +385,10 @@ const bench: Benchmark = async (context) => {
   // A subset, for a quick look: any of bytes, home, phone, lighthouse.
   const only = process.env.VORLA_PHONE_ONLY ?? '';
   try {
-    if (!only || only.includes('bytes')) await firstScreenBytes(context, app.url, dist);
+    if (!only || only.includes('bytes')) {
+      await firstScreenBytes(context, app.url, dist, 'welcome');
+      await firstScreenBytes(context, app.url, dist, 'home');
+    }
     if (!only || only.includes('phone') || only.includes('home')) await phoneFigures(context, app.url, !!only && !only.includes('phone'));
     if (!only || only.includes('lighthouse')) await lighthouseFigures(context, app.url);
   } finally {

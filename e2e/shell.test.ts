@@ -39,9 +39,25 @@ describe.each<ViewportName>(['phone', 'wide'])('the app shell (%s)', (viewport) 
     const context = await openContext(journey, viewport);
     try {
       const requested: string[] = [];
+      const started: { url: string; at: number }[] = [];
       context.on('request', (request) => requested.push(request.url()));
+      context.on('requestfinished', (request) => started.push({ url: request.url(), at: request.timing().startTime }));
+      // The moment the welcome screen's button is first there, by the page's own clock.
+      await context.addInitScript(`(() => {
+        const watch = () => {
+          if ([...document.querySelectorAll('button')].some((element) => element.textContent.includes('Misafir Olarak Devam Et'))) {
+            window.__welcomeAt = performance.timeOrigin + performance.now();
+          } else requestAnimationFrame(watch);
+        };
+        requestAnimationFrame(watch);
+      })()`);
       const page = await openApp(journey, context);
       await waitForWelcome(page);
+      // The welcome screen does without the library and the backend client: both come after it.
+      const welcomeAt = (await page.evaluate('window.__welcomeAt')) as number;
+      const heavy = /library-store\.worker|supabase-service|sqlite3.*\.wasm/;
+      await expect.poll(() => started.filter(({ url }) => heavy.test(url)).length, { timeout: 15_000 }).toBeGreaterThanOrEqual(3);
+      expect(started.filter(({ url, at }) => heavy.test(url) && at <= welcomeAt)).toEqual([]);
       const main = page.getByRole('main');
       // The app's own fonts, the suggestion family among them; nothing from anywhere else.
       const faces = await page.evaluate(async () => {
@@ -181,6 +197,10 @@ describe('the library open in another tab', () => {
     try {
       const first = await openApp(journey, context);
       await waitForWelcome(first);
+      // The welcome screen opens the library only once it is up: the second tab comes after that.
+      const opened = () =>
+        first.evaluate(() => navigator.storage.getDirectory().then((root) => root.getDirectoryHandle('.vorla-pool')).then(() => true, () => false));
+      await expect.poll(opened, { timeout: 15_000 }).toBe(true);
       const second = await openApp(journey, context);
       const message = second.getByText('Kitaplığın başka bir sekmede açık. Diğer sekmeyi kapatıp yeniden dene.', { exact: true });
       await message.waitFor();

@@ -1,54 +1,31 @@
-import { createRoot } from 'react-dom/client';
-import './theme/fonts';
-import './app/shell.css';
-import { Session } from './app/session-context';
-import { StartupGate } from './app/startup-gate';
-import { VorlaApp } from './app/vorla-app';
-import { applyAppearance } from './platform/appearance';
-import { getPreferenceStore } from './platform/preferences';
-import { registerOfflineApp } from './platform/offline';
-import { loadSettings, type BackendSettings } from './platform/settings';
-import { hasStoredSession, LateBackend } from './providers/late-backend';
-import { ThemeControllerContext } from './theme/theme-context';
-import { ThemeController } from './theme/theme-controller';
+/**
+ * The entry. index.html paints the splash in the stored theme; the app is fetched only once that
+ * frame is painted, so that the first paint waits for no script. The run-time settings and the
+ * screen the launch most likely opens are fetched beside the app rather than after it.
+ */
+import { loadSettings } from './platform/settings';
+import { libraryMayExist } from './services/library-presence';
 
-const preferences = await getPreferenceStore();
-const themeController = new ThemeController(preferences);
-// The page's own bars match the stored choice before the first frame.
-applyAppearance(themeController.mode);
-
-let session: Session | undefined;
-
-/** All the first screen needs: the settings, and whether the device keeps a session. */
-async function prepare(): Promise<void> {
-  if (session) return;
-  const settings = await loadSettings();
-  const started = new Session(new LateBackend(settings, hasStoredSession(preferences, settings.backendUrl)));
-  session = started;
-  // The backend client is the heaviest part of the app and the first screen does without it.
-  requestAnimationFrame(() => window.setTimeout(() => void loadBackend(started, settings), 0));
+function afterSplashPainted(start: () => void): void {
+  let started = false;
+  const once = () => {
+    if (started) return;
+    started = true;
+    start();
+  };
+  // The task after the frame's callbacks comes after its paint.
+  requestAnimationFrame(() => window.setTimeout(once, 0));
+  // A page opened in the background paints no frame, and starts all the same.
+  window.setTimeout(once, 100);
 }
 
-/** Loads and starts the backend client; the library works meanwhile, so a failure is retried later. */
-async function loadBackend(target: Session, settings: BackendSettings, retryMs = 2_000): Promise<void> {
-  try {
-    const [{ SupabaseService }, { WordSuggestionService }] = await Promise.all([
-      import('./services/supabase-service'),
-      import('./services/word-suggestion-service'),
-    ]);
-    await SupabaseService.initialize(settings, { storage: preferences });
-    const service = SupabaseService.instance;
-    target.attach(service, WordSuggestionService.forClient(service.client));
-  } catch (error) {
-    console.debug('BACKEND ERROR:', error);
-    window.setTimeout(() => void loadBackend(target, settings, Math.min(retryMs * 2, 30_000)), retryMs);
-  }
-}
-
-createRoot(document.getElementById('root')!).render(
-  <ThemeControllerContext.Provider value={themeController}>
-    <StartupGate initialize={prepare} builder={() => <VorlaApp session={session!} />} />
-  </ThemeControllerContext.Provider>,
-);
-
-registerOfflineApp();
+afterSplashPainted(() => {
+  void loadSettings().catch(() => undefined);
+  // A guess only: the root page decides, and loads whatever it chose on its own.
+  void libraryMayExist()
+    .then((may): Promise<unknown> => (may ? import('./screens/home-screen') : import('./screens/welcome-screen')))
+    .catch(() => undefined);
+  void import('./app/start-app')
+    .then(({ startApp }) => startApp(document.getElementById('root')!))
+    .catch((error: unknown) => console.debug('START ERROR:', error));
+});

@@ -5,15 +5,25 @@ import { rootPageFor, type GuestStartedRead } from './root-page';
 import { afterShown, lazyScreen, preloadAfterShown } from './screens';
 import { StartupSplash } from './startup-gate';
 import { restartApp } from '../platform/lifecycle';
-import { markFirstScreenShown } from '../platform/offline';
+import { markFirstScreenShown } from '../platform/first-screen';
+import { libraryMayExist } from '../services/library-presence';
+import type { SupabaseDictionaryProvider } from '../providers/supabase-dictionary-provider';
 
 const HomeScreen = lazyScreen<{ offerImport: boolean }>('home-screen', 'HomeScreen');
 const WelcomeScreen = lazyScreen('welcome-screen', 'WelcomeScreen');
 
+/**
+ * The guest choice as the library stores it. A device that never opened its library made none,
+ * and the welcome screen then shows without waiting for the store.
+ */
+function readGuestStarted(provider: SupabaseDictionaryProvider): Promise<string | null> {
+  return libraryMayExist().then((may) => (may ? provider.store.setting('guest_started') : null));
+}
+
 /** The root page: the home screen for an account or a started guest library, else the welcome screen. */
 export function AuthWrapper() {
   const provider = useLibrary();
-  const [guestStarted, setGuestStarted] = useState<Promise<string | null>>(() => provider.store.setting('guest_started'));
+  const [guestStarted, setGuestStarted] = useState<Promise<string | null>>(() => readGuestStarted(provider));
   const [read, setRead] = useState<GuestStartedRead>({ status: 'pending' });
   // Undefined while a stored session waits for the backend client to say whose it is.
   const userId = useSignedInUserId();
@@ -41,7 +51,7 @@ export function AuthWrapper() {
     };
   }, [guestStarted]);
 
-  const retry = useCallback(() => setGuestStarted(provider.store.setting('guest_started')), [provider]);
+  const retry = useCallback(() => setGuestStarted(readGuestStarted(provider)), [provider]);
 
   switch (page) {
     case 'home':

@@ -1,5 +1,7 @@
-import Snackbar from '@mui/material/Snackbar';
-import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { createContext, lazy, Suspense, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+
+// The pop-up is loaded with the first notice: most starts show none, and the first screen does without it.
+const Snackbar = lazy(() => import('@mui/material/Snackbar'));
 
 export interface NoticeApi {
   /** Shows a transient notice, replacing the one on screen (one at a time). */
@@ -37,24 +39,28 @@ export function NoticeHost({ children }: { children: ReactNode }) {
   return (
     <NoticeContext.Provider value={api}>
       {children}
-      <Snackbar
-        key={notice?.id}
-        open={open && notice !== null}
-        message={notice?.text}
-        autoHideDuration={notice?.durationMs ?? defaultNoticeMs}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        onClose={(_event, reason) => {
-          // Taps elsewhere do not dismiss a notice; it goes by itself.
-          if (reason !== 'clickaway') setOpen(false);
-        }}
-        sx={{
-          bottom: `calc(${16 + bottomInset}px + env(safe-area-inset-bottom, 0px))`,
-          '@media (min-width: 600px)': { bottom: `calc(${24 + bottomInset}px + env(safe-area-inset-bottom, 0px))` },
-          left: 16,
-          right: 16,
-          '& .MuiSnackbarContent-root': { minWidth: 0, width: { xs: '100%', sm: 'auto' }, maxWidth: 560 },
-        }}
-      />
+      {notice && (
+        <Suspense fallback={null}>
+          <Snackbar
+            key={notice.id}
+            open={open}
+            message={notice.text}
+            autoHideDuration={notice.durationMs}
+            anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+            onClose={(_event, reason) => {
+              // Taps elsewhere do not dismiss a notice; it goes by itself.
+              if (reason !== 'clickaway') setOpen(false);
+            }}
+            sx={{
+              bottom: `calc(${16 + bottomInset}px + env(safe-area-inset-bottom, 0px))`,
+              '@media (min-width: 600px)': { bottom: `calc(${24 + bottomInset}px + env(safe-area-inset-bottom, 0px))` },
+              left: 16,
+              right: 16,
+              '& .MuiSnackbarContent-root': { minWidth: 0, width: { xs: '100%', sm: 'auto' }, maxWidth: 560 },
+            }}
+          />
+        </Suspense>
+      )}
     </NoticeContext.Provider>
   );
 }

@@ -1,4 +1,5 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { afterFirstScreen, whenIdle } from '../platform/first-screen';
 import type { NavigationStack } from './navigation-stack';
 
 type ScreenModule = Record<string, unknown>;
@@ -16,9 +17,30 @@ export function hasScreen(name: string): boolean {
   return modulePath(name) in modules;
 }
 
-/** Starts loading a screen's module early (for the screens the first page may show). */
-export function preloadScreen(name: string): void {
-  void modules[modulePath(name)]?.().catch(() => undefined);
+// The chunks of each screen, written by the build (absent in development).
+let screenFiles: Promise<Record<string, string[]>> | undefined;
+const fetched = new Set<string>();
+
+/**
+ * Fetches a screen's chunks into the page's module map without running them: the screen then
+ * opens without waiting for the network, and costs the page nothing until it does.
+ */
+export function prefetchScreen(name: string): void {
+  screenFiles ??= fetch(new URL('screen-files.json', document.baseURI))
+    .then((response) => (response.ok ? (response.json() as Promise<Record<string, string[]>>) : {}))
+    .catch(() => ({}));
+  void screenFiles.then((files) => {
+    for (const file of files[name] ?? []) {
+      const href = new URL(file, document.baseURI).href;
+      if (fetched.has(href)) continue;
+      fetched.add(href);
+      const link = document.createElement('link');
+      link.rel = 'modulepreload';
+      link.crossOrigin = '';
+      link.href = href;
+      document.head.appendChild(link);
+    }
+  });
 }
 
 /** Runs `work` once the screen `shown` is loaded and drawn (the frame after). Answers a cancel. */
@@ -39,23 +61,25 @@ export function afterShown(shown: string, work: () => void): () => void {
  */
 export function preloadAfterShown(shown: string, next: readonly string[]): () => void {
   let cancelled = false;
-  let handle = 0;
-  const idle = (work: () => void) =>
-    window.requestIdleCallback ? window.requestIdleCallback(work, { timeout: 4000 }) : window.setTimeout(work, 1500);
-  const cancelIdle = (id: number) => (window.cancelIdleCallback ? window.cancelIdleCallback(id) : window.clearTimeout(id));
+  let cancelIdle: () => void = () => undefined;
   const step = (index: number) => {
     if (cancelled || index >= next.length) return;
-    handle = idle(() => {
-      if (cancelled) return;
-      preloadScreen(next[index]);
-      step(index + 1);
-    });
+    cancelIdle = whenIdle(
+      () => {
+        if (cancelled) return;
+        prefetchScreen(next[index]);
+        step(index + 1);
+      },
+      4000,
+      1500,
+    );
   };
-  const cancelShown = afterShown(shown, () => step(0));
+  // After the start has settled as well: even fetching competes with it.
+  const cancelShown = afterShown(shown, () => void afterFirstScreen().then(() => step(0)));
   return () => {
     cancelled = true;
     cancelShown();
-    cancelIdle(handle);
+    cancelIdle();
   };
 }
 

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useListenable } from '../state/use-listenable';
 import { StartupState } from './startup-state';
 import { ThemedShell } from './themed-shell';
@@ -33,7 +33,8 @@ export function StartupSplash({ failed, retry, message }: StartupSplashProps) {
         textAlign: 'center',
       }}
     >
-      <Typography variant="wordMark" component="h1" sx={{ fontSize: 56 }}>
+      {/* The size index.html draws it at before any script, so that taking its place moves nothing. */}
+      <Typography variant="wordMark" component="h1" sx={{ fontSize: 88 }}>
         vorla
       </Typography>
       {failed ? (
@@ -67,6 +68,12 @@ export function StartupGate({ initialize, builder }: StartupGateProps) {
   const [state, setState] = useState(() => new StartupState(() => initializeRef.current()));
   const ready = useListenable(state, (s) => s.ready);
   const failed = useListenable(state, (s) => s.failed);
+  // The app replaces the splash in a transition: a store's update renders all at once, and the
+  // whole app drawn in one task would hold the page up; in pieces, the page stays responsive.
+  const [shown, setShown] = useState(ready);
+  useEffect(() => {
+    if (ready && !shown) startTransition(() => setShown(true));
+  }, [ready, shown]);
 
   useEffect(() => {
     let current = state;
@@ -83,7 +90,16 @@ export function StartupGate({ initialize, builder }: StartupGateProps) {
     };
   }, [state]);
 
-  if (ready) return <>{builder()}</>;
+  if (ready && shown) return <>{builder()}</>;
+  // index.html's own splash, kept as it is while start-up runs: drawing it again with the theme
+  // would only add work to the start.
+  if (!failed) {
+    return (
+      <p className="vorla-splash" aria-hidden="true">
+        vorla
+      </p>
+    );
+  }
   return (
     <ThemedShell>
       <Box sx={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column' }}>

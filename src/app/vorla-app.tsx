@@ -5,6 +5,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { _entryLink, firstPageFor, forgetLinkToken } from '../platform/launch-address';
 import { SupabaseDictionaryProvider } from '../providers/supabase-dictionary-provider';
+import type { LibraryStore } from '../services/library-store';
 import { DialogHost } from './dialog-host';
 import { NoticeHost } from './notices';
 import { SessionContext, type Session } from './session-context';
@@ -64,9 +65,9 @@ export function AppShell({ stack, resolve = resolvePage }: { stack: NavigationSt
  * The root: the session and the one library provider around the application shell. The provider
  * works on the session's backend from the first frame, before the backend client has arrived.
  */
-export function VorlaApp({ session }: { session: Session }) {
-  const [provider] = useState(() => new SupabaseDictionaryProvider({ service: session.backend }));
-  const [stack] = useState(() => createAppStack());
+export function VorlaApp({ session, store, stack: given }: { session: Session; store?: LibraryStore; stack?: NavigationStack }) {
+  const [provider] = useState(() => new SupabaseDictionaryProvider({ service: session.backend, store }));
+  const [stack] = useState(() => given ?? createAppStack());
 
   useEffect(() => {
     document.title = 'vorla';

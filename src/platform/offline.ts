@@ -5,6 +5,8 @@
  * their own at the next start.
  */
 
+import { afterFirstScreen } from './first-screen';
+
 /** The run-time settings file; the service worker keeps its last copy for offline starts. */
 const runtimeConfig = 'vorla-config.json';
 
@@ -20,26 +22,11 @@ async function keepSettingsForOffline(): Promise<void> {
   await fetch(new URL(runtimeConfig, location.href), { cache: 'no-cache' }).catch(() => undefined);
 }
 
-let firstScreenShown: () => void = () => undefined;
-const firstScreen = new Promise<void>((resolve) => (firstScreenShown = resolve));
-
-/** Told by the root page once the first screen (welcome or home) is drawn. */
-export function markFirstScreenShown(): void {
-  firstScreenShown();
-}
-
 export function registerOfflineApp(): void {
   if (!import.meta.env.PROD || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
   // The worker's install downloads the whole app (the database engine, the word list): only once
-  // the first screen is up and the page is idle, so that it does not compete with it. A first page
-  // that never reports (an auth link) still gets the worker a little later.
-  const loaded = new Promise<void>((resolve) => (document.readyState === 'complete' ? resolve() : addEventListener('load', () => resolve(), { once: true })));
-  const late = new Promise<void>((resolve) => setTimeout(resolve, 10_000));
-  void Promise.all([loaded, Promise.race([firstScreen, late])]).then(() => {
-    const register = () => void registerWorker();
-    if (window.requestIdleCallback) window.requestIdleCallback(register, { timeout: 5000 });
-    else window.setTimeout(register, 1000);
-  });
+  // the first screen is up and the page is idle, so that it does not compete with it.
+  void afterFirstScreen().then(() => registerWorker());
 }
 
 function registerWorker(): Promise<void> {

@@ -6,6 +6,7 @@
  *
  * Only types come from the core here: the page never loads the core, its SQL or its schemas.
  */
+import { libraryOpening } from './library-presence';
 import type { LibraryStoreHost, OperationArgs, OperationResult, StoreOperation, StoreOperations } from './library-store-core';
 
 export type { EditAction, OutboxOperation, Owner, Payload, RecordKind, ServerChange } from './library-schemas';
@@ -40,15 +41,27 @@ export function reviveError(error: { name: string; message: string }): Error {
   return revived;
 }
 
-/** The browser host: the store core in a dedicated module worker, started on the first call. */
+/**
+ * The browser host: the store core in a dedicated module worker, started on the first call. With
+ * `opening`, calls wait for that promise before the worker starts: the first screen may not need
+ * the library, and its worker and database engine would compete with it.
+ */
 export class WorkerLibraryHost implements LibraryStoreHost {
+  private opened: boolean;
   private worker?: Worker;
   private failure?: Error;
   private nextId = 1;
   private readonly waiting = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
 
+  constructor(private readonly opening?: Promise<void>) {
+    this.opened = !opening;
+    const open = () => void (this.opened = true);
+    opening?.then(open, open);
+  }
+
   private start(): Worker {
     if (this.worker) return this.worker;
+    libraryOpening();
     const worker = new Worker(new URL('./library-store.worker.ts', import.meta.url), {
       type: 'module',
       name: 'vorla-library',
@@ -73,6 +86,8 @@ export class WorkerLibraryHost implements LibraryStoreHost {
   }
 
   call<K extends StoreOperation>(operation: K, args: OperationArgs<K>): Promise<OperationResult<K>> {
+    // Calls made while waiting run in their order once it is over (the promise keeps it).
+    if (!this.opened) return this.opening!.catch(() => undefined).then(() => this.call(operation, args));
     if (this.failure) return Promise.reject(this.failure);
     const worker = this.start();
     const id = this.nextId++;

@@ -5,6 +5,7 @@
  */
 import sqlite3InitModule, { type Database, type PreparedStatement, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { LibraryOpenElsewhereError } from './library-store';
+import { libraryPoolName } from './library-presence';
 import type { SqlDriver, SqlRow, SqlValue } from './sql-driver';
 
 interface CachedStatement {
@@ -256,7 +257,7 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   // The previous owner's handles may close a moment after its lock did.
   for (let attempt = 0; ; attempt++) {
     try {
-      const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'vorla-pool', initialCapacity: 8 });
+      const pool = await sqlite3.installOpfsSAHPoolVfs({ name: libraryPoolName, initialCapacity: 8 });
       await pool.reserveMinimumCapacity(8);
       return pool;
     } catch (error) {

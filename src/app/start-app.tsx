@@ -1,0 +1,81 @@
+import { startTransition } from 'react';
+import { createRoot } from 'react-dom/client';
+import '../theme/fonts';
+import './shell.css';
+import { Session } from './session-context';
+import { StartupGate } from './startup-gate';
+import { createAppStack, VorlaApp } from './vorla-app';
+import { applyAppearance } from '../platform/appearance';
+import { afterFirstScreen } from '../platform/first-screen';
+import { getPreferenceStore } from '../platform/preferences';
+import { registerOfflineApp } from '../platform/offline';
+import { loadSettings, type BackendSettings } from '../platform/settings';
+import { hasStoredSession, LateBackend } from '../providers/late-backend';
+import { libraryMayExist } from '../services/library-presence';
+import { LibraryStore, WorkerLibraryHost } from '../services/library-store';
+import { ThemeControllerContext } from '../theme/theme-context';
+import { ThemeController } from '../theme/theme-controller';
+
+/** Starts the app in `root`, where index.html's splash stands until the first screen replaces it. */
+export async function startApp(root: HTMLElement): Promise<void> {
+  const preferences = await getPreferenceStore();
+  const themeController = new ThemeController(preferences);
+  // The page's own bars match the stored choice before the first frame.
+  applyAppearance(themeController.mode);
+
+  const stack = createAppStack();
+  // Only the root page chooses between the welcome screen and the library by itself.
+  const rootLaunch = stack.entries[0].name === '/';
+  // A device that never opened its library shows the welcome screen, which does without it: the
+  // store starts once that screen is up. Otherwise the first screen reads it at once.
+  const never = new Promise<void>(() => undefined);
+  const store = new LibraryStore(
+    new WorkerLibraryHost(rootLaunch ? Promise.race([afterFirstScreen(), libraryMayExist().then((may) => (may ? undefined : never))]) : undefined),
+  );
+
+  let session: Session | undefined;
+
+  /** All the first screen needs: the settings, and whether the device keeps a session. */
+  async function prepare(): Promise<void> {
+    if (session) return;
+    const settings = await loadSettings();
+    const sessionStored = hasStoredSession(preferences, settings.backendUrl);
+    const started = new Session(new LateBackend(settings, sessionStored));
+    session = started;
+    // The backend client is the heaviest part of the app. A guest's first screen does without
+    // it, so it comes once that screen is up; a stored session waits for it, so it comes at once.
+    const wait =
+      sessionStored || !rootLaunch
+        ? new Promise<void>((resolve) => requestAnimationFrame(() => window.setTimeout(resolve, 0)))
+        : afterFirstScreen();
+    void wait.then(() => loadBackend(started, settings));
+  }
+
+  /** Loads and starts the backend client; the library works meanwhile, so a failure is retried later. */
+  async function loadBackend(target: Session, settings: BackendSettings, retryMs = 2_000): Promise<void> {
+    try {
+      const [{ SupabaseService }, { WordSuggestionService }] = await Promise.all([
+        import('../services/supabase-service'),
+        import('../services/word-suggestion-service'),
+      ]);
+      await SupabaseService.initialize(settings, { storage: preferences });
+      const service = SupabaseService.instance;
+      target.attach(service, WordSuggestionService.forClient(service.client));
+    } catch (error) {
+      console.debug('BACKEND ERROR:', error);
+      window.setTimeout(() => void loadBackend(target, settings, Math.min(retryMs * 2, 30_000)), retryMs);
+    }
+  }
+
+  // A transition, so that React yields to the page between pieces of the first render.
+  const reactRoot = createRoot(root);
+  startTransition(() =>
+    reactRoot.render(
+      <ThemeControllerContext.Provider value={themeController}>
+        <StartupGate initialize={prepare} builder={() => <VorlaApp session={session!} store={store} stack={stack} />} />
+      </ThemeControllerContext.Provider>,
+    ),
+  );
+
+  registerOfflineApp();
+}
