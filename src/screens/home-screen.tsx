@@ -528,9 +528,9 @@ interface DictionaryGridProps {
  * The cards in rows; only the rows near the visible part are built. Scrolling redraws the grid only
  * when that range of rows changes, and a row that stays in it is not redrawn. A card is plain
  * elements styled by the grid's one set of classes, with the grid's one shared tooltip, so that a
- * range change builds little. Rows that a fling brings in several at a time are plain placeholders
- * until the grid holds still, then filled one row a frame: a slow phone cannot build a screen of
- * cards in every frame of a fling without freezing.
+ * range change builds little. A fling, which brings several rows in at once, leaves the cards as they
+ * are until the grid holds still; the rows it reached then come in as placeholders and are filled
+ * a card a frame: a slow phone cannot draw a screen of cards in every frame of a fling.
  */
 function DictionaryGrid({ dictionaries, place, scroller, textScale, due, onOpen, onMenu, ref }: DictionaryGridProps) {
   const columns = gridColumns(place.width, textScale);
@@ -639,6 +639,7 @@ const emptyView: GridView = { range: { first: 0, end: 0 }, drawn: new Map() };
 function fillCard(view: GridView, row: number): GridView {
   return { range: view.range, drawn: new Map(view.drawn).set(row, (view.drawn.get(row) ?? 0) + 1) };
 }
+
 const fillAfterMs = 80;
 const gridOverscan = 1;
 
