@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cardHeight, gridColumns, usesRail, visibleRows } from './home-layout';
+import { cardHeight, gridColumns, isFling, moveView, nextRowToFill, usesRail, visibleRows, type GridView } from './home-layout';
 
 describe('home screen layout rules', () => {
   it.each([
@@ -45,5 +45,36 @@ describe('home screen layout rules', () => {
     expect(visibleRows({ ...base, scrollTop: top })).toEqual({ first: 98, end: 106 });
     expect(visibleRows({ ...base, scrollTop: 150 + rows * 188 })).toEqual({ first: 498, end: 500 });
     expect(visibleRows({ ...base, rows: 0, scrollTop: 0 })).toEqual({ first: 0, end: 0 });
+  });
+
+  describe('drawing the range while it moves', () => {
+    const columns = 2;
+    const at = (first: number, end: number, drawn: Record<number, number> = {}): GridView => ({
+      range: { first, end },
+      drawn: new Map(Object.entries(drawn).map(([row, count]) => [Number(row), count])),
+    });
+    const drawnOf = (view: GridView) => Object.fromEntries(view.drawn);
+
+    it.each([
+      // from, to, fling, rows drawn in full afterwards
+      ['the first draw', at(0, 0), [0, 6], false, { 0: 2, 1: 2, 2: 2, 3: 2, 4: 2, 5: 2 }],
+      ['a drag bringing in one row', at(0, 6, { 0: 2, 1: 2, 2: 2, 3: 2, 4: 2, 5: 2 }), [1, 7], false, { 1: 2, 2: 2, 3: 2, 4: 2, 5: 2, 6: 2 }],
+      ['a fling two rows on', at(0, 6, { 0: 2, 1: 2, 2: 2, 3: 2, 4: 2, 5: 2 }), [2, 8], true, { 2: 2, 3: 2, 4: 2, 5: 2 }],
+      ['a fling far away', at(0, 6, { 0: 2, 1: 2, 2: 2, 3: 2, 4: 2, 5: 2 }), [300, 306], true, {}],
+      // Rows still waiting keep waiting; half-filled rows keep what they have.
+      ['a drag over placeholders', at(10, 16, { 10: 2, 11: 1 }), [11, 17], false, { 11: 1, 16: 2 }],
+    ] as const)('%s', (_name, from, [first, end], fling, drawn) => {
+      expect(isFling(from.range, { first, end })).toBe(fling);
+      expect(drawnOf(moveView(from, { first, end }, columns))).toEqual(drawn);
+    });
+
+    it('fills the visible rows from the top first, then the rows beyond them, and stops when all are drawn', () => {
+      const visible = { first: 11, end: 14 };
+      const cards = 29; // the last row, 14, holds one card
+      expect(nextRowToFill(at(10, 15, { 11: 2, 12: 1 }), visible, columns, cards)).toBe(12);
+      expect(nextRowToFill(at(10, 15, { 11: 2, 12: 2, 13: 2 }), visible, columns, cards)).toBe(10);
+      expect(nextRowToFill(at(10, 15, { 10: 2, 11: 2, 12: 2, 13: 2 }), visible, columns, cards)).toBe(14);
+      expect(nextRowToFill(at(10, 15, { 10: 2, 11: 2, 12: 2, 13: 2, 14: 1 }), visible, columns, cards)).toBeUndefined();
+    });
   });
 });

@@ -57,6 +57,59 @@ export function visibleRows(options: {
   return { first: Math.min(first, end), end };
 }
 
+/** The grid's built rows, and how many cards of each are drawn in full rather than as placeholders. */
+export interface GridView {
+  range: GridWindow;
+  /** Row → cards drawn in full, from the row's start; a row not listed has none. */
+  drawn: ReadonlyMap<number, number>;
+}
+
+/** Rows of `next` that `range` does not hold. */
+function entering(range: GridWindow, next: GridWindow): number {
+  const overlap = Math.max(0, Math.min(range.end, next.end) - Math.max(range.first, next.first));
+  return next.end - next.first - overlap;
+}
+
+/**
+ * Whether moving the range to `next` is a fling rather than a drag: more than one row would enter
+ * at once. A drag is drawn at once; a fling is left alone until the grid holds still again.
+ */
+export function isFling(range: GridWindow, next: GridWindow): boolean {
+  return range.end > range.first && entering(range, next) > 1;
+}
+
+/**
+ * The view after the range moved to `next`. Rows that stay keep how they were drawn. Rows that
+ * enter are drawn in full on a drag or on the first draw; after a fling they come in as
+ * placeholders, to be filled a card at a time.
+ */
+export function moveView(view: GridView, next: GridWindow, columns: number): GridView {
+  const { range, drawn } = view;
+  const fling = isFling(range, next);
+  const kept = new Map<number, number>();
+  for (let row = next.first; row < next.end; row++) {
+    const count = row >= range.first && row < range.end ? (drawn.get(row) ?? 0) : fling ? 0 : columns;
+    if (count > 0) kept.set(row, count);
+  }
+  return { range: next, drawn: kept };
+}
+
+/**
+ * The row whose next card should be filled: the visible rows from the top first, then those built
+ * beyond the visible part; undefined when every card of the range is drawn in full. `cards` is
+ * the number of cards in the grid.
+ */
+export function nextRowToFill(view: GridView, visible: GridWindow, columns: number, cards: number): number | undefined {
+  const { range, drawn } = view;
+  let later: number | undefined;
+  for (let row = range.first; row < range.end; row++) {
+    if ((drawn.get(row) ?? 0) >= Math.min(columns, cards - row * columns)) continue;
+    if (row >= visible.first && row < visible.end) return row;
+    later ??= row;
+  }
+  return later;
+}
+
 /** The system text scale on the web: the root font size against the 16-pixel default. */
 export function readTextScale(): number {
   if (typeof window === 'undefined' || typeof document === 'undefined') return 1;

@@ -23,6 +23,7 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
@@ -30,7 +31,7 @@ import MenuItem from '@mui/material/MenuItem';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { alpha, styled, useTheme } from '@mui/material/styles';
+import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { lazy, memo, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode, type Ref, type RefObject } from 'react';
 import { useLibrary, useLibraryValue } from '../app/library-context';
@@ -50,7 +51,7 @@ import { LibraryStatus } from '../widgets/library-status';
 import { useNoticeBottomInset } from '../app/notices';
 import { PullToRefresh, type PullToRefreshHandle } from '../widgets/pull-to-refresh';
 import { useScreenContext } from '../widgets/screen-context';
-import { cardHeight, gridBottomMargin, gridColumns, gridSideMargin, gridSpacing, readTextScale, railMinWidth, visibleRows, type GridWindow } from './home-layout';
+import { cardHeight, gridBottomMargin, gridColumns, gridSideMargin, gridSpacing, isFling, moveView, nextRowToFill, readTextScale, railMinWidth, visibleRows, type GridView, type GridWindow } from './home-layout';
 import { SortMenu } from '../widgets/sort-menu';
 import { DueBanner, startDueReview, useDueCounts } from '../widgets/study-due';
 import InsightsRounded from '@mui/icons-material/InsightsRounded';
@@ -527,52 +528,130 @@ interface DictionaryGridProps {
  * The cards in rows; only the rows near the visible part are built. Scrolling redraws the grid only
  * when that range of rows changes, and a row that stays in it is not redrawn. A card is plain
  * elements styled by the grid's one set of classes, with the grid's one shared tooltip, so that a
- * range change builds little.
+ * range change builds little. A fling, which brings several rows in at once, leaves the cards as they
+ * are until the grid holds still; the rows it reached then come in as placeholders and are filled
+ * a card a frame: a slow phone cannot draw a screen of cards in every frame of a fling.
  */
 function DictionaryGrid({ dictionaries, place, scroller, textScale, due, onOpen, onMenu, ref }: DictionaryGridProps) {
   const columns = gridColumns(place.width, textScale);
   const height = cardHeight(textScale);
   const rows = Math.ceil(dictionaries.length / columns);
   const total = rows * height + Math.max(0, rows - 1) * gridSpacing;
-  const [range, setRange] = useState<GridWindow>({ first: 0, end: 0 });
+  const [view, setView] = useState<GridView>(emptyView);
+  // The range last asked for; a fling leaves it behind until the grid holds still.
+  const shown = useRef<GridWindow>(emptyView.range);
+  const flung = useRef(false);
+  const movedAt = useRef(0);
   const { areaProps, popup } = useHoverTooltip();
+  const rowsIn = useCallback(
+    (element: HTMLElement, overscan: number) => visibleRows({ scrollTop: element.scrollTop, viewportHeight: place.height, gridTop: place.gridTop, rowHeight: height, gap: gridSpacing, rows, overscan }),
+    [place.height, place.gridTop, height, rows],
+  );
+  const cards = dictionaries.length;
+  const latest = useRef(view);
+  const kick = useRef<() => void>(() => undefined);
   useEffect(() => {
     const element = scroller.current?.element;
     if (!element) return;
-    const update = () => {
-      const next = visibleRows({ scrollTop: element.scrollTop, viewportHeight: place.height, gridTop: place.gridTop, rowHeight: height, gap: gridSpacing, rows, overscan: gridOverscan });
-      setRange((current) => (current.first === next.first && current.end === next.end ? current : next));
+    let frame = 0;
+    const schedule = () => {
+      frame ||= requestAnimationFrame(tick);
     };
+    const show = (next: GridWindow) => {
+      shown.current = next;
+      setView((current) => moveView(current, next, columns));
+    };
+    // Once the grid has held still a moment: the range a fling reached, then one card a frame.
+    const tick = () => {
+      frame = 0;
+      if (performance.now() - movedAt.current < fillAfterMs) {
+        schedule();
+      } else if (flung.current) {
+        flung.current = false;
+        show(rowsIn(element, gridOverscan));
+      } else {
+        const seen = latest.current;
+        const row = nextRowToFill(seen, rowsIn(element, 0), columns, cards);
+        if (row !== undefined) setView((current) => (current === seen ? fillCard(seen, row) : current));
+      }
+    };
+    const update = () => {
+      const next = rowsIn(element, gridOverscan);
+      const current = shown.current;
+      if (current.first === next.first && current.end === next.end) return;
+      if (!isFling(current, next)) {
+        show(next);
+        return;
+      }
+      movedAt.current = performance.now();
+      flung.current = true;
+      schedule();
+    };
+    kick.current = schedule;
     update();
+    if (nextRowToFill(latest.current, latest.current.range, columns, cards) !== undefined) schedule();
     element.addEventListener('scroll', update, { passive: true });
-    return () => element.removeEventListener('scroll', update);
-  }, [scroller, place.height, place.gridTop, height, rows]);
-  const { first, end } = range;
+    return () => {
+      element.removeEventListener('scroll', update);
+      cancelAnimationFrame(frame);
+      kick.current = () => undefined;
+    };
+  }, [scroller, rowsIn, columns, cards]);
+  // Each card filled asks for the next, a frame later; a redraw alone does not read the scroll position.
+  useEffect(() => {
+    latest.current = view;
+    if (nextRowToFill(view, view.range, columns, cards) !== undefined) kick.current();
+  }, [view, columns, cards]);
+  const { first, end } = view.range;
   // Rows are keyed by slot, not by row: a row that leaves the range hands its elements to the one
   // that enters, so a jump updates text and attributes in place instead of building new cards.
   const slots = Math.ceil(place.height / (height + gridSpacing)) + 2 * gridOverscan + 2;
   const built: ReactNode[] = [];
   for (let row = first; row < end; row++) {
     built.push(
-      <GridRow key={row % Math.max(slots, end - first)} dictionaries={dictionaries} start={row * columns} columns={columns} top={row * (height + gridSpacing)} height={height} due={due} onOpen={onOpen} onMenu={onMenu} />,
+      <GridRow
+        key={row % Math.max(slots, end - first)}
+        dictionaries={dictionaries}
+        start={row * columns}
+        columns={columns}
+        top={row * (height + gridSpacing)}
+        height={height}
+        drawn={view.drawn.get(row) ?? 0}
+        due={due}
+        onOpen={onOpen}
+        onMenu={onMenu}
+      />,
     );
   }
   return (
-    <CardGridArea {...areaProps}>
+    <div className="vorla-grid-area" {...areaProps}>
+      <CardGridStyles />
       <div ref={ref} role="list" aria-label="Sözlükler" data-columns={columns} data-card-height={height} className="vorla-grid" style={{ height: total }}>
         {built}
       </div>
       {popup}
-    </CardGridArea>
+    </div>
   );
 }
 
+const emptyView: GridView = { range: { first: 0, end: 0 }, drawn: new Map() };
+
+function fillCard(view: GridView, row: number): GridView {
+  return { range: view.range, drawn: new Map(view.drawn).set(row, (view.drawn.get(row) ?? 0) + 1) };
+}
+
+const fillAfterMs = 80;
 const gridOverscan = 1;
 
-// The cards' look, declared once for the whole grid rather than per card.
-const CardGridArea = styled('div')(({ theme }) => {
+// The cards' look, declared once for the whole grid rather than per card, and worked out only when
+// the theme changes: the grid itself redraws on every card filled in.
+const CardGridStyles = memo(function CardGridStyles() {
+  return <GlobalStyles styles={cardGridStyles} />;
+});
+
+function cardGridStyles(theme: Theme) {
   const c = theme.scheme;
-  return {
+  const area = {
     padding: `0 ${gridSideMargin}px ${gridBottomMargin}px`,
     // Its height is set: what changes inside never lays out the page around it.
     '& .vorla-grid': { position: 'relative', contain: 'strict' },
@@ -584,6 +663,7 @@ const CardGridArea = styled('div')(({ theme }) => {
       backgroundColor: c.surfaceContainerLow,
       border: `1px solid ${c.outlineVariant}`,
       contain: 'content',
+      '&[data-placeholder] > *': { display: 'none' },
     },
     // The whole card opens the dictionary; the menu button sits above this layer.
     '& .vorla-card-open': {
@@ -661,7 +741,8 @@ const CardGridArea = styled('div')(({ theme }) => {
     '& .vorla-card-due': { fontWeight: 700, color: c.primary },
     '& .vorla-card-access': { pointerEvents: 'auto', display: 'inline-flex', fontSize: 16 },
   };
-});
+  return { '.vorla-grid-area': area };
+}
 
 interface GridRowProps {
   dictionaries: readonly DictionaryModel[];
@@ -670,15 +751,17 @@ interface GridRowProps {
   columns: number;
   top: number;
   height: number;
+  /** Cards drawn in full from the row's start; the rest are placeholders. */
+  drawn: number;
   onOpen: (id: string) => void;
   onMenu: (anchor: HTMLElement, dictionary: DictionaryModel) => void;
 }
 
-const GridRow = memo(function GridRow({ dictionaries, due, start, columns, top, height, onOpen, onMenu }: GridRowProps) {
+const GridRow = memo(function GridRow({ dictionaries, due, start, columns, top, height, drawn, onOpen, onMenu }: GridRowProps) {
   return (
     <div role="presentation" className="vorla-row" style={{ top, height, gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}>
       {dictionaries.slice(start, start + columns).map((dictionary, column) => (
-        <DictionaryCard key={column} dictionary={dictionary} due={due[dictionary.id] ?? 0} onOpen={onOpen} onMenu={onMenu} />
+        <DictionaryCard key={column} dictionary={dictionary} due={due[dictionary.id] ?? 0} placeholder={column >= drawn} onOpen={onOpen} onMenu={onMenu} />
       ))}
     </div>
   );
@@ -687,21 +770,51 @@ const GridRow = memo(function GridRow({ dictionaries, due, start, columns, top, 
 interface DictionaryCardProps {
   dictionary: DictionaryModel;
   due: number;
+  /**
+   * Only the card's shape is shown, its content kept but not displayed: filling it in later is a
+   * change of one attribute, not a build.
+   */
+  placeholder: boolean;
   onOpen: (id: string) => void;
   onMenu: (anchor: HTMLElement, dictionary: DictionaryModel) => void;
 }
 
-const DictionaryCard = memo(function DictionaryCard({ dictionary, due, onOpen, onMenu }: DictionaryCardProps) {
+// The few accent tones' tints, worked out once rather than for every card drawn.
+const badgeBackgrounds = new Map<string, string>();
+function badgeBackground(tone: string): string {
+  let found = badgeBackgrounds.get(tone);
+  if (found === undefined) badgeBackgrounds.set(tone, (found = alpha(tone, 0.09)));
+  return found;
+}
+
+const DictionaryCard = memo(function DictionaryCard(props: DictionaryCardProps) {
+  const { dictionary, placeholder } = props;
+  return (
+    <div
+      role={placeholder ? undefined : 'listitem'}
+      aria-hidden={placeholder || undefined}
+      data-testid={placeholder ? undefined : 'dictionary-card'}
+      data-placeholder={placeholder || undefined}
+      data-id={dictionary.id}
+      className="vorla-card"
+    >
+      <CardContent {...props} />
+    </div>
+  );
+});
+
+/** What a card shows. While the card is a placeholder it is left as it was last drawn, hidden. */
+const CardContent = memo(function CardContent({ dictionary, due, onOpen, onMenu }: DictionaryCardProps) {
   const theme = useTheme();
   const tone = readableTone(theme, accentPalette[accentIndex(dictionary.id)]);
   const Icon = dictionaryIcon(dictionary.icon);
   const access = dictionary.isPublic ? 'Herkese açık' : 'Özel sözlük';
   return (
-    <div role="listitem" data-testid="dictionary-card" data-id={dictionary.id} className="vorla-card">
+    <>
       <button type="button" className="vorla-card-open" aria-label={`${dictionary.title}, ${dictionary.wordCount} kelime${due > 0 ? `, ${due} tekrar` : ''}`} onClick={() => onOpen(dictionary.id)} />
       <div className="vorla-card-body">
         <div className="vorla-card-top">
-          <span className="vorla-card-badge" aria-hidden data-tone={tone} style={{ color: tone, backgroundColor: alpha(tone, 0.09) }}>
+          <span className="vorla-card-badge" aria-hidden data-tone={tone} style={{ color: tone, backgroundColor: badgeBackground(tone) }}>
             <Icon fontSize="inherit" />
           </span>
           <button
@@ -728,6 +841,6 @@ const DictionaryCard = memo(function DictionaryCard({ dictionary, due, onOpen, o
           </span>
         </div>
       </div>
-    </div>
+    </>
   );
-});
+}, (previous, next) => next.placeholder || (previous.dictionary === next.dictionary && previous.due === next.due && previous.onOpen === next.onOpen && previous.onMenu === next.onMenu));
