@@ -410,38 +410,34 @@ export function DictionaryDetailScreen({ dictionaryId, community, focusWordId }:
   const latest = useRef({ navigator, context, openSheet });
   latest.current = { navigator, context, openSheet };
 
-  const [reader] = useState(
-    () =>
-      new DictionaryReader({
-        dictionaryId,
-        focusWordId,
-        community,
-        library,
-        preferences: getPreferenceStore,
-        confirm: (title, message, label) => confirmRemoval(latest.current.context, label, message, title),
-        notice: (text) => latest.current.context.notices.show(text),
-        chooseQuiz: async () => {
-          const preferences = await getPreferenceStore();
-          return latest.current.openSheet<QuizChoice>((controls) => <QuizSheet {...controls} preferences={preferences} />);
-        },
-        openQuiz: (words, schedule) => void openWordQuiz(latest.current.navigator, words, schedule),
-        openEditor: (word) => void latest.current.navigator.push('/addWord', word ? { dictionaryId: word.dictionaryId, word } : (dictionaryId ?? '')),
-        rename: (dictionary) => renameDictionary(latest.current.context, dictionary),
-        trash: (dictionary) => trashDictionary(latest.current.context, dictionary),
-        chooseSafetyAction: () => latest.current.openSheet<'report' | 'block'>((controls) => <SafetySheet {...controls} />),
-        chooseReason: () => latest.current.context.dialogs.open<string>((controls) => <ReasonDialog {...controls} />),
-        leave: () => latest.current.navigator.pop(),
-        blur: () => searchInput.current?.blur(),
-      }),
-  );
+  // The words are asked for as the reader is made, so that the store works while the page is built.
+  const [reader] = useState(() => {
+    const created = new DictionaryReader({
+      dictionaryId,
+      focusWordId,
+      community,
+      library,
+      preferences: getPreferenceStore,
+      confirm: (title, message, label) => confirmRemoval(latest.current.context, label, message, title),
+      notice: (text) => latest.current.context.notices.show(text),
+      chooseQuiz: async () => {
+        const preferences = await getPreferenceStore();
+        return latest.current.openSheet<QuizChoice>((controls) => <QuizSheet {...controls} preferences={preferences} />);
+      },
+      openQuiz: (words, schedule) => void openWordQuiz(latest.current.navigator, words, schedule),
+      openEditor: (word) => void latest.current.navigator.push('/addWord', word ? { dictionaryId: word.dictionaryId, word } : (dictionaryId ?? '')),
+      rename: (dictionary) => renameDictionary(latest.current.context, dictionary),
+      trash: (dictionary) => trashDictionary(latest.current.context, dictionary),
+      chooseSafetyAction: () => latest.current.openSheet<'report' | 'block'>((controls) => <SafetySheet {...controls} />),
+      chooseReason: () => latest.current.context.dialogs.open<string>((controls) => <ReasonDialog {...controls} />),
+      leave: () => latest.current.navigator.pop(),
+      blur: () => searchInput.current?.blur(),
+    });
+    created.start();
+    return created;
+  });
 
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => reader.start());
-    return () => {
-      cancelAnimationFrame(frame);
-      reader.dispose();
-    };
-  }, [reader]);
+  useEffect(() => () => reader.dispose(), [reader]);
 
   // Redraws on every change the reader shows: its own state and the provider's words and dictionary.
   const { dictionary, isOwner } = useLibraryValue(
