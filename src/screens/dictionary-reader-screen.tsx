@@ -40,7 +40,7 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { memo, startTransition, useCallback, useEffect, useId, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { memo, startTransition, useCallback, useDeferredValue, useEffect, useId, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { DialogControls } from '../app/dialog-host';
 import { useLibrary, useLibraryValue } from '../app/library-context';
 import { useBackHandler, useIsTopPage, useNavigator } from '../app/navigation';
@@ -484,7 +484,7 @@ export function DictionaryDetailScreen({ dictionaryId, community, focusWordId }:
 
   useBackHandler(() => reader.back() === 'stay');
   // The list follows the typing in a transition, so a keystroke never waits for the filter; the
-  // reader knows the typed text at once. A closed search shows every word.
+  // reader knows the typed text at once. A closed search shows every word, once the field is gone.
   const [typed, setTyped] = useState('');
   const followQuery = useCallback(
     (text: string) => {
@@ -494,7 +494,7 @@ export function DictionaryDetailScreen({ dictionaryId, community, focusWordId }:
     [reader],
   );
   if (!view.searchOpen && typed !== '') setTyped('');
-  const query = view.searchOpen ? typed : '';
+  const query = useDeferredValue(view.searchOpen ? typed : '');
 
   if (!dictionary) return <MissingDictionary />;
 

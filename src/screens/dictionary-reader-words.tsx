@@ -298,9 +298,14 @@ const WordRow = memo(function WordRow(props: WordRowProps) {
   const tap = useBound(onTap, word.id);
   const longPress = useLongPress(useBound(onLongPress, word.id));
   const open = expanded && !selectionMode;
-  // The examples' box is built the first time the row opens, and then kept for its closing.
+  // The examples' box is built when the row opens, and kept until it has closed. A row drawn
+  // open (scrolled back into view, say) shows it at once; one opened by a tap lets it grow.
   const [opened, setOpened] = useState(open);
   if (open && !opened) setOpened(true);
+  const drawnBefore = useRef(false);
+  useEffect(() => {
+    drawnBefore.current = true;
+  }, []);
   const activate = () => {
     if (longPress.consumeFired()) return;
     tap?.();
@@ -338,7 +343,7 @@ const WordRow = memo(function WordRow(props: WordRowProps) {
         {selectionMode ? null : <RowIcon name={open ? 'less' : 'more'} />}
       </div>
       {opened ? (
-        <Collapse in={open} appear timeout={animateMs} unmountOnExit onExited={() => setOpened(false)}>
+        <Collapse in={open} appear={drawnBefore.current} timeout={animateMs} unmountOnExit onExited={() => setOpened(false)}>
           <Box sx={{ px: 2, pb: 2 }}>
             <Pronunciation term={word.term} />
             <ReviewLine wordId={word.id} />
