@@ -278,10 +278,9 @@ const rowsSx = (theme: Theme) => ({
     WebkitUserSelect: 'none',
     WebkitTouchCallout: 'none',
     WebkitTapHighlightColor: 'transparent',
-    outline: 0,
     backgroundColor: theme.scheme.surface,
-    transition: theme.transitions.create('background-color', { duration: theme.transitions.duration.shortest }),
-    '&:focus-visible': { boxShadow: `inset 0 0 0 2px ${theme.palette.primary.main}` },
+    // Inside the row, as for every row that fills its list.
+    '&:focus-visible': { outline: `2px solid ${theme.scheme.onSurface}`, outlineOffset: -2 },
     '&:active': { backgroundColor: theme.scheme.surfaceContainer },
     '&[aria-pressed="true"]': { backgroundColor: theme.scheme.surfaceContainer },
     '&[aria-disabled="true"]': { cursor: 'default', pointerEvents: 'none' },
