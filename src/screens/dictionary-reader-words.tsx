@@ -288,6 +288,8 @@ const rowsSx = (theme: Theme) => ({
   '& [data-row-text]': { flex: 1, minWidth: 0 },
   '& [data-row-term]': { display: 'block', fontSize: 18, fontWeight: 500, lineHeight: '24px', overflowWrap: 'anywhere', color: theme.palette.text.primary },
   '& [data-row-meaning]': { display: 'block', fontSize: 14, lineHeight: '20px', mt: '2px', overflowWrap: 'anywhere', color: theme.palette.text.secondary },
+  // The muted grey is too faint on the selection's fill.
+  '& [aria-pressed="true"] [data-row-meaning]': { color: theme.palette.text.primary },
   '& [data-row-button] svg': { width: 24, height: 24, flex: 'none', fill: theme.palette.text.secondary },
   '& [data-row-button] svg[data-icon="checked"]': { fill: theme.palette.primary.main },
 });
