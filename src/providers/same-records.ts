@@ -24,10 +24,25 @@ export function sameDictionaries(old: DictionaryModel[], fresh: DictionaryModel[
   return true;
 }
 
+// Field by field rather than through toMap(): a big dictionary compares thousands of words on
+// every reload, and writing out their dates would cost more than the comparison.
+function sameWord(a: WordModel, b: WordModel): boolean {
+  return (
+    a.id === b.id &&
+    a.term === b.term &&
+    a.definition === b.definition &&
+    a.dictionaryId === b.dictionaryId &&
+    a.createdAt.getTime() === b.createdAt.getTime() &&
+    a.updatedAt.getTime() === b.updatedAt.getTime() &&
+    a.examples.length === b.examples.length &&
+    a.examples.every((example, i) => example === b.examples[i])
+  );
+}
+
 export function sameWords(old: WordModel[], fresh: WordModel[]): boolean {
   if (old.length !== fresh.length) return false;
   for (let i = 0; i < old.length; i++) {
-    if (old[i].id !== fresh[i].id || !sameMap(old[i].toMap(), fresh[i].toMap())) return false;
+    if (!sameWord(old[i], fresh[i])) return false;
   }
   return true;
 }

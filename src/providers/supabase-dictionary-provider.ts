@@ -214,8 +214,13 @@ export class SupabaseDictionaryProvider extends Listenable {
     this.currentDictionaryId = dictionaryId;
     const ticket = this.scope.capture();
     if (this.dictionaries.some((d) => d.id === dictionaryId)) {
+      // Only the words: the dictionaries are shown already, and every change reloads them.
       try {
-        await this._reload();
+        const words = (await this.store.words(ticket.owner, dictionaryId)).map((map) => WordModel.fromSupabase(map));
+        if (ticket.stillCurrent() && this.currentDictionaryId === dictionaryId) {
+          if (!sameWords(this.words, words)) this.words = words;
+          this._notify();
+        }
       } catch (error) {
         if (ticket.stillCurrent()) {
           this.error = errorText(error);

@@ -40,7 +40,7 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useDeferredValue, useEffect, useId, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { memo, startTransition, useCallback, useDeferredValue, useEffect, useId, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { DialogControls } from '../app/dialog-host';
 import { useLibrary, useLibraryValue } from '../app/library-context';
 import { useBackHandler, useIsTopPage, useNavigator } from '../app/navigation';
@@ -151,7 +151,7 @@ function MissingDictionary() {
 }
 
 /** The app bar of the selection mode: close, the count, select visible, edit one, remove. */
-function SelectionBar({ reader, count, removing }: { reader: DictionaryReader; count: number; removing: boolean }) {
+const SelectionBar = memo(function SelectionBar({ reader, count, removing }: { reader: DictionaryReader; count: number; removing: boolean }) {
   return (
     <Toolbar sx={toolbarSx}>
       <TooltipIconButton title="Seçimi kapat" disabled={removing} onClick={() => reader.endSelection()}>
@@ -173,7 +173,21 @@ function SelectionBar({ reader, count, removing }: { reader: DictionaryReader; c
       </TooltipIconButton>
     </Toolbar>
   );
+});
+
+interface ReaderHeaderProps extends ReaderBarProps {
+  selectionMode: boolean;
+  selectedCount: number;
+  removing: boolean;
 }
+
+const ReaderHeader = memo(function ReaderHeader({ selectionMode, selectedCount, removing, ...bar }: ReaderHeaderProps) {
+  return (
+    <AppBar component="header">
+      {selectionMode ? <SelectionBar reader={bar.reader} count={selectedCount} removing={removing} /> : <ReaderBar {...bar} />}
+    </AppBar>
+  );
+});
 
 function OwnerMenu({ reader }: { reader: DictionaryReader }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
@@ -204,7 +218,7 @@ interface ReaderBarProps {
 }
 
 /** The normal app bar: back, the title with its word count, and the dictionary's buttons. */
-function ReaderBar({ reader, dictionary, wordCount, isOwner, searchOpen }: ReaderBarProps) {
+const ReaderBar = memo(function ReaderBar({ reader, dictionary, wordCount, isOwner, searchOpen }: ReaderBarProps) {
   return (
     <Toolbar sx={toolbarSx}>
       <BackButton />
@@ -234,9 +248,19 @@ function ReaderBar({ reader, dictionary, wordCount, isOwner, searchOpen }: Reade
       {isOwner ? <OwnerMenu reader={reader} /> : null}
     </Toolbar>
   );
+});
+
+interface SearchFieldProps {
+  reader: DictionaryReader;
+  onQuery: (query: string) => void;
+  inputRef: RefObject<HTMLInputElement | null>;
 }
 
-function SearchField({ reader, query, inputRef }: { reader: DictionaryReader; query: string; inputRef: RefObject<HTMLInputElement | null> }) {
+/**
+ * The field keeps its own text and hands each change on, so that a keystroke redraws nothing at
+ * once: the list follows in a transition.
+ */
+const SearchField = memo(function SearchField({ reader, onQuery, inputRef }: SearchFieldProps) {
   useEffect(() => inputRef.current?.focus(), [inputRef]);
   return (
     <Box sx={{ px: 2, pt: 1 }} data-search>
@@ -245,8 +269,8 @@ function SearchField({ reader, query, inputRef }: { reader: DictionaryReader; qu
         fullWidth
         hiddenLabel
         placeholder="Kelime veya anlam ara"
-        value={query}
-        onChange={(event) => reader.setQuery(event.target.value)}
+        defaultValue={reader.query}
+        onChange={(event) => onQuery(event.target.value)}
         slotProps={{
           htmlInput: { 'aria-label': 'Kelime veya anlam ara', enterKeyHint: 'search' },
           input: {
@@ -267,25 +291,35 @@ function SearchField({ reader, query, inputRef }: { reader: DictionaryReader; qu
       />
     </Box>
   );
-}
+});
 
-interface WordsHeadingProps {
+interface WordsToolsProps {
   reader: DictionaryReader;
-  heading: string;
   quizEnabled: boolean;
   wordSort: string;
   cardView: boolean;
 }
 
-/** The row above the words: the heading or result count, "Quiz yap", sort and view. */
-function WordsHeading({ reader, heading, quizEnabled, wordSort, cardView }: WordsHeadingProps) {
+const headingSx = { flex: 1, minWidth: 0 } as const;
+
+/** The row above the words: the heading or result count, then the tools, which a search leaves alone. */
+function WordsHeading({ heading, ...tools }: WordsToolsProps & { heading: string }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 2, pt: 1.5, pb: 1 }}>
+      <Typography variant="titleMedium" component="h2" sx={headingSx} aria-live="polite">
+        {heading}
+      </Typography>
+      <WordsTools {...tools} />
+    </Box>
+  );
+}
+
+/** "Quiz yap", sort and view. */
+const WordsTools = memo(function WordsTools({ reader, quizEnabled, wordSort, cardView }: WordsToolsProps) {
   const [sortAnchor, setSortAnchor] = useState<HTMLElement | null>(null);
   const sortLabel = SORT_LABELS.find(([value]) => value === wordSort)?.[1] ?? '';
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 2, pt: 1.5, pb: 1 }}>
-      <Typography variant="titleMedium" component="h2" sx={{ flex: 1, minWidth: 0 }} aria-live="polite">
-        {heading}
-      </Typography>
+    <>
       <Button
         variant="outlined"
         startIcon={<QuizOutlined />}
@@ -321,9 +355,28 @@ function WordsHeading({ reader, heading, quizEnabled, wordSort, cardView }: Word
       >
         {cardView ? <GridViewRounded /> : <ViewListRounded />}
       </TooltipIconButton>
-    </Box>
+    </>
   );
-}
+});
+
+/** The add bar with its notice inset, for the owner outside the selection mode. */
+const AddBar = memo(function AddBar({ reader, shown }: { reader: DictionaryReader; shown: boolean }) {
+  return (
+    <>
+      <AddBarInset shown={shown} />
+      {shown ? (
+        <DockedWordActions
+          label="Kelime ekle"
+          showSuggest={false}
+          busy={false}
+          suggesting={false}
+          suggestTooltip="Çeviri ve örnek önerisi getir"
+          onPressed={() => reader.addWord()}
+        />
+      ) : null}
+    </>
+  );
+});
 
 function EmptyWords({ searching, isOwner }: { searching: boolean; isOwner: boolean }) {
   if (searching) return <EmptyState icon={SearchOffRounded} title="Kelime bulunamadı" message="Başka bir kelime veya anlam ara." />;
@@ -337,6 +390,9 @@ function AddBarInset({ shown }: { shown: boolean }) {
   useNoticeBottomInset(56, useIsTopPage() && shown);
   return null;
 }
+
+const scrollAreaSx = { flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' } as const;
+const columnSx = { width: '100%', maxWidth: 960, mx: 'auto', flex: 1, display: 'flex', flexDirection: 'column' } as const;
 
 export function CommunityDictionaryDetailScreen({ dictionaryId }: { dictionaryId: string }) {
   return <DictionaryDetailScreen dictionaryId={dictionaryId} community />;
@@ -354,38 +410,34 @@ export function DictionaryDetailScreen({ dictionaryId, community, focusWordId }:
   const latest = useRef({ navigator, context, openSheet });
   latest.current = { navigator, context, openSheet };
 
-  const [reader] = useState(
-    () =>
-      new DictionaryReader({
-        dictionaryId,
-        focusWordId,
-        community,
-        library,
-        preferences: getPreferenceStore,
-        confirm: (title, message, label) => confirmRemoval(latest.current.context, label, message, title),
-        notice: (text) => latest.current.context.notices.show(text),
-        chooseQuiz: async () => {
-          const preferences = await getPreferenceStore();
-          return latest.current.openSheet<QuizChoice>((controls) => <QuizSheet {...controls} preferences={preferences} />);
-        },
-        openQuiz: (words, schedule) => void openWordQuiz(latest.current.navigator, words, schedule),
-        openEditor: (word) => void latest.current.navigator.push('/addWord', word ? { dictionaryId: word.dictionaryId, word } : (dictionaryId ?? '')),
-        rename: (dictionary) => renameDictionary(latest.current.context, dictionary),
-        trash: (dictionary) => trashDictionary(latest.current.context, dictionary),
-        chooseSafetyAction: () => latest.current.openSheet<'report' | 'block'>((controls) => <SafetySheet {...controls} />),
-        chooseReason: () => latest.current.context.dialogs.open<string>((controls) => <ReasonDialog {...controls} />),
-        leave: () => latest.current.navigator.pop(),
-        blur: () => searchInput.current?.blur(),
-      }),
-  );
+  // The words are asked for as the reader is made, so that the store works while the page is built.
+  const [reader] = useState(() => {
+    const created = new DictionaryReader({
+      dictionaryId,
+      focusWordId,
+      community,
+      library,
+      preferences: getPreferenceStore,
+      confirm: (title, message, label) => confirmRemoval(latest.current.context, label, message, title),
+      notice: (text) => latest.current.context.notices.show(text),
+      chooseQuiz: async () => {
+        const preferences = await getPreferenceStore();
+        return latest.current.openSheet<QuizChoice>((controls) => <QuizSheet {...controls} preferences={preferences} />);
+      },
+      openQuiz: (words, schedule) => void openWordQuiz(latest.current.navigator, words, schedule),
+      openEditor: (word) => void latest.current.navigator.push('/addWord', word ? { dictionaryId: word.dictionaryId, word } : (dictionaryId ?? '')),
+      rename: (dictionary) => renameDictionary(latest.current.context, dictionary),
+      trash: (dictionary) => trashDictionary(latest.current.context, dictionary),
+      chooseSafetyAction: () => latest.current.openSheet<'report' | 'block'>((controls) => <SafetySheet {...controls} />),
+      chooseReason: () => latest.current.context.dialogs.open<string>((controls) => <ReasonDialog {...controls} />),
+      leave: () => latest.current.navigator.pop(),
+      blur: () => searchInput.current?.blur(),
+    });
+    created.start();
+    return created;
+  });
 
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => reader.start());
-    return () => {
-      cancelAnimationFrame(frame);
-      reader.dispose();
-    };
-  }, [reader]);
+  useEffect(() => () => reader.dispose(), [reader]);
 
   // Redraws on every change the reader shows: its own state and the provider's words and dictionary.
   const { dictionary, isOwner } = useLibraryValue(
@@ -398,7 +450,6 @@ export function DictionaryDetailScreen({ dictionaryId, community, focusWordId }:
       loading: r.loading,
       loadError: r.loadError,
       searchOpen: r.searchOpen,
-      query: r.query,
       wordSort: r.wordSort,
       cardView: r.cardView,
       expanded: r.expanded,
@@ -419,9 +470,31 @@ export function DictionaryDetailScreen({ dictionaryId, community, focusWordId }:
     wordsView.current?.scrollToWord(id, { focus: true });
   }, [reader, view.loading]);
 
+  // The words are folded for the search while the page is idle, a slice at a time.
+  useEffect(() => {
+    if (view.loading || typeof requestIdleCallback !== 'function') return;
+    let next = 0;
+    const step = (deadline: IdleDeadline) => {
+      next = reader.prepareSearch(next, () => deadline.timeRemaining() > 1);
+      if (next >= 0) handle = requestIdleCallback(step);
+    };
+    let handle = requestIdleCallback(step);
+    return () => cancelIdleCallback(handle);
+  }, [reader, view.loading]);
+
   useBackHandler(() => reader.back() === 'stay');
-  // The list follows the typing a frame later, so a keystroke never waits for the filter.
-  const query = useDeferredValue(view.query);
+  // The list follows the typing in a transition, so a keystroke never waits for the filter; the
+  // reader knows the typed text at once. A closed search shows every word, once the field is gone.
+  const [typed, setTyped] = useState('');
+  const followQuery = useCallback(
+    (text: string) => {
+      reader.setQuery(text);
+      startTransition(() => setTyped(text));
+    },
+    [reader],
+  );
+  if (!view.searchOpen && typed !== '') setTyped('');
+  const query = useDeferredValue(view.searchOpen ? typed : '');
 
   if (!dictionary) return <MissingDictionary />;
 
@@ -477,25 +550,28 @@ export function DictionaryDetailScreen({ dictionaryId, community, focusWordId }:
 
   return (
     <>
-      <AppBar component="header">
-        {selectionMode ? (
-          <SelectionBar reader={reader} count={reader.selectedWords.length} removing={removing} />
-        ) : (
-          <ReaderBar reader={reader} dictionary={dictionary} wordCount={reader.dictionaryWords.length} isOwner={isOwner} searchOpen={view.searchOpen} />
-        )}
-      </AppBar>
+      <ReaderHeader
+        reader={reader}
+        dictionary={dictionary}
+        wordCount={reader.dictionaryWords.length}
+        isOwner={isOwner}
+        searchOpen={view.searchOpen}
+        selectionMode={selectionMode}
+        selectedCount={reader.selectedWords.length}
+        removing={removing}
+      />
       <Box
         component="main"
         ref={scrollArea}
-        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
+        sx={scrollAreaSx}
         onClick={(event) => {
           // A tap outside the search field (and outside any control) closes the search.
           const target = event.target as HTMLElement;
           if (view.searchOpen && !target.closest('button, [role="button"], a, input, textarea, [data-search]')) reader.closeSearch();
         }}
       >
-        <Box sx={{ width: '100%', maxWidth: 960, mx: 'auto', flex: 1, display: 'flex', flexDirection: 'column' }}>
-          {view.searchOpen ? <SearchField reader={reader} query={view.query} inputRef={searchInput} /> : null}
+        <Box sx={columnSx}>
+          {view.searchOpen ? <SearchField reader={reader} onQuery={followQuery} inputRef={searchInput} /> : null}
           <WordsHeading
             reader={reader}
             heading={query !== '' ? `${visible.length} sonuç` : 'Kelimeler'}
@@ -506,17 +582,7 @@ export function DictionaryDetailScreen({ dictionaryId, community, focusWordId }:
           {body}
         </Box>
       </Box>
-      <AddBarInset shown={isOwner && !selectionMode} />
-      {isOwner && !selectionMode ? (
-        <DockedWordActions
-          label="Kelime ekle"
-          showSuggest={false}
-          busy={false}
-          suggesting={false}
-          suggestTooltip="Çeviri ve örnek önerisi getir"
-          onPressed={() => reader.addWord()}
-        />
-      ) : null}
+      <AddBar reader={reader} shown={isOwner && !selectionMode} />
     </>
   );
 }

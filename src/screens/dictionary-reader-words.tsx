@@ -5,16 +5,10 @@
  * few rows either side) is in the page, inside a box as tall as all of it, so a dictionary of
  * thousands of words opens, filters and scrolls as fast as a short one.
  */
-import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
-import ExpandLessRounded from '@mui/icons-material/ExpandLessRounded';
-import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
-import RadioButtonUncheckedRounded from '@mui/icons-material/RadioButtonUncheckedRounded';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import Collapse from '@mui/material/Collapse';
-import Divider from '@mui/material/Divider';
-import Typography from '@mui/material/Typography';
-import { defaultRangeExtractor, useVirtualizer, type Range, type Virtualizer } from '@tanstack/react-virtual';
+import type { Theme } from '@mui/material/styles';
+import { defaultRangeExtractor, measureElement, useVirtualizer, type Range, type Virtualizer } from '@tanstack/react-virtual';
 import {
   memo,
   useCallback,
@@ -116,6 +110,7 @@ interface WindowOptions {
   estimateSize: (index: number) => number;
   getItemKey: (index: number) => string;
   gap?: number;
+  measureElement?: typeof observedSize;
 }
 
 /**
@@ -148,6 +143,7 @@ function useWordWindow(words: readonly WordModel[], columns: number, options: Wi
     estimateSize: options.estimateSize,
     getItemKey: options.getItemKey,
     gap: options.gap,
+    measureElement: options.measureElement,
     overscan: 4,
     scrollMargin,
     rangeExtractor,
@@ -233,78 +229,130 @@ interface WordRowProps {
   measure: (element: Element | null) => void;
 }
 
+// The marks of a row, drawn as plain paths: a row holds no styled component until it is opened,
+// so that a screenful of new rows (a keystroke's results) is cheap to build.
+const ROW_ICONS = {
+  more: 'M15.88 9.29 12 13.17 8.12 9.29a.996.996 0 0 0-1.41 0c-.39.39-.39 1.02 0 1.41l4.59 4.59c.39.39 1.02.39 1.41 0l4.59-4.59c.39-.39.39-1.02 0-1.41-.39-.38-1.03-.39-1.42 0',
+  less: 'M11.29 8.71 6.7 13.3c-.39.39-.39 1.02 0 1.41s1.02.39 1.41 0L12 10.83l3.88 3.88c.39.39 1.02.39 1.41 0s.39-1.02 0-1.41L12.7 8.71c-.38-.39-1.02-.39-1.41 0',
+  checked:
+    'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2M9.29 16.29 5.7 12.7a.996.996 0 0 1 0-1.41c.39-.39 1.02-.39 1.41 0L10 14.17l6.88-6.88c.39-.39 1.02-.39 1.41 0s.39 1.02 0 1.41l-7.59 7.59c-.38.39-1.02.39-1.41 0',
+  unchecked: 'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m0 18c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8',
+} as const;
+
+function RowIcon({ name }: { name: keyof typeof ROW_ICONS }) {
+  return (
+    <svg aria-hidden focusable="false" viewBox="0 0 24 24" data-icon={name}>
+      <path d={ROW_ICONS[name]} />
+    </svg>
+  );
+}
+
+/** The rows' looks, declared once on the list rather than per row. */
+const rowsSx = (theme: Theme) => ({
+  m: 0,
+  p: 0,
+  // The hairline under a row takes no height, so that a closed row is exactly ROW_ESTIMATE_PX tall.
+  '& > li': { listStyle: 'none' },
+  '& > li::after': {
+    content: '""',
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: '1px',
+    transform: 'scaleY(0.6)',
+    transformOrigin: 'bottom',
+    backgroundColor: theme.palette.divider,
+    pointerEvents: 'none',
+  },
+  '& [data-row-button]': {
+    width: '100%',
+    display: 'flex',
+    alignItems: 'center',
+    gap: 1.5,
+    p: 2,
+    boxSizing: 'border-box',
+    textAlign: 'left',
+    cursor: 'pointer',
+    userSelect: 'none',
+    WebkitUserSelect: 'none',
+    WebkitTouchCallout: 'none',
+    WebkitTapHighlightColor: 'transparent',
+    backgroundColor: theme.scheme.surface,
+    // Inside the row, as for every row that fills its list.
+    '&:focus-visible': { outline: `2px solid ${theme.scheme.onSurface}`, outlineOffset: -2 },
+    '&:active': { backgroundColor: theme.scheme.surfaceContainer },
+    '&[aria-pressed="true"]': { backgroundColor: theme.scheme.surfaceContainer },
+    '&[aria-disabled="true"]': { cursor: 'default', pointerEvents: 'none' },
+  },
+  '& [data-row-text]': { flex: 1, minWidth: 0 },
+  '& [data-row-term]': { display: 'block', fontSize: 18, fontWeight: 500, lineHeight: '24px', overflowWrap: 'anywhere', color: theme.palette.text.primary },
+  '& [data-row-meaning]': { display: 'block', fontSize: 14, lineHeight: '20px', mt: '2px', overflowWrap: 'anywhere', color: theme.palette.text.secondary },
+  // The muted grey is too faint on the selection's fill.
+  '& [aria-pressed="true"] [data-row-meaning]': { color: theme.palette.text.primary },
+  '& [data-row-button] svg': { width: 24, height: 24, flex: 'none', fill: theme.palette.text.secondary },
+  '& [data-row-button] svg[data-icon="checked"]': { fill: theme.palette.primary.main },
+});
+
 const WordRow = memo(function WordRow(props: WordRowProps) {
   const { word, selectionMode, selected, expanded, onTap, onLongPress, animateMs, index, count, start, measure } = props;
   const tap = useBound(onTap, word.id);
   const longPress = useLongPress(useBound(onLongPress, word.id));
   const open = expanded && !selectionMode;
+  // The examples' box is built when the row opens, and kept until it has closed. A row drawn
+  // open (scrolled back into view, say) shows it at once; one opened by a tap lets it grow.
+  const [opened, setOpened] = useState(open);
+  if (open && !opened) setOpened(true);
+  const drawnBefore = useRef(false);
+  useEffect(() => {
+    drawnBefore.current = true;
+  }, []);
+  const activate = () => {
+    if (longPress.consumeFired()) return;
+    tap?.();
+  };
   return (
-    <Box
-      component="li"
-      ref={measure}
-      data-index={index}
-      data-word-row={word.term}
-      aria-setsize={count}
-      aria-posinset={index + 1}
-      sx={{ listStyle: 'none' }}
-      style={itemStyle(start, 0)}
-    >
-      <ButtonBase
+    <li ref={measure} data-index={index} data-word-row={word.term} aria-setsize={count} aria-posinset={index + 1} style={itemStyle(start, 0)}>
+      <div
+        data-row-button=""
         data-word-id={word.id}
-        component="div"
         role="button"
-        tabIndex={0}
-        focusRipple
-        disabled={!tap}
+        tabIndex={tap ? 0 : -1}
+        aria-disabled={tap ? undefined : true}
         aria-pressed={selectionMode ? selected : undefined}
         aria-expanded={selectionMode ? undefined : open}
-        onClick={() => {
-          if (longPress.consumeFired()) return;
-          tap?.();
-        }}
+        onClick={activate}
         {...longPress.handlers}
-        sx={(theme) => ({
-          width: '100%',
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1.5,
-          p: 2,
-          textAlign: 'left',
-          userSelect: 'none',
-          WebkitTouchCallout: 'none',
-          backgroundColor: selectionMode && selected ? theme.scheme.surfaceContainer : theme.scheme.surface,
-        })}
+        onKeyDown={(event) => {
+          longPress.handlers.onKeyDown();
+          if (event.target !== event.currentTarget) return;
+          // As a native button: Enter acts at once, Space when it is let go.
+          if (event.key === 'Enter' || event.key === ' ') event.preventDefault();
+          if (event.key === 'Enter') activate();
+        }}
+        onKeyUp={(event) => {
+          if (event.key === ' ' && event.target === event.currentTarget) activate();
+        }}
       >
-        {selectionMode ? (
-          selected ? (
-            <CheckCircleRounded aria-hidden sx={{ color: 'primary.main', flex: 'none' }} />
-          ) : (
-            <RadioButtonUncheckedRounded aria-hidden sx={{ color: 'text.secondary', flex: 'none' }} />
-          )
-        ) : null}
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography component="span" lang="en" sx={{ display: 'block', fontSize: 18, fontWeight: 500, lineHeight: 1.35, overflowWrap: 'anywhere' }}>
+        {selectionMode ? <RowIcon name={selected ? 'checked' : 'unchecked'} /> : null}
+        <span data-row-text="">
+          <span data-row-term="" lang="en">
             {word.term}
-          </Typography>
-          <Typography component="span" sx={{ display: 'block', fontSize: 14, color: 'text.secondary', lineHeight: 1.45, mt: 0.25, overflowWrap: 'anywhere' }}>
-            {hasMeaning(word.definition) ? word.definition : meaningHint}
-          </Typography>
-        </Box>
-        {selectionMode ? null : open ? (
-          <ExpandLessRounded aria-hidden sx={{ color: 'text.secondary', flex: 'none' }} />
-        ) : (
-          <ExpandMoreRounded aria-hidden sx={{ color: 'text.secondary', flex: 'none' }} />
-        )}
-      </ButtonBase>
-      <Collapse in={open} timeout={animateMs} unmountOnExit>
-        <Box sx={{ px: 2, pb: 2 }}>
-          <Pronunciation term={word.term} />
-          <ReviewLine wordId={word.id} />
-          <WordExamples examples={word.examples} />
-        </Box>
-      </Collapse>
-      <Divider sx={{ borderBottomWidth: 0.6 }} />
-    </Box>
+          </span>
+          <span data-row-meaning="">{hasMeaning(word.definition) ? word.definition : meaningHint}</span>
+        </span>
+        {selectionMode ? null : <RowIcon name={open ? 'less' : 'more'} />}
+      </div>
+      {opened ? (
+        <Collapse in={open} appear={drawnBefore.current} timeout={animateMs} unmountOnExit onExited={() => setOpened(false)}>
+          <Box sx={{ px: 2, pb: 2 }}>
+            <Pronunciation term={word.term} />
+            <ReviewLine wordId={word.id} />
+            <WordExamples examples={word.examples} />
+          </Box>
+        </Collapse>
+      ) : null}
+    </li>
   );
 });
 
@@ -324,8 +372,18 @@ export interface WordListProps extends WordsProps {
   onTap: WordHandler;
 }
 
-// A closed row with a one-line meaning; rows measure themselves once drawn.
+// A closed row with a one-line term and meaning: 16 + 24 + 2 + 20 + 16. Other rows are measured.
 const ROW_ESTIMATE_PX = 78;
+
+/**
+ * Sizes come from the resize observer, which reports once layout is done: reading a new row's box
+ * while it is attached would force a layout in the middle of the commit, row by row.
+ */
+function observedSize(element: Element, entry: ResizeObserverEntry | undefined, instance: Virtualizer<HTMLElement, Element>): number {
+  if (entry) return measureElement(element, entry, instance);
+  const index = instance.indexFromElement(element);
+  return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index);
+}
 
 /** The list view: one row per word, tapped to show its examples. */
 export const WordList = memo(function WordList({ words, selectionMode, selected, expanded, onTap, onLongPress, scrollArea, ref }: WordListProps) {
@@ -337,11 +395,12 @@ export const WordList = memo(function WordList({ words, selectionMode, selected,
     count: words.length,
     estimateSize: useCallback(() => ROW_ESTIMATE_PX, []),
     getItemKey: useCallback((index: number) => words[index].id, [words]),
+    measureElement: observedSize,
   });
   useImperativeHandle(ref, () => handle, [handle]);
   return (
     <Box sx={{ pb: 3 }}>
-      <Box component="ul" ref={box} aria-label="Kelimeler" sx={{ m: 0, p: 0 }} style={windowBoxStyle(virtualizer)} {...itemProps}>
+      <Box component="ul" ref={box} aria-label="Kelimeler" sx={rowsSx} style={windowBoxStyle(virtualizer)} {...itemProps}>
         {virtualizer.getVirtualItems().map((item) => {
           const word = words[item.index];
           return (

@@ -43,10 +43,15 @@ function foldedWord(word: WordModel): string {
   return folded;
 }
 
-/** The words matching the query (term and meaning, folded; the query is not trimmed), sorted. */
-export function visibleWords(words: readonly WordModel[], query: string, sort: string): WordModel[] {
+/** The words matching the query (term and meaning, folded; the query is not trimmed), in their order. */
+function matchingWords(words: readonly WordModel[], query: string): WordModel[] {
   const needle = foldText(query);
-  const matching = words.filter((word) => foldedWord(word).includes(needle));
+  return needle === '' ? [...words] : words.filter((word) => foldedWord(word).includes(needle));
+}
+
+/** The words matching the query, sorted. */
+export function visibleWords(words: readonly WordModel[], query: string, sort: string): WordModel[] {
+  const matching = matchingWords(words, query);
   if (sort === 'az') return matching.sort((a, b) => compareFolded(a.term, b.term));
   return matching.sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
 }
@@ -238,9 +243,21 @@ export class DictionaryReader extends Listenable {
     if (query === '') return sorted;
     const cached = this.shownWords;
     if (cached?.from === sorted && cached.query === query) return cached.list;
-    const list = visibleWords(sorted, query, sort);
+    // Filtering keeps the sorted order.
+    const list = matchingWords(sorted, query);
     this.shownWords = { from: sorted, query, list };
     return list;
+  }
+
+  /**
+   * Folds the dictionary's words for the search ahead of the first keystroke, from `from` while
+   * `more()` allows; answers where to go on, or -1 when every word is folded.
+   */
+  prepareSearch(from: number, more: () => boolean): number {
+    const words = this.dictionaryWords;
+    let index = from;
+    while (index < words.length && more()) foldedWord(words[index++]);
+    return index < words.length ? index : -1;
   }
 
   /** The selected entries of the dictionary's words; ids no longer among them do not count. */
