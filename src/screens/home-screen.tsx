@@ -736,8 +736,9 @@ function cardGridStyles(theme: Theme) {
       overflow: 'hidden',
       overflowWrap: 'anywhere',
     },
-    '& .vorla-card-foot': { display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8, fontSize: 12.5, color: c.onSurfaceVariant },
-    '& .vorla-card-counts': { display: 'flex', alignItems: 'baseline', gap: 6, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden' },
+    '& .vorla-card-foot': { display: 'flex', alignItems: 'flex-end', justifyContent: 'space-between', gap: 8, fontSize: 12.5, color: c.onSurfaceVariant },
+    // Two four-digit counts do not fit side by side on a phone's card: the due count then goes under.
+    '& .vorla-card-counts': { display: 'flex', flexWrap: 'wrap', alignItems: 'baseline', columnGap: 6, rowGap: 2, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden' },
     '& .vorla-card-due': { fontWeight: 700, color: c.primary },
     '& .vorla-card-access': { pointerEvents: 'auto', display: 'inline-flex', fontSize: 16 },
   };
