@@ -153,6 +153,33 @@ describe('the page stack in the browser', () => {
     }
   });
 
+  it('a page under an arriving one takes no tap, and focus sent into it goes to the top page', async () => {
+    const { context, page } = await open();
+    try {
+      // Pushed and probed in one go, while the root still shows under the arriving page.
+      const probe = await page.evaluate(() => {
+        const below = document.querySelector<HTMLElement>('.vorla-page[data-route="/"]')!;
+        const button = [...below.querySelectorAll('button')].find((element) => element.textContent === 'Yardım')!;
+        void window.__shellStack.push('/second');
+        return new Promise<{ state: string; hit: boolean; focusInTop: boolean }>((done) =>
+          requestAnimationFrame(() => {
+            const box = button.getBoundingClientRect();
+            const hit = button.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2));
+            button.focus();
+            const focusInTop = document.activeElement?.closest<HTMLElement>('.vorla-page')?.dataset.state === 'top';
+            done({ state: below.dataset.state!, hit, focusInTop });
+          }),
+        );
+      });
+      expect(probe).toEqual({ state: 'covered', hit: false, focusInTop: true });
+      const second = await waitForRoute(page, '/second');
+      await second.getByRole('button', { name: 'Artır' }).click();
+      await expect(second.getByTestId('count').textContent()).resolves.toBe('1');
+    } finally {
+      await context.close();
+    }
+  });
+
   it('a full-screen dialog page slides up; with reduced motion nothing animates', async () => {
     for (const reducedMotion of ['no-preference', 'reduce'] as const) {
       const { context, page } = await open('phone', '', { reducedMotion });

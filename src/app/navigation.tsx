@@ -11,6 +11,7 @@ import {
   useRef,
   useState,
   type ErrorInfo,
+  type FocusEvent,
   type ReactNode,
 } from 'react';
 import { useListenable } from '../state/use-listenable';
@@ -227,7 +228,7 @@ export function Navigator({ stack, resolve, loading = null, failed = null, histo
   const liveCount = entries.length;
   return (
     <NavigatorContext.Provider value={stack}>
-      <div className="vorla-pages">
+      <div className="vorla-pages" onFocus={keepFocusOnTop}>
         {drawn.map((item, index) => {
           const live = item.phase === 'live';
           const liveIndex = live ? entries.indexOf(item.entry) : -1;
@@ -253,6 +254,18 @@ export function Navigator({ stack, resolve, loading = null, failed = null, histo
       </div>
     </NavigatorContext.Provider>
   );
+}
+
+/**
+ * Pages under the top one are not made inert: that restyles a whole page on every push and pop.
+ * A hidden page can take neither focus nor taps; one still showing under an arriving page is
+ * shielded from taps by the page shell, and focus that lands in it goes to the top page.
+ */
+function keepFocusOnTop(event: FocusEvent<HTMLDivElement>): void {
+  const page = (event.target as Element).closest<HTMLElement>('.vorla-page');
+  if (!page || page.dataset.state === 'top') return;
+  const top = [...event.currentTarget.children].find((child): child is HTMLElement => child instanceof HTMLElement && child.dataset.state === 'top');
+  top?.focus({ preventScroll: true });
 }
 
 interface PageFrameProps {
@@ -308,7 +321,6 @@ function PageFrame({ item, isTop, visible, zIndex, background, resolve, loading,
       data-state={state}
       data-kind={dialog ? 'dialog' : 'page'}
       tabIndex={-1}
-      inert={!onTop}
       aria-hidden={onTop ? undefined : true}
       style={{ zIndex, backgroundColor: background }}
     >

@@ -108,18 +108,6 @@ export interface WordCaptureProps {
 /** The capture stage's page body: one large field for the term, with completions under it. */
 export function WordCapture({ field, onSubmit, onChanged, errorText, active }: WordCaptureProps) {
   const { fieldProps, inputRef, setText, state } = field;
-  const body = useRef<HTMLDivElement>(null);
-  const [top, setTop] = useState(72);
-
-  useEffect(() => {
-    const element = body.current;
-    if (!element) return;
-    const measure = () => setTop(Math.min(120, Math.max(24, element.clientHeight * 0.22)));
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
 
   // The field takes the focus whenever the stage is entered.
   useEffect(() => {
@@ -133,8 +121,9 @@ export function WordCapture({ field, onSubmit, onChanged, errorText, active }: W
 
   return (
     <>
-      <Box ref={body} component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', px: '32px', pt: `${top}px`, pb: '96px', boxSizing: 'border-box' }}>
+      {/* The field sits a fifth of the way down, worked out by the style rather than measured. */}
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', containerType: 'size' }}>
+        <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', px: '32px', pt: 'clamp(24px, 22cqh, 120px)', pb: '96px', boxSizing: 'border-box' }}>
           <Box sx={{ width: '100%', maxWidth: 560 }}>
             <TextField
               {...fieldProps}

@@ -28,7 +28,7 @@ import { useLongPress } from '../widgets/long-press';
 import { Pronunciation } from '../widgets/pronunciation';
 import { ReviewLine } from '../widgets/study-due';
 import { WordExamples } from '../widgets/word-examples';
-import { WordFlipCard } from '../widgets/word-flip-card';
+import { FlipCardStyles, WordFlipCard } from '../widgets/word-flip-card';
 import { gridColumns } from './dictionary-reader';
 
 /** A handler given the word's id; absent where the gesture does nothing. */
@@ -437,7 +437,7 @@ interface WordCardProps {
 
 const WordCard = memo(function WordCard({ word, selectionMode, selected, onSelect, onLongPress, index, count }: WordCardProps) {
   return (
-    <Box role="listitem" aria-setsize={count} aria-posinset={index + 1} data-word-id={word.id} sx={{ aspectRatio: '1 / 1', minWidth: 0 }}>
+    <div role="listitem" aria-setsize={count} aria-posinset={index + 1} data-word-id={word.id} style={cellStyle}>
       <WordFlipCard
         word={word}
         selectionMode={selectionMode}
@@ -445,7 +445,7 @@ const WordCard = memo(function WordCard({ word, selectionMode, selected, onSelec
         onSelect={useBound(onSelect, word.id)}
         onLongPress={useBound(onLongPress, word.id)}
       />
-    </Box>
+    </div>
   );
 });
 
@@ -454,6 +454,7 @@ export interface WordCardsProps extends WordsProps {
 }
 
 const CARD_GAP_PX = 12;
+const cellStyle = { aspectRatio: '1 / 1', minWidth: 0 } as const;
 
 /** The card view: square flip cards, as many columns as the width and the text size allow. */
 export const WordCards = memo(function WordCards({ words, selectionMode, selected, onSelect, onLongPress, scrollArea, ref }: WordCardsProps) {
@@ -486,15 +487,22 @@ export const WordCards = memo(function WordCards({ words, selectionMode, selecte
   });
   useEffect(() => virtualizer.measure(), [virtualizer, cell]);
   useImperativeHandle(ref, () => handle, [handle]);
+  // Plain elements: the cards' look is declared once, not per card or per row.
   return (
-    <Box sx={{ px: 2, pb: 3 }}>
-      <Box ref={box} role="list" aria-label="Kelime kartları" style={windowBoxStyle(virtualizer)} {...itemProps}>
+    <div style={{ padding: '0 16px 24px' }}>
+      <FlipCardStyles />
+      <div ref={box} role="list" aria-label="Kelime kartları" style={windowBoxStyle(virtualizer)} {...itemProps}>
         {virtualizer.getVirtualItems().map((item) => (
-          <Box
+          <div
             key={item.key}
             role="none"
-            style={{ ...itemStyle(item.start, scrollMargin), height: cell }}
-            sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: `${CARD_GAP_PX}px` }}
+            style={{
+              ...itemStyle(item.start, scrollMargin),
+              height: cell,
+              display: 'grid',
+              gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+              gap: CARD_GAP_PX,
+            }}
           >
             {words.slice(item.index * columns, (item.index + 1) * columns).map((word, offset) => (
               <WordCard
@@ -508,9 +516,9 @@ export const WordCards = memo(function WordCards({ words, selectionMode, selecte
                 onLongPress={onLongPress}
               />
             ))}
-          </Box>
+          </div>
         ))}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 });

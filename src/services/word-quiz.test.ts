@@ -73,6 +73,27 @@ describe('options', () => {
     }
   });
 
+  it('draw the wrong options of a large dictionary from all of its meanings, none equal ignoring case', () => {
+    // Forty meanings, each also written in capitals by a second word.
+    const words = Array.from({ length: 80 }, (_, i) => word(String(i), `t${i}`, i < 40 ? `m${i}` : `M${i - 40}`));
+    const offered = new Set<string>();
+    for (const seed of seeds.slice(0, 10)) {
+      const quiz = new WordQuiz({ words, random: seededRandom(seed) });
+      while (quiz.view === 'question') {
+        const folded = quiz.options.map((o) => o.toLowerCase());
+        expect(quiz.options).toHaveLength(4);
+        expect(quiz.options).toContain(quiz.correctOption);
+        expect(new Set(folded).size).toBe(4);
+        for (const option of quiz.options) offered.add(option);
+        void quiz.choose(quiz.correctOption!);
+        quiz.next();
+      }
+    }
+    // Wrong options come from the pool (the first spelling met), never from elsewhere.
+    expect([...offered].filter((option) => !/^m\d+$/.test(option) && !/^M\d+$/.test(option))).toEqual([]);
+    expect([...offered].filter((option) => /^m\d+$/.test(option)).length).toBe(40);
+  });
+
   it.each([
     ['three distinct meanings give three options', ['a', 'b', 'c'], [3]],
     ['two distinct meanings give two options', ['a', 'B', 'b'], [2]],

@@ -114,6 +114,19 @@ export function shuffled<T>(list: readonly T[], random: RandomSource): T[] {
 /** The correct meaning and up to three others that differ from it ignoring case, in random order. */
 export function questionOptions(correct: string, pool: readonly string[], random: RandomSource): string[] {
   const folded = correct.toLowerCase();
+  // A question wants three of what may be thousands: drawn at random, not the whole pool shuffled.
+  if (pool.length > 16) {
+    const taken = new Set([folded]);
+    const others: string[] = [];
+    for (let draw = 0; draw < 64 && others.length < 3; draw++) {
+      const candidate = pool[Math.floor(random() * pool.length)];
+      const key = candidate.toLowerCase();
+      if (taken.has(key)) continue;
+      taken.add(key);
+      others.push(candidate);
+    }
+    if (others.length === 3) return shuffled([correct, ...others], random);
+  }
   const candidates = shuffled(
     pool.filter((meaning) => meaning.toLowerCase() !== folded),
     random,

@@ -4,21 +4,18 @@
  * each card by the word's id, so a card keeps its side while the grid is rebuilt. Its accessible
  * name is the text of the face turned up; which face that is comes as its description.
  *
- * A grid holds many cards, so a card at rest is one flat face: the 3D layer with both faces exists
- * only while it turns, and the back is built only once it is asked for.
+ * A grid holds many cards, so a card is plain elements whose look `FlipCardStyles` declares once
+ * for the whole grid, and a card at rest is one flat face: the 3D layer with both faces exists only
+ * while it turns, and the back is built only once it is asked for.
  */
-import { useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
-import CheckCircle from '@mui/icons-material/CheckCircle';
-import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import type { Theme } from '@mui/material/styles';
+import { memo, useId, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { meaningHint } from '../models/word-meaning';
 import type { WordModel } from '../models/word-model';
 import { useLongPress } from './long-press';
 import { SpeakButton, useDictionaryEntry } from './pronunciation';
-import { WordExamples } from './word-examples';
+import { NO_EXAMPLES, splitExample } from './word-examples';
 
 export interface WordFlipCardProps {
   word: WordModel;
@@ -42,96 +39,78 @@ export interface FlipCardFaceProps {
   side: CardSide;
   selectionMode: boolean;
   selected: boolean;
-  /** Part of the turning layer: hidden from behind, the back turned a half turn. */
-  turning?: boolean;
   /** Left out of the accessible name (the face turned away during a turn). */
   hidden?: boolean;
 }
 
+// The selection marks, drawn as plain paths.
+const MARKS = {
+  selected: 'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m-2 15-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8z',
+  unselected: 'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m0 18c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8',
+} as const;
+
 /** One face of the card: the term and the hint in front; the meaning and examples behind. */
-export function FlipCardFace({ word, side, selectionMode, selected, turning = false, hidden = false }: FlipCardFaceProps) {
-  const theme = useTheme();
-  const scheme = theme.scheme as typeof theme.scheme | undefined;
-  const fill = selected
-    ? (scheme?.surfaceContainerHighest ?? theme.palette.background.paper)
-    : (scheme?.surfaceContainerLow ?? theme.palette.background.paper);
-  const muted = scheme?.onSurfaceVariant ?? theme.palette.text.secondary;
-  const accent = scheme?.primary ?? theme.palette.primary.main;
+export function FlipCardFace({ word, side, selectionMode, selected, hidden = false }: FlipCardFaceProps) {
+  const mark = selected ? 'selected' : 'unselected';
   return (
-    <Box
-      data-face={side}
-      aria-hidden={hidden}
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        borderRadius: '8px',
-        padding: '16px',
-        backgroundColor: fill,
-        overflow: 'auto',
-        display: 'flex',
-        flexDirection: 'column',
-        ...(turning && {
-          backfaceVisibility: 'hidden',
-          WebkitBackfaceVisibility: 'hidden',
-          // The back face is turned a further half turn so that it reads the right way round.
-          transform: side === 'back' ? 'rotateY(180deg)' : 'none',
-        }),
-      }}
-    >
-      {side === 'front' ? <FrontFace word={word} selectionMode={selectionMode} muted={muted} /> : <BackFace word={word} selectionMode={selectionMode} muted={muted} />}
+    <div className="vorla-flip-face" data-face={side} data-selected={selected ? '' : undefined} aria-hidden={hidden}>
+      {side === 'front' ? <FrontFace word={word} selectionMode={selectionMode} /> : <BackFace word={word} selectionMode={selectionMode} />}
       {selectionMode ? (
-        <Box
-          data-testid={selected ? 'flip-card-selected' : 'flip-card-unselected'}
-          sx={{ position: 'absolute', top: 6, right: 6, display: 'flex', color: selected ? accent : muted }}
-        >
-          {selected ? <CheckCircle sx={{ fontSize: 22 }} /> : <RadioButtonUnchecked sx={{ fontSize: 22 }} />}
-        </Box>
+        <span className="vorla-flip-mark" data-testid={`flip-card-${mark}`}>
+          <svg aria-hidden focusable="false" viewBox="0 0 24 24">
+            <path d={MARKS[mark]} />
+          </svg>
+        </span>
       ) : null}
-    </Box>
+    </div>
   );
 }
 
-interface FaceContentProps {
-  word: WordModel;
-  selectionMode: boolean;
-  muted: string;
-}
-
-function FrontFace({ word, selectionMode, muted }: FaceContentProps) {
+function FrontFace({ word, selectionMode }: { word: WordModel; selectionMode: boolean }) {
   const ipa = useDictionaryEntry(word.term)?.ipa;
   return (
     <>
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', minHeight: 0 }}>
-        <Typography component="span" sx={{ fontSize: 19, lineHeight: 1.4, fontWeight: 500, textAlign: 'center', overflowWrap: 'anywhere' }}>
-          {word.term}
-        </Typography>
+      <div className="vorla-flip-front">
+        <span className="vorla-flip-term">{word.term}</span>
         {ipa ? (
           // Left out of the card's name, which is the face's term and hint.
-          <Typography component="span" aria-hidden lang="en-fonipa" sx={{ fontSize: 13, color: muted, textAlign: 'center' }}>
+          <span className="vorla-flip-ipa" aria-hidden lang="en-fonipa">
             /{ipa}/
-          </Typography>
+          </span>
         ) : null}
-      </Box>
-      {selectionMode ? null : (
-        <Typography component="span" sx={{ fontSize: 11, color: muted, textAlign: 'center' }}>
-          {FLIP_HINT}
-        </Typography>
-      )}
+      </div>
+      {selectionMode ? null : <span className="vorla-flip-hint">{FLIP_HINT}</span>}
     </>
   );
 }
 
-function BackFace({ word, selectionMode, muted }: FaceContentProps) {
+function BackFace({ word, selectionMode }: { word: WordModel; selectionMode: boolean }) {
   return (
-    <Box sx={{ textAlign: 'left' }}>
-      <Typography component="div" sx={{ fontSize: 13, color: muted, mb: 0.5, pr: selectionMode ? 3 : 0 }}>
+    <div className="vorla-flip-back">
+      <div className="vorla-flip-back-term" data-marked={selectionMode ? '' : undefined}>
         {word.term}
-      </Typography>
-      <Typography component="div" sx={{ fontSize: 17, fontWeight: 500, mb: 1.5, whiteSpace: 'pre-wrap' }}>
-        {word.definition === '' || word.definition.trim() === meaningHint ? meaningHint : word.definition}
-      </Typography>
-      <WordExamples examples={word.examples} />
-    </Box>
+      </div>
+      <div className="vorla-flip-meaning">{word.definition === '' || word.definition.trim() === meaningHint ? meaningHint : word.definition}</div>
+      <CardExamples examples={word.examples} />
+    </div>
+  );
+}
+
+/** The examples as `WordExamples` shows them, in plain elements styled with the card. */
+function CardExamples({ examples }: { examples: readonly string[] }) {
+  if (examples.length === 0) return <p className="vorla-flip-none">{NO_EXAMPLES}</p>;
+  return (
+    <ul className="vorla-flip-examples">
+      {examples.map((example, index) => {
+        const { sentence, translation } = splitExample(example);
+        return (
+          <li key={index} data-example={index}>
+            <span lang="en">{sentence}</span>
+            {translation !== undefined ? <span>{translation}</span> : null}
+          </li>
+        );
+      })}
+    </ul>
   );
 }
 
@@ -151,7 +130,7 @@ export function WordFlipCard({ word, selectionMode, selected, onSelect, onLongPr
   const faceId = useId();
   const side: CardSide = flipped ? 'back' : 'front';
 
-  const onClick = () => {
+  const activate = () => {
     if (longPress.consumeFired()) return;
     if (selectionMode) onSelect?.();
     else {
@@ -164,8 +143,17 @@ export function WordFlipCard({ word, selectionMode, selected, onSelect, onLongPr
   // A tap during the turn reverses it from the angle reached; at its end only the face shown stays.
   useLayoutEffect(() => {
     const element = layer.current;
-    if (!turning || !element) return;
     const running = turn.current;
+    if (!turning) {
+      // The turn's last angle is held until the face it ended on is drawn flat, in this same frame.
+      if (running) {
+        running.onfinish = running.oncancel = null;
+        running.cancel();
+        turn.current = null;
+      }
+      return;
+    }
+    if (!element) return;
     if (running && running.playState === 'running') {
       running.reverse();
       return;
@@ -176,63 +164,148 @@ export function WordFlipCard({ word, selectionMode, selected, onSelect, onLongPr
       fill: 'forwards',
     });
     turn.current = animation;
-    animation.onfinish = () => {
-      turn.current = null;
-      setTurning(false);
-    };
-    animation.oncancel = animation.onfinish;
+    animation.onfinish = animation.oncancel = () => setTurning(false);
   }, [turning, flipped, side]);
   useLayoutEffect(() => () => turn.current?.cancel(), []);
 
-  const face = (shown: CardSide, inTurn: boolean) => (
-    <FlipCardFace key={shown} word={word} side={shown} selectionMode={selectionMode} selected={selected} turning={inTurn} hidden={shown !== side} />
+  const face = (shown: CardSide) => (
+    <FlipCardFace key={shown} word={word} side={shown} selectionMode={selectionMode} selected={selected} hidden={shown !== side} />
   );
 
   // The speak button sits beside the card, not inside it: a button may not hold another button.
   return (
-    <Box sx={{ position: 'relative', width: '100%', height: '100%' }}>
-      <ButtonBase
-        component="div"
-        focusRipple
-        onClick={onClick}
+    <div className="vorla-flip">
+      <div
+        className="vorla-flip-card"
+        role="button"
+        tabIndex={0}
+        onClick={activate}
         {...longPress.handlers}
+        onKeyDown={(event: KeyboardEvent) => {
+          longPress.handlers.onKeyDown();
+          if (event.target !== event.currentTarget) return;
+          // As a native button: Enter acts at once, Space when it is let go.
+          if (event.key === 'Enter' || event.key === ' ') event.preventDefault();
+          if (event.key === 'Enter') activate();
+        }}
+        onKeyUp={(event: KeyboardEvent) => {
+          if (event.key === ' ' && event.target === event.currentTarget) activate();
+        }}
         aria-describedby={faceId}
         aria-pressed={selectionMode ? selected : undefined}
         data-flipped={flipped ? 'true' : 'false'}
         data-turning={turning ? 'true' : undefined}
-        sx={{
-          display: 'block',
-          position: 'relative',
-          width: '100%',
-          height: '100%',
-          minWidth: 48,
-          minHeight: 48,
-          borderRadius: '8px',
-          textAlign: 'inherit',
-          userSelect: 'none',
-          WebkitTouchCallout: 'none',
-          // The ripple lives on this unturned layer and is clipped to the card's corners.
-          '& .MuiTouchRipple-root': { borderRadius: '8px' },
-        }}
       >
         {/* Hidden, so it is left out of the name; a description may still point at it. */}
         <span id={faceId} hidden>
           {FACE_NAMES[side]}
         </span>
-        {turning ? (
-          <Box ref={layer} data-testid="flip-card-turn" sx={{ position: 'absolute', inset: 0, transformStyle: 'preserve-3d' }}>
-            {face('front', true)}
-            {face('back', true)}
-          </Box>
-        ) : (
-          face(side, false)
-        )}
-      </ButtonBase>
+        {/* The same layer at rest and in the turn, so that the face shown is kept, not built again. */}
+        <div ref={layer} className="vorla-flip-layer" data-testid={turning ? 'flip-card-turn' : undefined}>
+          {turning || side === 'front' ? face('front') : null}
+          {turning || side === 'back' ? face('back') : null}
+        </div>
+      </div>
       {side === 'front' && !turning && !selectionMode ? (
-        <Box sx={{ position: 'absolute', right: 4, bottom: 4 }}>
+        <div className="vorla-flip-speak">
           <SpeakButton term={word.term} size="small" />
-        </Box>
+        </div>
       ) : null}
-    </Box>
+    </div>
   );
+}
+
+/**
+ * The cards' look, declared once by the grid that holds them and worked out only when the theme
+ * changes: a card drawn or turned adds no style of its own.
+ */
+export const FlipCardStyles = memo(function FlipCardStyles() {
+  return <GlobalStyles styles={flipCardStyles} />;
+});
+
+const cardRadius = 8;
+const easeInOut = 'cubic-bezier(0.4, 0, 0.2, 1)';
+
+function flipCardStyles(theme: Theme) {
+  const c = theme.scheme;
+  const font = { fontFamily: theme.typography.fontFamily, lineHeight: 1.5, letterSpacing: 'normal', margin: 0 };
+  return {
+    // Sized by its cell, so that what a card draws or turns never lays out the grid around it.
+    '.vorla-flip': { position: 'relative', width: '100%', height: '100%', contain: 'size layout style' },
+    '.vorla-flip-card': {
+      display: 'block',
+      position: 'relative',
+      boxSizing: 'border-box',
+      width: '100%',
+      height: '100%',
+      minWidth: 48,
+      minHeight: 48,
+      borderRadius: cardRadius,
+      verticalAlign: 'middle',
+      color: c.onSurface,
+      cursor: 'pointer',
+      outline: 0,
+      userSelect: 'none',
+      WebkitUserSelect: 'none',
+      WebkitTouchCallout: 'none',
+      WebkitTapHighlightColor: 'transparent',
+      '&:focus-visible': { outline: `2px solid ${c.onSurface}`, outlineOffset: 2 },
+      // A veil over the card in the text colour: a disc that pulses while the keyboard is on the
+      // card, a light wash while it is pressed.
+      '&::after': { content: '""', position: 'absolute', inset: 0, pointerEvents: 'none', backgroundColor: 'currentColor', opacity: 0 },
+      '&:active::after': { opacity: 0.1, borderRadius: cardRadius },
+      '&:focus-visible::after': {
+        opacity: 0.3,
+        borderRadius: '50%',
+        animation: `vorla-flip-focus 200ms ${easeInOut}, vorla-flip-pulse 2500ms ${easeInOut} 200ms infinite`,
+      },
+    },
+    '@keyframes vorla-flip-focus': { from: { transform: 'scale(0)', opacity: 0.1 }, to: { transform: 'scale(1)', opacity: 0.3 } },
+    '@keyframes vorla-flip-pulse': { '0%, 100%': { scale: '1' }, '50%': { scale: '0.92' } },
+    '.vorla-flip-layer': { position: 'absolute', inset: 0, '[data-turning] > &': { transformStyle: 'preserve-3d' } },
+    '.vorla-flip-face': {
+      position: 'absolute',
+      inset: 0,
+      boxSizing: 'border-box',
+      borderRadius: cardRadius,
+      padding: 16,
+      backgroundColor: c.surfaceContainerLow,
+      overflow: 'auto',
+      display: 'flex',
+      flexDirection: 'column',
+      '&[data-selected]': { backgroundColor: c.surfaceContainerHighest },
+    },
+    // Each face is hidden from behind, the back turned a further half turn so that it reads the right way round.
+    '[data-turning] > .vorla-flip-layer > .vorla-flip-face': { backfaceVisibility: 'hidden', WebkitBackfaceVisibility: 'hidden' },
+    '[data-turning] > .vorla-flip-layer > [data-face="back"]': { transform: 'rotateY(180deg)' },
+    '.vorla-flip-front': { flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', minHeight: 0 },
+    '.vorla-flip-term': { ...font, fontSize: 19, lineHeight: 1.4, fontWeight: 500, textAlign: 'center', overflowWrap: 'anywhere' },
+    '.vorla-flip-ipa': { ...font, fontSize: 13, color: c.onSurfaceVariant, textAlign: 'center' },
+    '.vorla-flip-hint': { ...font, fontSize: 11, color: c.onSurfaceVariant, textAlign: 'center' },
+    '.vorla-flip-back': { textAlign: 'left' },
+    '.vorla-flip-back-term': { ...font, fontSize: 13, color: c.onSurfaceVariant, marginBottom: 4, '&[data-marked]': { paddingRight: 24 } },
+    '.vorla-flip-meaning': { ...font, fontSize: 17, fontWeight: 500, marginBottom: 12, whiteSpace: 'pre-wrap' },
+    '.vorla-flip-none': { ...font, fontSize: 14, color: c.onSurfaceVariant, textAlign: 'left' },
+    '.vorla-flip-examples': {
+      listStyle: 'none',
+      margin: 0,
+      padding: 0,
+      display: 'flex',
+      flexDirection: 'column',
+      gap: 12,
+      textAlign: 'left',
+      '& span': { ...font, display: 'block', fontStyle: 'italic', fontSize: 13, lineHeight: 1.45, color: c.onSurfaceVariant, overflowWrap: 'anywhere' },
+      '& span[lang]': { fontSize: 15, lineHeight: 1.5 },
+    },
+    '.vorla-flip-mark': {
+      position: 'absolute',
+      top: 6,
+      right: 6,
+      display: 'flex',
+      color: c.onSurfaceVariant,
+      '[data-selected] > &': { color: c.primary },
+      '& svg': { width: 22, height: 22, fill: 'currentColor' },
+    },
+    '.vorla-flip-speak': { position: 'absolute', right: 4, bottom: 4 },
+  } as const;
 }
