@@ -1,6 +1,4 @@
 import AddRounded from '@mui/icons-material/AddRounded';
-import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
-import EditOutlined from '@mui/icons-material/EditOutlined';
 import Explore from '@mui/icons-material/Explore';
 import ExploreOutlined from '@mui/icons-material/ExploreOutlined';
 import FavoriteBorderRounded from '@mui/icons-material/FavoriteBorderRounded';
@@ -24,10 +22,6 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import GlobalStyles from '@mui/material/GlobalStyles';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
@@ -51,8 +45,8 @@ import { LibraryStatus } from '../widgets/library-status';
 import { useNoticeBottomInset } from '../app/notices';
 import { PullToRefresh, type PullToRefreshHandle } from '../widgets/pull-to-refresh';
 import { useScreenContext } from '../widgets/screen-context';
+import type { CardMenuAction } from './home-card-menu';
 import { cardHeight, gridBottomMargin, gridColumns, gridSideMargin, gridSpacing, isFling, moveView, nextRowToFill, readTextScale, railMinWidth, visibleRows, type GridView, type GridWindow } from './home-layout';
-import { SortMenu } from '../widgets/sort-menu';
 import { DueBanner, startDueReview, useDueCounts } from '../widgets/study-due';
 import InsightsRounded from '@mui/icons-material/InsightsRounded';
 
@@ -60,6 +54,17 @@ import InsightsRounded from '@mui/icons-material/InsightsRounded';
 const loadActions = () => import('../widgets/library-actions');
 const loadSearch = () => import('../widgets/library-search-dialog');
 const loadFavorites = () => import('../widgets/favorites-section');
+const loadSortMenu = () => import('../widgets/sort-menu');
+const SortMenu = lazy(() => loadSortMenu().then((module) => ({ default: module.SortMenu<LibrarySort> })));
+const loadCardMenu = () => import('./home-card-menu');
+const CardMenu = lazy(() => loadCardMenu().then((module) => ({ default: module.CardMenu })));
+
+/** True from the first time `open` is, so that a piece mounted on demand stays for its closing. */
+function useOpenedOnce(open: boolean): boolean {
+  const [opened, setOpened] = useState(open);
+  if (open && !opened) setOpened(true);
+  return opened || open;
+}
 const FavoriteLibrarySliver = lazy(() => loadFavorites().then((module) => ({ default: module.FavoriteLibrarySliver })));
 
 const CommunityScreen = lazyScreen<object>('community-screen', 'CommunityScreen');
@@ -101,7 +106,7 @@ export function HomeScreen({ offerImport }: HomeScreenProps) {
         setInitialLoading(false);
         void library.fetchFavorites();
         // Warm the pieces a first tap may need, once the library is on screen.
-        window.setTimeout(() => void Promise.all([loadActions(), loadSearch(), loadFavorites()]).catch(() => undefined), 1500);
+        window.setTimeout(() => void Promise.all([loadActions(), loadSearch(), loadFavorites(), loadSortMenu(), loadCardMenu()]).catch(() => undefined), 1500);
       });
     });
     return () => cancelAnimationFrame(frame);
@@ -309,6 +314,8 @@ function LibraryArea({ sort, onSort, showFavorites, onShowFavorites, onExplore }
   const frame = useRef(0);
   const [sortAnchor, setSortAnchor] = useState<HTMLElement | null>(null);
   const [menu, setMenu] = useState<{ anchor: HTMLElement; dictionary: DictionaryModel } | null>(null);
+  const sortUsed = useOpenedOnce(sortAnchor !== null);
+  const menuUsed = useOpenedOnce(menu !== null);
 
   const measure = useCallback((element: HTMLDivElement) => {
     cancelAnimationFrame(frame.current);
@@ -364,7 +371,7 @@ function LibraryArea({ sort, onSort, showFavorites, onShowFavorites, onExplore }
 
   const openDictionary = useCallback((id: string) => void navigator.push('/dictionary', id), [navigator]);
   const openMenu = useCallback((anchor: HTMLElement, dictionary: DictionaryModel) => setMenu({ anchor, dictionary }), []);
-  const chooseMenu = async (action: 'rename' | 'share' | 'delete') => {
+  const chooseMenu = async (action: CardMenuAction) => {
     const dictionary = menu?.dictionary;
     setMenu(null);
     if (!dictionary) return;
@@ -475,39 +482,24 @@ function LibraryArea({ sort, onSort, showFavorites, onShowFavorites, onExplore }
         ) : null}
       </Box>
       {body}
-      <SortMenu
-        anchor={sortAnchor}
-        options={librarySortOptions}
-        value={sort}
-        align="right"
-        onClose={() => setSortAnchor(null)}
-        onChoose={onSort}
-      />
-      <Menu
-        anchorEl={menu?.anchor ?? null}
-        open={menu !== null}
-        onClose={() => setMenu(null)}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
-        transformOrigin={{ vertical: 'top', horizontal: 'right' }}
-      >
-        <MenuItem onClick={() => void chooseMenu('rename')}>
-          <ListItemIcon>
-            <EditOutlined fontSize="small" />
-          </ListItemIcon>
-          <ListItemText>Adını değiştir</ListItemText>
-        </MenuItem>
-        {/* A guest's library stays on the device: the entry says how to share. */}
-        <MenuItem disabled={library.isGuest} onClick={() => void chooseMenu('share')}>
-          <ListItemIcon>{menu?.dictionary.isPublic ? <LockOutlined fontSize="small" /> : <PublicRounded fontSize="small" />}</ListItemIcon>
-          <ListItemText>{library.isGuest ? 'Paylaşmak için giriş yap' : menu?.dictionary.isPublic ? 'Gizli yap' : 'Herkese açık yap'}</ListItemText>
-        </MenuItem>
-        <MenuItem onClick={() => void chooseMenu('delete')}>
-          <ListItemIcon>
-            <DeleteOutlineRounded fontSize="small" />
-          </ListItemIcon>
-          <ListItemText>Çöp kutusuna taşı</ListItemText>
-        </MenuItem>
-      </Menu>
+      {/* Menus mount at their first opening, which loads their code; they stay for their closing. */}
+      {sortUsed ? (
+        <Suspense fallback={null}>
+          <SortMenu
+            anchor={sortAnchor}
+            options={librarySortOptions}
+            value={sort}
+            align="right"
+            onClose={() => setSortAnchor(null)}
+            onChoose={onSort}
+          />
+        </Suspense>
+      ) : null}
+      {menuUsed ? (
+        <Suspense fallback={null}>
+          <CardMenu menu={menu} isGuest={library.isGuest} onClose={() => setMenu(null)} onChoose={(action) => void chooseMenu(action)} />
+        </Suspense>
+      ) : null}
     </PullToRefresh>
   );
 }
