@@ -40,7 +40,8 @@ function nextTask(): Promise<void> {
 async function startInSteps(): Promise<void> {
   await import('react-dom/client');
   await nextTask();
-  await import('@mui/material/styles');
+  // Only what the app uses: a module imported here keeps every export it has.
+  await import('./app/themed-shell');
   await nextTask();
   const { startApp } = await import('./app/start-app');
   await nextTask();

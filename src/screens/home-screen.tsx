@@ -30,7 +30,9 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { lazy, memo, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode, type Ref, type RefObject } from 'react';
 import { useLibrary, useLibraryValue } from '../app/library-context';
 import { useIsTopPage, useNavigator } from '../app/navigation';
+import { writeHomeSnapshot } from '../app/home-snapshot';
 import { lazyScreen } from '../app/screens';
+import { getPreferenceStore } from '../platform/preferences';
 import { StartupSplash } from '../app/startup-gate';
 import type { DictionaryModel } from '../models/dictionary-model';
 import { shallowEqual } from '../state/use-listenable';
@@ -91,7 +93,8 @@ export interface HomeScreenProps {
 export function HomeScreen({ offerImport }: HomeScreenProps) {
   const library = useLibrary();
   const context = useScreenContext();
-  const [initialLoading, setInitialLoading] = useState(true);
+  // A kept copy of the guest's list is drawn at once; the store's view replaces it when it comes.
+  const [initialLoading, setInitialLoading] = useState(() => !library.fromSnapshot);
   const [tab, setTab] = useState(0);
   const [visitedTabs, setVisitedTabs] = useState<ReadonlySet<number>>(() => new Set([0]));
   const wide = useMediaQuery(`(min-width:${railMinWidth}px)`, { noSsr: true });
@@ -294,9 +297,10 @@ function LibraryArea({ sort, onSort, showFavorites, onShowFavorites, onExplore }
   const theme = useTheme();
   const finePointer = useMediaQuery('(any-pointer: fine)', { noSsr: true });
   // The five values the area shows; other notifications (words, sync status) do not redraw it.
-  const { dictionaries, isLoading, error } = useLibraryValue(
+  const { dictionaries, isLoading, error, owner, fromSnapshot } = useLibraryValue(
     (provider) => ({
       dictionaries: provider.dictionaries,
+      fromSnapshot: provider.fromSnapshot,
       isLoading: provider.isLoading,
       error: provider.error,
       owner: provider.owner,
@@ -305,6 +309,11 @@ function LibraryArea({ sort, onSort, showFavorites, onShowFavorites, onExplore }
     shallowEqual,
   );
   const sorted = useMemo(() => sortDictionaries(dictionaries, sort), [dictionaries, sort]);
+  // What the store shows is kept for the next start's first frame (the guest's only).
+  useEffect(() => {
+    if (fromSnapshot || isLoading || error !== null) return;
+    void getPreferenceStore().then((preferences) => writeHomeSnapshot(preferences, owner, dictionaries));
+  }, [dictionaries, owner, fromSnapshot, isLoading, error]);
   const due = useDueCounts();
   const dueTotal = useMemo(() => Object.values(due).reduce((sum, n) => sum + n, 0), [due]);
   const [textScale] = useState(readTextScale);
@@ -393,7 +402,7 @@ function LibraryArea({ sort, onSort, showFavorites, onShowFavorites, onExplore }
       </Suspense>
     );
   }
-  else if (isLoading && dictionaries.length === 0) {
+  else if (isLoading && dictionaries.length === 0 && !fromSnapshot) {
     body = (
       <Box sx={{ flex: 1, minHeight: 200, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <CircularProgress size={28} aria-label="Kitaplık yükleniyor" />
