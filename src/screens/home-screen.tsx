@@ -109,7 +109,7 @@ export function HomeScreen({ offerImport }: HomeScreenProps) {
         setInitialLoading(false);
         void library.fetchFavorites();
         // Warm the pieces a first tap may need, once the library is on screen.
-        window.setTimeout(() => void Promise.all([loadActions(), loadSearch(), loadFavorites(), loadSortMenu(), loadCardMenu()]).catch(() => undefined), 1500);
+        window.setTimeout(() => void Promise.all([loadActions(), loadSearch(), loadFavorites(), loadSortMenu(), loadCardMenu(), import('../widgets/library-status-dialogs')]).catch(() => undefined), 1500);
       });
     });
     return () => cancelAnimationFrame(frame);
