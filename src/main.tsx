@@ -34,14 +34,16 @@ function nextTask(): Promise<void> {
 }
 
 /**
- * Evaluates the app in steps, each a task of its own: React, the styling engine, then the app. All
- * at once they held a slow phone's page for one long task.
+ * Evaluates the app in steps, each a task of its own: React, the styling engine and the theme,
+ * then the app. All at once they held a slow phone's page for one long task.
  */
 async function startInSteps(): Promise<void> {
   await import('react-dom/client');
   await nextTask();
   // Only what the app uses: a module imported here keeps every export it has.
-  await import('./app/themed-shell');
+  const { prepareTheme } = await import('./app/themed-shell');
+  await nextTask();
+  prepareTheme();
   await nextTask();
   const { startApp } = await import('./app/start-app');
   await nextTask();

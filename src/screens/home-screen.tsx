@@ -60,6 +60,7 @@ const loadSortMenu = () => import('../widgets/sort-menu');
 const SortMenu = lazy(() => loadSortMenu().then((module) => ({ default: module.SortMenu<LibrarySort> })));
 const loadCardMenu = () => import('./home-card-menu');
 const CardMenu = lazy(() => loadCardMenu().then((module) => ({ default: module.CardMenu })));
+const FavoriteLibrarySliver = lazy(() => loadFavorites().then((module) => ({ default: module.FavoriteLibrarySliver })));
 
 /** True from the first time `open` is, so that a piece mounted on demand stays for its closing. */
 function useOpenedOnce(open: boolean): boolean {
@@ -67,7 +68,6 @@ function useOpenedOnce(open: boolean): boolean {
   if (open && !opened) setOpened(true);
   return opened || open;
 }
-const FavoriteLibrarySliver = lazy(() => loadFavorites().then((module) => ({ default: module.FavoriteLibrarySliver })));
 
 const CommunityScreen = lazyScreen<object>('community-screen', 'CommunityScreen');
 const ProfileScreen = lazyScreen<{ embedded: boolean }>('profile-screen', 'ProfileScreen');
@@ -296,7 +296,7 @@ function LibraryArea({ sort, onSort, showFavorites, onShowFavorites, onExplore }
   const { library, navigator } = context;
   const theme = useTheme();
   const finePointer = useMediaQuery('(any-pointer: fine)', { noSsr: true });
-  // The five values the area shows; other notifications (words, sync status) do not redraw it.
+  // The values the area shows; other notifications (words, sync status) do not redraw it.
   const { dictionaries, isLoading, error, owner, fromSnapshot } = useLibraryValue(
     (provider) => ({
       dictionaries: provider.dictionaries,
