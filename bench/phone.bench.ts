@@ -294,7 +294,8 @@ const usableWhen = {
 
 /**
  * The JavaScript and CSS a start loads until its first screen can be used: the welcome screen on a
- * first visit, the library for a guest who started one (a few dictionaries, put in beforehand).
+ * first visit, the library for a guest who started one (a few dictionaries, put in beforehand) and
+ * opened it once before.
  */
 async function firstScreenBytes({ record }: BenchContext, url: string, dist: string, screen: keyof typeof usableWhen): Promise<void> {
   const browser = await launchBrowser();
@@ -307,7 +308,12 @@ async function firstScreenBytes({ record }: BenchContext, url: string, dist: str
       const small = Array.from({ length: 3 }, (_, d) => ({ id: `s${d}`, title: `Sözlük ${d + 1}`, words: 10 }));
       await page.evaluate((backupText) => window.__vorlaStore.importLibrary('guest', backupText), backup(small));
       await page.evaluate(() => window.__vorlaStore.setSetting('guest_started', '1'));
-      // What the store page fetched must not be served from the cache to the app.
+      // A returning guest has seen the library before: one visit first, left before the offline
+      // app installs itself.
+      await page.goto(url);
+      await page.waitForFunction(usableWhen.home, undefined, { timeout });
+      await page.waitForTimeout(500);
+      // What the earlier pages fetched must not be served from the cache to the app.
       const cdp = await context.newCDPSession(page);
       await cdp.send('Network.clearBrowserCache');
       await page.close();

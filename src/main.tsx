@@ -25,7 +25,27 @@ afterSplashPainted(() => {
   void libraryMayExist()
     .then((may): Promise<unknown> => (may ? import('./screens/home-screen') : import('./screens/welcome-screen')))
     .catch(() => undefined);
-  void import('./app/start-app')
-    .then(({ startApp }) => startApp(document.getElementById('root')!))
-    .catch((error: unknown) => console.debug('START ERROR:', error));
+  void startInSteps().catch((error: unknown) => console.debug('START ERROR:', error));
 });
+
+/** The next task: what follows gets a task of its own, and the page may draw and take input between. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => window.setTimeout(resolve, 0));
+}
+
+/**
+ * Evaluates the app in steps, each a task of its own: React, the styling engine and the theme,
+ * then the app. All at once they held a slow phone's page for one long task.
+ */
+async function startInSteps(): Promise<void> {
+  await import('react-dom/client');
+  await nextTask();
+  // Only what the app uses: a module imported here keeps every export it has.
+  const { prepareTheme } = await import('./app/themed-shell');
+  await nextTask();
+  prepareTheme();
+  await nextTask();
+  const { startApp } = await import('./app/start-app');
+  await nextTask();
+  await startApp(document.getElementById('root')!);
+}

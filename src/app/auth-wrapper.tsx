@@ -5,6 +5,8 @@ import { rootPageFor, type GuestStartedRead } from './root-page';
 import { afterShown, lazyScreen, preloadAfterShown } from './screens';
 import { StartupSplash } from './startup-gate';
 import { restartApp } from '../platform/lifecycle';
+import { getPreferenceStore } from '../platform/preferences';
+import { forgetHomeSnapshot } from './home-snapshot';
 import { markFirstScreenShown } from '../platform/first-screen';
 import { libraryMayExist } from '../services/library-presence';
 import type { SupabaseDictionaryProvider } from '../providers/supabase-dictionary-provider';
@@ -24,7 +26,8 @@ function readGuestStarted(provider: SupabaseDictionaryProvider): Promise<string 
 export function AuthWrapper() {
   const provider = useLibrary();
   const [guestStarted, setGuestStarted] = useState<Promise<string | null>>(() => readGuestStarted(provider));
-  const [read, setRead] = useState<GuestStartedRead>({ status: 'pending' });
+  // A guest's kept library list says the library was started; the store's answer follows it.
+  const [read, setRead] = useState<GuestStartedRead>(() => (provider.fromSnapshot ? { status: 'done', value: '1' } : { status: 'pending' }));
   // Undefined while a stored session waits for the backend client to say whose it is.
   const userId = useSignedInUserId();
 
@@ -32,13 +35,17 @@ export function AuthWrapper() {
 
   // From the welcome screen the next stop is the library: fetch it while the learner reads.
   useEffect(() => (page === 'welcome' ? preloadAfterShown('welcome-screen', ['home-screen']) : undefined), [page]);
+  // No started library: nothing kept may draw one at the next start.
+  useEffect(() => {
+    if (page === 'welcome') void getPreferenceStore().then(forgetHomeSnapshot);
+  }, [page]);
   useEffect(() => {
     if (page === 'welcome' || page === 'home') return afterShown(page === 'welcome' ? 'welcome-screen' : 'home-screen', markFirstScreenShown);
   }, [page]);
 
   useEffect(() => {
     let current = true;
-    setRead({ status: 'pending' });
+    setRead((shown) => (shown.status === 'done' ? shown : { status: 'pending' }));
     guestStarted.then(
       (value) => current && setRead({ status: 'done', value }),
       (error: unknown) => {

@@ -2,16 +2,18 @@ import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../theme/fonts';
 import './shell.css';
+import { readHomeSnapshot, type HomeSnapshot } from './home-snapshot';
 import { Session } from './session-context';
 import { StartupGate } from './startup-gate';
 import { createAppStack, VorlaApp } from './vorla-app';
 import { applyAppearance } from '../platform/appearance';
-import { afterFirstScreen } from '../platform/first-screen';
+import { afterFirstScreen, firstScreenShown } from '../platform/first-screen';
 import { getPreferenceStore } from '../platform/preferences';
 import { registerOfflineApp } from '../platform/offline';
 import { loadSettings, type BackendSettings } from '../platform/settings';
 import { hasStoredSession, LateBackend } from '../providers/late-backend';
 import { libraryMayExist } from '../services/library-presence';
+import { GUEST } from '../providers/owner-scope';
 import { LibraryStore, WorkerLibraryHost } from '../services/library-store';
 import { ThemeControllerContext } from '../theme/theme-context';
 import { ThemeController } from '../theme/theme-controller';
@@ -26,20 +28,33 @@ export async function startApp(root: HTMLElement): Promise<void> {
   const stack = createAppStack();
   // Only the root page chooses between the welcome screen and the library by itself.
   const rootLaunch = stack.entries[0].name === '/';
-  // A device that never opened its library shows the welcome screen, which does without it: the
-  // store starts once that screen is up. Otherwise the first screen reads it at once.
-  const never = new Promise<void>(() => undefined);
-  const store = new LibraryStore(
-    new WorkerLibraryHost(rootLaunch ? Promise.race([afterFirstScreen(), libraryMayExist().then((may) => (may ? undefined : never))]) : undefined),
-  );
+  // When the store may start is known once the settings say whether a session is stored.
+  let openStore: (when: Promise<void>) => void = () => undefined;
+  const storeOpening = new Promise<void>((resolve) => (openStore = (when) => void when.then(resolve)));
+  const store = new LibraryStore(new WorkerLibraryHost(rootLaunch ? storeOpening : undefined));
 
   let session: Session | undefined;
+  let seed: HomeSnapshot | null = null;
+
+  /**
+   * A device that never opened its library shows the welcome screen, which does without it: the
+   * store starts once that screen is up. A guest's kept library list draws the home screen, and
+   * the store starts once it is drawn. Otherwise the first screen reads the store at once.
+   */
+  function storeStart(): Promise<void> {
+    const never = new Promise<void>(() => undefined);
+    if (seed) return Promise.race([firstScreenShown(), new Promise<void>((resolve) => window.setTimeout(resolve, 10_000))]);
+    return Promise.race([afterFirstScreen(), libraryMayExist().then((may) => (may ? undefined : never))]);
+  }
 
   /** All the first screen needs: the settings, and whether the device keeps a session. */
   async function prepare(): Promise<void> {
     if (session) return;
     const settings = await loadSettings();
     const sessionStored = hasStoredSession(preferences, settings.backendUrl);
+    // With a stored session the library may be an account's: the guest's copy is never shown then.
+    seed = rootLaunch && !sessionStored ? readHomeSnapshot(preferences, GUEST) : null;
+    openStore(storeStart());
     const started = new Session(new LateBackend(settings, sessionStored));
     session = started;
     // The backend client is the heaviest part of the app. A guest's first screen does without
@@ -72,7 +87,7 @@ export async function startApp(root: HTMLElement): Promise<void> {
   startTransition(() =>
     reactRoot.render(
       <ThemeControllerContext.Provider value={themeController}>
-        <StartupGate initialize={prepare} builder={() => <VorlaApp session={session!} store={store} stack={stack} />} />
+        <StartupGate initialize={prepare} builder={() => <VorlaApp session={session!} store={store} stack={stack} seed={seed ?? undefined} />} />
       </ThemeControllerContext.Provider>,
     ),
   );

@@ -8,6 +8,16 @@ import { useThemeMode } from '../theme/theme-context';
 const changeClass = 'vorla-theme-changing';
 
 /**
+ * Builds the theme the first frame will use ahead of that frame, so that building it is a task of
+ * its own rather than part of the first render. index.html has put the stored mode on the page.
+ */
+export function prepareTheme(): void {
+  const stored = document.documentElement.dataset.theme;
+  const dark = stored ? stored === 'dark' : window.matchMedia('(prefers-color-scheme: dark)').matches;
+  void (dark ? AppTheme.dark : AppTheme.light);
+}
+
+/**
  * The themes and mode of the app: light or dark from the ThemeController above (the system's
  * choice when there is none or it says "system"). Changes glide over 200 ms unless reduced motion.
  */

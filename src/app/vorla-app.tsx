@@ -7,6 +7,7 @@ import { _entryLink, firstPageFor, forgetLinkToken } from '../platform/launch-ad
 import { SupabaseDictionaryProvider } from '../providers/supabase-dictionary-provider';
 import type { LibraryStore } from '../services/library-store';
 import { DialogHost } from './dialog-host';
+import type { HomeSnapshot } from './home-snapshot';
 import { NoticeHost } from './notices';
 import { SessionContext, type Session } from './session-context';
 import { LibraryContext } from './library-context';
@@ -65,8 +66,8 @@ export function AppShell({ stack, resolve = resolvePage }: { stack: NavigationSt
  * The root: the session and the one library provider around the application shell. The provider
  * works on the session's backend from the first frame, before the backend client has arrived.
  */
-export function VorlaApp({ session, store, stack: given }: { session: Session; store?: LibraryStore; stack?: NavigationStack }) {
-  const [provider] = useState(() => new SupabaseDictionaryProvider({ service: session.backend, store }));
+export function VorlaApp({ session, store, stack: given, seed }: { session: Session; store?: LibraryStore; stack?: NavigationStack; seed?: HomeSnapshot }) {
+  const [provider] = useState(() => new SupabaseDictionaryProvider({ service: session.backend, store, seed }));
   const [stack] = useState(() => given ?? createAppStack());
 
   useEffect(() => {

@@ -6,6 +6,11 @@
 let shown: () => void = () => undefined;
 const firstScreen = new Promise<void>((resolve) => (shown = resolve));
 
+/** Resolves once the root page has drawn the first screen. */
+export function firstScreenShown(): Promise<void> {
+  return firstScreen;
+}
+
 /** Told by the root page once the first screen is drawn. */
 export function markFirstScreenShown(): void {
   shown();

@@ -34,6 +34,8 @@ export interface ProviderDependencies {
   reconnect?: (listener: () => void) => () => void;
   /** The sync transport's HTTP function; tests pass a counting one. */
   fetch?: FetchFunction;
+  /** A kept copy of an owner's library list, shown until the store's first view replaces it. */
+  seed?: { owner: string; dictionaries: Payload[] };
   /** Limits, replaceable so that fault tests need not wait 20 s. */
   syncTimeoutMs?: number;
   signOutTimeoutMs?: number;
@@ -50,6 +52,8 @@ export class SupabaseDictionaryProvider extends Listenable {
   currentDictionaryId: string | null = null;
   isLoading = false;
   error: string | null = null;
+  /** The dictionaries shown are the kept copy, not yet the store's view. */
+  fromSnapshot = false;
 
   readonly scope = new OwnerScope();
   readonly favoritesState: FavoritesState;
@@ -90,6 +94,11 @@ export class SupabaseDictionaryProvider extends Listenable {
       favoritesDrained: () => this.favoritesState.drained(),
       loadGuestHiddenAuthors: () => this.community.loadHiddenAuthors(this.scope.capture()),
     });
+    const seed = dependencies.seed;
+    if (seed && seed.owner === this.scope.owner) {
+      this.dictionaries = seed.dictionaries.map((map) => DictionaryModel.fromSupabase(map));
+      this.fromSnapshot = true;
+    }
     this.subscriptions.push(this.sync.addListener(() => this._notify()));
     this.subscriptions.push(this.sync.changes.listen(() => void this._reloadQuietly()));
     // Back online or back to the front: one pass now rather than at the next tick (the engine
@@ -170,6 +179,7 @@ export class SupabaseDictionaryProvider extends Listenable {
   private _changeOwner(owner: string): void {
     this.scope.change(owner);
     this.dictionaries = [];
+    this.fromSnapshot = false;
     this.words = [];
     this.currentDictionaryId = null;
     this.favoritesState.reset();
@@ -192,7 +202,9 @@ export class SupabaseDictionaryProvider extends Listenable {
     // A community dictionary's words came from the backend and are not re-read here.
     const words = view.words?.map((map) => WordModel.fromSupabase(map)) ?? null;
     if (!ticket.stillCurrent()) return;
-    if (!sameDictionaries(this.dictionaries, fresh)) this.dictionaries = fresh;
+    // The kept copy gives way whole, even where the store agrees with it.
+    if (this.fromSnapshot || !sameDictionaries(this.dictionaries, fresh)) this.dictionaries = fresh;
+    this.fromSnapshot = false;
     if (words !== null && this.currentDictionaryId === dictionaryId && !sameWords(this.words, words)) this.words = words;
     this._notify();
   }

@@ -1,6 +1,4 @@
 import AddRounded from '@mui/icons-material/AddRounded';
-import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
-import EditOutlined from '@mui/icons-material/EditOutlined';
 import Explore from '@mui/icons-material/Explore';
 import ExploreOutlined from '@mui/icons-material/ExploreOutlined';
 import FavoriteBorderRounded from '@mui/icons-material/FavoriteBorderRounded';
@@ -24,10 +22,6 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import GlobalStyles from '@mui/material/GlobalStyles';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
@@ -36,7 +30,9 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { lazy, memo, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode, type Ref, type RefObject } from 'react';
 import { useLibrary, useLibraryValue } from '../app/library-context';
 import { useIsTopPage, useNavigator } from '../app/navigation';
+import { writeHomeSnapshot } from '../app/home-snapshot';
 import { lazyScreen } from '../app/screens';
+import { getPreferenceStore } from '../platform/preferences';
 import { StartupSplash } from '../app/startup-gate';
 import type { DictionaryModel } from '../models/dictionary-model';
 import { shallowEqual } from '../state/use-listenable';
@@ -51,8 +47,8 @@ import { LibraryStatus } from '../widgets/library-status';
 import { useNoticeBottomInset } from '../app/notices';
 import { PullToRefresh, type PullToRefreshHandle } from '../widgets/pull-to-refresh';
 import { useScreenContext } from '../widgets/screen-context';
+import type { CardMenuAction } from './home-card-menu';
 import { cardHeight, gridBottomMargin, gridColumns, gridSideMargin, gridSpacing, isFling, moveView, nextRowToFill, readTextScale, railMinWidth, visibleRows, type GridView, type GridWindow } from './home-layout';
-import { SortMenu } from '../widgets/sort-menu';
 import { DueBanner, startDueReview, useDueCounts } from '../widgets/study-due';
 import InsightsRounded from '@mui/icons-material/InsightsRounded';
 
@@ -60,7 +56,18 @@ import InsightsRounded from '@mui/icons-material/InsightsRounded';
 const loadActions = () => import('../widgets/library-actions');
 const loadSearch = () => import('../widgets/library-search-dialog');
 const loadFavorites = () => import('../widgets/favorites-section');
+const loadSortMenu = () => import('../widgets/sort-menu');
+const SortMenu = lazy(() => loadSortMenu().then((module) => ({ default: module.SortMenu<LibrarySort> })));
+const loadCardMenu = () => import('./home-card-menu');
+const CardMenu = lazy(() => loadCardMenu().then((module) => ({ default: module.CardMenu })));
 const FavoriteLibrarySliver = lazy(() => loadFavorites().then((module) => ({ default: module.FavoriteLibrarySliver })));
+
+/** True from the first time `open` is, so that a piece mounted on demand stays for its closing. */
+function useOpenedOnce(open: boolean): boolean {
+  const [opened, setOpened] = useState(open);
+  if (open && !opened) setOpened(true);
+  return opened || open;
+}
 
 const CommunityScreen = lazyScreen<object>('community-screen', 'CommunityScreen');
 const ProfileScreen = lazyScreen<{ embedded: boolean }>('profile-screen', 'ProfileScreen');
@@ -86,7 +93,8 @@ export interface HomeScreenProps {
 export function HomeScreen({ offerImport }: HomeScreenProps) {
   const library = useLibrary();
   const context = useScreenContext();
-  const [initialLoading, setInitialLoading] = useState(true);
+  // A kept copy of the guest's list is drawn at once; the store's view replaces it when it comes.
+  const [initialLoading, setInitialLoading] = useState(() => !library.fromSnapshot);
   const [tab, setTab] = useState(0);
   const [visitedTabs, setVisitedTabs] = useState<ReadonlySet<number>>(() => new Set([0]));
   const wide = useMediaQuery(`(min-width:${railMinWidth}px)`, { noSsr: true });
@@ -101,7 +109,7 @@ export function HomeScreen({ offerImport }: HomeScreenProps) {
         setInitialLoading(false);
         void library.fetchFavorites();
         // Warm the pieces a first tap may need, once the library is on screen.
-        window.setTimeout(() => void Promise.all([loadActions(), loadSearch(), loadFavorites()]).catch(() => undefined), 1500);
+        window.setTimeout(() => void Promise.all([loadActions(), loadSearch(), loadFavorites(), loadSortMenu(), loadCardMenu(), import('../widgets/library-status-dialogs')]).catch(() => undefined), 1500);
       });
     });
     return () => cancelAnimationFrame(frame);
@@ -288,10 +296,11 @@ function LibraryArea({ sort, onSort, showFavorites, onShowFavorites, onExplore }
   const { library, navigator } = context;
   const theme = useTheme();
   const finePointer = useMediaQuery('(any-pointer: fine)', { noSsr: true });
-  // The five values the area shows; other notifications (words, sync status) do not redraw it.
-  const { dictionaries, isLoading, error } = useLibraryValue(
+  // The values the area shows; other notifications (words, sync status) do not redraw it.
+  const { dictionaries, isLoading, error, owner, fromSnapshot } = useLibraryValue(
     (provider) => ({
       dictionaries: provider.dictionaries,
+      fromSnapshot: provider.fromSnapshot,
       isLoading: provider.isLoading,
       error: provider.error,
       owner: provider.owner,
@@ -300,6 +309,11 @@ function LibraryArea({ sort, onSort, showFavorites, onShowFavorites, onExplore }
     shallowEqual,
   );
   const sorted = useMemo(() => sortDictionaries(dictionaries, sort), [dictionaries, sort]);
+  // What the store shows is kept for the next start's first frame (the guest's only).
+  useEffect(() => {
+    if (fromSnapshot || isLoading || error !== null) return;
+    void getPreferenceStore().then((preferences) => writeHomeSnapshot(preferences, owner, dictionaries));
+  }, [dictionaries, owner, fromSnapshot, isLoading, error]);
   const due = useDueCounts();
   const dueTotal = useMemo(() => Object.values(due).reduce((sum, n) => sum + n, 0), [due]);
   const [textScale] = useState(readTextScale);
@@ -309,6 +323,8 @@ function LibraryArea({ sort, onSort, showFavorites, onShowFavorites, onExplore }
   const frame = useRef(0);
   const [sortAnchor, setSortAnchor] = useState<HTMLElement | null>(null);
   const [menu, setMenu] = useState<{ anchor: HTMLElement; dictionary: DictionaryModel } | null>(null);
+  const sortUsed = useOpenedOnce(sortAnchor !== null);
+  const menuUsed = useOpenedOnce(menu !== null);
 
   const measure = useCallback((element: HTMLDivElement) => {
     cancelAnimationFrame(frame.current);
@@ -364,7 +380,7 @@ function LibraryArea({ sort, onSort, showFavorites, onShowFavorites, onExplore }
 
   const openDictionary = useCallback((id: string) => void navigator.push('/dictionary', id), [navigator]);
   const openMenu = useCallback((anchor: HTMLElement, dictionary: DictionaryModel) => setMenu({ anchor, dictionary }), []);
-  const chooseMenu = async (action: 'rename' | 'share' | 'delete') => {
+  const chooseMenu = async (action: CardMenuAction) => {
     const dictionary = menu?.dictionary;
     setMenu(null);
     if (!dictionary) return;
@@ -386,7 +402,7 @@ function LibraryArea({ sort, onSort, showFavorites, onShowFavorites, onExplore }
       </Suspense>
     );
   }
-  else if (isLoading && dictionaries.length === 0) {
+  else if (isLoading && dictionaries.length === 0 && !fromSnapshot) {
     body = (
       <Box sx={{ flex: 1, minHeight: 200, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <CircularProgress size={28} aria-label="Kitaplık yükleniyor" />
@@ -475,39 +491,24 @@ function LibraryArea({ sort, onSort, showFavorites, onShowFavorites, onExplore }
         ) : null}
       </Box>
       {body}
-      <SortMenu
-        anchor={sortAnchor}
-        options={librarySortOptions}
-        value={sort}
-        align="right"
-        onClose={() => setSortAnchor(null)}
-        onChoose={onSort}
-      />
-      <Menu
-        anchorEl={menu?.anchor ?? null}
-        open={menu !== null}
-        onClose={() => setMenu(null)}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
-        transformOrigin={{ vertical: 'top', horizontal: 'right' }}
-      >
-        <MenuItem onClick={() => void chooseMenu('rename')}>
-          <ListItemIcon>
-            <EditOutlined fontSize="small" />
-          </ListItemIcon>
-          <ListItemText>Adını değiştir</ListItemText>
-        </MenuItem>
-        {/* A guest's library stays on the device: the entry says how to share. */}
-        <MenuItem disabled={library.isGuest} onClick={() => void chooseMenu('share')}>
-          <ListItemIcon>{menu?.dictionary.isPublic ? <LockOutlined fontSize="small" /> : <PublicRounded fontSize="small" />}</ListItemIcon>
-          <ListItemText>{library.isGuest ? 'Paylaşmak için giriş yap' : menu?.dictionary.isPublic ? 'Gizli yap' : 'Herkese açık yap'}</ListItemText>
-        </MenuItem>
-        <MenuItem onClick={() => void chooseMenu('delete')}>
-          <ListItemIcon>
-            <DeleteOutlineRounded fontSize="small" />
-          </ListItemIcon>
-          <ListItemText>Çöp kutusuna taşı</ListItemText>
-        </MenuItem>
-      </Menu>
+      {/* Menus mount at their first opening, which loads their code; they stay for their closing. */}
+      {sortUsed ? (
+        <Suspense fallback={null}>
+          <SortMenu
+            anchor={sortAnchor}
+            options={librarySortOptions}
+            value={sort}
+            align="right"
+            onClose={() => setSortAnchor(null)}
+            onChoose={onSort}
+          />
+        </Suspense>
+      ) : null}
+      {menuUsed ? (
+        <Suspense fallback={null}>
+          <CardMenu menu={menu} isGuest={library.isGuest} onClose={() => setMenu(null)} onChoose={(action) => void chooseMenu(action)} />
+        </Suspense>
+      ) : null}
     </PullToRefresh>
   );
 }

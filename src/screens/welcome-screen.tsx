@@ -1,10 +1,10 @@
 import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
 import { useState } from 'react';
 import { useLibrary } from '../app/library-context';
 import { useMounted, useNavigator } from '../app/navigation';
+import './welcome-screen.css';
 
 /** What a first-time user without an account sees: continue as a guest, sign in or register. */
 export function WelcomeScreen() {
@@ -12,6 +12,7 @@ export function WelcomeScreen() {
   const stack = useNavigator();
   const mounted = useMounted();
   const [busy, setBusy] = useState(false);
+  const theme = useTheme();
 
   const continueAsGuest = async () => {
     if (busy) return;
@@ -30,45 +31,32 @@ export function WelcomeScreen() {
     void stack.pushAndRemoveUntil('/home');
   };
 
+  const muted = { color: theme.palette.text.secondary };
   return (
-    <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex' }}>
-      <Box
-        sx={{
-          m: 'auto',
-          width: '100%',
-          maxWidth: 460,
-          px: 3,
-          py: 5,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          textAlign: 'center',
-        }}
-      >
-        <MenuBookRounded aria-hidden sx={{ fontSize: 72, color: 'text.primary' }} />
-        <Typography variant="wordMark" component="h1" sx={{ mt: 2, fontSize: 48 }}>
-          vorla
-        </Typography>
-        <Typography variant="bodyLarge" sx={{ mt: 1.5, color: 'text.secondary' }}>
+    <main className="vorla-welcome" style={{ fontFamily: theme.typography.fontFamily }}>
+      <div className="vorla-welcome-column">
+        <MenuBookRounded aria-hidden style={{ fontSize: 72, color: theme.palette.text.primary }} />
+        <h1 className="vorla-welcome-mark">vorla</h1>
+        <p className="vorla-welcome-tagline" style={muted}>
           Kendi kelime dünyanı oluştur.
-        </Typography>
-        <Button variant="contained" fullWidth onClick={() => void continueAsGuest()} disabled={busy} sx={{ mt: 5 }}>
+        </p>
+        <Button variant="contained" fullWidth onClick={() => void continueAsGuest()} disabled={busy} style={{ marginTop: 40 }}>
           Misafir Olarak Devam Et
         </Button>
-        <Typography variant="bodySmall" sx={{ mt: 2, color: 'text.secondary', lineHeight: 1.6, maxWidth: 380 }}>
+        <p className="vorla-welcome-note" style={muted}>
           {
             'Hesap gerekmez. Hazır konseptlerle dene veya kendi sözlüğünü oluştur. Çalışmaların bu cihazda saklanır; istediğinde hesabına bağlayabilirsin.'
           }
-        </Typography>
-        <Box sx={{ mt: 4, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5 }}>
+        </p>
+        <div className="vorla-welcome-links">
           <Button variant="text" onClick={() => void stack.push('/login')}>
             Giriş Yap
           </Button>
           <Button variant="text" onClick={() => void stack.push('/register')}>
             Kayıt Ol
           </Button>
-        </Box>
-      </Box>
-    </Box>
+        </div>
+      </div>
+    </main>
   );
 }

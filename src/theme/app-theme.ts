@@ -1,4 +1,4 @@
-import { createTheme, type CSSObject, type Theme } from '@mui/material/styles';
+import { createTheme, type CSSObject, type Theme, type ThemeOptions } from '@mui/material/styles';
 
 /** The colour roles of one variant; every screen reads colours from here (`theme.scheme`). */
 export interface ColorScheme {
@@ -144,7 +144,13 @@ const radius = 8;
 function build(dark: boolean): Theme {
   const c = scheme(dark);
   const medium = 500;
-  const base = createTheme({
+  const subtleBorder = `1px solid ${c.outlineVariant}`;
+  // The keyboard's place: a 2 px ring in the text colour, which stands out against every surface.
+  const focusRing = { outline: `2px solid ${c.onSurface}`, outlineOffset: 2 };
+  // Rows that fill their list draw the ring inside, where no neighbour or scroll edge hides it.
+  const insetFocusRing = { outline: `2px solid ${c.onSurface}`, outlineOffset: -2 };
+  // One pass: merging these options into a theme built first would copy the whole theme again.
+  return createTheme({
     scheme: c,
     palette: {
       mode: dark ? 'dark' : 'light',
@@ -176,13 +182,7 @@ function build(dark: boolean): Theme {
       labelSmall: { fontSize: 11, fontWeight: medium, lineHeight: 1.3 },
       wordMark: { fontSize: 44, fontWeight: 800, letterSpacing: '-0.04em', lineHeight: 1.1 },
     },
-  });
-  const subtleBorder = `1px solid ${c.outlineVariant}`;
-  // The keyboard's place: a 2 px ring in the text colour, which stands out against every surface.
-  const focusRing = { outline: `2px solid ${c.onSurface}`, outlineOffset: 2 };
-  // Rows that fill their list draw the ring inside, where no neighbour or scroll edge hides it.
-  const insetFocusRing = { outline: `2px solid ${c.onSurface}`, outlineOffset: -2 };
-  return createTheme(base, {
+    // Checked loosely, as a merge would: some slots (paperAnchorBottom, inputHiddenLabel) are older names.
     components: {
       MuiCssBaseline: {
         styleOverrides: {
@@ -342,7 +342,7 @@ function build(dark: boolean): Theme {
       MuiSwitch: {
         styleOverrides: { switchBase: { '&.Mui-checked + .MuiSwitch-track': { backgroundColor: c.primary, opacity: 1 } } },
       },
-    },
+    } as ThemeOptions['components'],
   });
 }
 

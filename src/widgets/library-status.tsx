@@ -2,31 +2,23 @@ import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import CloudDoneOutlined from '@mui/icons-material/CloudDoneOutlined';
 import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
 import CloudUploadOutlined from '@mui/icons-material/CloudUploadOutlined';
-import LoginRounded from '@mui/icons-material/LoginRounded';
 import PhoneAndroidOutlined from '@mui/icons-material/PhoneAndroidOutlined';
-import SyncRounded from '@mui/icons-material/SyncRounded';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
-import { useEffect, useId, useRef, type ComponentType } from 'react';
+import { useEffect, useRef, type ComponentType } from 'react';
 import { useLibrary, useLibraryValue } from '../app/library-context';
 import { useIsTopPage } from '../app/navigation';
 import { shallowEqual } from '../state/use-listenable';
 import { LibrarySyncStatus } from '../services/library-sync';
 import { AppTheme } from '../theme/app-theme';
 import { readableTone } from './accent-badge';
-import { BottomSheet } from './bottom-sheet';
-import type { DialogControls } from '../app/dialog-host';
 import { TooltipIconButton } from './icon-tooltip-button';
 import { libraryStatusLook, libraryStatusText, needsAttention, type LibraryStatusIcon } from './library-status-look';
+import type { SheetChoice } from './library-status-dialogs';
 import { useScreenContext, type ScreenContext } from './screen-context';
 
 export interface LibraryStatusProps {
@@ -38,34 +30,15 @@ export interface LibraryStatusProps {
   offerImport?: boolean;
 }
 
+// The sheet and dialogs load when first opened, not with the screens that show the status.
+const loadDialogs = () => import('./library-status-dialogs');
+
 const statusIcons: Record<LibraryStatusIcon, ComponentType<SvgIconProps>> = {
   phone_android: PhoneAndroidOutlined,
   cloud_off_outlined: CloudOffOutlined,
   cloud_upload_outlined: CloudUploadOutlined,
   cloud_done_outlined: CloudDoneOutlined,
 };
-
-function ImportOfferDialog({ open, close, dictionaries, words }: DialogControls<boolean> & { dictionaries: number; words: number }) {
-  const titleId = useId();
-  return (
-    <Dialog open={open} onClose={() => close(false)} aria-labelledby={titleId} fullWidth maxWidth="xs">
-      <DialogTitle id={titleId} sx={{ typography: 'titleLarge' }}>
-        Çalışmalarını hesabına bağla
-      </DialogTitle>
-      <DialogContent>
-        <Typography variant="bodyMedium" sx={{ color: 'text.secondary' }}>
-          {`Bu telefondaki ${dictionaries} sözlük ve ${words} kelime hesabına eklensin mi? İnternet kesilirse aktarım daha sonra devam eder.`}
-        </Typography>
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
-        <Button onClick={() => close(false)}>Daha sonra</Button>
-        <Button variant="contained" onClick={() => close(true)}>
-          Hepsini ekle
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
 
 /**
  * Offers to copy the guest library into the open account, when there is something to copy and the
@@ -81,6 +54,8 @@ export async function _offerImport(context: ScreenContext, isTop: () => boolean)
     return;
   }
   if (!context.isShown() || library.owner !== owner || library.isLoading || summary.dictionaries < 1 || !isTop()) return;
+  const { ImportOfferDialog } = await loadDialogs();
+  if (!context.isShown() || library.owner !== owner || !isTop()) return;
   const yes = await context.dialogs.open<boolean>((controls) => (
     <ImportOfferDialog {...controls} dictionaries={summary.dictionaries} words={summary.words} />
   ));
@@ -90,45 +65,6 @@ export async function _offerImport(context: ScreenContext, isTop: () => boolean)
   } catch {
     if (context.isShown()) context.notices.show('Aktarım tamamlanamadı. Çalışmaların bu cihazda korunuyor.');
   }
-}
-
-type SheetChoice = 'login' | 'sync' | 'import';
-
-interface StatusSheetProps extends DialogControls<SheetChoice> {
-  text: string;
-  isGuest: boolean;
-  /** The guest library on this device has something to move into the account. */
-  guestHasRecords: boolean;
-}
-
-function StatusSheet({ open, close, text, isGuest, guestHasRecords }: StatusSheetProps) {
-  return (
-    <BottomSheet open={open} onClose={() => close()} title={text}>
-      <Box sx={{ px: 3, pb: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <Typography variant="bodyMedium" sx={{ color: 'text.secondary' }}>
-          {isGuest
-            ? 'Kelimelerin bu cihazda saklanıyor. İstediğinde hesabına bağlayarak diğer cihazlarında da kullanabilirsin.'
-            : 'Değişiklikler önce bu cihaza kaydedilir. İnternet bağlantısı olduğunda hesabına gönderilir.'}
-        </Typography>
-        {isGuest ? (
-          <Button variant="contained" startIcon={<LoginRounded />} onClick={() => close('login')}>
-            Hesabına bağla
-          </Button>
-        ) : (
-          <>
-            <Button variant="contained" startIcon={<SyncRounded />} onClick={() => close('sync')}>
-              Şimdi eşitle
-            </Button>
-            {guestHasRecords ? (
-              <Button variant="text" onClick={() => close('import')}>
-                Misafir kayıtlarını hesabına ekle
-              </Button>
-            ) : null}
-          </>
-        )}
-      </Box>
-    </BottomSheet>
-  );
 }
 
 /**
@@ -184,6 +120,8 @@ export function LibraryStatus({ compact = false, attentionOnly = false, offerImp
       }
       if (!context.isShown()) return;
     }
+    const { StatusSheet } = await loadDialogs();
+    if (!context.isShown()) return;
     const choice = await context.dialogs.open<SheetChoice>((controls) => (
       <StatusSheet {...controls} text={text} isGuest={isGuest} guestHasRecords={guestHasRecords} />
     ));
@@ -249,6 +187,8 @@ export async function confirmLibrarySignOut(context: ScreenContext): Promise<voi
   let keep = false;
   const pending = library.sync.pendingCount;
   if (pending > 0) {
+    const { PendingChangesDialog } = await loadDialogs();
+    if (!context.isShown()) return;
     const answer = await context.dialogs.open<'keep' | 'sync'>((controls) => <PendingChangesDialog {...controls} count={pending} />);
     if (answer === undefined || !context.isShown()) return;
     keep = answer === 'keep';
@@ -271,27 +211,4 @@ export async function confirmLibrarySignOut(context: ScreenContext): Promise<voi
     return;
   }
   if (context.isShown()) void context.navigator.pushAndRemoveUntil('/');
-}
-
-function PendingChangesDialog({ open, close, count }: DialogControls<'keep' | 'sync'> & { count: number }) {
-  const titleId = useId();
-  return (
-    <Dialog open={open} onClose={() => close()} aria-labelledby={titleId} fullWidth maxWidth="xs">
-      <DialogTitle id={titleId} sx={{ typography: 'titleLarge' }}>
-        Kaydedilmeyi bekleyen değişiklikler
-      </DialogTitle>
-      <DialogContent>
-        <Typography variant="bodyMedium" sx={{ color: 'text.secondary' }}>
-          {`${count} değişiklik henüz hesabına ulaşmadı. Bu cihazda saklanan değişiklikler aynı hesaba tekrar giriş yaptığında gönderilir.`}
-        </Typography>
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2.5, gap: 1, flexWrap: 'wrap', justifyContent: 'flex-end' }}>
-        <Button onClick={() => close()}>Vazgeç</Button>
-        <Button onClick={() => close('keep')}>Bu cihazda sakla ve çık</Button>
-        <Button variant="contained" onClick={() => close('sync')}>
-          Eşitle ve çık
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
 }

@@ -14,7 +14,6 @@ import { WordModel } from '../models/word-model';
 import { ReviewSchedule } from '../services/review-schedule';
 import type { SupabaseDictionaryProvider } from '../providers/supabase-dictionary-provider';
 import { shallowEqual, useListenable } from '../state/use-listenable';
-import { openWordQuiz } from './quiz-launch';
 import type { ScreenContext } from './screen-context';
 
 // Words wrongly answered come back after ten minutes: a shown count goes stale within the minute.
@@ -54,6 +53,9 @@ export async function startDueReview(context: ScreenContext): Promise<void> {
   const payloads = await library.store.dueWords(owner, new Date().toISOString());
   if (!context.isShown() || library.owner !== owner) return;
   const words = Object.freeze(payloads.map((payload) => WordModel.fromSupabase(payload)));
+  // The quiz's code comes with the first review, not with the library screen that offers it.
+  const { openWordQuiz } = await import('./quiz-launch');
+  if (!context.isShown() || library.owner !== owner) return;
   await openWordQuiz(navigator, words, new ReviewSchedule(library.store, owner));
 }
 

@@ -1,0 +1,123 @@
+/**
+ * A returning guest's home screen is drawn from the library list kept with the preferences, before
+ * the store's worker has loaded; the store's view then replaces it whole. An account's start never
+ * shows the guest's copy.
+ */
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createAccount, signInThroughApp, uniqueEmail } from './account-journeys';
+import { hasBuiltScreen, openApp, openContext, saveScreenshot, settle, startJourney, waitForRoute, type Journey, type ViewportName } from './support/journey';
+
+const hasHome = hasBuiltScreen('home-screen') && hasBuiltScreen('login-screen');
+const snapshotKey = 'home_snapshot';
+const staleTitle = 'Eski kopya';
+
+let journey: Journey;
+
+beforeAll(async () => {
+  journey = await startJourney();
+});
+afterAll(async () => {
+  await journey?.close();
+});
+
+function backupOf(titles: string[]): string {
+  const at = '2026-01-01T00:00:00.000Z';
+  const dictionaries = titles.map((title, i) => ({ id: `d${i}`, title, description: '', icon: 'school', color: 'teal', created_at: at, updated_at: at }));
+  return JSON.stringify({ format: 'vorla-library', version: 1, exported_at: at, dictionaries, words: [] });
+}
+
+/** A guest library put into the device's store, as a guest who started it left it. */
+async function seedGuestLibrary(context: BrowserContext, titles: string[]): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(new URL('e2e/pages/store.html', journey.url).href);
+  await page.waitForFunction(() => document.body.dataset.ready === '1');
+  await page.evaluate((text) => window.__vorlaStore.importLibrary('guest', text), backupOf(titles));
+  await page.evaluate(() => window.__vorlaStore.setSetting('guest_started', '1'));
+  await page.close();
+}
+
+/** Changes the kept copy behind the app's back, so that it differs from the store. */
+async function keepStaleCopy(page: Page, owner: string): Promise<void> {
+  const at = '2026-01-01T00:00:00.000Z';
+  const copy = { owner, dictionaries: [{ id: 'stale', title: staleTitle, description: '', icon: 'school', color: 'teal', word_count: 3, created_at: at, updated_at: at }] };
+  await page.evaluate(([key, text]) => localStorage.setItem(key, text), [snapshotKey, JSON.stringify(copy)] as const);
+}
+
+// Every title a dictionary card showed from the page's start, and when the first one appeared.
+const watchCards = `(() => {
+  window.__cardTitles = new Set();
+  const watch = () => {
+    for (const card of document.querySelectorAll('[data-testid="dictionary-card"]')) {
+      window.__cardTitles.add(card.textContent);
+      window.__firstCardAt ??= performance.timeOrigin + performance.now();
+    }
+    requestAnimationFrame(watch);
+  };
+  requestAnimationFrame(watch);
+})()`;
+
+const shownTitles = (page: Page) => page.evaluate(() => [...(window as unknown as { __cardTitles: Set<string> }).__cardTitles]);
+
+describe.each<ViewportName>(['phone', 'wide'])('the first screen (%s)', (viewport) => {
+  it.skipIf(!hasHome)('a returning guest sees the kept library list before the store loads, then the store’s list in its place', async () => {
+    const context = await openContext(journey, viewport);
+    try {
+      await seedGuestLibrary(context, ['Sözlük A', 'Sözlük B']);
+      const first = await openApp(journey, context);
+      const home = await waitForRoute(first, '/');
+      await home.getByText('Sözlük A').waitFor();
+      // The store's view was kept: the next start draws it from the first frame.
+      await expect.poll(() => first.evaluate((key) => localStorage.getItem(key), snapshotKey)).toContain('Sözlük B');
+      await keepStaleCopy(first, 'guest');
+      await first.close();
+
+      const started: { url: string; at: number }[] = [];
+      context.on('requestfinished', (request) => started.push({ url: request.url(), at: request.timing().startTime }));
+      await context.addInitScript(watchCards);
+      const page = await openApp(journey, context);
+      const top = await waitForRoute(page, '/');
+      await top.getByText('Sözlük A').waitFor();
+      // The copy was drawn first, before the store's worker was even asked for, and then gave way whole.
+      await expect(shownTitles(page)).resolves.toContainEqual(expect.stringContaining(staleTitle));
+      await expect(top.getByText(staleTitle).count()).resolves.toBe(0);
+      await expect(top.getByTestId('dictionary-card').count()).resolves.toBe(2);
+      const firstCardAt = (await page.evaluate('window.__firstCardAt')) as number;
+      const worker = started.filter(({ url }) => /library-store\.worker/.test(url));
+      expect(worker.length).toBeGreaterThan(0);
+      expect(worker.every(({ at }) => at > firstCardAt)).toBe(true);
+      // The screen works on the store's list: a card opens its dictionary.
+      await top.getByRole('button', { name: /^Sözlük B,/ }).click();
+      await waitForRoute(page, '/dictionary');
+      await page.goBack();
+      await waitForRoute(page, '/');
+      await settle(page);
+      await saveScreenshot(page, `home-returning-guest-${viewport}`);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it.skipIf(!hasHome)('an account’s start never shows the guest’s kept list', async () => {
+    const context = await openContext(journey, viewport);
+    try {
+      await seedGuestLibrary(context, ['Misafir sözlüğü']);
+      const email = uniqueEmail(`first-screen-${viewport}`);
+      await createAccount(journey, email, 'parola-12345', `ilk${viewport}`);
+      const page = await signInThroughApp(journey, context, email, 'parola-12345');
+      // Signed in, the device keeps no copy for anybody.
+      await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), snapshotKey)).toBeNull();
+      await keepStaleCopy(page, 'guest');
+      await page.close();
+
+      await context.addInitScript(watchCards);
+      const again = await openApp(journey, context);
+      const home = await waitForRoute(again, '/');
+      await home.getByRole('heading', { name: 'Kitaplık', exact: true }).waitFor();
+      await settle(again, 1_000);
+      await expect(shownTitles(again)).resolves.toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
