@@ -228,7 +228,7 @@ export class SupabaseDictionaryProvider extends Listenable {
     if (this.dictionaries.some((d) => d.id === dictionaryId)) {
       // Only the words: the dictionaries are shown already, and every change reloads them.
       try {
-        const words = (await this.store.words(ticket.owner, dictionaryId)).map((map) => WordModel.fromSupabase(map));
+        const words = WordModel.fromColumns(await this.store.wordColumns(ticket.owner, dictionaryId));
         if (ticket.stillCurrent() && this.currentDictionaryId === dictionaryId) {
           if (!sameWords(this.words, words)) this.words = words;
           this._notify();
@@ -261,7 +261,7 @@ export class SupabaseDictionaryProvider extends Listenable {
 
   /** The stored words of one of the open library's dictionaries, leaving the shown words alone. */
   async storedWords(dictionaryId: string): Promise<WordModel[]> {
-    return (await this.store.words(this.owner, dictionaryId)).map((map) => WordModel.fromSupabase(map));
+    return WordModel.fromColumns(await this.store.wordColumns(this.owner, dictionaryId));
   }
 
   // ---- edits -------------------------------------------------------------------------------

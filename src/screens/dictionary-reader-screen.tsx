@@ -30,6 +30,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import DialogTitle from '@mui/material/DialogTitle';
+import FilledInput from '@mui/material/FilledInput';
 import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -37,7 +38,6 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { memo, startTransition, useCallback, useDeferredValue, useEffect, useId, useRef, useState, type ReactNode, type RefObject } from 'react';
@@ -46,6 +46,7 @@ import { useLibrary, useLibraryValue } from '../app/library-context';
 import { useBackHandler, useIsTopPage, useNavigator } from '../app/navigation';
 import { useNoticeBottomInset } from '../app/notices';
 import type { DictionaryModel } from '../models/dictionary-model';
+import type { WordModel } from '../models/word-model';
 import { getPreferenceStore, type PreferenceStore } from '../platform/preferences';
 import { shallowEqual, useListenable } from '../state/use-listenable';
 import { BottomSheet, useBottomSheet } from '../widgets/bottom-sheet';
@@ -258,36 +259,33 @@ interface SearchFieldProps {
 
 /**
  * The field keeps its own text and hands each change on, so that a keystroke redraws nothing at
- * once: the list follows in a transition.
+ * once: the list follows in a transition. A bare input rather than a text field, whose form
+ * control would redraw the whole field as it fills.
  */
 const SearchField = memo(function SearchField({ reader, onQuery, inputRef }: SearchFieldProps) {
   useEffect(() => inputRef.current?.focus(), [inputRef]);
   return (
     <Box sx={{ px: 2, pt: 1 }} data-search>
-      <TextField
+      <FilledInput
         inputRef={inputRef}
         fullWidth
         hiddenLabel
         placeholder="Kelime veya anlam ara"
         defaultValue={reader.query}
         onChange={(event) => onQuery(event.target.value)}
-        slotProps={{
-          htmlInput: { 'aria-label': 'Kelime veya anlam ara', enterKeyHint: 'search' },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchRounded sx={{ color: 'text.secondary' }} />
-              </InputAdornment>
-            ),
-            endAdornment: (
-              <InputAdornment position="end">
-                <TooltipIconButton title="Aramayı kapat" edge="end" onClick={() => reader.closeSearch()}>
-                  <CloseRounded />
-                </TooltipIconButton>
-              </InputAdornment>
-            ),
-          },
-        }}
+        inputProps={{ 'aria-label': 'Kelime veya anlam ara', enterKeyHint: 'search' }}
+        startAdornment={
+          <InputAdornment position="start">
+            <SearchRounded sx={{ color: 'text.secondary' }} />
+          </InputAdornment>
+        }
+        endAdornment={
+          <InputAdornment position="end">
+            <TooltipIconButton title="Aramayı kapat" edge="end" onClick={() => reader.closeSearch()}>
+              <CloseRounded />
+            </TooltipIconButton>
+          </InputAdornment>
+        }
       />
     </Box>
   );
@@ -303,7 +301,7 @@ interface WordsToolsProps {
 const headingSx = { flex: 1, minWidth: 0 } as const;
 
 /** The row above the words: the heading or result count, then the tools, which a search leaves alone. */
-function WordsHeading({ heading, ...tools }: WordsToolsProps & { heading: string }) {
+const WordsHeading = memo(function WordsHeading({ heading, ...tools }: WordsToolsProps & { heading: string }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 2, pt: 1.5, pb: 1 }}>
       <Typography variant="titleMedium" component="h2" sx={headingSx} aria-live="polite">
@@ -312,7 +310,7 @@ function WordsHeading({ heading, ...tools }: WordsToolsProps & { heading: string
       <WordsTools {...tools} />
     </Box>
   );
-}
+});
 
 /** "Quiz yap", sort and view. */
 const WordsTools = memo(function WordsTools({ reader, quizEnabled, wordSort, cardView }: WordsToolsProps) {
@@ -393,6 +391,91 @@ function AddBarInset({ shown }: { shown: boolean }) {
 
 const scrollAreaSx = { flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' } as const;
 const columnSx = { width: '100%', maxWidth: 960, mx: 'auto', flex: 1, display: 'flex', flexDirection: 'column' } as const;
+
+interface ReaderWordsProps {
+  reader: DictionaryReader;
+  /** The dictionary's words, so that a change of them redraws the list. */
+  words: readonly WordModel[];
+  isOwner: boolean;
+  quizEnabled: boolean;
+  loading: boolean;
+  loadError: string | null;
+  searchOpen: boolean;
+  wordSort: string;
+  cardView: boolean;
+  expanded: ReadonlySet<string>;
+  selectionMode: boolean;
+  selected: ReadonlySet<string>;
+  removing: boolean;
+  searchInput: RefObject<HTMLInputElement | null>;
+  scrollArea: RefObject<HTMLElement | null>;
+  wordsView: RefObject<WordsViewHandle | null>;
+}
+
+/**
+ * The search field, the heading and the words. The typed text lives here, so that a keystroke
+ * redraws only these and not the screen around them.
+ */
+const ReaderWords = memo(function ReaderWords(props: ReaderWordsProps) {
+  const { reader, isOwner, loading, loadError, searchOpen, cardView, selectionMode, selected, removing, searchInput, scrollArea, wordsView } = props;
+  // The list follows the typing in a transition, so a keystroke never waits for the filter; the
+  // reader knows the typed text at once. A closed search shows every word, once the field is gone.
+  const [typed, setTyped] = useState('');
+  const followQuery = useCallback(
+    (text: string) => {
+      reader.setQuery(text);
+      startTransition(() => setTyped(text));
+    },
+    [reader],
+  );
+  if (!searchOpen && typed !== '') setTyped('');
+  const query = useDeferredValue(searchOpen ? typed : '');
+
+  const visible = reader.visibleFor(query);
+  let body: ReactNode;
+  if (loading) {
+    body = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
+        <CircularProgress size={28} aria-label="Kelimeler yükleniyor" />
+      </Box>
+    );
+  } else if (loadError !== null) {
+    body = (
+      <EmptyState
+        icon={ErrorOutlineRounded}
+        title="Kelimeler yüklenemedi"
+        message={loadError}
+        action={
+          <Button variant="outlined" onClick={() => void reader.retry()}>
+            Tekrar dene
+          </Button>
+        }
+      />
+    );
+  } else if (visible.length === 0) {
+    body = <EmptyWords searching={query !== ''} isOwner={isOwner} />;
+  } else {
+    const shown = { ref: wordsView, scrollArea, words: visible, selectionMode, selected, onLongPress: isOwner && !removing ? reader.toggle : undefined };
+    body = cardView ? (
+      <WordCards {...shown} onSelect={removing ? undefined : reader.toggle} />
+    ) : (
+      <WordList {...shown} expanded={props.expanded} onTap={removing ? undefined : reader.tap} onLongPress={isOwner && !removing ? reader.longPress : undefined} />
+    );
+  }
+  return (
+    <>
+      {searchOpen ? <SearchField reader={reader} onQuery={followQuery} inputRef={searchInput} /> : null}
+      <WordsHeading
+        reader={reader}
+        heading={query !== '' ? `${visible.length} sonuç` : 'Kelimeler'}
+        quizEnabled={props.quizEnabled}
+        wordSort={props.wordSort}
+        cardView={cardView}
+      />
+      {body}
+    </>
+  );
+});
 
 export function CommunityDictionaryDetailScreen({ dictionaryId }: { dictionaryId: string }) {
   return <DictionaryDetailScreen dictionaryId={dictionaryId} community />;
@@ -483,70 +566,8 @@ export function DictionaryDetailScreen({ dictionaryId, community, focusWordId }:
   }, [reader, view.loading]);
 
   useBackHandler(() => reader.back() === 'stay');
-  // The list follows the typing in a transition, so a keystroke never waits for the filter; the
-  // reader knows the typed text at once. A closed search shows every word, once the field is gone.
-  const [typed, setTyped] = useState('');
-  const followQuery = useCallback(
-    (text: string) => {
-      reader.setQuery(text);
-      startTransition(() => setTyped(text));
-    },
-    [reader],
-  );
-  if (!view.searchOpen && typed !== '') setTyped('');
-  const query = useDeferredValue(view.searchOpen ? typed : '');
 
   if (!dictionary) return <MissingDictionary />;
-
-  const visible = reader.visibleFor(query);
-  let body: ReactNode;
-  if (view.loading) {
-    body = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
-        <CircularProgress size={28} aria-label="Kelimeler yükleniyor" />
-      </Box>
-    );
-  } else if (view.loadError !== null) {
-    body = (
-      <EmptyState
-        icon={ErrorOutlineRounded}
-        title="Kelimeler yüklenemedi"
-        message={view.loadError}
-        action={
-          <Button variant="outlined" onClick={() => void reader.retry()}>
-            Tekrar dene
-          </Button>
-        }
-      />
-    );
-  } else if (visible.length === 0) {
-    body = <EmptyWords searching={query !== ''} isOwner={isOwner} />;
-  } else if (view.cardView) {
-    body = (
-      <WordCards
-        ref={wordsView}
-        scrollArea={scrollArea}
-        words={visible}
-        selectionMode={selectionMode}
-        selected={view.selected}
-        onSelect={removing ? undefined : reader.toggle}
-        onLongPress={isOwner && !removing ? reader.toggle : undefined}
-      />
-    );
-  } else {
-    body = (
-      <WordList
-        ref={wordsView}
-        scrollArea={scrollArea}
-        words={visible}
-        selectionMode={selectionMode}
-        selected={view.selected}
-        expanded={view.expanded}
-        onTap={removing ? undefined : reader.tap}
-        onLongPress={isOwner && !removing ? reader.longPress : undefined}
-      />
-    );
-  }
 
   return (
     <>
@@ -571,15 +592,16 @@ export function DictionaryDetailScreen({ dictionaryId, community, focusWordId }:
         }}
       >
         <Box sx={columnSx}>
-          {view.searchOpen ? <SearchField reader={reader} onQuery={followQuery} inputRef={searchInput} /> : null}
-          <WordsHeading
+          <ReaderWords
             reader={reader}
-            heading={query !== '' ? `${visible.length} sonuç` : 'Kelimeler'}
+            words={reader.dictionaryWords}
+            isOwner={isOwner}
             quizEnabled={reader.quizEnabled}
-            wordSort={view.wordSort}
-            cardView={view.cardView}
+            searchInput={searchInput}
+            scrollArea={scrollArea}
+            wordsView={wordsView}
+            {...view}
           />
-          {body}
         </Box>
       </Box>
       <AddBar reader={reader} shown={isOwner && !selectionMode} />

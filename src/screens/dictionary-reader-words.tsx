@@ -7,6 +7,7 @@
  */
 import Box from '@mui/material/Box';
 import Collapse from '@mui/material/Collapse';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import type { Theme } from '@mui/material/styles';
 import { defaultRangeExtractor, measureElement, useVirtualizer, type Range, type Virtualizer } from '@tanstack/react-virtual';
 import {
@@ -247,51 +248,65 @@ function RowIcon({ name }: { name: keyof typeof ROW_ICONS }) {
   );
 }
 
-/** The rows' looks, declared once on the list rather than per row. */
-const rowsSx = (theme: Theme) => ({
-  m: 0,
-  p: 0,
-  // The hairline under a row takes no height, so that a closed row is exactly ROW_ESTIMATE_PX tall.
-  '& > li': { listStyle: 'none' },
-  '& > li::after': {
-    content: '""',
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    height: '1px',
-    transform: 'scaleY(0.6)',
-    transformOrigin: 'bottom',
-    backgroundColor: theme.palette.divider,
-    pointerEvents: 'none',
-  },
-  '& [data-row-button]': {
-    width: '100%',
-    display: 'flex',
-    alignItems: 'center',
-    gap: 1.5,
-    p: 2,
-    boxSizing: 'border-box',
-    textAlign: 'left',
-    cursor: 'pointer',
-    userSelect: 'none',
-    WebkitUserSelect: 'none',
-    WebkitTouchCallout: 'none',
-    WebkitTapHighlightColor: 'transparent',
-    backgroundColor: theme.scheme.surface,
-    // Inside the row, as for every row that fills its list.
-    '&:focus-visible': { outline: `2px solid ${theme.scheme.onSurface}`, outlineOffset: -2 },
-    '&:active': { backgroundColor: theme.scheme.surfaceContainer },
-    '&[aria-pressed="true"]': { backgroundColor: theme.scheme.surfaceContainer },
-    '&[aria-disabled="true"]': { cursor: 'default', pointerEvents: 'none' },
-  },
-  '& [data-row-text]': { flex: 1, minWidth: 0 },
-  '& [data-row-term]': { display: 'block', fontSize: 18, fontWeight: 500, lineHeight: '24px', overflowWrap: 'anywhere', color: theme.palette.text.primary },
-  '& [data-row-meaning]': { display: 'block', fontSize: 14, lineHeight: '20px', mt: '2px', overflowWrap: 'anywhere', color: theme.palette.text.secondary },
-  // The muted grey is too faint on the selection's fill.
-  '& [aria-pressed="true"] [data-row-meaning]': { color: theme.palette.text.primary },
-  '& [data-row-button] svg': { width: 24, height: 24, flex: 'none', fill: theme.palette.text.secondary },
-  '& [data-row-button] svg[data-icon="checked"]': { fill: theme.palette.primary.main },
+/**
+ * The rows' looks, declared once for every list rather than per row, and worked out once per
+ * theme: the list redraws on every keystroke of a search.
+ */
+function wordRowsStyles(theme: Theme) {
+  const c = theme.scheme;
+  return {
+    '.vorla-word-list': { paddingBottom: theme.spacing(3) },
+    '.vorla-word-rows': {
+      margin: 0,
+      padding: 0,
+      // The hairline under a row takes no height, so that a closed row is exactly ROW_ESTIMATE_PX tall.
+      '& > li': { listStyle: 'none' },
+      '& > li::after': {
+        content: '""',
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        height: '1px',
+        transform: 'scaleY(0.6)',
+        transformOrigin: 'bottom',
+        backgroundColor: theme.palette.divider,
+        pointerEvents: 'none',
+      },
+      '& [data-row-button]': {
+        width: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        gap: theme.spacing(1.5),
+        padding: theme.spacing(2),
+        boxSizing: 'border-box',
+        textAlign: 'left',
+        cursor: 'pointer',
+        userSelect: 'none',
+        WebkitUserSelect: 'none',
+        WebkitTouchCallout: 'none',
+        WebkitTapHighlightColor: 'transparent',
+        backgroundColor: c.surface,
+        // Inside the row, as for every row that fills its list.
+        '&:focus-visible': { outline: `2px solid ${c.onSurface}`, outlineOffset: -2 },
+        '&:active': { backgroundColor: c.surfaceContainer },
+        '&[aria-pressed="true"]': { backgroundColor: c.surfaceContainer },
+        '&[aria-disabled="true"]': { cursor: 'default', pointerEvents: 'none' },
+      },
+      '& [data-row-text]': { flex: 1, minWidth: 0 },
+      '& [data-row-term]': { display: 'block', fontSize: 18, fontWeight: 500, lineHeight: '24px', overflowWrap: 'anywhere', color: theme.palette.text.primary },
+      '& [data-row-meaning]': { display: 'block', fontSize: 14, lineHeight: '20px', marginTop: '2px', overflowWrap: 'anywhere', color: theme.palette.text.secondary },
+      // The muted grey is too faint on the selection's fill.
+      '& [aria-pressed="true"] [data-row-meaning]': { color: theme.palette.text.primary },
+      '& [data-row-button] svg': { width: 24, height: 24, flex: 'none', fill: theme.palette.text.secondary },
+      '& [data-row-button] svg[data-icon="checked"]': { fill: theme.palette.primary.main },
+    },
+  } as const;
+}
+
+// Without props: drawn again only when the theme changes.
+const WordRowsStyles = memo(function WordRowsStyles() {
+  return <GlobalStyles styles={wordRowsStyles} />;
 });
 
 const WordRow = memo(function WordRow(props: WordRowProps) {
@@ -399,8 +414,9 @@ export const WordList = memo(function WordList({ words, selectionMode, selected,
   });
   useImperativeHandle(ref, () => handle, [handle]);
   return (
-    <Box sx={{ pb: 3 }}>
-      <Box component="ul" ref={box} aria-label="Kelimeler" sx={rowsSx} style={windowBoxStyle(virtualizer)} {...itemProps}>
+    <div className="vorla-word-list">
+      <WordRowsStyles />
+      <ul ref={box} aria-label="Kelimeler" className="vorla-word-rows" style={windowBoxStyle(virtualizer)} {...itemProps}>
         {virtualizer.getVirtualItems().map((item) => {
           const word = words[item.index];
           return (
@@ -420,8 +436,8 @@ export const WordList = memo(function WordList({ words, selectionMode, selected,
             />
           );
         })}
-      </Box>
-    </Box>
+      </ul>
+    </div>
   );
 });
 

@@ -155,12 +155,25 @@ async function readerRig(terms: string[], device?: AppDevice): Promise<ReaderRig
 describe('reader state', () => {
   it('loads the words, and a load that fails shows why and can be retried', async () => {
     const rig = await readerRig(['apple']);
+    const { provider } = rig.device;
+    // The words the provider holds for this very dictionary show at once, and the load renews them.
+    const reopened = rig.open();
+    expect(reopened).toMatchObject({ loading: false, quizEnabled: true });
+    expect(reopened.dictionaryWords.map((w) => w.term)).toEqual(['apple']);
+    await reopened.load();
+    expect(reopened).toMatchObject({ loading: false, loadError: null });
+
+    // Holding another dictionary's words, the reader waits for its own.
+    const otherId = await provider.addDictionary('Başka', 'book', false);
+    const now = new Date();
+    await provider.addWord(otherId, new WordModel({ id: '', term: 'river', definition: 'nehir', examples: [], dictionaryId: otherId, createdAt: now, updatedAt: now }));
     const reader = rig.open();
     expect(reader).toMatchObject({ loading: true, quizEnabled: false });
     await reader.load();
     expect(reader).toMatchObject({ loading: false, loadError: null, quizEnabled: true });
+    expect(reader.dictionaryWords.map((w) => w.term)).toEqual(['apple']);
 
-    const { provider } = rig.device;
+    await provider.getWords(otherId);
     const refusing = new Proxy(provider, {
       get: (target, key) => (key === 'getWords' ? async () => Promise.reject(new Error('worker gone')) : Reflect.get(target, key, target)),
     });

@@ -120,6 +120,8 @@ export type OwnerMenuChoice = 'select' | 'rename' | 'delete';
 export interface ReaderLibrary extends SafetyLibrary {
   readonly dictionaries: readonly { readonly id: string }[];
   readonly words: readonly WordModel[];
+  /** The dictionary whose words `words` holds (kept fresh by every reload), or null. */
+  readonly currentDictionaryId: string | null;
   readonly error: string | null;
   readonly store: ReviewSettings;
   getDictionaryById(id: string): DictionaryModel | null;
@@ -190,6 +192,13 @@ export class DictionaryReader extends Listenable {
     this.community = options.community;
     this.focusWordId = options.focusWordId ?? null;
     if (this.focusWordId !== null) this.expanded = new Set([this.focusWordId]);
+    // An own dictionary opened again while the provider still holds its words shows them at once;
+    // the load renews them behind the list.
+    const { library } = options;
+    const held = library.words;
+    if (!this.community && library.currentDictionaryId === this.dictionaryId && held.length > 0 && held[0].dictionaryId === this.dictionaryId) {
+      this.loading = false;
+    }
     // The rows' handlers: one function each for the reader's whole life.
     this.tap = this.tap.bind(this);
     this.longPress = this.longPress.bind(this);

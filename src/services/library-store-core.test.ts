@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { toWordColumns, WordModel } from '../models/word-model';
 import { messages, storeOperations } from './library-store-core';
 import { createTestLibrary, day, type TestLibrary } from './library-store.test-support';
 
@@ -95,6 +96,34 @@ describe('listing', () => {
     await store.edit('u1', 'dictionary', 'trash', { id: 'a' });
     expect(await store.words('u1', 'a')).toEqual([]);
     expect(await store.words('u1', 'nowhere')).toEqual([]);
+  });
+
+  it('gives the words in checked columns that build the very models their maps build through the checks', async () => {
+    library = createTestLibrary();
+    const { store } = library;
+    await store.edit('u1', 'dictionary', 'upsert', dictionary('a'));
+    const stored = [
+      word('w1', 'a'),
+      word('w2', 'a', { examples: 'One example as text', term: null }),
+      word('w3', 'a', { examples: [1, 'Kept — Kalır', null], definition: undefined, extra: true }),
+      word('w4', 'a', { examples: undefined, created_at: '2024-05-01T12:30:00+02:00' }),
+    ];
+    for (const map of stored) await store.edit('u1', 'word', 'upsert', map);
+    const throughChecks = (await store.words('u1', 'a')).map((map) => WordModel.fromSupabase(map));
+    expect(WordModel.fromColumns(await store.wordColumns('u1', 'a'))).toEqual(throughChecks);
+    expect(throughChecks.map((w) => [w.id, w.term, w.examples])).toEqual([
+      ['w4', 'term w4', []],
+      ['w3', 'term w3', ['Kept — Kalır']],
+      ['w2', '', ['One example as text']],
+      ['w1', 'term w1', ['An example — Bir örnek']],
+    ]);
+    expect(await store.wordColumns('u1', 'nowhere')).toEqual(toWordColumns([]));
+
+    // A map the checks refuse fails the columns with the same error.
+    await store.edit('u1', 'word', 'upsert', word('bad', 'a', { term: 5 }));
+    const [bad] = await store.words('u1', 'a');
+    expect(() => WordModel.fromSupabase(bad)).toThrow(new TypeError('term must be text'));
+    await expect(store.wordColumns('u1', 'a')).rejects.toThrow(new TypeError('term must be text'));
   });
 });
 

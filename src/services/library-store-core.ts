@@ -6,6 +6,7 @@
 import { isoFromMillis, parseIsoDateTime } from '../models/date-time';
 import { foldText } from '../models/text-fold';
 import { isMap, parseOr } from '../models/record-schemas';
+import { toWordColumns, type WordColumns } from '../models/word-model';
 import {
   AdoptedReviewSchema,
   AnswerSchema,
@@ -378,6 +379,15 @@ export class LibraryStoreCore {
         [owner, 'word', dictionaryId],
       )
       .map((row) => this._payload(row));
+  }
+
+  /**
+   * The words `words` lists, checked as the page's word models check them and in columns: the
+   * form the page builds its models from without checking them again, and the one that crosses
+   * from the worker fastest.
+   */
+  wordColumns(owner: Owner, dictionaryId: string): WordColumns {
+    return toWordColumns(this.words(owner, dictionaryId));
   }
 
   /**
