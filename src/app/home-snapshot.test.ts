@@ -14,7 +14,7 @@ describe('the kept home list', () => {
     const shown = [dictionary(1), dictionary(2)];
     writeHomeSnapshot(preferences, GUEST, shown);
     const kept = readHomeSnapshot(preferences, GUEST)!;
-    expect(kept.dictionaries.map((map) => DictionaryModel.fromSupabase(map))).toEqual(shown);
+    expect(kept.dictionaries).toEqual(shown);
   });
 
   it.each([

@@ -16,7 +16,7 @@ export const homeSnapshotLimit = 60;
 
 export interface HomeSnapshot {
   owner: string;
-  dictionaries: Payload[];
+  dictionaries: DictionaryModel[];
 }
 
 /** The kept copy for `owner`, or null when there is none, it is another owner's, or unreadable. */
@@ -25,11 +25,10 @@ export function readHomeSnapshot(preferences: PreferenceStore, owner: string): H
   try {
     const text = preferences.getItem(homeSnapshotKey);
     if (text === null) return null;
-    const parsed = JSON.parse(text) as Partial<HomeSnapshot>;
+    const parsed = JSON.parse(text) as { owner?: unknown; dictionaries?: unknown };
     if (parsed.owner !== owner || !Array.isArray(parsed.dictionaries)) return null;
     // Every entry must make a dictionary, or none is shown.
-    for (const map of parsed.dictionaries) DictionaryModel.fromSupabase(map as Payload);
-    return { owner, dictionaries: parsed.dictionaries as Payload[] };
+    return { owner, dictionaries: parsed.dictionaries.map((map) => DictionaryModel.fromSupabase(map as Payload)) };
   } catch {
     return null;
   }
@@ -42,8 +41,8 @@ export function writeHomeSnapshot(preferences: PreferenceStore, owner: string, d
       preferences.removeItem(homeSnapshotKey);
       return;
     }
-    const snapshot: HomeSnapshot = { owner, dictionaries: dictionaries.map((d) => ({ id: d.id, ...d.toSupabaseMap() })) };
-    preferences.setItem(homeSnapshotKey, JSON.stringify(snapshot));
+    const kept = { owner, dictionaries: dictionaries.map((d) => ({ id: d.id, ...d.toSupabaseMap() })) };
+    preferences.setItem(homeSnapshotKey, JSON.stringify(kept));
   } catch (error) {
     // A full or refused storage only costs the next start its head start.
     console.debug('HOME SNAPSHOT ERROR:', error);

@@ -35,7 +35,7 @@ export interface ProviderDependencies {
   /** The sync transport's HTTP function; tests pass a counting one. */
   fetch?: FetchFunction;
   /** A kept copy of an owner's library list, shown until the store's first view replaces it. */
-  seed?: { owner: string; dictionaries: Payload[] };
+  seed?: { owner: string; dictionaries: DictionaryModel[] };
   /** Limits, replaceable so that fault tests need not wait 20 s. */
   syncTimeoutMs?: number;
   signOutTimeoutMs?: number;
@@ -96,7 +96,7 @@ export class SupabaseDictionaryProvider extends Listenable {
     });
     const seed = dependencies.seed;
     if (seed && seed.owner === this.scope.owner) {
-      this.dictionaries = seed.dictionaries.map((map) => DictionaryModel.fromSupabase(map));
+      this.dictionaries = seed.dictionaries;
       this.fromSnapshot = true;
     }
     this.subscriptions.push(this.sync.addListener(() => this._notify()));
