@@ -121,6 +121,48 @@ describe('the list of 5,000 words', () => {
   });
 });
 
+describe('the list as a search narrows it', () => {
+  it('a row that takes another word drops the last one\'s examples and is measured for the new one', async () => {
+    const { context, page } = await open('?count=300&long=3');
+    try {
+      // Every third meaning runs over several lines: the rows that take those words grow.
+      const rows = async () =>
+        page.locator('[data-word-row]').evaluateAll((items) =>
+          items.map((item) => {
+            const box = item.getBoundingClientRect();
+            return { term: item.getAttribute('data-word-row'), top: box.top, bottom: box.bottom, open: item.querySelector('[aria-expanded="true"]') !== null };
+          }),
+        );
+      const expectStacked = async (expectedFirst: string[]) => {
+        await page.waitForTimeout(300);
+        const shown = await rows();
+        expect(shown.slice(0, expectedFirst.length).map((row) => row.term)).toEqual(expectedFirst);
+        for (let i = 1; i < shown.length; i++) expect(shown[i].top, `${shown[i].term} under ${shown[i - 1].term}`).toBeGreaterThanOrEqual(shown[i - 1].bottom - 1);
+        return shown;
+      };
+      await page.locator('[data-word-row="word 0"]').getByRole('button').click();
+      await page.getByText('Example 0 two.', { exact: true }).waitFor();
+
+      const tall = Array.from({ length: 100 }, (_, i) => `w${i * 3 + 2}`);
+      for (const [ids, first] of [
+        [tall, ['word 2', 'word 5', 'word 8']],
+        [null, ['word 0', 'word 1', 'word 2']],
+        [['w1', ...tall], ['word 1', 'word 2', 'word 5']],
+      ] as const) {
+        await page.evaluate((shownIds) => window.__words.show(shownIds), ids);
+        const shown = await expectStacked([...first]);
+        const tallRow = shown.find((row) => row.term === 'word 5');
+        if (tallRow) expect(tallRow.bottom - tallRow.top).toBeGreaterThan(100);
+        // Only the row of the opened word shows examples, whichever place it takes.
+        expect(shown.filter((row) => row.open).map((row) => row.term)).toEqual(ids === null ? ['word 0'] : []);
+        await expect(page.getByText('Example 0 two.', { exact: true }).count()).resolves.toBe(ids === null ? 1 : 0);
+      }
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('the cards of 5,000 words', () => {
   it('holds only a window of cards with their places among all, and Arrow keys move across and down', async () => {
     const { context, page } = await open('?count=5000&view=cards');

@@ -40,7 +40,8 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { memo, startTransition, useCallback, useDeferredValue, useEffect, useId, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useId, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { flushSync } from 'react-dom';
 import type { DialogControls } from '../app/dialog-host';
 import { useLibrary, useLibraryValue } from '../app/library-context';
 import { useBackHandler, useIsTopPage, useNavigator } from '../app/navigation';
@@ -259,7 +260,7 @@ interface SearchFieldProps {
 
 /**
  * The field keeps its own text and hands each change on, so that a keystroke redraws nothing at
- * once: the list follows in a transition. A bare input rather than a text field, whose form
+ * once: the list follows in a task of its own. A bare input rather than a text field, whose form
  * control would redraw the whole field as it fills.
  */
 const SearchField = memo(function SearchField({ reader, onQuery, inputRef }: SearchFieldProps) {
@@ -413,23 +414,45 @@ interface ReaderWordsProps {
 }
 
 /**
+ * State whose changes are drawn in a task after the event that made them, all at once rather
+ * than time-sliced: the browser puts the typed letter on screen without waiting for the redraw,
+ * and letters typed before that task runs are drawn together.
+ */
+function useTrailingState<T>(initial: T): [T, (next: T) => void] {
+  const [value, setValue] = useState(initial);
+  const latest = useRef(initial);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
+  const set = useCallback((next: T) => {
+    latest.current = next;
+    if (timer.current !== undefined) return;
+    timer.current = setTimeout(() => {
+      timer.current = undefined;
+      flushSync(() => setValue(latest.current));
+    });
+  }, []);
+  return [value, set];
+}
+
+/**
  * The search field, the heading and the words. The typed text lives here, so that a keystroke
  * redraws only these and not the screen around them.
  */
 const ReaderWords = memo(function ReaderWords(props: ReaderWordsProps) {
   const { reader, isOwner, loading, loadError, searchOpen, cardView, selectionMode, selected, removing, searchInput, scrollArea, wordsView } = props;
-  // The list follows the typing in a transition, so a keystroke never waits for the filter; the
-  // reader knows the typed text at once. A closed search shows every word, once the field is gone.
-  const [typed, setTyped] = useState('');
+  // The reader knows the typed text at once; the count and the list follow in one commit of
+  // their own. A closed search shows every word, once the field is gone.
+  const [query, showQuery] = useTrailingState('');
   const followQuery = useCallback(
     (text: string) => {
       reader.setQuery(text);
-      startTransition(() => setTyped(text));
+      showQuery(text);
     },
-    [reader],
+    [reader, showQuery],
   );
-  if (!searchOpen && typed !== '') setTyped('');
-  const query = useDeferredValue(searchOpen ? typed : '');
+  useEffect(() => {
+    if (!searchOpen) showQuery('');
+  }, [searchOpen, showQuery]);
 
   const visible = reader.visibleFor(query);
   let body: ReactNode;

@@ -309,6 +309,11 @@ const WordRowsStyles = memo(function WordRowsStyles() {
   return <GlobalStyles styles={wordRowsStyles} />;
 });
 
+/**
+ * A row is a slot of the window (keyed by its place in the list), so that when the words change
+ * under it, as a search narrows them, it takes the new word's text instead of being built again.
+ * What belongs to one word (its examples' box, its measured height) starts over when the word does.
+ */
 const WordRow = memo(function WordRow(props: WordRowProps) {
   const { word, selectionMode, selected, expanded, onTap, onLongPress, animateMs, index, count, start, measure } = props;
   const tap = useBound(onTap, word.id);
@@ -316,18 +321,21 @@ const WordRow = memo(function WordRow(props: WordRowProps) {
   const open = expanded && !selectionMode;
   // The examples' box is built when the row opens, and kept until it has closed. A row drawn
   // open (scrolled back into view, say) shows it at once; one opened by a tap lets it grow.
-  const [opened, setOpened] = useState(open);
-  if (open && !opened) setOpened(true);
-  const drawnBefore = useRef(false);
+  const [openedFor, setOpenedFor] = useState(open ? word.id : null);
+  if (open && openedFor !== word.id) setOpenedFor(word.id);
+  const opened = openedFor === word.id;
+  const drawnWord = useRef<string | null>(null);
   useEffect(() => {
-    drawnBefore.current = true;
-  }, []);
+    drawnWord.current = word.id;
+  });
+  // A new ref for a new word: the window then measures the slot again, under that word.
+  const measureRow = useCallback((element: HTMLLIElement | null) => measure(element), [measure, word.id]);
   const activate = () => {
     if (longPress.consumeFired()) return;
     tap?.();
   };
   return (
-    <li ref={measure} data-index={index} data-word-row={word.term} aria-setsize={count} aria-posinset={index + 1} style={itemStyle(start, 0)}>
+    <li ref={measureRow} data-index={index} data-word-row={word.term} aria-setsize={count} aria-posinset={index + 1} style={itemStyle(start, 0)}>
       <div
         data-row-button=""
         data-word-id={word.id}
@@ -359,7 +367,14 @@ const WordRow = memo(function WordRow(props: WordRowProps) {
         {selectionMode ? null : <RowIcon name={open ? 'less' : 'more'} />}
       </div>
       {opened ? (
-        <Collapse in={open} appear={drawnBefore.current} timeout={animateMs} unmountOnExit onExited={() => setOpened(false)}>
+        <Collapse
+          key={word.id}
+          in={open}
+          appear={drawnWord.current === word.id}
+          timeout={animateMs}
+          unmountOnExit
+          onExited={() => setOpenedFor((current) => (current === word.id ? null : current))}
+        >
           <Box sx={{ px: 2, pb: 2 }}>
             <Pronunciation term={word.term} />
             <ReviewLine wordId={word.id} />
@@ -421,7 +436,7 @@ export const WordList = memo(function WordList({ words, selectionMode, selected,
           const word = words[item.index];
           return (
             <WordRow
-              key={word.id}
+              key={item.index}
               word={word}
               index={item.index}
               count={words.length}

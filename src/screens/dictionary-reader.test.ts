@@ -235,6 +235,18 @@ describe('reader state', () => {
     reader.setSort('az');
     expect(reader.visible.map((w) => w.term)).toEqual(['apple', 'river']);
   });
+
+  it('typing on, erasing and retyping a query always shows what a fresh filter of all the words shows', async () => {
+    const rig = await readerRig(['river', 'rıvet', 'Irvine', 'ivy', 'şiir', 'drive in']);
+    const reader = rig.open();
+    reader.openSearch();
+    // Longer needles narrow the last result; shorter or different ones must start from all words.
+    for (const query of ['i', 'iv', 'ive', 'iv', 'IV', 'ı', 'ır', 'siir', 'e i', 'e in', 'x', 'xi', 'r', '']) {
+      reader.setQuery(query);
+      const fresh = visibleWords(reader.dictionaryWords, query, reader.wordSort);
+      expect(reader.visible.map((w) => w.term), query).toEqual(fresh.map((w) => w.term));
+    }
+  });
 });
 
 describe('selection', () => {

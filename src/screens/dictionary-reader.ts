@@ -49,6 +49,28 @@ function matchingWords(words: readonly WordModel[], query: string): WordModel[] 
   return needle === '' ? [...words] : words.filter((word) => foldedWord(word).includes(needle));
 }
 
+/** Words with their folded texts side by side, so that a filter is a plain loop over strings. */
+interface FoldedList {
+  words: readonly WordModel[];
+  folded: readonly string[];
+}
+
+function foldedList(words: readonly WordModel[]): FoldedList {
+  return { words, folded: words.map(foldedWord) };
+}
+
+function filterFolded({ words, folded }: FoldedList, needle: string): FoldedList {
+  const kept: WordModel[] = [];
+  const keptFolded: string[] = [];
+  for (let i = 0; i < folded.length; i++) {
+    if (folded[i].includes(needle)) {
+      kept.push(words[i]);
+      keptFolded.push(folded[i]);
+    }
+  }
+  return { words: kept, folded: keptFolded };
+}
+
 /** The words matching the query, sorted. */
 export function visibleWords(words: readonly WordModel[], query: string, sort: string): WordModel[] {
   const matching = matchingWords(words, query);
@@ -182,7 +204,8 @@ export class DictionaryReader extends Listenable {
 
   private ownWords: { from: readonly WordModel[]; list: readonly WordModel[] } | null = null;
   private sortedWords: { from: readonly WordModel[]; sort: WordSort; list: readonly WordModel[] } | null = null;
-  private shownWords: { from: readonly WordModel[]; query: string; list: readonly WordModel[] } | null = null;
+  private sortedFolded: FoldedList | null = null;
+  private shownWords: { from: readonly WordModel[]; query: string; needle: string; found: FoldedList } | null = null;
   private chosenWords: { from: readonly WordModel[]; selected: ReadonlySet<string>; list: readonly WordModel[] } | null = null;
 
   constructor(options: DictionaryReaderOptions) {
@@ -250,12 +273,18 @@ export class DictionaryReader extends Listenable {
     if (this.sortedWords?.from !== from || this.sortedWords.sort !== sort) this.sortedWords = { from, sort, list: visibleWords(from, '', sort) };
     const sorted = this.sortedWords.list;
     if (query === '') return sorted;
-    const cached = this.shownWords;
-    if (cached?.from === sorted && cached.query === query) return cached.list;
+    const cached = this.shownWords?.from === sorted ? this.shownWords : null;
+    if (cached?.query === query) return cached.found.words;
+    const needle = foldText(query);
+    if (needle === '') return sorted;
+    // Every match of a longer needle is among the matches of the one it contains, so typing on
+    // narrows the last result instead of going through the whole dictionary again.
+    if (this.sortedFolded?.words !== sorted) this.sortedFolded = foldedList(sorted);
+    const within = cached && needle.includes(cached.needle) ? cached.found : this.sortedFolded;
     // Filtering keeps the sorted order.
-    const list = matchingWords(sorted, query);
-    this.shownWords = { from: sorted, query, list };
-    return list;
+    const found = filterFolded(within, needle);
+    this.shownWords = { from: sorted, query, needle, found };
+    return found.words;
   }
 
   /**

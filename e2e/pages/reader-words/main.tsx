@@ -1,6 +1,8 @@
 /**
- * The reader's two word views on their own, over a generated dictionary (`?count=5000`, `&view=cards`),
- * inside a scroll area under a heading as in the reader. Taps open rows as the reader does.
+ * The reader's two word views on their own, over a generated dictionary (`?count=5000`, `&view=cards`,
+ * `&long=3` for a meaning over several lines on every third word), inside a scroll area under a
+ * heading as in the reader. Taps open rows as the reader does; `__words.show(ids)` narrows the
+ * words as a search does, and `show(null)` brings them all back.
  */
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
@@ -14,12 +16,13 @@ import { WordCards, WordList, type WordsViewHandle } from '../../../src/screens/
 
 declare global {
   interface Window {
-    __words: { view: WordsViewHandle | null };
+    __words: { view: WordsViewHandle | null; show(ids: readonly string[] | null): void };
   }
 }
 
 const query = new URLSearchParams(location.search);
 const count = Number(query.get('count') ?? '5000');
+const long = Number(query.get('long') ?? '0');
 const at = new Date('2026-01-01T00:00:00.000Z');
 const words = Array.from(
   { length: count },
@@ -27,14 +30,14 @@ const words = Array.from(
     new WordModel({
       id: `w${i}`,
       term: `word ${i}`,
-      definition: `anlam ${i}`,
+      definition: long > 0 && i % long === long - 1 ? `anlam ${i}, ${'uzun bir açıklama '.repeat(12).trim()}` : `anlam ${i}`,
       examples: [`Example ${i} one. — Örnek ${i} bir.`, `Example ${i} two.`],
       dictionaryId: 'd1',
       createdAt: at,
       updatedAt: at,
     }),
 );
-window.__words = { view: null };
+window.__words = { view: null, show: () => undefined };
 const noSelection: ReadonlySet<string> = new Set();
 
 function Page() {
@@ -47,10 +50,15 @@ function Page() {
       return next;
     }),
   );
+  const [shown, setShown] = useState<readonly WordModel[]>(words);
+  window.__words.show = (ids) => {
+    const kept = new Set(ids);
+    setShown(ids === null ? words : words.filter((word) => kept.has(word.id)));
+  };
   const ref = (handle: WordsViewHandle | null) => {
     window.__words.view = handle;
   };
-  const shared = { words, selectionMode: false, selected: noSelection, onLongPress: undefined, scrollArea, ref };
+  const shared = { words: shown, selectionMode: false, selected: noSelection, onLongPress: undefined, scrollArea, ref };
   return (
     <Box sx={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column' }}>
       <Box component="header" sx={{ height: 56, flex: 'none' }} />
