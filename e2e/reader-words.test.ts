@@ -200,23 +200,64 @@ describe('the cards of 5,000 words', () => {
       await card.waitFor();
       await expect(page.locator('[data-face="back"]').count()).resolves.toBe(0);
       await expect(page.locator('[data-testid="flip-card-turn"]').count()).resolves.toBe(0);
-      // What is drawn in the frame after the tap.
+      // What is drawn in the first frames after the tap: the back is built, unseen, in the first, and
+      // the turn begins in the next.
       const during = await card.evaluate(async (element) => {
-        (element as HTMLElement).click();
-        await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
-        const layer = element.querySelector<HTMLElement>('[data-testid="flip-card-turn"]');
-        return {
-          layer: layer !== null,
-          preserve3d: layer ? getComputedStyle(layer).transformStyle === 'preserve-3d' : false,
-          faces: [...element.querySelectorAll('[data-face]')].map((face) => face.getAttribute('data-face')),
+        const frame = () => new Promise((done) => requestAnimationFrame(done));
+        const drawn = () => {
+          const layer = element.querySelector<HTMLElement>('[data-testid="flip-card-turn"]');
+          const back = element.querySelector<HTMLElement>('[data-face="back"]');
+          return {
+            layer: layer !== null,
+            preserve3d: layer ? getComputedStyle(layer).transformStyle === 'preserve-3d' : false,
+            faces: [...element.querySelectorAll('[data-face]')].map((face) => face.getAttribute('data-face')),
+            backSeen: back !== null && getComputedStyle(back).opacity !== '0',
+          };
         };
+        (element as HTMLElement).click();
+        await frame();
+        const first = drawn();
+        await frame();
+        await frame();
+        return [first, drawn()];
       });
-      expect(during).toEqual(turns ? { layer: true, preserve3d: true, faces: ['front', 'back'] } : { layer: false, preserve3d: false, faces: ['back'] });
+      const turned = { layer: false, preserve3d: false, faces: ['back'], backSeen: true };
+      expect(during).toEqual(
+        turns
+          ? [
+              { layer: true, preserve3d: false, faces: ['front', 'back'], backSeen: false },
+              { layer: true, preserve3d: true, faces: ['front', 'back'], backSeen: true },
+            ]
+          : [turned, turned],
+      );
       await page.waitForFunction(() => document.querySelector('[data-testid="flip-card-turn"]') === null);
       await expect(card.locator('[data-face]').evaluateAll((faces) => faces.map((face) => face.getAttribute('data-face')))).resolves.toEqual(['back']);
       await expect(card.getAttribute('data-flipped')).resolves.toBe('true');
       await card.getByText('anlam 0', { exact: true }).waitFor();
       await expect(page.locator('[data-face="back"]').count()).resolves.toBe(1);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a press builds the back unseen and left out of the name, and the tap that ends it turns to it', async () => {
+    const { context, page } = await open('?count=40&view=cards');
+    try {
+      const card = page.locator('[data-word-id="w0"] [data-flipped]');
+      await card.waitFor();
+      const box = (await card.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      const back = card.locator('[data-face="back"]');
+      await back.waitFor({ state: 'attached' });
+      await expect(back.evaluate((face) => [getComputedStyle(face).opacity, face.getAttribute('aria-hidden')])).resolves.toEqual(['0', 'true']);
+      await expect(card.getAttribute('data-flipped')).resolves.toBe('false');
+      await page.mouse.up();
+      await page.waitForFunction(() => document.querySelector('[data-testid="flip-card-turn"]') === null);
+      await expect(card.getAttribute('data-flipped')).resolves.toBe('true');
+      await expect(card.locator('[data-face]').evaluateAll((faces) => faces.map((face) => [face.getAttribute('data-face'), getComputedStyle(face).opacity]))).resolves.toEqual([
+        ['back', '1'],
+      ]);
     } finally {
       await context.close();
     }

@@ -10,7 +10,7 @@
  */
 import GlobalStyles from '@mui/material/GlobalStyles';
 import type { Theme } from '@mui/material/styles';
-import { memo, useId, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { memo, useId, useLayoutEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { meaningHint } from '../models/word-meaning';
 import type { WordModel } from '../models/word-model';
 import { useLongPress } from './long-press';
@@ -41,6 +41,8 @@ export interface FlipCardFaceProps {
   selected: boolean;
   /** Left out of the accessible name (the face turned away during a turn). */
   hidden?: boolean;
+  /** Drawn while the card lies flat; the other face waits unseen for the turn. */
+  rest?: boolean;
 }
 
 // The selection marks, drawn as plain paths.
@@ -50,10 +52,16 @@ const MARKS = {
 } as const;
 
 /** One face of the card: the term and the hint in front; the meaning and examples behind. */
-export function FlipCardFace({ word, side, selectionMode, selected, hidden = false }: FlipCardFaceProps) {
+export function FlipCardFace({ word, side, selectionMode, selected, hidden = false, rest = true }: FlipCardFaceProps) {
   const mark = selected ? 'selected' : 'unselected';
   return (
-    <div className="vorla-flip-face" data-face={side} data-selected={selected ? '' : undefined} aria-hidden={hidden}>
+    <div
+      className="vorla-flip-face"
+      data-face={side}
+      data-selected={selected ? '' : undefined}
+      data-waiting={rest ? undefined : ''}
+      aria-hidden={hidden}
+    >
       {side === 'front' ? <FrontFace word={word} selectionMode={selectionMode} /> : <BackFace word={word} selectionMode={selectionMode} />}
       {selectionMode ? (
         <span className="vorla-flip-mark" data-testid={`flip-card-${mark}`}>
@@ -114,29 +122,43 @@ function CardExamples({ examples }: { examples: readonly string[] }) {
   );
 }
 
+// Looked up once: a query made on every tap costs the tap's frame.
+let reducedMotion: MediaQueryList | undefined;
 function prefersReducedMotion(): boolean {
-  return window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
+  reducedMotion ??= window.matchMedia?.('(prefers-reduced-motion: reduce)');
+  return reducedMotion?.matches === true;
 }
 
 // perspective(1000px) is the 0.001 depth term of the turn.
 const turnAngle = (side: CardSide) => `perspective(1000px) rotateY(${side === 'back' ? 180 : 0}deg)`;
+const otherSide = (side: CardSide): CardSide => (side === 'back' ? 'front' : 'back');
 
 export function WordFlipCard({ word, selectionMode, selected, onSelect, onLongPress }: WordFlipCardProps) {
   const [flipped, setFlipped] = useState(false);
-  const [turning, setTurning] = useState(false);
+  // The face the card showed when the turn began; null at rest.
+  const [turnFrom, setTurnFrom] = useState<CardSide | null>(null);
+  // A press builds the face behind ahead of the tap that turns to it.
+  const [pressed, setPressed] = useState(false);
+  const card = useRef<HTMLDivElement>(null);
   const layer = useRef<HTMLDivElement>(null);
   const turn = useRef<Animation | null>(null);
+  const start = useRef(0);
   const longPress = useLongPress(onLongPress);
   const faceId = useId();
   const side: CardSide = flipped ? 'back' : 'front';
+  const turning = turnFrom !== null;
+  // The face drawn while the layer lies flat: the one turned up, or the one the turn leaves.
+  const rest = turnFrom ?? side;
 
   const activate = () => {
+    // The turn, if any, holds both faces from here.
+    setPressed(false);
     if (longPress.consumeFired()) return;
     if (selectionMode) onSelect?.();
     else {
       setFlipped((value) => !value);
       // With reduced motion the faces switch at once.
-      if (!prefersReducedMotion()) setTurning(true);
+      if (!prefersReducedMotion()) setTurnFrom((from) => from ?? side);
     }
   };
 
@@ -144,6 +166,11 @@ export function WordFlipCard({ word, selectionMode, selected, onSelect, onLongPr
   useLayoutEffect(() => {
     const element = layer.current;
     const running = turn.current;
+    const stop = () => {
+      cancelAnimationFrame(start.current);
+      start.current = 0;
+      card.current?.removeAttribute('data-moving');
+    };
     if (!turning) {
       // The turn's last angle is held until the face it ended on is drawn flat, in this same frame.
       if (running) {
@@ -151,36 +178,75 @@ export function WordFlipCard({ word, selectionMode, selected, onSelect, onLongPr
         running.cancel();
         turn.current = null;
       }
+      stop();
       return;
     }
     if (!element) return;
-    if (running && running.playState === 'running') {
-      running.reverse();
+    if (running) {
+      if (running.playState === 'running') running.reverse();
       return;
     }
-    const animation = element.animate([{ transform: turnAngle(flipped ? 'front' : 'back') }, { transform: turnAngle(side) }], {
-      duration: FLIP_DURATION_MS,
-      easing: 'ease-in-out',
-      fill: 'forwards',
-    });
-    turn.current = animation;
-    animation.onfinish = animation.oncancel = () => setTurning(false);
-  }, [turning, flipped, side]);
-  useLayoutEffect(() => () => turn.current?.cancel(), []);
+    // Tapped back before the turn began: nothing to turn.
+    if (side === turnFrom) {
+      stop();
+      setTurnFrom(null);
+      return;
+    }
+    // The face to come is built in the coming frame and the turn begins in the one after, so that
+    // building the face and composing the turning layers are not one long frame.
+    if (start.current) return;
+    const begin = () => {
+      start.current = 0;
+      card.current?.setAttribute('data-moving', '');
+      const animation = element.animate([{ transform: turnAngle(turnFrom) }, { transform: turnAngle(otherSide(turnFrom)) }], {
+        duration: FLIP_DURATION_MS,
+        easing: 'ease-in-out',
+        fill: 'forwards',
+      });
+      turn.current = animation;
+      animation.onfinish = animation.oncancel = () => setTurnFrom(null);
+    };
+    start.current = requestAnimationFrame(() => (start.current = requestAnimationFrame(begin)));
+  }, [turning, turnFrom, side]);
+  useLayoutEffect(
+    () => () => {
+      cancelAnimationFrame(start.current);
+      turn.current?.cancel();
+    },
+    [],
+  );
 
   const face = (shown: CardSide) => (
-    <FlipCardFace key={shown} word={word} side={shown} selectionMode={selectionMode} selected={selected} hidden={shown !== side} />
+    <FlipCardFace
+      key={shown}
+      word={word}
+      side={shown}
+      selectionMode={selectionMode}
+      selected={selected}
+      hidden={shown !== side}
+      rest={shown === rest}
+    />
   );
+  const both = turning || pressed;
 
   // The speak button sits beside the card, not inside it: a button may not hold another button.
   return (
     <div className="vorla-flip">
       <div
+        ref={card}
         className="vorla-flip-card"
         role="button"
         tabIndex={0}
         onClick={activate}
         {...longPress.handlers}
+        onPointerDown={(event: PointerEvent) => {
+          longPress.handlers.onPointerDown(event);
+          if (!selectionMode && event.button === 0) setPressed(true);
+        }}
+        onPointerCancel={() => {
+          longPress.handlers.onPointerCancel();
+          setPressed(false);
+        }}
         onKeyDown={(event: KeyboardEvent) => {
           longPress.handlers.onKeyDown();
           if (event.target !== event.currentTarget) return;
@@ -202,8 +268,8 @@ export function WordFlipCard({ word, selectionMode, selected, onSelect, onLongPr
         </span>
         {/* The same layer at rest and in the turn, so that the face shown is kept, not built again. */}
         <div ref={layer} className="vorla-flip-layer" data-testid={turning ? 'flip-card-turn' : undefined}>
-          {turning || side === 'front' ? face('front') : null}
-          {turning || side === 'back' ? face('back') : null}
+          {both || side === 'front' ? face('front') : null}
+          {both || side === 'back' ? face('back') : null}
         </div>
       </div>
       {side === 'front' && !turning && !selectionMode ? (
@@ -251,10 +317,12 @@ function flipCardStyles(theme: Theme) {
       WebkitTapHighlightColor: 'transparent',
       '&:focus-visible': { outline: `2px solid ${c.onSurface}`, outlineOffset: 2 },
       // A veil over the card in the text colour: a disc that pulses while the keyboard is on the
-      // card, a light wash while it is pressed.
-      '&::after': { content: '""', position: 'absolute', inset: 0, pointerEvents: 'none', backgroundColor: 'currentColor', opacity: 0 },
-      '&:active::after': { opacity: 0.1, borderRadius: cardRadius },
+      // card, a light wash while it is pressed. It exists only then, so that a grid at rest draws and
+      // composes nothing for it.
+      '&::after': { position: 'absolute', inset: 0, pointerEvents: 'none', backgroundColor: 'currentColor' },
+      '&:active::after': { content: '""', opacity: 0.1, borderRadius: cardRadius },
       '&:focus-visible::after': {
+        content: '""',
         opacity: 0.3,
         borderRadius: '50%',
         animation: `vorla-flip-focus 200ms ${easeInOut}, vorla-flip-pulse 2500ms ${easeInOut} 200ms infinite`,
@@ -262,7 +330,7 @@ function flipCardStyles(theme: Theme) {
     },
     '@keyframes vorla-flip-focus': { from: { transform: 'scale(0)', opacity: 0.1 }, to: { transform: 'scale(1)', opacity: 0.3 } },
     '@keyframes vorla-flip-pulse': { '0%, 100%': { scale: '1' }, '50%': { scale: '0.92' } },
-    '.vorla-flip-layer': { position: 'absolute', inset: 0, '[data-turning] > &': { transformStyle: 'preserve-3d' } },
+    '.vorla-flip-layer': { position: 'absolute', inset: 0, '[data-moving] > &': { transformStyle: 'preserve-3d' } },
     '.vorla-flip-face': {
       position: 'absolute',
       inset: 0,
@@ -275,9 +343,11 @@ function flipCardStyles(theme: Theme) {
       flexDirection: 'column',
       '&[data-selected]': { backgroundColor: c.surfaceContainerHighest },
     },
+    // Not painted, yet still read, until the turn shows it.
+    '.vorla-flip-card:not([data-moving]) > .vorla-flip-layer > [data-waiting]': { opacity: 0 },
     // Each face is hidden from behind, the back turned a further half turn so that it reads the right way round.
-    '[data-turning] > .vorla-flip-layer > .vorla-flip-face': { backfaceVisibility: 'hidden', WebkitBackfaceVisibility: 'hidden' },
-    '[data-turning] > .vorla-flip-layer > [data-face="back"]': { transform: 'rotateY(180deg)' },
+    '[data-moving] > .vorla-flip-layer > .vorla-flip-face': { backfaceVisibility: 'hidden', WebkitBackfaceVisibility: 'hidden' },
+    '[data-moving] > .vorla-flip-layer > [data-face="back"]': { transform: 'rotateY(180deg)' },
     '.vorla-flip-front': { flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', minHeight: 0 },
     '.vorla-flip-term': { ...font, fontSize: 19, lineHeight: 1.4, fontWeight: 500, textAlign: 'center', overflowWrap: 'anywhere' },
     '.vorla-flip-ipa': { ...font, fontSize: 13, color: c.onSurfaceVariant, textAlign: 'center' },
