@@ -5,7 +5,7 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import type { ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import type { DialogControls } from '../app/dialog-host';
 import type { PreferenceStore } from '../platform/preferences';
 import { BottomSheet } from '../widgets/bottom-sheet';
@@ -22,18 +22,27 @@ export function SheetRow({ icon, title, subtitle, onClick }: { icon: ReactNode; 
 }
 
 export function QuizSheet({ open, close, preferences }: DialogControls<QuizChoice> & { preferences: PreferenceStore }) {
+  // Built once: closing the sheet as the quiz opens redraws only the sheet's frame.
+  const body = useMemo(
+    () => (
+      <>
+        <QuizSettingsPicker preferences={preferences} />
+        <List component="div" sx={{ pt: 0 }}>
+          <SheetRow
+            icon={<ScheduleRounded />}
+            title="Zamanı gelenleri çalış"
+            subtitle="Doğru bildiklerin daha seyrek gelir. Hesabınla giriş yaptıysan takvim her cihazında aynıdır."
+            onClick={() => close('scheduled')}
+          />
+          <SheetRow icon={<QuizOutlined />} title="Serbest quiz" subtitle="Tüm kelimeleri çalış; tekrar takvimini değiştirme." onClick={() => close('free')} />
+        </List>
+      </>
+    ),
+    [close, preferences],
+  );
   return (
-    <BottomSheet open={open} onClose={() => close()} label="Quiz türü">
-      <QuizSettingsPicker preferences={preferences} />
-      <List component="div" sx={{ pt: 0 }}>
-        <SheetRow
-          icon={<ScheduleRounded />}
-          title="Zamanı gelenleri çalış"
-          subtitle="Doğru bildiklerin daha seyrek gelir. Hesabınla giriş yaptıysan takvim her cihazında aynıdır."
-          onClick={() => close('scheduled')}
-        />
-        <SheetRow icon={<QuizOutlined />} title="Serbest quiz" subtitle="Tüm kelimeleri çalış; tekrar takvimini değiştirme." onClick={() => close('free')} />
-      </List>
+    <BottomSheet open={open} onClose={close} label="Quiz türü">
+      {body}
     </BottomSheet>
   );
 }
