@@ -29,6 +29,7 @@ import { suggestionFontFamily } from '../theme/app-theme';
 import { AiHintBubble } from '../widgets/ai-hint-bubble';
 import { DockedWordActions } from '../widgets/docked-word-actions';
 import { PointerTooltip, TooltipIconButton } from '../widgets/icon-tooltip-button';
+import { UnderlineField } from '../widgets/underline-field';
 import { useConfirm } from '../widgets/confirm-dialog';
 import { removeWord } from '../widgets/library-actions';
 import { useNotice, useNoticeBottomInset } from '../app/notices';
@@ -105,6 +106,9 @@ export interface WordCaptureProps {
   active: boolean;
 }
 
+const captureInputStyle = { textAlign: 'center', fontSize: 32, lineHeight: 1.25 } as const;
+const captureHelperStyle = { textAlign: 'center' } as const;
+
 /** The capture stage's page body: one large field for the term, with completions under it. */
 export function WordCapture({ field, onSubmit, onChanged, errorText, active }: WordCaptureProps) {
   const { fieldProps, inputRef, setText, state } = field;
@@ -121,17 +125,16 @@ export function WordCapture({ field, onSubmit, onChanged, errorText, active }: W
 
   return (
     <>
-      {/* The field sits a fifth of the way down, worked out by the style rather than measured. */}
-      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', containerType: 'size' }}>
-        <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', px: '32px', pt: 'clamp(24px, 22cqh, 120px)', pb: '96px', boxSizing: 'border-box' }}>
+      {/* The field sits a fifth of the way down, worked out by the style rather than measured: the
+          spacer's share is of the area's height. (A size container would do the same at the cost of
+          styling the whole stage again inside its layout.) */}
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <Box aria-hidden sx={{ height: 'clamp(24px, 22%, 120px)' }} />
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', px: '32px', pb: '96px', boxSizing: 'border-box' }}>
           <Box sx={{ width: '100%', maxWidth: 560 }}>
-            <TextField
+            <UnderlineField
               {...fieldProps}
               id="word-capture"
-              variant="standard"
-              fullWidth
-              multiline
-              minRows={1}
               maxRows={6}
               placeholder="Kelime veya ifade"
               error={errorText !== null}
@@ -147,20 +150,16 @@ export function WordCapture({ field, onSubmit, onChanged, errorText, active }: W
                   onSubmit();
                 }
               }}
-              slotProps={{
-                htmlInput: {
-                  'aria-label': 'Kelime veya ifade',
-                  autoCapitalize: 'none',
-                  autoCorrect: 'off',
-                  autoComplete: 'off',
-                  spellCheck: false,
-                  enterKeyHint: 'done',
-                  lang: 'en',
-                  'data-testid': 'word-capture',
-                  style: { textAlign: 'center', fontSize: 32, lineHeight: 1.25 },
-                },
-                formHelperText: { sx: { textAlign: 'center', fontSize: 14 } },
-              }}
+              aria-label="Kelime veya ifade"
+              autoCapitalize="none"
+              autoCorrect="off"
+              autoComplete="off"
+              spellCheck={false}
+              enterKeyHint="done"
+              lang="en"
+              data-testid="word-capture"
+              inputStyle={captureInputStyle}
+              helperStyle={captureHelperStyle}
             />
             <WordCompletions
               field={state}

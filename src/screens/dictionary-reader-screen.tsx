@@ -16,7 +16,6 @@ import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
 import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import PersonOffOutlined from '@mui/icons-material/PersonOffOutlined';
 import QuizOutlined from '@mui/icons-material/QuizOutlined';
-import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
 import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import SelectAllRounded from '@mui/icons-material/SelectAllRounded';
@@ -34,7 +33,6 @@ import FilledInput from '@mui/material/FilledInput';
 import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
@@ -48,7 +46,7 @@ import { useBackHandler, useIsTopPage, useNavigator } from '../app/navigation';
 import { useNoticeBottomInset } from '../app/notices';
 import type { DictionaryModel } from '../models/dictionary-model';
 import type { WordModel } from '../models/word-model';
-import { getPreferenceStore, type PreferenceStore } from '../platform/preferences';
+import { getPreferenceStore } from '../platform/preferences';
 import { shallowEqual, useListenable } from '../state/use-listenable';
 import { BottomSheet, useBottomSheet } from '../widgets/bottom-sheet';
 import { DockedWordActions } from '../widgets/docked-word-actions';
@@ -58,8 +56,9 @@ import { TooltipIconButton } from '../widgets/icon-tooltip-button';
 import { confirmRemoval, renameDictionary, trashDictionary } from '../widgets/library-actions';
 import { useScreenContext } from '../widgets/screen-context';
 import { DictionaryReader, REPORT_REASONS, SORT_LABELS, type OwnerMenuChoice, type QuizChoice } from './dictionary-reader';
+import { QuizSheet, SheetRow } from './dictionary-reader-sheets';
 import { WordCards, WordList, type WordsViewHandle } from './dictionary-reader-words';
-import { openWordQuiz, QuizSettingsPicker } from '../widgets/quiz-launch';
+import { openWordQuiz } from '../widgets/quiz-launch';
 
 export interface DictionaryDetailScreenProps {
   dictionaryId?: string | null;
@@ -69,32 +68,6 @@ export interface DictionaryDetailScreenProps {
 }
 
 const toolbarSx = { gap: 0.5, px: { xs: 0.5, sm: 1.5 } } as const;
-
-function SheetRow({ icon, title, subtitle, onClick }: { icon: ReactNode; title: string; subtitle?: string; onClick: () => void }) {
-  return (
-    <ListItemButton onClick={onClick} sx={{ px: 3, py: 1.25 }}>
-      <ListItemIcon>{icon}</ListItemIcon>
-      <ListItemText primary={title} secondary={subtitle} slotProps={{ primary: { sx: { fontWeight: 500 } } }} />
-    </ListItemButton>
-  );
-}
-
-function QuizSheet({ open, close, preferences }: DialogControls<QuizChoice> & { preferences: PreferenceStore }) {
-  return (
-    <BottomSheet open={open} onClose={() => close()} label="Quiz türü">
-      <QuizSettingsPicker preferences={preferences} />
-      <List component="div" sx={{ pt: 0 }}>
-        <SheetRow
-          icon={<ScheduleRounded />}
-          title="Zamanı gelenleri çalış"
-          subtitle="Doğru bildiklerin daha seyrek gelir. Hesabınla giriş yaptıysan takvim her cihazında aynıdır."
-          onClick={() => close('scheduled')}
-        />
-        <SheetRow icon={<QuizOutlined />} title="Serbest quiz" subtitle="Tüm kelimeleri çalış; tekrar takvimini değiştirme." onClick={() => close('free')} />
-      </List>
-    </BottomSheet>
-  );
-}
 
 function SafetySheet({ open, close }: DialogControls<'report' | 'block'>) {
   return (

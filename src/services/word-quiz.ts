@@ -176,6 +176,7 @@ export class WordQuiz<W extends ReviewWord = ReviewWord> extends Listenable {
   private disposed = false;
   private started = false;
 
+  private readonly _eligible: readonly W[];
   _pool: readonly string[];
   _round: readonly W[] = [];
   options: readonly string[] = [];
@@ -201,14 +202,16 @@ export class WordQuiz<W extends ReviewWord = ReviewWord> extends Listenable {
     this.mode = options.mode ?? 'choice';
     this.onAnswer = options.onAnswer;
     this.onNotice = options.onNotice ?? (() => {});
-    this._pool = buildOptionPool(this.words, this.direction);
-    this._start(this.eligible);
+    this._eligible = this.words.filter(isQuizEligible);
+    this._pool = buildOptionPool(this._eligible, this.direction);
+    this._start(this._eligible);
     // A scheduled quiz shows its progress indicator from the first frame, not the full round.
     this.loadingDue = this.schedule !== undefined;
   }
 
-  get eligible(): W[] {
-    return this.words.filter(isQuizEligible);
+  /** The askable words, worked out once: a big dictionary's quiz opens without going over them again. */
+  get eligible(): readonly W[] {
+    return this._eligible;
   }
 
   get scheduled(): boolean {

@@ -1,8 +1,9 @@
-import Box from '@mui/material/Box';
-import SwipeableDrawer from '@mui/material/SwipeableDrawer';
+import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useCallback, useId, type ReactNode } from 'react';
+import { useCallback, useId, useLayoutEffect, useRef, type KeyboardEvent, type ReactNode, type TouchEvent } from 'react';
+import { createPortal } from 'react-dom';
 import { useDialogs, type DialogControls } from '../app/dialog-host';
+import './bottom-sheet.css';
 
 interface BottomSheetProps {
   open: boolean;
@@ -14,45 +15,189 @@ interface BottomSheetProps {
   children: ReactNode;
 }
 
-/** A sheet from the bottom edge with a drag handle; swiping it down or tapping outside closes it. */
+const tabbable = 'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+// Dragged down past half its height, or flung down faster than 450 px/s, the sheet closes.
+const closeShare = 0.52;
+const flingSpeed = 0.45;
+
+// Elements outside the sheets that screen readers skip while a sheet is open, with how many sheets hide them.
+const hiddenBy = new Map<Element, number>();
+
+function hideOthers(root: HTMLElement): () => void {
+  const others = [...document.body.children].filter(
+    (element) => element !== root && !hiddenBy.has(element) && element.getAttribute('aria-hidden') !== 'true' && !['SCRIPT', 'STYLE', 'LINK'].includes(element.tagName),
+  );
+  const held = [...hiddenBy.keys()].filter((element) => element !== root);
+  for (const element of others) element.setAttribute('aria-hidden', 'true');
+  for (const element of [...others, ...held]) hiddenBy.set(element, (hiddenBy.get(element) ?? 0) + 1);
+  return () => {
+    for (const element of [...others, ...held]) {
+      const count = (hiddenBy.get(element) ?? 1) - 1;
+      if (count > 0) hiddenBy.set(element, count);
+      else {
+        hiddenBy.delete(element);
+        element.removeAttribute('aria-hidden');
+      }
+    }
+  };
+}
+
+function returnFocus(sheet: HTMLElement, opener: Element | null): void {
+  const active = document.activeElement;
+  if ((active === null || active === document.body || sheet.contains(active)) && opener instanceof HTMLElement && opener.isConnected) {
+    opener.focus({ preventScroll: true });
+  }
+}
+
+/** Whether a list between `target` and the sheet's paper is scrolled down: it scrolls back before the sheet moves. */
+function scrolledDown(target: EventTarget, paper: HTMLElement): boolean {
+  for (let element = target instanceof Element ? target : null; element; element = element.parentElement) {
+    if (element.scrollTop > 0) return true;
+    if (element === paper) break;
+  }
+  return false;
+}
+
+/**
+ * A sheet from the bottom edge with a drag handle; swiping it down, tapping the scrim or Escape
+ * closes it. Focus stays inside while it is open and goes back to where it came from as it closes,
+ * unless something else took it meanwhile.
+ */
 export function BottomSheet({ open, onClose, title, label, children }: BottomSheetProps) {
   const titleId = useId();
-  return (
-    <SwipeableDrawer
-      anchor="bottom"
-      open={open}
-      onClose={onClose}
-      onOpen={() => undefined}
-      disableSwipeToOpen
-      disableDiscovery
-      slotProps={{
-        paper: {
-          role: 'dialog',
-          'aria-modal': true,
-          'aria-labelledby': title ? titleId : undefined,
-          'aria-label': title ? undefined : label,
-          sx: (theme) => ({
-            borderTopLeftRadius: 8,
-            borderTopRightRadius: 8,
-            borderTop: `1px solid ${theme.scheme.outlineVariant}`,
-            maxWidth: 560,
-            width: '100%',
-            mx: 'auto',
-            pb: 'calc(8px + env(safe-area-inset-bottom, 0px))',
-          }),
-        },
-      }}
-    >
-      <Box aria-hidden sx={{ display: 'flex', justifyContent: 'center', pt: 1.25, pb: 0.5 }}>
-        <Box sx={(theme) => ({ width: 32, height: 4, borderRadius: 2, bgcolor: theme.scheme.outline, opacity: 0.4 })} />
-      </Box>
-      {title ? (
-        <Typography id={titleId} variant="titleMedium" component="h2" sx={{ px: 3, pt: 1, pb: 1 }}>
-          {title}
-        </Typography>
-      ) : null}
-      {children}
-    </SwipeableDrawer>
+  const { scheme } = useTheme();
+  const root = useRef<HTMLDivElement>(null);
+  const paper = useRef<HTMLDivElement>(null);
+  const opener = useRef<Element | null>(null);
+  const drag = useRef<{ startY: number; y: number; at: number; speed: number } | null>(null);
+  const closeRef = useRef(onClose);
+  closeRef.current = onClose;
+
+  useLayoutEffect(() => {
+    const sheet = root.current;
+    if (!sheet) return;
+    if (!open) {
+      // Closing: focus goes back only when it is still in the sheet (or nowhere), and without
+      // scrolling, which would lay the page out while the next one may be on its way. This runs
+      // after React has put back the focus it saw before the commit.
+      returnFocus(sheet, opener.current);
+      return;
+    }
+    opener.current = document.activeElement;
+    paper.current?.focus({ preventScroll: true });
+    const showOthers = hideOthers(sheet);
+    // Focus that lands on what lies under the sheet comes back into it; later dialogs keep theirs.
+    const keepFocus = (event: FocusEvent) => {
+      const target = event.target;
+      if (target instanceof Node && !sheet.contains(target) && sheet.compareDocumentPosition(target) & Node.DOCUMENT_POSITION_PRECEDING) {
+        paper.current?.focus({ preventScroll: true });
+      }
+    };
+    document.addEventListener('focusin', keepFocus);
+    return () => {
+      document.removeEventListener('focusin', keepFocus);
+      showOthers();
+    };
+  }, [open]);
+
+  // Taken away while still open (its host went): the focus goes back all the same.
+  useLayoutEffect(() => {
+    const sheet = root.current;
+    return () => {
+      if (sheet && !sheet.hasAttribute('data-closing')) returnFocus(sheet, opener.current);
+    };
+  }, []);
+
+  const closeFromScrim = useCallback(() => closeRef.current(), []);
+
+  const onKeyDown = useCallback((event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key === 'Escape' && !event.defaultPrevented) {
+      event.stopPropagation();
+      closeRef.current();
+      return;
+    }
+    if (event.key !== 'Tab' || !paper.current) return;
+    const stops = [...paper.current.querySelectorAll<HTMLElement>(tabbable)].filter((element) => element.getClientRects().length > 0);
+    if (stops.length === 0) {
+      event.preventDefault();
+      return;
+    }
+    const first = stops[0];
+    const last = stops[stops.length - 1];
+    const active = document.activeElement;
+    if (event.shiftKey && (active === first || active === paper.current)) {
+      event.preventDefault();
+      last.focus();
+    } else if (!event.shiftKey && active === last) {
+      event.preventDefault();
+      first.focus();
+    }
+  }, []);
+
+  // The drag follows the finger directly on the element; a redraw per move would be wasted.
+  const onTouchStart = useCallback((event: TouchEvent<HTMLDivElement>) => {
+    const y = event.touches[0]?.clientY ?? 0;
+    drag.current = { startY: y, y, at: event.timeStamp, speed: 0 };
+  }, []);
+  const onTouchMove = useCallback((event: TouchEvent<HTMLDivElement>) => {
+    const state = drag.current;
+    const element = paper.current;
+    if (!state || !element) return;
+    const y = event.touches[0]?.clientY ?? state.y;
+    const elapsed = event.timeStamp - state.at;
+    if (elapsed > 0) state.speed = (y - state.y) / elapsed;
+    state.y = y;
+    state.at = event.timeStamp;
+    const distance = Math.max(0, y - state.startY);
+    if (distance === 0 || scrolledDown(event.target, element)) {
+      element.removeAttribute('data-dragging');
+      element.style.transform = '';
+      return;
+    }
+    element.setAttribute('data-dragging', '');
+    element.style.transform = `translateY(${distance}px)`;
+  }, []);
+  const onTouchEnd = useCallback(() => {
+    const state = drag.current;
+    const element = paper.current;
+    drag.current = null;
+    if (!state || !element || !element.hasAttribute('data-dragging')) return;
+    const distance = state.y - state.startY;
+    element.removeAttribute('data-dragging');
+    element.style.transform = '';
+    if (distance > element.offsetHeight * closeShare || state.speed > flingSpeed) closeRef.current();
+  }, []);
+
+  return createPortal(
+    <div ref={root} className="vorla-sheet" data-closing={open ? undefined : ''} onKeyDown={onKeyDown}>
+      <div className="vorla-sheet-scrim" aria-hidden style={{ backgroundColor: scheme.brightness === 'dark' ? 'rgba(0, 0, 0, 0.6)' : 'rgba(17, 17, 17, 0.32)' }} onClick={closeFromScrim} />
+      <div
+        ref={paper}
+        className="vorla-sheet-paper"
+        role="dialog"
+        aria-modal
+        aria-labelledby={title ? titleId : undefined}
+        aria-label={title ? undefined : label}
+        tabIndex={-1}
+        style={{ backgroundColor: scheme.surface, color: scheme.onSurface, borderTopColor: scheme.outlineVariant }}
+        onTouchStart={onTouchStart}
+        onTouchMove={onTouchMove}
+        onTouchEnd={onTouchEnd}
+        onTouchCancel={onTouchEnd}
+      >
+        <div className="vorla-sheet-handle" aria-hidden>
+          <span style={{ backgroundColor: scheme.outline }} />
+        </div>
+        {title ? (
+          <Typography id={titleId} variant="titleMedium" component="h2" sx={{ px: 3, pt: 1, pb: 1 }}>
+            {title}
+          </Typography>
+        ) : null}
+        {children}
+      </div>
+    </div>,
+    document.body,
   );
 }
 
