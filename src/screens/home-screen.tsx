@@ -27,7 +27,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { lazy, memo, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode, type Ref, type RefObject } from 'react';
+import { lazy, memo, startTransition, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode, type Ref, type RefObject } from 'react';
 import { useLibrary, useLibraryValue } from '../app/library-context';
 import { useIsTopPage, useNavigator } from '../app/navigation';
 import { writeHomeSnapshot } from '../app/home-snapshot';
@@ -569,11 +569,13 @@ function DictionaryGrid({ dictionaries, place, scroller, textScale, due, onOpen,
         schedule();
       } else if (flung.current) {
         flung.current = false;
-        show(rowsIn(element, gridOverscan));
+        // Off the frame: React may yield between the rows it redraws.
+        const next = rowsIn(element, gridOverscan);
+        startTransition(() => show(next));
       } else {
         const seen = latest.current;
         const row = nextRowToFill(seen, rowsIn(element, 0), columns, cards);
-        if (row !== undefined) setView((current) => (current === seen ? fillCard(seen, row) : current));
+        if (row !== undefined) startTransition(() => setView((current) => (current === seen ? fillCard(seen, row) : current)));
       }
     };
     const update = () => {
