@@ -27,7 +27,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { lazy, memo, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode, type Ref, type RefObject } from 'react';
+import { lazy, memo, startTransition, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode, type Ref, type RefObject } from 'react';
 import { useLibrary, useLibraryValue } from '../app/library-context';
 import { useIsTopPage, useNavigator } from '../app/navigation';
 import { writeHomeSnapshot } from '../app/home-snapshot';
@@ -569,11 +569,13 @@ function DictionaryGrid({ dictionaries, place, scroller, textScale, due, onOpen,
         schedule();
       } else if (flung.current) {
         flung.current = false;
-        show(rowsIn(element, gridOverscan));
+        // Off the frame: React may yield between the rows it redraws.
+        const next = rowsIn(element, gridOverscan);
+        startTransition(() => show(next));
       } else {
         const seen = latest.current;
         const row = nextRowToFill(seen, rowsIn(element, 0), columns, cards);
-        if (row !== undefined) setView((current) => (current === seen ? fillCard(seen, row) : current));
+        if (row !== undefined) startTransition(() => setView((current) => (current === seen ? fillCard(seen, row) : current)));
       }
     };
     const update = () => {
@@ -656,14 +658,14 @@ function cardGridStyles(theme: Theme) {
     padding: `0 ${gridSideMargin}px ${gridBottomMargin}px`,
     // Its height is set: what changes inside never lays out the page around it.
     '& .vorla-grid': { position: 'relative', contain: 'strict' },
-    '& .vorla-row': { position: 'absolute', left: 0, right: 0, display: 'grid', gap: gridSpacing, contain: 'layout style' },
+    '& .vorla-row': { position: 'absolute', left: 0, right: 0, display: 'grid', gap: gridSpacing, contain: 'strict' },
     '& .vorla-card': {
       position: 'relative',
       minWidth: 0,
       borderRadius: 8,
       backgroundColor: c.surfaceContainerLow,
       border: `1px solid ${c.outlineVariant}`,
-      contain: 'content',
+      contain: 'strict',
       '&[data-placeholder] > *': { display: 'none' },
     },
     // The whole card opens the dictionary; the menu button sits above this layer.
@@ -805,11 +807,25 @@ const DictionaryCard = memo(function DictionaryCard(props: DictionaryCardProps) 
   );
 });
 
+// A card's icons as elements made once: React then skips them when a card is drawn again with
+// other text, so that refilling a card does not redo the icons' styles.
+const badgeIcons = new Map<string, ReactNode>();
+function badgeIcon(name: string): ReactNode {
+  let found = badgeIcons.get(name);
+  if (found === undefined) {
+    const Icon = dictionaryIcon(name);
+    badgeIcons.set(name, (found = <Icon fontSize="inherit" />));
+  }
+  return found;
+}
+const menuIcon = <MoreHorizRounded fontSize="inherit" />;
+const publicIcon = <PublicRounded fontSize="inherit" />;
+const privateIcon = <LockOutlined fontSize="inherit" />;
+
 /** What a card shows. While the card is a placeholder it is left as it was last drawn, hidden. */
 const CardContent = memo(function CardContent({ dictionary, due, onOpen, onMenu }: DictionaryCardProps) {
   const theme = useTheme();
   const tone = readableTone(theme, accentPalette[accentIndex(dictionary.id)]);
-  const Icon = dictionaryIcon(dictionary.icon);
   const access = dictionary.isPublic ? 'Herkese açık' : 'Özel sözlük';
   return (
     <>
@@ -817,7 +833,7 @@ const CardContent = memo(function CardContent({ dictionary, due, onOpen, onMenu 
       <div className="vorla-card-body">
         <div className="vorla-card-top">
           <span className="vorla-card-badge" aria-hidden data-tone={tone} style={{ color: tone, backgroundColor: badgeBackground(tone) }}>
-            <Icon fontSize="inherit" />
+            {badgeIcon(dictionary.icon)}
           </span>
           <button
             type="button"
@@ -827,7 +843,7 @@ const CardContent = memo(function CardContent({ dictionary, due, onOpen, onMenu 
             data-tip="Sözlük işlemleri"
             onClick={(event) => onMenu(event.currentTarget, dictionary)}
           >
-            <MoreHorizRounded fontSize="inherit" />
+            {menuIcon}
           </button>
         </div>
         <h3 className="vorla-card-title">{dictionary.title}</h3>
@@ -839,7 +855,7 @@ const CardContent = memo(function CardContent({ dictionary, due, onOpen, onMenu 
             ) : null}
           </span>
           <span className="vorla-card-access" role="img" aria-label={access} data-tip={access}>
-            {dictionary.isPublic ? <PublicRounded fontSize="inherit" /> : <LockOutlined fontSize="inherit" />}
+            {dictionary.isPublic ? publicIcon : privateIcon}
           </span>
         </div>
       </div>
