@@ -10,10 +10,12 @@ import {
   useMemo,
   useRef,
   useState,
+  type DependencyList,
   type ErrorInfo,
   type FocusEvent,
   type ReactNode,
 } from 'react';
+import { Listenable } from '../state/listenable';
 import { useListenable } from '../state/use-listenable';
 import { NavigationHistory } from './navigation-history';
 import type { BackHandler, NavigationStack, StackEntry } from './navigation-stack';
@@ -45,6 +47,21 @@ const NavigatorContext = createContext<NavigationStack | null>(null);
 // Apart, so that a page reading only its entry does not redraw when another page comes on top.
 const PageEntryContext = createContext<PageEntry | null>(null);
 const PageTopContext = createContext(true);
+
+/** Whether a page is on top, for what follows that without being redrawn. */
+class PageTop extends Listenable {
+  constructor(public isTop: boolean) {
+    super();
+  }
+
+  set(isTop: boolean): void {
+    if (isTop === this.isTop) return;
+    this.isTop = isTop;
+    this.notifyListeners();
+  }
+}
+
+const PageTopFollowContext = createContext<PageTop | null>(null);
 
 /** Makes the stack reachable outside the pages too (dialogs and sheets hosted beside them). */
 export function NavigatorScope({ stack, children }: { stack: NavigationStack; children: ReactNode }) {
@@ -88,6 +105,35 @@ export function useIsFullscreenDialog(): boolean {
 /** Whether this page is the one on top (pages below stay mounted but hidden). */
 export function useIsTopPage(): boolean {
   return useContext(PageTopContext);
+}
+
+/**
+ * Runs `effect` while this page is on top, and again each time it comes back on top, undoing it
+ * while covered; the component is not redrawn when its page is covered or revealed. Outside a page
+ * the effect simply runs.
+ */
+export function useTopPageEffect(effect: () => void | (() => void), deps: DependencyList): void {
+  const top = useContext(PageTopFollowContext);
+  const latest = useRef(effect);
+  latest.current = effect;
+  useEffect(() => {
+    let undo: (() => void) | null = null;
+    const follow = () => {
+      const onTop = top?.isTop ?? true;
+      if (onTop && !undo) undo = latest.current() ?? (() => {});
+      else if (!onTop && undo) {
+        undo();
+        undo = null;
+      }
+    };
+    follow();
+    const stop = top?.addListener(follow);
+    return () => {
+      stop?.();
+      undo?.();
+    };
+    // The caller's dependencies decide when the effect runs again, as with useEffect.
+  }, [top, ...deps]);
 }
 
 /**
@@ -291,20 +337,28 @@ function PageFrame({ item, isTop, visible, zIndex, background, resolve, loading,
   const dialog = resolved?.fullscreenDialog === true;
   const page = useMemo<PageEntry>(() => ({ entry, fullscreenDialog: dialog }), [entry, dialog]);
   const onTop = isTop && phase === 'live';
+  const [top] = useState(() => new PageTop(onTop));
+  useEffect(() => top.set(onTop), [top, onTop]);
 
   // Focus follows the top page: a new page takes focus, a revealed one gets its last focus back.
+  // At the next frame: a focus works out the styles and layout of the whole window, and while the
+  // page is still being built the frame would have to work them out again.
   useEffect(() => {
     const element = frame.current;
     if (!element) return;
-    if (onTop && !wasTop.current) {
-      const restore = lastFocus.current;
-      if (restore && element.contains(restore)) restore.focus({ preventScroll: true });
-      else if (!element.contains(document.activeElement)) element.focus({ preventScroll: true });
-    } else if (!onTop && wasTop.current) {
+    const arrived = onTop && !wasTop.current;
+    if (!onTop && wasTop.current) {
       const active = document.activeElement;
       lastFocus.current = active instanceof HTMLElement && element.contains(active) ? active : null;
     }
     wasTop.current = onTop;
+    if (!arrived) return;
+    const handle = requestAnimationFrame(() => {
+      const restore = lastFocus.current;
+      if (restore && element.contains(restore)) restore.focus({ preventScroll: true });
+      else if (!element.contains(document.activeElement)) element.focus({ preventScroll: true });
+    });
+    return () => cancelAnimationFrame(handle);
   }, [onTop]);
 
   let className = 'vorla-page';
@@ -326,9 +380,11 @@ function PageFrame({ item, isTop, visible, zIndex, background, resolve, loading,
     >
       <PageEntryContext.Provider value={page}>
         <PageTopContext.Provider value={onTop}>
-          <PageErrorBoundary fallback={failed}>
-            <Suspense fallback={loading}>{resolved?.element ?? null}</Suspense>
-          </PageErrorBoundary>
+          <PageTopFollowContext.Provider value={top}>
+            <PageErrorBoundary fallback={failed}>
+              <Suspense fallback={loading}>{resolved?.element ?? null}</Suspense>
+            </PageErrorBoundary>
+          </PageTopFollowContext.Provider>
         </PageTopContext.Provider>
       </PageEntryContext.Provider>
     </div>

@@ -164,22 +164,38 @@ const ReaderHeader = memo(function ReaderHeader({ selectionMode, selectedCount, 
   );
 });
 
-function OwnerMenu({ reader }: { reader: DictionaryReader }) {
+/**
+ * Where a menu hangs, and whether it has been opened: a menu is mounted at its first opening, not
+ * with the page, and stays for its closing.
+ */
+function useMenuAnchor() {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const [used, setUsed] = useState(false);
+  const open = (event: { currentTarget: HTMLElement }) => {
+    setUsed(true);
+    setAnchor(event.currentTarget);
+  };
+  return { anchor, used, open, close: () => setAnchor(null) };
+}
+
+function OwnerMenu({ reader }: { reader: DictionaryReader }) {
+  const menu = useMenuAnchor();
   const choose = (choice: OwnerMenuChoice) => {
-    setAnchor(null);
+    menu.close();
     void reader.ownerMenu(choice);
   };
   return (
     <>
-      <TooltipIconButton title="Sözlük işlemleri" aria-haspopup="menu" onClick={(event) => setAnchor(event.currentTarget)}>
+      <TooltipIconButton title="Sözlük işlemleri" aria-haspopup="menu" onClick={menu.open}>
         <MoreVertRounded />
       </TooltipIconButton>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        <MenuItem onClick={() => choose('select')}>Düzenleme modu</MenuItem>
-        <MenuItem onClick={() => choose('rename')}>Adını değiştir</MenuItem>
-        <MenuItem onClick={() => choose('delete')}>Çöp kutusuna taşı</MenuItem>
-      </Menu>
+      {menu.used ? (
+        <Menu anchorEl={menu.anchor} open={menu.anchor !== null} onClose={menu.close}>
+          <MenuItem onClick={() => choose('select')}>Düzenleme modu</MenuItem>
+          <MenuItem onClick={() => choose('rename')}>Adını değiştir</MenuItem>
+          <MenuItem onClick={() => choose('delete')}>Çöp kutusuna taşı</MenuItem>
+        </Menu>
+      ) : null}
     </>
   );
 }
@@ -288,7 +304,7 @@ const WordsHeading = memo(function WordsHeading({ heading, ...tools }: WordsTool
 
 /** "Quiz yap", sort and view. */
 const WordsTools = memo(function WordsTools({ reader, quizEnabled, wordSort, cardView }: WordsToolsProps) {
-  const [sortAnchor, setSortAnchor] = useState<HTMLElement | null>(null);
+  const sortMenu = useMenuAnchor();
   const sortLabel = SORT_LABELS.find(([value]) => value === wordSort)?.[1] ?? '';
   return (
     <>
@@ -301,24 +317,26 @@ const WordsTools = memo(function WordsTools({ reader, quizEnabled, wordSort, car
       >
         Quiz yap
       </Button>
-      <TooltipIconButton title="Kelimeleri sırala" aria-haspopup="menu" aria-description={sortLabel} onClick={(event) => setSortAnchor(event.currentTarget)}>
+      <TooltipIconButton title="Kelimeleri sırala" aria-haspopup="menu" aria-description={sortLabel} onClick={sortMenu.open}>
         <SortRounded />
       </TooltipIconButton>
-      <Menu anchorEl={sortAnchor} open={sortAnchor !== null} onClose={() => setSortAnchor(null)}>
-        {SORT_LABELS.map(([value, label]) => (
-          <MenuItem
-            key={value}
-            selected={value === wordSort}
-            onClick={() => {
-              reader.setSort(value);
-              setSortAnchor(null);
-            }}
-          >
-            <ListItemText primary={label} />
-            {value === wordSort ? <CheckCircleRounded aria-hidden sx={{ ml: 2, fontSize: 18 }} /> : null}
-          </MenuItem>
-        ))}
-      </Menu>
+      {sortMenu.used ? (
+        <Menu anchorEl={sortMenu.anchor} open={sortMenu.anchor !== null} onClose={sortMenu.close}>
+          {SORT_LABELS.map(([value, label]) => (
+            <MenuItem
+              key={value}
+              selected={value === wordSort}
+              onClick={() => {
+                reader.setSort(value);
+                sortMenu.close();
+              }}
+            >
+              <ListItemText primary={label} />
+              {value === wordSort ? <CheckCircleRounded aria-hidden sx={{ ml: 2, fontSize: 18 }} /> : null}
+            </MenuItem>
+          ))}
+        </Menu>
+      ) : null}
       <TooltipIconButton
         title="Kelime görünümü"
         aria-pressed={cardView}

@@ -98,8 +98,6 @@ export function HomeScreen({ offerImport }: HomeScreenProps) {
   const [tab, setTab] = useState(0);
   const [visitedTabs, setVisitedTabs] = useState<ReadonlySet<number>>(() => new Set([0]));
   const wide = useMediaQuery(`(min-width:${railMinWidth}px)`, { noSsr: true });
-  const isTop = useIsTopPage();
-  useNoticeBottomInset(72, !wide && isTop && !initialLoading);
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
@@ -156,8 +154,16 @@ export function HomeScreen({ offerImport }: HomeScreenProps) {
         ))}
       </Box>
       {wide ? null : <NavigationBar selected={tab} onSelect={select} />}
+      <NavigationBarInset shown={!wide} />
     </Box>
   );
+}
+
+/** Notices float above the navigation bar while this page is on top. */
+function NavigationBarInset({ shown }: { shown: boolean }) {
+  // Apart from the screen, so that a page pushed on top redraws only this.
+  useNoticeBottomInset(72, useIsTopPage() && shown);
+  return null;
 }
 
 function TabLoading() {

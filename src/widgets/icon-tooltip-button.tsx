@@ -1,6 +1,7 @@
 import IconButton, { type IconButtonProps } from '@mui/material/IconButton';
 import Tooltip, { type TooltipProps } from '@mui/material/Tooltip';
-import { forwardRef, useState, type ReactNode } from 'react';
+import { forwardRef, useEffect, useRef, useState, type FocusEvent, type MouseEvent, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 
 // Whether the last pointer was a finger. A tap also sends the mouse events a hover tooltip opens
 // on, and with no mouse to leave afterwards such a tooltip would stay over the screen.
@@ -41,20 +42,107 @@ export interface TooltipIconButtonProps extends Omit<IconButtonProps, 'title' | 
   placement?: TooltipProps['placement'];
 }
 
+// As the tooltips of a menu bar: moving on from one that just closed opens the next at once.
+const enterDelay = 100;
+const nextWithin = 800;
+let lastClosed = -Infinity;
+
+interface Tip {
+  anchor: HTMLElement;
+  open: boolean;
+}
+
+/**
+ * When the button's tooltip shows: after a short hover of a mouse, or while the keyboard's focus
+ * is on it. Until it first shows there is no tooltip at all, so a bar of these costs what its
+ * buttons cost.
+ */
+function useTipOnDemand() {
+  const [tip, setTip] = useState<Tip | null>(null);
+  const timer = useRef<number | undefined>(undefined);
+  useEffect(() => () => window.clearTimeout(timer.current), []);
+  const show = (anchor: HTMLElement) => {
+    window.clearTimeout(timer.current);
+    const delay = performance.now() - lastClosed < nextWithin ? 0 : enterDelay;
+    timer.current = window.setTimeout(() => setTip({ anchor, open: true }), delay);
+  };
+  const hide = () => {
+    window.clearTimeout(timer.current);
+    setTip((current) => (current?.open ? { ...current, open: false } : current));
+  };
+  useEffect(() => {
+    if (tip && !tip.open) lastClosed = performance.now();
+  }, [tip]);
+  const triggers = {
+    onMouseOver: (event: MouseEvent<HTMLElement>) => {
+      if (!touching && !tip?.open) show(event.currentTarget);
+    },
+    onMouseLeave: hide,
+    onFocus: (event: FocusEvent<HTMLElement>) => {
+      if (event.target.matches(':focus-visible')) show(event.currentTarget);
+    },
+    onBlur: hide,
+  };
+  return { tip, hide, triggers };
+}
+
+function compose<E>(own: (event: E) => void, given: ((event: E) => void) | undefined): (event: E) => void {
+  return (event) => {
+    own(event);
+    given?.(event);
+  };
+}
+
 /** An icon button whose tooltip names it for screen readers; at least 48 by 48. */
 export const TooltipIconButton = forwardRef<HTMLButtonElement, TooltipIconButtonProps>(function TooltipIconButton(
   { title, children, placement, ...props },
   ref,
 ) {
+  const { tip, hide, triggers } = useTipOnDemand();
+  // A disabled button fires no events, so its tooltip hangs on a wrapper.
+  const wrapped = props.disabled === true;
   const button = (
-    <IconButton ref={ref} aria-label={title} {...props}>
+    <IconButton
+      ref={ref}
+      aria-label={title}
+      {...props}
+      {...(wrapped
+        ? null
+        : {
+            onMouseOver: compose(triggers.onMouseOver, props.onMouseOver),
+            onMouseLeave: compose(triggers.onMouseLeave, props.onMouseLeave),
+            onFocus: compose(triggers.onFocus, props.onFocus),
+            onBlur: compose(triggers.onBlur, props.onBlur),
+          })}
+    >
       {children}
     </IconButton>
   );
-  // A disabled button fires no events, so its tooltip hangs on a wrapper.
   return (
-    <PointerTooltip title={title} describeChild={false} placement={placement}>
-      {props.disabled ? <span style={{ display: 'inline-flex' }}>{button}</span> : button}
-    </PointerTooltip>
+    <>
+      {wrapped ? (
+        <span style={{ display: 'inline-flex' }} onMouseOver={triggers.onMouseOver} onMouseLeave={triggers.onMouseLeave}>
+          {button}
+        </span>
+      ) : (
+        button
+      )}
+      {tip
+        ? createPortal(
+            // The bubble is placed by the button; the tooltip's own child only stands in for it.
+            <Tooltip
+              title={title}
+              placement={placement}
+              open={tip.open && tip.anchor.isConnected}
+              onClose={hide}
+              describeChild={false}
+              slotProps={{ popper: { anchorEl: tip.anchor, 'aria-hidden': true } }}
+            >
+              <span hidden />
+            </Tooltip>,
+            document.body,
+          )
+        : null}
+    </>
   );
 });

@@ -9,7 +9,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
-import { useEffect, useRef, type ComponentType } from 'react';
+import { useEffect, useRef, type ComponentType, type ReactNode, type RefObject } from 'react';
 import { useLibrary, useLibraryValue } from '../app/library-context';
 import { useIsTopPage } from '../app/navigation';
 import { shallowEqual } from '../state/use-listenable';
@@ -75,10 +75,7 @@ export function LibraryStatus({ compact = false, attentionOnly = false, offerImp
   const library = useLibrary();
   const context = useScreenContext();
   const theme = useTheme();
-  const isTop = useIsTopPage();
-  const isTopRef = useRef(isTop);
-  isTopRef.current = isTop;
-  const offeredOwner = useRef<string | null>(null);
+  const isTopRef = useRef(true);
   const state = useLibraryValue(
     (provider) => ({
       owner: provider.owner,
@@ -89,21 +86,9 @@ export function LibraryStatus({ compact = false, attentionOnly = false, offerImp
     shallowEqual,
   );
   const isGuest = state.owner === 'guest';
-
-  // The automatic offer: once per indicator and account, only by the banner form.
-  useEffect(() => {
-    if (state.owner === 'guest') {
-      offeredOwner.current = null;
-      return;
-    }
-    if (!shouldOffer || state.isLoading || !isTop || offeredOwner.current === state.owner) return;
-    offeredOwner.current = state.owner;
-    if (compact) return;
-    const frame = requestAnimationFrame(() => {
-      if (context.isShown()) void _offerImport(context, () => isTopRef.current);
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [state.owner, state.isLoading, isTop, shouldOffer, compact, context]);
+  const offer = (
+    <AutomaticImportOffer owner={state.owner} isLoading={state.isLoading} enabled={shouldOffer && !compact} context={context} isTopRef={isTopRef} />
+  );
 
   const text = libraryStatusText(state.status, state.pendingCount);
   const look = libraryStatusLook(isGuest, state.status);
@@ -131,8 +116,10 @@ export function LibraryStatus({ compact = false, attentionOnly = false, offerImp
     else if (choice === 'import') void _offerImport(context, () => isTopRef.current);
   };
 
+  // The offer keeps its place whichever form shows, so that it remembers what it offered.
+  let shown: ReactNode = null;
   if (compact) {
-    return (
+    shown = (
       <TooltipIconButton title={text} onClick={() => void openSheet()} data-status={state.status}>
         {state.status === LibrarySyncStatus.syncing ? (
           <CircularProgress size={20} thickness={4.4} sx={{ color: tone }} aria-hidden />
@@ -141,35 +128,73 @@ export function LibraryStatus({ compact = false, attentionOnly = false, offerImp
         )}
       </TooltipIconButton>
     );
+  } else if (!attentionOnly || needsAttention(state.status)) {
+    shown = (
+      <Box sx={{ px: '20px', pb: '8px' }}>
+        <ButtonBase
+          onClick={() => void openSheet()}
+          data-status={state.status}
+          sx={{
+            ...AppTheme.panel(theme),
+            width: '100%',
+            minHeight: 48,
+            p: '12px',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'flex-start',
+            gap: '10px',
+            textAlign: 'left',
+            backgroundColor: alpha(tone, 0.07),
+            color: tone,
+          }}
+        >
+          <Icon sx={{ fontSize: 18, color: tone }} aria-hidden />
+          <Typography component="span" sx={{ flex: 1, fontSize: 12, fontWeight: 600, color: tone }}>
+            {text}
+          </Typography>
+          <ChevronRightRounded sx={{ fontSize: 18, color: tone }} aria-hidden />
+        </ButtonBase>
+      </Box>
+    );
   }
-  if (attentionOnly && !needsAttention(state.status)) return null;
   return (
-    <Box sx={{ px: '20px', pb: '8px' }}>
-      <ButtonBase
-        onClick={() => void openSheet()}
-        data-status={state.status}
-        sx={{
-          ...AppTheme.panel(theme),
-          width: '100%',
-          minHeight: 48,
-          p: '12px',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'flex-start',
-          gap: '10px',
-          textAlign: 'left',
-          backgroundColor: alpha(tone, 0.07),
-          color: tone,
-        }}
-      >
-        <Icon sx={{ fontSize: 18, color: tone }} aria-hidden />
-        <Typography component="span" sx={{ flex: 1, fontSize: 12, fontWeight: 600, color: tone }}>
-          {text}
-        </Typography>
-        <ChevronRightRounded sx={{ fontSize: 18, color: tone }} aria-hidden />
-      </ButtonBase>
-    </Box>
+    <>
+      {offer}
+      {shown}
+    </>
   );
+}
+
+interface AutomaticImportOfferProps {
+  owner: string;
+  isLoading: boolean;
+  enabled: boolean;
+  context: ScreenContext;
+  /** Kept up to date here for the offers the indicator makes itself. */
+  isTopRef: RefObject<boolean>;
+}
+
+/**
+ * The automatic offer: once per indicator and account, only by the banner form. Apart from the
+ * indicator, so that a page pushed on top redraws only this.
+ */
+function AutomaticImportOffer({ owner, isLoading, enabled, context, isTopRef }: AutomaticImportOfferProps) {
+  const isTop = useIsTopPage();
+  isTopRef.current = isTop;
+  const offeredOwner = useRef<string | null>(null);
+  useEffect(() => {
+    if (owner === 'guest') {
+      offeredOwner.current = null;
+      return;
+    }
+    if (!enabled || isLoading || !isTop || offeredOwner.current === owner) return;
+    offeredOwner.current = owner;
+    const frame = requestAnimationFrame(() => {
+      if (context.isShown()) void _offerImport(context, () => isTopRef.current);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [owner, isLoading, isTop, enabled, context, isTopRef]);
+  return null;
 }
 
 /**

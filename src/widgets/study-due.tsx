@@ -9,7 +9,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useContext, useEffect, useState } from 'react';
 import { LibraryContext, useLibrary, useLibraryValue } from '../app/library-context';
-import { useIsTopPage } from '../app/navigation';
+import { useTopPageEffect } from '../app/navigation';
 import { WordModel } from '../models/word-model';
 import { ReviewSchedule } from '../services/review-schedule';
 import type { SupabaseDictionaryProvider } from '../providers/supabase-dictionary-provider';
@@ -23,10 +23,8 @@ const RECOUNT_MS = 60_000;
 export function useDueCounts(): Readonly<Record<string, number>> {
   const library = useLibrary();
   const { owner, dictionaries, words } = useLibraryValue((p) => ({ owner: p.owner, dictionaries: p.dictionaries, words: p.words }), shallowEqual);
-  const isTop = useIsTopPage();
   const [counts, setCounts] = useState<{ owner: string; due: Readonly<Record<string, number>> }>({ owner, due: {} });
-  useEffect(() => {
-    if (!isTop) return;
+  useTopPageEffect(() => {
     let live = true;
     const read = () => {
       library.store
@@ -42,7 +40,7 @@ export function useDueCounts(): Readonly<Record<string, number>> {
       live = false;
       clearInterval(timer);
     };
-  }, [library, owner, dictionaries, words, isTop]);
+  }, [library, owner, dictionaries, words]);
   return counts.owner === owner ? counts.due : {};
 }
 
