@@ -3,6 +3,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { AppTheme } from '../theme/app-theme';
+import { KeptStyles } from '../theme/kept-styles';
 import { useThemeMode } from '../theme/theme-context';
 
 const changeClass = 'vorla-theme-changing';
@@ -44,6 +45,7 @@ export function ThemedShell({ children }: { children: ReactNode }) {
   return (
     <ThemeProvider theme={dark ? AppTheme.dark : AppTheme.light}>
       <CssBaseline />
+      <KeptStyles />
       {children}
     </ThemeProvider>
   );

@@ -25,6 +25,7 @@ import {
 } from 'react';
 import { hasMeaning, meaningHint } from '../models/word-meaning';
 import type { WordModel } from '../models/word-model';
+import { keepStyles } from '../theme/kept-styles';
 import { useLongPress } from '../widgets/long-press';
 import { Pronunciation } from '../widgets/pronunciation';
 import { ReviewLine } from '../widgets/study-due';
@@ -308,6 +309,9 @@ function wordRowsStyles(theme: Theme) {
 const WordRowsStyles = memo(function WordRowsStyles() {
   return <GlobalStyles styles={wordRowsStyles} />;
 });
+// In the page from the first open on: a reader opened again adds and removes no style sheet.
+keepStyles(WordRowsStyles);
+keepStyles(FlipCardStyles);
 
 /**
  * A row is a slot of the window (keyed by its place in the list), so that when the words change
@@ -430,7 +434,6 @@ export const WordList = memo(function WordList({ words, selectionMode, selected,
   useImperativeHandle(ref, () => handle, [handle]);
   return (
     <div className="vorla-word-list">
-      <WordRowsStyles />
       <ul ref={box} aria-label="Kelimeler" className="vorla-word-rows" style={windowBoxStyle(virtualizer)} {...itemProps}>
         {virtualizer.getVirtualItems().map((item) => {
           const word = words[item.index];
@@ -521,7 +524,6 @@ export const WordCards = memo(function WordCards({ words, selectionMode, selecte
   // Plain elements: the cards' look is declared once, not per card or per row.
   return (
     <div style={{ padding: '0 16px 24px' }}>
-      <FlipCardStyles />
       <div ref={box} role="list" aria-label="Kelime kartları" style={windowBoxStyle(virtualizer)} {...itemProps}>
         {virtualizer.getVirtualItems().map((item) => (
           <div
