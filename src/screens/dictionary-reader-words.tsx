@@ -74,9 +74,13 @@ export interface WordsViewHandle {
   scrollToWord(wordId: string, options?: { focus?: boolean }): boolean;
 }
 
+// The margin last measured: a reader opened again starts from it, and its words are drawn once
+// instead of again when the first measure comes in.
+let lastScrollMargin = 0;
+
 /** Where the windowed box starts inside its scroll area; it moves when the search field opens. */
 function useScrollMargin(box: RefObject<HTMLElement | null>, scrollArea: RefObject<HTMLElement | null>): number {
-  const [margin, setMargin] = useState(0);
+  const [margin, setMargin] = useState(lastScrollMargin);
   const [attempt, setAttempt] = useState(0);
   useLayoutEffect(() => {
     const element = box.current;
@@ -89,9 +93,11 @@ function useScrollMargin(box: RefObject<HTMLElement | null>, scrollArea: RefObje
     }
     const measure = () => {
       const next = Math.round(element.getBoundingClientRect().top - area.getBoundingClientRect().top + area.scrollTop);
+      lastScrollMargin = next;
       setMargin((current) => (current === next ? current : next));
     };
-    measure();
+    // The observer's first report comes once the page is laid out, before it is painted: measuring
+    // then costs no layout of its own.
     const resized = new ResizeObserver(measure);
     const added = new MutationObserver(measure);
     resized.observe(above);
