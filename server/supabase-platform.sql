@@ -4,24 +4,38 @@
 -- applies this once to a fresh database; supabase/migrations/ then runs as on
 -- the hosted project.
 
+-- Roles belong to the whole server, so two databases set up on it at the same moment may both try to
+-- make one: whichever comes second takes the other's.
 do $$
+declare
+  wanted text[][] := array[
+    ['anon', 'nologin noinherit'],
+    ['authenticated', 'nologin noinherit'],
+    ['service_role', 'nologin noinherit bypassrls'],
+    ['authenticator', 'nologin noinherit']
+  ];
+  api_role text;
 begin
-  if not exists (select 1 from pg_roles where rolname = 'anon') then
-    create role anon nologin noinherit;
-  end if;
-  if not exists (select 1 from pg_roles where rolname = 'authenticated') then
-    create role authenticated nologin noinherit;
-  end if;
-  if not exists (select 1 from pg_roles where rolname = 'service_role') then
-    create role service_role nologin noinherit bypassrls;
-  end if;
-  if not exists (select 1 from pg_roles where rolname = 'authenticator') then
-    create role authenticator nologin noinherit;
-  end if;
+  for i in 1 .. array_length(wanted, 1) loop
+    if not exists (select 1 from pg_roles where rolname = wanted[i][1]) then
+      begin
+        execute format('create role %I %s', wanted[i][1], wanted[i][2]);
+      exception when duplicate_object or unique_violation then
+        null;
+      end;
+    end if;
+  end loop;
+  foreach api_role in array array['anon', 'authenticated', 'service_role'] loop
+    if not pg_has_role('authenticator', api_role, 'member') then
+      begin
+        execute format('grant %I to authenticator', api_role);
+      exception when duplicate_object or unique_violation then
+        null;
+      end;
+    end if;
+  end loop;
 end
 $$;
-
-grant anon, authenticated, service_role to authenticator;
 
 create schema if not exists auth;
 
