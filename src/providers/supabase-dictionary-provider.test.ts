@@ -222,6 +222,26 @@ describe('dictionary and word operations', () => {
     expect(provider.getDictionaryById(list[0].id)?.title).toBe('Bir (başka cihaz)');
   });
 
+  it('keeps the same words list object when a dictionary is opened again unchanged, and replaces it when its words changed', async () => {
+    const device = await appDevice(backend);
+    const { provider } = device;
+    const id = await provider.addDictionary('Gezi', 'book', false);
+    const now = new Date();
+    await provider.addWord(id, new WordModel({ id: '', term: 'apple', definition: 'elma', examples: ['an apple'], dictionaryId: id, createdAt: now, updatedAt: now }));
+    await provider.getWords(id);
+    const words = provider.words;
+    await provider.getWords(id);
+    expect(provider.words).toBe(words);
+
+    // The same device file, written behind this provider's back.
+    const other = await appDevice(backend, { directory: device.directory });
+    await other.provider.getWords(id);
+    await other.provider.updateWord(new WordModel({ ...other.provider.words[0], examples: ['an apple a day'] }));
+    await provider.getWords(id);
+    expect(provider.words).not.toBe(words);
+    expect(provider.words.map((w) => w.examples)).toEqual([['an apple a day']]);
+  });
+
   it('drops an edit whose store write finishes after the owner changed: no reload, no synchronisation', async () => {
     const device = await appDevice(backend);
     const { provider, host } = device;

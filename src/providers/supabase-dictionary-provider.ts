@@ -18,7 +18,7 @@ import { Listenable } from '../state/listenable';
 import { AccountLifecycle } from './account-lifecycle';
 import { CommunityState } from './community-state';
 import { FavoritesState } from './favorites-state';
-import { sameDictionaries, sameWords } from './same-records';
+import { sameDictionaries, sameWordColumns, sameWords } from './same-records';
 import { GUEST, OwnerScope, type OwnerTicket, type ProviderBackend, type ProviderParts } from './owner-scope';
 
 export { ACCOUNT_DELETION_CONFIRMATION } from './account-lifecycle';
@@ -228,9 +228,10 @@ export class SupabaseDictionaryProvider extends Listenable {
     if (this.dictionaries.some((d) => d.id === dictionaryId)) {
       // Only the words: the dictionaries are shown already, and every change reloads them.
       try {
-        const words = WordModel.fromColumns(await this.store.wordColumns(ticket.owner, dictionaryId));
+        const columns = await this.store.wordColumns(ticket.owner, dictionaryId);
         if (ticket.stillCurrent() && this.currentDictionaryId === dictionaryId) {
-          if (!sameWords(this.words, words)) this.words = words;
+          // Opening a dictionary again mostly finds the words shown: they then stay, unbuilt again.
+          if (!sameWordColumns(this.words, columns)) this.words = WordModel.fromColumns(columns);
           this._notify();
         }
       } catch (error) {

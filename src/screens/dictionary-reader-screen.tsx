@@ -530,7 +530,8 @@ export function DictionaryDetailScreen({ dictionaryId, community, focusWordId }:
       leave: () => latest.current.navigator.pop(),
       blur: () => searchInput.current?.blur(),
     });
-    created.start();
+    // Words held from an earlier opening are renewed once the page has painted them.
+    created.start((renew) => requestAnimationFrame(() => setTimeout(renew)));
     return created;
   });
 

@@ -196,6 +196,39 @@ describe('reader state', () => {
     expect(community.dictionaryWords.map((w) => w.term)).toEqual(['river']);
   });
 
+  it('renews words shown from the provider only when the screen calls back, and words it waits for at once', async () => {
+    const rig = await readerRig(['apple']);
+    const { provider } = rig.device;
+    const asked: string[] = [];
+    const askOf = (id: string) => {
+      asked.push(id);
+      return provider.getWords(id);
+    };
+    const counting = new Proxy(provider, { get: (target, key) => (key === 'getWords' ? askOf : Reflect.get(target, key, target)) });
+    const later: (() => void)[] = [];
+    const reopened = rig.open({ library: counting });
+    reopened.start((renew) => later.push(renew));
+    expect(asked).toEqual([]);
+    later[0]();
+    expect(asked).toEqual([rig.dictionaryId]);
+
+    // Closed before the call back: nothing is asked.
+    const closed = rig.open({ library: counting });
+    closed.start((renew) => later.push(renew));
+    closed.dispose();
+    later[1]();
+    expect(asked).toHaveLength(1);
+
+    const otherId = await provider.addDictionary('Başka', 'book', false);
+    await provider.getWords(otherId);
+    const waiting = rig.open({ library: counting });
+    waiting.start((renew) => later.push(renew));
+    expect(asked).toEqual([rig.dictionaryId, rig.dictionaryId]);
+    expect(later).toHaveLength(2);
+    await until(() => !waiting.loading);
+    expect(waiting.dictionaryWords.map((w) => w.term)).toEqual(['apple']);
+  });
+
   it('restores the stored view, keeps a choice made while it was read, and stores the choice', async () => {
     const rig = await readerRig([]);
     rig.preferences.setItem('dictionary_view', 'cards');

@@ -314,10 +314,19 @@ export class DictionaryReader extends Listenable {
 
   // ---- loading ----
 
-  /** Once the screen is shown: the words and the stored view, neither waiting for the other. */
-  start(): void {
+  /**
+   * Once the screen is shown: the words and the stored view, neither waiting for the other. Words
+   * shown already from the provider are renewed when `later` calls back (the screen's first frame),
+   * so that reading and comparing them does not hold that frame back.
+   */
+  start(later?: (renew: () => void) => void): void {
     if (!this.shown) return;
-    void this.load();
+    if (this.loading || !later) void this.load();
+    else {
+      later(() => {
+        if (this.shown) void this.load();
+      });
+    }
     void this.loadView();
   }
 
