@@ -4,26 +4,14 @@
  * `CommunityDictionaryDetailScreen` shows another author's public dictionary read-only, with the
  * favourite and community safety buttons. The state lives in `DictionaryReader`; this file draws it.
  */
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
-import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
-import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
-import EditOutlined from '@mui/icons-material/EditOutlined';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import FlagOutlined from '@mui/icons-material/FlagOutlined';
-import GridViewRounded from '@mui/icons-material/GridViewRounded';
 import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
-import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import PersonOffOutlined from '@mui/icons-material/PersonOffOutlined';
-import QuizOutlined from '@mui/icons-material/QuizOutlined';
 import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
-import SelectAllRounded from '@mui/icons-material/SelectAllRounded';
-import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
-import SortRounded from '@mui/icons-material/SortRounded';
 import TranslateRounded from '@mui/icons-material/TranslateRounded';
-import ViewListRounded from '@mui/icons-material/ViewListRounded';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -34,28 +22,23 @@ import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import { memo, useCallback, useEffect, useId, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
 import type { DialogControls } from '../app/dialog-host';
 import { useLibrary, useLibraryValue } from '../app/library-context';
 import { useBackHandler, useIsTopPage, useNavigator } from '../app/navigation';
 import { useNoticeBottomInset } from '../app/notices';
-import type { DictionaryModel } from '../models/dictionary-model';
 import type { WordModel } from '../models/word-model';
 import { getPreferenceStore } from '../platform/preferences';
 import { shallowEqual, useListenable } from '../state/use-listenable';
 import { BottomSheet, useBottomSheet } from '../widgets/bottom-sheet';
 import { DockedWordActions } from '../widgets/docked-word-actions';
 import { EmptyState } from '../widgets/empty-state';
-import { FavoriteButton } from '../widgets/favorite-button';
 import { TooltipIconButton } from '../widgets/icon-tooltip-button';
 import { confirmRemoval, renameDictionary, trashDictionary } from '../widgets/library-actions';
 import { useScreenContext } from '../widgets/screen-context';
-import { DictionaryReader, REPORT_REASONS, SORT_LABELS, type OwnerMenuChoice, type QuizChoice } from './dictionary-reader';
+import { DictionaryReader, REPORT_REASONS, type QuizChoice } from './dictionary-reader';
+import { MissingDictionaryBar, ReaderHeader, WordsTools, type WordsToolsProps } from './dictionary-reader-bar';
 import { QuizSheet, SheetRow } from './dictionary-reader-sheets';
 import { WordCards, WordList, type WordsViewHandle } from './dictionary-reader-words';
 import { openWordQuiz } from '../widgets/quiz-launch';
@@ -66,8 +49,6 @@ export interface DictionaryDetailScreenProps {
   /** Opened from a word found by the library search: that word is shown. */
   focusWordId?: string;
 }
-
-const toolbarSx = { gap: 0.5, px: { xs: 0.5, sm: 1.5 } } as const;
 
 function SafetySheet({ open, close }: DialogControls<'report' | 'block'>) {
   return (
@@ -98,148 +79,16 @@ function ReasonDialog({ open, close }: DialogControls<string>) {
   );
 }
 
-function BackButton() {
-  const navigator = useNavigator();
-  return navigator.canPop ? (
-    <TooltipIconButton title="Geri" onClick={() => navigator.systemBack()}>
-      <ArrowBackRounded />
-    </TooltipIconButton>
-  ) : null;
-}
-
 function MissingDictionary() {
   return (
     <>
-      <AppBar component="header">
-        <Toolbar sx={toolbarSx}>
-          <BackButton />
-          <Typography variant="pageTitle" component="h1" noWrap sx={{ flex: 1, pl: 0.5 }}>
-            Sözlük
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <MissingDictionaryBar />
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
         <EmptyState icon={MenuBookOutlined} title="Sözlük bulunamadı" message="Kitaplığına dönerek başka bir sözlük açabilirsin." />
       </Box>
     </>
   );
 }
-
-/** The app bar of the selection mode: close, the count, select visible, edit one, remove. */
-const SelectionBar = memo(function SelectionBar({ reader, count, removing }: { reader: DictionaryReader; count: number; removing: boolean }) {
-  return (
-    <Toolbar sx={toolbarSx}>
-      <TooltipIconButton title="Seçimi kapat" disabled={removing} onClick={() => reader.endSelection()}>
-        <CloseRounded />
-      </TooltipIconButton>
-      <Typography variant="pageTitle" component="h1" noWrap sx={{ flex: 1, minWidth: 0, pl: 0.5 }} aria-live="polite">
-        {count} seçildi
-      </Typography>
-      <TooltipIconButton title="Görünenleri seç" disabled={removing} onClick={() => reader.selectVisible()}>
-        <SelectAllRounded />
-      </TooltipIconButton>
-      {count === 1 ? (
-        <TooltipIconButton title="Kelimeyi düzenle" disabled={removing} onClick={() => reader.editSelected()}>
-          <EditOutlined />
-        </TooltipIconButton>
-      ) : null}
-      <TooltipIconButton title="Seçilenleri sil" disabled={removing || count === 0} onClick={() => void reader.removeSelected()}>
-        {removing ? <CircularProgress size={18} aria-hidden sx={{ color: 'inherit' }} /> : <DeleteOutlineRounded />}
-      </TooltipIconButton>
-    </Toolbar>
-  );
-});
-
-interface ReaderHeaderProps extends ReaderBarProps {
-  selectionMode: boolean;
-  selectedCount: number;
-  removing: boolean;
-}
-
-const ReaderHeader = memo(function ReaderHeader({ selectionMode, selectedCount, removing, ...bar }: ReaderHeaderProps) {
-  return (
-    <AppBar component="header">
-      {selectionMode ? <SelectionBar reader={bar.reader} count={selectedCount} removing={removing} /> : <ReaderBar {...bar} />}
-    </AppBar>
-  );
-});
-
-/**
- * Where a menu hangs, and whether it has been opened: a menu is mounted at its first opening, not
- * with the page, and stays for its closing.
- */
-function useMenuAnchor() {
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const [used, setUsed] = useState(false);
-  const open = (event: { currentTarget: HTMLElement }) => {
-    setUsed(true);
-    setAnchor(event.currentTarget);
-  };
-  return { anchor, used, open, close: () => setAnchor(null) };
-}
-
-function OwnerMenu({ reader }: { reader: DictionaryReader }) {
-  const menu = useMenuAnchor();
-  const choose = (choice: OwnerMenuChoice) => {
-    menu.close();
-    void reader.ownerMenu(choice);
-  };
-  return (
-    <>
-      <TooltipIconButton title="Sözlük işlemleri" aria-haspopup="menu" onClick={menu.open}>
-        <MoreVertRounded />
-      </TooltipIconButton>
-      {menu.used ? (
-        <Menu anchorEl={menu.anchor} open={menu.anchor !== null} onClose={menu.close}>
-          <MenuItem onClick={() => choose('select')}>Düzenleme modu</MenuItem>
-          <MenuItem onClick={() => choose('rename')}>Adını değiştir</MenuItem>
-          <MenuItem onClick={() => choose('delete')}>Çöp kutusuna taşı</MenuItem>
-        </Menu>
-      ) : null}
-    </>
-  );
-}
-
-interface ReaderBarProps {
-  reader: DictionaryReader;
-  dictionary: DictionaryModel;
-  wordCount: number;
-  isOwner: boolean;
-  searchOpen: boolean;
-}
-
-/** The normal app bar: back, the title with its word count, and the dictionary's buttons. */
-const ReaderBar = memo(function ReaderBar({ reader, dictionary, wordCount, isOwner, searchOpen }: ReaderBarProps) {
-  return (
-    <Toolbar sx={toolbarSx}>
-      <BackButton />
-      <Box sx={{ flex: 1, minWidth: 0, pl: 0.5 }}>
-        <Typography variant="pageTitle" component="h1" noWrap>
-          {dictionary.title}
-        </Typography>
-        <Typography variant="bodySmall" component="p" noWrap sx={{ m: 0, color: 'text.secondary' }}>
-          {wordCount} kelime
-        </Typography>
-      </Box>
-      {reader.community ? (
-        <>
-          <FavoriteButton dictionaryId={dictionary.id} />
-          <TooltipIconButton title="Topluluk güvenliği" onClick={() => void reader.openSafety()}>
-            <ShieldOutlined />
-          </TooltipIconButton>
-        </>
-      ) : null}
-      <TooltipIconButton
-        title="Kelimelerde ara"
-        aria-pressed={searchOpen}
-        onClick={() => (searchOpen ? reader.closeSearch() : reader.openSearch())}
-      >
-        <SearchRounded />
-      </TooltipIconButton>
-      {isOwner ? <OwnerMenu reader={reader} /> : null}
-    </Toolbar>
-  );
-});
 
 interface SearchFieldProps {
   reader: DictionaryReader;
@@ -281,71 +130,13 @@ const SearchField = memo(function SearchField({ reader, onQuery, inputRef }: Sea
   );
 });
 
-interface WordsToolsProps {
-  reader: DictionaryReader;
-  quizEnabled: boolean;
-  wordSort: string;
-  cardView: boolean;
-}
-
-const headingSx = { flex: 1, minWidth: 0 } as const;
-
 /** The row above the words: the heading or result count, then the tools, which a search leaves alone. */
 const WordsHeading = memo(function WordsHeading({ heading, ...tools }: WordsToolsProps & { heading: string }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 2, pt: 1.5, pb: 1 }}>
-      <Typography variant="titleMedium" component="h2" sx={headingSx} aria-live="polite">
-        {heading}
-      </Typography>
+    <div className="vorla-words-heading">
+      <h2 aria-live="polite">{heading}</h2>
       <WordsTools {...tools} />
-    </Box>
-  );
-});
-
-/** "Quiz yap", sort and view. */
-const WordsTools = memo(function WordsTools({ reader, quizEnabled, wordSort, cardView }: WordsToolsProps) {
-  const sortMenu = useMenuAnchor();
-  const sortLabel = SORT_LABELS.find(([value]) => value === wordSort)?.[1] ?? '';
-  return (
-    <>
-      <Button
-        variant="outlined"
-        startIcon={<QuizOutlined />}
-        disabled={!quizEnabled}
-        onClick={() => void reader.startQuiz()}
-        sx={{ borderRadius: 999, px: 2 }}
-      >
-        Quiz yap
-      </Button>
-      <TooltipIconButton title="Kelimeleri sırala" aria-haspopup="menu" aria-description={sortLabel} onClick={sortMenu.open}>
-        <SortRounded />
-      </TooltipIconButton>
-      {sortMenu.used ? (
-        <Menu anchorEl={sortMenu.anchor} open={sortMenu.anchor !== null} onClose={sortMenu.close}>
-          {SORT_LABELS.map(([value, label]) => (
-            <MenuItem
-              key={value}
-              selected={value === wordSort}
-              onClick={() => {
-                reader.setSort(value);
-                sortMenu.close();
-              }}
-            >
-              <ListItemText primary={label} />
-              {value === wordSort ? <CheckCircleRounded aria-hidden sx={{ ml: 2, fontSize: 18 }} /> : null}
-            </MenuItem>
-          ))}
-        </Menu>
-      ) : null}
-      <TooltipIconButton
-        title="Kelime görünümü"
-        aria-pressed={cardView}
-        onClick={() => reader.chooseView(!cardView)}
-        sx={(theme) => (cardView ? { backgroundColor: theme.scheme.surfaceContainer } : {})}
-      >
-        {cardView ? <GridViewRounded /> : <ViewListRounded />}
-      </TooltipIconButton>
-    </>
+    </div>
   );
 });
 

@@ -93,32 +93,31 @@ function compose<E>(own: (event: E) => void, given: ((event: E) => void) | undef
   };
 }
 
-/** An icon button whose tooltip names it for screen readers; at least 48 by 48. */
-export const TooltipIconButton = forwardRef<HTMLButtonElement, TooltipIconButtonProps>(function TooltipIconButton(
-  { title, children, placement, ...props },
-  ref,
-) {
+interface TipTriggers<E extends HTMLElement> {
+  onMouseOver?: (event: MouseEvent<E>) => void;
+  onMouseLeave?: (event: MouseEvent<E>) => void;
+  onFocus?: (event: FocusEvent<E>) => void;
+  onBlur?: (event: FocusEvent<E>) => void;
+  disabled?: boolean;
+}
+
+/**
+ * The tooltip on demand of an icon button, whatever draws the button: `handlers` go on the button
+ * (composed with its own), and `wrap` puts the drawn button beside its tooltip. A disabled button
+ * fires no events, so its tooltip hangs on a wrapper.
+ */
+export function useButtonTip<E extends HTMLElement>(title: string, placement: TooltipProps['placement'], props: TipTriggers<E>) {
   const { tip, hide, triggers } = useTipOnDemand();
-  // A disabled button fires no events, so its tooltip hangs on a wrapper.
   const wrapped = props.disabled === true;
-  const button = (
-    <IconButton
-      ref={ref}
-      aria-label={title}
-      {...props}
-      {...(wrapped
-        ? null
-        : {
-            onMouseOver: compose(triggers.onMouseOver, props.onMouseOver),
-            onMouseLeave: compose(triggers.onMouseLeave, props.onMouseLeave),
-            onFocus: compose(triggers.onFocus, props.onFocus),
-            onBlur: compose(triggers.onBlur, props.onBlur),
-          })}
-    >
-      {children}
-    </IconButton>
-  );
-  return (
+  const handlers = wrapped
+    ? null
+    : {
+        onMouseOver: compose(triggers.onMouseOver, props.onMouseOver),
+        onMouseLeave: compose(triggers.onMouseLeave, props.onMouseLeave),
+        onFocus: compose(triggers.onFocus, props.onFocus),
+        onBlur: compose(triggers.onBlur, props.onBlur),
+      };
+  const wrap = (button: ReactNode) => (
     <>
       {wrapped ? (
         <span style={{ display: 'inline-flex' }} onMouseOver={triggers.onMouseOver} onMouseLeave={triggers.onMouseLeave}>
@@ -144,5 +143,19 @@ export const TooltipIconButton = forwardRef<HTMLButtonElement, TooltipIconButton
           )
         : null}
     </>
+  );
+  return { handlers, wrap };
+}
+
+/** An icon button whose tooltip names it for screen readers; at least 48 by 48. */
+export const TooltipIconButton = forwardRef<HTMLButtonElement, TooltipIconButtonProps>(function TooltipIconButton(
+  { title, children, placement, ...props },
+  ref,
+) {
+  const { handlers, wrap } = useButtonTip(title, placement, props);
+  return wrap(
+    <IconButton ref={ref} aria-label={title} {...props} {...handlers}>
+      {children}
+    </IconButton>,
   );
 });
