@@ -5,6 +5,7 @@
  */
 import { loadSettings } from './platform/settings';
 import { libraryMayExist } from './services/library-presence';
+import { preloadFirstFonts } from './theme/first-fonts';
 
 function afterSplashPainted(start: () => void): void {
   let started = false;
@@ -20,6 +21,7 @@ function afterSplashPainted(start: () => void): void {
 }
 
 afterSplashPainted(() => {
+  preloadFirstFonts();
   void loadSettings().catch(() => undefined);
   // A guess only: the root page decides, and loads whatever it chose on its own.
   void libraryMayExist()
