@@ -38,13 +38,18 @@ function screenFiles(): Plugin {
 function lazyDefaultTheme(): Plugin {
   const lazy = fileURLToPath(new URL('./src/theme/default-theme.ts', import.meta.url));
   const inMaterial = (id: string | undefined) => !!id && /[\\/]@mui[\\/]material[\\/]/.test(id);
+  let redirected = false;
   return {
     name: 'vorla-lazy-default-theme',
     apply: 'build',
     enforce: 'pre',
     resolveId(source, importer) {
-      if (inMaterial(importer) && /(^|\/)defaultTheme\.mjs$/.test(source)) return lazy;
-      return null;
+      if (!inMaterial(importer) || !/(^|\/)defaultTheme\.mjs$/.test(source)) return null;
+      redirected = true;
+      return lazy;
+    },
+    buildEnd(error) {
+      if (!error && !redirected) this.error('MUI no longer imports its default theme module: review vorla-lazy-default-theme');
     },
     transform(code, id) {
       if (!/[\\/]@mui[\\/]material[\\/]Box[\\/]Box\.mjs$/.test(id)) return null;

@@ -9,8 +9,32 @@ import latin500 from '@fontsource/nunito/files/nunito-latin-500-normal.woff2?url
 import latinExt500 from '@fontsource/nunito/files/nunito-latin-ext-500-normal.woff2?url';
 import latin800 from '@fontsource/nunito/files/nunito-latin-800-normal.woff2?url';
 
-/** Starts fetching the faces; the style sheet that declares them comes with the app. */
+/**
+ * Starts fetching the faces once the splash is painted (they must not delay that paint); the
+ * style sheet that declares them comes with the app.
+ */
 export function preloadFirstFonts(): void {
+  let started = false;
+  const start = () => {
+    if (started) return;
+    started = true;
+    observer?.disconnect();
+    addPreloads();
+  };
+  let observer: PerformanceObserver | undefined;
+  try {
+    observer = new PerformanceObserver((list) => {
+      if (list.getEntriesByName('first-contentful-paint').length) start();
+    });
+    observer.observe({ type: 'paint', buffered: true });
+  } catch {
+    start();
+  }
+  // A page drawn in the background reports no paint.
+  window.setTimeout(start, 1000);
+}
+
+function addPreloads(): void {
   for (const href of [latin800, latin400, latinExt400, latin500, latinExt500]) {
     const link = document.createElement('link');
     link.rel = 'preload';
@@ -22,22 +46,28 @@ export function preloadFirstFonts(): void {
   }
 }
 
-/** Loads the faces once their declarations are on the page; settles when they are in (or failed). */
+/** The faces by weight: text that loads both of a weight's files, and text the screens set in it. */
+const faces = [
+  // "ş" is in Latin Extended, "a" in Latin.
+  ['400', 'aş', 'Kendi kelime dünyanı oluştur. Çalışmaların ğĞıİöÖşŞüÜçÇ'],
+  ['500', 'aş', 'Misafir Olarak Devam Et Giriş Yap Kayıt Ol'],
+  ['800', 'a', 'vorla'],
+] as const;
+
+/**
+ * Loads the faces once their declarations are on the page, then sets a line in each, one task
+ * apiece: the first text set in a face costs most, and would otherwise all fall on the first
+ * screen's layout. Settles when that is done (or the faces failed).
+ */
 export function loadFirstFonts(): Promise<unknown> {
   if (!document.fonts) return Promise.resolve();
-  const faces = [
-    ['400', 'aş'],
-    ['500', 'aş'],
-    ['800', 'a'],
-  ];
-  // "ş" is in Latin Extended, "a" in Latin: each weight loads both of its faces.
   return Promise.allSettled(faces.map(([weight, text]) => document.fonts.load(`${weight} 1em Nunito`, text))).then(async () => {
-    for (const [weight] of faces) {
+    for (const [weight, , line] of faces) {
       await new Promise((resolve) => window.setTimeout(resolve, 0));
       const probe = document.createElement('span');
       probe.setAttribute('aria-hidden', 'true');
       probe.style.cssText = `position:absolute;left:-9999px;top:0;font:${weight} 16px Nunito;white-space:nowrap`;
-      probe.textContent = 'Kendi kelime dünyanı oluştur. Çalışmaların ğĞıİöÖşŞüÜçÇ';
+      probe.textContent = line;
       document.body.append(probe);
       void probe.offsetWidth;
       probe.remove();
