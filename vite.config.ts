@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { fileURLToPath } from 'node:url';
 
 /**
  * screen-files.json: each screen's chunk with every chunk it imports, so that the app can fetch a
@@ -30,9 +31,39 @@ function screenFiles(): Plugin {
   };
 }
 
+/**
+ * MUI's fallback theme (its styles' default and Box's own) is built when needed rather than while
+ * MUI's modules are evaluated: two theme builds fewer in the start's longest tasks.
+ */
+function lazyDefaultTheme(): Plugin {
+  const lazy = fileURLToPath(new URL('./src/theme/default-theme.ts', import.meta.url));
+  const inMaterial = (id: string | undefined) => !!id && /[\\/]@mui[\\/]material[\\/]/.test(id);
+  let redirected = false;
+  return {
+    name: 'vorla-lazy-default-theme',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (!inMaterial(importer) || !/(^|\/)defaultTheme\.mjs$/.test(source)) return null;
+      redirected = true;
+      return lazy;
+    },
+    buildEnd(error) {
+      if (!error && !redirected) this.error('MUI no longer imports its default theme module: review vorla-lazy-default-theme');
+    },
+    transform(code, id) {
+      if (!/[\\/]@mui[\\/]material[\\/]Box[\\/]Box\.mjs$/.test(id)) return null;
+      const eager = 'const defaultTheme = createTheme();';
+      if (!code.includes(eager)) this.error('Box no longer builds its own default theme: review vorla-lazy-default-theme');
+      return { code: `import defaultTheme from ${JSON.stringify(lazy)};\n${code.replace(eager, '')}`, map: null };
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    lazyDefaultTheme(),
     screenFiles(),
     // The offline app: the shell, fonts, database engine and word list are precached.
     VitePWA({

@@ -5,6 +5,7 @@
  */
 import { loadSettings } from './platform/settings';
 import { libraryMayExist } from './services/library-presence';
+import { preloadFirstFonts } from './theme/first-fonts';
 
 function afterSplashPainted(start: () => void): void {
   let started = false;
@@ -20,13 +21,21 @@ function afterSplashPainted(start: () => void): void {
 }
 
 afterSplashPainted(() => {
+  preloadFirstFonts();
   void loadSettings().catch(() => undefined);
-  // A guess only: the root page decides, and loads whatever it chose on its own.
+  void startInSteps().catch((error: unknown) => console.debug('START ERROR:', error));
+});
+
+/**
+ * Fetches the screen the launch most likely opens (a guess only: the root page decides, and
+ * loads whatever it chose on its own). Asked for once the styling engine has run, so that the
+ * screen's modules are evaluated in a task of their own rather than together with it.
+ */
+function fetchLikelyScreen(): void {
   void libraryMayExist()
     .then((may): Promise<unknown> => (may ? import('./screens/home-screen') : import('./screens/welcome-screen')))
     .catch(() => undefined);
-  void startInSteps().catch((error: unknown) => console.debug('START ERROR:', error));
-});
+}
 
 /** The next task: what follows gets a task of its own, and the page may draw and take input between. */
 function nextTask(): Promise<void> {
@@ -42,6 +51,7 @@ async function startInSteps(): Promise<void> {
   await nextTask();
   // Only what the app uses: a module imported here keeps every export it has.
   const { prepareTheme } = await import('./app/themed-shell');
+  fetchLikelyScreen();
   await nextTask();
   prepareTheme();
   await nextTask();

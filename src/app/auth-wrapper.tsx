@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { startTransition, useCallback, useEffect, useState } from 'react';
 import { useSignedInUserId } from './session-context';
 import { useLibrary } from './library-context';
 import { rootPageFor, type GuestStartedRead } from './root-page';
@@ -46,11 +46,12 @@ export function AuthWrapper() {
   useEffect(() => {
     let current = true;
     setRead((shown) => (shown.status === 'done' ? shown : { status: 'pending' }));
+    // In a transition: the screen it brings is drawn in pieces, and the page stays responsive.
     guestStarted.then(
-      (value) => current && setRead({ status: 'done', value }),
+      (value) => current && startTransition(() => setRead({ status: 'done', value })),
       (error: unknown) => {
         console.debug('GUEST STARTED ERROR:', error);
-        if (current) setRead({ status: 'failed', error });
+        if (current) startTransition(() => setRead({ status: 'failed', error }));
       },
     );
     return () => {

@@ -84,6 +84,18 @@ export function preloadAfterShown(shown: string, next: readonly string[]): () =>
 }
 
 const cache = new Map<string, LazyExoticComponent<ComponentType<any>>>();
+const loaded = new Map<string, ScreenModule>();
+
+/**
+ * Loads a screen's module ahead of its first draw. A screen already loaded is drawn in the same
+ * pass as the page around it: no loading fallback is committed first, and React's wait before
+ * revealing suspended content (about 300 ms) is not spent.
+ */
+export function loadScreen(name: string): Promise<void> {
+  const load = modules[modulePath(name)];
+  if (!load) return Promise.resolve();
+  return load().then((module) => void loaded.set(name, module));
+}
 
 /**
  * The export `component` of src/screens/{name}.tsx as a lazily loaded component, or null when the
@@ -98,13 +110,18 @@ export function lazyScreen<P extends object = Record<string, never>>(
   const id = `${name}#${component}`;
   let screen = cache.get(id);
   if (!screen) {
-    screen = lazy(async () => {
-      const module = await load();
+    const pick = (module: ScreenModule) => {
       const found = module[component];
       if (typeof found !== 'function' && (typeof found !== 'object' || found === null)) {
         throw new Error(`src/screens/${name}.tsx has no export ${component}`);
       }
       return { default: found as ComponentType<any> };
+    };
+    screen = lazy(() => {
+      const ready = loaded.get(name);
+      // A thenable that answers at once: React then draws the screen without suspending.
+      if (ready) return { then: (resolve: (value: { default: ComponentType<any> }) => void) => resolve(pick(ready)) } as Promise<{ default: ComponentType<any> }>;
+      return load().then(pick);
     });
     cache.set(id, screen);
   }

@@ -1,8 +1,10 @@
 import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../theme/fonts';
+import { loadFirstFonts } from '../theme/first-fonts';
 import './shell.css';
 import { readHomeSnapshot, type HomeSnapshot } from './home-snapshot';
+import { loadScreen } from './screens';
 import { Session } from './session-context';
 import { StartupGate } from './startup-gate';
 import { createAppStack, VorlaApp } from './vorla-app';
@@ -20,6 +22,8 @@ import { ThemeController } from '../theme/theme-controller';
 
 /** Starts the app in `root`, where index.html's splash stands until the first screen replaces it. */
 export async function startApp(root: HTMLElement): Promise<void> {
+  // The style sheet declaring the faces is on the page now: their loads start from the preloads.
+  void loadFirstFonts();
   const preferences = await getPreferenceStore();
   const themeController = new ThemeController(preferences);
   // The page's own bars match the stored choice before the first frame.
@@ -50,7 +54,11 @@ export async function startApp(root: HTMLElement): Promise<void> {
   /** All the first screen needs: the settings, and whether the device keeps a session. */
   async function prepare(): Promise<void> {
     if (session) return;
+    // The screen the root page most likely draws is loaded by then (the entry has been fetching
+    // it), so that it is drawn with the page around it.
+    const rootScreen = rootLaunch ? libraryMayExist().then((may) => loadScreen(may ? 'home-screen' : 'welcome-screen')).catch(() => undefined) : undefined;
     const settings = await loadSettings();
+    await rootScreen;
     const sessionStored = hasStoredSession(preferences, settings.backendUrl);
     // With a stored session the library may be an account's: the guest's copy is never shown then.
     seed = rootLaunch && !sessionStored ? readHomeSnapshot(preferences, GUEST) : null;
