@@ -98,6 +98,31 @@ describe.each<ViewportName>(['phone', 'wide'])('the first screen (%s)', (viewpor
     }
   });
 
+  it.skipIf(!hasHome || !hasBuiltScreen('dictionary-reader-screen'))('the first dictionary opened from a library left standing is drawn with its page, without a loading page', async () => {
+    const context = await openContext(journey, viewport);
+    try {
+      await seedGuestLibrary(context, ['Sözlük A']);
+      // Every loading page drawn from the start on.
+      await context.addInitScript(`(() => {
+        window.__loadingShown = 0;
+        new MutationObserver(() => {
+          if (document.querySelector('.vorla-page [aria-label="Yükleniyor"]')) window.__loadingShown++;
+        }).observe(document, { childList: true, subtree: true });
+      })()`);
+      const page = await openApp(journey, context);
+      const home = await waitForRoute(page, '/');
+      await home.getByText('Sözlük A').waitFor();
+      // While the library stands, the reader is fetched and then run in the idle moments after.
+      await page.waitForFunction(() => performance.getEntriesByType('resource').some((entry) => /dictionary-reader-screen-/.test(entry.name)), undefined, { timeout: 20_000 });
+      await page.evaluate(() => new Promise((done) => requestIdleCallback(() => requestIdleCallback(() => setTimeout(done, 300)))));
+      await home.getByRole('button', { name: /^Sözlük A,/ }).click();
+      await waitForRoute(page, '/dictionary');
+      await expect(page.evaluate('window.__loadingShown')).resolves.toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+
   it.skipIf(!hasHome)('an account’s start never shows the guest’s kept list', async () => {
     const context = await openContext(journey, viewport);
     try {

@@ -34,7 +34,12 @@ export function AuthWrapper() {
   const page = userId === undefined ? 'splash' : rootPageFor(userId !== null, read);
 
   // From the welcome screen the next stop is the library: fetch it while the learner reads.
-  useEffect(() => (page === 'welcome' ? preloadAfterShown('welcome-screen', ['home-screen']) : undefined), [page]);
+  // From the library, a dictionary is the likeliest next page: its reader is fetched and run in
+  // idle moments, so that the first dictionary opened is drawn with its page.
+  useEffect(() => {
+    if (page === 'welcome') return preloadAfterShown('welcome-screen', ['home-screen']);
+    if (page === 'home') return preloadAfterShown('home-screen', ['dictionary-reader-screen'], { run: true });
+  }, [page]);
   // No started library: nothing kept may draw one at the next start.
   useEffect(() => {
     if (page === 'welcome') void getPreferenceStore().then(forgetHomeSnapshot);

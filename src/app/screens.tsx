@@ -57,9 +57,11 @@ export function afterShown(shown: string, work: () => void): () => void {
 
 /**
  * Fetches the modules of the screens likely opened next, one per idle moment, but only after the
- * screen `shown` is loaded and drawn: they must not delay it. Answers a function that cancels.
+ * screen `shown` is loaded and drawn: they must not delay it. With `run`, each is also run at the
+ * idle moment after its fetch, so that its first opening draws it at once. Answers a function
+ * that cancels.
  */
-export function preloadAfterShown(shown: string, next: readonly string[]): () => void {
+export function preloadAfterShown(shown: string, next: readonly string[], { run = false } = {}): () => void {
   let cancelled = false;
   let cancelIdle: () => void = () => undefined;
   const step = (index: number) => {
@@ -68,7 +70,8 @@ export function preloadAfterShown(shown: string, next: readonly string[]): () =>
       () => {
         if (cancelled) return;
         prefetchScreen(next[index]);
-        step(index + 1);
+        if (!run) step(index + 1);
+        else cancelIdle = whenIdle(() => cancelled || void loadScreen(next[index]).finally(() => step(index + 1)), 4000, 1500);
       },
       4000,
       1500,
