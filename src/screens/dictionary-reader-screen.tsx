@@ -247,22 +247,27 @@ interface SearchFieldProps {
   inputRef: RefObject<HTMLInputElement | null>;
 }
 
-// The events of typing a letter, which the field handles itself: React's own handling of them
-// (change tracking, selection and input plugins) costs more than the list's redraw on a slow phone.
-const TYPING_EVENTS = ['keypress', 'beforeinput', 'textInput', 'input'] as const;
+// The events of typing into the field, which the field handles itself: React's own handling of
+// them (change tracking, selection and input plugins) costs more than the list's redraw on a slow
+// phone. Keys other than a plain character (Escape, Tab, arrows, shortcuts) go on as usual.
+const TYPING_EVENTS = ['keydown', 'keypress', 'beforeinput', 'textInput', 'input', 'keyup'] as const;
+
+function isTyping(event: Event): boolean {
+  if (!(event instanceof KeyboardEvent)) return true;
+  return event.key.length === 1 && !event.ctrlKey && !event.metaKey && !event.altKey;
+}
 
 /**
  * The field keeps its own text and hands each change on, so that a keystroke redraws nothing at
  * once: the list follows in the next frame. A bare input rather than a text field, whose form
- * control would redraw the whole field as it fills; the typing events are taken before React
- * sees them, while keys such as Escape go on as usual.
+ * control would redraw the whole field as it fills; the typing is taken before React sees it.
  */
 const SearchField = memo(function SearchField({ reader, onQuery, inputRef }: SearchFieldProps) {
   useEffect(() => inputRef.current?.focus(), [inputRef]);
   useEffect(() => {
     const take = (event: Event) => {
       const input = inputRef.current;
-      if (!input || event.target !== input) return;
+      if (!input || event.target !== input || !isTyping(event)) return;
       event.stopPropagation();
       if (event.type === 'input') onQuery(input.value);
     };
