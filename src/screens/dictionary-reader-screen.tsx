@@ -96,13 +96,35 @@ interface SearchFieldProps {
   inputRef: RefObject<HTMLInputElement | null>;
 }
 
+// The events of typing into the field, which the field handles itself: React's own handling of
+// them (change tracking, selection and input plugins) costs more than the list's redraw on a slow
+// phone. Keys other than a plain character (Escape, Tab, arrows, shortcuts) go on as usual.
+const TYPING_EVENTS = ['keydown', 'keypress', 'beforeinput', 'textInput', 'input', 'keyup'] as const;
+
+function isTyping(event: Event): boolean {
+  if (!(event instanceof KeyboardEvent)) return true;
+  return event.key.length === 1 && !event.ctrlKey && !event.metaKey && !event.altKey;
+}
+
 /**
  * The field keeps its own text and hands each change on, so that a keystroke redraws nothing at
- * once: the list follows in a task of its own. A bare input rather than a text field, whose form
- * control would redraw the whole field as it fills.
+ * once: the list follows in the next frame. A bare input rather than a text field, whose form
+ * control would redraw the whole field as it fills; the typing is taken before React sees it.
  */
 const SearchField = memo(function SearchField({ reader, onQuery, inputRef }: SearchFieldProps) {
   useEffect(() => inputRef.current?.focus(), [inputRef]);
+  useEffect(() => {
+    const take = (event: Event) => {
+      const input = inputRef.current;
+      if (!input || event.target !== input || !isTyping(event)) return;
+      event.stopPropagation();
+      if (event.type === 'input') onQuery(input.value);
+    };
+    for (const type of TYPING_EVENTS) document.addEventListener(type, take, true);
+    return () => {
+      for (const type of TYPING_EVENTS) document.removeEventListener(type, take, true);
+    };
+  }, [inputRef, onQuery]);
   return (
     <Box sx={{ px: 2, pt: 1 }} data-search>
       <FilledInput
@@ -111,7 +133,6 @@ const SearchField = memo(function SearchField({ reader, onQuery, inputRef }: Sea
         hiddenLabel
         placeholder="Kelime veya anlam ara"
         defaultValue={reader.query}
-        onChange={(event) => onQuery(event.target.value)}
         inputProps={{ 'aria-label': 'Kelime veya anlam ara', enterKeyHint: 'search' }}
         startAdornment={
           <InputAdornment position="start">
@@ -196,20 +217,20 @@ interface ReaderWordsProps {
 }
 
 /**
- * State whose changes are drawn in a task after the event that made them, all at once rather
- * than time-sliced: the browser puts the typed letter on screen without waiting for the redraw,
- * and letters typed before that task runs are drawn together.
+ * State whose changes are drawn at the next frame, all at once rather than time-sliced: the typed
+ * letter and the list it narrows are painted together, and letters typed before that frame are
+ * drawn together.
  */
 function useTrailingState<T>(initial: T): [T, (next: T) => void] {
   const [value, setValue] = useState(initial);
   const latest = useRef(initial);
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  useEffect(() => () => clearTimeout(timer.current), []);
+  const frame = useRef<number | undefined>(undefined);
+  useEffect(() => () => cancelAnimationFrame(frame.current ?? 0), []);
   const set = useCallback((next: T) => {
     latest.current = next;
-    if (timer.current !== undefined) return;
-    timer.current = setTimeout(() => {
-      timer.current = undefined;
+    if (frame.current !== undefined) return;
+    frame.current = requestAnimationFrame(() => {
+      frame.current = undefined;
       flushSync(() => setValue(latest.current));
     });
   }, []);

@@ -82,6 +82,10 @@ let lastScrollMargin = 0;
 function useScrollMargin(box: RefObject<HTMLElement | null>, scrollArea: RefObject<HTMLElement | null>): number {
   const [margin, setMargin] = useState(lastScrollMargin);
   const [attempt, setAttempt] = useState(0);
+  // The observers report on every keystroke of a search, as the list's height changes: a margin
+  // that stayed is no update at all, not even one that renders the list to find nothing changed.
+  const shown = useRef(margin);
+  shown.current = margin;
   useLayoutEffect(() => {
     const element = box.current;
     const area = scrollArea.current;
@@ -94,13 +98,16 @@ function useScrollMargin(box: RefObject<HTMLElement | null>, scrollArea: RefObje
     const measure = () => {
       const next = Math.round(element.getBoundingClientRect().top - area.getBoundingClientRect().top + area.scrollTop);
       lastScrollMargin = next;
-      setMargin((current) => (current === next ? current : next));
+      if (next !== shown.current) setMargin(next);
     };
     // The observer's first report comes once the page is laid out, before it is painted: measuring
     // then costs no layout of its own.
     const resized = new ResizeObserver(measure);
     const added = new MutationObserver(measure);
     resized.observe(above);
+    // The column holding the search field and the heading grows as the field opens above the
+    // words, which moves them without resizing them.
+    if (above.parentElement) resized.observe(above.parentElement);
     added.observe(above, { childList: true });
     return () => {
       resized.disconnect();

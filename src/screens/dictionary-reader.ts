@@ -295,7 +295,11 @@ export class DictionaryReader extends Listenable {
     const words = this.dictionaryWords;
     let index = from;
     while (index < words.length && more()) foldedWord(words[index++]);
-    return index < words.length ? index : -1;
+    if (index < words.length) return index;
+    // The sorted words' folded texts too, which the first letter would otherwise line up.
+    const sorted = this.visibleFor('');
+    if (this.sortedFolded?.words !== sorted) this.sortedFolded = foldedList(sorted);
+    return -1;
   }
 
   /** The selected entries of the dictionary's words; ids no longer among them do not count. */
