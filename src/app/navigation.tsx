@@ -348,8 +348,9 @@ function PageFrame({ item, isTop, visible, zIndex, background, resolve, loading,
     if (!element) return;
     const arrived = onTop && !wasTop.current;
     if (!onTop && wasTop.current) {
+      // Focus that went out of the page (to a sheet over it, say) leaves the page's own last focus.
       const active = document.activeElement;
-      lastFocus.current = active instanceof HTMLElement && element.contains(active) ? active : null;
+      if (active instanceof HTMLElement && element.contains(active)) lastFocus.current = active;
     }
     wasTop.current = onTop;
     if (!arrived) return;
@@ -377,6 +378,9 @@ function PageFrame({ item, isTop, visible, zIndex, background, resolve, loading,
       tabIndex={-1}
       aria-hidden={onTop ? undefined : true}
       style={{ zIndex, backgroundColor: background }}
+      onFocus={(event) => {
+        if (event.target instanceof HTMLElement) lastFocus.current = event.target;
+      }}
     >
       <PageEntryContext.Provider value={page}>
         <PageTopContext.Provider value={onTop}>
