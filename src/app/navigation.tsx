@@ -341,8 +341,8 @@ function PageFrame({ item, isTop, visible, zIndex, background, resolve, loading,
   useEffect(() => top.set(onTop), [top, onTop]);
 
   // Focus follows the top page: a new page takes focus, a revealed one gets its last focus back.
-  // At the next frame: a focus works out the styles and layout of the whole window, and while the
-  // page is still being built the frame would have to work them out again.
+  // Once the page's first frame is drawn: a focus works out the styles and layout of the whole
+  // window, which that frame has then done already, and the page shows without waiting for it.
   useEffect(() => {
     const element = frame.current;
     if (!element) return;
@@ -354,10 +354,12 @@ function PageFrame({ item, isTop, visible, zIndex, background, resolve, loading,
     }
     wasTop.current = onTop;
     if (!arrived) return;
-    const handle = requestAnimationFrame(() => {
-      const restore = lastFocus.current;
-      if (restore && element.contains(restore)) restore.focus({ preventScroll: true });
-      else if (!element.contains(document.activeElement)) element.focus({ preventScroll: true });
+    let handle = requestAnimationFrame(() => {
+      handle = requestAnimationFrame(() => {
+        const restore = lastFocus.current;
+        if (restore && element.contains(restore)) restore.focus({ preventScroll: true });
+        else if (!element.contains(document.activeElement)) element.focus({ preventScroll: true });
+      });
     });
     return () => cancelAnimationFrame(handle);
   }, [onTop]);
