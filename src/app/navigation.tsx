@@ -381,7 +381,8 @@ function PageFrame({ item, isTop, visible, zIndex, background, resolve, loading,
       aria-hidden={onTop ? undefined : true}
       style={{ zIndex, backgroundColor: background }}
       onFocus={(event) => {
-        if (event.target instanceof HTMLElement) lastFocus.current = event.target;
+        // Only the top page's own focus counts: focus sent into a covered page goes on to the top.
+        if (wasTop.current && event.target instanceof HTMLElement) lastFocus.current = event.target;
       }}
     >
       <PageEntryContext.Provider value={page}>
