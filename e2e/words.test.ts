@@ -302,6 +302,8 @@ describe.each<ViewportName>(['phone', 'wide'])('the word screens (%s)', (viewpor
 
       let quiz = topPage(page);
       await quiz.getByText('Türkçe karşılığı nedir?', { exact: true }).waitFor();
+      // The sheet leaves the focus to the quiz page; the reader keeps "Quiz yap" for its return.
+      await expect.poll(() => page.evaluate(() => document.activeElement?.closest<HTMLElement>('.vorla-page')?.dataset.state)).toBe('top');
       await expect(quiz.getByTestId('quiz-position').textContent()).resolves.toBe('1 / 3');
       await shot(page, 'quiz-question', viewport);
       await expectAccessible(page, 'a quiz question');
@@ -325,6 +327,7 @@ describe.each<ViewportName>(['phone', 'wide'])('the word screens (%s)', (viewpor
       await expect(quiz.getByRole('button', { name: 'Yanlışları tekrar çalış' }).count()).resolves.toBe(0);
       await quiz.getByRole('button', { name: 'Sözlüğe dön' }).click();
       await waitForRoute(page, '/dictionary');
+      await expect.poll(() => reader.getByRole('button', { name: 'Quiz yap' }).evaluate((element) => element === document.activeElement)).toBe(true);
 
       // Scheduled: nothing was graded yet, so every word is due.
       await reader.getByRole('button', { name: 'Quiz yap' }).click();

@@ -341,22 +341,25 @@ function PageFrame({ item, isTop, visible, zIndex, background, resolve, loading,
   useEffect(() => top.set(onTop), [top, onTop]);
 
   // Focus follows the top page: a new page takes focus, a revealed one gets its last focus back.
-  // At the next frame: a focus works out the styles and layout of the whole window, and while the
-  // page is still being built the frame would have to work them out again.
+  // Once the page's first frame is drawn: a focus works out the styles and layout of the whole
+  // window, which that frame has then done already, and the page shows without waiting for it.
   useEffect(() => {
     const element = frame.current;
     if (!element) return;
     const arrived = onTop && !wasTop.current;
     if (!onTop && wasTop.current) {
+      // Focus that went out of the page (to a sheet over it, say) leaves the page's own last focus.
       const active = document.activeElement;
-      lastFocus.current = active instanceof HTMLElement && element.contains(active) ? active : null;
+      if (active instanceof HTMLElement && element.contains(active)) lastFocus.current = active;
     }
     wasTop.current = onTop;
     if (!arrived) return;
-    const handle = requestAnimationFrame(() => {
-      const restore = lastFocus.current;
-      if (restore && element.contains(restore)) restore.focus({ preventScroll: true });
-      else if (!element.contains(document.activeElement)) element.focus({ preventScroll: true });
+    let handle = requestAnimationFrame(() => {
+      handle = requestAnimationFrame(() => {
+        const restore = lastFocus.current;
+        if (restore && element.contains(restore)) restore.focus({ preventScroll: true });
+        else if (!element.contains(document.activeElement)) element.focus({ preventScroll: true });
+      });
     });
     return () => cancelAnimationFrame(handle);
   }, [onTop]);
@@ -377,6 +380,10 @@ function PageFrame({ item, isTop, visible, zIndex, background, resolve, loading,
       tabIndex={-1}
       aria-hidden={onTop ? undefined : true}
       style={{ zIndex, backgroundColor: background }}
+      onFocus={(event) => {
+        // Only the top page's own focus counts: focus sent into a covered page goes on to the top.
+        if (wasTop.current && event.target instanceof HTMLElement) lastFocus.current = event.target;
+      }}
     >
       <PageEntryContext.Provider value={page}>
         <PageTopContext.Provider value={onTop}>

@@ -9,15 +9,14 @@ import CheckRounded from '@mui/icons-material/CheckRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import EditOutlined from '@mui/icons-material/EditOutlined';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
 import Fab from '@mui/material/Fab';
 import Fade from '@mui/material/Fade';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useLibrary } from '../app/library-context';
 import { useBackHandler, useIsTopPage, useNavigator } from '../app/navigation';
@@ -37,6 +36,7 @@ import { Pronunciation } from '../widgets/pronunciation';
 import { useScreenContext } from '../widgets/screen-context';
 import { useCompletionField, WordCompletions, type CompletionField } from '../widgets/word-completions';
 import { duplicateQuestion, WordEditor } from './word-editor';
+import './add-word-screen.css';
 
 export interface AddWordScreenProps {
   dictionaryId?: string | null;
@@ -70,31 +70,25 @@ function useKeyboardInset(): number {
   return inset;
 }
 
-// On the page for screen readers, out of sight.
-const visuallyHidden = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap' } as const;
-
 /** The editor's top bar; a `hiddenTitle` names the page for screen readers only. */
 function EditorBar({ title, hiddenTitle, onClose, actions }: { title?: string; hiddenTitle?: string; onClose: () => void; actions?: ReactNode }) {
+  const { scheme } = useTheme();
   return (
-    <AppBar component="header">
-      <Toolbar sx={{ gap: 0.5, px: { xs: 0.5, sm: 1.5 } }}>
+    <header className="vorla-editor-bar" style={{ backgroundColor: scheme.surface, color: scheme.onSurface }}>
+      <div className="vorla-editor-bar-row">
         <TooltipIconButton title="Vazgeç" placement="right" onClick={onClose}>
           <CloseRounded />
         </TooltipIconButton>
         {title !== undefined ? (
-          <Typography variant="pageTitle" component="h1" noWrap sx={{ flex: 1, minWidth: 0, pl: 0.5 }}>
-            {title}
-          </Typography>
+          <h1 className="vorla-editor-bar-title">{title}</h1>
         ) : (
-          <Box sx={{ flex: 1 }}>
-            <Typography component="h1" sx={visuallyHidden}>
-              {hiddenTitle}
-            </Typography>
-          </Box>
+          <div className="vorla-editor-bar-fill">
+            <h1>{hiddenTitle}</h1>
+          </div>
         )}
         {actions}
-      </Toolbar>
-    </AppBar>
+      </div>
+    </header>
   );
 }
 
@@ -125,13 +119,10 @@ export function WordCapture({ field, onSubmit, onChanged, errorText, active }: W
 
   return (
     <>
-      {/* The field sits a fifth of the way down, worked out by the style rather than measured: the
-          spacer's share is of the area's height. (A size container would do the same at the cost of
-          styling the whole stage again inside its layout.) */}
-      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        <Box aria-hidden sx={{ height: 'clamp(24px, 22%, 120px)' }} />
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', px: '32px', pb: '96px', boxSizing: 'border-box' }}>
-          <Box sx={{ width: '100%', maxWidth: 560 }}>
+      <main className="vorla-capture-main">
+        <div className="vorla-capture-space" aria-hidden />
+        <div className="vorla-capture-column">
+          <div>
             <UnderlineField
               {...fieldProps}
               id="word-capture"
@@ -168,9 +159,9 @@ export function WordCapture({ field, onSubmit, onChanged, errorText, active }: W
                 onChanged(suggestion);
               }}
             />
-          </Box>
-        </Box>
-      </Box>
+          </div>
+        </div>
+      </main>
       <PointerTooltip title="Devam et">
         <Fab
           color="primary"
@@ -289,10 +280,7 @@ export function AddWordScreen({ dictionaryId = null, word = null }: AddWordScree
 
   // The capture stage stays mounted behind the details, so its field keeps its element and state.
   const capture = (
-    <Box
-      sx={{ position: 'relative', flex: 1, minHeight: 0, display: view.composing ? 'flex' : 'none', flexDirection: 'column' }}
-      data-stage="capture"
-    >
+    <div className="vorla-capture" hidden={!view.composing} data-stage="capture">
       <EditorBar hiddenTitle="Kelime ekle" onClose={leave} />
       <WordCapture
         field={termField}
@@ -301,7 +289,7 @@ export function AddWordScreen({ dictionaryId = null, word = null }: AddWordScree
         errorText={view.termError}
         active={view.composing && isTop}
       />
-    </Box>
+    </div>
   );
 
   const saving = view.saving;

@@ -329,9 +329,9 @@ export function DictionaryDetailScreen({ dictionaryId, community, focusWordId }:
       preferences: getPreferenceStore,
       confirm: (title, message, label) => confirmRemoval(latest.current.context, label, message, title),
       notice: (text) => latest.current.context.notices.show(text),
-      chooseQuiz: async () => {
+      chooseQuiz: async (words) => {
         const preferences = await getPreferenceStore();
-        return latest.current.openSheet<QuizChoice>((controls) => <QuizSheet {...controls} preferences={preferences} />);
+        return latest.current.openSheet<QuizChoice>((controls) => <QuizSheet {...controls} preferences={preferences} words={words} />);
       },
       openQuiz: (words, schedule) => void openWordQuiz(latest.current.navigator, words, schedule),
       openEditor: (word) => void latest.current.navigator.push('/addWord', word ? { dictionaryId: word.dictionaryId, word } : (dictionaryId ?? '')),

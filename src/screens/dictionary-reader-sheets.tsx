@@ -5,11 +5,12 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import { useMemo, type ReactNode } from 'react';
+import { useEffect, useMemo, type ReactNode } from 'react';
 import type { DialogControls } from '../app/dialog-host';
+import type { WordModel } from '../models/word-model';
 import type { PreferenceStore } from '../platform/preferences';
 import { BottomSheet } from '../widgets/bottom-sheet';
-import { QuizSettingsPicker } from '../widgets/quiz-launch';
+import { prepareQuizDeck, QuizSettingsPicker } from '../widgets/quiz-launch';
 import type { QuizChoice } from './dictionary-reader';
 
 export function SheetRow({ icon, title, subtitle, onClick }: { icon: ReactNode; title: string; subtitle?: string; onClick: () => void }) {
@@ -21,7 +22,9 @@ export function SheetRow({ icon, title, subtitle, onClick }: { icon: ReactNode; 
   );
 }
 
-export function QuizSheet({ open, close, preferences }: DialogControls<QuizChoice> & { preferences: PreferenceStore }) {
+export function QuizSheet({ open, close, preferences, words }: DialogControls<QuizChoice> & { preferences: PreferenceStore; words: readonly WordModel[] }) {
+  // The quiz's deck is worked out while the sheet is open: the quiz then opens without it.
+  useEffect(() => (open ? prepareQuizDeck(words, preferences) : undefined), [open, words, preferences]);
   // Built once: closing the sheet as the quiz opens redraws only the sheet's frame.
   const body = useMemo(
     () => (

@@ -162,8 +162,8 @@ export interface DictionaryReaderOptions {
   confirm(title: string, message: string, confirmLabel: string): Promise<boolean>;
   /** A transient notice. */
   notice(text: string): void;
-  /** The quiz sheet of an owned dictionary: its choice, or nothing when closed. */
-  chooseQuiz(): Promise<QuizChoice | undefined>;
+  /** The quiz sheet of an owned dictionary over `words`: its choice, or nothing when closed. */
+  chooseQuiz(words: readonly WordModel[]): Promise<QuizChoice | undefined>;
   openQuiz(words: readonly WordModel[], schedule: ReviewSchedule | undefined): void;
   /** Opens the word editor: for a new word of this dictionary, or for the given word. */
   openEditor(word?: WordModel): void;
@@ -531,7 +531,7 @@ export class DictionaryReader extends Listenable {
     const words = Object.freeze([...this.dictionaryWords]);
     const owner = library.owner;
     let choice: QuizChoice | undefined = 'free';
-    if (this.isOwner) choice = await this.options.chooseQuiz();
+    if (this.isOwner) choice = await this.options.chooseQuiz(words);
     if (choice === undefined || !this.shown || library.owner !== owner) return;
     this.options.openQuiz(words, choice === 'scheduled' ? new ReviewSchedule(library.store, owner) : undefined);
   }

@@ -12,11 +12,10 @@ import TaskAltRounded from '@mui/icons-material/TaskAltRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import type { Theme } from '@mui/material/styles';
-import { useEffect, useState } from 'react';
+import { alpha, useTheme, type Theme } from '@mui/material/styles';
+import { useEffect, useMemo, useState, type CSSProperties } from 'react';
 import { useLibrary } from '../app/library-context';
 import { useNavigator } from '../app/navigation';
 import type { WordModel } from '../models/word-model';
@@ -26,6 +25,7 @@ import { QUIZ_LABELS, QUIZ_TITLE, WordQuiz, type QuizDirection, type QuizFeedbac
 import { EmptyState } from '../widgets/empty-state';
 import { useNotice } from '../app/notices';
 import { PageScaffold } from '../widgets/page-scaffold';
+import './word-quiz-screen.css';
 
 export interface WordQuizScreenProps {
   words: readonly WordModel[];
@@ -216,73 +216,80 @@ function TypedAnswer({ quiz }: { quiz: WordQuiz<WordModel> }) {
   );
 }
 
+/** The theme's colours for the question's own style sheet. */
+function questionColours(theme: Theme): CSSProperties {
+  const { scheme, palette } = theme;
+  return {
+    '--quiz-ink': scheme.onSurface,
+    '--quiz-muted': scheme.onSurfaceVariant,
+    '--quiz-line': scheme.outlineVariant,
+    '--quiz-outline': scheme.outline,
+    '--quiz-primary': palette.primary.main,
+    '--quiz-track': scheme.surfaceContainerHigh,
+    '--quiz-hover': alpha(palette.primary.main, palette.action.hoverOpacity),
+    '--quiz-pressed': alpha(scheme.onSurface, 0.1),
+  } as CSSProperties;
+}
+
 function Question({ quiz }: { quiz: WordQuiz<WordModel> }) {
+  const theme = useTheme();
+  const colours = useMemo(() => questionColours(theme), [theme]);
   const word = quiz.current!;
   const correctOption = quiz.correctOption;
   const feedback = quiz.feedback;
   const english = quiz.direction === 'en_tr';
+  const progress = quiz.progress * 100;
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', px: 2.5, pt: 2, pb: 4 }}>
-      <Typography variant="bodyMedium" sx={{ color: 'text.secondary' }} data-testid="quiz-position">
+    <div className="vorla-quiz" style={colours}>
+      <p className="vorla-quiz-position" data-testid="quiz-position">
         {quiz.positionText}
-      </Typography>
-      <LinearProgress
-        variant="determinate"
-        value={quiz.progress * 100}
-        aria-label="Quiz ilerlemesi"
-        sx={{ height: 2, mt: 1, borderRadius: 1 }}
-      />
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 4 }}>
-        <Typography component="h2" lang={english ? 'en' : 'tr'} sx={{ fontSize: 32, fontWeight: 600, lineHeight: 1.25, overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' }} data-testid="quiz-term">
+      </p>
+      <span className="vorla-quiz-progress" role="progressbar" aria-valuenow={progress} aria-valuemin={0} aria-valuemax={100} aria-label="Quiz ilerlemesi">
+        <span style={{ transform: `translateX(${progress - 100}%)` }} />
+      </span>
+      <div className="vorla-quiz-prompt">
+        <h2 lang={english ? 'en' : 'tr'} data-testid="quiz-term">
           {quiz.prompt}
-        </Typography>
+        </h2>
         {english || quiz.answered ? <SpeakButton term={word.term} /> : null}
-      </Box>
-      <Typography variant="bodyLarge" sx={{ color: 'text.secondary', mt: 1, mb: 3 }}>
-        {quiz.questionText}
-      </Typography>
+      </div>
+      <p className="vorla-quiz-question">{quiz.questionText}</p>
       {quiz.typed ? (
         <TypedAnswer key={`${quiz.index}:${word.id}`} quiz={quiz} />
       ) : quiz.multipleChoice ? (
-        <Box role="group" aria-label="Seçenekler" sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+        <div role="group" aria-label="Seçenekler" className="vorla-quiz-options">
           {quiz.options.map((option) => {
             const right = quiz.answered && option === correctOption;
             const crossed = quiz.answered && option === quiz.selected && option !== correctOption;
             return (
-              <Button
+              <button
                 key={option}
+                type="button"
+                className="vorla-quiz-option"
                 lang={english ? 'tr' : 'en'}
-                variant="outlined"
-                fullWidth
                 disabled={quiz.answered}
+                data-marked={right || crossed ? '' : undefined}
+                data-right={right ? '' : undefined}
                 onClick={() => void quiz.choose(option)}
-                endIcon={
-                  right ? (
-                    <CheckCircleRounded aria-label="Doğru seçenek" sx={(theme) => ({ color: toneColor(theme, 'right') })} />
-                  ) : crossed ? (
-                    <CancelRounded aria-label="Senin seçimin" sx={(theme) => ({ color: toneColor(theme, 'wrong') })} />
-                  ) : undefined
-                }
-                sx={(theme) => ({
-                  justifyContent: 'space-between',
-                  textAlign: 'left',
-                  py: 1.5,
-                  color: theme.scheme.onSurface,
-                  '&.Mui-disabled': {
-                    color: right || crossed ? theme.scheme.onSurface : theme.scheme.onSurfaceVariant,
-                    borderColor: right ? theme.scheme.primary : theme.scheme.outlineVariant,
-                  },
-                })}
               >
                 {option}
-              </Button>
+                {right ? (
+                  <span className="vorla-quiz-option-icon">
+                    <CheckCircleRounded aria-label="Doğru seçenek" sx={(theme) => ({ color: toneColor(theme, 'right') })} />
+                  </span>
+                ) : crossed ? (
+                  <span className="vorla-quiz-option-icon">
+                    <CancelRounded aria-label="Senin seçimin" sx={(theme) => ({ color: toneColor(theme, 'wrong') })} />
+                  </span>
+                ) : null}
+              </button>
             );
           })}
-        </Box>
+        </div>
       ) : !quiz.revealed ? (
-        <Button variant="outlined" fullWidth onClick={() => quiz.reveal()}>
+        <button type="button" className="vorla-quiz-option" data-centered="" onClick={() => quiz.reveal()}>
           {QUIZ_LABELS.reveal}
-        </Button>
+        </button>
       ) : (
         <>
           <Typography component="p" lang={english ? 'tr' : 'en'} sx={{ fontSize: 22, fontWeight: 500, whiteSpace: 'pre-wrap', mb: 2 }} data-testid="quiz-answer">
@@ -308,6 +315,6 @@ function Question({ quiz }: { quiz: WordQuiz<WordModel> }) {
           </Button>
         </>
       ) : null}
-    </Box>
+    </div>
   );
 }

@@ -12,6 +12,8 @@ import {
   QUIZ_GRADE_FAILED_NOTICE,
   QUIZ_SCHEDULED_EMPTY,
   WordQuiz,
+  buildOptionPool,
+  quizDeck,
   seededRandom,
   type QuizAnswer,
   type QuizDirection,
@@ -130,6 +132,27 @@ describe('options', () => {
     }
     expect(orders.size).toBeGreaterThan(30);
     expect(firstOptions.size).toBeGreaterThan(30);
+  });
+
+  it('come from a deck worked out once for a frozen list, asked as over a fresh copy, while a list that may change is read again', () => {
+    const list = Array.from({ length: 30 }, (_, i) => word(String(i), `t${i}`, i % 7 === 0 ? '' : `m${i % 20}`));
+    const frozen = Object.freeze([...list]);
+    const deck = quizDeck(frozen);
+    expect(quizDeck(frozen)).toBe(deck);
+    const pool = deck.pool('tr_en');
+    expect(deck.pool('tr_en')).toBe(pool);
+    for (const direction of ['en_tr', 'tr_en'] as const) {
+      for (const seed of [1, 2, 3]) {
+        const prepared = new WordQuiz({ words: frozen, direction, random: seededRandom(seed) });
+        const fresh = new WordQuiz({ words: [...list], direction, random: seededRandom(seed) });
+        expect(prepared._pool).toEqual(buildOptionPool(list, direction));
+        expect([prepared._round, prepared.options]).toEqual([fresh._round, fresh.options]);
+      }
+    }
+    const open = [...list];
+    const before = quizDeck(open).eligible.length;
+    open.push(word('x', 'extra', 'fazla'));
+    expect(quizDeck(open).eligible.length).toBe(before + 1);
   });
 });
 

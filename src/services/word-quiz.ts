@@ -134,6 +134,40 @@ export function questionOptions(correct: string, pool: readonly string[], random
   return shuffled([correct, ...candidates.slice(0, 3)], random);
 }
 
+/** The askable words of a list and, per direction, the pool of options drawn from them. */
+export class QuizDeck<W extends ReviewWord = ReviewWord> {
+  readonly eligible: readonly W[];
+  private readonly pools = new Map<QuizDirection, readonly string[]>();
+
+  constructor(words: readonly W[]) {
+    this.eligible = words.filter(isQuizEligible);
+  }
+
+  pool(direction: QuizDirection): readonly string[] {
+    let pool = this.pools.get(direction);
+    if (!pool) {
+      pool = buildOptionPool(this.eligible, direction);
+      this.pools.set(direction, pool);
+    }
+    return pool;
+  }
+}
+
+const decks = new WeakMap<readonly ReviewWord[], QuizDeck>();
+
+/**
+ * The deck of a list, worked out once for a frozen list (which cannot change): a big dictionary's
+ * deck can then be prepared while the quiz sheet is open, and the quiz opens without it.
+ */
+export function quizDeck<W extends ReviewWord>(words: readonly W[]): QuizDeck<W> {
+  if (!Object.isFrozen(words)) return new QuizDeck(words);
+  let deck = decks.get(words) as QuizDeck<W> | undefined;
+  if (!deck) {
+    deck = new QuizDeck(words);
+    decks.set(words, deck);
+  }
+  return deck;
+}
 
 export type QuizView = 'loading' | 'empty' | 'question' | 'summary';
 
@@ -202,8 +236,9 @@ export class WordQuiz<W extends ReviewWord = ReviewWord> extends Listenable {
     this.mode = options.mode ?? 'choice';
     this.onAnswer = options.onAnswer;
     this.onNotice = options.onNotice ?? (() => {});
-    this._eligible = this.words.filter(isQuizEligible);
-    this._pool = buildOptionPool(this._eligible, this.direction);
+    const deck = quizDeck(this.words);
+    this._eligible = deck.eligible;
+    this._pool = deck.pool(this.direction);
     this._start(this._eligible);
     // A scheduled quiz shows its progress indicator from the first frame, not the full round.
     this.loadingDue = this.schedule !== undefined;

@@ -45,7 +45,8 @@ function hideOthers(root: HTMLElement): () => void {
 
 function returnFocus(sheet: HTMLElement, opener: Element | null): void {
   const active = document.activeElement;
-  if ((active === null || active === document.body || sheet.contains(active)) && opener instanceof HTMLElement && opener.isConnected) {
+  if (!(opener instanceof HTMLElement) || !opener.isConnected || opener.closest('[aria-hidden="true"]')) return;
+  if (active === null || active === document.body || sheet.contains(active)) {
     opener.focus({ preventScroll: true });
   }
 }
@@ -79,10 +80,10 @@ export function BottomSheet({ open, onClose, title, label, children }: BottomShe
     if (!sheet) return;
     if (!open) {
       // Closing: focus goes back only when it is still in the sheet (or nowhere), and without
-      // scrolling, which would lay the page out while the next one may be on its way. This runs
-      // after React has put back the focus it saw before the commit.
-      returnFocus(sheet, opener.current);
-      return;
+      // scrolling. At the next frame, once what the choice opens is there: a page pushed over the
+      // opener's takes the focus itself, and the opener stays its page's focus for when it returns.
+      const handle = requestAnimationFrame(() => returnFocus(sheet, opener.current));
+      return () => cancelAnimationFrame(handle);
     }
     opener.current = document.activeElement;
     paper.current?.focus({ preventScroll: true });

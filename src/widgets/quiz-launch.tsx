@@ -10,15 +10,35 @@ import { useId, useState } from 'react';
 import type { NavigationStack } from '../app/navigation-stack';
 import { pushScreen } from '../app/screens';
 import type { WordModel } from '../models/word-model';
+import { whenIdle } from '../platform/first-screen';
 import { getPreferenceStore, type PreferenceStore } from '../platform/preferences';
 import type { ReviewSchedule } from '../services/review-schedule';
-import { QUIZ_DIRECTIONS, QUIZ_MODES } from '../services/word-quiz';
+import { QUIZ_DIRECTIONS, QUIZ_MODES, quizDeck } from '../services/word-quiz';
 import { readQuizSettings, writeQuizSettings, type QuizSettings } from './quiz-settings';
 
 /** Pushes the quiz page over `words`, asked in the remembered direction and mode. */
 export async function openWordQuiz(stack: NavigationStack, words: readonly WordModel[], schedule: ReviewSchedule | undefined): Promise<void> {
   const settings = readQuizSettings(await getPreferenceStore());
   await pushScreen(stack, 'word-quiz-screen', 'WordQuizScreen', { words, schedule, ...settings });
+}
+
+/**
+ * Works out the deck of a quiz over `words` in idle moments, the remembered direction first: the
+ * quiz page finds it ready. Answers a function that cancels what has not run yet.
+ */
+export function prepareQuizDeck(words: readonly WordModel[], preferences: PreferenceStore): () => void {
+  const first = readQuizSettings(preferences).direction;
+  const directions = [first, ...QUIZ_DIRECTIONS.map(([direction]) => direction).filter((direction) => direction !== first)];
+  let cancel: () => void = () => undefined;
+  const step = (index: number) => {
+    if (index >= directions.length) return;
+    cancel = whenIdle(() => {
+      quizDeck(words).pool(directions[index]);
+      step(index + 1);
+    }, 1000, 50);
+  };
+  step(0);
+  return () => cancel();
 }
 
 function Choices<T extends string>({ label, value, choices, onChange }: { label: string; value: T; choices: readonly (readonly [T, string])[]; onChange(value: T): void }) {
