@@ -55,14 +55,16 @@ describe('home screen layout rules', () => {
     });
     const drawnOf = (view: GridView) => Object.fromEntries(view.drawn);
 
+    // A row's fill steps: two a card, its content written while hidden, then shown.
+    const full = { 0: 4, 1: 4, 2: 4, 3: 4, 4: 4, 5: 4 };
     it.each([
-      // from, to, fling, rows drawn in full afterwards
-      ['the first draw', at(0, 0), [0, 6], false, { 0: 2, 1: 2, 2: 2, 3: 2, 4: 2, 5: 2 }],
-      ['a drag bringing in one row', at(0, 6, { 0: 2, 1: 2, 2: 2, 3: 2, 4: 2, 5: 2 }), [1, 7], false, { 1: 2, 2: 2, 3: 2, 4: 2, 5: 2, 6: 2 }],
-      ['a fling two rows on', at(0, 6, { 0: 2, 1: 2, 2: 2, 3: 2, 4: 2, 5: 2 }), [2, 8], true, { 2: 2, 3: 2, 4: 2, 5: 2 }],
-      ['a fling far away', at(0, 6, { 0: 2, 1: 2, 2: 2, 3: 2, 4: 2, 5: 2 }), [300, 306], true, {}],
+      // from, to, fling, fill steps of the rows afterwards
+      ['the first draw', at(0, 0), [0, 6], false, full],
+      ['a drag bringing in one row', at(0, 6, full), [1, 7], false, { 1: 4, 2: 4, 3: 4, 4: 4, 5: 4, 6: 4 }],
+      ['a fling two rows on', at(0, 6, full), [2, 8], true, { 2: 4, 3: 4, 4: 4, 5: 4 }],
+      ['a fling far away', at(0, 6, full), [300, 306], true, {}],
       // Rows still waiting keep waiting; half-filled rows keep what they have.
-      ['a drag over placeholders', at(10, 16, { 10: 2, 11: 1 }), [11, 17], false, { 11: 1, 16: 2 }],
+      ['a drag over placeholders', at(10, 16, { 10: 4, 11: 1 }), [11, 17], false, { 11: 1, 16: 4 }],
     ] as const)('%s', (_name, from, [first, end], fling, drawn) => {
       expect(isFling(from.range, { first, end })).toBe(fling);
       expect(drawnOf(moveView(from, { first, end }, columns))).toEqual(drawn);
@@ -71,10 +73,11 @@ describe('home screen layout rules', () => {
     it('fills the visible rows from the top first, then the rows beyond them, and stops when all are drawn', () => {
       const visible = { first: 11, end: 14 };
       const cards = 29; // the last row, 14, holds one card
-      expect(nextRowToFill(at(10, 15, { 11: 2, 12: 1 }), visible, columns, cards)).toBe(12);
-      expect(nextRowToFill(at(10, 15, { 11: 2, 12: 2, 13: 2 }), visible, columns, cards)).toBe(10);
-      expect(nextRowToFill(at(10, 15, { 10: 2, 11: 2, 12: 2, 13: 2 }), visible, columns, cards)).toBe(14);
-      expect(nextRowToFill(at(10, 15, { 10: 2, 11: 2, 12: 2, 13: 2, 14: 1 }), visible, columns, cards)).toBeUndefined();
+      expect(nextRowToFill(at(10, 15, { 11: 4, 12: 3 }), visible, columns, cards)).toBe(12);
+      expect(nextRowToFill(at(10, 15, { 11: 4, 12: 4, 13: 4 }), visible, columns, cards)).toBe(10);
+      expect(nextRowToFill(at(10, 15, { 10: 4, 11: 4, 12: 4, 13: 4 }), visible, columns, cards)).toBe(14);
+      expect(nextRowToFill(at(10, 15, { 10: 4, 11: 4, 12: 4, 13: 4, 14: 1 }), visible, columns, cards)).toBe(14);
+      expect(nextRowToFill(at(10, 15, { 10: 4, 11: 4, 12: 4, 13: 4, 14: 2 }), visible, columns, cards)).toBeUndefined();
     });
   });
 });

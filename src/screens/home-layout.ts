@@ -57,10 +57,19 @@ export function visibleRows(options: {
   return { first: Math.min(first, end), end };
 }
 
-/** The grid's built rows, and how many cards of each are drawn in full rather than as placeholders. */
+/**
+ * Steps that fill one placeholder: its content is written while it is still hidden, then it is
+ * shown, a frame later. A slow phone then lays out a card in one frame and paints it in the next.
+ */
+export const fillSteps = 2;
+
+/** The grid's built rows, and how far each is filled in from placeholders. */
 export interface GridView {
   range: GridWindow;
-  /** Row → cards drawn in full, from the row's start; a row not listed has none. */
+  /**
+   * Row → fill steps done, from the row's start (`fillSteps` a card): a row not listed holds only
+   * placeholders.
+   */
   drawn: ReadonlyMap<number, number>;
 }
 
@@ -88,22 +97,22 @@ export function moveView(view: GridView, next: GridWindow, columns: number): Gri
   const fling = isFling(range, next);
   const kept = new Map<number, number>();
   for (let row = next.first; row < next.end; row++) {
-    const count = row >= range.first && row < range.end ? (drawn.get(row) ?? 0) : fling ? 0 : columns;
+    const count = row >= range.first && row < range.end ? (drawn.get(row) ?? 0) : fling ? 0 : columns * fillSteps;
     if (count > 0) kept.set(row, count);
   }
   return { range: next, drawn: kept };
 }
 
 /**
- * The row whose next card should be filled: the visible rows from the top first, then those built
- * beyond the visible part; undefined when every card of the range is drawn in full. `cards` is
+ * The row whose next card should take its next fill step: the visible rows from the top first, then
+ * those built beyond the visible part; undefined when every card of the range is drawn in full. `cards` is
  * the number of cards in the grid.
  */
 export function nextRowToFill(view: GridView, visible: GridWindow, columns: number, cards: number): number | undefined {
   const { range, drawn } = view;
   let later: number | undefined;
   for (let row = range.first; row < range.end; row++) {
-    if ((drawn.get(row) ?? 0) >= Math.min(columns, cards - row * columns)) continue;
+    if ((drawn.get(row) ?? 0) >= Math.min(columns, cards - row * columns) * fillSteps) continue;
     if (row >= visible.first && row < visible.end) return row;
     later ??= row;
   }

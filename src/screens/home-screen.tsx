@@ -48,7 +48,7 @@ import { useNoticeBottomInset } from '../app/notices';
 import { PullToRefresh, type PullToRefreshHandle } from '../widgets/pull-to-refresh';
 import { useScreenContext } from '../widgets/screen-context';
 import type { CardMenuAction } from './home-card-menu';
-import { cardHeight, gridBottomMargin, gridColumns, gridSideMargin, gridSpacing, isFling, moveView, nextRowToFill, readTextScale, railMinWidth, visibleRows, type GridView, type GridWindow } from './home-layout';
+import { cardHeight, fillSteps, gridBottomMargin, gridColumns, gridSideMargin, gridSpacing, isFling, moveView, nextRowToFill, readTextScale, railMinWidth, visibleRows, type GridView, type GridWindow } from './home-layout';
 import { DueBanner, startDueReview, useDueCounts } from '../widgets/study-due';
 import InsightsRounded from '@mui/icons-material/InsightsRounded';
 
@@ -537,7 +537,8 @@ interface DictionaryGridProps {
  * elements styled by the grid's one set of classes, with the grid's one shared tooltip, so that a
  * range change builds little. A fling, which brings several rows in at once, leaves the cards as they
  * are until the grid holds still; the rows it reached then come in as placeholders and are filled
- * a card a frame: a slow phone cannot draw a screen of cards in every frame of a fling.
+ * a card at a time, its content in one frame and its showing in the next: a slow phone cannot draw
+ * a screen of cards in every frame of a fling.
  */
 function DictionaryGrid({ dictionaries, place, scroller, textScale, due, onOpen, onMenu, ref }: DictionaryGridProps) {
   const columns = gridColumns(place.width, textScale);
@@ -551,7 +552,7 @@ function DictionaryGrid({ dictionaries, place, scroller, textScale, due, onOpen,
   const movedAt = useRef(0);
   const { areaProps, popup } = useHoverTooltip();
   const rowsIn = useCallback(
-    (element: HTMLElement, overscan: number) => visibleRows({ scrollTop: element.scrollTop, viewportHeight: place.height, gridTop: place.gridTop, rowHeight: height, gap: gridSpacing, rows, overscan }),
+    (scrollTop: number, overscan: number) => visibleRows({ scrollTop, viewportHeight: place.height, gridTop: place.gridTop, rowHeight: height, gap: gridSpacing, rows, overscan }),
     [place.height, place.gridTop, height, rows],
   );
   const cards = dictionaries.length;
@@ -561,6 +562,9 @@ function DictionaryGrid({ dictionaries, place, scroller, textScale, due, onOpen,
     const element = scroller.current?.element;
     if (!element) return;
     let frame = 0;
+    // The position the last scroll event saw: a frame that fills a card reads no layout, so that
+    // the card drawn just before is laid out once, by the frame itself.
+    let scrollTop = element.scrollTop;
     const schedule = () => {
       frame ||= requestAnimationFrame(tick);
     };
@@ -576,16 +580,17 @@ function DictionaryGrid({ dictionaries, place, scroller, textScale, due, onOpen,
       } else if (flung.current) {
         flung.current = false;
         // Off the frame: React may yield between the rows it redraws.
-        const next = rowsIn(element, gridOverscan);
+        const next = rowsIn(scrollTop, gridOverscan);
         startTransition(() => show(next));
       } else {
         const seen = latest.current;
-        const row = nextRowToFill(seen, rowsIn(element, 0), columns, cards);
+        const row = nextRowToFill(seen, rowsIn(scrollTop, 0), columns, cards);
         if (row !== undefined) startTransition(() => setView((current) => (current === seen ? fillCard(seen, row) : current)));
       }
     };
     const update = () => {
-      const next = rowsIn(element, gridOverscan);
+      scrollTop = element.scrollTop;
+      const next = rowsIn(scrollTop, gridOverscan);
       const current = shown.current;
       if (current.first === next.first && current.end === next.end) return;
       if (!isFling(current, next)) {
@@ -672,7 +677,11 @@ function cardGridStyles(theme: Theme) {
       backgroundColor: c.surfaceContainerLow,
       border: `1px solid ${c.outlineVariant}`,
       contain: 'strict',
-      '&[data-placeholder] > *': { display: 'none' },
+      // A placeholder keeps its content's elements and their layout, not drawn. Until it is written
+      // they are skipped altogether, so that a fling's end turns a screen of cards into placeholders
+      // cheaply; once written they are laid out while hidden, and showing them a frame later only paints.
+      '&[data-placeholder="empty"]': { contentVisibility: 'hidden' },
+      '&[data-placeholder="written"] > *': { visibility: 'hidden' },
     },
     // The whole card opens the dictionary; the menu button sits above this layer.
     '& .vorla-card-open': {
@@ -761,7 +770,7 @@ interface GridRowProps {
   columns: number;
   top: number;
   height: number;
-  /** Cards drawn in full from the row's start; the rest are placeholders. */
+  /** Fill steps done from the row's start (`fillSteps` a card); the cards not reached are placeholders. */
   drawn: number;
   onOpen: (id: string) => void;
   onMenu: (anchor: HTMLElement, dictionary: DictionaryModel) => void;
@@ -771,7 +780,15 @@ const GridRow = memo(function GridRow({ dictionaries, due, start, columns, top, 
   return (
     <div role="presentation" className="vorla-row" style={{ top, height, gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}>
       {dictionaries.slice(start, start + columns).map((dictionary, column) => (
-        <DictionaryCard key={column} dictionary={dictionary} due={due[dictionary.id] ?? 0} placeholder={column >= drawn} onOpen={onOpen} onMenu={onMenu} />
+        <DictionaryCard
+          key={column}
+          dictionary={dictionary}
+          due={due[dictionary.id] ?? 0}
+          written={drawn > column * fillSteps}
+          placeholder={drawn < (column + 1) * fillSteps}
+          onOpen={onOpen}
+          onMenu={onMenu}
+        />
       ))}
     </div>
   );
@@ -780,10 +797,9 @@ const GridRow = memo(function GridRow({ dictionaries, due, start, columns, top, 
 interface DictionaryCardProps {
   dictionary: DictionaryModel;
   due: number;
-  /**
-   * Only the card's shape is shown, its content kept but not displayed: filling it in later is a
-   * change of one attribute, not a build.
-   */
+  /** Whether the content shows this dictionary; until then it keeps what it showed last. */
+  written: boolean;
+  /** Only the card's shape is shown, its content kept but hidden. */
   placeholder: boolean;
   onOpen: (id: string) => void;
   onMenu: (anchor: HTMLElement, dictionary: DictionaryModel) => void;
@@ -798,13 +814,13 @@ function badgeBackground(tone: string): string {
 }
 
 const DictionaryCard = memo(function DictionaryCard(props: DictionaryCardProps) {
-  const { dictionary, placeholder } = props;
+  const { dictionary, placeholder, written } = props;
   return (
     <div
       role={placeholder ? undefined : 'listitem'}
       aria-hidden={placeholder || undefined}
       data-testid={placeholder ? undefined : 'dictionary-card'}
-      data-placeholder={placeholder || undefined}
+      data-placeholder={placeholder ? (written ? 'written' : 'empty') : undefined}
       data-id={dictionary.id}
       className="vorla-card"
     >
@@ -828,7 +844,7 @@ const menuIcon = <MoreHorizRounded fontSize="inherit" />;
 const publicIcon = <PublicRounded fontSize="inherit" />;
 const privateIcon = <LockOutlined fontSize="inherit" />;
 
-/** What a card shows. While the card is a placeholder it is left as it was last drawn, hidden. */
+/** What a card shows. Until it is written it is left as it was last drawn, hidden. */
 const CardContent = memo(function CardContent({ dictionary, due, onOpen, onMenu }: DictionaryCardProps) {
   const theme = useTheme();
   const tone = readableTone(theme, accentPalette[accentIndex(dictionary.id)]);
@@ -867,4 +883,4 @@ const CardContent = memo(function CardContent({ dictionary, due, onOpen, onMenu 
       </div>
     </>
   );
-}, (previous, next) => next.placeholder || (previous.dictionary === next.dictionary && previous.due === next.due && previous.onOpen === next.onOpen && previous.onMenu === next.onMenu));
+}, (previous, next) => !next.written || (previous.dictionary === next.dictionary && previous.due === next.due && previous.onOpen === next.onOpen && previous.onMenu === next.onMenu));
