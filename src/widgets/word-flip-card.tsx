@@ -74,7 +74,8 @@ export function FlipCardFace({ word, side, selectionMode, selected, hidden = fal
   );
 }
 
-function FrontFace({ word, selectionMode }: { word: WordModel; selectionMode: boolean }) {
+// Memoised: a tap changes only the face's own attributes, not what it holds.
+const FrontFace = memo(function FrontFace({ word, selectionMode }: { word: WordModel; selectionMode: boolean }) {
   const ipa = useDictionaryEntry(word.term)?.ipa;
   return (
     <>
@@ -90,9 +91,9 @@ function FrontFace({ word, selectionMode }: { word: WordModel; selectionMode: bo
       {selectionMode ? null : <span className="vorla-flip-hint">{FLIP_HINT}</span>}
     </>
   );
-}
+});
 
-function BackFace({ word, selectionMode }: { word: WordModel; selectionMode: boolean }) {
+const BackFace = memo(function BackFace({ word, selectionMode }: { word: WordModel; selectionMode: boolean }) {
   return (
     <div className="vorla-flip-back">
       <div className="vorla-flip-back-term" data-marked={selectionMode ? '' : undefined}>
@@ -102,7 +103,7 @@ function BackFace({ word, selectionMode }: { word: WordModel; selectionMode: boo
       <CardExamples examples={word.examples} />
     </div>
   );
-}
+});
 
 /** The examples as `WordExamples` shows them, in plain elements styled with the card. */
 function CardExamples({ examples }: { examples: readonly string[] }) {
@@ -272,11 +273,13 @@ export function WordFlipCard({ word, selectionMode, selected, onSelect, onLongPr
           {both || side === 'back' ? face('back') : null}
         </div>
       </div>
-      {side === 'front' && !turning && !selectionMode ? (
-        <div className="vorla-flip-speak">
+      {selectionMode ? null : (
+        // Hidden rather than taken out while the front is not shown: taking the box out lays out the
+        // whole page, not only the card.
+        <div className="vorla-flip-speak" data-hidden={side === 'front' && !turning ? undefined : ''}>
           <SpeakButton term={word.term} size="small" />
         </div>
-      ) : null}
+      )}
     </div>
   );
 }
@@ -330,7 +333,9 @@ function flipCardStyles(theme: Theme) {
     },
     '@keyframes vorla-flip-focus': { from: { transform: 'scale(0)', opacity: 0.1 }, to: { transform: 'scale(1)', opacity: 0.3 } },
     '@keyframes vorla-flip-pulse': { '0%, 100%': { scale: '1' }, '50%': { scale: '0.92' } },
-    '.vorla-flip-layer': { position: 'absolute', inset: 0, '[data-moving] > &': { transformStyle: 'preserve-3d' } },
+    // In the flow rather than positioned, so that a card at rest keeps one paint layer fewer; the faces
+    // are placed by the card, or by the layer once it turns.
+    '.vorla-flip-layer': { height: '100%', '[data-moving] > &': { transformStyle: 'preserve-3d' } },
     '.vorla-flip-face': {
       position: 'absolute',
       inset: 0,
@@ -376,6 +381,6 @@ function flipCardStyles(theme: Theme) {
       '[data-selected] > &': { color: c.primary },
       '& svg': { width: 22, height: 22, fill: 'currentColor' },
     },
-    '.vorla-flip-speak': { position: 'absolute', right: 4, bottom: 4 },
+    '.vorla-flip-speak': { position: 'absolute', right: 4, bottom: 4, '&[data-hidden]': { visibility: 'hidden' } },
   } as const;
 }
