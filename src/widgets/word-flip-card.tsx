@@ -10,9 +10,10 @@
  */
 import GlobalStyles from '@mui/material/GlobalStyles';
 import type { Theme } from '@mui/material/styles';
-import { memo, useId, useLayoutEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
+import { memo, useEffect, useId, useLayoutEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { meaningHint } from '../models/word-meaning';
 import type { WordModel } from '../models/word-model';
+import { uiFontFamily } from '../theme/app-theme';
 import { useLongPress } from './long-press';
 import { SpeakButton, useDictionaryEntry } from './pronunciation';
 import { NO_EXAMPLES, splitExample } from './word-examples';
@@ -130,6 +131,17 @@ function prefersReducedMotion(): boolean {
   return reducedMotion?.matches === true;
 }
 
+// The examples on the back are the card view's only italic text. Its font is fetched once cards are
+// shown, in idle time: fetched by the first turn instead, its arrival lays out the whole page mid-turn.
+let italicAsked = false;
+function askItalicFont(): void {
+  if (italicAsked || typeof document === 'undefined' || !document.fonts) return;
+  italicAsked = true;
+  const ask = () => void document.fonts.load(`italic 400 15px ${uiFontFamily}`, 'Example — Örnek ığş').catch(() => undefined);
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(ask, { timeout: 1000 });
+  else setTimeout(ask, 200);
+}
+
 // perspective(1000px) is the 0.001 depth term of the turn.
 const turnAngle = (side: CardSide) => `perspective(1000px) rotateY(${side === 'back' ? 180 : 0}deg)`;
 const otherSide = (side: CardSide): CardSide => (side === 'back' ? 'front' : 'back');
@@ -146,6 +158,7 @@ export function WordFlipCard({ word, selectionMode, selected, onSelect, onLongPr
   const start = useRef(0);
   const longPress = useLongPress(onLongPress);
   const faceId = useId();
+  useEffect(askItalicFont, []);
   const side: CardSide = flipped ? 'back' : 'front';
   const turning = turnFrom !== null;
   // The face drawn while the layer lies flat: the one turned up, or the one the turn leaves.
