@@ -263,6 +263,43 @@ describe('the cards of 5,000 words', () => {
     }
   });
 
+  it('a turn there and back lays out only its own card, never the page around it', async () => {
+    const { context, page } = await open('?count=40&view=cards');
+    try {
+      // With a voice, so that the speak button beside the front is there to hide and show again.
+      await page.addInitScript(() =>
+        Object.defineProperty(window, 'speechSynthesis', {
+          value: { getVoices: () => [{ lang: 'en-US', localService: true, name: 'en' }], addEventListener() {}, removeEventListener() {}, speak() {}, cancel() {} },
+        }),
+      );
+      await page.reload();
+      const card = page.locator('[data-word-id="w0"] [data-flipped]');
+      await card.waitFor();
+      await page.getByRole('button', { name: 'Sesli dinle' }).first().waitFor();
+      // The italic font of the examples on the back comes before any turn, not with the first.
+      await page.waitForFunction(() => document.fonts.check('italic 400 15px Nunito', 'Example'));
+      const cdp = await context.newCDPSession(page);
+      const roots: string[] = [];
+      cdp.on('Tracing.dataCollected', ({ value }) => {
+        for (const event of value as unknown as { name: string; args?: { endData?: { layoutRoots?: { nodeName: string }[] } } }[])
+          if (event.name === 'Layout') roots.push(...(event.args?.endData?.layoutRoots ?? []).map((root) => root.nodeName));
+      });
+      await cdp.send('Tracing.start', { categories: 'devtools.timeline', transferMode: 'ReportEvents' });
+      for (const side of ['true', 'false']) {
+        await card.evaluate((element) => (element as HTMLElement).click());
+        await page.waitForFunction(() => document.querySelector('[data-testid="flip-card-turn"]') === null);
+        await expect(card.getAttribute('data-flipped')).resolves.toBe(side);
+      }
+      const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+      await cdp.send('Tracing.end');
+      await done;
+      expect(roots.length).toBeGreaterThan(0);
+      expect(roots.filter((root) => !root.includes('vorla-flip'))).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('a second tap during the turn reverses it and ends on the front', async () => {
     const { context, page } = await open('?count=40&view=cards');
     try {

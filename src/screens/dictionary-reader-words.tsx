@@ -126,6 +126,8 @@ interface WindowOptions {
   getItemKey: (index: number) => string;
   gap?: number;
   measureElement?: typeof observedSize;
+  /** Items built beyond each edge of the visible ones. */
+  overscan?: number;
 }
 
 /**
@@ -159,7 +161,7 @@ function useWordWindow(words: readonly WordModel[], columns: number, options: Wi
     getItemKey: options.getItemKey,
     gap: options.gap,
     measureElement: options.measureElement,
-    overscan: 4,
+    overscan: options.overscan ?? 4,
     scrollMargin,
     rangeExtractor,
   });
@@ -531,6 +533,8 @@ export const WordCards = memo(function WordCards({ words, selectionMode, selecte
     estimateSize: useCallback(() => cell, [cell]),
     getItemKey: useCallback((row: number) => words[row * columns].id, [words, columns]),
     gap: CARD_GAP_PX,
+    // A row of cards is a card tall: two rows ahead already reach further than the list's four rows.
+    overscan: 2,
   });
   useEffect(() => virtualizer.measure(), [virtualizer, cell]);
   useImperativeHandle(ref, () => handle, [handle]);

@@ -10,9 +10,10 @@
  */
 import GlobalStyles from '@mui/material/GlobalStyles';
 import type { Theme } from '@mui/material/styles';
-import { memo, useId, useLayoutEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
+import { memo, useEffect, useId, useLayoutEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { meaningHint } from '../models/word-meaning';
 import type { WordModel } from '../models/word-model';
+import { uiFontFamily } from '../theme/app-theme';
 import { useLongPress } from './long-press';
 import { SpeakButton, useDictionaryEntry } from './pronunciation';
 import { NO_EXAMPLES, splitExample } from './word-examples';
@@ -74,7 +75,8 @@ export function FlipCardFace({ word, side, selectionMode, selected, hidden = fal
   );
 }
 
-function FrontFace({ word, selectionMode }: { word: WordModel; selectionMode: boolean }) {
+// Memoised: a tap changes only the face's own attributes, not what it holds.
+const FrontFace = memo(function FrontFace({ word, selectionMode }: { word: WordModel; selectionMode: boolean }) {
   const ipa = useDictionaryEntry(word.term)?.ipa;
   return (
     <>
@@ -90,9 +92,9 @@ function FrontFace({ word, selectionMode }: { word: WordModel; selectionMode: bo
       {selectionMode ? null : <span className="vorla-flip-hint">{FLIP_HINT}</span>}
     </>
   );
-}
+});
 
-function BackFace({ word, selectionMode }: { word: WordModel; selectionMode: boolean }) {
+const BackFace = memo(function BackFace({ word, selectionMode }: { word: WordModel; selectionMode: boolean }) {
   return (
     <div className="vorla-flip-back">
       <div className="vorla-flip-back-term" data-marked={selectionMode ? '' : undefined}>
@@ -102,7 +104,7 @@ function BackFace({ word, selectionMode }: { word: WordModel; selectionMode: boo
       <CardExamples examples={word.examples} />
     </div>
   );
-}
+});
 
 /** The examples as `WordExamples` shows them, in plain elements styled with the card. */
 function CardExamples({ examples }: { examples: readonly string[] }) {
@@ -129,6 +131,17 @@ function prefersReducedMotion(): boolean {
   return reducedMotion?.matches === true;
 }
 
+// The examples on the back are the card view's only italic text. Its font is fetched once cards are
+// shown, in idle time: fetched by the first turn instead, its arrival lays out the whole page mid-turn.
+let italicAsked = false;
+function askItalicFont(): void {
+  if (italicAsked || typeof document === 'undefined' || !document.fonts) return;
+  italicAsked = true;
+  const ask = () => void document.fonts.load(`italic 400 15px ${uiFontFamily}`, 'Example — Örnek ığş').catch(() => undefined);
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(ask, { timeout: 1000 });
+  else setTimeout(ask, 200);
+}
+
 // perspective(1000px) is the 0.001 depth term of the turn.
 const turnAngle = (side: CardSide) => `perspective(1000px) rotateY(${side === 'back' ? 180 : 0}deg)`;
 const otherSide = (side: CardSide): CardSide => (side === 'back' ? 'front' : 'back');
@@ -145,6 +158,7 @@ export function WordFlipCard({ word, selectionMode, selected, onSelect, onLongPr
   const start = useRef(0);
   const longPress = useLongPress(onLongPress);
   const faceId = useId();
+  useEffect(askItalicFont, []);
   const side: CardSide = flipped ? 'back' : 'front';
   const turning = turnFrom !== null;
   // The face drawn while the layer lies flat: the one turned up, or the one the turn leaves.
@@ -272,11 +286,13 @@ export function WordFlipCard({ word, selectionMode, selected, onSelect, onLongPr
           {both || side === 'back' ? face('back') : null}
         </div>
       </div>
-      {side === 'front' && !turning && !selectionMode ? (
-        <div className="vorla-flip-speak">
+      {selectionMode ? null : (
+        // Hidden rather than taken out while the front is not shown: taking the box out lays out the
+        // whole page, not only the card.
+        <div className="vorla-flip-speak" data-hidden={side === 'front' && !turning ? undefined : ''}>
           <SpeakButton term={word.term} size="small" />
         </div>
-      ) : null}
+      )}
     </div>
   );
 }
@@ -330,7 +346,9 @@ function flipCardStyles(theme: Theme) {
     },
     '@keyframes vorla-flip-focus': { from: { transform: 'scale(0)', opacity: 0.1 }, to: { transform: 'scale(1)', opacity: 0.3 } },
     '@keyframes vorla-flip-pulse': { '0%, 100%': { scale: '1' }, '50%': { scale: '0.92' } },
-    '.vorla-flip-layer': { position: 'absolute', inset: 0, '[data-moving] > &': { transformStyle: 'preserve-3d' } },
+    // In the flow rather than positioned, so that a card at rest keeps one paint layer fewer; the faces
+    // are placed by the card, or by the layer once it turns.
+    '.vorla-flip-layer': { height: '100%', '[data-moving] > &': { transformStyle: 'preserve-3d' } },
     '.vorla-flip-face': {
       position: 'absolute',
       inset: 0,
@@ -376,6 +394,6 @@ function flipCardStyles(theme: Theme) {
       '[data-selected] > &': { color: c.primary },
       '& svg': { width: 22, height: 22, fill: 'currentColor' },
     },
-    '.vorla-flip-speak': { position: 'absolute', right: 4, bottom: 4 },
+    '.vorla-flip-speak': { position: 'absolute', right: 4, bottom: 4, '&[data-hidden]': { visibility: 'hidden' } },
   } as const;
 }
