@@ -75,11 +75,14 @@ window.__bench = {
   keyAt: 0,
   top() { return document.querySelector('.vorla-page[data-state="top"]'); },
   settled() { return document.querySelector('.vorla-page[data-state="exiting"], .vorla-page[data-state="entering"]') === null; },
+  // Resolves with the time from start (a moment, or a function giving it) to the frame after ready().
   until(ready, start) {
+    const began = performance.now();
+    const from = () => (typeof start === 'function' ? start() : start);
     return new Promise((done, fail) => {
       const check = () => {
-        if (ready()) requestAnimationFrame(() => done(performance.now() - start));
-        else if (performance.now() - start > ${timeout}) fail(new Error('timed out'));
+        if (ready()) requestAnimationFrame(() => done(performance.now() - from()));
+        else if (performance.now() - began > ${timeout}) fail(new Error('timed out'));
         else requestAnimationFrame(check);
       };
       check();
@@ -206,14 +209,15 @@ async function phoneFigures({ recordRuns }: BenchContext, url: string, homeOnly:
       await field.waitFor({ timeout });
       await settle(page);
       const before = (await page.evaluate('window.__bench.heading()')) as string;
-      await page.evaluate('window.__bench.keyAt = 0');
+      // Watched in the page from before the key goes down, so that the figure runs from the key
+      // event to the frame after the list changed, without the driver's round trips after the key.
+      await page.evaluate(`(() => {
+        const b = window.__bench;
+        b.keyAt = 0;
+        b.keyDone = b.until(() => b.keyAt > 0 && b.heading() !== ${JSON.stringify(before)}, () => b.keyAt);
+      })()`);
       await field.press(letter);
-      keystrokes.push(
-        (await page.evaluate(`(() => {
-          const b = window.__bench;
-          return b.until(() => b.heading() !== ${JSON.stringify(before)}, b.keyAt);
-        })()`)) as number,
-      );
+      keystrokes.push((await page.evaluate('window.__bench.keyDone')) as number);
       await settle(page);
       closes.push(await timed(page, `b.top().querySelector('[aria-label="Aramayı kapat"]').click()`, `!${inTop('input[aria-label="Kelime veya anlam ara"]')} && ${inTop('[data-word-row]')}`));
       await settle(page);
