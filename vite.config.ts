@@ -4,8 +4,8 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 
 /**
- * screen-files.json: each screen's chunk with every chunk it imports, so that the app can fetch a
- * screen ahead of time without running it.
+ * screen-files.json: each screen's chunk with every chunk it imports and the style sheets of them
+ * all, so that the app can fetch a screen ahead of time without running it.
  */
 function screenFiles(): Plugin {
   return {
@@ -17,14 +17,16 @@ function screenFiles(): Plugin {
         const screen = chunk.type === 'chunk' && chunk.facadeModuleId?.match(/\/src\/screens\/([a-z-]+-screen)\.tsx$/)?.[1];
         if (!screen) continue;
         const closure = new Set<string>();
+        const styles = new Set<string>();
         const visit = (fileName: string) => {
           const found = bundle[fileName];
           if (closure.has(fileName) || found?.type !== 'chunk') return;
           closure.add(fileName);
+          found.viteMetadata?.importedCss.forEach((css) => styles.add(css));
           found.imports.forEach(visit);
         };
         visit(chunk.fileName);
-        files[screen] = [...closure];
+        files[screen] = [...closure, ...styles];
       }
       this.emitFile({ type: 'asset', fileName: 'screen-files.json', source: JSON.stringify(files) });
     },

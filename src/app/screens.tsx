@@ -17,13 +17,14 @@ export function hasScreen(name: string): boolean {
   return modulePath(name) in modules;
 }
 
-// The chunks of each screen, written by the build (absent in development).
+// The chunks and style sheets of each screen, written by the build (absent in development).
 let screenFiles: Promise<Record<string, string[]>> | undefined;
 const fetched = new Set<string>();
 
 /**
- * Fetches a screen's chunks into the page's module map without running them: the screen then
- * opens without waiting for the network, and costs the page nothing until it does.
+ * Fetches a screen's chunks into the page's module map without running them, and its style sheets
+ * into the cache without applying them: the screen then opens without waiting for the network,
+ * and costs the page nothing until it does.
  */
 export function prefetchScreen(name: string): void {
   screenFiles ??= fetch(new URL('screen-files.json', document.baseURI))
@@ -35,7 +36,11 @@ export function prefetchScreen(name: string): void {
       if (fetched.has(href)) continue;
       fetched.add(href);
       const link = document.createElement('link');
-      link.rel = 'modulepreload';
+      if (file.endsWith('.css')) {
+        link.rel = 'preload';
+        link.as = 'style';
+      } else link.rel = 'modulepreload';
+      // As the module loader asks for them, so that its requests find these in the cache.
       link.crossOrigin = '';
       link.href = href;
       document.head.appendChild(link);

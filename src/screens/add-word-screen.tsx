@@ -27,7 +27,7 @@ import { OfflineDictionary } from '../services/offline-dictionary';
 import { suggestionFontFamily } from '../theme/app-theme';
 import { AiHintBubble } from '../widgets/ai-hint-bubble';
 import { DockedWordActions } from '../widgets/docked-word-actions';
-import { PointerTooltip, TooltipIconButton } from '../widgets/icon-tooltip-button';
+import { TooltipIconButton, useButtonTip } from '../widgets/icon-tooltip-button';
 import { UnderlineField } from '../widgets/underline-field';
 import { useConfirm } from '../widgets/confirm-dialog';
 import { removeWord } from '../widgets/library-actions';
@@ -106,6 +106,7 @@ const captureHelperStyle = { textAlign: 'center' } as const;
 /** The capture stage's page body: one large field for the term, with completions under it. */
 export function WordCapture({ field, onSubmit, onChanged, errorText, active }: WordCaptureProps) {
   const { fieldProps, inputRef, setText, state } = field;
+  const submitTip = useButtonTip<HTMLButtonElement>('Devam et', undefined, {});
 
   // The field takes the focus whenever the stage is entered.
   useEffect(() => {
@@ -162,16 +163,17 @@ export function WordCapture({ field, onSubmit, onChanged, errorText, active }: W
           </div>
         </div>
       </main>
-      <PointerTooltip title="Devam et">
+      {submitTip.wrap(
         <Fab
           color="primary"
           aria-label="Devam et"
           onClick={onSubmit}
+          {...submitTip.handlers}
           sx={{ position: 'absolute', right: 20, bottom: 'calc(20px + env(safe-area-inset-bottom, 0px))', zIndex: 2 }}
         >
           <CheckRounded />
-        </Fab>
-      </PointerTooltip>
+        </Fab>,
+      )}
     </>
   );
 }
@@ -231,10 +233,14 @@ export function AddWordScreen({ dictionaryId = null, word = null }: AddWordScree
   );
 
   useEffect(() => {
-    // The offline dictionary starts loading while the term is still being typed.
-    OfflineDictionary.load().catch(() => undefined);
+    // The offline dictionary starts loading while the term is still being typed, after the page's
+    // first frame: even starting its request costs that frame.
+    const frame = requestAnimationFrame(() => setTimeout(() => OfflineDictionary.load().catch(() => undefined)));
     editor.start();
-    return () => editor.dispose();
+    return () => {
+      cancelAnimationFrame(frame);
+      editor.dispose();
+    };
   }, [editor]);
 
   const view = useListenable(

@@ -28,6 +28,7 @@ import type { DialogControls } from '../app/dialog-host';
 import { useLibrary, useLibraryValue } from '../app/library-context';
 import { useBackHandler, useIsTopPage, useNavigator } from '../app/navigation';
 import { useNoticeBottomInset } from '../app/notices';
+import { preloadAfterShown } from '../app/screens';
 import type { WordModel } from '../models/word-model';
 import { getPreferenceStore } from '../platform/preferences';
 import { shallowEqual, useListenable } from '../state/use-listenable';
@@ -391,6 +392,13 @@ export function DictionaryDetailScreen({ dictionaryId, community, focusWordId }:
     let handle = requestIdleCallback(step);
     return () => cancelIdleCallback(handle);
   }, [reader, view.loading]);
+
+  // Once the words are up, the pages the reader opens are loaded in idle moments, so that their
+  // first opening is as quick as the later ones.
+  useEffect(() => {
+    if (view.loading) return;
+    return preloadAfterShown('dictionary-reader-screen', community ? ['word-quiz-screen'] : ['add-word-screen', 'word-quiz-screen'], { run: true });
+  }, [view.loading, community]);
 
   useBackHandler(() => reader.back() === 'stay');
 

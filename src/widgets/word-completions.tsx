@@ -99,17 +99,23 @@ export function WordCompletions({ field, onPick }: WordCompletionsProps) {
   useEffect(() => {
     const state = live.current;
     state.mounted = true;
-    WordCompletion.load().then(
-      (index) => {
-        if (!state.mounted) return;
-        state.index = index;
-        refresh();
-      },
-      () => {
-        // Without the word list the field simply works without completions.
-      },
+    // After the field's first frame: even starting the list's requests costs that frame.
+    const frame = requestAnimationFrame(() =>
+      setTimeout(() =>
+        WordCompletion.load().then(
+          (index) => {
+            if (!state.mounted) return;
+            state.index = index;
+            refresh();
+          },
+          () => {
+            // Without the word list the field simply works without completions.
+          },
+        ),
+      ),
     );
     return () => {
+      cancelAnimationFrame(frame);
       state.mounted = false;
       clearTimeout(state.timer);
       state.timer = undefined;
