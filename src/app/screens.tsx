@@ -22,30 +22,56 @@ let screenFiles: Promise<Record<string, string[]>> | undefined;
 const fetched = new Set<string>();
 
 /**
- * Fetches a screen's chunks into the page's module map without running them, and its style sheets
- * into the cache without applying them: the screen then opens without waiting for the network,
- * and costs the page nothing until it does.
+ * The links that fetch a screen's chunks into the page's module map without running them, and its
+ * style sheets into the cache without applying them, for the files the page has not asked for yet.
  */
-export function prefetchScreen(name: string): void {
+async function screenLinks(name: string): Promise<HTMLLinkElement[]> {
   screenFiles ??= fetch(new URL('screen-files.json', document.baseURI))
     .then((response) => (response.ok ? (response.json() as Promise<Record<string, string[]>>) : {}))
     .catch(() => ({}));
-  void screenFiles.then((files) => {
-    for (const file of files[name] ?? []) {
-      const href = new URL(file, document.baseURI).href;
-      if (fetched.has(href)) continue;
-      fetched.add(href);
-      const link = document.createElement('link');
-      if (file.endsWith('.css')) {
-        link.rel = 'preload';
-        link.as = 'style';
-      } else link.rel = 'modulepreload';
-      // As the module loader asks for them, so that its requests find these in the cache.
-      link.crossOrigin = '';
-      link.href = href;
-      document.head.appendChild(link);
-    }
-  });
+  const files = (await screenFiles)[name] ?? [];
+  // What the page already loaded (its entry, and what the module loader linked for the screens
+  // opened so far) is not asked for again: most of a screen's chunks are shared.
+  for (const element of document.querySelectorAll<HTMLLinkElement | HTMLScriptElement>('link[href], script[src]')) {
+    fetched.add(element instanceof HTMLLinkElement ? element.href : element.src);
+  }
+  const links: HTMLLinkElement[] = [];
+  for (const file of files) {
+    const href = new URL(file, document.baseURI).href;
+    if (fetched.has(href)) continue;
+    fetched.add(href);
+    const link = document.createElement('link');
+    if (file.endsWith('.css')) {
+      link.rel = 'preload';
+      link.as = 'style';
+    } else link.rel = 'modulepreload';
+    // As the module loader asks for them, so that its requests find these in the cache.
+    link.crossOrigin = '';
+    link.href = href;
+    links.push(link);
+  }
+  return links;
+}
+
+// Each link starts a fetch as it goes in, a few milliseconds of the page's time on a slow phone.
+const sliceMs = 6;
+
+/**
+ * Puts `links` into the page a few per idle moment, then runs `done`. Answers a function that
+ * cancels what has not gone in yet.
+ */
+function appendInIdle(links: HTMLLinkElement[], done: () => void): () => void {
+  let cancel: () => void = () => undefined;
+  const slice = (deadline?: IdleDeadline) => {
+    const until = performance.now() + sliceMs;
+    do document.head.appendChild(links.shift()!);
+    while (links.length > 0 && performance.now() < until && (deadline?.timeRemaining() ?? 0) > 1);
+    if (links.length > 0) cancel = whenIdle(slice, 4000, 100);
+    else done();
+  };
+  if (links.length > 0) cancel = whenIdle(slice, 4000, 100);
+  else done();
+  return () => cancel();
 }
 
 /** Runs `work` once the screen `shown` is loaded and drawn (the frame after). Answers a cancel. */
@@ -61,8 +87,8 @@ export function afterShown(shown: string, work: () => void): () => void {
 }
 
 /**
- * Fetches the modules of the screens likely opened next, one per idle moment, but only after the
- * screen `shown` is loaded and drawn: they must not delay it. With `run`, each is also run at the
+ * Fetches the files of the screens likely opened next in idle moments, but only after the screen
+ * `shown` is loaded and drawn: they must not delay it. With `run`, each is also run at the
  * idle moment after its fetch, so that its first opening draws it at once. Answers a function
  * that cancels.
  */
@@ -72,12 +98,15 @@ export function preloadAfterShown(shown: string, next: readonly string[], { run 
   const step = (index: number) => {
     if (cancelled || index >= next.length) return;
     cancelIdle = whenIdle(
-      () => {
-        if (cancelled) return;
-        prefetchScreen(next[index]);
-        if (!run) step(index + 1);
-        else cancelIdle = whenIdle(() => cancelled || void loadScreen(next[index]).finally(() => step(index + 1)), 4000, 1500);
-      },
+      () =>
+        cancelled ||
+        void screenLinks(next[index]).then((links) => {
+          if (cancelled) return;
+          cancelIdle = appendInIdle(links, () => {
+            if (!run) step(index + 1);
+            else cancelIdle = whenIdle(() => cancelled || void loadScreen(next[index]).finally(() => step(index + 1)), 4000, 1500);
+          });
+        }),
       4000,
       1500,
     );

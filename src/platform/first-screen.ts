@@ -17,16 +17,29 @@ export function markFirstScreenShown(): void {
 }
 
 /**
- * Runs `work` in an idle moment (or after `fallbackMs` where the browser has no idle callback).
- * Answers a function that cancels it.
+ * Runs `work` in an idle moment (or after `fallbackMs` where the browser has no idle callback),
+ * with the moment's deadline when there is one. Answers a function that cancels it.
  */
-export function whenIdle(work: () => void, timeoutMs = 5000, fallbackMs = 1000): () => void {
+export function whenIdle(work: (deadline?: IdleDeadline) => void, timeoutMs = 5000, fallbackMs = 1000): () => void {
   if (typeof window.requestIdleCallback === 'function') {
-    const handle = window.requestIdleCallback(() => work(), { timeout: timeoutMs });
+    const handle = window.requestIdleCallback((deadline) => work(deadline), { timeout: timeoutMs });
     return () => window.cancelIdleCallback(handle);
   }
   const timer = window.setTimeout(work, fallbackMs);
   return () => window.clearTimeout(timer);
+}
+
+/**
+ * Runs `work` once the next frame is painted, in a task of its own: what a page starts as it opens
+ * (a request, a worker) then costs its first frame nothing. Answers a function that cancels it.
+ */
+export function afterPaint(work: () => void): () => void {
+  let timer: number | undefined;
+  const frame = requestAnimationFrame(() => (timer = window.setTimeout(work)));
+  return () => {
+    cancelAnimationFrame(frame);
+    window.clearTimeout(timer);
+  };
 }
 
 /** Resolves with the page's `load` event (at once when it has fired). */
@@ -61,5 +74,5 @@ export function afterFirstScreen(): Promise<void> {
       .then(() => new Promise<void>((resolve) => window.setTimeout(resolve, 3_000)));
     return Promise.race([settling, firstInput()]);
   })();
-  return settled.then(() => new Promise<void>((resolve) => whenIdle(resolve)));
+  return settled.then(() => new Promise<void>((resolve) => whenIdle(() => resolve())));
 }

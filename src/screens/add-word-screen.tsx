@@ -23,6 +23,7 @@ import { useBackHandler, useIsTopPage, useNavigator } from '../app/navigation';
 import { useSuggestions } from '../app/session-context';
 import type { WordModel } from '../models/word-model';
 import { useListenable } from '../state/use-listenable';
+import { afterPaint } from '../platform/first-screen';
 import { OfflineDictionary } from '../services/offline-dictionary';
 import { suggestionFontFamily } from '../theme/app-theme';
 import { AiHintBubble } from '../widgets/ai-hint-bubble';
@@ -233,12 +234,11 @@ export function AddWordScreen({ dictionaryId = null, word = null }: AddWordScree
   );
 
   useEffect(() => {
-    // The offline dictionary starts loading while the term is still being typed, after the page's
-    // first frame: even starting its request costs that frame.
-    const frame = requestAnimationFrame(() => setTimeout(() => OfflineDictionary.load().catch(() => undefined)));
+    // The offline dictionary starts loading while the term is still being typed, once the page is up.
+    const cancelLoad = afterPaint(() => void OfflineDictionary.load().catch(() => undefined));
     editor.start();
     return () => {
-      cancelAnimationFrame(frame);
+      cancelLoad();
       editor.dispose();
     };
   }, [editor]);

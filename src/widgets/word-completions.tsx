@@ -17,6 +17,7 @@ import {
 } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import { afterPaint } from '../platform/first-screen';
 import { WordCompletion } from '../services/word-completion';
 
 /** What the list reads from the field it completes. */
@@ -99,23 +100,21 @@ export function WordCompletions({ field, onPick }: WordCompletionsProps) {
   useEffect(() => {
     const state = live.current;
     state.mounted = true;
-    // After the field's first frame: even starting the list's requests costs that frame.
-    const frame = requestAnimationFrame(() =>
-      setTimeout(() =>
-        WordCompletion.load().then(
-          (index) => {
-            if (!state.mounted) return;
-            state.index = index;
-            refresh();
-          },
-          () => {
-            // Without the word list the field simply works without completions.
-          },
-        ),
+    // Once the field is up: even starting the list's requests costs its first frame.
+    const cancelLoad = afterPaint(() =>
+      WordCompletion.load().then(
+        (index) => {
+          if (!state.mounted) return;
+          state.index = index;
+          refresh();
+        },
+        () => {
+          // Without the word list the field simply works without completions.
+        },
       ),
     );
     return () => {
-      cancelAnimationFrame(frame);
+      cancelLoad();
       state.mounted = false;
       clearTimeout(state.timer);
       state.timer = undefined;
