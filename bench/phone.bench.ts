@@ -158,6 +158,17 @@ async function phoneFigures({ recordRuns }: BenchContext, url: string, homeOnly:
           const area = b.top().querySelector('[data-pull-to-refresh]');
           area.scrollTop = 0;
           await new Promise((done) => setTimeout(done, 500));
+          // The grid fills the top in again for a while after the jump: the run starts once it has
+          // stood still (nothing in it changed for 300 ms), so that this reset is not measured as
+          // part of the scroll. Five seconds at most.
+          await new Promise((done) => {
+            const quiet = () => { clearTimeout(timer); timer = setTimeout(finish, 300); };
+            const finish = () => { watch.disconnect(); clearTimeout(limit); done(); };
+            const watch = new MutationObserver(quiet);
+            watch.observe(area, { subtree: true, childList: true, attributes: true, characterData: true });
+            let timer = setTimeout(finish, 300);
+            const limit = setTimeout(finish, 5000);
+          });
           b.longTasks.length = 0;
           let longestFrame = 0;
           let last = performance.now();
