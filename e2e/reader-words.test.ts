@@ -201,15 +201,15 @@ describe('the cards of 5,000 words', () => {
   it.each([
     ['with motion', 'no-preference', true],
     ['with reduced motion', 'reduce', false],
-  ] as const)('a card %s builds its back on the tap, lays it out a frame later and turns it in the next', async (_, reducedMotion, turns) => {
+  ] as const)('a card %s builds its back on the tap, lays it out in the next frame and turns it in the one after', async (_, reducedMotion, turns) => {
     const { context, page } = await open('?count=40&view=cards', { reducedMotion });
     try {
       const card = page.locator('[data-word-id="w0"] [data-flipped]');
       await card.waitFor();
       await expect(page.locator('[data-face="back"]').count()).resolves.toBe(0);
       await expect(page.locator('[data-testid="flip-card-turn"]').count()).resolves.toBe(0);
-      // What is drawn in the first frames after the tap: the back is built in the first without being
-      // laid out, it is laid out in the second, and the turn begins in the third.
+      // What each frame after the tap starts from: the first draws the tap's own changes, with the
+      // back built but not laid out; the second lays the back out and the third begins the turn.
       const during = await card.evaluate(async (element) => {
         const frame = () => new Promise((done) => requestAnimationFrame(done));
         const drawn = () => {
@@ -223,7 +223,7 @@ describe('the cards of 5,000 words', () => {
         };
         (element as HTMLElement).click();
         const seen = [];
-        for (let step = 0; step < 3; step++) {
+        for (let step = 0; step < 4; step++) {
           await frame();
           seen.push(drawn());
         }
@@ -234,10 +234,11 @@ describe('the cards of 5,000 words', () => {
         turns
           ? [
               { layer: true, moving: false, faces: ['front', 'back'], backLaidOut: false },
+              { layer: true, moving: false, faces: ['front', 'back'], backLaidOut: false },
               { layer: true, moving: false, faces: ['front', 'back'], backLaidOut: true },
               { layer: true, moving: true, faces: ['front', 'back'], backLaidOut: true },
             ]
-          : [turned, turned, turned],
+          : [turned, turned, turned, turned],
       );
       await page.waitForFunction(() => document.querySelector('[data-testid="flip-card-turn"]') === null);
       // The front stays built for the turn back, unseen and out of the name.

@@ -196,12 +196,12 @@ export function WordFlipCard({ word, selectionMode, selected, onSelect, onLongPr
     }
   };
 
-  // A new back is laid out a frame after it is built, so that building it and laying it out are not
-  // one long frame; until then it takes no part in layout.
+  // A back built ahead of a tap is laid out in the frame after the one that adds it, so that building
+  // it and laying it out are not one long frame; until then it takes no part in layout.
   useLayoutEffect(() => {
     const element = card.current;
     if (!backBuilt || !element || element.hasAttribute('data-laid')) return;
-    const id = requestAnimationFrame(() => element.setAttribute('data-laid', ''));
+    let id = requestAnimationFrame(() => (id = requestAnimationFrame(() => element.setAttribute('data-laid', ''))));
     return () => cancelAnimationFrame(id);
   }, [backBuilt]);
 
@@ -240,8 +240,8 @@ export function WordFlipCard({ word, selectionMode, selected, onSelect, onLongPr
     if (frame.current) return;
     // A turn begun as the last one is put away starts from the faces at rest.
     flatten.current.run();
-    // A back built by this very tap is laid out in the coming frame, and the turn begins in the one
-    // after; a back already laid out turns in the coming frame.
+    // The frame after the tap draws only what the tap changed. A back built by the tap is laid out
+    // in the next one and the turn begins in the one after; a back already laid out turns at once.
     let laid = card.current?.hasAttribute('data-laid') === true;
     const begin = () => {
       const target = card.current;
@@ -259,7 +259,7 @@ export function WordFlipCard({ word, selectionMode, selected, onSelect, onLongPr
       turn.current = animations;
       animations[0].onfinish = animations[0].oncancel = () => setTurnFrom(null);
     };
-    frame.current = requestAnimationFrame(begin);
+    frame.current = requestAnimationFrame(() => (frame.current = requestAnimationFrame(begin)));
   }, [turning, turnFrom, side]);
   useLayoutEffect(
     () => () => {
