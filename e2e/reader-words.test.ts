@@ -1,9 +1,10 @@
 /**
  * The reader's word views over 5,000 words in Chromium: only a window of rows or cards is in the
  * page, yet every word is reachable by scrolling, by the keyboard and by `scrollToWord`, and the
- * list tells its true size; a flip card builds its 3D layer only while it turns.
+ * list tells its true size; a flip card builds its back only once asked for, and a turn lays out
+ * nothing beyond its card.
  */
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveTestPage } from './pages/build-page';
 import { launchBrowser, phoneViewport } from './support/browser';
@@ -163,6 +164,13 @@ describe('the list as a search narrows it', () => {
   });
 });
 
+/** Each face of a card: which it is, its opacity once the card is at rest, and whether it is left out of the name. */
+function seenFaces(card: Locator): Promise<string[][]> {
+  return card
+    .locator('[data-face]')
+    .evaluateAll((faces) => faces.map((face) => [face.getAttribute('data-face') ?? '', getComputedStyle(face).opacity, face.getAttribute('aria-hidden') ?? '']));
+}
+
 describe('the cards of 5,000 words', () => {
   it('holds only a window of cards with their places among all, and Arrow keys move across and down', async () => {
     const { context, page } = await open('?count=5000&view=cards');
@@ -193,45 +201,51 @@ describe('the cards of 5,000 words', () => {
   it.each([
     ['with motion', 'no-preference', true],
     ['with reduced motion', 'reduce', false],
-  ] as const)('a card %s builds its back on the tap and its 3D layer only while it turns', async (_, reducedMotion, turns) => {
+  ] as const)('a card %s builds its back on the tap, lays it out in the next frame and turns it in the one after', async (_, reducedMotion, turns) => {
     const { context, page } = await open('?count=40&view=cards', { reducedMotion });
     try {
       const card = page.locator('[data-word-id="w0"] [data-flipped]');
       await card.waitFor();
       await expect(page.locator('[data-face="back"]').count()).resolves.toBe(0);
       await expect(page.locator('[data-testid="flip-card-turn"]').count()).resolves.toBe(0);
-      // What is drawn in the first frames after the tap: the back is built, unseen, in the first, and
-      // the turn begins in the next.
+      // What each frame after the tap starts from: the first draws the tap's own changes, with the
+      // back built but not laid out; the second lays the back out and the third begins the turn.
       const during = await card.evaluate(async (element) => {
         const frame = () => new Promise((done) => requestAnimationFrame(done));
         const drawn = () => {
-          const layer = element.querySelector<HTMLElement>('[data-testid="flip-card-turn"]');
           const back = element.querySelector<HTMLElement>('[data-face="back"]');
           return {
-            layer: layer !== null,
-            preserve3d: layer ? getComputedStyle(layer).transformStyle === 'preserve-3d' : false,
+            layer: element.querySelector('[data-testid="flip-card-turn"]') !== null,
+            moving: element.getAnimations({ subtree: true }).length > 0,
             faces: [...element.querySelectorAll('[data-face]')].map((face) => face.getAttribute('data-face')),
-            backSeen: back !== null && getComputedStyle(back).opacity !== '0',
+            backLaidOut: back !== null && getComputedStyle(back).display !== 'none',
           };
         };
         (element as HTMLElement).click();
-        await frame();
-        const first = drawn();
-        await frame();
-        await frame();
-        return [first, drawn()];
+        const seen = [];
+        for (let step = 0; step < 4; step++) {
+          await frame();
+          seen.push(drawn());
+        }
+        return seen;
       });
-      const turned = { layer: false, preserve3d: false, faces: ['back'], backSeen: true };
+      const turned = { layer: false, moving: false, faces: ['front', 'back'], backLaidOut: true };
       expect(during).toEqual(
         turns
           ? [
-              { layer: true, preserve3d: false, faces: ['front', 'back'], backSeen: false },
-              { layer: true, preserve3d: true, faces: ['front', 'back'], backSeen: true },
+              { layer: true, moving: false, faces: ['front', 'back'], backLaidOut: false },
+              { layer: true, moving: false, faces: ['front', 'back'], backLaidOut: false },
+              { layer: true, moving: false, faces: ['front', 'back'], backLaidOut: true },
+              { layer: true, moving: true, faces: ['front', 'back'], backLaidOut: true },
             ]
-          : [turned, turned],
+          : [turned, turned, turned, turned],
       );
       await page.waitForFunction(() => document.querySelector('[data-testid="flip-card-turn"]') === null);
-      await expect(card.locator('[data-face]').evaluateAll((faces) => faces.map((face) => face.getAttribute('data-face')))).resolves.toEqual(['back']);
+      // The front stays built for the turn back, unseen and out of the name.
+      await expect(seenFaces(card)).resolves.toEqual([
+        ['front', '0', 'true'],
+        ['back', '1', 'false'],
+      ]);
       await expect(card.getAttribute('data-flipped')).resolves.toBe('true');
       await card.getByText('anlam 0', { exact: true }).waitFor();
       await expect(page.locator('[data-face="back"]').count()).resolves.toBe(1);
@@ -255,15 +269,16 @@ describe('the cards of 5,000 words', () => {
       await page.mouse.up();
       await page.waitForFunction(() => document.querySelector('[data-testid="flip-card-turn"]') === null);
       await expect(card.getAttribute('data-flipped')).resolves.toBe('true');
-      await expect(card.locator('[data-face]').evaluateAll((faces) => faces.map((face) => [face.getAttribute('data-face'), getComputedStyle(face).opacity]))).resolves.toEqual([
-        ['back', '1'],
+      await expect(seenFaces(card)).resolves.toEqual([
+        ['front', '0', 'true'],
+        ['back', '1', 'false'],
       ]);
     } finally {
       await context.close();
     }
   });
 
-  it('a turn there and back lays out only its own card, never the page around it', async () => {
+  it('a first turn there and back lays out only its own card, and a second one nothing at all', async () => {
     const { context, page } = await open('?count=40&view=cards');
     try {
       // With a voice, so that the speak button beside the front is there to hide and show again.
@@ -279,22 +294,32 @@ describe('the cards of 5,000 words', () => {
       // The italic font of the examples on the back comes before any turn, not with the first.
       await page.waitForFunction(() => document.fonts.check('italic 400 15px Nunito', 'Example'));
       const cdp = await context.newCDPSession(page);
-      const roots: string[] = [];
+      let roots: string[] = [];
       cdp.on('Tracing.dataCollected', ({ value }) => {
         for (const event of value as unknown as { name: string; args?: { endData?: { layoutRoots?: { nodeName: string }[] } } }[])
           if (event.name === 'Layout') roots.push(...(event.args?.endData?.layoutRoots ?? []).map((root) => root.nodeName));
       });
-      await cdp.send('Tracing.start', { categories: 'devtools.timeline', transferMode: 'ReportEvents' });
-      for (const side of ['true', 'false']) {
-        await card.evaluate((element) => (element as HTMLElement).click());
-        await page.waitForFunction(() => document.querySelector('[data-testid="flip-card-turn"]') === null);
-        await expect(card.getAttribute('data-flipped')).resolves.toBe(side);
-      }
-      const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
-      await cdp.send('Tracing.end');
-      await done;
-      expect(roots.length).toBeGreaterThan(0);
-      expect(roots.filter((root) => !root.includes('vorla-flip'))).toEqual([]);
+      const rootsOfTurns = async () => {
+        roots = [];
+        await cdp.send('Tracing.start', { categories: 'devtools.timeline', transferMode: 'ReportEvents' });
+        for (const side of ['true', 'false']) {
+          await card.evaluate((element) => (element as HTMLElement).click());
+          await page.waitForFunction(() => document.querySelector('[data-testid="flip-card-turn"]') === null);
+          await expect(card.getAttribute('data-flipped')).resolves.toBe(side);
+        }
+        // The turn's layers are put away in the frames after it ends.
+        await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(done)))));
+        const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+        await cdp.send('Tracing.end');
+        await done;
+        return roots;
+      };
+      // The first turn lays out the back it builds.
+      const first = await rootsOfTurns();
+      expect(first.length).toBeGreaterThan(0);
+      expect(first.filter((root) => !root.includes('vorla-flip'))).toEqual([]);
+      // Once both faces are built, a turn moves only transforms and opacities.
+      await expect(rootsOfTurns()).resolves.toEqual([]);
     } finally {
       await context.close();
     }
@@ -312,7 +337,10 @@ describe('the cards of 5,000 words', () => {
       });
       await page.waitForFunction(() => document.querySelector('[data-testid="flip-card-turn"]') === null);
       await expect(card.getAttribute('data-flipped')).resolves.toBe('false');
-      await expect(card.locator('[data-face]').evaluateAll((faces) => faces.map((face) => face.getAttribute('data-face')))).resolves.toEqual(['front']);
+      await expect(seenFaces(card)).resolves.toEqual([
+        ['front', '1', 'false'],
+        ['back', '0', 'true'],
+      ]);
     } finally {
       await context.close();
     }

@@ -5,12 +5,14 @@
  * name is the text of the face turned up; which face that is comes as its description.
  *
  * A grid holds many cards, so a card is plain elements whose look `FlipCardStyles` declares once
- * for the whole grid, and a card at rest is one flat face: the 3D layer with both faces exists only
- * while it turns, and the back is built only once it is asked for.
+ * for the whole grid. A card is drawn with its front only; the back is built once it is asked for
+ * (a press, the focus or a tap) and then kept, unseen above the front while the front is up. A turn
+ * moves only transforms and opacities, each step in a frame of its own, so that no frame of it lays
+ * out more than the back it builds.
  */
 import GlobalStyles from '@mui/material/GlobalStyles';
 import type { Theme } from '@mui/material/styles';
-import { memo, useEffect, useId, useLayoutEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
+import { memo, useEffect, useId, useLayoutEffect, useRef, useState, type FocusEvent, type KeyboardEvent, type PointerEvent } from 'react';
 import { meaningHint } from '../models/word-meaning';
 import type { WordModel } from '../models/word-model';
 import { uiFontFamily } from '../theme/app-theme';
@@ -40,7 +42,7 @@ export interface FlipCardFaceProps {
   side: CardSide;
   selectionMode: boolean;
   selected: boolean;
-  /** Left out of the accessible name (the face turned away during a turn). */
+  /** Left out of the accessible name, the focus and the pointer (the face turned away). */
   hidden?: boolean;
   /** Drawn while the card lies flat; the other face waits unseen for the turn. */
   rest?: boolean;
@@ -62,6 +64,7 @@ export function FlipCardFace({ word, side, selectionMode, selected, hidden = fal
       data-selected={selected ? '' : undefined}
       data-waiting={rest ? undefined : ''}
       aria-hidden={hidden}
+      inert={hidden}
     >
       {side === 'front' ? <FrontFace word={word} selectionMode={selectionMode} /> : <BackFace word={word} selectionMode={selectionMode} />}
       {selectionMode ? (
@@ -143,19 +146,37 @@ function askItalicFont(): void {
 }
 
 // perspective(1000px) is the 0.001 depth term of the turn.
-const turnAngle = (side: CardSide) => `perspective(1000px) rotateY(${side === 'back' ? 180 : 0}deg)`;
-const otherSide = (side: CardSide): CardSide => (side === 'back' ? 'front' : 'back');
+const turnAngle = (degrees: number) => ({ transform: `perspective(1000px) rotateY(${degrees}deg)` });
+const TURN_TIMING: KeyframeAnimationOptions = { duration: FLIP_DURATION_MS, easing: 'ease-in-out', fill: 'both' };
+
+/**
+ * The half turn as two flat quarter turns of the layer, the face coming shown from the middle on:
+ * the picture of a card turning about its axis, without a 3D scene to set up at the start and take
+ * down at the end. Only transform and opacity move, so that no frame of the turn lays anything out.
+ * The back lies above the front, so its opacity alone says which face is seen.
+ */
+function startTurn(layer: HTMLElement, back: HTMLElement, from: CardSide): Animation[] {
+  const way = from === 'front' ? 1 : -1;
+  const [before, after] = from === 'front' ? [0, 1] : [1, 0];
+  return [
+    layer.animate([turnAngle(0), { ...turnAngle(90 * way), offset: 0.5 }, { ...turnAngle(-90 * way), offset: 0.5 }, turnAngle(0)], TURN_TIMING),
+    back.animate([{ opacity: before }, { opacity: before, offset: 0.5 }, { opacity: after, offset: 0.5 }, { opacity: after }], TURN_TIMING),
+  ];
+}
 
 export function WordFlipCard({ word, selectionMode, selected, onSelect, onLongPress }: WordFlipCardProps) {
   const [flipped, setFlipped] = useState(false);
   // The face the card showed when the turn began; null at rest.
   const [turnFrom, setTurnFrom] = useState<CardSide | null>(null);
-  // A press builds the face behind ahead of the tap that turns to it.
-  const [pressed, setPressed] = useState(false);
+  // The back is built by the first press, focus or tap, and then kept, unseen while the front is up:
+  // a card turned again only turns.
+  const [backBuilt, setBackBuilt] = useState(false);
   const card = useRef<HTMLDivElement>(null);
   const layer = useRef<HTMLDivElement>(null);
-  const turn = useRef<Animation | null>(null);
-  const start = useRef(0);
+  const turn = useRef<Animation[] | null>(null);
+  const frame = useRef(0);
+  // Putting away the turn just ended, due two frames after it.
+  const flatten = useRef({ id: 0, run: () => undefined as void });
   const longPress = useLongPress(onLongPress);
   const faceId = useId();
   useEffect(askItalicFont, []);
@@ -165,67 +186,86 @@ export function WordFlipCard({ word, selectionMode, selected, onSelect, onLongPr
   const rest = turnFrom ?? side;
 
   const activate = () => {
-    // The turn, if any, holds both faces from here.
-    setPressed(false);
     if (longPress.consumeFired()) return;
     if (selectionMode) onSelect?.();
     else {
+      setBackBuilt(true);
       setFlipped((value) => !value);
       // With reduced motion the faces switch at once.
       if (!prefersReducedMotion()) setTurnFrom((from) => from ?? side);
     }
   };
 
-  // A tap during the turn reverses it from the angle reached; at its end only the face shown stays.
+  // A back built ahead of a tap is laid out in the frame after the one that adds it, so that building
+  // it and laying it out are not one long frame; until then it takes no part in layout.
+  useLayoutEffect(() => {
+    const element = card.current;
+    if (!backBuilt || !element || element.hasAttribute('data-laid')) return;
+    let id = requestAnimationFrame(() => (id = requestAnimationFrame(() => element.setAttribute('data-laid', ''))));
+    return () => cancelAnimationFrame(id);
+  }, [backBuilt]);
+
+  // A tap during the turn reverses it from the angle reached. Each step of a turn has a frame of its
+  // own: the faces are laid out, the turn begins, and once it has ended its layers are put away.
   useLayoutEffect(() => {
     const element = layer.current;
     const running = turn.current;
-    const stop = () => {
-      cancelAnimationFrame(start.current);
-      start.current = 0;
-      card.current?.removeAttribute('data-moving');
-    };
     if (!turning) {
-      // The turn's last angle is held until the face it ended on is drawn flat, in this same frame.
-      if (running) {
-        running.onfinish = running.oncancel = null;
-        running.cancel();
-        turn.current = null;
-      }
-      stop();
+      if (!running) return;
+      // The turn's last angle is held until this frame has drawn the faces as they rest.
+      turn.current = null;
+      running[0].onfinish = running[0].oncancel = null;
+      const putAway = () => {
+        cancelAnimationFrame(flatten.current.id);
+        flatten.current = { id: 0, run: () => undefined };
+        for (const animation of running) animation.cancel();
+        card.current?.removeAttribute('data-moving');
+      };
+      // Not in the frame that draws the faces' new names and marks: the one after.
+      flatten.current = { id: requestAnimationFrame(() => (flatten.current.id = requestAnimationFrame(putAway))), run: putAway };
       return;
     }
     if (!element) return;
     if (running) {
-      if (running.playState === 'running') running.reverse();
+      if (running[0].playState === 'running') for (const animation of running) animation.reverse();
       return;
     }
     // Tapped back before the turn began: nothing to turn.
     if (side === turnFrom) {
-      stop();
+      cancelAnimationFrame(frame.current);
+      frame.current = 0;
       setTurnFrom(null);
       return;
     }
-    // The face to come is built in the coming frame and the turn begins in the one after, so that
-    // building the face and composing the turning layers are not one long frame.
-    if (start.current) return;
+    if (frame.current) return;
+    // A turn begun as the last one is put away starts from the faces at rest.
+    flatten.current.run();
+    // The frame after the tap draws only what the tap changed. A back built by the tap is laid out
+    // in the next one and the turn begins in the one after; a back already laid out turns at once.
+    let laid = card.current?.hasAttribute('data-laid') === true;
     const begin = () => {
-      start.current = 0;
-      card.current?.setAttribute('data-moving', '');
-      const animation = element.animate([{ transform: turnAngle(turnFrom) }, { transform: turnAngle(otherSide(turnFrom)) }], {
-        duration: FLIP_DURATION_MS,
-        easing: 'ease-in-out',
-        fill: 'forwards',
-      });
-      turn.current = animation;
-      animation.onfinish = animation.oncancel = () => setTurnFrom(null);
+      const target = card.current;
+      const back = target?.querySelector<HTMLElement>('[data-face="back"]');
+      if (!target || !back) return;
+      if (!laid) {
+        laid = true;
+        target.setAttribute('data-laid', '');
+        frame.current = requestAnimationFrame(begin);
+        return;
+      }
+      frame.current = 0;
+      target.setAttribute('data-moving', '');
+      const animations = startTurn(element, back, turnFrom);
+      turn.current = animations;
+      animations[0].onfinish = animations[0].oncancel = () => setTurnFrom(null);
     };
-    start.current = requestAnimationFrame(() => (start.current = requestAnimationFrame(begin)));
+    frame.current = requestAnimationFrame(() => (frame.current = requestAnimationFrame(begin)));
   }, [turning, turnFrom, side]);
   useLayoutEffect(
     () => () => {
-      cancelAnimationFrame(start.current);
-      turn.current?.cancel();
+      cancelAnimationFrame(frame.current);
+      cancelAnimationFrame(flatten.current.id);
+      for (const animation of turn.current ?? []) animation.cancel();
     },
     [],
   );
@@ -241,7 +281,6 @@ export function WordFlipCard({ word, selectionMode, selected, onSelect, onLongPr
       rest={shown === rest}
     />
   );
-  const both = turning || pressed;
 
   // The speak button sits beside the card, not inside it: a button may not hold another button.
   return (
@@ -255,11 +294,10 @@ export function WordFlipCard({ word, selectionMode, selected, onSelect, onLongPr
         {...longPress.handlers}
         onPointerDown={(event: PointerEvent) => {
           longPress.handlers.onPointerDown(event);
-          if (!selectionMode && event.button === 0) setPressed(true);
+          if (!selectionMode && event.button === 0) setBackBuilt(true);
         }}
-        onPointerCancel={() => {
-          longPress.handlers.onPointerCancel();
-          setPressed(false);
+        onFocus={(event: FocusEvent) => {
+          if (!selectionMode && event.target === event.currentTarget) setBackBuilt(true);
         }}
         onKeyDown={(event: KeyboardEvent) => {
           longPress.handlers.onKeyDown();
@@ -282,8 +320,8 @@ export function WordFlipCard({ word, selectionMode, selected, onSelect, onLongPr
         </span>
         {/* The same layer at rest and in the turn, so that the face shown is kept, not built again. */}
         <div ref={layer} className="vorla-flip-layer" data-testid={turning ? 'flip-card-turn' : undefined}>
-          {both || side === 'front' ? face('front') : null}
-          {both || side === 'back' ? face('back') : null}
+          {face('front')}
+          {backBuilt ? face('back') : null}
         </div>
       </div>
       {selectionMode ? null : (
@@ -346,12 +384,14 @@ function flipCardStyles(theme: Theme) {
     },
     '@keyframes vorla-flip-focus': { from: { transform: 'scale(0)', opacity: 0.1 }, to: { transform: 'scale(1)', opacity: 0.3 } },
     '@keyframes vorla-flip-pulse': { '0%, 100%': { scale: '1' }, '50%': { scale: '0.92' } },
-    // In the flow rather than positioned, so that a card at rest keeps one paint layer fewer; the faces
-    // are placed by the card, or by the layer once it turns.
-    '.vorla-flip-layer': { height: '100%', '[data-moving] > &': { transformStyle: 'preserve-3d' } },
+    // The faces are placed by the layer. Its transform moves nothing at rest, so that a turn only
+    // changes its value: a transform gained or lost would lay the card out again.
+    '.vorla-flip-layer': { height: '100%', transform: 'scale(1)' },
     '.vorla-flip-face': {
       position: 'absolute',
       inset: 0,
+      // Its own stacking context whatever its opacity, so that showing or hiding it lays nothing out.
+      zIndex: 0,
       boxSizing: 'border-box',
       borderRadius: cardRadius,
       padding: 16,
@@ -361,11 +401,11 @@ function flipCardStyles(theme: Theme) {
       flexDirection: 'column',
       '&[data-selected]': { backgroundColor: c.surfaceContainerHighest },
     },
-    // Not painted, yet still read, until the turn shows it.
-    '.vorla-flip-card:not([data-moving]) > .vorla-flip-layer > [data-waiting]': { opacity: 0 },
-    // Each face is hidden from behind, the back turned a further half turn so that it reads the right way round.
-    '[data-moving] > .vorla-flip-layer > .vorla-flip-face': { backfaceVisibility: 'hidden', WebkitBackfaceVisibility: 'hidden' },
-    '[data-moving] > .vorla-flip-layer > [data-face="back"]': { transform: 'rotateY(180deg)' },
+    // The face turned away, or the one a turn has yet to reach: not painted and not hit, yet still
+    // read when it is the face turned up.
+    '.vorla-flip-card:not([data-moving]) > .vorla-flip-layer > [data-waiting]': { opacity: 0, pointerEvents: 'none' },
+    // A face just built waits a frame before it is laid out.
+    '.vorla-flip-card:not([data-laid]) > .vorla-flip-layer > [data-waiting]': { display: 'none' },
     '.vorla-flip-front': { flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', minHeight: 0 },
     '.vorla-flip-term': { ...font, fontSize: 19, lineHeight: 1.4, fontWeight: 500, textAlign: 'center', overflowWrap: 'anywhere' },
     '.vorla-flip-ipa': { ...font, fontSize: 13, color: c.onSurfaceVariant, textAlign: 'center' },
