@@ -20,6 +20,8 @@ import {
   useRef,
   useState,
   type KeyboardEvent,
+  type MouseEvent,
+  type PointerEvent,
   type Ref,
   type RefObject,
 } from 'react';
@@ -237,8 +239,8 @@ interface WordRowProps {
   selectionMode: boolean;
   selected: boolean;
   expanded: boolean;
-  onTap: WordHandler;
-  onLongPress: WordHandler;
+  /** Whether a tap does anything; the list handles the taps of all its rows. */
+  tappable: boolean;
   animateMs: number;
   index: number;
   count: number;
@@ -331,12 +333,12 @@ keepStyles(FlipCardStyles);
 /**
  * A row is a slot of the window (keyed by its place in the list), so that when the words change
  * under it, as a search narrows them, it takes the new word's text instead of being built again.
- * What belongs to one word (its examples' box, its measured height) starts over when the word does.
+ * It holds no handlers of its own (the list takes the events of all rows), so that taking a new
+ * word changes only its text and marks. What belongs to one word (its examples' box, its measured
+ * height) starts over when the word does.
  */
 const WordRow = memo(function WordRow(props: WordRowProps) {
-  const { word, selectionMode, selected, expanded, onTap, onLongPress, animateMs, index, count, start, measure } = props;
-  const tap = useBound(onTap, word.id);
-  const longPress = useLongPress(useBound(onLongPress, word.id));
+  const { word, selectionMode, selected, expanded, tappable, animateMs, index, count, start, measure } = props;
   const open = expanded && !selectionMode;
   // The examples' box is built when the row opens, and kept until it has closed. A row drawn
   // open (scrolled back into view, say) shows it at once; one opened by a tap lets it grow.
@@ -349,32 +351,16 @@ const WordRow = memo(function WordRow(props: WordRowProps) {
   });
   // A new ref for a new word: the window then measures the slot again, under that word.
   const measureRow = useCallback((element: HTMLLIElement | null) => measure(element), [measure, word.id]);
-  const activate = () => {
-    if (longPress.consumeFired()) return;
-    tap?.();
-  };
   return (
     <li ref={measureRow} data-index={index} data-word-row={word.term} aria-setsize={count} aria-posinset={index + 1} style={itemStyle(start, 0)}>
       <div
         data-row-button=""
         data-word-id={word.id}
         role="button"
-        tabIndex={tap ? 0 : -1}
-        aria-disabled={tap ? undefined : true}
+        tabIndex={tappable ? 0 : -1}
+        aria-disabled={tappable ? undefined : true}
         aria-pressed={selectionMode ? selected : undefined}
         aria-expanded={selectionMode ? undefined : open}
-        onClick={activate}
-        {...longPress.handlers}
-        onKeyDown={(event) => {
-          longPress.handlers.onKeyDown();
-          if (event.target !== event.currentTarget) return;
-          // As a native button: Enter acts at once, Space when it is let go.
-          if (event.key === 'Enter' || event.key === ' ') event.preventDefault();
-          if (event.key === 'Enter') activate();
-        }}
-        onKeyUp={(event) => {
-          if (event.key === ' ' && event.target === event.currentTarget) activate();
-        }}
       >
         {selectionMode ? <RowIcon name={selected ? 'checked' : 'unchecked'} /> : null}
         <span data-row-text="">
@@ -404,6 +390,70 @@ const WordRow = memo(function WordRow(props: WordRowProps) {
     </li>
   );
 });
+
+/** The row button an event happened on, when it happened on one of the list's rows. */
+function rowButtonOf(target: EventTarget | null): HTMLElement | null {
+  return target instanceof Element ? target.closest<HTMLElement>('[data-row-button]') : null;
+}
+
+/**
+ * The taps, long presses and keys of every row, taken once by the list: a row is then plain
+ * elements, cheap to give a new word. One press is followed at a time, as with one finger.
+ */
+function useRowGestures(onTap: WordHandler, onLongPress: WordHandler) {
+  const pressed = useRef<string | null>(null);
+  const pressedLong = useCallback(() => {
+    if (pressed.current !== null) onLongPress?.(pressed.current);
+  }, [onLongPress]);
+  const longPress = useLongPress(onLongPress ? pressedLong : undefined);
+  const { handlers } = longPress;
+  const activate = (row: HTMLElement) => {
+    if (longPress.consumeFired()) return;
+    const id = row.dataset.wordId;
+    if (id && onTap) onTap(id);
+  };
+  return {
+    onClick: (event: MouseEvent) => {
+      const row = rowButtonOf(event.target);
+      if (row) activate(row);
+    },
+    onPointerDown: (event: PointerEvent) => {
+      const row = rowButtonOf(event.target);
+      pressed.current = row?.dataset.wordId ?? null;
+      if (row) handlers.onPointerDown(event);
+    },
+    onPointerMove: handlers.onPointerMove,
+    onPointerUp: handlers.onPointerUp,
+    onPointerCancel: handlers.onPointerCancel,
+    // Leaving the pressed row ends the press, as leaving any other pressed element does.
+    onPointerOut: (event: PointerEvent) => {
+      const row = rowButtonOf(event.target);
+      if (row && !row.contains(event.relatedTarget as Node | null)) handlers.onPointerLeave();
+    },
+    onContextMenu: (event: MouseEvent) => {
+      const row = rowButtonOf(event.target);
+      if (!row) return;
+      pressed.current = row.dataset.wordId ?? null;
+      handlers.onContextMenu(event);
+    },
+    /** Enter and Space on a row; true when the key was the row's. */
+    rowKeyDown: (event: KeyboardEvent): boolean => {
+      const row = rowButtonOf(event.target);
+      if (!row) return false;
+      handlers.onKeyDown();
+      if (event.target !== row) return false;
+      // As a native button: Enter acts at once, Space when it is let go.
+      if (event.key !== 'Enter' && event.key !== ' ') return false;
+      event.preventDefault();
+      if (event.key === 'Enter') activate(row);
+      return true;
+    },
+    onKeyUp: (event: KeyboardEvent) => {
+      const row = rowButtonOf(event.target);
+      if (event.key === ' ' && row && event.target === row) activate(row);
+    },
+  };
+}
 
 /** What both views take: the words in their order, the selection marks and the long press. */
 interface WordsProps {
@@ -445,11 +495,17 @@ export const WordList = memo(function WordList({ words, selectionMode, selected,
     estimateSize: useCallback(() => ROW_ESTIMATE_PX, []),
     getItemKey: useCallback((index: number) => words[index].id, [words]),
     measureElement: observedSize,
+    // Each row beyond the screen is built, laid out and painted again on every keystroke of a search.
+    overscan: 2,
   });
   useImperativeHandle(ref, () => handle, [handle]);
+  const { rowKeyDown, ...gestures } = useRowGestures(onTap, onLongPress);
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (!rowKeyDown(event)) itemProps.onKeyDown(event);
+  };
   return (
     <div className="vorla-word-list">
-      <ul ref={box} aria-label="Kelimeler" className="vorla-word-rows" style={windowBoxStyle(virtualizer)} {...itemProps}>
+      <ul ref={box} aria-label="Kelimeler" className="vorla-word-rows" style={windowBoxStyle(virtualizer)} {...itemProps} {...gestures} onKeyDown={onKeyDown}>
         {virtualizer.getVirtualItems().map((item) => {
           const word = words[item.index];
           return (
@@ -463,9 +519,8 @@ export const WordList = memo(function WordList({ words, selectionMode, selected,
               selectionMode={selectionMode}
               selected={selected.has(word.id)}
               expanded={expanded.has(word.id)}
+              tappable={onTap !== undefined}
               animateMs={animateMs}
-              onTap={onTap}
-              onLongPress={onLongPress}
             />
           );
         })}
@@ -533,7 +588,7 @@ export const WordCards = memo(function WordCards({ words, selectionMode, selecte
     estimateSize: useCallback(() => cell, [cell]),
     getItemKey: useCallback((row: number) => words[row * columns].id, [words, columns]),
     gap: CARD_GAP_PX,
-    // A row of cards is a card tall: two rows ahead already reach further than the list's four rows.
+    // A row of cards is a card tall: two rows ahead already reach further than the list's two rows.
     overscan: 2,
   });
   useEffect(() => virtualizer.measure(), [virtualizer, cell]);
