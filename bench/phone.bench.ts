@@ -75,17 +75,38 @@ window.__bench = {
   keyAt: 0,
   top() { return document.querySelector('.vorla-page[data-state="top"]'); },
   settled() { return document.querySelector('.vorla-page[data-state="exiting"], .vorla-page[data-state="entering"]') === null; },
-  // Resolves with the time from start (a moment, or a function giving it) to the frame after ready().
+  // Resolves with the time from start (a moment, or a function giving it) until the frame that
+  // shows ready() is drawn. ready() is checked as the page changes (and each frame, for what no
+  // mutation shows), so that a change is seen in the frame that draws it and not a frame later;
+  // then the next frame's callbacks and a task after them: that frame has been laid out and painted.
   until(ready, start) {
     const began = performance.now();
     const from = () => (typeof start === 'function' ? start() : start);
     return new Promise((done, fail) => {
+      let finished = false;
       const check = () => {
-        if (ready()) requestAnimationFrame(() => done(performance.now() - from()));
-        else if (performance.now() - began > ${timeout}) fail(new Error('timed out'));
-        else requestAnimationFrame(check);
+        if (finished) return;
+        if (ready()) {
+          finished = true;
+          watch.disconnect();
+          requestAnimationFrame(() => {
+            const after = new MessageChannel();
+            after.port1.onmessage = () => done(performance.now() - from());
+            after.port2.postMessage(null);
+          });
+        } else if (performance.now() - began > ${timeout}) {
+          finished = true;
+          watch.disconnect();
+          fail(new Error('timed out'));
+        }
       };
-      check();
+      const watch = new MutationObserver(check);
+      watch.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+      const poll = () => {
+        check();
+        if (!finished) requestAnimationFrame(poll);
+      };
+      poll();
     });
   },
   heading() {
