@@ -6,7 +6,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount, signInThroughApp, uniqueEmail } from './account-journeys';
-import { hasBuiltScreen, openApp, openContext, saveScreenshot, settle, startJourney, waitForRoute, type Journey, type ViewportName } from './support/journey';
+import { hasBuiltScreen, openApp, openContext, saveScreenshot, seedGuestLibrary, settle, startJourney, waitForRoute, type Journey, type ViewportName } from './support/journey';
 
 const hasHome = hasBuiltScreen('home-screen') && hasBuiltScreen('login-screen');
 const snapshotKey = 'home_snapshot';
@@ -25,16 +25,6 @@ function backupOf(titles: string[]): string {
   const at = '2026-01-01T00:00:00.000Z';
   const dictionaries = titles.map((title, i) => ({ id: `d${i}`, title, description: '', icon: 'school', color: 'teal', created_at: at, updated_at: at }));
   return JSON.stringify({ format: 'vorla-library', version: 1, exported_at: at, dictionaries, words: [] });
-}
-
-/** A guest library put into the device's store, as a guest who started it left it. */
-async function seedGuestLibrary(context: BrowserContext, titles: string[]): Promise<void> {
-  const page = await context.newPage();
-  await page.goto(new URL('e2e/pages/store.html', journey.url).href);
-  await page.waitForFunction(() => document.body.dataset.ready === '1');
-  await page.evaluate((text) => window.__vorlaStore.importLibrary('guest', text), backupOf(titles));
-  await page.evaluate(() => window.__vorlaStore.setSetting('guest_started', '1'));
-  await page.close();
 }
 
 /** Changes the kept copy behind the app's back, so that it differs from the store. */
@@ -63,7 +53,7 @@ describe.each<ViewportName>(['phone', 'wide'])('the first screen (%s)', (viewpor
   it.skipIf(!hasHome)('a returning guest sees the kept library list before the store loads, then the store’s list in its place', async () => {
     const context = await openContext(journey, viewport);
     try {
-      await seedGuestLibrary(context, ['Sözlük A', 'Sözlük B']);
+      await seedGuestLibrary(journey, context, backupOf(['Sözlük A', 'Sözlük B']));
       const first = await openApp(journey, context);
       const home = await waitForRoute(first, '/');
       await home.getByText('Sözlük A').waitFor();
@@ -101,7 +91,7 @@ describe.each<ViewportName>(['phone', 'wide'])('the first screen (%s)', (viewpor
   it.skipIf(!hasHome || !hasBuiltScreen('dictionary-reader-screen'))('the first dictionary opened from a library left standing is drawn with its page, without a loading page', async () => {
     const context = await openContext(journey, viewport);
     try {
-      await seedGuestLibrary(context, ['Sözlük A']);
+      await seedGuestLibrary(journey, context, backupOf(['Sözlük A']));
       // Every loading page drawn from the start on.
       await context.addInitScript(`(() => {
         window.__loadingShown = 0;
@@ -126,7 +116,7 @@ describe.each<ViewportName>(['phone', 'wide'])('the first screen (%s)', (viewpor
   it.skipIf(!hasHome)('an account’s start never shows the guest’s kept list', async () => {
     const context = await openContext(journey, viewport);
     try {
-      await seedGuestLibrary(context, ['Misafir sözlüğü']);
+      await seedGuestLibrary(journey, context, backupOf(['Misafir sözlüğü']));
       const email = uniqueEmail(`first-screen-${viewport}`);
       await createAccount(journey, email, 'parola-12345', `ilk${viewport}`);
       const page = await signInThroughApp(journey, context, email, 'parola-12345');

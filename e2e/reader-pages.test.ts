@@ -7,7 +7,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appRoot, hasBuiltScreen, openApp, openContext, startJourney, topPage, waitForRoute, type Journey, type ViewportName } from './support/journey';
+import { appRoot, hasBuiltScreen, openApp, openContext, seedGuestLibrary, startJourney, topPage, waitForRoute, type Journey, type ViewportName } from './support/journey';
 
 const ready = ['home-screen', 'dictionary-reader-screen', 'add-word-screen', 'word-quiz-screen'].every((name) => hasBuiltScreen(name));
 
@@ -20,17 +20,12 @@ afterAll(async () => {
   await journey?.close();
 });
 
-/** A guest library of one dictionary with a few words, put into the device's store. */
-async function seedGuestLibrary(context: BrowserContext): Promise<void> {
+/** A guest library of one dictionary with a few words. */
+function smallLibrary(): string {
   const at = '2026-01-01T00:00:00.000Z';
   const words = ['journey', 'river', 'apple'].map((term) => ({ dictionary_id: 'd1', term, definition: `${term} anlamı`, examples: [] }));
   const backup = { format: 'vorla-library', version: 1, exported_at: at, dictionaries: [{ id: 'd1', title: 'Sözlük A', description: '', icon: 'school', color: 'teal', created_at: at, updated_at: at }], words };
-  const page = await context.newPage();
-  await page.goto(new URL('e2e/pages/store.html', journey.url).href);
-  await page.waitForFunction(() => document.body.dataset.ready === '1');
-  await page.evaluate((text) => window.__vorlaStore.importLibrary('guest', text), JSON.stringify(backup));
-  await page.evaluate(() => window.__vorlaStore.setSetting('guest_started', '1'));
-  await page.close();
+  return JSON.stringify(backup);
 }
 
 // Every loading page drawn from the start on.
@@ -74,7 +69,7 @@ describe.each<ViewportName>(['phone', 'wide'])('pages opened from the reader (%s
   it.skipIf(!ready)('the editor and the quiz open the first time with their styles, without a loading page or a request', async () => {
     const context = await openContext(journey, viewport);
     try {
-      await seedGuestLibrary(context);
+      await seedGuestLibrary(journey, context, smallLibrary());
       await context.addInitScript(watchLoading);
       const page = await openApp(journey, context);
       const home = await waitForRoute(page, '/');

@@ -102,6 +102,19 @@ export async function openApp(journey: Journey, context: BrowserContext, query =
   return page;
 }
 
+/**
+ * Puts a library backup into the device's store as a guest who started it left it, through the
+ * store's test page, before the app is opened.
+ */
+export async function seedGuestLibrary(journey: Journey, context: BrowserContext, backupText: string): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(new URL('e2e/pages/store.html', journey.url).href);
+  await page.waitForFunction(() => document.body.dataset.ready === '1');
+  await page.evaluate((text) => window.__vorlaStore.importLibrary('guest', text), backupText);
+  await page.evaluate(() => window.__vorlaStore.setSetting('guest_started', '1'));
+  await page.close();
+}
+
 /** The page on top of the stack. */
 export function topPage(page: Page): Locator {
   return page.locator('.vorla-page[data-state="top"]');
