@@ -6,7 +6,8 @@
 import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState, type MouseEvent } from 'react';
+import { memo, useEffect, useState, useSyncExternalStore, type MouseEvent } from 'react';
+import { afterPaint, whenIdle } from '../platform/first-screen';
 import { OfflineDictionary, type DictionaryEntry } from '../services/offline-dictionary';
 import { TooltipIconButton } from './icon-tooltip-button';
 
@@ -16,17 +17,48 @@ function englishVoice(): SpeechSynthesisVoice | null {
   return voices.find((voice) => /^en[-_](US|GB)$/i.test(voice.lang)) ?? voices[0] ?? null;
 }
 
-/** The device's English voice; browsers list voices late, so it follows their change event. */
-export function useEnglishVoice(): SpeechSynthesisVoice | null {
-  const [voice, setVoice] = useState(englishVoice);
-  useEffect(() => {
-    if (typeof speechSynthesis === 'undefined') return;
-    const update = () => setVoice(englishVoice());
-    speechSynthesis.addEventListener('voiceschanged', update);
-    update();
-    return () => speechSynthesis.removeEventListener('voiceschanged', update);
-  }, []);
+// One lookup of the voices for every speak button: a grid of cards would otherwise ask the
+// device once per card as it is drawn. Browsers list voices late, so it follows their change event.
+let voice: SpeechSynthesisVoice | null = null;
+// The synthesis the voice was read from; none yet.
+let voiceFrom: SpeechSynthesis | null | undefined;
+const voiceListeners = new Set<() => void>();
+const synthesis = () => (typeof speechSynthesis === 'undefined' ? null : speechSynthesis);
+
+/** Reads the voice again; true when it is another one (the list holds new objects each time). */
+function readVoice(): boolean {
+  voiceFrom = synthesis();
+  const next = englishVoice();
+  if (next?.voiceURI === voice?.voiceURI && next?.lang === voice?.lang && (next === null) === (voice === null)) return false;
+  voice = next;
+  return true;
+}
+
+function voicesChanged(): void {
+  if (readVoice()) for (const listener of voiceListeners) listener();
+}
+
+function subscribeVoice(listener: () => void): () => void {
+  if (voiceListeners.size === 0 && typeof speechSynthesis !== 'undefined') {
+    speechSynthesis.addEventListener('voiceschanged', voicesChanged);
+    // Unheard while nobody listened; React reads the snapshot again once subscribed.
+    voiceFrom = undefined;
+  }
+  voiceListeners.add(listener);
+  return () => {
+    voiceListeners.delete(listener);
+    if (voiceListeners.size === 0 && typeof speechSynthesis !== 'undefined') speechSynthesis.removeEventListener('voiceschanged', voicesChanged);
+  };
+}
+
+function voiceSnapshot(): SpeechSynthesisVoice | null {
+  if (voiceFrom !== synthesis()) readVoice();
   return voice;
+}
+
+/** The device's English voice, or null when it has none. */
+export function useEnglishVoice(): SpeechSynthesisVoice | null {
+  return useSyncExternalStore(subscribeVoice, voiceSnapshot, voiceSnapshot);
 }
 
 /** The offline dictionary's entry for a term (loading the dictionary on first use); null until found. */
@@ -45,6 +77,41 @@ export function useDictionaryEntry(term: string): DictionaryEntry | null {
   return entry;
 }
 
+// Told once the dictionary has loaded, so that each term's IPA can be read again.
+const dictionaryListeners = new Set<() => void>();
+let dictionaryAsked = false;
+
+function subscribeDictionary(listener: () => void): () => void {
+  dictionaryListeners.add(listener);
+  if (!dictionaryAsked && !OfflineDictionary.loaded) {
+    dictionaryAsked = true;
+    // Fetched and indexed after the frame that shows the terms, not within it; the terms are
+    // read again in an idle moment, and only those with an IPA are drawn again.
+    afterPaint(() =>
+      void OfflineDictionary.load().then(
+        () => whenIdle(() => dictionaryListeners.forEach((heard) => heard()), 500, 0),
+        () => undefined,
+      ),
+    );
+  }
+  return () => dictionaryListeners.delete(listener);
+}
+
+// Read on every draw of a card: a term is looked up once.
+const ipas = new Map<string, string>();
+function ipaOf(term: string): string {
+  const dictionary = OfflineDictionary.loaded;
+  if (!dictionary || term.trim() === '') return '';
+  let ipa = ipas.get(term);
+  if (ipa === undefined) ipas.set(term, (ipa = dictionary.lookup(term)?.ipa ?? ''));
+  return ipa;
+}
+
+/** The offline dictionary's IPA for a term, '' until it is loaded or when it has none. */
+export function useDictionaryIpa(term: string): string {
+  return useSyncExternalStore(subscribeDictionary, () => ipaOf(term), () => '');
+}
+
 export function speak(term: string, voice: SpeechSynthesisVoice): void {
   const utterance = new SpeechSynthesisUtterance(term);
   utterance.voice = voice;
@@ -53,8 +120,11 @@ export function speak(term: string, voice: SpeechSynthesisVoice): void {
   speechSynthesis.speak(utterance);
 }
 
-/** The speak button alone (the quiz's question has no IPA line). */
-export function SpeakButton({ term, size }: { term: string; size?: 'small' | 'medium' }) {
+/**
+ * The speak button alone (the quiz's question has no IPA line). Memoised: a card redrawn as it
+ * turns leaves its button as it was.
+ */
+export const SpeakButton = memo(function SpeakButton({ term, size }: { term: string; size?: 'small' | 'medium' }) {
   const voice = useEnglishVoice();
   if (!voice || term.trim() === '') return null;
   return (
@@ -71,7 +141,7 @@ export function SpeakButton({ term, size }: { term: string; size?: 'small' | 'me
       <VolumeUpRounded />
     </TooltipIconButton>
   );
-}
+});
 
 export interface PronunciationProps {
   term: string;

@@ -17,7 +17,7 @@ import { meaningHint } from '../models/word-meaning';
 import type { WordModel } from '../models/word-model';
 import { uiFontFamily } from '../theme/app-theme';
 import { useLongPress } from './long-press';
-import { SpeakButton, useDictionaryEntry } from './pronunciation';
+import { SpeakButton, useDictionaryIpa } from './pronunciation';
 import { NO_EXAMPLES, splitExample } from './word-examples';
 
 export interface WordFlipCardProps {
@@ -80,7 +80,7 @@ export function FlipCardFace({ word, side, selectionMode, selected, hidden = fal
 
 // Memoised: a tap changes only the face's own attributes, not what it holds.
 const FrontFace = memo(function FrontFace({ word, selectionMode }: { word: WordModel; selectionMode: boolean }) {
-  const ipa = useDictionaryEntry(word.term)?.ipa;
+  const ipa = useDictionaryIpa(word.term);
   return (
     <>
       <div className="vorla-flip-front">
@@ -156,12 +156,29 @@ const TURN_TIMING: KeyframeAnimationOptions = { duration: FLIP_DURATION_MS, easi
  * The back lies above the front, so its opacity alone says which face is seen.
  */
 function startTurn(layer: HTMLElement, back: HTMLElement, from: CardSide): Animation[] {
+  const [layerTurn, backTurn] = (turnEffects[from] ??= turnKeyframes(from));
+  return [play(layerTurn, layer), play(backTurn, back)];
+}
+
+// Read once for each way: a turn copies the keyframes read, instead of reading their text again
+// in the frame the turn begins.
+const turnEffects: Partial<Record<CardSide, [KeyframeEffect, KeyframeEffect]>> = {};
+
+function turnKeyframes(from: CardSide): [KeyframeEffect, KeyframeEffect] {
   const way = from === 'front' ? 1 : -1;
   const [before, after] = from === 'front' ? [0, 1] : [1, 0];
   return [
-    layer.animate([turnAngle(0), { ...turnAngle(90 * way), offset: 0.5 }, { ...turnAngle(-90 * way), offset: 0.5 }, turnAngle(0)], TURN_TIMING),
-    back.animate([{ opacity: before }, { opacity: before, offset: 0.5 }, { opacity: after, offset: 0.5 }, { opacity: after }], TURN_TIMING),
+    new KeyframeEffect(null, [turnAngle(0), { ...turnAngle(90 * way), offset: 0.5 }, { ...turnAngle(-90 * way), offset: 0.5 }, turnAngle(0)], TURN_TIMING),
+    new KeyframeEffect(null, [{ opacity: before }, { opacity: before, offset: 0.5 }, { opacity: after, offset: 0.5 }, { opacity: after }], TURN_TIMING),
   ];
+}
+
+function play(model: KeyframeEffect, target: Element): Animation {
+  const effect = new KeyframeEffect(model);
+  effect.target = target;
+  const animation = new Animation(effect, document.timeline);
+  animation.play();
+  return animation;
 }
 
 export function WordFlipCard({ word, selectionMode, selected, onSelect, onLongPress }: WordFlipCardProps) {
