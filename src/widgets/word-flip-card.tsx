@@ -15,6 +15,7 @@ import type { Theme } from '@mui/material/styles';
 import { memo, useEffect, useId, useLayoutEffect, useRef, useState, type FocusEvent, type KeyboardEvent, type PointerEvent } from 'react';
 import { meaningHint } from '../models/word-meaning';
 import type { WordModel } from '../models/word-model';
+import { afterPaint, whenIdle } from '../platform/first-screen';
 import { uiFontFamily } from '../theme/app-theme';
 import { useLongPress } from './long-press';
 import { SpeakButton, useDictionaryIpa } from './pronunciation';
@@ -135,14 +136,38 @@ function prefersReducedMotion(): boolean {
 }
 
 // The examples on the back are the card view's only italic text. Its font is fetched once cards are
-// shown, in idle time: fetched by the first turn instead, its arrival lays out the whole page mid-turn.
-let italicAsked = false;
-function askItalicFont(): void {
-  if (italicAsked || typeof document === 'undefined' || !document.fonts) return;
-  italicAsked = true;
-  const ask = () => void document.fonts.load(`italic 400 15px ${uiFontFamily}`, 'Example — Örnek ığş').catch(() => undefined);
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(ask, { timeout: 1000 });
-  else setTimeout(ask, 200);
+// shown: fetched by the first turn instead, its arrival lays out the whole page mid-turn. And the
+// back's text is laid out once, unseen, a style at a time, soon after the cards are first drawn:
+// the first layout of each of the back's fonts costs many times what any later one does, and would
+// otherwise fall in the frame where the first turn lays out its back.
+const BACK_SAMPLES = [
+  '<div class="vorla-flip-back-term">Örnek</div><div class="vorla-flip-meaning">Çeviri: ığüşöç İĞÜŞÖÇ</div>',
+  `<p class="vorla-flip-none">${NO_EXAMPLES}</p>`,
+  // Italic: laid out once its font is in.
+  '<ul class="vorla-flip-examples"><li><span lang="en">An example — one.</span><span>Bir örnek: ığüşöç.</span></li></ul>',
+];
+let backAsked = false;
+function prepareBackText(): void {
+  if (backAsked || typeof document === 'undefined' || !document.fonts) return;
+  backAsked = true;
+  let italic: Promise<unknown> | undefined;
+  // Out of the page's flow and of its layout: adding to it lays out only the sample.
+  const sample = document.createElement('div');
+  sample.className = 'vorla-flip-back';
+  sample.setAttribute('aria-hidden', 'true');
+  sample.style.cssText = 'position:fixed;top:0;left:0;width:160px;height:160px;visibility:hidden;pointer-events:none;contain:strict';
+  const layOut = (index: number) => {
+    if (index === 0) document.body.append(sample);
+    sample.insertAdjacentHTML('beforeend', BACK_SAMPLES[index]);
+    void sample.offsetHeight;
+    const next = index + 1;
+    if (next === BACK_SAMPLES.length - 1) void italic?.then(() => whenIdle(() => layOut(next), 200, 0));
+    else if (next < BACK_SAMPLES.length) whenIdle(() => layOut(next), 200, 0);
+  };
+  afterPaint(() => {
+    italic = document.fonts.load(`italic 400 15px ${uiFontFamily}`, 'Example — Örnek ığş').catch(() => undefined);
+    whenIdle(() => layOut(0), 200, 0);
+  });
 }
 
 // perspective(1000px) is the 0.001 depth term of the turn.
@@ -196,7 +221,7 @@ export function WordFlipCard({ word, selectionMode, selected, onSelect, onLongPr
   const flatten = useRef({ id: 0, run: () => undefined as void });
   const longPress = useLongPress(onLongPress);
   const faceId = useId();
-  useEffect(askItalicFont, []);
+  useEffect(prepareBackText, []);
   const side: CardSide = flipped ? 'back' : 'front';
   const turning = turnFrom !== null;
   // The face drawn while the layer lies flat: the one turned up, or the one the turn leaves.
