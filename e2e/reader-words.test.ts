@@ -10,6 +10,14 @@ import { serveTestPage } from './pages/build-page';
 import { launchBrowser, phoneViewport } from './support/browser';
 import { expectAccessible } from './support/journey';
 
+declare global {
+  interface Window {
+    /** A stand-in speech synthesis's count of voice list readings, and its voices arriving. */
+    __voiceReads: number;
+    __voicesCome(): void;
+  }
+}
+
 let server: Awaited<ReturnType<typeof serveTestPage>>;
 let browser: Browser;
 
@@ -320,6 +328,47 @@ describe('the cards of 5,000 words', () => {
       expect(first.filter((root) => !root.includes('vorla-flip'))).toEqual([]);
       // Once both faces are built, a turn moves only transforms and opacities.
       await expect(rootsOfTurns()).resolves.toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("reads the device's voices once for all cards, and shows a speak button beside each front when they come late", async () => {
+    const { context, page } = await open('?count=40&view=cards');
+    try {
+      await page.addInitScript(() => {
+        const voices: object[] = [];
+        const synthesis = Object.assign(new EventTarget(), { getVoices: () => (window.__voiceReads++, voices), speak() {}, cancel() {} });
+        window.__voiceReads = 0;
+        window.__voicesCome = () => {
+          voices.push({ lang: 'en-GB', localService: true, name: 'English', voiceURI: 'en-GB' });
+          synthesis.dispatchEvent(new Event('voiceschanged'));
+        };
+        Object.defineProperty(window, 'speechSynthesis', { value: synthesis });
+      });
+      await page.reload();
+      await page.locator('[data-word-id="w0"] [data-flipped]').waitFor();
+      const cards = await page.locator('[data-flipped]').count();
+      expect(cards).toBeGreaterThan(3);
+      const speak = page.getByRole('button', { name: 'Sesli dinle' });
+      await expect(speak.count()).resolves.toBe(0);
+      await page.evaluate(() => window.__voicesCome());
+      await page.waitForFunction((count) => document.querySelectorAll('button[aria-label="Sesli dinle"]').length === count, cards);
+      // One reading when the cards are drawn, one as they start listening, one when the voices change.
+      await expect(page.evaluate(() => window.__voiceReads)).resolves.toBeLessThanOrEqual(3);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("shows the offline dictionary's IPA on the front of a word it knows, loaded after the cards are drawn", async () => {
+    const { context, page } = await open('?count=40&view=cards&first=journey');
+    try {
+      const known = page.locator('[data-word-id="w0"] [data-flipped]');
+      await known.locator('[lang="en-fonipa"]', { hasText: '/dʒˈɜːni/' }).waitFor();
+      await expect(page.locator('[data-word-id="w1"] [lang="en-fonipa"]').count()).resolves.toBe(0);
+      // Left out of the card's name, which stays the face's term and hint.
+      await expect(page.getByRole('button', { name: 'journey Çevirmek için dokun', exact: true }).count()).resolves.toBe(1);
     } finally {
       await context.close();
     }

@@ -163,6 +163,8 @@ function prepareBackText(): void {
     const next = index + 1;
     if (next === BACK_SAMPLES.length - 1) void italic?.then(() => whenIdle(() => layOut(next), 200, 0));
     else if (next < BACK_SAMPLES.length) whenIdle(() => layOut(next), 200, 0);
+    // And the turn's keyframes, read for the first time.
+    else whenIdle(readTurnKeyframes, 200, 0);
   };
   afterPaint(() => {
     italic = document.fonts.load(`italic 400 15px ${uiFontFamily}`, 'Example — Örnek ığş').catch(() => undefined);
@@ -188,6 +190,11 @@ function startTurn(layer: HTMLElement, back: HTMLElement, from: CardSide): Anima
 // Read once for each way: a turn copies the keyframes read, instead of reading their text again
 // in the frame the turn begins.
 const turnEffects: Partial<Record<CardSide, [KeyframeEffect, KeyframeEffect]>> = {};
+
+function readTurnKeyframes(): void {
+  turnEffects.front ??= turnKeyframes('front');
+  turnEffects.back ??= turnKeyframes('back');
+}
 
 function turnKeyframes(from: CardSide): [KeyframeEffect, KeyframeEffect] {
   const way = from === 'front' ? 1 : -1;

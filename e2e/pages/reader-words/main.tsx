@@ -1,6 +1,6 @@
 /**
  * The reader's two word views on their own, over a generated dictionary (`?count=5000`, `&view=cards`,
- * `&long=3` for a meaning over several lines on every third word), inside a scroll area under a
+ * `&long=3` for a meaning over several lines on every third word, `&first=journey` for the first word's term), inside a scroll area under a
  * heading as in the reader. Taps open rows as the reader does; `__words.show(ids)` narrows the
  * words as a search does, and `show(null)` brings them all back.
  */
@@ -23,13 +23,15 @@ declare global {
 const query = new URLSearchParams(location.search);
 const count = Number(query.get('count') ?? '5000');
 const long = Number(query.get('long') ?? '0');
+// The first word's term, for one the offline dictionary knows.
+const first = query.get('first');
 const at = new Date('2026-01-01T00:00:00.000Z');
 const words = Array.from(
   { length: count },
   (_, i) =>
     new WordModel({
       id: `w${i}`,
-      term: `word ${i}`,
+      term: i === 0 && first ? first : `word ${i}`,
       definition: long > 0 && i % long === long - 1 ? `anlam ${i}, ${'uzun bir açıklama '.repeat(12).trim()}` : `anlam ${i}`,
       examples: [`Example ${i} one. — Örnek ${i} bir.`, `Example ${i} two.`],
       dictionaryId: 'd1',
