@@ -110,7 +110,7 @@ describe.each<ViewportName>(['phone', 'wide'])('the first hour (%s)', (viewport)
         // The reader's search: capitals of either language, and no marks.
         await reader.getByRole('button', { name: 'Kelimelerde ara' }).click();
         for (const query of ['İSTEKSİZ', 'ISTEKSIZ', 'isteksız']) {
-          await reader.getByPlaceholder('Kelime veya anlam ara').fill(query);
+          await reader.getByRole('textbox', { name: 'Kelime veya anlam ara' }).fill(query);
           await reader.getByRole('heading', { name: '1 sonuç' }).waitFor();
           await row(page, 'isteksiz').waitFor();
         }

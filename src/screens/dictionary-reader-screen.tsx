@@ -19,10 +19,12 @@ import Dialog from '@mui/material/Dialog';
 import DialogTitle from '@mui/material/DialogTitle';
 import FilledInput from '@mui/material/FilledInput';
 import InputAdornment from '@mui/material/InputAdornment';
+import type { InputBaseComponentProps } from '@mui/material/InputBase';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
-import { memo, useCallback, useEffect, useId, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useTheme } from '@mui/material/styles';
+import { memo, useCallback, useEffect, useId, useRef, useState, type ReactNode, type Ref, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
 import type { DialogControls } from '../app/dialog-host';
 import { useLibrary, useLibraryValue } from '../app/library-context';
@@ -107,6 +109,44 @@ function isTyping(event: Event): boolean {
   return event.key.length === 1 && !event.ctrlKey && !event.metaKey && !event.altKey;
 }
 
+const SEARCH_HINT = 'Kelime veya anlam ara';
+
+type HintedInputProps = InputBaseComponentProps & { ref?: Ref<HTMLInputElement> };
+
+/**
+ * The field's input with its hint drawn in a box of its own over it, in the input's own class so
+ * that it sits and reads as a placeholder would: a native placeholder is taken out and put back by
+ * the browser as the field empties and fills, which costs the first letter a layout of its own.
+ */
+function HintedInput({ ref, className, ...props }: HintedInputProps) {
+  const mode = useTheme().palette.mode;
+  // Drawn as the field opens; from then on the typing shows and hides it.
+  const hidden = props.defaultValue ? 'hidden' : undefined;
+  return (
+    <span style={hintBoxStyle}>
+      <input ref={ref} className={className} style={hintCellStyle} {...props} />
+      <span
+        aria-hidden
+        data-search-hint
+        className={className}
+        style={{ ...hintCellStyle, ...hintStyle, opacity: mode === 'light' ? 0.42 : 0.5, visibility: hidden }}
+      >
+        {SEARCH_HINT}
+      </span>
+    </span>
+  );
+}
+
+const hintBoxStyle = { display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', flex: '1 1 auto', minWidth: 0 } as const;
+const hintCellStyle = { gridArea: '1 / 1' } as const;
+const hintStyle = { pointerEvents: 'none', whiteSpace: 'pre', overflow: 'hidden' } as const;
+
+/** Shows the hint only while the field is empty; a visibility change is painted, not laid out. */
+function showHint(input: HTMLInputElement): void {
+  const hint = input.parentElement?.querySelector<HTMLElement>('[data-search-hint]');
+  if (hint) hint.style.visibility = input.value === '' ? '' : 'hidden';
+}
+
 /**
  * The field keeps its own text and hands each change on, so that a keystroke redraws nothing at
  * once: the list follows in the next frame. A bare input rather than a text field, whose form
@@ -119,7 +159,9 @@ const SearchField = memo(function SearchField({ reader, onQuery, inputRef }: Sea
       const input = inputRef.current;
       if (!input || event.target !== input || !isTyping(event)) return;
       event.stopPropagation();
-      if (event.type === 'input') onQuery(input.value);
+      if (event.type !== 'input') return;
+      showHint(input);
+      onQuery(input.value);
     };
     for (const type of TYPING_EVENTS) document.addEventListener(type, take, true);
     return () => {
@@ -130,11 +172,11 @@ const SearchField = memo(function SearchField({ reader, onQuery, inputRef }: Sea
     <Box sx={{ px: 2, pt: 1 }} data-search>
       <FilledInput
         inputRef={inputRef}
+        inputComponent={HintedInput}
         fullWidth
         hiddenLabel
-        placeholder="Kelime veya anlam ara"
         defaultValue={reader.query}
-        inputProps={{ 'aria-label': 'Kelime veya anlam ara', enterKeyHint: 'search' }}
+        inputProps={{ 'aria-label': SEARCH_HINT, enterKeyHint: 'search' }}
         startAdornment={
           <InputAdornment position="start">
             <SearchRounded sx={{ color: 'text.secondary' }} />

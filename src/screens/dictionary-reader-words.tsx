@@ -103,14 +103,20 @@ function useScrollMargin(box: RefObject<HTMLElement | null>, scrollArea: RefObje
       if (next !== shown.current) setMargin(next);
     };
     // The observer's first report comes once the page is laid out, before it is painted: measuring
-    // then costs no layout of its own.
+    // then costs no layout of its own. What sits above the words (the search field, the heading) is
+    // watched, not the words' own box or the column, which grow and shrink with every keystroke.
     const resized = new ResizeObserver(measure);
-    const added = new MutationObserver(measure);
-    resized.observe(above);
-    // The column holding the search field and the heading grows as the field opens above the
-    // words, which moves them without resizing them.
-    if (above.parentElement) resized.observe(above.parentElement);
-    added.observe(above, { childList: true });
+    const watchAbove = () => {
+      resized.disconnect();
+      let node = above.previousElementSibling;
+      if (!node) resized.observe(above);
+      for (; node; node = node.previousElementSibling) resized.observe(node);
+    };
+    watchAbove();
+    // The search field comes and goes above the words, which moves them without resizing them; the
+    // nodes watched afresh report once laid out.
+    const added = new MutationObserver(watchAbove);
+    if (above.parentElement) added.observe(above.parentElement, { childList: true });
     return () => {
       resized.disconnect();
       added.disconnect();
@@ -125,7 +131,7 @@ interface WindowOptions {
   /** Windowed items: rows of the list, or rows of cards. */
   count: number;
   estimateSize: (index: number) => number;
-  getItemKey: (index: number) => string;
+  getItemKey: (index: number) => string | number;
   gap?: number;
   measureElement?: typeof observedSize;
   /** Items built beyond each edge of the visible ones. */
@@ -334,8 +340,9 @@ keepStyles(FlipCardStyles);
  * A row is a slot of the window (keyed by its place in the list), so that when the words change
  * under it, as a search narrows them, it takes the new word's text instead of being built again.
  * It holds no handlers of its own (the list takes the events of all rows), so that taking a new
- * word changes only its text and marks. What belongs to one word (its examples' box, its measured
- * height) starts over when the word does.
+ * word changes only its text and marks. Its measured height belongs to the slot, and the observer
+ * reports it again only when the new word makes it change; what belongs to one word (its examples'
+ * box) starts over when the word does.
  */
 const WordRow = memo(function WordRow(props: WordRowProps) {
   const { word, selectionMode, selected, expanded, tappable, animateMs, index, count, start, measure } = props;
@@ -349,10 +356,8 @@ const WordRow = memo(function WordRow(props: WordRowProps) {
   useEffect(() => {
     drawnWord.current = word.id;
   });
-  // A new ref for a new word: the window then measures the slot again, under that word.
-  const measureRow = useCallback((element: HTMLLIElement | null) => measure(element), [measure, word.id]);
   return (
-    <li ref={measureRow} data-index={index} data-word-row={word.term} aria-setsize={count} aria-posinset={index + 1} style={itemStyle(start, 0)}>
+    <li ref={measure} data-index={index} data-word-row={word.term} aria-setsize={count} aria-posinset={index + 1} style={itemStyle(start, 0)}>
       <div
         data-row-button=""
         data-word-id={word.id}
@@ -493,7 +498,9 @@ export const WordList = memo(function WordList({ words, selectionMode, selected,
     scrollArea,
     count: words.length,
     estimateSize: useCallback(() => ROW_ESTIMATE_PX, []),
-    getItemKey: useCallback((index: number) => words[index].id, [words]),
+    // Sizes are kept per slot, as the rows are: a keystroke that puts new words in the slots
+    // neither observes the rows afresh nor looks their sizes up anew.
+    getItemKey: useCallback((index: number) => index, []),
     measureElement: observedSize,
     // Each row beyond the screen is built, laid out and painted again on every keystroke of a search.
     overscan: 2,

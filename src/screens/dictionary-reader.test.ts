@@ -273,11 +273,22 @@ describe('reader state', () => {
     const rig = await readerRig(['river', 'rıvet', 'Irvine', 'ivy', 'şiir', 'drive in']);
     const reader = rig.open();
     reader.openSearch();
-    // Longer needles narrow the last result; shorter or different ones must start from all words.
-    for (const query of ['i', 'iv', 'ive', 'iv', 'IV', 'ı', 'ır', 'siir', 'e i', 'e in', 'x', 'xi', 'r', '']) {
-      reader.setQuery(query);
-      const fresh = visibleWords(reader.dictionaryWords, query, reader.wordSort);
-      expect(reader.visible.map((w) => w.term), query).toEqual(fresh.map((w) => w.term));
+    // Before the search is readied in idle time, while it is halfway, and once each character's
+    // matches are listed.
+    let next = 0;
+    const prepare = (steps: number) => {
+      let left = steps;
+      while (next >= 0 && left > 0) next = reader.prepareSearch(next, () => left-- > 0);
+    };
+    for (const [steps, ready] of [[0, false], [9, false], [Infinity, true]] as const) {
+      prepare(steps);
+      expect(next === -1, `ready after ${steps} more steps`).toBe(ready);
+      // Longer needles narrow the last result; shorter or different ones must start from all words.
+      for (const query of ['i', 'iv', 'ive', 'iv', 'IV', 'ı', 'ır', 'siir', 'e i', 'e in', 'x', 'xi', 'r', ' ', 'ş', '']) {
+        reader.setQuery(query);
+        const fresh = visibleWords(reader.dictionaryWords, query, reader.wordSort);
+        expect(reader.visible.map((w) => w.term), `${query} after ${steps} steps`).toEqual(fresh.map((w) => w.term));
+      }
     }
   });
 });

@@ -59,6 +59,33 @@ function foldedList(words: readonly WordModel[]): FoldedList {
   return { words, folded: words.map(foldedWord) };
 }
 
+/** The matches of each character among folded words, built a few words at a time. */
+interface CharacterMatches {
+  of: FoldedList;
+  /** How many of the words have been gone through. */
+  done: number;
+  lists: Map<string, { words: WordModel[]; folded: string[] }>;
+}
+
+function addCharacterMatches(matches: CharacterMatches, more: () => boolean): void {
+  const { of, lists } = matches;
+  while (matches.done < of.words.length && more()) {
+    const index = matches.done++;
+    const word = of.words[index];
+    const text = of.folded[index];
+    // By UTF-16 unit, as `includes` matches a one-unit needle.
+    for (let at = 0; at < text.length; at++) {
+      const character = text[at];
+      let list = lists.get(character);
+      if (!list) lists.set(character, (list = { words: [], folded: [] }));
+      // A character met twice in one text lists its word once.
+      if (list.words[list.words.length - 1] === word) continue;
+      list.words.push(word);
+      list.folded.push(text);
+    }
+  }
+}
+
 function filterFolded({ words, folded }: FoldedList, needle: string): FoldedList {
   const kept: WordModel[] = [];
   const keptFolded: string[] = [];
@@ -205,6 +232,7 @@ export class DictionaryReader extends Listenable {
   private ownWords: { from: readonly WordModel[]; list: readonly WordModel[] } | null = null;
   private sortedWords: { from: readonly WordModel[]; sort: WordSort; list: readonly WordModel[] } | null = null;
   private sortedFolded: FoldedList | null = null;
+  private characterMatches: CharacterMatches | null = null;
   private shownWords: { from: readonly WordModel[]; query: string; needle: string; found: FoldedList } | null = null;
   private chosenWords: { from: readonly WordModel[]; selected: ReadonlySet<string>; list: readonly WordModel[] } | null = null;
 
@@ -280,16 +308,19 @@ export class DictionaryReader extends Listenable {
     // Every match of a longer needle is among the matches of the one it contains, so typing on
     // narrows the last result instead of going through the whole dictionary again.
     if (this.sortedFolded?.words !== sorted) this.sortedFolded = foldedList(sorted);
+    const byCharacter = this.characterMatches;
+    const ready = byCharacter?.of === this.sortedFolded && byCharacter.done === sorted.length ? byCharacter : null;
     const within = cached && needle.includes(cached.needle) ? cached.found : this.sortedFolded;
-    // Filtering keeps the sorted order.
-    const found = filterFolded(within, needle);
+    // Filtering keeps the sorted order; so do the lists of one character's matches.
+    const found = ready && needle.length === 1 ? (ready.lists.get(needle) ?? { words: [], folded: [] }) : filterFolded(within, needle);
     this.shownWords = { from: sorted, query, needle, found };
     return found.words;
   }
 
   /**
-   * Folds the dictionary's words for the search ahead of the first keystroke, from `from` while
-   * `more()` allows; answers where to go on, or -1 when every word is folded.
+   * Readies the search ahead of the first keystroke, from `from` while `more()` allows: folds the
+   * dictionary's words, then lists each character's matches, which the first letter would
+   * otherwise build from the whole dictionary. Answers where to go on, or -1 when all is ready.
    */
   prepareSearch(from: number, more: () => boolean): number {
     const words = this.dictionaryWords;
@@ -299,7 +330,9 @@ export class DictionaryReader extends Listenable {
     // The sorted words' folded texts too, which the first letter would otherwise line up.
     const sorted = this.visibleFor('');
     if (this.sortedFolded?.words !== sorted) this.sortedFolded = foldedList(sorted);
-    return -1;
+    if (this.characterMatches?.of !== this.sortedFolded) this.characterMatches = { of: this.sortedFolded, done: 0, lists: new Map() };
+    addCharacterMatches(this.characterMatches, more);
+    return this.characterMatches.done < sorted.length ? words.length : -1;
   }
 
   /** The selected entries of the dictionary's words; ids no longer among them do not count. */
