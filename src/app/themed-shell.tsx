@@ -1,10 +1,10 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useInsertionEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { AppTheme } from '../theme/app-theme';
-import { KeptStyles } from '../theme/kept-styles';
 import { useThemeMode } from '../theme/theme-context';
+import { applyThemeVariables } from '../theme/theme-variables';
 
 const changeClass = 'vorla-theme-changing';
 
@@ -21,6 +21,7 @@ export function prepareTheme(): void {
 /**
  * The themes and mode of the app: light or dark from the ThemeController above (the system's
  * choice when there is none or it says "system"). Changes glide over 200 ms unless reduced motion.
+ * The theme's values are also put on the root element as variables, for the plain style sheets.
  */
 export function ThemedShell({ children }: { children: ReactNode }) {
   const mode = useThemeMode();
@@ -28,6 +29,10 @@ export function ThemedShell({ children }: { children: ReactNode }) {
   const reduceMotion = useMediaQuery('(prefers-reduced-motion: reduce)', { noSsr: true });
   const dark = mode === 'dark' || (mode === 'system' && systemDark);
   const previous = useRef(dark);
+  const theme = dark ? AppTheme.dark : AppTheme.light;
+
+  // Before any layout effect of the commit, so that what measures the page finds the new colours.
+  useInsertionEffect(() => applyThemeVariables(theme), [theme]);
 
   useLayoutEffect(() => {
     if (previous.current === dark) return;
@@ -43,9 +48,8 @@ export function ThemedShell({ children }: { children: ReactNode }) {
   }, [dark, reduceMotion]);
 
   return (
-    <ThemeProvider theme={dark ? AppTheme.dark : AppTheme.light}>
+    <ThemeProvider theme={theme}>
       <CssBaseline />
-      <KeptStyles />
       {children}
     </ThemeProvider>
   );

@@ -1,25 +1,23 @@
 /**
  * The reader's app bar (back, title and count, the dictionary's buttons; or the selection mode's
- * bar) and the tools above its words (quiz, sort, view). Drawn from bare elements and page-wide
- * styles kept from the first open on, in the look of the Material parts they stand for: opening a
+ * bar) and the tools above its words (quiz, sort, view). Drawn from bare elements and the page-wide
+ * style sheet dictionary-reader-bar.css, in the look of the Material parts they stand for: opening a
  * dictionary builds no styled component for them.
  */
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import QuizOutlined from '@mui/icons-material/QuizOutlined';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import GlobalStyles from '@mui/material/GlobalStyles';
 import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import type { Theme } from '@mui/material/styles';
 import { memo, useState, type ReactNode } from 'react';
 import { useNavigator } from '../app/navigation';
 import type { DictionaryModel } from '../models/dictionary-model';
-import { keepStyles } from '../theme/kept-styles';
 import { FavoriteButton } from '../widgets/favorite-button';
 import { PlainIconButton } from '../widgets/plain-icon-button';
 import { SORT_LABELS, type DictionaryReader, type OwnerMenuChoice } from './dictionary-reader';
+import './dictionary-reader-bar.css';
 
 // Material icons' paths (ArrowBackRounded, SearchRounded …), drawn by PlainIconButton.
 const ICONS = {
@@ -217,42 +215,3 @@ export const WordsTools = memo(function WordsTools({ reader, quizEnabled, wordSo
   );
 });
 
-/**
- * The bar's and the heading row's looks: an AppBar and Toolbar as the theme draws them (56 px,
- * 4 px gutters, 12 px from 600 px on), the page title and the small count under it.
- */
-function readerBarStyles(theme: Theme) {
-  const { typography, palette } = theme;
-  const noWrap = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
-  return {
-    '.vorla-reader-bar': {
-      display: 'flex',
-      flexDirection: 'column',
-      width: '100%',
-      boxSizing: 'border-box',
-      flexShrink: 0,
-      backgroundColor: theme.scheme.surface,
-      color: theme.scheme.onSurface,
-    },
-    '.vorla-reader-toolbar': {
-      position: 'relative',
-      display: 'flex',
-      alignItems: 'center',
-      minHeight: 56,
-      gap: 4,
-      padding: '0 4px',
-      [theme.breakpoints.up('sm')]: { padding: '0 12px' },
-    },
-    '.vorla-reader-toolbar [data-grow]': { flex: 1, minWidth: 0, paddingLeft: 4 },
-    '.vorla-reader-title': { margin: 0, ...typography.pageTitle, ...noWrap },
-    '.vorla-reader-count': { margin: 0, ...typography.bodySmall, color: palette.text.secondary, ...noWrap },
-    '.vorla-words-heading': { display: 'flex', alignItems: 'center', gap: 4, padding: '12px 16px 8px' },
-    '.vorla-words-heading > h2': { flex: 1, minWidth: 0, margin: 0, ...typography.titleMedium },
-  } as const;
-}
-
-const ReaderBarStyles = memo(function ReaderBarStyles() {
-  return <GlobalStyles styles={readerBarStyles} />;
-});
-// In the page from the first open on: a reader opened again adds and removes no style sheet.
-keepStyles(ReaderBarStyles);

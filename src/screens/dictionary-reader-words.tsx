@@ -7,8 +7,6 @@
  */
 import Box from '@mui/material/Box';
 import Collapse from '@mui/material/Collapse';
-import GlobalStyles from '@mui/material/GlobalStyles';
-import type { Theme } from '@mui/material/styles';
 import { defaultRangeExtractor, measureElement, useVirtualizer, type Range, type Virtualizer } from '@tanstack/react-virtual';
 import {
   memo,
@@ -27,13 +25,13 @@ import {
 } from 'react';
 import { hasMeaning, meaningHint } from '../models/word-meaning';
 import type { WordModel } from '../models/word-model';
-import { keepStyles } from '../theme/kept-styles';
 import { useLongPress } from '../widgets/long-press';
 import { Pronunciation } from '../widgets/pronunciation';
 import { ReviewLine } from '../widgets/study-due';
 import { WordExamples } from '../widgets/word-examples';
-import { FlipCardStyles, WordFlipCard } from '../widgets/word-flip-card';
+import { WordFlipCard } from '../widgets/word-flip-card';
 import { gridColumns } from './dictionary-reader';
+import './dictionary-reader-words.css';
 
 /** A handler given the word's id; absent where the gesture does nothing. */
 export type WordHandler = ((wordId: string) => void) | undefined;
@@ -271,70 +269,6 @@ function RowIcon({ name }: { name: keyof typeof ROW_ICONS }) {
     </svg>
   );
 }
-
-/**
- * The rows' looks, declared once for every list rather than per row, and worked out once per
- * theme: the list redraws on every keystroke of a search.
- */
-function wordRowsStyles(theme: Theme) {
-  const c = theme.scheme;
-  return {
-    '.vorla-word-list': { paddingBottom: theme.spacing(3) },
-    '.vorla-word-rows': {
-      margin: 0,
-      padding: 0,
-      // The hairline under a row takes no height, so that a closed row is exactly ROW_ESTIMATE_PX tall.
-      '& > li': { listStyle: 'none' },
-      '& > li::after': {
-        content: '""',
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        bottom: 0,
-        height: '1px',
-        transform: 'scaleY(0.6)',
-        transformOrigin: 'bottom',
-        backgroundColor: theme.palette.divider,
-        pointerEvents: 'none',
-      },
-      '& [data-row-button]': {
-        width: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        gap: theme.spacing(1.5),
-        padding: theme.spacing(2),
-        boxSizing: 'border-box',
-        textAlign: 'left',
-        cursor: 'pointer',
-        userSelect: 'none',
-        WebkitUserSelect: 'none',
-        WebkitTouchCallout: 'none',
-        WebkitTapHighlightColor: 'transparent',
-        backgroundColor: c.surface,
-        // Inside the row, as for every row that fills its list.
-        '&:focus-visible': { outline: `2px solid ${c.onSurface}`, outlineOffset: -2 },
-        '&:active': { backgroundColor: c.surfaceContainer },
-        '&[aria-pressed="true"]': { backgroundColor: c.surfaceContainer },
-        '&[aria-disabled="true"]': { cursor: 'default', pointerEvents: 'none' },
-      },
-      '& [data-row-text]': { flex: 1, minWidth: 0 },
-      '& [data-row-term]': { display: 'block', fontSize: 18, fontWeight: 500, lineHeight: '24px', overflowWrap: 'anywhere', color: theme.palette.text.primary },
-      '& [data-row-meaning]': { display: 'block', fontSize: 14, lineHeight: '20px', marginTop: '2px', overflowWrap: 'anywhere', color: theme.palette.text.secondary },
-      // The muted grey is too faint on the selection's fill.
-      '& [aria-pressed="true"] [data-row-meaning]': { color: theme.palette.text.primary },
-      '& [data-row-button] svg': { width: 24, height: 24, flex: 'none', fill: theme.palette.text.secondary },
-      '& [data-row-button] svg[data-icon="checked"]': { fill: theme.palette.primary.main },
-    },
-  } as const;
-}
-
-// Without props: drawn again only when the theme changes.
-const WordRowsStyles = memo(function WordRowsStyles() {
-  return <GlobalStyles styles={wordRowsStyles} />;
-});
-// In the page from the first open on: a reader opened again adds and removes no style sheet.
-keepStyles(WordRowsStyles);
-keepStyles(FlipCardStyles);
 
 /**
  * A row is a slot of the window (keyed by its place in the list), so that when the words change

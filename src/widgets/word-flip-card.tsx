@@ -4,14 +4,12 @@
  * each card by the word's id, so a card keeps its side while the grid is rebuilt. Its accessible
  * name is the text of the face turned up; which face that is comes as its description.
  *
- * A grid holds many cards, so a card is plain elements whose look `FlipCardStyles` declares once
+ * A grid holds many cards, so a card is plain elements whose look word-flip-card.css declares once
  * for the whole grid. A card is drawn with its front only; the back is built once it is asked for
  * (a press, the focus or a tap) and then kept, unseen above the front while the front is up. A turn
  * moves only transforms and opacities, each step in a frame of its own, so that no frame of it lays
  * out more than the back it builds.
  */
-import GlobalStyles from '@mui/material/GlobalStyles';
-import type { Theme } from '@mui/material/styles';
 import { memo, useEffect, useId, useLayoutEffect, useRef, useState, type FocusEvent, type KeyboardEvent, type PointerEvent } from 'react';
 import { meaningHint } from '../models/word-meaning';
 import type { WordModel } from '../models/word-model';
@@ -20,6 +18,7 @@ import { uiFontFamily } from '../theme/app-theme';
 import { useLongPress } from './long-press';
 import { SpeakButton, useDictionaryIpa } from './pronunciation';
 import { NO_EXAMPLES, splitExample } from './word-examples';
+import './word-flip-card.css';
 
 export interface WordFlipCardProps {
   word: WordModel;
@@ -382,107 +381,4 @@ export function WordFlipCard({ word, selectionMode, selected, onSelect, onLongPr
       )}
     </div>
   );
-}
-
-/**
- * The cards' look, declared once by the grid that holds them and worked out only when the theme
- * changes: a card drawn or turned adds no style of its own.
- */
-export const FlipCardStyles = memo(function FlipCardStyles() {
-  return <GlobalStyles styles={flipCardStyles} />;
-});
-
-const cardRadius = 8;
-const easeInOut = 'cubic-bezier(0.4, 0, 0.2, 1)';
-
-function flipCardStyles(theme: Theme) {
-  const c = theme.scheme;
-  const font = { fontFamily: theme.typography.fontFamily, lineHeight: 1.5, letterSpacing: 'normal', margin: 0 };
-  return {
-    // Sized by its cell, so that what a card draws or turns never lays out the grid around it.
-    '.vorla-flip': { position: 'relative', width: '100%', height: '100%', contain: 'size layout style' },
-    '.vorla-flip-card': {
-      display: 'block',
-      position: 'relative',
-      boxSizing: 'border-box',
-      width: '100%',
-      height: '100%',
-      minWidth: 48,
-      minHeight: 48,
-      borderRadius: cardRadius,
-      verticalAlign: 'middle',
-      color: c.onSurface,
-      cursor: 'pointer',
-      outline: 0,
-      userSelect: 'none',
-      WebkitUserSelect: 'none',
-      WebkitTouchCallout: 'none',
-      WebkitTapHighlightColor: 'transparent',
-      '&:focus-visible': { outline: `2px solid ${c.onSurface}`, outlineOffset: 2 },
-      // A veil over the card in the text colour: a disc that pulses while the keyboard is on the
-      // card, a light wash while it is pressed. It exists only then, so that a grid at rest draws and
-      // composes nothing for it.
-      '&::after': { position: 'absolute', inset: 0, pointerEvents: 'none', backgroundColor: 'currentColor' },
-      '&:active::after': { content: '""', opacity: 0.1, borderRadius: cardRadius },
-      '&:focus-visible::after': {
-        content: '""',
-        opacity: 0.3,
-        borderRadius: '50%',
-        animation: `vorla-flip-focus 200ms ${easeInOut}, vorla-flip-pulse 2500ms ${easeInOut} 200ms infinite`,
-      },
-    },
-    '@keyframes vorla-flip-focus': { from: { transform: 'scale(0)', opacity: 0.1 }, to: { transform: 'scale(1)', opacity: 0.3 } },
-    '@keyframes vorla-flip-pulse': { '0%, 100%': { scale: '1' }, '50%': { scale: '0.92' } },
-    // The faces are placed by the layer. Its transform moves nothing at rest, so that a turn only
-    // changes its value: a transform gained or lost would lay the card out again.
-    '.vorla-flip-layer': { height: '100%', transform: 'scale(1)' },
-    '.vorla-flip-face': {
-      position: 'absolute',
-      inset: 0,
-      // Its own stacking context whatever its opacity, so that showing or hiding it lays nothing out.
-      zIndex: 0,
-      boxSizing: 'border-box',
-      borderRadius: cardRadius,
-      padding: 16,
-      backgroundColor: c.surfaceContainerLow,
-      overflow: 'auto',
-      display: 'flex',
-      flexDirection: 'column',
-      '&[data-selected]': { backgroundColor: c.surfaceContainerHighest },
-    },
-    // The face turned away, or the one a turn has yet to reach: not painted and not hit, yet still
-    // read when it is the face turned up.
-    '.vorla-flip-card:not([data-moving]) > .vorla-flip-layer > [data-waiting]': { opacity: 0, pointerEvents: 'none' },
-    // A face just built waits a frame before it is laid out.
-    '.vorla-flip-card:not([data-laid]) > .vorla-flip-layer > [data-waiting]': { display: 'none' },
-    '.vorla-flip-front': { flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', minHeight: 0 },
-    '.vorla-flip-term': { ...font, fontSize: 19, lineHeight: 1.4, fontWeight: 500, textAlign: 'center', overflowWrap: 'anywhere' },
-    '.vorla-flip-ipa': { ...font, fontSize: 13, color: c.onSurfaceVariant, textAlign: 'center' },
-    '.vorla-flip-hint': { ...font, fontSize: 11, color: c.onSurfaceVariant, textAlign: 'center' },
-    '.vorla-flip-back': { textAlign: 'left' },
-    '.vorla-flip-back-term': { ...font, fontSize: 13, color: c.onSurfaceVariant, marginBottom: 4, '&[data-marked]': { paddingRight: 24 } },
-    '.vorla-flip-meaning': { ...font, fontSize: 17, fontWeight: 500, marginBottom: 12, whiteSpace: 'pre-wrap' },
-    '.vorla-flip-none': { ...font, fontSize: 14, color: c.onSurfaceVariant, textAlign: 'left' },
-    '.vorla-flip-examples': {
-      listStyle: 'none',
-      margin: 0,
-      padding: 0,
-      display: 'flex',
-      flexDirection: 'column',
-      gap: 12,
-      textAlign: 'left',
-      '& span': { ...font, display: 'block', fontStyle: 'italic', fontSize: 13, lineHeight: 1.45, color: c.onSurfaceVariant, overflowWrap: 'anywhere' },
-      '& span[lang]': { fontSize: 15, lineHeight: 1.5 },
-    },
-    '.vorla-flip-mark': {
-      position: 'absolute',
-      top: 6,
-      right: 6,
-      display: 'flex',
-      color: c.onSurfaceVariant,
-      '[data-selected] > &': { color: c.primary },
-      '& svg': { width: 22, height: 22, fill: 'currentColor' },
-    },
-    '.vorla-flip-speak': { position: 'absolute', right: 4, bottom: 4, '&[data-hidden]': { visibility: 'hidden' } },
-  } as const;
 }
