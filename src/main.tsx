@@ -43,18 +43,30 @@ function nextTask(): Promise<void> {
 }
 
 /**
- * Evaluates the app in steps, each a task of its own: React, the styling engine and the theme,
- * then the app. All at once they held a slow phone's page for one long task.
+ * Evaluates the app in steps, each a task of its own: React, the styling engine, MUI's styling
+ * and the theme, the page stack, the start-up gate and the library's provider, then the app.
+ * Each step's modules are those the earlier ones did not bring; all at once they held a slow
+ * phone's page for one long task.
  */
 async function startInSteps(): Promise<void> {
-  await import('react-dom/client');
-  await nextTask();
-  // Only what the app uses: a module imported here keeps every export it has.
-  const { prepareTheme } = await import('./app/themed-shell');
-  fetchLikelyScreen();
-  await nextTask();
-  prepareTheme();
-  await nextTask();
+  const steps: (() => Promise<unknown>)[] = [
+    () => import('react-dom/client'),
+    () => import('@mui/styled-engine'),
+    async () => {
+      // Only what the app uses: a module imported here keeps every export it has.
+      const { prepareTheme } = await import('./app/themed-shell');
+      fetchLikelyScreen();
+      await nextTask();
+      prepareTheme();
+    },
+    () => import('./app/navigation'),
+    () => import('./app/startup-gate'),
+    () => import('./providers/supabase-dictionary-provider'),
+  ];
+  for (const step of steps) {
+    await step();
+    await nextTask();
+  }
   const { startApp } = await import('./app/start-app');
   await nextTask();
   await startApp(document.getElementById('root')!);
