@@ -3,6 +3,7 @@
  * frame is painted, so that the first paint waits for no script. The run-time settings and the
  * screen the launch most likely opens are fetched beside the app rather than after it.
  */
+import { nextTask } from './platform/next-task';
 import { loadSettings } from './platform/settings';
 import { libraryMayExist } from './services/library-presence';
 import { preloadFirstFonts } from './theme/first-fonts';
@@ -35,11 +36,6 @@ function fetchLikelyScreen(): void {
   void libraryMayExist()
     .then((may): Promise<unknown> => (may ? import('./screens/home-screen') : import('./screens/welcome-screen')))
     .catch(() => undefined);
-}
-
-/** The next task: what follows gets a task of its own, and the page may draw and take input between. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => window.setTimeout(resolve, 0));
 }
 
 /**
