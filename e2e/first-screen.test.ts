@@ -1,7 +1,7 @@
 /**
  * A returning guest's home screen is drawn from the library list kept with the preferences, before
  * the store's worker has loaded; the store's view then replaces it whole. An account's start never
- * shows the guest's copy.
+ * shows the guest's copy. A first visit draws the welcome screen with no splash page before it.
  */
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -50,6 +50,30 @@ const watchCards = `(() => {
 const shownTitles = (page: Page) => page.evaluate(() => [...(window as unknown as { __cardTitles: Set<string> }).__cardTitles]);
 
 describe.each<ViewportName>(['phone', 'wide'])('the first screen (%s)', (viewport) => {
+  it('a first visit draws the welcome screen as the root page’s first content, with no splash page before it', async () => {
+    const context = await openContext(journey, viewport);
+    try {
+      // Every busy splash page drawn from the start on (index.html's own splash is no page).
+      await context.addInitScript(`(() => {
+        window.__splashPages = 0;
+        new MutationObserver((records) => {
+          for (const record of records)
+            for (const node of record.addedNodes)
+              if (node instanceof Element && (node.matches('.vorla-page main[aria-busy="true"]') || node.querySelector('.vorla-page main[aria-busy="true"]'))) window.__splashPages++;
+        }).observe(document, { childList: true, subtree: true });
+      })()`);
+      const page = await openApp(journey, context);
+      const root = await waitForRoute(page, '/');
+      await root.getByRole('button', { name: 'Misafir Olarak Devam Et' }).waitFor();
+      await expect(page.evaluate('window.__splashPages')).resolves.toBe(0);
+      // The screen works: its buttons lead on.
+      await root.getByRole('button', { name: 'Giriş Yap' }).click();
+      await waitForRoute(page, '/login');
+    } finally {
+      await context.close();
+    }
+  });
+
   it.skipIf(!hasHome)('a returning guest sees the kept library list before the store loads, then the store’s list in its place', async () => {
     const context = await openContext(journey, viewport);
     try {

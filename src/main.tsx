@@ -3,6 +3,7 @@
  * frame is painted, so that the first paint waits for no script. The run-time settings and the
  * screen the launch most likely opens are fetched beside the app rather than after it.
  */
+import { nextTask } from './platform/next-task';
 import { loadSettings } from './platform/settings';
 import { libraryMayExist } from './services/library-presence';
 import { preloadFirstFonts } from './theme/first-fonts';
@@ -37,24 +38,31 @@ function fetchLikelyScreen(): void {
     .catch(() => undefined);
 }
 
-/** The next task: what follows gets a task of its own, and the page may draw and take input between. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => window.setTimeout(resolve, 0));
-}
-
 /**
- * Evaluates the app in steps, each a task of its own: React, the styling engine and the theme,
- * then the app. All at once they held a slow phone's page for one long task.
+ * Evaluates the app in steps, each a task of its own: React, the styling engine, MUI's styling
+ * and the theme, the page stack, the start-up gate and the library's provider, then the app.
+ * Each step's modules are those the earlier ones did not bring; all at once they held a slow
+ * phone's page for one long task.
  */
 async function startInSteps(): Promise<void> {
-  await import('react-dom/client');
-  await nextTask();
-  // Only what the app uses: a module imported here keeps every export it has.
-  const { prepareTheme } = await import('./app/themed-shell');
-  fetchLikelyScreen();
-  await nextTask();
-  prepareTheme();
-  await nextTask();
+  const steps: (() => Promise<unknown>)[] = [
+    () => import('react-dom/client'),
+    () => import('@mui/styled-engine'),
+    async () => {
+      // Only what the app uses: a module imported here keeps every export it has.
+      const { prepareTheme } = await import('./app/themed-shell');
+      fetchLikelyScreen();
+      await nextTask();
+      prepareTheme();
+    },
+    () => import('./app/navigation'),
+    () => import('./app/startup-gate'),
+    () => import('./providers/supabase-dictionary-provider'),
+  ];
+  for (const step of steps) {
+    await step();
+    await nextTask();
+  }
   const { startApp } = await import('./app/start-app');
   await nextTask();
   await startApp(document.getElementById('root')!);

@@ -8,7 +8,7 @@ import { restartApp } from '../platform/lifecycle';
 import { getPreferenceStore } from '../platform/preferences';
 import { forgetHomeSnapshot } from './home-snapshot';
 import { markFirstScreenShown } from '../platform/first-screen';
-import { libraryMayExist } from '../services/library-presence';
+import { libraryMayExist, libraryMayExistNow } from '../services/library-presence';
 import type { SupabaseDictionaryProvider } from '../providers/supabase-dictionary-provider';
 
 const HomeScreen = lazyScreen<{ offerImport: boolean }>('home-screen', 'HomeScreen');
@@ -26,8 +26,11 @@ function readGuestStarted(provider: SupabaseDictionaryProvider): Promise<string 
 export function AuthWrapper() {
   const provider = useLibrary();
   const [guestStarted, setGuestStarted] = useState<Promise<string | null>>(() => readGuestStarted(provider));
-  // A guest's kept library list says the library was started; the store's answer follows it.
-  const [read, setRead] = useState<GuestStartedRead>(() => (provider.fromSnapshot ? { status: 'done', value: '1' } : { status: 'pending' }));
+  // A guest's kept library list says the library was started; the store's answer follows it. A
+  // device known to hold no library made no choice: its welcome screen is the first thing drawn.
+  const [read, setRead] = useState<GuestStartedRead>(() =>
+    provider.fromSnapshot ? { status: 'done', value: '1' } : libraryMayExistNow() === false ? { status: 'done', value: null } : { status: 'pending' },
+  );
   // Undefined while a stored session waits for the backend client to say whose it is.
   const userId = useSignedInUserId();
 
@@ -53,7 +56,7 @@ export function AuthWrapper() {
     setRead((shown) => (shown.status === 'done' ? shown : { status: 'pending' }));
     // In a transition: the screen it brings is drawn in pieces, and the page stays responsive.
     guestStarted.then(
-      (value) => current && startTransition(() => setRead({ status: 'done', value })),
+      (value) => current && startTransition(() => setRead((shown) => (shown.status === 'done' && shown.value === value ? shown : { status: 'done', value }))),
       (error: unknown) => {
         console.debug('GUEST STARTED ERROR:', error);
         if (current) startTransition(() => setRead({ status: 'failed', error }));

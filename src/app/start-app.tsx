@@ -11,11 +11,13 @@ import { createAppStack, VorlaApp } from './vorla-app';
 import { applyAppearance } from '../platform/appearance';
 import { afterFirstScreen, firstScreenShown } from '../platform/first-screen';
 import { getPreferenceStore } from '../platform/preferences';
+import { nextTask } from '../platform/next-task';
 import { registerOfflineApp } from '../platform/offline';
 import { loadSettings, type BackendSettings } from '../platform/settings';
 import { hasStoredSession, LateBackend } from '../providers/late-backend';
 import { libraryMayExist } from '../services/library-presence';
 import { GUEST } from '../providers/owner-scope';
+import { SupabaseDictionaryProvider } from '../providers/supabase-dictionary-provider';
 import { LibraryStore, WorkerLibraryHost } from '../services/library-store';
 import { ThemeControllerContext } from '../theme/theme-context';
 import { ThemeController } from '../theme/theme-controller';
@@ -38,6 +40,7 @@ export async function startApp(root: HTMLElement): Promise<void> {
   const store = new LibraryStore(new WorkerLibraryHost(rootLaunch ? storeOpening : undefined));
 
   let session: Session | undefined;
+  let provider: SupabaseDictionaryProvider | undefined;
   let seed: HomeSnapshot | null = null;
 
   /**
@@ -64,6 +67,9 @@ export async function startApp(root: HTMLElement): Promise<void> {
     seed = rootLaunch && !sessionStored ? readHomeSnapshot(preferences, GUEST) : null;
     openStore(storeStart());
     const started = new Session(new LateBackend(settings, sessionStored));
+    // Made in a task of its own rather than in the first render, which it would hold up.
+    await nextTask();
+    provider = new SupabaseDictionaryProvider({ service: started.backend, store, seed: seed ?? undefined });
     session = started;
     // The backend client is the heaviest part of the app. A guest's first screen does without
     // it, so it comes once that screen is up; a stored session waits for it, so it comes at once.
@@ -95,7 +101,7 @@ export async function startApp(root: HTMLElement): Promise<void> {
   startTransition(() =>
     reactRoot.render(
       <ThemeControllerContext.Provider value={themeController}>
-        <StartupGate initialize={prepare} builder={() => <VorlaApp session={session!} store={store} stack={stack} seed={seed ?? undefined} />} />
+        <StartupGate initialize={prepare} builder={() => <VorlaApp session={session!} store={store} stack={stack} seed={seed ?? undefined} provider={provider} />} />
       </ThemeControllerContext.Provider>,
     ),
   );

@@ -66,8 +66,21 @@ export function AppShell({ stack, resolve = resolvePage }: { stack: NavigationSt
  * The root: the session and the one library provider around the application shell. The provider
  * works on the session's backend from the first frame, before the backend client has arrived.
  */
-export function VorlaApp({ session, store, stack: given, seed }: { session: Session; store?: LibraryStore; stack?: NavigationStack; seed?: HomeSnapshot }) {
-  const [provider] = useState(() => new SupabaseDictionaryProvider({ service: session.backend, store, seed }));
+export function VorlaApp({
+  session,
+  store,
+  stack: given,
+  seed,
+  provider: made,
+}: {
+  session: Session;
+  store?: LibraryStore;
+  stack?: NavigationStack;
+  seed?: HomeSnapshot;
+  /** The provider made ahead of the first render (it is the app's from then on); else one is made here. */
+  provider?: SupabaseDictionaryProvider;
+}) {
+  const [provider] = useState(() => made ?? new SupabaseDictionaryProvider({ service: session.backend, store, seed }));
   const [stack] = useState(() => given ?? createAppStack());
 
   useEffect(() => {

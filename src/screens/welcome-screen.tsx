@@ -1,7 +1,7 @@
 import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
-import Button from '@mui/material/Button';
-import { useTheme } from '@mui/material/styles';
-import { useState } from 'react';
+import ButtonBase from '@mui/material/ButtonBase';
+import { alpha, useTheme } from '@mui/material/styles';
+import { useState, type CSSProperties } from 'react';
 import { useLibrary } from '../app/library-context';
 import { useMounted, useNavigator } from '../app/navigation';
 import './welcome-screen.css';
@@ -31,30 +31,41 @@ export function WelcomeScreen() {
     void stack.pushAndRemoveUntil('/home');
   };
 
-  const muted = { color: theme.palette.text.secondary };
+  const { palette } = theme;
+  const muted = { color: palette.text.secondary };
+  // The buttons' colours for the style sheet, which draws them as the theme's contained and text buttons.
+  const colors = {
+    fontFamily: theme.typography.fontFamily,
+    '--welcome-ink': palette.primary.main,
+    '--welcome-on-ink': palette.primary.contrastText,
+    '--welcome-ink-hover': palette.primary.dark,
+    '--welcome-text-hover': alpha(palette.primary.main, palette.action.hoverOpacity),
+    '--welcome-disabled': palette.action.disabled,
+    '--welcome-disabled-fill': palette.action.disabledBackground,
+  } as CSSProperties;
   return (
-    <main className="vorla-welcome" style={{ fontFamily: theme.typography.fontFamily }}>
+    <main className="vorla-welcome" style={colors}>
       <div className="vorla-welcome-column">
-        <MenuBookRounded aria-hidden style={{ fontSize: 72, color: theme.palette.text.primary }} />
+        <MenuBookRounded aria-hidden style={{ fontSize: 72, color: palette.text.primary }} />
         <h1 className="vorla-welcome-mark">vorla</h1>
         <p className="vorla-welcome-tagline" style={muted}>
           Kendi kelime dünyanı oluştur.
         </p>
-        <Button variant="contained" fullWidth onClick={() => void continueAsGuest()} disabled={busy} style={{ marginTop: 40 }}>
+        <ButtonBase className="vorla-welcome-button vorla-welcome-contained" focusRipple onClick={() => void continueAsGuest()} disabled={busy}>
           Misafir Olarak Devam Et
-        </Button>
+        </ButtonBase>
         <p className="vorla-welcome-note" style={muted}>
           {
             'Hesap gerekmez. Hazır konseptlerle dene veya kendi sözlüğünü oluştur. Çalışmaların bu cihazda saklanır; istediğinde hesabına bağlayabilirsin.'
           }
         </p>
         <div className="vorla-welcome-links">
-          <Button variant="text" onClick={() => void stack.push('/login')}>
+          <ButtonBase className="vorla-welcome-button vorla-welcome-text" focusRipple onClick={() => void stack.push('/login')}>
             Giriş Yap
-          </Button>
-          <Button variant="text" onClick={() => void stack.push('/register')}>
+          </ButtonBase>
+          <ButtonBase className="vorla-welcome-button vorla-welcome-text" focusRipple onClick={() => void stack.push('/register')}>
             Kayıt Ol
-          </Button>
+          </ButtonBase>
         </div>
       </div>
     </main>

@@ -11,6 +11,7 @@ export const libraryPoolName = 'vorla-pool';
 const poolDirectory = `.${libraryPoolName}`;
 
 let known: Promise<boolean> | undefined;
+let answered: boolean | undefined;
 
 /**
  * False only when the pool directory is certainly absent (the library was never opened here);
@@ -22,15 +23,21 @@ export function libraryMayExist(): Promise<boolean> {
     try {
       const root = await navigator.storage.getDirectory();
       await root.getDirectoryHandle(poolDirectory);
-      return true;
+      return (answered = true);
     } catch (error) {
-      return !(error instanceof DOMException && error.name === 'NotFoundError');
+      return (answered = !(error instanceof DOMException && error.name === 'NotFoundError'));
     }
   })();
   return known;
 }
 
+/** The answer of `libraryMayExist` once it has come (the start asks early), else undefined. */
+export function libraryMayExistNow(): boolean | undefined {
+  return answered;
+}
+
 /** Told by the store as it opens: from now on the device holds a library. */
 export function libraryOpening(): void {
   known = Promise.resolve(true);
+  answered = true;
 }
