@@ -85,6 +85,8 @@ export async function startApp(root: HTMLElement): Promise<void> {
         import('../services/word-suggestion-service'),
       ]);
       await SupabaseService.initialize(settings, { storage: preferences, pause });
+      // Attaching tells every screen's listener: a step of its own too.
+      await pause();
       const service = SupabaseService.instance;
       target.attach(service, WordSuggestionService.forClient(service.client));
     } catch (error) {
