@@ -4,6 +4,7 @@
  * `SupabaseService.instance`) to the app; Node tests create independent instances, one per device.
  */
 import type { AuthResponse, User } from '@supabase/supabase-js';
+import type { SupportedStorage } from '@supabase/auth-js';
 import { buildBackendClient, type BackendClient } from './backend-client';
 import { getPreferenceStore, type PreferenceStore } from '../platform/preferences';
 import { loadSettings, type BackendSettings } from '../platform/settings';
@@ -89,8 +90,16 @@ export class SupabaseService {
       const resolved = settings ?? (await loadSettings());
       const storage = options.storage ?? (await getPreferenceStore());
       const pause = options.pause ?? (() => Promise.resolve());
+      // Until the session is read, reads of it wait for a pause too: finding it, renewing it and
+      // starting its renewal are then short tasks apart.
+      let starting = true;
+      const paced: SupportedStorage = {
+        getItem: (key) => (starting ? pause().then(() => storage.getItem(key)) : storage.getItem(key)),
+        setItem: (key, value) => storage.setItem(key, value),
+        removeItem: (key) => storage.removeItem(key),
+      };
       await pause();
-      const client = buildBackendClient(resolved.backendUrl, resolved.anonKey, storage);
+      const client = buildBackendClient(resolved.backendUrl, resolved.anonKey, paced);
       await pause();
       const service = new SupabaseService(resolved, storage, { ...options, client });
       try {
@@ -99,6 +108,8 @@ export class SupabaseService {
       } catch (error) {
         service.dispose();
         throw error;
+      } finally {
+        starting = false;
       }
       SupabaseService.shared = service;
       return service;
