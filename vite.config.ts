@@ -119,6 +119,9 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
     target: 'es2022',
+    // The backend client's chunks come by their import alone: inserting preload links for them
+    // costs the idle moment that asks for them more than starting their fetch early saves.
+    modulePreload: { resolveDependencies: (file, deps) => (/\/(supabase-service|word-suggestion-service)-[^/]*\.js$/.test(file) ? [] : deps) },
     outDir: 'dist',
     emptyOutDir: true,
     rollupOptions: { input: { main: 'index.html', store: 'e2e/pages/store.html' } },

@@ -9,7 +9,7 @@ import { Session } from './session-context';
 import { StartupGate } from './startup-gate';
 import { createAppStack, VorlaApp } from './vorla-app';
 import { applyAppearance } from '../platform/appearance';
-import { afterFirstScreen, firstScreenShown } from '../platform/first-screen';
+import { afterFirstScreen, firstScreenShown, whenIdle } from '../platform/first-screen';
 import { getPreferenceStore } from '../platform/preferences';
 import { nextTask } from '../platform/next-task';
 import { registerOfflineApp } from '../platform/offline';
@@ -73,26 +73,31 @@ export async function startApp(root: HTMLElement): Promise<void> {
     session = started;
     // The backend client is the heaviest part of the app. A guest's first screen does without
     // it, so it comes once that screen is up; a stored session waits for it, so it comes at once.
-    const wait =
-      sessionStored || !rootLaunch
-        ? new Promise<void>((resolve) => requestAnimationFrame(() => window.setTimeout(resolve, 0)))
-        : afterFirstScreen();
-    void wait.then(() => loadBackend(started, settings));
+    const waited = sessionStored || !rootLaunch;
+    const wait = waited ? new Promise<void>((resolve) => requestAnimationFrame(() => window.setTimeout(resolve, 0))) : afterFirstScreen();
+    // Its steps run in tasks of their own, so that a scroll or a tap finds the page free in between:
+    // at idle moments when nobody waits for it, as soon as possible otherwise.
+    const pause = waited
+      ? () => new Promise<void>((resolve) => window.setTimeout(resolve, 0))
+      : () => new Promise<void>((resolve) => whenIdle(() => resolve(), 1_000));
+    void wait.then(() => loadBackend(started, settings, pause));
   }
 
   /** Loads and starts the backend client; the library works meanwhile, so a failure is retried later. */
-  async function loadBackend(target: Session, settings: BackendSettings, retryMs = 2_000): Promise<void> {
+  async function loadBackend(target: Session, settings: BackendSettings, pause: () => Promise<void>, retryMs = 2_000): Promise<void> {
     try {
       const [{ SupabaseService }, { WordSuggestionService }] = await Promise.all([
         import('../services/supabase-service'),
         import('../services/word-suggestion-service'),
       ]);
-      await SupabaseService.initialize(settings, { storage: preferences });
+      await SupabaseService.initialize(settings, { storage: preferences, pause });
+      // Attaching tells every screen's listener: a step of its own too.
+      await pause();
       const service = SupabaseService.instance;
       target.attach(service, WordSuggestionService.forClient(service.client));
     } catch (error) {
       console.debug('BACKEND ERROR:', error);
-      window.setTimeout(() => void loadBackend(target, settings, Math.min(retryMs * 2, 30_000)), retryMs);
+      window.setTimeout(() => void loadBackend(target, settings, pause, Math.min(retryMs * 2, 30_000)), retryMs);
     }
   }
 

@@ -5,19 +5,20 @@
  * the device: with no stored session the learner is a guest at once, so the guest library draws
  * without the client; with one, whoever listens waits for the client to say whose session it is.
  */
-import type { SupabaseClient, User } from '@supabase/supabase-js';
+import type { User } from '@supabase/supabase-js';
 import type { Payload } from '../models/record-schemas';
 import type { ProviderBackend } from './owner-scope';
 import type { PreferenceStore } from '../platform/preferences';
 import type { BackendSettings } from '../platform/settings';
+import { sessionKey } from '../services/session-key';
+import type { BackendClient } from '../services/backend-client';
 import type { SupabaseService } from '../services/supabase-service';
 
 type Listener = (user: User | null) => void;
 
-/** Whether the device keeps a session, under the key the backend client stores it by default. */
+/** Whether the device keeps a session, under the key the backend client stores it by. */
 export function hasStoredSession(storage: PreferenceStore, backendUrl: string): boolean {
-  const project = new URL(backendUrl).hostname.split('.')[0];
-  return storage.getItem(`sb-${project}-auth-token`) !== null;
+  return storage.getItem(sessionKey(backendUrl)) !== null;
 }
 
 export class LateBackend implements ProviderBackend {
@@ -49,11 +50,11 @@ export class LateBackend implements ProviderBackend {
     this.arrive(service);
   }
 
-  get client(): SupabaseClient {
+  get client(): BackendClient {
     return this.require().client;
   }
 
-  get auth(): SupabaseClient['auth'] {
+  get auth(): BackendClient['auth'] {
     return this.require().auth;
   }
 

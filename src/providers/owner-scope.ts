@@ -3,7 +3,8 @@
  * waits and writes its result only while `stillCurrent()` holds: the library has not changed
  * hands (not even away and back) and the provider is not disposed.
  */
-import type { SupabaseClient, User } from '@supabase/supabase-js';
+import type { User } from '@supabase/supabase-js';
+import type { BackendClient } from '../services/backend-client';
 import type { LibraryStore } from '../services/library-store';
 
 import type { Payload } from '../models/record-schemas';
@@ -14,8 +15,8 @@ const BUSY = 'Hesap işlemi sürüyor.';
 
 /** The parts of the backend access the provider uses; `SupabaseService` in the app. */
 export interface ProviderBackend {
-  readonly client: SupabaseClient;
-  readonly auth: SupabaseClient['auth'];
+  readonly client: BackendClient;
+  readonly auth: BackendClient['auth'];
   readonly currentUser: User | null;
   readonly settings: { backendUrl: string; anonKey: string };
   authStateChanges(listener: (user: User | null) => void): () => void;

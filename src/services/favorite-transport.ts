@@ -3,7 +3,7 @@
  * the provider keeps the device copy and the ordering of writes. Every call throws on failure
  * (`throwOnError`), so callers see a real Error whose message they can record.
  */
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from './backend-client';
 import type { Payload } from '../models/record-schemas';
 
 export const FAVORITE_TIME_LIMIT_MS = 12_000;
@@ -11,10 +11,10 @@ export const FAVORITE_TIME_LIMIT_MS = 12_000;
 export type FavoriteRow = Payload;
 
 export class SupabaseFavoriteTransport {
-  private readonly client: () => SupabaseClient;
+  private readonly client: () => BackendClient;
   private readonly timeoutMs: number;
 
-  constructor(client: SupabaseClient | (() => SupabaseClient), timeoutMs = FAVORITE_TIME_LIMIT_MS) {
+  constructor(client: BackendClient | (() => BackendClient), timeoutMs = FAVORITE_TIME_LIMIT_MS) {
     this.client = typeof client === 'function' ? client : () => client;
     this.timeoutMs = timeoutMs;
   }

@@ -1,5 +1,5 @@
 // SupabaseService against the real local backend over HTTP.
-import type { User } from '@supabase/supabase-js';
+import { createClient, type User } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { dictionaryOp, newId, wordOp } from '../../server/database-test-support';
 import { startLocalBackend, type LocalBackend } from '../../server/local-backend';
@@ -57,6 +57,39 @@ describe('initialize and the shared instance', () => {
     expect(SupabaseService.instance).toBe(first);
     expect(first.settings).toEqual(settings);
     expect(first.currentUser).toBeNull();
+  });
+});
+
+describe('a session kept by supabase-js itself', () => {
+  it('is restored by a start that pauses between its steps, and then carries on', async () => {
+    // As a device signed in by a build that used supabase-js's own client keeps it.
+    const storage = new MemoryPreferenceStore();
+    const earlier = createClient(settings.backendUrl, settings.anonKey, {
+      auth: { flowType: 'pkce', storage, persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
+    });
+    const { data, error } = await earlier.auth.signUp({ email: email('eski'), password: PASSWORD, options: { data: { username: 'Eski' } } });
+    expect(error).toBeNull();
+    const id = data.user!.id;
+
+    SupabaseService.reset();
+    let pauses = 0;
+    const pause = () =>
+      new Promise<void>((resolve) =>
+        setTimeout(() => {
+          pauses += 1;
+          resolve();
+        }, 5),
+      );
+    await SupabaseService.initialize(settings, { storage, pause });
+    const service = SupabaseService.instance;
+    expect(pauses).toBeGreaterThan(0);
+    expect(service.currentUser?.id).toBe(id);
+    // Its requests carry that session: the profile row is readable only by its owner.
+    expect(await service.getUserProfile()).toMatchObject({ id, username: 'Eski' });
+    await service.auth.signOut({ scope: 'local' });
+    expect(service.currentUser).toBeNull();
+    expect((await earlier.auth.getSession()).data.session).toBeNull();
+    SupabaseService.reset();
   });
 });
 

@@ -1,9 +1,11 @@
 /**
- * Backend access: the one supabase-js client of the app, its sign-in state, and the three reads
- * the library provider needs. The root hands the shared instance (`SupabaseService.initialize()`,
- * then `SupabaseService.instance`) to the app; Node tests create independent instances, one per device.
+ * Backend access: the one backend client of the app, its sign-in state, and the three reads the
+ * library provider needs. The root hands the shared instance (`SupabaseService.initialize()`, then
+ * `SupabaseService.instance`) to the app; Node tests create independent instances, one per device.
  */
-import { createClient, type AuthResponse, type SupabaseClient, type User } from '@supabase/supabase-js';
+import type { AuthResponse, User } from '@supabase/supabase-js';
+import type { SupportedStorage } from '@supabase/auth-js';
+import { buildBackendClient, type BackendClient } from './backend-client';
 import { getPreferenceStore, type PreferenceStore } from '../platform/preferences';
 import { loadSettings, type BackendSettings } from '../platform/settings';
 import type { Payload } from '../models/record-schemas';
@@ -33,13 +35,18 @@ export interface SupabaseServiceOptions {
   storage?: PreferenceStore;
   /** Limit of the list reads (12 s); tests shorten it. */
   readTimeoutMs?: number;
+  /**
+   * Waited for before each step of `initialize` (building the client, starting its session,
+   * reading it), so that each runs in a task of its own; no wait by default.
+   */
+  pause?: () => Promise<void>;
 }
 
 export class SupabaseService {
   private static shared: SupabaseService | undefined;
   private static starting: Promise<SupabaseService> | undefined;
 
-  readonly client: SupabaseClient;
+  readonly client: BackendClient;
   private user: User | null = null;
   private known = false;
   private readonly listeners = new Set<AuthStateListener>();
@@ -47,22 +54,19 @@ export class SupabaseService {
   private readonly readTimeoutMs: number;
   private started: Promise<void> | undefined;
 
-  /** An independent client with its own session store (tests: one per device). */
+  /**
+   * An independent client with its own session store (tests: one per device). `client`, when
+   * given, is one built beforehand by `buildBackendClient` from the same settings and storage.
+   */
   constructor(
     private readonly backendSettings: BackendSettings,
     storage: PreferenceStore,
-    options: Omit<SupabaseServiceOptions, 'storage'> = {},
+    options: Pick<SupabaseServiceOptions, 'readTimeoutMs'> & { client?: BackendClient } = {},
   ) {
     this.readTimeoutMs = options.readTimeoutMs ?? READ_TIME_LIMIT_MS;
-    this.client = createClient(backendSettings.backendUrl, backendSettings.anonKey, {
-      auth: {
-        flowType: 'pkce',
-        storage,
-        persistSession: true,
-        autoRefreshToken: true,
-        detectSessionInUrl: false,
-      },
-    });
+    this.client = options.client ?? buildBackendClient(backendSettings.backendUrl, backendSettings.anonKey, storage);
+    // Listeners registered after this first hear the session it reads.
+    void this.client.auth.initialize();
     const { data } = this.client.auth.onAuthStateChange((event, session) => {
       const user = session?.user ?? null;
       // The first state may already be known from getSession(); do not announce it twice.
@@ -85,12 +89,27 @@ export class SupabaseService {
     SupabaseService.starting ??= (async () => {
       const resolved = settings ?? (await loadSettings());
       const storage = options.storage ?? (await getPreferenceStore());
-      const service = new SupabaseService(resolved, storage, options);
+      const pause = options.pause ?? (() => Promise.resolve());
+      // Until the session is read, reads of it wait for a pause too: finding it, renewing it and
+      // starting its renewal are then short tasks apart.
+      let starting = true;
+      const paced: SupportedStorage = {
+        getItem: (key) => (starting ? pause().then(() => storage.getItem(key)) : storage.getItem(key)),
+        setItem: (key, value) => storage.setItem(key, value),
+        removeItem: (key) => storage.removeItem(key),
+      };
+      await pause();
+      const client = buildBackendClient(resolved.backendUrl, resolved.anonKey, paced);
+      await pause();
+      const service = new SupabaseService(resolved, storage, { ...options, client });
       try {
+        await pause();
         await service.start();
       } catch (error) {
         service.dispose();
         throw error;
+      } finally {
+        starting = false;
       }
       SupabaseService.shared = service;
       return service;
@@ -138,7 +157,7 @@ export class SupabaseService {
     return this.backendSettings;
   }
 
-  get auth(): SupabaseClient['auth'] {
+  get auth(): BackendClient['auth'] {
     return this.client.auth;
   }
 

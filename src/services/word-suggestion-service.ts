@@ -4,7 +4,8 @@
  *
  * The error texts here are for code only; the word editor shows its own messages.
  */
-import { FunctionsFetchError, FunctionsHttpError, FunctionsRelayError, type SupabaseClient } from '@supabase/supabase-js';
+import { FunctionsFetchError, FunctionsHttpError, FunctionsRelayError } from '@supabase/supabase-js';
+import type { BackendClient } from './backend-client';
 
 /** What the backend client's function call answers (shaped like supabase-js `functions.invoke`). */
 export interface FunctionInvokeResult {
@@ -62,7 +63,7 @@ const HOUR_MS = 60 * 60 * 1000;
 
 export class WordSuggestionService {
   /** The app's suggestion client, calling the function through the session's backend client. */
-  static forClient(client: SupabaseClient, options?: WordSuggestionServiceOptions): WordSuggestionService {
+  static forClient(client: BackendClient, options?: WordSuggestionServiceOptions): WordSuggestionService {
     return new WordSuggestionService((name, call) => client.functions.invoke(name, call), options);
   }
 
