@@ -77,23 +77,29 @@ window.__bench = {
   settled() { return document.querySelector('.vorla-page[data-state="exiting"], .vorla-page[data-state="entering"]') === null; },
   // Resolves with the time from start (a moment, or a function giving it) until the frame that
   // shows ready() is drawn. ready() is checked as the page changes (and each frame, for what no
-  // mutation shows), so that a change is seen in the frame that draws it and not a frame later;
-  // then the next frame's callbacks and a task after them: that frame has been laid out and painted.
+  // mutation shows), so that a change is seen in the frame that draws it and not a frame later.
+  // A change seen in a frame's callbacks is drawn by that frame: the figure ends with a task after
+  // it. A change made by a task is drawn by the next frame: its callbacks, then a task after them.
   until(ready, start) {
     const began = performance.now();
     const from = () => (typeof start === 'function' ? start() : start);
-    return new Promise((done, fail) => {
+    let inFrame = false;
+    const afterFrame = () => {
+      const after = new MessageChannel();
+      after.port1.onmessage = () => done(performance.now() - from());
+      after.port2.postMessage(null);
+    };
+    let done;
+    return new Promise((resolve, fail) => {
+      done = resolve;
       let finished = false;
       const check = () => {
         if (finished) return;
         if (ready()) {
           finished = true;
           watch.disconnect();
-          requestAnimationFrame(() => {
-            const after = new MessageChannel();
-            after.port1.onmessage = () => done(performance.now() - from());
-            after.port2.postMessage(null);
-          });
+          if (inFrame) afterFrame();
+          else requestAnimationFrame(afterFrame);
         } else if (performance.now() - began > ${timeout}) {
           finished = true;
           watch.disconnect();
@@ -102,11 +108,19 @@ window.__bench = {
       };
       const watch = new MutationObserver(check);
       watch.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+      // Registered ahead of what the page asks for in the frame after: it marks the frame's
+      // callbacks as running until a task after them, once the frame is drawn.
       const poll = () => {
+        if (finished) return;
+        requestAnimationFrame(poll);
+        inFrame = true;
+        const out = new MessageChannel();
+        out.port1.onmessage = () => (inFrame = false);
+        out.port2.postMessage(null);
         check();
-        if (!finished) requestAnimationFrame(poll);
       };
-      poll();
+      requestAnimationFrame(poll);
+      check();
     });
   },
   heading() {
