@@ -4,7 +4,7 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { useInsertionEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { AppTheme } from '../theme/app-theme';
 import { useThemeMode } from '../theme/theme-context';
-import { applyThemeVariables } from '../theme/theme-variables';
+import { applyThemeSheets } from '../theme/theme-variables';
 
 const changeClass = 'vorla-theme-changing';
 
@@ -21,7 +21,7 @@ export function prepareTheme(): void {
 /**
  * The themes and mode of the app: light or dark from the ThemeController above (the system's
  * choice when there is none or it says "system"). Changes glide over 200 ms unless reduced motion.
- * The theme's values are also put on the root element as variables, for the plain style sheets.
+ * The plain style sheets kept with `themedSheet` are written in the same theme.
  */
 export function ThemedShell({ children }: { children: ReactNode }) {
   const mode = useThemeMode();
@@ -32,7 +32,7 @@ export function ThemedShell({ children }: { children: ReactNode }) {
   const theme = dark ? AppTheme.dark : AppTheme.light;
 
   // Before any layout effect of the commit, so that what measures the page finds the new colours.
-  useInsertionEffect(() => applyThemeVariables(theme), [theme]);
+  useInsertionEffect(() => applyThemeSheets(theme), [theme]);
 
   useLayoutEffect(() => {
     if (previous.current === dark) return;

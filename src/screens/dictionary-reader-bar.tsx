@@ -17,7 +17,10 @@ import type { DictionaryModel } from '../models/dictionary-model';
 import { FavoriteButton } from '../widgets/favorite-button';
 import { PlainIconButton } from '../widgets/plain-icon-button';
 import { SORT_LABELS, type DictionaryReader, type OwnerMenuChoice } from './dictionary-reader';
-import './dictionary-reader-bar.css';
+import { themedSheet } from '../theme/theme-variables';
+import dictionaryReaderBarSheet from './dictionary-reader-bar.css?raw';
+
+themedSheet(dictionaryReaderBarSheet);
 
 // Material icons' paths (ArrowBackRounded, SearchRounded …), drawn by PlainIconButton.
 const ICONS = {

@@ -31,7 +31,10 @@ import { ReviewLine } from '../widgets/study-due';
 import { WordExamples } from '../widgets/word-examples';
 import { WordFlipCard } from '../widgets/word-flip-card';
 import { gridColumns } from './dictionary-reader';
-import './dictionary-reader-words.css';
+import { themedSheet } from '../theme/theme-variables';
+import dictionaryReaderWordsSheet from './dictionary-reader-words.css?raw';
+
+themedSheet(dictionaryReaderWordsSheet);
 
 /** A handler given the word's id; absent where the gesture does nothing. */
 export type WordHandler = ((wordId: string) => void) | undefined;

@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { AppTheme } from './app-theme';
-import { themeVariables } from './theme-variables';
+import { fillThemeVariables, themeVariables } from './theme-variables';
 
 const sourceRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -34,5 +34,16 @@ describe('the theme variables of the plain style sheets', () => {
     const same = Object.keys(light).filter((name) => light[name as keyof typeof light] === dark[name as keyof typeof dark]);
     // Only the font is shared: a colour tied to one theme would stay when the other comes.
     expect(same).toEqual(['--vorla-font']);
+  });
+});
+
+describe('filling a sheet with the theme', () => {
+  it.each([
+    ['a variable read', 'a { color: var(--vorla-text); }', 'a { color: #111; }'],
+    ['several, one twice', 'a { color: var(--vorla-text); border: 1px solid var(--vorla-line); background: var(--vorla-text) }', 'a { color: #111; border: 1px solid #eee; background: #111 }'],
+    ['one the theme does not give, kept', 'a { color: var(--vorla-missing); }', 'a { color: var(--vorla-missing); }'],
+    ['another family of variables, kept', 'a { color: var(--quiz-ink); }', 'a { color: var(--quiz-ink); }'],
+  ])('%s', (_, css, filled) => {
+    expect(fillThemeVariables(css, { '--vorla-text': '#111', '--vorla-line': '#eee' })).toBe(filled);
   });
 });

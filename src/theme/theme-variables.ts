@@ -25,7 +25,41 @@ export function themeVariables(theme: Theme): Record<`--vorla-${string}`, string
   };
 }
 
-/** Puts the theme's variables on the root element, replacing those of the theme before. */
-export function applyThemeVariables(theme: Theme, root: HTMLElement = document.documentElement): void {
-  for (const [name, value] of Object.entries(themeVariables(theme))) root.style.setProperty(name, value);
+/** `css` with every `var(--vorla-…)` it reads replaced by the value `values` gives it. */
+export function fillThemeVariables(css: string, values: Readonly<Record<string, string>>): string {
+  return css.replace(/var\((--vorla-[\w-]+)\)/g, (reference, name: string) => values[name] ?? reference);
+}
+
+/*
+ * The app's plain style sheets are written with the variables, but go into the page with their
+ * values filled in: the browser restyles an element whose rules read var() without the style it
+ * has cached for a parent like it, which made every search keystroke's rows markedly slower. A
+ * sheet is one <style> element, written again when the theme changes.
+ */
+const sheets = new Map<string, HTMLStyleElement | null>();
+let current: Readonly<Record<string, string>> | null = null;
+
+function write(css: string): void {
+  if (!current) return;
+  let element = sheets.get(css) ?? null;
+  if (!element) {
+    element = document.createElement('style');
+    element.dataset.themeSheet = '';
+    document.head.append(element);
+    sheets.set(css, element);
+  }
+  element.textContent = fillThemeVariables(css, current);
+}
+
+/** Keeps `css` (a style sheet's text, read with `?raw`) in the page from now on, in the current theme. */
+export function themedSheet(css: string): void {
+  if (sheets.has(css)) return;
+  sheets.set(css, null);
+  write(css);
+}
+
+/** Writes every kept sheet in `theme`, and those kept later too. */
+export function applyThemeSheets(theme: Theme): void {
+  current = themeVariables(theme);
+  for (const css of sheets.keys()) write(css);
 }

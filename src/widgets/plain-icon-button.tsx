@@ -1,7 +1,10 @@
 import type { TooltipProps } from '@mui/material/Tooltip';
 import { forwardRef, type ButtonHTMLAttributes, type ReactNode } from 'react';
 import { useButtonTip } from './icon-tooltip-button';
-import './plain-icon-button.css';
+import { themedSheet } from '../theme/theme-variables';
+import plainIconButtonSheet from './plain-icon-button.css?raw';
+
+themedSheet(plainIconButtonSheet);
 
 /** A Material icon (24 by 24) drawn from its path, as the icon components draw it. */
 export function PathIcon({ d }: { d: string }) {

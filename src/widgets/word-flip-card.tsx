@@ -18,7 +18,10 @@ import { uiFontFamily } from '../theme/app-theme';
 import { useLongPress } from './long-press';
 import { SpeakButton, useDictionaryIpa } from './pronunciation';
 import { NO_EXAMPLES, splitExample } from './word-examples';
-import './word-flip-card.css';
+import { themedSheet } from '../theme/theme-variables';
+import wordFlipCardSheet from './word-flip-card.css?raw';
+
+themedSheet(wordFlipCardSheet);
 
 export interface WordFlipCardProps {
   word: WordModel;
