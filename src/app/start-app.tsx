@@ -9,7 +9,7 @@ import { Session } from './session-context';
 import { StartupGate } from './startup-gate';
 import { createAppStack, VorlaApp } from './vorla-app';
 import { applyAppearance } from '../platform/appearance';
-import { afterFirstScreen, firstScreenShown, whenIdle } from '../platform/first-screen';
+import { afterFirstScreen, afterPaint, firstScreenShown, whenIdle } from '../platform/first-screen';
 import { getPreferenceStore } from '../platform/preferences';
 import { nextTask } from '../platform/next-task';
 import { registerOfflineApp } from '../platform/offline';
@@ -74,12 +74,10 @@ export async function startApp(root: HTMLElement): Promise<void> {
     // The backend client is the heaviest part of the app. A guest's first screen does without
     // it, so it comes once that screen is up; a stored session waits for it, so it comes at once.
     const waited = sessionStored || !rootLaunch;
-    const wait = waited ? new Promise<void>((resolve) => requestAnimationFrame(() => window.setTimeout(resolve, 0))) : afterFirstScreen();
+    const wait = waited ? new Promise<void>((resolve) => afterPaint(resolve)) : afterFirstScreen();
     // Its steps run in tasks of their own, so that a scroll or a tap finds the page free in between:
     // at idle moments when nobody waits for it, as soon as possible otherwise.
-    const pause = waited
-      ? () => new Promise<void>((resolve) => window.setTimeout(resolve, 0))
-      : () => new Promise<void>((resolve) => whenIdle(() => resolve(), 1_000));
+    const pause = waited ? nextTask : () => new Promise<void>((resolve) => whenIdle(() => resolve(), 1_000));
     void wait.then(() => loadBackend(started, settings, pause));
   }
 

@@ -8,6 +8,7 @@ import latinExt400 from '@fontsource/nunito/files/nunito-latin-ext-400-normal.wo
 import latin500 from '@fontsource/nunito/files/nunito-latin-500-normal.woff2?url';
 import latinExt500 from '@fontsource/nunito/files/nunito-latin-ext-500-normal.woff2?url';
 import latin800 from '@fontsource/nunito/files/nunito-latin-800-normal.woff2?url';
+import { nextTask } from '../platform/next-task';
 
 /**
  * Starts fetching the faces once the splash is painted (they must not delay that paint); the
@@ -63,7 +64,7 @@ export function loadFirstFonts(): Promise<unknown> {
   if (!document.fonts) return Promise.resolve();
   return Promise.allSettled(faces.map(([weight, text]) => document.fonts.load(`${weight} 1em Nunito`, text))).then(async () => {
     for (const [weight, , line] of faces) {
-      await new Promise((resolve) => window.setTimeout(resolve, 0));
+      await nextTask();
       const probe = document.createElement('span');
       probe.setAttribute('aria-hidden', 'true');
       probe.style.cssText = `position:absolute;left:-9999px;top:0;font:${weight} 16px Nunito;white-space:nowrap`;
