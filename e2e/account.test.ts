@@ -224,8 +224,13 @@ describe.each<ViewportName>(['phone', 'wide'])('accounts (%s)', (viewport) => {
       const backup = topPage(page);
       await backup.getByRole('heading', { name: 'Yedekleme' }).waitFor();
       await look(page, 'backup', viewport);
-      const [download] = await Promise.all([page.waitForEvent('download'), backup.getByRole('button', { name: 'Yedek dosyası kaydet' }).click()]);
-      await expectNotice(page, 'Yedek dosyası kaydedildi.');
+      // The notice is shown as the download starts and goes after a few seconds: it is watched for
+      // from the click on, not from when the driver hears of the download, which can come later.
+      const [download] = await Promise.all([
+        page.waitForEvent('download'),
+        expectNotice(page, 'Yedek dosyası kaydedildi.'),
+        backup.getByRole('button', { name: 'Yedek dosyası kaydet' }).click(),
+      ]);
       expect(download.suggestedFilename()).toMatch(/^vorla-yedek-\d{4}-\d{2}-\d{2}\.json$/);
       const path = await download.path();
       const file = JSON.parse(readFileSync(path, 'utf8')) as { format: string; version: number; dictionaries: { title: string }[]; words: { term: string }[] };
