@@ -26,6 +26,8 @@ const wordsPerDictionary = 100;
 const bigWords = 5_000;
 const bigTitle = 'Büyük sözlük';
 const timeout = 180_000;
+// How long a finger rests on the glass in a tap.
+const TAP_HOLD_MS = 100;
 
 /** Seeded pseudo-random letters, so that searching narrows the list as real words do. */
 function wordMaker(seed: number): () => string {
@@ -278,34 +280,38 @@ async function phoneFigures({ recordRuns }: BenchContext, url: string, homeOnly:
     for (let run = 0; run < MIN_RUNS; run++) {
       cardViews.push(await timed(page, viewToggle, inTop('[data-flipped]')));
       await settle(page);
-      flips.push(
-        (await page.evaluate(`(async () => {
-          const b = window.__bench;
-          const card = b.top().querySelector('[data-flipped]');
-          const was = card.dataset.flipped;
+      // A finger's tap on the first card: down, held as a tap is, then up. The frames are watched
+      // from before the finger comes down, so that what the press starts is counted with the turn.
+      const at = (await page.evaluate(`(() => {
+        const b = window.__bench;
+        const card = b.top().querySelector('[data-flipped]');
+        const was = card.dataset.flipped;
+        const box = card.getBoundingClientRect();
+        b.flip = new Promise((done) => {
           let longest = 0;
           let last = performance.now();
-          card.click();
           let turnedAt = 0;
-          await new Promise((done) => {
-            const step = (now) => {
-              longest = Math.max(longest, now - last);
-              last = now;
-              const current = b.top().querySelector('[data-flipped]');
-              if (!turnedAt && current && current.dataset.flipped !== was) turnedAt = now;
-              if (turnedAt && now - turnedAt > 1000) done();
-              else requestAnimationFrame(step);
-            };
-            requestAnimationFrame(step);
-          });
-          return longest;
-        })()`)) as number,
-      );
+          const step = (now) => {
+            longest = Math.max(longest, now - last);
+            last = now;
+            const current = b.top().querySelector('[data-flipped]');
+            if (!turnedAt && current && current.dataset.flipped !== was) turnedAt = now;
+            if (turnedAt && now - turnedAt > 1000) done(longest);
+            else requestAnimationFrame(step);
+          };
+          requestAnimationFrame(step);
+        });
+        return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      })()`)) as { x: number; y: number };
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+      await page.waitForTimeout(TAP_HOLD_MS);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      flips.push((await page.evaluate('window.__bench.flip')) as number);
       await timed(page, viewToggle, `!${inTop('[data-flipped]')} && ${inTop('[data-word-row]')}`);
       await settle(page);
     }
     recordRuns('reader: card view to its first frame', cardViews, 'ms', 'goal < 500');
-    recordRuns("reader: a flip's longest frame", flips, 'ms', 'goal < 50');
+    recordRuns("reader: a flip's longest frame", flips, 'ms', 'from the finger down; goal < 50');
 
     const quizzes: number[] = [];
     const editors: number[] = [];
