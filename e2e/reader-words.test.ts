@@ -286,6 +286,36 @@ describe('the cards of 5,000 words', () => {
     }
   });
 
+  it.each([
+    ["a finger's tap leaves the focus where it was", 'tap', false, false],
+    ['a mouse click moves the focus to the card', 'click', false, true],
+    ["a finger's tap takes the focus from a text field, as the keyboard goes", 'tap', true, true],
+  ] as const)('%s, and the card turns', async (_, how, fromField, cardFocused) => {
+    const { context, page } = await open('?count=40&view=cards');
+    try {
+      const card = page.locator('[data-word-id="w0"] [data-flipped]');
+      await card.waitFor();
+      if (fromField) {
+        await page.evaluate(() => {
+          const field = document.createElement('input');
+          field.setAttribute('aria-label', 'Alan');
+          document.body.prepend(field);
+          field.focus();
+        });
+      }
+      const before = await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 60));
+      await (how === 'tap' ? card.tap() : card.click());
+      await page.waitForFunction(() => document.querySelector('[data-testid="flip-card-turn"]') === null);
+      await expect(card.getAttribute('data-flipped')).resolves.toBe('true');
+      await expect(card.evaluate((element) => element === document.activeElement)).resolves.toBe(cardFocused);
+      const after = await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 60));
+      if (!cardFocused) expect(after).toBe(before);
+      if (fromField) await expect(page.getByRole('textbox', { name: 'Alan' }).evaluate((field) => field === document.activeElement)).resolves.toBe(false);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('a first turn there and back lays out only its own card, and a second one nothing at all', async () => {
     const { context, page } = await open('?count=40&view=cards');
     try {

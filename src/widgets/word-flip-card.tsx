@@ -215,6 +215,11 @@ function play(model: KeyframeEffect, target: Element): Animation {
   return animation;
 }
 
+/** Whether the element takes typed text, as a field with the keyboard up does. */
+function typingInto(element: Element | null): boolean {
+  return element instanceof HTMLElement && (element.isContentEditable || element.matches('input, textarea, select'));
+}
+
 export function WordFlipCard({ word, selectionMode, selected, onSelect, onLongPress }: WordFlipCardProps) {
   const [flipped, setFlipped] = useState(false);
   // The face the card showed when the turn began; null at rest.
@@ -345,6 +350,10 @@ export function WordFlipCard({ word, selectionMode, selected, onSelect, onLongPr
         {...longPress.handlers}
         onPointerDown={(event: PointerEvent) => {
           longPress.handlers.onPointerDown(event);
+          // A finger's press then brings no compatibility mouse events, so its tap leaves the focus
+          // where it was: moving it to the card costs the turn's first frame a restyle and a round
+          // of focus events. A text field keeps its way: a tap elsewhere takes the keyboard away.
+          if (event.pointerType === 'touch' && !typingInto(document.activeElement)) event.preventDefault();
           if (!selectionMode && event.button === 0) setBackBuilt(true);
         }}
         onFocus={(event: FocusEvent) => {
