@@ -42,7 +42,7 @@ export function buildBackendClient(backendUrl: string, anonKey: string, storage:
   };
   const rest = new PostgrestClient(new URL('rest/v1', base).href, { schema: 'public', fetch: authorized });
   const functionsUrl = new URL('functions/v1', base).href;
-  const client: BackendClient = {
+  return {
     auth,
     from: (relation: string) => rest.from(relation),
     rpc: (fn: string, args?: object, options?: { head?: boolean; get?: boolean; count?: 'exact' | 'planned' | 'estimated' }) =>
@@ -51,6 +51,4 @@ export function buildBackendClient(backendUrl: string, anonKey: string, storage:
       return new FunctionsClient(functionsUrl, { customFetch: authorized });
     },
   };
-  return client;
 }
-
