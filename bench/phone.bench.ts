@@ -20,6 +20,7 @@ import { serveApp } from '../e2e/support/app-server';
 import { findChromium, launchBrowser, launchPersistent, phoneViewport, quietFlags } from '../e2e/support/browser';
 import { buildAppCopy, servedBytes } from './build-app';
 import { MIN_RUNS, type BenchContext, type Benchmark } from './harness';
+import { recordMachineSpeed } from './machine-speed';
 
 const dictionaryCount = 1_000;
 const wordsPerDictionary = 100;
@@ -169,7 +170,8 @@ async function memory(cdp: CDPSession): Promise<{ heapMb: number; nodes: number 
 const inTop = (selector: string) => `b.top()?.querySelector(${JSON.stringify(selector)})`;
 const clickInTop = (selector: string) => `${inTop(selector)}.click()`;
 
-async function phoneFigures({ recordRuns }: BenchContext, url: string, homeOnly: boolean): Promise<void> {
+async function phoneFigures(bench: BenchContext, url: string, homeOnly: boolean): Promise<void> {
+  const { recordRuns } = bench;
   const profile = mkdtempSync(join(tmpdir(), 'vorla-bench-phone-'));
   const context = await launchPersistent(profile, { ...phoneViewport });
   try {
@@ -228,6 +230,8 @@ async function phoneFigures({ recordRuns }: BenchContext, url: string, homeOnly:
     recordRuns('home grid: longest task, scrolling to the bottom', scrolls.map((s) => s.longestTask), 'ms', `${dictionaryCount + 1} dictionaries; goal ≤ 50`);
     recordRuns('home grid: longest frame, scrolling to the bottom', scrolls.map((s) => s.longestFrame), 'ms');
     if (homeOnly) return;
+    // The reader's figures are the ones a change of the machine's speed moves most.
+    await recordMachineSpeed(bench, 'before the reader figures');
 
     const bigCard = `[...document.querySelectorAll('[data-testid="dictionary-card"] [aria-label]')].find((e) => e.getAttribute('aria-label').startsWith(${JSON.stringify(bigTitle)})).click()`;
     const inReader = `b.top()?.dataset.route === '/dictionary' && ${inTop('[data-word-row]')}`;
@@ -334,6 +338,7 @@ async function phoneFigures({ recordRuns }: BenchContext, url: string, homeOnly:
     }
     recordRuns('reader: quiz open', quizzes, 'ms', 'from choosing the free quiz; goal < 300');
     recordRuns('reader: word editor open', editors, 'ms', 'goal < 300');
+    await recordMachineSpeed(bench, 'after the reader figures');
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });

@@ -9,6 +9,7 @@ import { availableParallelism, cpus } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { benchContext, type Benchmark, type BenchFigure } from './harness';
+import { recordMachineSpeed } from './machine-speed';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const filter = process.argv[2] ?? '';
@@ -17,14 +18,20 @@ const modules = readdirSync(here)
   .sort();
 
 const figures: (BenchFigure & { bench: string })[] = [];
+async function run(bench: string, measure: Benchmark): Promise<void> {
+  const own: BenchFigure[] = [];
+  await measure(benchContext(own));
+  figures.push(...own.map((figure) => ({ bench, ...figure })));
+}
+
+await run('machine', (context) => recordMachineSpeed(context, 'at the start'));
 for (const file of modules) {
   const bench = file.replace(/\.bench\.ts$/, '');
   console.error(`running ${bench} …`);
   const module = (await import(pathToFileURL(join(here, file)).href)) as { default: Benchmark };
-  const own: BenchFigure[] = [];
-  await module.default(benchContext(own));
-  figures.push(...own.map((figure) => ({ bench, ...figure })));
+  await run(bench, module.default);
 }
+await run('machine', (context) => recordMachineSpeed(context, 'at the end'));
 
 const rows = figures.map((f) => [
   f.bench,
