@@ -1,32 +1,23 @@
 /**
- * A fixed piece of work timed on its own, so that figures taken at different times can be read
- * against the machine's speed then: a shared machine's speed can change several times over within
- * minutes, and a figure that doubled with it says nothing about the app.
+ * How fast the machine is while a bench runs, as Lighthouse's BenchmarkIndex (its fixed string and
+ * array work, counted per second: higher is faster). A shared machine's speed can change several
+ * times over within minutes, and a throttling rate stands for a different phone on a different
+ * machine: Lighthouse's own 4× is meant for a high-end desktop, an index of 1,500–2,000, and it
+ * warns that its figures suffer on a host below 1,000.
  */
+import { pageFunctions } from 'lighthouse/core/lib/page-functions.js';
+import type { Page } from 'playwright-core';
 import type { BenchContext } from './harness';
 
-/** Objects, strings, a map and a sort: the kinds of work the app's own code does. */
-function referenceWork(): number {
-  let checksum = 0;
-  const words = new Map<string, { term: string; length: number }>();
-  for (let i = 0; i < 60_000; i++) {
-    const term = `w${(i * 2_654_435_761) % 1_000_003}`;
-    words.set(term, { term, length: term.length });
-  }
-  const sorted = [...words.values()].sort((a, b) => (a.term < b.term ? -1 : a.term > b.term ? 1 : 0));
-  for (const word of sorted) if (word.term.includes('7')) checksum += word.length;
-  const text = JSON.stringify(sorted.slice(0, 20_000));
-  checksum += (JSON.parse(text) as unknown[]).length;
-  return checksum;
+const INDEX_NOTE = "Lighthouse's BenchmarkIndex, higher is faster; its 4× is meant for a host of 1,500–2,000";
+
+/** Records the index of this process (the Node side of the benches). */
+export async function recordMachineSpeed(context: BenchContext, when: string): Promise<void> {
+  await context.sample(`machine: benchmark index, ${when}`, 'index', () => pageFunctions.computeBenchmarkIndex(), { note: INDEX_NOTE });
 }
 
-/** Records how long the reference work takes now (median of the runs, with min and max). */
-export async function recordMachineSpeed(context: BenchContext, when: string): Promise<void> {
-  // Once untimed, so that the first timed run does not also compile the work.
-  referenceWork();
-  await context.sample(`machine: reference work, ${when}`, 'ms', () => {
-    const start = performance.now();
-    if (referenceWork() <= 0) throw new Error('reference work gave no result');
-    return performance.now() - start;
-  }, { note: 'the same work each time: slower means a slower machine, not a slower app' });
+/** Records the index inside `page`, at the CPU throttling it runs with: the phone it stands for. */
+export async function recordPageSpeed(context: BenchContext, page: Page, name: string): Promise<void> {
+  const source = `(${pageFunctions.computeBenchmarkIndex.toString()})()`;
+  await context.sample(name, 'index', async () => (await page.evaluate(source)) as number, { note: INDEX_NOTE });
 }

@@ -1,5 +1,6 @@
 /**
- * The app on a mid-range phone: Chromium with the page's CPU throttled 4×, a 390×844 touch
+ * The app on a phone: Chromium with the page's CPU throttled 4× (VORLA_PHONE_CPU_RATE sets another
+ * rate; which phone a rate stands for depends on the machine, and is measured too), a 390×844 touch
  * viewport, and a guest library of 1,000 dictionaries × 100 words plus one dictionary of 5,000
  * words. Every figure runs from the user's action to the frame that shows its result. Then
  * Lighthouse 12 (mobile and desktop profiles) on the built app, and the JavaScript and CSS a first
@@ -20,7 +21,7 @@ import { serveApp } from '../e2e/support/app-server';
 import { findChromium, launchBrowser, launchPersistent, phoneViewport, quietFlags } from '../e2e/support/browser';
 import { buildAppCopy, servedBytes } from './build-app';
 import { MIN_RUNS, type BenchContext, type Benchmark } from './harness';
-import { recordMachineSpeed } from './machine-speed';
+import { recordPageSpeed } from './machine-speed';
 
 const dictionaryCount = 1_000;
 const wordsPerDictionary = 100;
@@ -29,6 +30,7 @@ const bigTitle = 'Büyük sözlük';
 const timeout = 180_000;
 // How long a finger rests on the glass in a tap.
 const TAP_HOLD_MS = 100;
+const CPU_RATE = Number(process.env.VORLA_PHONE_CPU_RATE ?? 4);
 
 /** Seeded pseudo-random letters, so that searching narrows the list as real words do. */
 function wordMaker(seed: number): () => string {
@@ -178,12 +180,12 @@ async function phoneFigures(bench: BenchContext, url: string, homeOnly: boolean)
     await seed(context, url);
     await context.addInitScript(pageHelpers);
     const page = await context.newPage();
-    // At 4× a frozen page answers a click only once it is free again.
+    // Throttled, a frozen page answers a click only once it is free again.
     page.setDefaultTimeout(timeout);
     page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
     await page.goto(url);
     await page.locator('[data-testid="dictionary-card"]').first().waitFor({ timeout });
     await settle(page);
@@ -230,8 +232,15 @@ async function phoneFigures(bench: BenchContext, url: string, homeOnly: boolean)
     recordRuns('home grid: longest task, scrolling to the bottom', scrolls.map((s) => s.longestTask), 'ms', `${dictionaryCount + 1} dictionaries; goal ≤ 50`);
     recordRuns('home grid: longest frame, scrolling to the bottom', scrolls.map((s) => s.longestFrame), 'ms');
     if (homeOnly) return;
-    // The reader's figures are the ones a change of the machine's speed moves most.
-    await recordMachineSpeed(bench, 'before the reader figures');
+    // The reader's figures are the ones a change of the machine's speed moves most: the phone the
+    // throttled page stands for is measured before them and after them, and the machine unthrottled.
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await recordPageSpeed(bench, page, 'page: benchmark index, unthrottled');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+    await recordPageSpeed(bench, page, `page: benchmark index at ${CPU_RATE}×, before the reader figures`);
+    // The index's work leaves garbage that is not the reader's to collect.
+    await cdp.send('HeapProfiler.collectGarbage');
+    await settle(page);
 
     const bigCard = `[...document.querySelectorAll('[data-testid="dictionary-card"] [aria-label]')].find((e) => e.getAttribute('aria-label').startsWith(${JSON.stringify(bigTitle)})).click()`;
     const inReader = `b.top()?.dataset.route === '/dictionary' && ${inTop('[data-word-row]')}`;
@@ -338,7 +347,7 @@ async function phoneFigures(bench: BenchContext, url: string, homeOnly: boolean)
     }
     recordRuns('reader: quiz open', quizzes, 'ms', 'from choosing the free quiz; goal < 300');
     recordRuns('reader: word editor open', editors, 'ms', 'goal < 300');
-    await recordMachineSpeed(bench, 'after the reader figures');
+    await recordPageSpeed(bench, page, `page: benchmark index at ${CPU_RATE}×, after the reader figures`);
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
@@ -416,6 +425,8 @@ async function lighthouseFigures({ recordRuns }: BenchContext, url: string): Pro
     const scores: Record<string, number[]> = { performance: [], accessibility: [], 'best-practices': [] };
     const fcp: number[] = [];
     const lcp: number[] = [];
+    // Lighthouse's own measure of the machine, unthrottled, taken as it runs.
+    const speeds: number[] = [];
     for (let run = 0; run < runs; run++) {
       // A fresh browser and profile each time: every run is a first visit.
       const chrome = await chromeLauncher.launch({ chromePath: findChromium(), chromeFlags: ['--headless=new', '--no-sandbox', ...quietFlags] });
@@ -427,9 +438,11 @@ async function lighthouseFigures({ recordRuns }: BenchContext, url: string): Pro
         for (const category of Object.keys(scores)) scores[category].push(lhr.categories[category].score ?? NaN);
         fcp.push(lhr.audits['first-contentful-paint'].numericValue ?? NaN);
         lcp.push(lhr.audits['largest-contentful-paint'].numericValue ?? NaN);
+        speeds.push(lhr.environment.benchmarkIndex);
         if (run === 0) {
           const failing = Object.values(lhr.audits).filter((audit) => audit.score !== null && audit.score < 1 && audit.scoreDisplayMode === 'binary');
           if (failing.length) console.error(`lighthouse ${profile}: failing audits: ${failing.map((audit) => audit.id).join(', ')}`);
+          for (const warning of lhr.runWarnings) console.error(`lighthouse ${profile}: ${warning}`);
         }
       } finally {
         chrome.kill();
@@ -438,6 +451,7 @@ async function lighthouseFigures({ recordRuns }: BenchContext, url: string): Pro
     recordRuns(`lighthouse ${profile}: performance`, scores.performance, 'score', profile === 'mobile' ? 'goal ≥ 0.98' : undefined);
     recordRuns(`lighthouse ${profile}: first contentful paint`, fcp, 'ms', profile === 'mobile' ? 'goal ≤ 1500' : undefined);
     recordRuns(`lighthouse ${profile}: largest contentful paint`, lcp, 'ms');
+    recordRuns(`lighthouse ${profile}: the machine's benchmark index`, speeds, 'index', 'unthrottled, as Lighthouse measured it');
     recordRuns(`lighthouse ${profile}: accessibility`, scores.accessibility, 'score', 'goal 1.0');
     recordRuns(`lighthouse ${profile}: best practices`, scores['best-practices'], 'score', 'goal 1.0');
   }
