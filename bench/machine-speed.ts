@@ -9,15 +9,20 @@ import { pageFunctions } from 'lighthouse/core/lib/page-functions.js';
 import type { Page } from 'playwright-core';
 import type { BenchContext } from './harness';
 
-const INDEX_NOTE = "Lighthouse's BenchmarkIndex, higher is faster; its 4× is meant for a host of 1,500–2,000";
-
-/** Records the index of this process (the Node side of the benches). */
+/**
+ * Records the index in this process, for the benches that run in Node: its engine scores the same
+ * work lower than Chromium's, so it is read against itself, not against Lighthouse's ranges.
+ */
 export async function recordMachineSpeed(context: BenchContext, when: string): Promise<void> {
-  await context.sample(`machine: benchmark index, ${when}`, 'index', () => pageFunctions.computeBenchmarkIndex(), { note: INDEX_NOTE });
+  await context.sample(`machine: benchmark index in Node, ${when}`, 'index', () => pageFunctions.computeBenchmarkIndex(), {
+    note: "Lighthouse's BenchmarkIndex run in Node, higher is faster",
+  });
 }
 
 /** Records the index inside `page`, at the CPU throttling it runs with: the phone it stands for. */
 export async function recordPageSpeed(context: BenchContext, page: Page, name: string): Promise<void> {
   const source = `(${pageFunctions.computeBenchmarkIndex.toString()})()`;
-  await context.sample(name, 'index', async () => (await page.evaluate(source)) as number, { note: INDEX_NOTE });
+  await context.sample(name, 'index', async () => (await page.evaluate(source)) as number, {
+    note: "Lighthouse's BenchmarkIndex, higher is faster; its 4× is meant for a host of 1,500–2,000",
+  });
 }

@@ -30,7 +30,13 @@ const bigTitle = 'Büyük sözlük';
 const timeout = 180_000;
 // How long a finger rests on the glass in a tap.
 const TAP_HOLD_MS = 100;
-const CPU_RATE = Number(process.env.VORLA_PHONE_CPU_RATE ?? 4);
+const CPU_RATE = cpuRate(process.env.VORLA_PHONE_CPU_RATE);
+
+function cpuRate(given: string | undefined): number {
+  const rate = Number(given ?? 4);
+  if (!Number.isFinite(rate) || rate < 1) throw new Error(`VORLA_PHONE_CPU_RATE must be a number of at least 1, not ${given}`);
+  return rate;
+}
 
 /** Seeded pseudo-random letters, so that searching narrows the list as real words do. */
 function wordMaker(seed: number): () => string {
