@@ -286,36 +286,6 @@ describe('the cards of 5,000 words', () => {
     }
   });
 
-  it.each([
-    ["a finger's tap leaves the focus where it was", 'tap', false, false],
-    ['a mouse click moves the focus to the card', 'click', false, true],
-    ["a finger's tap takes the focus from a text field, as the keyboard goes", 'tap', true, true],
-  ] as const)('%s, and the card turns', async (_, how, fromField, cardFocused) => {
-    const { context, page } = await open('?count=40&view=cards');
-    try {
-      const card = page.locator('[data-word-id="w0"] [data-flipped]');
-      await card.waitFor();
-      if (fromField) {
-        await page.evaluate(() => {
-          const field = document.createElement('input');
-          field.setAttribute('aria-label', 'Alan');
-          document.body.prepend(field);
-          field.focus();
-        });
-      }
-      const before = await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 60));
-      await (how === 'tap' ? card.tap() : card.click());
-      await page.waitForFunction(() => document.querySelector('[data-testid="flip-card-turn"]') === null);
-      await expect(card.getAttribute('data-flipped')).resolves.toBe('true');
-      await expect(card.evaluate((element) => element === document.activeElement)).resolves.toBe(cardFocused);
-      const after = await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 60));
-      if (!cardFocused) expect(after).toBe(before);
-      if (fromField) await expect(page.getByRole('textbox', { name: 'Alan' }).evaluate((field) => field === document.activeElement)).resolves.toBe(false);
-    } finally {
-      await context.close();
-    }
-  });
-
   it('a first turn there and back lays out only its own card, and a second one nothing at all', async () => {
     const { context, page } = await open('?count=40&view=cards');
     try {
@@ -420,6 +390,46 @@ describe('the cards of 5,000 words', () => {
         ['front', '1', 'false'],
         ['back', '0', 'true'],
       ]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe("a word's tap and the focus", () => {
+  // A row opens to its examples and a card turns; what the tap does to the focus is the same.
+  const tapped = {
+    row: { query: '?count=40', target: '[data-word-id="w0"][data-row-button]', done: '[data-word-id="w0"][aria-expanded="true"]' },
+    card: { query: '?count=40&view=cards', target: '[data-word-id="w0"] [data-flipped]', done: '[data-word-id="w0"] [data-flipped="true"]:not([data-turning])' },
+  } as const;
+  it.each([
+    ["a finger's tap leaves the focus where it was", 'row', 'tap', false, false],
+    ["a finger's tap leaves the focus where it was", 'card', 'tap', false, false],
+    ['a mouse click moves the focus to it', 'row', 'click', false, true],
+    ['a mouse click moves the focus to it', 'card', 'click', false, true],
+    ["a finger's tap takes the focus from a text field, as the keyboard goes", 'row', 'tap', true, true],
+    ["a finger's tap takes the focus from a text field, as the keyboard goes", 'card', 'tap', true, true],
+  ] as const)('%s (%s), and it acts', async (_, what, how, fromField, focusedAfter) => {
+    const { query, target, done } = tapped[what];
+    const { context, page } = await open(query);
+    try {
+      const word = page.locator(target);
+      await word.waitFor();
+      if (fromField) {
+        await page.evaluate(() => {
+          const field = document.createElement('input');
+          field.setAttribute('aria-label', 'Alan');
+          document.body.prepend(field);
+          field.focus();
+        });
+      }
+      const before = await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 60));
+      await (how === 'tap' ? word.tap() : word.click());
+      await page.locator(done).waitFor();
+      await expect(word.evaluate((element) => element === document.activeElement)).resolves.toBe(focusedAfter);
+      const after = await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 60));
+      if (!focusedAfter) expect(after).toBe(before);
+      if (fromField) await expect(page.getByRole('textbox', { name: 'Alan' }).evaluate((field) => field === document.activeElement)).resolves.toBe(false);
     } finally {
       await context.close();
     }

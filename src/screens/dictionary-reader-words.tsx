@@ -25,6 +25,7 @@ import {
 } from 'react';
 import { hasMeaning, meaningHint } from '../models/word-meaning';
 import type { WordModel } from '../models/word-model';
+import { keepFocusOnFingerPress } from '../widgets/finger-press';
 import { useLongPress } from '../widgets/long-press';
 import { Pronunciation } from '../widgets/pronunciation';
 import { ReviewLine } from '../widgets/study-due';
@@ -362,7 +363,9 @@ function useRowGestures(onTap: WordHandler, onLongPress: WordHandler) {
     onPointerDown: (event: PointerEvent) => {
       const row = rowButtonOf(event.target);
       pressed.current = row?.dataset.wordId ?? null;
-      if (row) handlers.onPointerDown(event);
+      if (!row) return;
+      handlers.onPointerDown(event);
+      keepFocusOnFingerPress(event);
     },
     onPointerMove: handlers.onPointerMove,
     onPointerUp: handlers.onPointerUp,

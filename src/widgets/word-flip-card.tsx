@@ -15,6 +15,7 @@ import { meaningHint } from '../models/word-meaning';
 import type { WordModel } from '../models/word-model';
 import { afterPaint, whenIdle } from '../platform/first-screen';
 import { uiFontFamily } from '../theme/app-theme';
+import { keepFocusOnFingerPress } from './finger-press';
 import { useLongPress } from './long-press';
 import { SpeakButton, useDictionaryIpa } from './pronunciation';
 import { NO_EXAMPLES, splitExample } from './word-examples';
@@ -215,11 +216,6 @@ function play(model: KeyframeEffect, target: Element): Animation {
   return animation;
 }
 
-/** Whether the element takes typed text, as a field with the keyboard up does. */
-function typingInto(element: Element | null): boolean {
-  return element instanceof HTMLElement && (element.isContentEditable || element.matches('input, textarea, select'));
-}
-
 export function WordFlipCard({ word, selectionMode, selected, onSelect, onLongPress }: WordFlipCardProps) {
   const [flipped, setFlipped] = useState(false);
   // The face the card showed when the turn began; null at rest.
@@ -350,10 +346,7 @@ export function WordFlipCard({ word, selectionMode, selected, onSelect, onLongPr
         {...longPress.handlers}
         onPointerDown={(event: PointerEvent) => {
           longPress.handlers.onPointerDown(event);
-          // A finger's press then brings no compatibility mouse events, so its tap leaves the focus
-          // where it was: moving it to the card costs the turn's first frame a restyle and a round
-          // of focus events. A text field keeps its way: a tap elsewhere takes the keyboard away.
-          if (event.pointerType === 'touch' && !typingInto(document.activeElement)) event.preventDefault();
+          keepFocusOnFingerPress(event);
           if (!selectionMode && event.button === 0) setBackBuilt(true);
         }}
         onFocus={(event: FocusEvent) => {
