@@ -433,6 +433,7 @@ async function lighthouseFigures({ recordRuns }: BenchContext, url: string): Pro
     const lcp: number[] = [];
     // Lighthouse's own measure of the machine, unthrottled, taken as it runs.
     const speeds: number[] = [];
+    const warnings = new Set<string>();
     for (let run = 0; run < runs; run++) {
       // A fresh browser and profile each time: every run is a first visit.
       const chrome = await chromeLauncher.launch({ chromePath: findChromium(), chromeFlags: ['--headless=new', '--no-sandbox', ...quietFlags] });
@@ -445,10 +446,10 @@ async function lighthouseFigures({ recordRuns }: BenchContext, url: string): Pro
         fcp.push(lhr.audits['first-contentful-paint'].numericValue ?? NaN);
         lcp.push(lhr.audits['largest-contentful-paint'].numericValue ?? NaN);
         speeds.push(lhr.environment.benchmarkIndex);
+        for (const warning of lhr.runWarnings) warnings.add(warning);
         if (run === 0) {
           const failing = Object.values(lhr.audits).filter((audit) => audit.score !== null && audit.score < 1 && audit.scoreDisplayMode === 'binary');
           if (failing.length) console.error(`lighthouse ${profile}: failing audits: ${failing.map((audit) => audit.id).join(', ')}`);
-          for (const warning of lhr.runWarnings) console.error(`lighthouse ${profile}: ${warning}`);
         }
       } finally {
         chrome.kill();
@@ -458,6 +459,7 @@ async function lighthouseFigures({ recordRuns }: BenchContext, url: string): Pro
     recordRuns(`lighthouse ${profile}: first contentful paint`, fcp, 'ms', profile === 'mobile' ? 'goal ≤ 1500' : undefined);
     recordRuns(`lighthouse ${profile}: largest contentful paint`, lcp, 'ms');
     recordRuns(`lighthouse ${profile}: the machine's benchmark index`, speeds, 'index', 'unthrottled, as Lighthouse measured it');
+    for (const warning of warnings) console.error(`lighthouse ${profile}: ${warning}`);
     recordRuns(`lighthouse ${profile}: accessibility`, scores.accessibility, 'score', 'goal 1.0');
     recordRuns(`lighthouse ${profile}: best practices`, scores['best-practices'], 'score', 'goal 1.0');
   }
