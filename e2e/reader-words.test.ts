@@ -173,6 +173,11 @@ describe('the list as a search narrows it', () => {
 });
 
 /** Each face of a card: which it is, its opacity once the card is at rest, and whether it is left out of the name. */
+/** Until the turn has ended and its layers are put away, which happens in the frames after its end. */
+function turnPutAway(page: Page): Promise<unknown> {
+  return page.waitForFunction(() => document.querySelector('[data-testid="flip-card-turn"], [data-moving]') === null);
+}
+
 function seenFaces(card: Locator): Promise<string[][]> {
   return card
     .locator('[data-face]')
@@ -248,7 +253,7 @@ describe('the cards of 5,000 words', () => {
             ]
           : [turned, turned, turned, turned],
       );
-      await page.waitForFunction(() => document.querySelector('[data-testid="flip-card-turn"]') === null);
+      await turnPutAway(page);
       // The front stays built for the turn back, unseen and out of the name.
       await expect(seenFaces(card)).resolves.toEqual([
         ['front', '0', 'true'],
@@ -275,7 +280,7 @@ describe('the cards of 5,000 words', () => {
       await expect(back.evaluate((face) => [getComputedStyle(face).opacity, face.getAttribute('aria-hidden')])).resolves.toEqual(['0', 'true']);
       await expect(card.getAttribute('data-flipped')).resolves.toBe('false');
       await page.mouse.up();
-      await page.waitForFunction(() => document.querySelector('[data-testid="flip-card-turn"]') === null);
+      await turnPutAway(page);
       await expect(card.getAttribute('data-flipped')).resolves.toBe('true');
       await expect(seenFaces(card)).resolves.toEqual([
         ['front', '0', 'true'],
@@ -384,7 +389,7 @@ describe('the cards of 5,000 words', () => {
         await new Promise((done) => setTimeout(done, 120));
         (element as HTMLElement).click();
       });
-      await page.waitForFunction(() => document.querySelector('[data-testid="flip-card-turn"]') === null);
+      await turnPutAway(page);
       await expect(card.getAttribute('data-flipped')).resolves.toBe('false');
       await expect(seenFaces(card)).resolves.toEqual([
         ['front', '1', 'false'],
