@@ -212,6 +212,43 @@ describe.each<ViewportName>(['phone', 'wide'])('the library screens (%s)', (view
     }
   });
 
+  it('a notice floats above the creation screen\'s bar, clear of its button', async () => {
+    const context = await openContext(journey, viewport);
+    try {
+      const page = await openApp(journey, context);
+      await page.getByRole('button', { name: 'Misafir Olarak Devam Et' }).click();
+      const home = await waitForRoute(page, '/home');
+      const openDetails = async () => {
+        // By the keyboard, so that the pointer stays where it rests.
+        await home.getByRole('button', { name: 'Sözlük oluştur', exact: true }).first().focus();
+        await page.keyboard.press('Enter');
+        const creation = await waitForRoute(page, '/addDictionary');
+        await creation.getByRole('button', { name: /Boş sözlük/ }).focus();
+        await page.keyboard.press('Enter');
+        await creation.getByLabel('Sözlük adı').waitFor();
+        return creation;
+      };
+      const first = await openDetails();
+      await first.getByLabel('Sözlük adı').fill('Alfa');
+      await first.getByRole('button', { name: 'Sözlüğü oluştur' }).click();
+      // The pointer resting on the notice holds it while the next creation opens.
+      const notice = page.getByRole('alert').filter({ hasText: 'Sözlüğün hazır.' });
+      await notice.waitFor();
+      const held = (await notice.boundingBox())!;
+      await page.mouse.move(held.x + held.width / 2, held.y + held.height / 2);
+      if (hasReader) {
+        await waitForRoute(page, '/dictionary');
+        await page.goBack();
+      }
+      await waitForRoute(page, '/home');
+      const second = await openDetails();
+      const button = (await second.getByRole('button', { name: 'Sözlüğü oluştur' }).boundingBox())!;
+      await expect.poll(async () => (await notice.boundingBox())!.y + (await notice.boundingBox())!.height).toBeLessThanOrEqual(button.y);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('sorting, the favourites toggle and pull-to-refresh', async () => {
     const context = await openContext(journey, viewport);
     try {

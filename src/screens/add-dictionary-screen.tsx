@@ -19,7 +19,8 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useId, useRef, useState, type ComponentType } from 'react';
 import { useLibraryValue } from '../app/library-context';
-import { useBackHandler, useNavigator } from '../app/navigation';
+import { useBackHandler, useIsTopPage, useNavigator } from '../app/navigation';
+import { useNoticeBottomInset } from '../app/notices';
 import { canOpenRoute } from '../app/routes';
 import { categoryTemplates, type CategoryTemplate } from '../models/category-template';
 import { AppTheme } from '../theme/app-theme';
@@ -40,6 +41,9 @@ import {
 } from './dictionary-creation';
 
 const stepTitles = ['Sözlük oluştur', 'Hazır konseptler', 'Sözlük ayrıntıları'] as const;
+
+// The details' bottom bar: its border, 12 px above and below, and the 48 px button.
+const CREATE_BAR_PX = 73;
 
 /** Creates a dictionary: empty, or from a ready-made concept with some of its starter words. */
 export function AddDictionaryScreen() {
@@ -62,6 +66,8 @@ export function AddDictionaryScreen() {
 
   // While a save runs the back action is refused; otherwise it leaves the whole screen.
   useBackHandler(() => savingRef.current);
+  // Notices float above the bar with the create button, not over it.
+  useNoticeBottomInset(CREATE_BAR_PX, useIsTopPage() && step === 2);
 
   const choose = (chosen: CategoryTemplate | null) => {
     setTemplate(chosen);
