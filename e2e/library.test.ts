@@ -243,7 +243,11 @@ describe.each<ViewportName>(['phone', 'wide'])('the library screens (%s)', (view
       await waitForRoute(page, '/home');
       const second = await openDetails();
       const button = (await second.getByRole('button', { name: 'Sözlüğü oluştur' }).boundingBox())!;
-      await expect.poll(async () => (await notice.boundingBox())!.y + (await notice.boundingBox())!.height).toBeLessThanOrEqual(button.y);
+      const noticeBottom = async () => {
+        const box = (await notice.boundingBox())!;
+        return box.y + box.height;
+      };
+      await expect.poll(noticeBottom).toBeLessThanOrEqual(button.y);
     } finally {
       await context.close();
     }
