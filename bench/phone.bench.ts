@@ -1,8 +1,9 @@
 /**
- * The app on a phone: Chromium with the page's CPU throttled 4× (VORLA_PHONE_CPU_RATE sets another
- * rate; which phone a rate stands for depends on the machine, and is measured too), a 390×844 touch
- * viewport, and a guest library of 1,000 dictionaries × 100 words plus one dictionary of 5,000
- * words. Every figure runs from the user's action to the frame that shows its result. Then
+ * The app on a phone: Chromium with the page's CPU throttled to stand for a mid-range phone (the rate
+ * is set from the page's measured Lighthouse BenchmarkIndex, so that the throttled page scores about
+ * 400; VORLA_PHONE_CPU_RATE fixes a rate instead), a 390×844 touch viewport, and a guest library
+ * of 1,000 dictionaries × 100 words plus one dictionary of 5,000 words. The reader's figures run once
+ * at that rate, where their goals hold, and once at Lighthouse's fixed 4×, reported only. Every figure runs from the user's action to the frame that shows its result. Then
  * Lighthouse 12 (mobile and desktop profiles) on the built app, and the JavaScript and CSS a first
  * visit loads before the welcome screen can be used (and a returning guest before the library can).
  *
@@ -20,7 +21,7 @@ import { startLocalBackend } from '../server/local-backend';
 import { serveApp } from '../e2e/support/app-server';
 import { findChromium, launchBrowser, launchPersistent, phoneViewport, quietFlags } from '../e2e/support/browser';
 import { buildAppCopy, servedBytes } from './build-app';
-import { MIN_RUNS, type BenchContext, type Benchmark } from './harness';
+import { MIN_RUNS, median, type BenchContext, type Benchmark } from './harness';
 import { recordPageSpeed } from './machine-speed';
 
 const dictionaryCount = 1_000;
@@ -30,10 +31,15 @@ const bigTitle = 'Büyük sözlük';
 const timeout = 180_000;
 // How long a finger rests on the glass in a tap.
 const TAP_HOLD_MS = 100;
-const CPU_RATE = cpuRate(process.env.VORLA_PHONE_CPU_RATE);
+const FIXED_RATE = fixedRate(process.env.VORLA_PHONE_CPU_RATE);
+// The benchmark index of a mid-range phone: what Lighthouse's 4× gives on the host it is meant for.
+const PHONE_INDEX = 400;
+// Lighthouse's own rate, reported beside the calibrated one: on this machine it stands for another phone.
+const LIGHTHOUSE_RATE = 4;
 
-function cpuRate(given: string | undefined): number {
-  const rate = Number(given ?? 4);
+function fixedRate(given: string | undefined): number | undefined {
+  if (given === undefined || given === '') return undefined;
+  const rate = Number(given);
   if (!Number.isFinite(rate) || rate < 1) throw new Error(`VORLA_PHONE_CPU_RATE must be a number of at least 1, not ${given}`);
   return rate;
 }
@@ -134,6 +140,11 @@ window.__bench = {
       check();
     });
   },
+  // The completion list's words, or '' when none is shown.
+  completions() {
+    const list = window.__bench.top()?.querySelector('[role="listbox"][aria-label="Kelime önerileri"]');
+    return list ? [...list.querySelectorAll('[role="option"]')].map((o) => o.textContent).join('|') : '';
+  },
   heading() {
     const top = window.__bench.top();
     const found = top && [...top.querySelectorAll('h1, h2, h3, h4, h5, h6')].find((h) => /sonuç$|^Kelimeler$/.test(h.textContent));
@@ -191,10 +202,11 @@ async function phoneFigures(bench: BenchContext, url: string, homeOnly: boolean)
     page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
     await page.goto(url);
     await page.locator('[data-testid="dictionary-card"]').first().waitFor({ timeout });
     await settle(page);
+    const rate = FIXED_RATE ?? (await calibratedRate(bench, page, cdp));
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 
     // The home grid scrolled to the bottom a screen's height per frame, as a long fling does.
     const scrolls = [];
@@ -238,126 +250,172 @@ async function phoneFigures(bench: BenchContext, url: string, homeOnly: boolean)
     recordRuns('home grid: longest task, scrolling to the bottom', scrolls.map((s) => s.longestTask), 'ms', `${dictionaryCount + 1} dictionaries; goal ≤ 50`);
     recordRuns('home grid: longest frame, scrolling to the bottom', scrolls.map((s) => s.longestFrame), 'ms');
     if (homeOnly) return;
-    // The reader's figures are the ones a change of the machine's speed moves most: the phone the
-    // throttled page stands for is measured before them and after them, and the machine unthrottled.
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    await recordPageSpeed(bench, page, 'page: benchmark index, unthrottled');
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
-    await recordPageSpeed(bench, page, `page: benchmark index at ${CPU_RATE}×, before the reader figures`);
-    // The index's work leaves garbage that is not the reader's to collect.
-    await cdp.send('HeapProfiler.collectGarbage');
-    await settle(page);
-
-    const bigCard = `[...document.querySelectorAll('[data-testid="dictionary-card"] [aria-label]')].find((e) => e.getAttribute('aria-label').startsWith(${JSON.stringify(bigTitle)})).click()`;
-    const inReader = `b.top()?.dataset.route === '/dictionary' && ${inTop('[data-word-row]')}`;
-    // The home screen is the root page here, whose route is the root's.
-    const homeRoute = (await page.evaluate('window.__bench.top().dataset.route')) as string;
-    const opens: number[] = [];
-    const heaps: number[] = [];
-    const nodes: number[] = [];
-    for (let run = 0; run < MIN_RUNS; run++) {
-      opens.push(await timed(page, bigCard, inReader));
-      await settle(page);
-      const used = await memory(cdp);
-      heaps.push(used.heapMb);
-      nodes.push(used.nodes);
-      if (run < MIN_RUNS - 1) await backTo(page, homeRoute);
-    }
-    recordRuns('reader: tap to the first words', opens, 'ms', `${bigWords} words; goal < 500`);
-    recordRuns('reader: JS heap with the reader open', heaps, 'MB', 'after a collection; goal < 40');
-    recordRuns('reader: DOM nodes with the reader open', nodes, 'nodes', 'goal < 3,000');
-
-    // One letter typed into the search, then the search closed again.
-    const keystrokes: number[] = [];
-    const closes: number[] = [];
-    for (const letter of ['e', 'a', 'o', 'i', 'u']) {
-      await page.locator('.vorla-page[data-state="top"]').getByRole('button', { name: 'Kelimelerde ara' }).click();
-      const field = page.getByRole('textbox', { name: 'Kelime veya anlam ara' });
-      await field.waitFor({ timeout });
-      await settle(page);
-      const before = (await page.evaluate('window.__bench.heading()')) as string;
-      // Watched in the page from before the key goes down, so that the figure runs from the key
-      // event to the frame after the list changed, without the driver's round trips after the key.
-      await page.evaluate(`(() => {
-        const b = window.__bench;
-        b.keyAt = 0;
-        b.keyDone = b.until(() => b.keyAt > 0 && b.heading() !== ${JSON.stringify(before)}, () => b.keyAt);
-      })()`);
-      await field.press(letter);
-      keystrokes.push((await page.evaluate('window.__bench.keyDone')) as number);
-      await settle(page);
-      closes.push(await timed(page, `b.top().querySelector('[aria-label="Aramayı kapat"]').click()`, `!${inTop('input[aria-label="Kelime veya anlam ara"]')} && ${inTop('[data-word-row]')}`));
-      await settle(page);
-    }
-    recordRuns('reader: search keystroke to the updated list', keystrokes, 'ms', 'goal < 100');
-    recordRuns('reader: closing the search to the full list', closes, 'ms');
-
-    // The card view, and one flip of the first card in it each time.
-    const cardViews: number[] = [];
-    const flips: number[] = [];
-    const viewToggle = `b.top().querySelector('[aria-label="Kelime görünümü"]').click()`;
-    for (let run = 0; run < MIN_RUNS; run++) {
-      cardViews.push(await timed(page, viewToggle, inTop('[data-flipped]')));
-      await settle(page);
-      // A finger's tap on the first card: down, held as a tap is, then up. The frames are watched
-      // from before the finger comes down, so that what the press starts is counted with the turn.
-      const at = (await page.evaluate(`(() => {
-        const b = window.__bench;
-        const card = b.top().querySelector('[data-flipped]');
-        const was = card.dataset.flipped;
-        const box = card.getBoundingClientRect();
-        b.flip = new Promise((done) => {
-          let longest = 0;
-          let last = performance.now();
-          let turnedAt = 0;
-          const step = (now) => {
-            longest = Math.max(longest, now - last);
-            last = now;
-            const current = b.top().querySelector('[data-flipped]');
-            if (!turnedAt && current && current.dataset.flipped !== was) turnedAt = now;
-            if (turnedAt && now - turnedAt > 1000) done(longest);
-            else requestAnimationFrame(step);
-          };
-          requestAnimationFrame(step);
-        });
-        return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-      })()`)) as { x: number; y: number };
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
-      await page.waitForTimeout(TAP_HOLD_MS);
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-      flips.push((await page.evaluate('window.__bench.flip')) as number);
-      await timed(page, viewToggle, `!${inTop('[data-flipped]')} && ${inTop('[data-word-row]')}`);
-      await settle(page);
-    }
-    recordRuns('reader: card view to its first frame', cardViews, 'ms', 'goal < 500');
-    recordRuns("reader: a flip's longest frame", flips, 'ms', 'from the finger down; goal < 50');
-
-    const quizzes: number[] = [];
-    const editors: number[] = [];
-    for (let run = 0; run < MIN_RUNS; run++) {
-      await page.locator('.vorla-page[data-state="top"]').getByRole('button', { name: 'Quiz yap' }).click();
-      await page.getByRole('dialog', { name: 'Quiz türü' }).waitFor({ timeout });
-      await page.waitForTimeout(400);
-      quizzes.push(
-        await timed(
-          page,
-          `[...document.querySelectorAll('[role="dialog"] [role="button"], [role="dialog"] button')].find((e) => e.textContent.includes('Serbest quiz')).click()`,
-          inTop('[data-testid="quiz-term"]'),
-        ),
-      );
-      await settle(page);
-      await backTo(page, '/dictionary');
-      editors.push(await timed(page, clickInTop('[data-testid="docked-primary"]'), `b.top()?.dataset.route === '/addWord' && ${inTop('[data-testid="word-capture"]')}`));
-      await settle(page);
-      await backTo(page, '/dictionary');
-    }
-    recordRuns('reader: quiz open', quizzes, 'ms', 'from choosing the free quiz; goal < 300');
-    recordRuns('reader: word editor open', editors, 'ms', 'goal < 300');
-    await recordPageSpeed(bench, page, `page: benchmark index at ${CPU_RATE}×, after the reader figures`);
+    await readerFigures(bench, page, cdp, rate, { held: true });
+    if (FIXED_RATE === undefined) await readerFigures(bench, page, cdp, LIGHTHOUSE_RATE, { held: false });
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
   }
+}
+
+/**
+ * The rate at which the page stands for a mid-range phone: the unthrottled index over the phone's,
+ * checked at that rate and corrected once, since a throttled page does not slow exactly in step.
+ */
+async function calibratedRate(bench: BenchContext, page: Page, cdp: CDPSession): Promise<number> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const unthrottled = median(await recordPageSpeed(bench, page, 'page: benchmark index, unthrottled, before calibrating'));
+  let rate = Math.max(1, unthrottled / PHONE_INDEX);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  const first = median(await recordPageSpeed(bench, page, `page: benchmark index at the first estimate (${rate.toFixed(1)}×)`));
+  rate = Math.max(1, (rate * first) / PHONE_INDEX);
+  bench.record('page: calibrated CPU throttling rate', rate, '×', `so that the page's benchmark index is about ${PHONE_INDEX}, a mid-range phone`);
+  await cdp.send('HeapProfiler.collectGarbage');
+  return rate;
+}
+
+/** The reader's figures at `rate`; `held` figures carry their goals, the others are for comparison only. */
+async function readerFigures(bench: BenchContext, page: Page, cdp: CDPSession, rate: number, { held }: { held: boolean }): Promise<void> {
+  const at = `${rate.toFixed(1)}×`;
+  // Rows at a rate the goals are not held at are named by it and carry no goal.
+  const recordRuns: BenchContext['recordRuns'] = (name, values, unit, note) =>
+    held ? bench.recordRuns(name, values, unit, note ? `${note}; at ${at}` : `at ${at}`) : bench.recordRuns(`${name} at fixed ${at}`, values, unit, 'reported, not held');
+  // The reader's figures are the ones a change of the machine's speed moves most: the phone the
+  // throttled page stands for is measured before them and after them.
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await recordPageSpeed(bench, page, `page: benchmark index at ${at}, before the reader figures`);
+  // The index's work leaves garbage that is not the reader's to collect.
+  await cdp.send('HeapProfiler.collectGarbage');
+  await settle(page);
+
+  const bigCard = `[...document.querySelectorAll('[data-testid="dictionary-card"] [aria-label]')].find((e) => e.getAttribute('aria-label').startsWith(${JSON.stringify(bigTitle)})).click()`;
+  const inReader = `b.top()?.dataset.route === '/dictionary' && ${inTop('[data-word-row]')}`;
+  // The home screen is the root page here, whose route is the root's.
+  const homeRoute = (await page.evaluate('window.__bench.top().dataset.route')) as string;
+  const opens: number[] = [];
+  const heaps: number[] = [];
+  const nodes: number[] = [];
+  for (let run = 0; run < MIN_RUNS; run++) {
+    opens.push(await timed(page, bigCard, inReader));
+    await settle(page);
+    const used = await memory(cdp);
+    heaps.push(used.heapMb);
+    nodes.push(used.nodes);
+    if (run < MIN_RUNS - 1) await backTo(page, homeRoute);
+  }
+  recordRuns('reader: tap to the first words', opens, 'ms', `${bigWords} words; goal < 500`);
+  recordRuns('reader: JS heap with the reader open', heaps, 'MB', 'after a collection; goal < 40');
+  recordRuns('reader: DOM nodes with the reader open', nodes, 'nodes', 'goal < 3,000');
+
+  // One letter typed into the search, then the search closed again.
+  const keystrokes: number[] = [];
+  const closes: number[] = [];
+  for (const letter of ['e', 'a', 'o', 'i', 'u']) {
+    await page.locator('.vorla-page[data-state="top"]').getByRole('button', { name: 'Kelimelerde ara' }).click();
+    const field = page.getByRole('textbox', { name: 'Kelime veya anlam ara' });
+    await field.waitFor({ timeout });
+    await settle(page);
+    const before = (await page.evaluate('window.__bench.heading()')) as string;
+    // Watched in the page from before the key goes down, so that the figure runs from the key
+    // event to the frame after the list changed, without the driver's round trips after the key.
+    await page.evaluate(`(() => {
+      const b = window.__bench;
+      b.keyAt = 0;
+      b.keyDone = b.until(() => b.keyAt > 0 && b.heading() !== ${JSON.stringify(before)}, () => b.keyAt);
+    })()`);
+    await field.press(letter);
+    keystrokes.push((await page.evaluate('window.__bench.keyDone')) as number);
+    await settle(page);
+    closes.push(await timed(page, `b.top().querySelector('[aria-label="Aramayı kapat"]').click()`, `!${inTop('input[aria-label="Kelime veya anlam ara"]')} && ${inTop('[data-word-row]')}`));
+    await settle(page);
+  }
+  recordRuns('reader: search keystroke to the updated list', keystrokes, 'ms', 'goal < 100');
+  recordRuns('reader: closing the search to the full list', closes, 'ms');
+
+  // The card view, and one flip of the first card in it each time.
+  const cardViews: number[] = [];
+  const flips: number[] = [];
+  const viewToggle = `b.top().querySelector('[aria-label="Kelime görünümü"]').click()`;
+  for (let run = 0; run < MIN_RUNS; run++) {
+    cardViews.push(await timed(page, viewToggle, inTop('[data-flipped]')));
+    await settle(page);
+    // A finger's tap on the first card: down, held as a tap is, then up. The frames are watched
+    // from before the finger comes down, so that what the press starts is counted with the turn.
+    const at = (await page.evaluate(`(() => {
+      const b = window.__bench;
+      const card = b.top().querySelector('[data-flipped]');
+      const was = card.dataset.flipped;
+      const box = card.getBoundingClientRect();
+      b.flip = new Promise((done) => {
+        let longest = 0;
+        let last = performance.now();
+        let turnedAt = 0;
+        const step = (now) => {
+          longest = Math.max(longest, now - last);
+          last = now;
+          const current = b.top().querySelector('[data-flipped]');
+          if (!turnedAt && current && current.dataset.flipped !== was) turnedAt = now;
+          if (turnedAt && now - turnedAt > 1000) done(longest);
+          else requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      });
+      return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    })()`)) as { x: number; y: number };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+    await page.waitForTimeout(TAP_HOLD_MS);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    flips.push((await page.evaluate('window.__bench.flip')) as number);
+    await timed(page, viewToggle, `!${inTop('[data-flipped]')} && ${inTop('[data-word-row]')}`);
+    await settle(page);
+  }
+  recordRuns('reader: card view to its first frame', cardViews, 'ms', 'goal < 500');
+  recordRuns("reader: a flip's longest frame", flips, 'ms', 'from the finger down; goal < 50');
+
+  const quizzes: number[] = [];
+  const editors: number[] = [];
+  const completions: number[] = [];
+  for (let run = 0; run < MIN_RUNS; run++) {
+    await page.locator('.vorla-page[data-state="top"]').getByRole('button', { name: 'Quiz yap' }).click();
+    await page.getByRole('dialog', { name: 'Quiz türü' }).waitFor({ timeout });
+    await page.waitForTimeout(400);
+    quizzes.push(
+      await timed(
+        page,
+        `[...document.querySelectorAll('[role="dialog"] [role="button"], [role="dialog"] button')].find((e) => e.textContent.includes('Serbest quiz')).click()`,
+        inTop('[data-testid="quiz-term"]'),
+      ),
+    );
+    await settle(page);
+    await backTo(page, '/dictionary');
+    editors.push(await timed(page, clickInTop('[data-testid="docked-primary"]'), `b.top()?.dataset.route === '/addWord' && ${inTop('[data-testid="word-capture"]')}`));
+    await settle(page);
+    // A term typed letter by letter, each key timed to the frame that shows its completions (the
+    // list starts at two letters).
+    const capture = page.locator('.vorla-page[data-state="top"] [data-testid="word-capture"]');
+    await capture.press('t');
+    await settle(page);
+    for (const letter of 'rav') {
+      const before = (await page.evaluate(`window.__bench.completions()`)) as string;
+      await page.evaluate(`(() => {
+        const b = window.__bench;
+        b.keyAt = 0;
+        b.keyDone = b.until(() => b.keyAt > 0 && b.completions() !== ${JSON.stringify(before)}, () => b.keyAt);
+      })()`);
+      await capture.press(letter);
+      completions.push((await page.evaluate('window.__bench.keyDone')) as number);
+      await settle(page);
+    }
+    // Emptied again, so that leaving has no typing to keep.
+    await capture.fill('');
+    await settle(page);
+    await backTo(page, '/dictionary');
+  }
+  recordRuns('reader: quiz open', quizzes, 'ms', 'from choosing the free quiz; goal < 300');
+  recordRuns('reader: word editor open', editors, 'ms', 'goal < 300');
+  recordRuns('word editor: keystroke to its completions', completions, 'ms', 'goal < 100');
+  await recordPageSpeed(bench, page, `page: benchmark index at ${at}, after the reader figures`);
+  await backTo(page, homeRoute);
 }
 
 /** When each first screen can be used, as a script run in the page. */

@@ -61,6 +61,8 @@ export function WordCompletions({ field, onPick }: WordCompletionsProps) {
     timer: undefined as ReturnType<typeof setTimeout> | undefined,
     lastText: '',
     lastAllowed: false,
+    // When the field last changed, so that a key after a pause need not wait.
+    changedAt: -Infinity,
     shown: [] as readonly string[],
     mounted: false,
   });
@@ -85,13 +87,18 @@ export function WordCompletions({ field, onPick }: WordCompletionsProps) {
     if (field.text === state.lastText && allowed === state.lastAllowed) return;
     state.lastText = field.text;
     state.lastAllowed = allowed;
+    const typing = state.timer !== undefined || performance.now() - state.changedAt < debounceMs;
+    state.changedAt = performance.now();
     clearTimeout(state.timer);
     state.timer = undefined;
     if (allowed && field.text.length >= 2) {
-      state.timer = setTimeout(() => {
-        state.timer = undefined;
-        refresh();
-      }, debounceMs);
+      // A key after a pause is answered at once; a quick run of keys searches once it pauses.
+      if (!typing) refresh();
+      else
+        state.timer = setTimeout(() => {
+          state.timer = undefined;
+          refresh();
+        }, debounceMs);
     } else if (state.shown.length > 0) {
       show([]);
     }
