@@ -66,7 +66,8 @@ export function parseServerChanges(records: unknown): ServerChange[] {
   });
 }
 
-const answerRecords = v.array(v.pipe(v.custom<Payload>(isMap, 'Sync answer holds a record that is not an object'), v.transform((record) => ({ ...record }))), 'Sync answer has no records list');
+// A record the app cannot read is the store's to set aside, not a reason to refuse the whole answer.
+const answerRecords = v.array(v.pipe(v.unknown(), v.transform((record) => (isMap(record) ? { ...record } : record))), 'Sync answer has no records list');
 const serverTime = lenient(textOrNull, null);
 
 /** The answer of `vorla_sync_push`. */

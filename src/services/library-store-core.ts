@@ -21,7 +21,6 @@ import {
   backupMessages,
   ownerSettings,
   parseBackup,
-  parseServerChanges,
   settingKey,
   type EditAction,
   type OutboxOperation,
@@ -48,9 +47,19 @@ import {
   studyBackfillStatement,
   studySchemaStatements,
 } from './library-study';
-import { decodeEntry, nextReview, type ReviewWord } from './review-schedule';
+import { answerTimeOf, decodeEntry, nextReview, type ReviewWord } from './review-schedule';
 import type { SqlDriver, SqlRow, SqlValue } from './sql-driver';
 import { SQLiteService } from './sqlite-service';
+import {
+  forgetUnreadable,
+  readServerChange,
+  setAsideChange,
+  setAsideDamagedRows,
+  unreadableCounts,
+  unreadableSchemaStatements,
+  type UnreadableChange,
+  type UnreadableCount,
+} from './unreadable-records';
 import * as v from 'valibot';
 
 export { backupLimits };
@@ -58,8 +67,8 @@ export { backupLimits };
 /** File name of the device library. */
 export const libraryDatabaseName = 'vorla_library.db';
 
-/** The schema's version: 1 created the library, 2 added the quiz answers. */
-export const libraryDatabaseVersion = 2;
+/** The schema's version: 1 created the library, 2 added the quiz answers, 3 the records set aside as unreadable. */
+export const libraryDatabaseVersion = 3;
 
 /** Schema version 1, created with the file. */
 export const schemaStatements: readonly string[] = [
@@ -105,6 +114,8 @@ export interface LibraryView {
   words: Payload[] | null;
   pendingCount: number;
   lastSync: string | null;
+  /** Records of the owner set aside as unreadable, per kind. */
+  unreadable: UnreadableCount[];
 }
 
 /** Where the sync engine stands for an owner: the next pull, the next push page, the counts. */
@@ -113,6 +124,7 @@ export interface SyncState {
   pending: OutboxOperation[];
   pendingCount: number;
   lastSync: string | null;
+  unreadable: UnreadableCount[];
 }
 
 /** A word found across the library, with its dictionary's title. */
@@ -189,16 +201,16 @@ export class LibraryStoreCore {
 
   // ---------------------------------------------------------------- opening
 
-  /** Creates the schema on a new file and runs the one-time legacy import. */
+  /** Creates the schema on a new file, upgrades an older one, and runs the one-time legacy import. */
   open(): void {
     const db = this.driver;
-    const version = Number(db.get('PRAGMA user_version')?.user_version ?? 0);
-    if (version < libraryDatabaseVersion) {
+    const version = () => Number(db.get('PRAGMA user_version')?.user_version ?? 0);
+    if (version() < libraryDatabaseVersion) {
+      // Read again under the write lock: another process may have upgraded the file meanwhile.
       db.transaction(() => {
-        if (version === 0) for (const statement of schemaStatements) db.exec(statement);
-        // Version 2 keeps the quiz answers and the schedule of the words; a library of version 1 gains them.
-        for (const statement of studySchemaStatements) db.exec(statement);
-        if (version > 0) db.exec(studyBackfillStatement);
+        const from = version();
+        if (from >= libraryDatabaseVersion) return;
+        this._upgrade(from);
         db.exec(`PRAGMA user_version = ${libraryDatabaseVersion}`);
       });
     }
@@ -221,6 +233,57 @@ export class LibraryStoreCore {
       for (const row of rows) this._insertRow(row, 'INSERT OR IGNORE');
       this._setMeta('legacy_imported', '1');
     });
+  }
+
+  /** The schema steps from version `from`, inside the opening's transaction. */
+  private _upgrade(from: number): void {
+    const db = this.driver;
+    if (from === 0) {
+      for (const statement of [...schemaStatements, ...studySchemaStatements, ...unreadableSchemaStatements]) db.exec(statement);
+      return;
+    }
+    if (from < 3) for (const statement of unreadableSchemaStatements) db.exec(statement);
+    // A damaged row goes aside before anything below reads the payloads as JSON.
+    for (const owner of setAsideDamagedRows(db, isoFromMillis(this.now()))) {
+      db.run('DELETE FROM metadata WHERE key = ?', [settingKey(owner, 'cursor')]);
+    }
+    if (from < 2) {
+      // Version 2 keeps the quiz answers and the schedule of the words.
+      for (const statement of studySchemaStatements) db.exec(statement);
+      db.exec(studyBackfillStatement);
+    }
+    this._queueKeptReviews();
+  }
+
+  /**
+   * Review entries an account kept before they travelled (they have no graded_at) go out once, so
+   * that the schedule reaches the account's other devices. Each is stamped with the time of the
+   * answer that wrote it, in server time: a later grade elsewhere still wins.
+   */
+  private _queueKeptReviews(): void {
+    const rows = this.driver.all<{ owner: string; id: string; value: string }>(
+      `SELECT w.owner, w.id, m.value FROM records w JOIN metadata m ON m.key = w.owner || ':review:' || w.id
+       WHERE w.kind = 'word' AND w.deleted = 0 AND w.owner <> 'guest'
+         AND json_valid(m.value) AND json_extract(m.value, '$.graded_at') IS NULL`,
+    );
+    const offsets = new Map<Owner, number>();
+    for (const row of rows) {
+      const decoded = v.safeParse(ReviewEntryTextSchema, row.value);
+      const kept = decoded.success ? v.safeParse(AdoptedReviewSchema, decoded.output) : null;
+      if (!kept?.success) continue;
+      const { box, due, term, meaning } = kept.output;
+      let offset = offsets.get(row.owner);
+      if (offset === undefined) {
+        offset = ownerSettings.clockOffset.decode(this._meta(settingKey(row.owner, 'clockOffset')));
+        offsets.set(row.owner, offset);
+      }
+      const answeredAt = answerTimeOf(box, due);
+      if (answeredAt === null) continue;
+      const stamp = isoFromMillis(Math.min(answeredAt, this.now()) + offset);
+      const entry: ReviewRecord = { box, due, term, meaning, graded_at: stamp };
+      this._writeReview(row.owner, row.id, entry);
+      this._queueStudy(row.owner, 'review', row.id, entry, stamp);
+    }
   }
 
   // ---------------------------------------------------------------- helpers
@@ -447,7 +510,13 @@ export class LibraryStoreCore {
     let words: Payload[] | null = null;
     if (dictionaryId === null) words = [];
     else if (dictionaries.some((dictionary) => dictionary.id === dictionaryId)) words = this.words(owner, dictionaryId);
-    return { dictionaries, words, pendingCount: this.pendingCount(owner), lastSync: this._meta(settingKey(owner, 'lastSync')) };
+    return {
+      dictionaries,
+      words,
+      pendingCount: this.pendingCount(owner),
+      lastSync: this._meta(settingKey(owner, 'lastSync')),
+      unreadable: unreadableCounts(this.driver, owner),
+    };
   }
 
   // ---------------------------------------------------------------- edits
@@ -561,6 +630,7 @@ export class LibraryStoreCore {
       // A short page is the whole outbox.
       pendingCount: pending.length < 100 ? pending.length : this.pendingCount(owner),
       lastSync: this._meta(settingKey(owner, 'lastSync')),
+      unreadable: unreadableCounts(this.driver, owner),
     };
   }
 
@@ -600,6 +670,8 @@ export class LibraryStoreCore {
         db.run('DELETE FROM records WHERE owner = ?', [owner]);
       }
       db.run('DELETE FROM metadata WHERE key = ?', [settingKey(owner, 'cursor')]);
+      // What came from the server comes again with the next pull from the start.
+      db.run(`DELETE FROM unreadable_records WHERE owner = ?${options.keepLocal ? " AND source = 'server'" : ''}`, [owner]);
     });
   }
 
@@ -612,6 +684,7 @@ export class LibraryStoreCore {
       db.run('DELETE FROM outbox WHERE owner = ?', [owner]);
       db.run('DELETE FROM records WHERE owner = ?', [owner]);
       db.run('DELETE FROM answers WHERE owner = ?', [owner]);
+      db.run('DELETE FROM unreadable_records WHERE owner = ?', [owner]);
       db.run('DELETE FROM metadata WHERE substr(key, 1, ?) = ?', [prefix.length, prefix]);
       this.committedClocks.delete(owner);
     });
@@ -621,15 +694,17 @@ export class LibraryStoreCore {
 
   /**
    * Merges server changes, drops acknowledged operations, stores the cursor and clock offset; answers
-   * where the sync pass stands afterwards.
+   * where the sync pass stands afterwards. A change the app cannot read is set aside, and the rest
+   * of the call goes on without it.
    */
   apply(
     owner: Owner,
-    records: readonly (ServerChange | Payload)[],
+    records: readonly unknown[],
     serverTime: string | null,
     options: { acknowledged?: readonly string[]; cursor?: number | null } = {},
   ): SyncState {
-    const changes = parseServerChanges(records);
+    if (!Array.isArray(records)) throw new Error('Server changes must be a list');
+    const changes = records.map(readServerChange);
     const acknowledged = options.acknowledged ?? [];
     if (!Array.isArray(acknowledged) || !acknowledged.every((item) => typeof item === 'string')) {
       throw new Error('Acknowledged operations must be a list of ids');
@@ -650,7 +725,14 @@ export class LibraryStoreCore {
       for (const operationId of acknowledged) {
         db.run('DELETE FROM outbox WHERE owner = ? AND operation_id = ?', [owner, operationId]);
       }
-      for (const [index, change] of changes.entries()) {
+      const stamp = isoFromMillis(this.now());
+      for (const [index, read] of changes.entries()) {
+        if ('unreadable' in read) {
+          this._setAside(owner, read.unreadable, stamp);
+          continue;
+        }
+        const { change } = read;
+        forgetUnreadable(db, owner, change.kind, change.id, change.version);
         if (change.kind === 'review' || change.kind === 'answer') {
           this._applyStudy(owner, change.kind, change.id, change.payload, index);
           continue;
@@ -679,6 +761,19 @@ export class LibraryStoreCore {
       }
     });
     return this.syncState(owner);
+  }
+
+  /** Keeps an unreadable change, unless the device already holds a newer version of its record. */
+  private _setAside(owner: Owner, change: UnreadableChange, at: string): void {
+    if (change.version !== null && v.is(RecordKindSchema, change.kind)) {
+      const local = this.driver.get<{ server_version: number }>('SELECT server_version FROM records WHERE owner = ? AND kind = ? AND id = ?', [
+        owner,
+        change.kind,
+        change.id,
+      ]);
+      if (local && Number(local.server_version) > change.version) return;
+    }
+    setAsideChange(this.driver, owner, change, at);
   }
 
   // ---------------------------------------------------------------- study
