@@ -12,6 +12,7 @@ import {
   tempLibrary,
   transportFor,
   wordChanges,
+  writeStudyRow,
   type LocalBackend,
 } from './library-sync.test-support';
 
@@ -29,27 +30,6 @@ afterAll(async () => {
 function device(client: SupabaseClient): { store: LibraryStore; sync: LibrarySync } {
   const { store } = tempLibrary();
   return { store, sync: new LibrarySync(store, transportFor(backend, client), { timers: manualTimers().timers }) };
-}
-
-/**
- * A study row the app cannot read, written straight into the account's log as an older client or a
- * hand-made request might have left it: it takes the account's next version like any write.
- */
-async function writeStudyRow(userId: string, table: 'sync_reviews' | 'sync_answers', id: string, payload: unknown): Promise<void> {
-  const editedAt = new Date(Date.now() - 3_600_000).toISOString();
-  const columns =
-    table === 'sync_reviews'
-      ? 'user_id, word_id, version, payload, edited_at, edited_time, operation_id'
-      : 'user_id, id, version, payload, edited_at, operation_id';
-  const values =
-    table === 'sync_reviews' ? '$1, $2, vorla_private.vorla_sync_next_version($1), $3::jsonb, $4::text, $4::text::timestamptz, $5' : '$1, $2, vorla_private.vorla_sync_next_version($1), $3::jsonb, $4::text, $5';
-  await backend.database.pg.query(`insert into public.${table} (${columns}) values (${values})`, [
-    userId,
-    id,
-    JSON.stringify(payload),
-    editedAt,
-    crypto.randomUUID(),
-  ]);
 }
 
 async function wordTerms(store: LibraryStore, owner: string): Promise<string[]> {
@@ -78,8 +58,8 @@ describe('a record of the account that the app cannot read', () => {
     expect(await wordTerms(b.store, owner)).toEqual(['journey', 'ticket']);
 
     const journey = { id: words[0].id as string, term: 'journey', definition: words[0].definition as string };
-    await writeStudyRow(owner, 'sync_reviews', journey.id, { box: 7, due: 'soon', term: 'journey', meaning: journey.definition, graded_at: 'now' });
-    await writeStudyRow(owner, 'sync_answers', crypto.randomUUID(), { word_id: journey.id, correct: 'yes' });
+    await writeStudyRow(backend, owner, 'sync_reviews', journey.id, { box: 7, due: 'soon', term: 'journey', meaning: journey.definition, graded_at: 'now' });
+    await writeStudyRow(backend, owner, 'sync_answers', crypto.randomUUID(), { word_id: journey.id, correct: 'yes' });
 
     // A keeps editing: its pass pulls the bad rows, and still pushes.
     await a.store.edit(owner, 'word', 'upsert', wordChanges(dictionary.id as string, 'luggage'));
