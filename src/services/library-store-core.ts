@@ -27,7 +27,6 @@ import {
   type Owner,
   type Payload,
   type RecordKind,
-  type ServerChange,
   type SyncKind,
   type Answer,
   type ReviewRecord,
@@ -51,6 +50,7 @@ import { answerTimeOf, decodeEntry, nextReview, type ReviewWord } from './review
 import type { SqlDriver, SqlRow, SqlValue } from './sql-driver';
 import { SQLiteService } from './sqlite-service';
 import {
+  dropUnreadable,
   forgetUnreadable,
   readServerChange,
   setAsideChange,
@@ -191,6 +191,8 @@ export class LibraryStoreCore {
    * metadata rows is written or deleted, which drops them.
    */
   private readonly committedClocks = new Map<Owner, EditClock>();
+  /** Set-aside counts per owner, read outside transactions; dropped whenever the core writes that owner's set-aside rows. */
+  private readonly setAsideCounts = new Map<Owner, UnreadableCount[]>();
 
   constructor(driver: SqlDriver, options: LibraryCoreOptions) {
     this.driver = driver;
@@ -515,7 +517,7 @@ export class LibraryStoreCore {
       words,
       pendingCount: this.pendingCount(owner),
       lastSync: this._meta(settingKey(owner, 'lastSync')),
-      unreadable: unreadableCounts(this.driver, owner),
+      unreadable: this._unreadable(owner),
     };
   }
 
@@ -630,7 +632,7 @@ export class LibraryStoreCore {
       // A short page is the whole outbox.
       pendingCount: pending.length < 100 ? pending.length : this.pendingCount(owner),
       lastSync: this._meta(settingKey(owner, 'lastSync')),
-      unreadable: unreadableCounts(this.driver, owner),
+      unreadable: this._unreadable(owner),
     };
   }
 
@@ -670,8 +672,7 @@ export class LibraryStoreCore {
         db.run('DELETE FROM records WHERE owner = ?', [owner]);
       }
       db.run('DELETE FROM metadata WHERE key = ?', [settingKey(owner, 'cursor')]);
-      // What came from the server comes again with the next pull from the start.
-      db.run(`DELETE FROM unreadable_records WHERE owner = ?${options.keepLocal ? " AND source = 'server'" : ''}`, [owner]);
+      this._dropUnreadable(owner, options.keepLocal ? 'server' : 'all');
     });
   }
 
@@ -684,7 +685,7 @@ export class LibraryStoreCore {
       db.run('DELETE FROM outbox WHERE owner = ?', [owner]);
       db.run('DELETE FROM records WHERE owner = ?', [owner]);
       db.run('DELETE FROM answers WHERE owner = ?', [owner]);
-      db.run('DELETE FROM unreadable_records WHERE owner = ?', [owner]);
+      this._dropUnreadable(owner, 'all');
       db.run('DELETE FROM metadata WHERE substr(key, 1, ?) = ?', [prefix.length, prefix]);
       this.committedClocks.delete(owner);
     });
@@ -721,6 +722,8 @@ export class LibraryStoreCore {
     }
 
     const db = this.driver;
+    // Most owners hold none: then a readable change has nothing to replace.
+    let holdsUnreadable = this._unreadable(owner).length > 0;
     this._transaction(() => {
       for (const operationId of acknowledged) {
         db.run('DELETE FROM outbox WHERE owner = ? AND operation_id = ?', [owner, operationId]);
@@ -729,10 +732,14 @@ export class LibraryStoreCore {
       for (const [index, read] of changes.entries()) {
         if ('unreadable' in read) {
           this._setAside(owner, read.unreadable, stamp);
+          holdsUnreadable = true;
           continue;
         }
         const { change } = read;
-        forgetUnreadable(db, owner, change.kind, change.id, change.version);
+        if (holdsUnreadable) {
+          forgetUnreadable(db, owner, change.kind, change.id, change.version);
+          this.setAsideCounts.delete(owner);
+        }
         if (change.kind === 'review' || change.kind === 'answer') {
           this._applyStudy(owner, change.kind, change.id, change.payload, index);
           continue;
@@ -774,6 +781,22 @@ export class LibraryStoreCore {
       if (local && Number(local.server_version) > change.version) return;
     }
     setAsideChange(this.driver, owner, change, at);
+    this.setAsideCounts.delete(owner);
+  }
+
+  /** The owner's set-aside records per kind. */
+  private _unreadable(owner: Owner): UnreadableCount[] {
+    const cached = this.setAsideCounts.get(owner);
+    if (cached) return cached;
+    const counts = unreadableCounts(this.driver, owner);
+    // Inside a transaction the rows may still roll back.
+    if (!this.clocks) this.setAsideCounts.set(owner, counts);
+    return counts;
+  }
+
+  private _dropUnreadable(owner: Owner, which: 'server' | 'all'): void {
+    dropUnreadable(this.driver, owner, which);
+    this.setAsideCounts.delete(owner);
   }
 
   // ---------------------------------------------------------------- study

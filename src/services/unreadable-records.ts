@@ -91,6 +91,11 @@ export function forgetUnreadable(db: SqlDriver, owner: string, kind: string, id:
   db.run('DELETE FROM unreadable_records WHERE owner = ? AND kind = ? AND id = ? AND (version IS NULL OR version <= ?)', [owner, kind, id, version]);
 }
 
+/** Drops the owner's set-aside records: all, or only those that came from the server (a pull from the start brings them again). */
+export function dropUnreadable(db: SqlDriver, owner: string, which: 'server' | 'all'): void {
+  db.run(`DELETE FROM unreadable_records WHERE owner = ?${which === 'server' ? " AND source = 'server'" : ''}`, [owner]);
+}
+
 /** The owner's set-aside records per kind, in kind order. */
 export function unreadableCounts(db: SqlDriver, owner: string): UnreadableCount[] {
   return db
