@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { writeStudyRow } from '../../server/backend-test-support';
 import type { LibraryStore } from './library-store';
 import { LibrarySync, LibrarySyncStatus } from './library-sync';
 import {
@@ -12,7 +13,6 @@ import {
   tempLibrary,
   transportFor,
   wordChanges,
-  writeStudyRow,
   type LocalBackend,
 } from './library-sync.test-support';
 
