@@ -115,7 +115,7 @@ export interface LibraryView {
   pendingCount: number;
   lastSync: string | null;
   /** Records of the owner set aside as unreadable, per kind. */
-  unreadable: UnreadableCount[];
+  unreadable: readonly UnreadableCount[];
 }
 
 /** Where the sync engine stands for an owner: the next pull, the next push page, the counts. */
@@ -124,7 +124,7 @@ export interface SyncState {
   pending: OutboxOperation[];
   pendingCount: number;
   lastSync: string | null;
-  unreadable: UnreadableCount[];
+  unreadable: readonly UnreadableCount[];
 }
 
 /** A word found across the library, with its dictionary's title. */
@@ -192,7 +192,7 @@ export class LibraryStoreCore {
    */
   private readonly committedClocks = new Map<Owner, EditClock>();
   /** Set-aside counts per owner, read outside transactions; dropped whenever the core writes that owner's set-aside rows. */
-  private readonly setAsideCounts = new Map<Owner, UnreadableCount[]>();
+  private readonly setAsideCounts = new Map<Owner, readonly UnreadableCount[]>();
 
   constructor(driver: SqlDriver, options: LibraryCoreOptions) {
     this.driver = driver;
@@ -785,7 +785,7 @@ export class LibraryStoreCore {
   }
 
   /** The owner's set-aside records per kind. */
-  private _unreadable(owner: Owner): UnreadableCount[] {
+  private _unreadable(owner: Owner): readonly UnreadableCount[] {
     const cached = this.setAsideCounts.get(owner);
     if (cached) return cached;
     const counts = unreadableCounts(this.driver, owner);
