@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { writeStudyRow } from '../server/backend-test-support';
 import {
   answerImportOffer,
   buttonTexts,
@@ -151,6 +152,25 @@ describe.each<ViewportName>(['phone', 'wide'])('accounts (%s)', (viewport) => {
     } finally {
       await first.close();
       await second.close();
+    }
+  });
+
+  it('a record of the account that the app cannot read is named in the status sheet, and the library syncs around it', async () => {
+    const email = uniqueEmail(`unreadable-${viewport}`);
+    const client = await createAccount(journey, email, password, 'Okur');
+    const { data } = await client.auth.getUser();
+    await writeStudyRow(journey.backend, data.user!.id, 'sync_reviews', crypto.randomUUID(), { box: 7, due: 'yakında' });
+    const context = await openContext(journey, viewport);
+    try {
+      const page = await signInThroughApp(journey, context, email, password);
+      await openTab(page, 'Kitaplık');
+      const status = topPage(page).locator('[data-status]').first();
+      await expect.poll(() => status.getAttribute('data-status'), { timeout: 15_000 }).toBe('synced');
+      await status.click();
+      await page.getByText('1 kayıt okunamadı (tekrar takvimi)', { exact: true }).waitFor();
+      await look(page, 'status-sheet-unreadable', viewport);
+    } finally {
+      await context.close();
     }
   });
 

@@ -50,3 +50,29 @@ export function call(
   if (init.body && !headers.has('content-type')) headers.set('content-type', 'application/json');
   return fetch(`${backend.url}${path}`, { ...init, headers });
 }
+
+/**
+ * A study row written straight into an account's log, as an older client or a hand-made request
+ * may have left it (the push would refuse a malformed one): it takes the account's next version
+ * like any write, and was edited an hour ago.
+ */
+export async function writeStudyRow(
+  backend: LocalBackend,
+  userId: string,
+  table: 'sync_reviews' | 'sync_answers',
+  id: string,
+  payload: unknown,
+): Promise<void> {
+  const review = table === 'sync_reviews';
+  const columns = review ? 'user_id, word_id, version, payload, edited_at, edited_time, operation_id' : 'user_id, id, version, payload, edited_at, operation_id';
+  const values = `$1, $2, vorla_private.vorla_sync_next_version($1), $3::jsonb, $4::text, ${review ? '$4::text::timestamptz, ' : ''}$5`;
+  // An account that has never synced has no counter yet.
+  await backend.database.pg.query('insert into public.sync_accounts (user_id) values ($1) on conflict (user_id) do nothing', [userId]);
+  await backend.database.pg.query(`insert into public.${table} (${columns}) values (${values})`, [
+    userId,
+    id,
+    JSON.stringify(payload),
+    new Date(Date.now() - 3_600_000).toISOString(),
+    crypto.randomUUID(),
+  ]);
+}

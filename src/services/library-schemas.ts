@@ -42,7 +42,7 @@ export const OutboxOperationSchema = v.object({
 });
 export type OutboxOperation = v.InferOutput<typeof OutboxOperationSchema>;
 
-/** One record of a sync answer; it must be complete before any of a call's changes is stored. */
+/** One record of a sync answer; one that is not complete is set aside, not stored. */
 export const ServerChangeSchema = v.pipe(
   PayloadSchema,
   v.object({
@@ -58,15 +58,8 @@ export const ServerChangeSchema = v.pipe(
 );
 export type ServerChange = v.InferOutput<typeof ServerChangeSchema>;
 
-/** The server changes of one apply call; a refusal names the change by its place in the list. */
-export function parseServerChanges(records: unknown): ServerChange[] {
-  return parseOr(v.array(ServerChangeSchema, 'Server changes must be a list'), records, (message, issue) => {
-    const index = issue.path?.[0]?.key;
-    return new Error(typeof index === 'number' ? `Server change ${index} ${message}` : message);
-  });
-}
-
-const answerRecords = v.array(v.pipe(v.custom<Payload>(isMap, 'Sync answer holds a record that is not an object'), v.transform((record) => ({ ...record }))), 'Sync answer has no records list');
+// A record the app cannot read is the store's to set aside, not a reason to refuse the whole answer.
+const answerRecords = v.array(v.pipe(v.unknown(), v.transform((record) => (isMap(record) ? { ...record } : record))), 'Sync answer has no records list');
 const serverTime = lenient(textOrNull, null);
 
 /** The answer of `vorla_sync_push`. */

@@ -113,27 +113,60 @@ describe('apply', () => {
   });
 
   it.each([
-    ['a change without edited_at', { edited_at: undefined }],
-    ['a change without operation_id', { operation_id: null }],
-    ['a fractional version', { version: 1.5 }],
-    ['a version given as text', { version: '2' }],
-    ['a payload that is a list', { payload: ['title'] }],
-    ['a payload that is null', { payload: null }],
-    ['an unknown kind', { kind: 'note' }],
-  ])('refuses the whole call for %s', async (_label, broken) => {
+    ['a change without edited_at', { edited_at: undefined }, 'dictionary'],
+    ['a change without operation_id', { operation_id: null }, 'dictionary'],
+    ['a fractional version', { version: 1.5 }, 'dictionary'],
+    ['a version given as text', { version: '2' }, 'dictionary'],
+    ['a payload that is a list', { payload: ['title'] }, 'dictionary'],
+    ['a payload that is null', { payload: null }, 'dictionary'],
+    ['an unknown kind', { kind: 'note' }, 'note'],
+    ['a dictionary whose is_public is text', { payload: { title: 'x', is_public: 'yes' } }, 'dictionary'],
+    ['a word whose term is a number', { kind: 'word', payload: { term: 42, definition: 'x', dictionary_id: 'b' } }, 'word'],
+    ['a review with box 7', { kind: 'review', payload: { box: 7, due: '2024-05-02T09:00:00.000Z', term: 't', meaning: 'm', graded_at: '2024-05-01T09:00:00.000Z' } }, 'review'],
+    ['an answer whose correct is "yes"', { kind: 'answer', payload: { word_id: 'w', dictionary_id: 'b', direction: 'en_tr', mode: 'choice', correct: 'yes', answered_at: '2024-05-01T09:00:00.000Z' } }, 'answer'],
+    ['a record that is not an object', 42, ''],
+  ])('sets aside %s and applies the rest of the call', async (_label, broken, kind) => {
     library = createTestLibrary();
     const { store } = library;
     await store.edit('u1', 'dictionary', 'upsert', { id: 'a', title: 'x' });
     const [op] = await store.pending('u1');
-    await store.setSetting('u1:cursor', '3');
-    const before = library.snapshot();
-    await expect(
-      store.apply('u1', [change('b', 1), { ...change('c', 1), ...broken } as never], new Date().toISOString(), {
-        acknowledged: [op.operation_id],
-        cursor: 9,
-      }),
-    ).rejects.toThrow();
-    expect(library.snapshot()).toEqual(before);
+    const record = typeof broken === 'object' ? { ...change('c', 1), ...broken } : broken;
+    const state = await store.apply('u1', [change('b', 1), record, change('d', 2)], new Date().toISOString(), {
+      acknowledged: [op.operation_id],
+      cursor: 9,
+    });
+    expect((await store.dictionaries('u1')).map((d) => d.id).sort()).toEqual(['a', 'b', 'd']);
+    expect(state).toMatchObject({ cursor: 9, pendingCount: 0, unreadable: [{ kind, count: 1 }] });
+    const [kept] = library.query<{ record: string; source: string; problem: string }>('SELECT record, source, problem FROM unreadable_records');
+    expect(JSON.parse(kept.record)).toEqual(JSON.parse(JSON.stringify(record)));
+    expect(kept.source).toBe('server');
+    expect(kept.problem).not.toBe('');
+  });
+
+  it('replaces a record set aside by a readable version of it, but not by an older one', async () => {
+    library = createTestLibrary();
+    const { store } = library;
+    const unreadable = (version: number) => change('a', version, { payload: { title: 5 } as never });
+    const count = async () => (await store.syncState('u1')).unreadable;
+
+    await store.apply('u1', [unreadable(4)], null);
+    await store.apply('u1', [unreadable(3)], null);
+    expect(library.query('SELECT version FROM unreadable_records')).toEqual([{ version: 4 }]);
+    await store.apply('u1', [change('a', 3)], null);
+    expect(await count()).toEqual([{ kind: 'dictionary', count: 1 }]);
+    await store.apply('u1', [change('a', 4)], null);
+    expect(await count()).toEqual([]);
+    expect((await store.dictionaries('u1'))[0].title).toBe('v4');
+
+    // Older than what the device holds: nothing to set aside.
+    await store.apply('u1', [unreadable(2)], null);
+    expect(await count()).toEqual([]);
+    // Each owner has its own, and signing out drops what the next pull brings again.
+    await store.apply('u2', [unreadable(6)], null);
+    await store.apply('u1', [unreadable(6)], null);
+    await store.clearAccount('u1', { keepLocal: true });
+    expect(await count()).toEqual([]);
+    expect((await store.syncState('u2')).unreadable).toEqual([{ kind: 'dictionary', count: 1 }]);
   });
 });
 

@@ -21,14 +21,12 @@ import {
   backupMessages,
   ownerSettings,
   parseBackup,
-  parseServerChanges,
   settingKey,
   type EditAction,
   type OutboxOperation,
   type Owner,
   type Payload,
   type RecordKind,
-  type ServerChange,
   type SyncKind,
   type Answer,
   type ReviewRecord,
@@ -48,9 +46,20 @@ import {
   studyBackfillStatement,
   studySchemaStatements,
 } from './library-study';
-import { decodeEntry, nextReview, type ReviewWord } from './review-schedule';
+import { answerTimeOf, decodeEntry, nextReview, type ReviewWord } from './review-schedule';
 import type { SqlDriver, SqlRow, SqlValue } from './sql-driver';
 import { SQLiteService } from './sqlite-service';
+import {
+  dropUnreadable,
+  forgetUnreadable,
+  readServerChange,
+  setAsideChange,
+  setAsideDamagedRows,
+  unreadableCounts,
+  unreadableSchemaStatements,
+  type UnreadableChange,
+  type UnreadableCount,
+} from './unreadable-records';
 import * as v from 'valibot';
 
 export { backupLimits };
@@ -58,8 +67,8 @@ export { backupLimits };
 /** File name of the device library. */
 export const libraryDatabaseName = 'vorla_library.db';
 
-/** The schema's version: 1 created the library, 2 added the quiz answers. */
-export const libraryDatabaseVersion = 2;
+/** The schema's version: 1 created the library, 2 added the quiz answers, 3 the records set aside as unreadable. */
+export const libraryDatabaseVersion = 3;
 
 /** Schema version 1, created with the file. */
 export const schemaStatements: readonly string[] = [
@@ -105,6 +114,8 @@ export interface LibraryView {
   words: Payload[] | null;
   pendingCount: number;
   lastSync: string | null;
+  /** Records of the owner set aside as unreadable, per kind. */
+  unreadable: readonly UnreadableCount[];
 }
 
 /** Where the sync engine stands for an owner: the next pull, the next push page, the counts. */
@@ -113,6 +124,7 @@ export interface SyncState {
   pending: OutboxOperation[];
   pendingCount: number;
   lastSync: string | null;
+  unreadable: readonly UnreadableCount[];
 }
 
 /** A word found across the library, with its dictionary's title. */
@@ -179,6 +191,8 @@ export class LibraryStoreCore {
    * metadata rows is written or deleted, which drops them.
    */
   private readonly committedClocks = new Map<Owner, EditClock>();
+  /** Set-aside counts per owner, read outside transactions; dropped whenever the core writes that owner's set-aside rows. */
+  private readonly setAsideCounts = new Map<Owner, readonly UnreadableCount[]>();
 
   constructor(driver: SqlDriver, options: LibraryCoreOptions) {
     this.driver = driver;
@@ -189,16 +203,16 @@ export class LibraryStoreCore {
 
   // ---------------------------------------------------------------- opening
 
-  /** Creates the schema on a new file and runs the one-time legacy import. */
+  /** Creates the schema on a new file, upgrades an older one, and runs the one-time legacy import. */
   open(): void {
     const db = this.driver;
-    const version = Number(db.get('PRAGMA user_version')?.user_version ?? 0);
-    if (version < libraryDatabaseVersion) {
+    const version = () => Number(db.get('PRAGMA user_version')?.user_version ?? 0);
+    if (version() < libraryDatabaseVersion) {
+      // Read again under the write lock: another process may have upgraded the file meanwhile.
       db.transaction(() => {
-        if (version === 0) for (const statement of schemaStatements) db.exec(statement);
-        // Version 2 keeps the quiz answers and the schedule of the words; a library of version 1 gains them.
-        for (const statement of studySchemaStatements) db.exec(statement);
-        if (version > 0) db.exec(studyBackfillStatement);
+        const from = version();
+        if (from >= libraryDatabaseVersion) return;
+        this._upgrade(from);
         db.exec(`PRAGMA user_version = ${libraryDatabaseVersion}`);
       });
     }
@@ -221,6 +235,57 @@ export class LibraryStoreCore {
       for (const row of rows) this._insertRow(row, 'INSERT OR IGNORE');
       this._setMeta('legacy_imported', '1');
     });
+  }
+
+  /** The schema steps from version `from`, inside the opening's transaction. */
+  private _upgrade(from: number): void {
+    const db = this.driver;
+    if (from === 0) {
+      for (const statement of [...schemaStatements, ...studySchemaStatements, ...unreadableSchemaStatements]) db.exec(statement);
+      return;
+    }
+    if (from < 3) for (const statement of unreadableSchemaStatements) db.exec(statement);
+    // A damaged row goes aside before anything below reads the payloads as JSON.
+    for (const owner of setAsideDamagedRows(db, isoFromMillis(this.now()))) {
+      db.run('DELETE FROM metadata WHERE key = ?', [settingKey(owner, 'cursor')]);
+    }
+    if (from < 2) {
+      // Version 2 keeps the quiz answers and the schedule of the words.
+      for (const statement of studySchemaStatements) db.exec(statement);
+      db.exec(studyBackfillStatement);
+    }
+    this._queueKeptReviews();
+  }
+
+  /**
+   * Review entries an account kept before they travelled (they have no graded_at) go out once, so
+   * that the schedule reaches the account's other devices. Each is stamped with the time of the
+   * answer that wrote it, in server time: a later grade elsewhere still wins.
+   */
+  private _queueKeptReviews(): void {
+    const rows = this.driver.all<{ owner: string; id: string; value: string }>(
+      `SELECT w.owner, w.id, m.value FROM records w JOIN metadata m ON m.key = w.owner || ':review:' || w.id
+       WHERE w.kind = 'word' AND w.deleted = 0 AND w.owner <> 'guest'
+         AND json_valid(m.value) AND json_extract(m.value, '$.graded_at') IS NULL`,
+    );
+    const offsets = new Map<Owner, number>();
+    for (const row of rows) {
+      const decoded = v.safeParse(ReviewEntryTextSchema, row.value);
+      const kept = decoded.success ? v.safeParse(AdoptedReviewSchema, decoded.output) : null;
+      if (!kept?.success) continue;
+      const { box, due, term, meaning } = kept.output;
+      let offset = offsets.get(row.owner);
+      if (offset === undefined) {
+        offset = ownerSettings.clockOffset.decode(this._meta(settingKey(row.owner, 'clockOffset')));
+        offsets.set(row.owner, offset);
+      }
+      const answeredAt = answerTimeOf(box, due);
+      if (answeredAt === null) continue;
+      const stamp = isoFromMillis(Math.min(answeredAt, this.now()) + offset);
+      const entry: ReviewRecord = { box, due, term, meaning, graded_at: stamp };
+      this._writeReview(row.owner, row.id, entry);
+      this._queueStudy(row.owner, 'review', row.id, entry, stamp);
+    }
   }
 
   // ---------------------------------------------------------------- helpers
@@ -447,7 +512,13 @@ export class LibraryStoreCore {
     let words: Payload[] | null = null;
     if (dictionaryId === null) words = [];
     else if (dictionaries.some((dictionary) => dictionary.id === dictionaryId)) words = this.words(owner, dictionaryId);
-    return { dictionaries, words, pendingCount: this.pendingCount(owner), lastSync: this._meta(settingKey(owner, 'lastSync')) };
+    return {
+      dictionaries,
+      words,
+      pendingCount: this.pendingCount(owner),
+      lastSync: this._meta(settingKey(owner, 'lastSync')),
+      unreadable: this._unreadable(owner),
+    };
   }
 
   // ---------------------------------------------------------------- edits
@@ -561,6 +632,7 @@ export class LibraryStoreCore {
       // A short page is the whole outbox.
       pendingCount: pending.length < 100 ? pending.length : this.pendingCount(owner),
       lastSync: this._meta(settingKey(owner, 'lastSync')),
+      unreadable: this._unreadable(owner),
     };
   }
 
@@ -600,6 +672,7 @@ export class LibraryStoreCore {
         db.run('DELETE FROM records WHERE owner = ?', [owner]);
       }
       db.run('DELETE FROM metadata WHERE key = ?', [settingKey(owner, 'cursor')]);
+      this._dropUnreadable(owner, options.keepLocal ? 'server' : 'all');
     });
   }
 
@@ -612,6 +685,7 @@ export class LibraryStoreCore {
       db.run('DELETE FROM outbox WHERE owner = ?', [owner]);
       db.run('DELETE FROM records WHERE owner = ?', [owner]);
       db.run('DELETE FROM answers WHERE owner = ?', [owner]);
+      this._dropUnreadable(owner, 'all');
       db.run('DELETE FROM metadata WHERE substr(key, 1, ?) = ?', [prefix.length, prefix]);
       this.committedClocks.delete(owner);
     });
@@ -621,15 +695,17 @@ export class LibraryStoreCore {
 
   /**
    * Merges server changes, drops acknowledged operations, stores the cursor and clock offset; answers
-   * where the sync pass stands afterwards.
+   * where the sync pass stands afterwards. A change the app cannot read is set aside, and the rest
+   * of the call goes on without it.
    */
   apply(
     owner: Owner,
-    records: readonly (ServerChange | Payload)[],
+    records: readonly unknown[],
     serverTime: string | null,
     options: { acknowledged?: readonly string[]; cursor?: number | null } = {},
   ): SyncState {
-    const changes = parseServerChanges(records);
+    if (!Array.isArray(records)) throw new Error('Server changes must be a list');
+    const changes = records.map(readServerChange);
     const acknowledged = options.acknowledged ?? [];
     if (!Array.isArray(acknowledged) || !acknowledged.every((item) => typeof item === 'string')) {
       throw new Error('Acknowledged operations must be a list of ids');
@@ -646,11 +722,24 @@ export class LibraryStoreCore {
     }
 
     const db = this.driver;
+    // Most owners hold none: then a readable change has nothing to replace.
+    let holdsUnreadable = this._unreadable(owner).length > 0;
     this._transaction(() => {
       for (const operationId of acknowledged) {
         db.run('DELETE FROM outbox WHERE owner = ? AND operation_id = ?', [owner, operationId]);
       }
-      for (const [index, change] of changes.entries()) {
+      const stamp = isoFromMillis(this.now());
+      for (const [index, read] of changes.entries()) {
+        if ('unreadable' in read) {
+          this._setAside(owner, read.unreadable, stamp);
+          holdsUnreadable = true;
+          continue;
+        }
+        const { change } = read;
+        if (holdsUnreadable) {
+          forgetUnreadable(db, owner, change.kind, change.id, change.version);
+          this.setAsideCounts.delete(owner);
+        }
         if (change.kind === 'review' || change.kind === 'answer') {
           this._applyStudy(owner, change.kind, change.id, change.payload, index);
           continue;
@@ -679,6 +768,35 @@ export class LibraryStoreCore {
       }
     });
     return this.syncState(owner);
+  }
+
+  /** Keeps an unreadable change, unless the device already holds a newer version of its record. */
+  private _setAside(owner: Owner, change: UnreadableChange, at: string): void {
+    if (change.version !== null && v.is(RecordKindSchema, change.kind)) {
+      const local = this.driver.get<{ server_version: number }>('SELECT server_version FROM records WHERE owner = ? AND kind = ? AND id = ?', [
+        owner,
+        change.kind,
+        change.id,
+      ]);
+      if (local && Number(local.server_version) > change.version) return;
+    }
+    setAsideChange(this.driver, owner, change, at);
+    this.setAsideCounts.delete(owner);
+  }
+
+  /** The owner's set-aside records per kind. */
+  private _unreadable(owner: Owner): readonly UnreadableCount[] {
+    const cached = this.setAsideCounts.get(owner);
+    if (cached) return cached;
+    const counts = unreadableCounts(this.driver, owner);
+    // Inside a transaction the rows may still roll back.
+    if (!this.clocks) this.setAsideCounts.set(owner, counts);
+    return counts;
+  }
+
+  private _dropUnreadable(owner: Owner, which: 'server' | 'all'): void {
+    dropUnreadable(this.driver, owner, which);
+    this.setAsideCounts.delete(owner);
   }
 
   // ---------------------------------------------------------------- study

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { BetterSqliteDriver } from './better-sqlite-driver';
 import { CoreLibraryHost, LibraryStoreCore, libraryDatabaseName, schemaStatements } from './library-store-core';
 import { studySchemaStatements } from './library-study';
+import { unreadableSchemaStatements } from './unreadable-records';
 import { LibraryStore } from './library-store';
 import { createTestLibrary, temporaryFolder, type TestLibrary } from './library-store.test-support';
 import { openLibraryStore, openNodeCore } from './node-library-store';
@@ -49,8 +50,8 @@ describe('opening', () => {
     library = createTestLibrary();
     expect(await library.store.dictionaries('guest')).toEqual([]);
     const created = library.query<{ sql: string }>("SELECT sql FROM sqlite_master WHERE sql IS NOT NULL AND name NOT LIKE 'sqlite_%' ORDER BY rowid");
-    expect(created.map((row) => row.sql)).toEqual([...schemaStatements, ...studySchemaStatements]);
-    expect(library.query('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(created.map((row) => row.sql)).toEqual([...schemaStatements, ...studySchemaStatements, ...unreadableSchemaStatements]);
+    expect(library.query('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
     expect(await library.store.setting('legacy_imported')).toBe('1');
     expect(existsSync(join(library.directory, legacyDatabaseName))).toBe(true);
   });
@@ -63,14 +64,14 @@ describe('opening', () => {
     early.gradeReview('guest', { id: 'asked', term: 'asked', definition: 'anlam' }, true);
     // As version 1 left the file: no answers, no schedule table, no triggers.
     for (const name of ['study_entry_removed', 'study_entry_written', 'study_word_removed', 'study_word_written']) early.driver.exec(`DROP TRIGGER ${name}`);
-    early.driver.exec('DROP TABLE study_words; DROP TABLE answers; PRAGMA user_version = 1');
+    early.driver.exec('DROP TABLE study_words; DROP TABLE answers; DROP TABLE unreadable_records; PRAGMA user_version = 1');
     early.driver.close();
 
     const reopened = openNodeCore(directory);
     const now = new Date().toISOString();
     expect(reopened.dueCounts('guest', now)).toEqual({ d: 1 });
     expect(reopened.reviewProgress('guest', now, 0).boxes.find((b) => b.box === 0)?.words).toBe(1);
-    expect(reopened.driver.get('PRAGMA user_version')).toEqual({ user_version: 2 });
+    expect(reopened.driver.get('PRAGMA user_version')).toEqual({ user_version: 3 });
     reopened.driver.close();
   });
 

@@ -226,8 +226,10 @@ describe('study records in the outbox', () => {
     expect(library.query('SELECT id, correct FROM answers')).toEqual([{ id: 'a1', correct: 1 }]);
     expect(await store.cursor('u1')).toBe(5);
 
-    await expect(store.apply('u1', [change('review', 'w4', { ...entry(graded), box: 9 }, 6)], null, { cursor: 6 })).rejects.toThrow(/Server change 0/);
-    expect(await store.cursor('u1')).toBe(5);
+    // An entry the schedule cannot hold is set aside; the cursor moves on.
+    const state = await store.apply('u1', [change('review', 'w4', { ...entry(graded), box: 9 }, 6)], null, { cursor: 6 });
+    expect(state).toMatchObject({ cursor: 6, unreadable: [{ kind: 'review', count: 1 }] });
+    expect(await store.setting('u1:review:w4')).toBeNull();
   });
 
   it('purges an account’s answers and entries, and nobody else’s', async () => {

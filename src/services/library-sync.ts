@@ -7,6 +7,7 @@ import { Listenable } from '../state/listenable';
 import { PullAnswerSchema, PushAnswerSchema, parseAnswer } from './library-schemas';
 import type { LibraryStore, SyncState } from './library-store';
 import type { LibraryTransport } from './library-transport';
+import type { UnreadableCount } from './unreadable-records';
 
 export const LibrarySyncStatus = {
   localOnly: 'localOnly',
@@ -21,7 +22,7 @@ export type LibrarySyncStatus = (typeof LibrarySyncStatus)[keyof typeof LibraryS
 export type SyncStore = Pick<LibraryStore, 'syncState' | 'apply' | 'finishSync'>;
 
 /** The counts the status is drawn from, when the caller has just read them. */
-export type KnownCounts = Pick<SyncState, 'pendingCount' | 'lastSync'>;
+export type KnownCounts = Pick<SyncState, 'pendingCount' | 'lastSync' | 'unreadable'>;
 
 export interface SyncTimers {
   setInterval(callback: () => void, ms: number): unknown;
@@ -75,6 +76,8 @@ export class LibrarySync extends Listenable {
   status: LibrarySyncStatus = LibrarySyncStatus.localOnly;
   pendingCount = 0;
   error: string | null = null;
+  /** The owner's records set aside as unreadable, per kind, at the last count; the same list while they do not change. */
+  unreadable: readonly UnreadableCount[] = [];
   readonly changes = new SyncChanges();
 
   _running: RunningPass | null = null;
@@ -139,6 +142,7 @@ export class LibrarySync extends Listenable {
     else if (counts.pendingCount > 0) status = LibrarySyncStatus.pending;
     else status = counts.lastSync === null ? LibrarySyncStatus.pending : LibrarySyncStatus.synced;
     this.pendingCount = counts.pendingCount;
+    if (!sameCounts(this.unreadable, counts.unreadable)) this.unreadable = counts.unreadable;
     this.status = status;
     this._notify();
   }
@@ -233,6 +237,10 @@ export class LibrarySync extends Listenable {
   private _notify(): void {
     if (!this._disposed) this.notifyListeners();
   }
+}
+
+function sameCounts(a: readonly UnreadableCount[], b: readonly UnreadableCount[]): boolean {
+  return a.length === b.length && a.every((item, i) => item.kind === b[i].kind && item.count === b[i].count);
 }
 
 export function errorText(error: unknown): string {

@@ -38,9 +38,20 @@ export function decodeEntry(wordId: string, text: string | null | undefined): Re
   return parseOr(ReviewEntryTextSchema, text, (message) => new Error(`Review entry of ${wordId} ${message}`));
 }
 
+/** How long after its answer a word in `box` is due again. */
+function delayOf(box: number): number {
+  return box < 0 ? REVIEW_RETRY_SECONDS * 1000 : REVIEW_INTERVAL_DAYS[box] * DAY_MS;
+}
+
+/** When the answer that gave an entry its box and due time was given; null for a due time that is not ISO-8601. */
+export function answerTimeOf(box: number, due: string): number | null {
+  const dueAt = parseIsoDateTime(due);
+  return dueAt === null ? null : dueAt.getTime() - delayOf(box);
+}
+
 /** The box and due time an answer gives, from the word's stored entry and the time of the answer. */
 export function nextReview(entry: Record<string, unknown>, word: ReviewWord, correct: boolean, at: number): { box: number; due: string } {
-  if (!correct) return { box: -1, due: new Date(at + REVIEW_RETRY_SECONDS * 1000).toISOString() };
+  if (!correct) return { box: -1, due: new Date(at + delayOf(-1)).toISOString() };
   // An entry written for another term or meaning belongs to the old word: start again.
   let previous = -1;
   if (entry.term === word.term && entry.meaning === word.definition && entry.box != null) {
@@ -50,7 +61,7 @@ export function nextReview(entry: Record<string, unknown>, word: ReviewWord, cor
     previous = entry.box as number;
   }
   const box = Math.min(5, Math.max(0, previous + 1));
-  return { box, due: new Date(at + REVIEW_INTERVAL_DAYS[box] * DAY_MS).toISOString() };
+  return { box, due: new Date(at + delayOf(box)).toISOString() };
 }
 
 export class ReviewSchedule {

@@ -1,7 +1,10 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Answer } from './library-schemas';
 import type { LibraryStore } from './library-store';
+import { libraryDatabaseName } from './library-store-core';
 import { LibrarySync } from './library-sync';
 import {
   dictionaryChanges,
@@ -15,6 +18,7 @@ import {
   wordChanges,
   type LocalBackend,
 } from './library-sync.test-support';
+import { openLibraryStore } from './node-library-store';
 
 let backend: LocalBackend;
 
@@ -27,9 +31,21 @@ afterAll(async () => {
   await backend?.close();
 });
 
-function device(client: SupabaseClient, clock: { now: number }): { store: LibraryStore; sync: LibrarySync } {
-  const { store } = tempLibrary({ now: () => clock.now });
-  return { store, sync: new LibrarySync(store, transportFor(backend, client), { timers: manualTimers().timers }) };
+function device(client: SupabaseClient, clock: { now: number }): { store: LibraryStore; sync: LibrarySync; directory: string } {
+  const { store, directory } = tempLibrary({ now: () => clock.now });
+  return { store, directory, sync: new LibrarySync(store, transportFor(backend, client), { timers: manualTimers().timers }) };
+}
+
+/** Turns a device's library back into one of version 1, whose review entries had no graded_at and never travelled. */
+function asVersionOne(directory: string, entries: Record<string, { box: number; due: string; term: string; meaning: string }>): void {
+  const db = new Database(join(directory, libraryDatabaseName));
+  for (const name of ['study_entry_removed', 'study_entry_written', 'study_word_removed', 'study_word_written']) db.exec(`DROP TRIGGER ${name}`);
+  db.exec("DROP TABLE study_words; DROP TABLE answers; DROP TABLE unreadable_records; DELETE FROM metadata WHERE key GLOB '*:review:*'");
+  for (const [key, { box, due, meaning, term }] of Object.entries(entries)) {
+    db.prepare('INSERT INTO metadata (key, value) VALUES (?, ?)').run(key, JSON.stringify({ box, due, meaning, term }));
+  }
+  db.exec('PRAGMA user_version = 1');
+  db.close();
 }
 
 const answer = (wordId: string, dictionaryId: string, at: number, correct: boolean): Answer => ({
@@ -92,5 +108,41 @@ describe('the study history of an account', () => {
     await c.sync.selectOwner(owner);
     await c.sync.sync();
     expect(await figures(c.store)).toEqual(await figures(a.store));
+  });
+
+  it('includes the schedule a device kept before entries travelled, unless another device graded the word later', async () => {
+    const account = await signUp(backend);
+    const owner = account.userId;
+    const clock = { now: Date.parse('2026-03-02T08:00:00.000Z') };
+    const a = device(account.client, clock);
+    await a.sync.selectOwner(owner);
+    const dictionary = dictionaryChanges(owner, 'Eski');
+    await a.store.edit(owner, 'dictionary', 'upsert', dictionary);
+    const [kept, later] = ['kept', 'later'].map((term) => wordChanges(dictionary.id as string, term));
+    for (const word of [kept, later]) await a.store.edit(owner, 'word', 'upsert', word);
+    await a.sync.sync();
+    const b = device(await signInOnNewDevice(backend, account), clock);
+    await b.sync.selectOwner(owner);
+    await b.sync.sync();
+    const graded = (word: Record<string, unknown>) => ({ id: word.id as string, term: word.term as string, definition: word.definition as string });
+    await b.store.gradeReview(owner, graded(later), false);
+    await b.sync.sync();
+
+    // A answered both ten days ago, under version 1: box 2, due a week after the answer.
+    const due = new Date(clock.now - 3 * 86_400_000).toISOString();
+    const entry = (word: Record<string, unknown>) => ({ box: 2, due, term: word.term as string, meaning: word.definition as string });
+    a.sync.dispose();
+    asVersionOne(a.directory, { [`${owner}:review:${kept.id}`]: entry(kept), [`${owner}:review:${later.id}`]: entry(later) });
+    const upgraded = openLibraryStore(a.directory, { now: () => clock.now });
+    const sync = new LibrarySync(upgraded, transportFor(backend, account.client), { timers: manualTimers().timers });
+    await sync.selectOwner(owner);
+    await sync.sync();
+    await b.sync.sync();
+
+    for (const store of [upgraded, b.store]) {
+      expect(await store.reviewEntry(owner, kept.id as string)).toEqual({ box: 2, due });
+      expect(await store.reviewEntry(owner, later.id as string)).toEqual({ box: -1, due: new Date(clock.now + 600_000).toISOString() });
+      expect(await store.pendingCount(owner)).toBe(0);
+    }
   });
 });

@@ -41,9 +41,25 @@ interface StatusSheetProps extends DialogControls<SheetChoice> {
   isGuest: boolean;
   /** The guest library on this device has something to move into the account. */
   guestHasRecords: boolean;
+  /** What is said of the records set aside as unreadable; empty when there are none. */
+  unreadable: readonly string[];
 }
 
-export function StatusSheet({ open, close, text, isGuest, guestHasRecords }: StatusSheetProps) {
+/** The records set aside as unreadable: a short list, one line per kind. */
+export function UnreadableNotes({ lines }: { lines: readonly string[] }) {
+  if (lines.length === 0) return null;
+  return (
+    <Box component="ul" sx={{ m: 0, p: 0, listStyle: 'none', display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+      {lines.map((line) => (
+        <Typography key={line} component="li" variant="bodyMedium" sx={{ color: 'text.secondary' }}>
+          {line}
+        </Typography>
+      ))}
+    </Box>
+  );
+}
+
+export function StatusSheet({ open, close, text, isGuest, guestHasRecords, unreadable }: StatusSheetProps) {
   return (
     <BottomSheet open={open} onClose={() => close()} title={text}>
       <Box sx={{ px: 3, pb: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
@@ -52,6 +68,7 @@ export function StatusSheet({ open, close, text, isGuest, guestHasRecords }: Sta
             ? 'Kelimelerin bu cihazda saklanıyor. İstediğinde hesabına bağlayarak diğer cihazlarında da kullanabilirsin.'
             : 'Değişiklikler önce bu cihaza kaydedilir. İnternet bağlantısı olduğunda hesabına gönderilir.'}
         </Typography>
+        <UnreadableNotes lines={unreadable} />
         {isGuest ? (
           <Button variant="contained" startIcon={<LoginRounded />} onClick={() => close('login')}>
             Hesabına bağla

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LibrarySyncStatus } from '../services/library-sync';
-import { libraryStatusLook, libraryStatusText, needsAttention } from './library-status-look';
+import { libraryStatusLook, libraryStatusText, needsAttention, unreadableLines } from './library-status-look';
 
 describe('library status texts and tones', () => {
   it.each([
@@ -28,5 +28,26 @@ describe('library status texts and tones', () => {
   ])('guest %s, %s: tone %s, icon %s, banner %s', (isGuest, status, tone, icon, banner) => {
     expect(libraryStatusLook(isGuest, status)).toEqual({ tone, icon });
     expect(needsAttention(status)).toBe(banner);
+  });
+
+  it('names the records set aside as unreadable with their count and kind, one line per kind', () => {
+    expect(
+      unreadableLines([
+        { kind: 'answer', count: 2 },
+        { kind: 'dictionary', count: 1 },
+        { kind: 'review', count: 1 },
+        { kind: 'word', count: 12 },
+        { kind: 'constructor', count: 1 },
+        { kind: '', count: 3 },
+      ]),
+    ).toEqual([
+      '2 kayıt okunamadı (quiz cevabı)',
+      '1 kayıt okunamadı (sözlük)',
+      '1 kayıt okunamadı (tekrar takvimi)',
+      '12 kayıt okunamadı (kelime)',
+      '1 kayıt okunamadı (bilinmeyen tür)',
+      '3 kayıt okunamadı (bilinmeyen tür)',
+    ]);
+    expect(unreadableLines([])).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
 import { LibrarySyncStatus } from '../services/library-sync';
+import type { UnreadableCount } from '../services/unreadable-records';
 
 /** What the status indicator says, from the sync engine's status and waiting count. */
 export function libraryStatusText(status: LibrarySyncStatus, pendingCount: number): string {
@@ -41,4 +42,16 @@ export function libraryStatusLook(isGuest: boolean, status: LibrarySyncStatus): 
 /** The banner with `attentionOnly` shows only for states that need the learner. */
 export function needsAttention(status: LibrarySyncStatus): boolean {
   return status === LibrarySyncStatus.pending || status === LibrarySyncStatus.failed;
+}
+
+const unreadableKinds = new Map([
+  ['dictionary', 'sözlük'],
+  ['word', 'kelime'],
+  ['review', 'tekrar takvimi'],
+  ['answer', 'quiz cevabı'],
+]);
+
+/** What the sheet says of the records set aside as unreadable: one line per kind. */
+export function unreadableLines(counts: readonly UnreadableCount[]): string[] {
+  return counts.map(({ kind, count }) => `${count} kayıt okunamadı (${unreadableKinds.get(kind) ?? 'bilinmeyen tür'})`);
 }

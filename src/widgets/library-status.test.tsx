@@ -1,11 +1,17 @@
+import { ThemeProvider } from '@mui/material/styles';
 import { isValidElement, type ReactElement } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import { NavigationStack } from '../app/navigation-stack';
 import { WordModel } from '../models/word-model';
 import { appDevice, useDeviceBackend, settled, type AppDevice } from '../providers/provider.test-support';
+import { writeStudyRow } from '../../server/backend-test-support';
 import { signUp, type LocalBackend } from '../services/library-sync.test-support';
+import { AppTheme } from '../theme/app-theme';
 import type { DialogApi, DialogRenderer } from '../app/dialog-host';
 import { _offerImport, confirmLibrarySignOut } from './library-status';
+import { UnreadableNotes } from './library-status-dialogs';
+import { unreadableLines } from './library-status-look';
 import type { ScreenContext } from './screen-context';
 
 let backend: LocalBackend;
@@ -148,5 +154,23 @@ describe('the guest import offer', () => {
     await _offerImport(context, () => top);
     expect(asked).toEqual([]);
     expect(device.provider.dictionaries).toEqual([]);
+  });
+});
+
+describe('the status sheet', () => {
+  it('says how many records of which kind could not be read, and nothing while there are none', async () => {
+    const { account, device } = await signedIn(0);
+    const notes = () =>
+      renderToStaticMarkup(
+        <ThemeProvider theme={AppTheme.light}>
+          <UnreadableNotes lines={unreadableLines(device.provider.sync.unreadable)} />
+        </ThemeProvider>,
+      );
+    expect(notes()).toBe('');
+    await writeStudyRow(backend, account.userId, 'sync_reviews', crypto.randomUUID(), { box: 7, due: 'soon' });
+    await device.provider.sync.sync();
+    await settled(device.provider);
+    expect(device.provider.sync.status).toBe('synced');
+    expect(notes().match(/<li[^>]*>[^<]*<\/li>/g)?.map((item) => item.replace(/<[^>]*>/g, ''))).toEqual(['1 kayıt okunamadı (tekrar takvimi)']);
   });
 });

@@ -17,7 +17,7 @@ import { LibrarySyncStatus } from '../services/library-sync';
 import { AppTheme } from '../theme/app-theme';
 import { readableTone } from './accent-badge';
 import { TooltipIconButton } from './icon-tooltip-button';
-import { libraryStatusLook, libraryStatusText, needsAttention, type LibraryStatusIcon } from './library-status-look';
+import { libraryStatusLook, libraryStatusText, needsAttention, unreadableLines, type LibraryStatusIcon } from './library-status-look';
 import type { SheetChoice } from './library-status-dialogs';
 import { useScreenContext, type ScreenContext } from './screen-context';
 
@@ -82,6 +82,7 @@ export function LibraryStatus({ compact = false, attentionOnly = false, offerImp
       isLoading: provider.isLoading,
       status: provider.sync.status,
       pendingCount: provider.sync.pendingCount,
+      unreadable: provider.sync.unreadable,
     }),
     shallowEqual,
   );
@@ -108,7 +109,7 @@ export function LibraryStatus({ compact = false, attentionOnly = false, offerImp
     const { StatusSheet } = await loadDialogs();
     if (!context.isShown()) return;
     const choice = await context.dialogs.open<SheetChoice>((controls) => (
-      <StatusSheet {...controls} text={text} isGuest={isGuest} guestHasRecords={guestHasRecords} />
+      <StatusSheet {...controls} text={text} isGuest={isGuest} guestHasRecords={guestHasRecords} unreadable={unreadableLines(state.unreadable)} />
     ));
     if (!context.isShown()) return;
     if (choice === 'login') void context.navigator.push('/login');
