@@ -395,8 +395,9 @@ export class RestApi {
         total = String(counted.rows[0].n);
       }
       const range = n > 0 ? `${offset}-${offset + n - 1}/${total}` : `*/${total}`;
-      // Cut short by the answer's size: a partial range, the rest from the next offset.
-      return this.rowsReply(request, cut ? 206 : 200, body, n, { 'content-range': range });
+      // Cut short by the answer's size: a partial range, the rest from the next offset. A cut
+      // answer matched more rows than it holds, which a single-object request must hear.
+      return this.rowsReply(request, cut ? 206 : 200, body, cut ? n + 1 : n, { 'content-range': range });
     });
   }
 
