@@ -1,11 +1,12 @@
 /**
  * `npm run backend -- --port <port> [--data <folder> | --memory] [--database <postgres url>] [--confirm-email]
- *  [--web-address <url>] [--functions-env <file>]`
+ *  [--web-address <url>] [--functions-env <file>] [--auth-limit <name>=<count>/<seconds> ...]`
  * Starts the local backend and prints one JSON line {"url", "anonKey"} on stdout when it is ready;
  * with --database the data lives on that Postgres server instead of PGlite (the folder then keeps
  * only the signing secret);
  * every other line goes to stderr. The optional env file (KEY=VALUE lines) holds the functions'
- * secret settings, such as provider keys; without it the functions run with none.
+ * secret settings, such as provider keys; without it the functions run with none. --auth-limit
+ * overrides one of the hosted auth limits (server/README.md lists them).
  */
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
