@@ -3,10 +3,8 @@ import {
   FakeProviders,
   GROQ_KEY,
   groqCompletion,
-  groqError,
   TRANSLATOR_KEY,
   TRANSLATOR_REGION,
-  translatorError,
 } from './fake-providers.ts';
 import { createWordSuggestionsHandler, handleWordSuggestions } from './handler.ts';
 import { providerFailures, refusedRequests } from './handler-cases.ts';
