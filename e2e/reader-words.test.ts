@@ -109,6 +109,8 @@ describe('the list of 5,000 words', () => {
   });
 
   it('keeps the focused row while the list scrolls far away from it', async () => {
+    // From the top, wherever the journeys before left the list.
+    await page.locator('main').evaluate((area) => area.scrollTo(0, 0));
     await page.locator('[data-word-id="w0"]').focus();
     await page.locator('main').evaluate((area) => area.scrollTo(0, area.scrollHeight / 2));
     await page.locator('[data-word-row="word 2500"]').waitFor();
