@@ -290,23 +290,25 @@ describe.each<ViewportName>(['phone', 'wide'])('accounts (%s)', (viewport) => {
   });
 
   it('a cancelled picker ends quietly, and a file that is not a backup gets the one failure notice', async () => {
+    const failed = 'İşlem tamamlanamadı. Geçerli bir vorla yedeği seçip tekrar dene.';
     const context = await openContext(journey, viewport);
     await context.addInitScript(() => {
-      // What the browser's picker does when the learner closes it.
-      const cancelled = () => Promise.reject(new DOMException('The user aborted a request.', 'AbortError'));
-      Object.assign(window, { showSaveFilePicker: cancelled, showOpenFilePicker: cancelled });
+      // Every notice that reaches the screen, even one the next replaces at once.
+      const notices: string[] = [];
+      Object.assign(window, { __notices: notices, __pickers: 0 });
+      new MutationObserver(() => {
+        for (const notice of document.querySelectorAll('.MuiSnackbar-root:not([data-seen])')) {
+          notice.setAttribute('data-seen', '');
+          notices.push(notice.textContent ?? '');
+        }
+      }).observe(document, { childList: true, subtree: true });
     });
+    type Seen = { __notices: string[]; __pickers: number };
     try {
       const page = await startAsGuest(journey, context);
       const profile = await openTab(page, 'Hesabım');
       await profile.getByRole('button', { name: /Yedekleme/ }).click();
       const backup = topPage(page);
-      for (const label of ['Yedek dosyası kaydet', 'Dosyadan geri yükle']) {
-        await backup.getByRole('button', { name: label }).click();
-        await expect(backup.getByRole('button', { name: label }).isEnabled()).resolves.toBe(true);
-      }
-      await page.waitForTimeout(500);
-      await expect(page.locator('.MuiSnackbar-root').count()).resolves.toBe(0);
 
       // A picker that hands over a file which is not a backup.
       await page.evaluate(() => {
@@ -315,7 +317,24 @@ describe.each<ViewportName>(['phone', 'wide'])('accounts (%s)', (viewport) => {
       });
       await backup.getByRole('button', { name: 'Dosyadan geri yükle' }).click();
       await page.getByRole('dialog', { name: 'Yedek geri yüklensin mi?' }).getByRole('button', { name: 'Geri yükle' }).click();
-      await expectNotice(page, 'İşlem tamamlanamadı. Geçerli bir vorla yedeği seçip tekrar dene.');
+      await expectNotice(page, failed);
+
+      // What the browser's pickers do when the learner closes them. The notices are loaded by now,
+      // so a notice of a cancelled picker would be on the screen by the time the buttons are back.
+      await page.evaluate(() => {
+        const cancelled = () => {
+          (window as unknown as Seen).__pickers += 1;
+          return Promise.reject(new DOMException('The user aborted a request.', 'AbortError'));
+        };
+        Object.assign(window, { showSaveFilePicker: cancelled, showOpenFilePicker: cancelled });
+      });
+      for (const [shown, label] of ['Yedek dosyası kaydet', 'Dosyadan geri yükle'].entries()) {
+        await backup.getByRole('button', { name: label }).click();
+        await page.waitForFunction((count) => (window as unknown as Seen).__pickers > count, shown);
+        await backup.getByRole('button', { name: label, disabled: false }).waitFor();
+      }
+      await expect(backup.getByRole('progressbar').count()).resolves.toBe(0);
+      await expect(page.evaluate(() => (window as unknown as Seen).__notices)).resolves.toEqual([failed]);
     } finally {
       await context.close();
     }
