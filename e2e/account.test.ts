@@ -294,8 +294,9 @@ describe.each<ViewportName>(['phone', 'wide'])('accounts (%s)', (viewport) => {
         Object.assign(window, { showOpenFilePicker: () => Promise.resolve([{ getFile: () => Promise.resolve(file) }]) });
       });
       await backup.getByRole('button', { name: 'Dosyadan geri yükle' }).click();
-      await page.getByRole('dialog', { name: 'Yedek geri yüklensin mi?' }).getByRole('button', { name: 'Geri yükle' }).click();
+      // Told at once: the restore question is not asked of a file that cannot be restored.
       await expectNotice(page, 'İşlem tamamlanamadı. Geçerli bir vorla yedeği seçip tekrar dene.');
+      await expect(page.getByRole('dialog', { name: 'Yedek geri yüklensin mi?' }).count()).resolves.toBe(0);
     } finally {
       await context.close();
     }

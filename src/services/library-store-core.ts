@@ -947,11 +947,15 @@ export class LibraryStoreCore {
     });
   }
 
+  /** Reads a backup as the import would, writing nothing: how many dictionaries it would add, or the import's refusal. */
+  checkBackup(text: string): number {
+    return parseBackup(text).dictionaries.length;
+  }
+
   /** Adds every dictionary of a backup as a new private copy; returns how many were added. */
   importLibrary(owner: Owner, text: string): number {
     const { dictionaries, words, reviews } = parseBackup(text);
     const newIds = new Map(dictionaries.map(({ id }) => [id, this.uuid()]));
-    if (!words.every((word) => newIds.has(word.dictionary_id))) throw new Error(messages.wordInvalid);
 
     const now = isoFromMillis(this.now());
     this._transaction(() => {
