@@ -26,6 +26,7 @@ import { pushScreen } from '../app/screens';
 import InsightsRounded from '@mui/icons-material/InsightsRounded';
 import { shallowEqual } from '../state/use-listenable';
 import { AccentBadge } from '../widgets/accent-badge';
+import { showHiddenAuthors } from '../widgets/library-actions';
 import { confirmLibrarySignOut, LibraryStatus } from '../widgets/library-status';
 import { PageScaffold } from '../widgets/page-scaffold';
 import { useScreenContext } from '../widgets/screen-context';
@@ -106,16 +107,6 @@ export function ProfileScreen({ embedded }: ProfileScreenProps) {
   const name = isGuest ? 'Misafir' : profileName(user);
   const secondLine = isGuest ? 'Yerel kitaplık' : (user?.email ?? '');
 
-  const resetHiddenAuthors = async () => {
-    try {
-      await library.clearBlockedAuthors();
-    } catch (error) {
-      console.debug('CLEAR HIDDEN AUTHORS ERROR:', error);
-      return;
-    }
-    if (context.isShown()) notices.show('Gizlenen yazarlar tekrar gösterilecek.');
-  };
-
   return (
     <PageScaffold title="Hesabım" back={embedded ? false : 'auto'} maxWidth={640}>
       <Box sx={{ px: '20px', pt: 1, pb: 4 }}>
@@ -166,7 +157,7 @@ export function ProfileScreen({ embedded }: ProfileScreenProps) {
               <ThemeSettingsTile />
             </Box>
           </ListItem>
-          <Row icon={VisibilityOutlined} title="Gizlenen yazarları sıfırla" onClick={() => void resetHiddenAuthors()} />
+          <Row icon={VisibilityOutlined} title="Gizlenen yazarları sıfırla" onClick={() => void showHiddenAuthors(context)} />
           <Row icon={PrivacyTipOutlined} title="Gizlilik ve topluluk" onClick={() => void pushScreen(navigator, 'privacy-screen', 'PrivacyScreen')} />
           <Row icon={HelpOutlineRounded} title="Sık sorulan sorular" chevron onClick={() => void pushScreen(navigator, 'help-screen', 'HelpScreen')} />
         </Group>
