@@ -2,6 +2,7 @@ import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import CloudOutlined from '@mui/icons-material/CloudOutlined';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import HelpOutlineRounded from '@mui/icons-material/HelpOutlineRounded';
+import LockResetOutlined from '@mui/icons-material/LockResetOutlined';
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
 import PersonRemoveOutlined from '@mui/icons-material/PersonRemoveOutlined';
 import PersonRounded from '@mui/icons-material/PersonRounded';
@@ -149,6 +150,15 @@ export function ProfileScreen({ embedded }: ProfileScreenProps) {
           <Row icon={SaveOutlined} title="Yedekleme" chevron onClick={() => void pushScreen(navigator, 'backup-screen', 'BackupScreen')} />
           <Row icon={InsightsRounded} title="İlerleme" chevron onClick={() => void navigator.push('/progress')} />
         </Group>
+
+        {isGuest ? null : (
+          <>
+            <Heading>Hesap</Heading>
+            <Group label="Hesap">
+              <Row icon={LockResetOutlined} title="Şifremi değiştir" chevron onClick={() => void pushScreen(navigator, 'password-change-screen', 'PasswordChangeScreen')} />
+            </Group>
+          </>
+        )}
 
         <Heading>Uygulama</Heading>
         <Group label="Uygulama">
