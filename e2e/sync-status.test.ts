@@ -5,7 +5,7 @@
  */
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createAccount, createDictionary, look, signInThroughApp, uniqueEmail, waitForHome } from './account-journeys';
+import { createAccount, createDictionary, look, openTab, signInThroughApp, uniqueEmail, waitForHome } from './account-journeys';
 import { openContext, startJourney, topPage, waitForOfflineReady, type Journey, type ViewportName } from './support/journey';
 
 let journey: Journey;
@@ -53,6 +53,10 @@ describe.each<ViewportName>(['phone', 'wide'])('the sync status (%s)', (viewport
         await expect(status.getAttribute('aria-label')).resolves.toBe('Çevrimdışı · Değişiklikler bu cihazda');
         await expect(page.getByText('Eşitlenemedi', { exact: false }).count()).resolves.toBe(0);
         await look(page, 'status-offline', viewport);
+        // The profile's row says the same.
+        const profile = await openTab(page, 'Hesabım');
+        await profile.getByTestId('sync-row').getByText('Çevrimdışı', { exact: true }).waitFor();
+        await openTab(page, 'Kitaplık');
 
         // Online again, the change goes and the banner with it.
         await context.setOffline(false);

@@ -196,8 +196,9 @@ export function profileName(user: ProfileUser | null): string {
   return 'Hesabım';
 }
 
-/** The subtitle of the "Eşitleme" row. */
-export function syncRowSubtitle(status: LibrarySyncStatus, pendingCount: number): string {
+/** The subtitle of the "Eşitleme" row; `offline` as the status indicator beside it decides (`showsOffline`). */
+export function syncRowSubtitle(status: LibrarySyncStatus, pendingCount: number, offline = false): string {
+  if (offline) return 'Çevrimdışı';
   switch (status) {
     case LibrarySyncStatus.localOnly:
       return 'Bu cihazda';

@@ -28,7 +28,8 @@ import InsightsRounded from '@mui/icons-material/InsightsRounded';
 import { shallowEqual } from '../state/use-listenable';
 import { AccentBadge } from '../widgets/accent-badge';
 import { showHiddenAuthors } from '../widgets/library-actions';
-import { confirmLibrarySignOut, LibraryStatus } from '../widgets/library-status';
+import { confirmLibrarySignOut, LibraryStatus, useDeviceOnline } from '../widgets/library-status';
+import { showsOffline } from '../widgets/library-status-look';
 import { PageScaffold } from '../widgets/page-scaffold';
 import { useScreenContext } from '../widgets/screen-context';
 import { ThemeSettingsTile } from '../widgets/theme-settings-tile';
@@ -105,6 +106,7 @@ export function ProfileScreen({ embedded }: ProfileScreenProps) {
   );
   const user = useAccountValue((account) => account.user);
   const isGuest = owner === 'guest';
+  const online = useDeviceOnline();
   const name = isGuest ? 'Misafir' : profileName(user);
   const secondLine = isGuest ? 'Yerel kitaplık' : (user?.email ?? '');
 
@@ -144,7 +146,7 @@ export function ProfileScreen({ embedded }: ProfileScreenProps) {
             <ListItemIcon>
               <CloudOutlined sx={{ color: 'text.secondary' }} />
             </ListItemIcon>
-            <ListItemText primary="Eşitleme" secondary={syncRowSubtitle(status, pendingCount)} slotProps={rowText} />
+            <ListItemText primary="Eşitleme" secondary={syncRowSubtitle(status, pendingCount, showsOffline(isGuest, status, online))} slotProps={rowText} />
           </ListItem>
           <Row icon={DeleteOutlineRounded} title="Çöp kutusu" chevron onClick={() => void pushScreen(navigator, 'library-trash-screen', 'LibraryTrashScreen')} />
           <Row icon={SaveOutlined} title="Yedekleme" chevron onClick={() => void pushScreen(navigator, 'backup-screen', 'BackupScreen')} />

@@ -68,6 +68,11 @@ export async function _offerImport(context: ScreenContext, isTop: () => boolean)
   }
 }
 
+/** Whether the device has a network, redrawn as it comes and goes. */
+export function useDeviceOnline(): boolean {
+  return useSyncExternalStore(onNetworkChange, isDeviceOnline, isDeviceOnline);
+}
+
 /**
  * Where the open library lives and whether it is synchronised: an icon button (`compact`) or a
  * banner. Tapping opens a sheet with the next step.
@@ -87,7 +92,7 @@ export function LibraryStatus({ compact = false, attentionOnly = false, offerImp
     shallowEqual,
   );
   const isGuest = state.owner === 'guest';
-  const offline = showsOffline(isGuest, state.status, useSyncExternalStore(onNetworkChange, isDeviceOnline, isDeviceOnline));
+  const offline = showsOffline(isGuest, state.status, useDeviceOnline());
   const offer = (
     <AutomaticImportOffer owner={state.owner} isLoading={state.isLoading} enabled={shouldOffer && !compact} context={context} isTopRef={isTopRef} />
   );
