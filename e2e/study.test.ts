@@ -103,8 +103,8 @@ describe.each<ViewportName>(['phone', 'wide'])('the study loop (%s)', (viewport)
       await page.goBack();
       const home = await waitForRoute(page, '/home');
 
-      // Never asked words are due now.
-      await home.getByText('Bugün 3 kelime tekrar bekliyor', { exact: true }).waitFor();
+      // Never asked words are due now: waiting to be studied, not to be reviewed again.
+      await home.getByText('Bugün 3 kelime çalışılmayı bekliyor', { exact: true }).waitFor();
       await expect(home.getByTestId('due-count').textContent()).resolves.toBe('3 tekrar');
       await home.getByRole('button', { name: 'Gezi, 3 kelime, 3 tekrar' }).waitFor();
       await shot(page, 'home-due', viewport);

@@ -31,6 +31,7 @@ import { useScreenContext } from '../widgets/screen-context';
 import {
   allStarterWordsPicked,
   creationIconKeys,
+  creationIconNames,
   DictionaryCreation,
   dictionaryStarterMeaning,
   previousStep,
@@ -327,12 +328,12 @@ function DetailsForm(props: DetailsFormProps) {
             const Icon = dictionaryIcon(key);
             const selected = key === iconKey;
             return (
-              <PointerTooltip key={key} title={key}>
+              <PointerTooltip key={key} title={creationIconNames[key]}>
                 <span>
                   <Chip
                     role="radio"
                     aria-checked={selected}
-                    aria-label={key}
+                    aria-label={creationIconNames[key]}
                     label={<Icon sx={{ fontSize: 22, display: 'block' }} />}
                     onClick={() => onIcon(key)}
                     disabled={frozen}

@@ -9,6 +9,15 @@ export const dictionaryStarterMeaning: StarterMeaning = async (term) => (await O
 /** The dictionary icons the creation form offers, in order. */
 export const creationIconKeys = ['menu_book', 'language', 'school', 'translate', 'auto_stories'] as const;
 
+/** What each icon choice is called, to the eye (its tooltip) and to a screen reader. */
+export const creationIconNames: Readonly<Record<(typeof creationIconKeys)[number], string>> = {
+  menu_book: 'Kitap',
+  language: 'Dünya',
+  school: 'Okul',
+  translate: 'Çeviri',
+  auto_stories: 'Hikâye',
+};
+
 export const titleMaxLength = 100;
 
 /** The message under the title field, or null when the title can be saved. */
