@@ -32,7 +32,7 @@ import {
   allStarterWordsPicked,
   creationIconKeys,
   DictionaryCreation,
-  dictionaryStarterMeaning,
+  templateStarterMeaning,
   previousStep,
   titleMaxLength,
   toggleAllStarterWords,
@@ -84,7 +84,7 @@ export function AddDictionaryScreen() {
     if (problem) return;
     savingRef.current = true;
     setSaving(true);
-    creation.current ??= new DictionaryCreation(context.library, dictionaryStarterMeaning);
+    creation.current ??= new DictionaryCreation(context.library, templateStarterMeaning(template));
     const flow = creation.current;
     try {
       const id = await flow.save({ title, iconKey, isPublic: isGuest ? false : isPublic, pickedWords });
