@@ -14,23 +14,25 @@ export type WordCheck = (word: string) => boolean;
 const FIELD = '\t';
 const LF = '\n';
 
-/** Every word (lower case, Turkish rules) of the senses of a dictionary text (one entry per line). */
-export function senseWords(dictionaryText: string): Set<string> {
-  const words = new Set<string>();
-  for (let start = 0; start < dictionaryText.length; ) {
-    let end = dictionaryText.indexOf(LF, start);
-    if (end === -1) end = dictionaryText.length;
-    // headword TAB ipa TAB senses TAB examples: only the third field is Turkish of our own.
-    const headwordEnd = dictionaryText.indexOf(FIELD, start);
-    const ipaEnd = headwordEnd === -1 || headwordEnd > end ? -1 : dictionaryText.indexOf(FIELD, headwordEnd + 1);
-    if (ipaEnd !== -1 && ipaEnd < end) {
-      let sensesEnd = dictionaryText.indexOf(FIELD, ipaEnd + 1);
-      if (sensesEnd === -1 || sensesEnd > end) sensesEnd = end;
-      for (const word of dictionaryText.slice(ipaEnd + 1, sensesEnd).toLocaleLowerCase('tr').match(/\p{L}+/gu) ?? []) words.add(word);
-    }
-    start = end + 1;
+const LETTER = /\p{L}/u;
+
+/**
+ * Whether `word` stands as a whole word in the senses of a dictionary text (one entry per line:
+ * headword TAB ipa TAB senses TAB examples; only the senses are Turkish of the dictionary's own).
+ * Searched in place: a check is asked for only when a slip is judged, so no index is built.
+ */
+export function senseHasWord(dictionaryText: string, word: string): boolean {
+  if (word === '') return false;
+  for (let at = dictionaryText.indexOf(word); at !== -1; at = dictionaryText.indexOf(word, at + 1)) {
+    const before = dictionaryText[at - 1] ?? '';
+    const after = dictionaryText[at + word.length] ?? '';
+    if (LETTER.test(before) || LETTER.test(after)) continue;
+    const lineStart = dictionaryText.lastIndexOf(LF, at) + 1;
+    let fields = 0;
+    for (let tab = dictionaryText.indexOf(FIELD, lineStart); tab !== -1 && tab < at; tab = dictionaryText.indexOf(FIELD, tab + 1)) fields++;
+    if (fields === 2) return true;
   }
-  return words;
+  return false;
 }
 
 const none: WordCheck = () => false;
@@ -42,8 +44,8 @@ async function loadCheck(language: AnswerLanguage): Promise<WordCheck> {
       const completion = await WordCompletion.load();
       return (word) => completion._contains(word.toLowerCase());
     }
-    const words = senseWords((await OfflineDictionary.load()).text);
-    return (word) => words.has(word.toLocaleLowerCase('tr'));
+    const { text } = await OfflineDictionary.load();
+    return (word) => senseHasWord(text, word.toLocaleLowerCase('tr'));
   } catch {
     return none;
   }

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { answerWords, senseWords, type WordCheck } from './answer-words';
+import { answerWords, senseHasWord, type WordCheck } from './answer-words';
 import { judgeTyped, type AnswerLanguage, type TypedVerdict } from './typed-answer';
 
 // The real word lists: the offline dictionary's Turkish senses and the completion's English words.
@@ -169,7 +169,8 @@ describe('one slip in a word of five letters or more', () => {
   });
 });
 
-it("collects the Turkish words of the dictionary's senses, not of its headwords or examples", () => {
-  const words = senseWords('journey\tdʒˈɜːni\tyolculuk, gezi|Yolculuk etmek\ttake a journey — yolculuk etmek\nIsland\t\tADA\t\nbroken line');
-  expect([...words].sort()).toEqual(['ada', 'etmek', 'gezi', 'yolculuk']);
+it("finds a Turkish word in the dictionary's senses only, as a whole word", () => {
+  const text = 'journey\tdʒˈɜːni\tyolculuk, gezi|yolculuk etmek\ttake a journey — seyahat etmek\nisland\t\tada\t\nbroken line\n';
+  const found = ['yolculuk', 'gezi', 'etmek', 'ada', 'journey', 'seyahat', 'yolcu', 'dʒˈɜːni', 'line', ''].filter((word) => senseHasWord(text, word));
+  expect(found).toEqual(['yolculuk', 'gezi', 'etmek', 'ada']);
 });

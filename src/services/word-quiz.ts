@@ -483,15 +483,19 @@ export class WordQuiz<W extends ReviewWord = ReviewWord> extends Listenable {
   async submit(text: string): Promise<void> {
     const word = this.current;
     if (!this.typed || !word || this.answered || this.grading || this.judging || text.trim() === '') return;
-    this.judging = true;
-    let isWord: WordCheck | undefined;
-    try {
-      isWord = await this.wordCheck;
-    } finally {
-      this.judging = false;
+    const expected = answerSide(word, this.direction);
+    const language = this.answerLanguage;
+    let verdict = judgeTyped(text, expected, { language });
+    // Only a slip asks whether it made another word: the word list is awaited for that alone.
+    if (verdict.kind === 'almost' && this.wordCheck) {
+      this.judging = true;
+      try {
+        verdict = judgeTyped(text, expected, { language, isWord: await this.wordCheck });
+      } finally {
+        this.judging = false;
+      }
+      if (!this.shown || this.current !== word || this.answered) return;
     }
-    if (!this.shown || this.current !== word || this.answered) return;
-    const verdict = judgeTyped(text, answerSide(word, this.direction), { language: this.answerLanguage, isWord });
     this.verdict = verdict;
     await this._grade(verdict.kind !== 'wrong', text, true);
   }
