@@ -209,6 +209,7 @@ describe.each<ViewportName>(['phone', 'wide'])('the study loop (%s)', (viewport)
           await expectAccessible(page, 'a wrong typed answer');
           // The learner knows better: "Doğru say" counts it, and is offered no more.
           await overrule.click();
+          await quiz.locator('[data-testid="quiz-feedback"][data-tone="right"]').waitFor();
           expect(await feedback(page)).toEqual({ tone: 'right', text: 'Doğru sayıldı.' });
           await expect(overrule.count()).resolves.toBe(0);
         }
