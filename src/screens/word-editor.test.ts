@@ -279,14 +279,14 @@ describe('the offline dictionary', () => {
 
   it("adds the function's suggestions after the dictionary's, without repeats; a new term drops the old entry", async () => {
     fakes.translator = () => ({ body: [{ translations: [{ text: 'yolculuk etmek', to: 'tr' }] }] });
-    fakes.groq = ({ action }) => ({ body: groqCompletion(JSON.stringify({ values: action === 'translate' ? ['seyahat'] : ['take a journey — yolculuk etmek', 'It was a long journey.'] })) });
+    fakes.groq = ({ action }) => ({ body: groqCompletion(JSON.stringify({ values: action === 'translate' ? ['uzun yolculuk'] : ['take a journey — yolculuk etmek', 'It was a long journey.'] })) });
     const { editor } = await rig({ offline: true });
     typeAndConfirm(editor, 'journey');
     await expect.poll(() => editor.translations.length).toBeGreaterThan(0);
     const offline = editor.translations;
     await editor.generate();
     // "yolculuk etmek" is the dictionary's already; a translation it lacks comes after its own.
-    expect(editor.translations).toEqual([...offline, 'seyahat'].slice(0, 8));
+    expect(editor.translations).toEqual([...offline, 'uzun yolculuk'].slice(0, 8));
     expect(editor.exampleSuggestions).toEqual([...journeyPhrases, 'It was a long journey.']);
     editor.editTerm();
     typeAndConfirm(editor, 'qwzxv');
