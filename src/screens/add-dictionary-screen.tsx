@@ -33,7 +33,7 @@ import {
   creationIconKeys,
   creationIconNames,
   DictionaryCreation,
-  dictionaryStarterMeaning,
+  templateStarterMeaning,
   previousStep,
   titleMaxLength,
   toggleAllStarterWords,
@@ -85,7 +85,7 @@ export function AddDictionaryScreen() {
     if (problem) return;
     savingRef.current = true;
     setSaving(true);
-    creation.current ??= new DictionaryCreation(context.library, dictionaryStarterMeaning);
+    creation.current ??= new DictionaryCreation(context.library, templateStarterMeaning(template));
     const flow = creation.current;
     try {
       const id = await flow.save({ title, iconKey, isPublic: isGuest ? false : isPublic, pickedWords });

@@ -17,7 +17,7 @@ import { afterPaint, whenIdle } from '../platform/first-screen';
 import { uiFontFamily } from '../theme/app-theme';
 import { keepFocusOnFingerPress } from './finger-press';
 import { useLongPress } from './long-press';
-import { SpeakButton, useDictionaryIpa, useEnglishVoice } from './pronunciation';
+import { IpaText, SpeakButton, useDictionaryIpa, useEnglishVoice } from './pronunciation';
 import { NO_EXAMPLES, splitExample } from './word-examples';
 import { themedSheet } from '../theme/theme-variables';
 import wordFlipCardSheet from './word-flip-card.css?raw';
@@ -92,7 +92,7 @@ const FrontFace = memo(function FrontFace({ word, selectionMode }: { word: WordM
         {ipa ? (
           // Left out of the card's name, which is the face's term and hint.
           <span className="vorla-flip-ipa" aria-hidden lang="en-fonipa">
-            /{ipa}/
+            <IpaText ipa={ipa} />
           </span>
         ) : null}
       </div>
