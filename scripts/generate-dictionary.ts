@@ -74,11 +74,16 @@ interface Group {
 
 const KIND_ORDER: Record<EntryKind, number> = { word: 0, affix: 1, abbreviation: 2 };
 
-/** A phrase that is a headword of its own ("take off", "look for"): two to four plain words. */
-function phraseHeadword(english: string): string | undefined {
+/**
+ * A phrase that is a headword of its own: two to four plain words that use the entry's headword
+ * ("take off", "look for"), or, given `derivedFrom`, one word run in after it ("birth": "birthday
+ * doğum günü"; "probable": "probably belki de").
+ */
+function phraseHeadword(english: string, derivedFrom?: string): string | undefined {
   if (/^[A-Z]/.test(english)) return undefined;
   const phrase = english.toLowerCase().replace(/[.,;:!?]+$/, '');
-  return /^[a-z]+(?: [a-z]+){1,3}$/.test(phrase) ? phrase : undefined;
+  if (derivedFrom === undefined) return /^[a-z]+(?: [a-z]+){1,3}$/.test(phrase) ? phrase : undefined;
+  return /^[a-z]{3,}$/.test(phrase) && phrase.slice(0, 3) === derivedFrom.slice(0, 3) ? phrase : undefined;
 }
 
 const TURKISH_LETTERS = /[çğıöşüÇĞİÖŞÜ]/;
@@ -158,10 +163,10 @@ export function convertEntries(records: readonly DictdRecord[], options: Convert
       group.see ??= entry.see;
       if (entry.kind !== 'word') continue;
       for (const pair of phrasePairs(entry.phrases, vocabulary)) {
-        if (!uses(pair.english)) continue;
+        const used = uses(pair.english);
         const example = `${pair.english}${EXAMPLE_SEPARATOR}${pair.turkish}`;
-        if (group.examples.length < MAX_EXAMPLES && !group.examples.includes(example)) group.examples.push(example);
-        const phrase = phraseHeadword(pair.english);
+        if (used && group.examples.length < MAX_EXAMPLES && !group.examples.includes(example)) group.examples.push(example);
+        const phrase = phraseHeadword(pair.english, used ? undefined : headword);
         if (phrase === undefined || phrase === headword) continue;
         const senses = [pair.turkish, ...pair.more].map(cleanSense).filter((sense): sense is string => sense !== undefined);
         phraseSenses.set(phrase, [...(phraseSenses.get(phrase) ?? []), { senses, own: phrase.startsWith(`${headword} `) }]);
