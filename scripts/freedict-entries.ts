@@ -97,7 +97,8 @@ export function cleanSense(text: string): string | undefined {
     sense = sense.slice(label[0].length);
   }
   sense = tidy(sense);
-  return /\p{L}{2}/u.test(sense) ? sense : undefined;
+  // A label left on its own ("behavior (İng.) behaviour" leaves "ing") is no meaning.
+  return /\p{L}{2}/u.test(sense) && !/^(?:ing|i̇ng|İng|abd)$/i.test(sense) ? sense : undefined;
 }
 
 /** The headword a "(bak.) X" sense points to. */

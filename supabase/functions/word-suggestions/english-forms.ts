@@ -127,9 +127,9 @@ const AMERICAN_WORDS: Record<string, string> = {
 
 /** Spelling rules from British to American, each on the word's end or its middle. */
 const AMERICAN_RULES: Array<[RegExp, string]> = [
-  [/([^aeiou]|[aeiou]{2})our(s|ed|ing|ful|fully|less|able|ably|ite|ites|er|ers)?$/, '$1or$2'], // colour, favourite, neighbours
-  [/([^aeiou])tre(s|d)?$/, '$1ter$2'], // centre, metres, theatre
-  [/([aeiou])ll(ed|ing|er|ers|ery)$/, '$1l$2'], // travelling, cancelled, jeweller
+  [/(\w)our(s|ed|ing|ful|fully|less|able|ably|ite|ites|er|ers|hood|hoods)?$/, '$1or$2'], // colour, favourite, behaviour, neighbourhood
+  [/([tbg])re(s|d)?$/, '$1er$2'], // centre, metres, theatre, fibre
+  [/([aeiou])ll(ed|ing|er|ers|ery|ous|or|ors)$/, '$1l$2'], // travelling, cancelled, jeweller
   [/is(e|es|ed|ing|ation|ations|er|ers)$/, 'iz$1'], // realise, organisation
   [/ys(e|es|ed|ing)$/, 'yz$1'], // analyse, paralysed
   [/ogue(s)?$/, 'og$1'], // catalogue, dialogues
