@@ -157,7 +157,8 @@ export function parseRecord(record: DictdRecord): FreedictEntry | undefined {
   let see: string | undefined;
   let firstSense: string | undefined;
   for (const body of bodies) {
-    const [first = '', ...rest] = sentences(body);
+    // "ing., (argo) herif": the label of British use, written without its brackets.
+    const [first = '', ...rest] = sentences(body.replace(/^(?:ing|İng)\.,?\s*/i, ''));
     if (phrases.length > 0) phrases[phrases.length - 1].more.push(first);
     else {
       firstSense ??= first;
