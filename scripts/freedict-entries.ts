@@ -92,6 +92,7 @@ function isStrippedLabel(inner: string): boolean {
 
 /** A sense as a meaning to store, or undefined when nothing of a meaning is left. */
 export function cleanSense(text: string): string | undefined {
+  if (crossReference(text) !== undefined) return undefined;
   let sense = dropUnmatchedBrackets(text).trim();
   for (let label = /^\(([^()]*)\)[\s,;]*/.exec(sense); label && isStrippedLabel(label[1]); label = /^\(([^()]*)\)[\s,;]*/.exec(sense)) {
     sense = sense.slice(label[0].length);

@@ -88,6 +88,11 @@ function phraseHeadword(english: string, derivedFrom?: string): string | undefin
 
 const TURKISH_LETTERS = /[çğıöşüÇĞİÖŞÜ]/;
 
+interface SenseVocabulary extends Vocabulary {
+  /** The word occurs in no Turkish sense at all. */
+  neverTurkish(word: string): boolean;
+}
+
 /** How often each word occurs in the senses of the words' own entries. */
 function turkishCounts(entries: readonly FreedictEntry[]): Map<string, number> {
   const counts = new Map<string, number>();
@@ -105,7 +110,7 @@ function turkishCounts(entries: readonly FreedictEntry[]): Map<string, number> {
  * and in the source's Turkish senses: "of" and "on" occur in both, but far more in English; "bu"
  * and "kim" the other way round. A headword's words count as rare English.
  */
-function phraseVocabulary(entries: readonly FreedictEntry[], english: ReadonlyMap<string, number>): Vocabulary {
+function phraseVocabulary(entries: readonly FreedictEntry[], english: ReadonlyMap<string, number>): SenseVocabulary {
   const headwords = new Set<string>();
   for (const entry of entries) for (const word of entry.headword.split(/[\s-]+/)) headwords.add(word);
   const turkish = turkishCounts(entries);
@@ -119,7 +124,9 @@ function phraseVocabulary(entries: readonly FreedictEntry[], english: ReadonlyMa
   };
   return {
     english: (word) => englishShare(word) > turkishShare(word),
-    turkish: (word) => turkishShare(word) > englishShare(word),
+    // A word English does not know at all is Turkish ("grev", "devam"), even if the senses never used it twice.
+    turkish: (word) => turkishShare(word) > englishShare(word) || englishShare(word) === 0,
+    neverTurkish: (word) => !turkish.has(word),
   };
 }
 
@@ -181,7 +188,7 @@ export function convertEntries(records: readonly DictdRecord[], options: Convert
 
   const lines: string[] = [];
   for (const [headword, group] of groups) {
-    const senses = [...new Set(group.senses)].slice(0, MAX_SENSES);
+    const senses = [...new Set(group.senses.map((sense) => withoutEnglish(sense, vocabulary)).filter((sense) => sense !== undefined))].slice(0, MAX_SENSES);
     const see = senses.length === 0 ? resolveReference(groups, group.see) : undefined;
     if (senses.length === 0 && group.examples.length === 0 && see === undefined) continue;
     const line = encodeEntry({ headword, ipa: group.ipa, senses, examples: group.examples, see });
@@ -190,6 +197,26 @@ export function convertEntries(records: readonly DictdRecord[], options: Convert
   // Code-unit order of the headword, the order the lookup searches in; a tab sorts before any letter.
   lines.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
   return lines.length === 0 ? '' : `${lines.join('\n')}\n`;
+}
+
+/**
+ * A sense without the English the source put before its Turkish ("men adam, erkek", "lives hayat",
+ * "these, bu, şu"); undefined for a sense of two or more English words and no Turkish one, an
+ * abbreviation's expansion ("we are", "Doctor, Drive").
+ */
+function withoutEnglish(sense: string, vocabulary: SenseVocabulary): string | undefined {
+  const words = sense.split(' ');
+  const language = (word: string) => {
+    const bare = word.toLowerCase().replace(/^[-(]+|[^\p{L}]+$/gu, '');
+    return TURKISH_LETTERS.test(bare) ? 'turkish' : vocabulary.english(bare) ? 'english' : vocabulary.turkish(bare) ? 'turkish' : undefined;
+  };
+  const kinds = words.map(language);
+  if (words.length >= 2 && kinds.every((kind) => kind === 'english')) return undefined;
+  const lead = words[0].toLowerCase().replace(/^-|,$/g, '');
+  if (words.length >= 2 && kinds[0] === 'english' && /^\p{L}{3,}$/u.test(lead) && vocabulary.neverTurkish(lead) && kinds.slice(1).includes('turkish')) {
+    return words.slice(1).join(' ').replace(/^[,;:\s]+/, '');
+  }
+  return sense;
 }
 
 /** The headword a chain of references ends at, when that one has senses of its own. */
