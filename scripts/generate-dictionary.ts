@@ -205,6 +205,14 @@ export function convertEntries(records: readonly DictdRecord[], options: Convert
  * abbreviation's expansion ("we are", "Doctor, Drive").
  */
 function withoutEnglish(sense: string, vocabulary: SenseVocabulary): string | undefined {
+  // "(kept) tutmak", "(-ed veya -lit) yakmak": the English forms of a verb before its meaning.
+  const forms = /^\(([^()]*)\)\s*/.exec(sense);
+  if (forms && /\p{L}/u.test(sense.slice(forms[0].length))) {
+    const inside = forms[1].toLowerCase().split(/[^\p{L}]+/u).filter((word) => word !== '' && word !== 'veya' && word !== 'ile');
+    if (inside.length > 0 && inside.every((word) => vocabulary.english(word) || /^(ed|ing|d|s|es|ped|ping|ted|ting)$/.test(word))) {
+      return withoutEnglish(sense.slice(forms[0].length), vocabulary);
+    }
+  }
   const words = sense.split(' ');
   const language = (word: string) => {
     const bare = word.toLowerCase().replace(/^[-(]+|[^\p{L}]+$/gu, '');

@@ -33,14 +33,13 @@ export function baseForms(word: string): string[] {
   const undouble = (stem: string) => (/([bdgklmnprt])\1$/.test(stem) ? stem.slice(0, -1) : stem);
   if (word.endsWith('ies')) add(`${word.slice(0, -3)}y`);
   if (word.endsWith('ied')) add(`${word.slice(0, -3)}y`);
-  if (word.endsWith('ing')) {
-    const stem = word.slice(0, -3);
-    add(stem);
-    add(`${stem}e`);
-    add(undouble(stem));
-  }
-  if (word.endsWith('ed')) {
-    const stem = word.slice(0, -2);
+  // A stem ending in one vowel and one consonant lost an e (hoping ← hope, using ← use): a base
+  // of that shape would have doubled its consonant (hopping ← hop).
+  const lostE = (stem: string) => /(^|[^aeiou])[aeiou][^aeiouwxy]$/.test(stem);
+  for (const ending of ['ing', 'ed']) {
+    if (!word.endsWith(ending)) continue;
+    const stem = word.slice(0, -ending.length);
+    if (lostE(stem)) add(`${stem}e`);
     add(stem);
     add(`${stem}e`);
     add(undouble(stem));
