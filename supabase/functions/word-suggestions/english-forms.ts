@@ -44,8 +44,10 @@ export function baseForms(word: string): string[] {
     add(`${stem}e`);
     add(undouble(stem));
   }
-  if (word.endsWith('es')) add(word.slice(0, -2));
+  // "-es" is a plural of its own only after a hiss or an o (boxes, watches, goes); "cares" is care + s.
+  if (/(s|x|z|ch|sh|o)es$/.test(word)) add(word.slice(0, -2));
   if (word.endsWith('s') && !word.endsWith('ss')) add(word.slice(0, -1));
+  if (word.endsWith('es')) add(word.slice(0, -2));
   // Comparatives and superlatives: bigger, happiest, later.
   for (const ending of ['est', 'er']) {
     if (!word.endsWith(ending)) continue;
