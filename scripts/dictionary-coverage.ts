@@ -59,7 +59,7 @@ function main(args: string[]): void {
     const from = Number(a ?? 1);
     words.slice(from - 1, Number(b ?? from + 499)).forEach((word, i) => console.log(`${from + i}\t${word}\t${first(word) ?? '—'}`));
   } else if (command === 'sample') {
-    const random = seededRandom(2027);
+    const random = seededRandom(Number(process.env.SAMPLE_SEED ?? 2027));
     const pool = words.slice(0, Number(b ?? 3000)).map((word, i) => ({ word, rank: i + 1 }));
     for (let i = 0; i < Number(a ?? 100); i++) {
       const { word, rank } = pool.splice(Math.floor(random() * pool.length), 1)[0];
