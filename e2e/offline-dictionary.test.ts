@@ -48,15 +48,15 @@ describe.each<ViewportName>(['phone', 'wide'])('the offline dictionary (%s)', (v
 
       // No press: the dictionary's senses and phrases of "journey", found from the plural.
       const chips = editor.getByRole('group', { name: 'Çeviri önerileri' });
-      const chip = chips.getByRole('button', { name: 'yolculuk, gezi, seyahat sefer, yol', exact: true });
+      const chip = chips.getByRole('button', { name: 'yolculuk, gezi, seyahat, sefer, yol', exact: true });
       await chip.waitFor();
-      await expect(chips.getByRole('button').allTextContents()).resolves.toEqual(['yolculuk, gezi, seyahat sefer, yol', 'yolculuk etmek']);
+      await expect(chips.getByRole('button').allTextContents()).resolves.toEqual(['yolculuk, gezi, seyahat, sefer, yol', 'yolculuk etmek']);
       const example = editor.getByRole('button', { name: 'take a journey — yolculuk etmek', exact: true });
       await example.waitFor();
       await expect(editor.getByLabel('Okunuşu: dʒˈɜːni').isVisible()).resolves.toBe(true);
       await chip.click();
       await example.click();
-      await expect(editor.getByTestId('meaning-field').inputValue()).resolves.toBe('yolculuk, gezi, seyahat sefer, yol');
+      await expect(editor.getByTestId('meaning-field').inputValue()).resolves.toBe('yolculuk, gezi, seyahat, sefer, yol');
       await expect(editor.getByTestId('examples-field').inputValue()).resolves.toBe('take a journey — yolculuk etmek');
       await settle(page);
       await saveScreenshot(page, `offline-dictionary-${viewport}`);
@@ -67,7 +67,7 @@ describe.each<ViewportName>(['phone', 'wide'])('the offline dictionary (%s)', (v
       const back = await waitForRoute(page, '/dictionary');
       const row = back.locator('[data-word-row="journeys"]');
       await row.waitFor();
-      await expect(row.textContent()).resolves.toContain('yolculuk, gezi, seyahat sefer, yol');
+      await expect(row.textContent()).resolves.toContain('yolculuk, gezi, seyahat, sefer, yol');
     },
     180_000,
   );

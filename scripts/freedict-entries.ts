@@ -24,7 +24,7 @@ export interface FreedictEntry {
   kind: EntryKind;
   ipa: string;
   senses: string[];
-  /** The headword a cross-reference entry points to ("went" → "go"). */
+  /** The headword the entry refers to ("went" → "go", "broke" → "break"), with or without senses of its own. */
   see?: string;
   phrases: Phrase[];
 }
@@ -181,7 +181,7 @@ export function parseRecord(record: DictdRecord): FreedictEntry | undefined {
   const abbreviated = (sense: string) => /^\s*\(kıs\.?\)/.test(sense);
   const ordered = [...own.filter((sense) => !abbreviated(sense)), ...own.filter(abbreviated)];
   const senses = distinct(ordered.map(cleanSense).filter((sense): sense is string => sense !== undefined));
-  return { headword: record.headword, kind, ipa, senses, see: senses.length === 0 ? see : undefined, phrases };
+  return { headword: record.headword, kind, ipa, senses, see, phrases };
 }
 
 function distinct(texts: readonly string[]): string[] {

@@ -106,13 +106,14 @@ describe('reading the source right', () => {
     ['easy 1', 'easy (1) /ˈiːzi wˈɒn/\n1. kolay\n2. rahat.'],
     ['for', 'for /fˈɔː/\n1. (kıs.) foreign, forestry.'],
     ['for', 'for /fˈɔː/\n1. (edat) için\n2. uğruna. for sale (k. dili) satılık. He waited for a bus. Otobüs bekledi.'],
+    ['journey', 'journey /dʒˈɜːni/\n1. yolculuk, gezi, seyahat sefer, yol\n2. yolculuk etmek.'],
     ['go', 'go /ɡˈəʊ/\n1. gitmek\n2. yürümek. go on devam etmek\n3. sürmek. go out (A.B.D.), (k. dili) dışarı çıkmak. go to bed yatmak (\n4. uyumak.'],
     ['my', 'my /mˈaɪ/\n1. (kıs.) million years.'],
     ['my', 'my /mˈaɪ/\n1. (zam.) benim.'],
     ['short', 'short /ʃˈɔːt/\n1. kısa. shorten (kıs.)altmak. short cut kestirme yol.'],
     ['went', 'went /wˈɛnt/\n1. (bak.) go.'],
   ]);
-  const text = convertDictd(base, parseSupplement('for\tiçin|-e\nairport\thavalimanı\n'));
+  const text = convertDictd(base, parseSupplement('for\tiçin|-e\nairport\thavalimanı\njourney\tyolculuk, gezi, seyahat, sefer, yol\n'));
   const dictionary = EngTurDictionary.pack(text);
 
   it.each([
@@ -129,6 +130,8 @@ describe('reading the source right', () => {
     { fault: 'a cross reference: the form finds the entry it points to, with its own IPA', term: 'went', senses: ['gitmek', 'yürümek'], ipa: 'wˈɛnt' },
     { fault: 'a phrase with the senses numbered after it, as a headword of its own', term: 'go on', senses: ['devam etmek', 'sürmek'] },
     { fault: 'a phrasal verb looked up inflected', term: 'going out', senses: ['dışarı çıkmak'] },
+    { fault: 'a phrasal verb looked up in an irregular form, through its cross reference', term: 'went out', senses: ['dışarı çıkmak'] },
+    { fault: 'a supplement sense and a source sense that differ only in a comma', term: 'journey', senses: ['yolculuk, gezi, seyahat, sefer, yol', 'yolculuk etmek'] },
     { fault: 'an unmatched bracket in a phrase', term: 'go to bed', senses: ['yatmak', 'uyumak'] },
     { fault: 'a word run in after another, with a label spelt inside it', term: 'shorten', senses: ['kısaltmak'] },
     { fault: 'a British spelling', term: 'colours', senses: ['renk', 'boyamak'] },

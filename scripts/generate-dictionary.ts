@@ -188,8 +188,9 @@ export function convertEntries(records: readonly DictdRecord[], options: Convert
 
   const lines: string[] = [];
   for (const [headword, group] of groups) {
-    const senses = [...new Set(group.senses.map((sense) => withoutEnglish(sense, vocabulary)).filter((sense) => sense !== undefined))].slice(0, MAX_SENSES);
-    const see = senses.length === 0 ? resolveReference(groups, group.see) : undefined;
+    const senses = distinctSenses(group.senses.map((sense) => withoutEnglish(sense, vocabulary)).filter((sense) => sense !== undefined)).slice(0, MAX_SENSES);
+    // Kept beside senses of its own too: "took off" is found as "take off" through it.
+    const see = resolveReference(groups, group.see === headword ? undefined : group.see);
     if (senses.length === 0 && group.examples.length === 0 && see === undefined) continue;
     const line = encodeEntry({ headword, ipa: group.ipa, senses, examples: group.examples, see });
     if (!line.startsWith('\t')) lines.push(line);
@@ -225,6 +226,17 @@ function withoutEnglish(sense: string, vocabulary: SenseVocabulary): string | un
     return words.slice(1).join(' ').replace(/^[,;:\s]+/, '');
   }
   return sense;
+}
+
+/** Senses without repeats, counting "seyahat sefer" and "seyahat, sefer" as the same. */
+function distinctSenses(senses: readonly string[]): string[] {
+  const seen = new Set<string>();
+  return senses.filter((sense) => {
+    const key = sense.toLowerCase().replace(/[,;]/g, ' ').replace(/\s+/g, ' ').trim();
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
 }
 
 /** The headword a chain of references ends at, when that one has senses of its own. */

@@ -74,7 +74,7 @@ describe('creating a dictionary with starter words', () => {
     const creation = new DictionaryCreation(provider, dictionaryStarterMeaning);
     const id = await creation.save({ ...form, pickedWords: ['journey', 'qwzxv'] });
     const meanings = Object.fromEntries((await store.words('guest', id)).map((word) => [word.term, word.definition]));
-    expect(meanings).toEqual({ journey: 'yolculuk, gezi, seyahat sefer, yol', qwzxv: '' });
+    expect(meanings).toEqual({ journey: 'yolculuk, gezi, seyahat, sefer, yol', qwzxv: '' });
   });
 
   it('a failed creation leaves nothing behind, and the retry creates exactly one dictionary', async () => {

@@ -250,7 +250,7 @@ describe('suggestions and the stale-request rule', () => {
 });
 
 describe('the offline dictionary', () => {
-  const journeySenses = ['yolculuk, gezi, seyahat sefer, yol', 'yolculuk etmek'];
+  const journeySenses = ['yolculuk, gezi, seyahat, sefer, yol', 'yolculuk etmek'];
   const journeyPhrases = ['take a journey — yolculuk etmek', 'undertake a journey — uzun bir yolculuğa hazırlanıp çıkmak'];
 
   it('shows the senses and phrases of the chosen term, found through its inflection, with no request', async () => {

@@ -4,8 +4,8 @@
  *
  *   headword TAB ipa TAB sense|sense|… TAB english — türkçe|… [TAB see]
  *
- * An entry with no senses may name another headword it stands for ("went" → "go"); the lookup
- * follows it.
+ * An entry may name the headword it is a form of ("went" → "go"); the lookup shows that entry when
+ * the form has no senses of its own, and finds "went out" as "go out" through it.
  * The headword is lower case. The app and the word-suggestions function read the same text, so
  * the format and the lookup live here, beside the English forms they use. Pure TypeScript.
  */
@@ -19,7 +19,7 @@ export interface DictionaryEntry {
   senses: string[];
   /** Example phrases as "English — Türkçe". */
   examples: string[];
-  /** The headword this form stands for ("went" → "go"), on an entry of no senses of its own. */
+  /** The headword this form belongs to ("went" → "go"); the lookup shows that entry when the form has no senses. */
   see?: string;
 }
 
@@ -42,6 +42,11 @@ function decodeEntry(line: string): DictionaryEntry {
   const entry: DictionaryEntry = { headword, ipa, senses: items(senses), examples: items(examples) };
   if (see !== '') entry.see = see;
   return entry;
+}
+
+function withoutReference(entry: DictionaryEntry): DictionaryEntry {
+  const { see: _see, ...own } = entry;
+  return own;
 }
 
 export class EngTurDictionary {
@@ -88,12 +93,22 @@ export class EngTurDictionary {
   lookup(term: string): DictionaryEntry | undefined {
     const normalized = normalizeTerm(term);
     if (normalized === '') return undefined;
+    const found = this.lookupForms(normalized);
+    if (found || !normalized.includes(' ')) return found;
+    // A phrase whose first word is an irregular form: "took off" is "take off".
+    const [first, ...rest] = normalized.split(' ');
+    const base = this.entry(first)?.see;
+    return base === undefined ? undefined : this.lookupForms(`${base} ${rest.join(' ')}`);
+  }
+
+  private lookupForms(normalized: string): DictionaryEntry | undefined {
     for (const form of lookupForms(normalized)) {
       const found = this.entry(form);
       if (!found) continue;
-      if (found.see === undefined) return found;
-      const target = this.entry(found.see);
-      if (target) return { ...target, ipa: found.ipa !== '' ? found.ipa : target.ipa };
+      const { see, ...own } = found;
+      if (own.senses.length > 0 || see === undefined) return own;
+      const target = this.entry(see);
+      if (target) return { ...withoutReference(target), ipa: own.ipa !== '' ? own.ipa : target.ipa };
     }
     return undefined;
   }
