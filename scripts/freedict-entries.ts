@@ -219,31 +219,56 @@ function withoutLabels(text: string): string {
 }
 
 /**
- * Splits a run-together phrase into its English and its Turkish: the split that leaves the most
- * English-only words before it and the most Turkish words after it (the earliest of equals), with
- * a certainly Turkish word never on the English side. Undefined when no side is left, or the
- * phrase reads all English or all Turkish.
+ * Where the English of words[start…] ends: the split that leaves the most English-only words
+ * before it and more Turkish than English after it (the earliest of equals), with a certainly
+ * Turkish word never on the English side; −1 when there is none.
  */
-export function splitPhrase(phrase: string, vocabulary: Vocabulary): SplitPhrase | undefined {
-  const words = withoutLabels(phrase).split(' ').filter((word) => word !== '');
-  const scores = words.map((word) => wordScore(fixCapitalL(word, vocabulary), vocabulary));
+function englishEnd(scores: readonly number[], start: number): number {
   let best = -1;
   let bestScore = 0;
   let prefix = 0;
-  for (let k = 1; k < words.length; k++) {
+  for (let k = start + 1; k < scores.length; k++) {
     prefix += scores[k - 1];
     if (scores[k - 1] === -2) break;
-    const suffix = scores.slice(k).reduce((sum, score) => sum + score, 0);
-    if (suffix >= 0 || !scores.slice(k).some((score) => score < 0)) continue;
+    const rest = scores.slice(k);
+    if (rest.reduce((sum, score) => sum + score, 0) >= 0 || !rest.some((score) => score < 0)) continue;
     if (prefix > bestScore) {
       best = k;
       bestScore = prefix;
     }
   }
-  if (best < 0) return undefined;
-  const english = tidy(words.slice(0, best).map((word) => fixCapitalL(word, vocabulary)).join(' '));
-  const turkish = tidy(words.slice(best).join(' '));
-  return english !== '' && /\p{L}/u.test(turkish) ? { english, turkish } : undefined;
+  return best;
+}
+
+/**
+ * Splits a run-together phrase into its English and its Turkish ("take a walk yürüyüşe çıkmak").
+ * Where the source ran a second phrase on without a full stop ("state of war harp hali state owned
+ * devlet malı"), the Turkish ends where two English words follow a Turkish one and split again.
+ * Empty when no side is left, or the phrase reads all English or all Turkish.
+ */
+export function splitPhrases(phrase: string, vocabulary: Vocabulary): SplitPhrase[] {
+  const words = withoutLabels(phrase)
+    .split(' ')
+    .filter((word) => word !== '')
+    .map((word) => fixCapitalL(word, vocabulary));
+  const scores = words.map((word) => wordScore(word, vocabulary));
+  const pairs: SplitPhrase[] = [];
+  for (let start = 0; start < words.length; ) {
+    const end = englishEnd(scores, start);
+    if (end < 0) break;
+    let next = words.length;
+    for (let j = end + 1; j + 1 < words.length; j++) {
+      if (scores[j - 1] < 0 && scores[j] > 0 && scores[j + 1] > 0 && englishEnd(scores, j) > 0) {
+        next = j;
+        break;
+      }
+    }
+    const english = tidy(words.slice(start, end).join(' '));
+    const turkish = tidy(words.slice(end, next).join(' '));
+    if (english !== '' && /\p{L}/u.test(turkish)) pairs.push({ english, turkish });
+    start = next;
+  }
+  return pairs;
 }
 
 /** How a whole phrase reads: > 0 English, < 0 Turkish, with every word of the other language absent. */
@@ -273,9 +298,10 @@ export function phrasePairs(phrases: readonly Phrase[], vocabulary: Vocabulary):
   const pairs: Array<SplitPhrase & { more: string[] }> = [];
   for (let i = 0; i < phrases.length; i++) {
     const phrase = phrases[i];
-    const split = splitPhrase(phrase.text, vocabulary);
-    if (split) {
-      pairs.push({ ...split, more: phrase.more });
+    const splits = splitPhrases(phrase.text, vocabulary);
+    if (splits.length > 0) {
+      // The senses numbered after a phrase belong to the last one the text ran on to.
+      splits.forEach((split, at) => pairs.push({ ...split, more: at === splits.length - 1 ? phrase.more : [] }));
       continue;
     }
     const next = phrases[i + 1];
