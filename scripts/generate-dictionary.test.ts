@@ -111,7 +111,7 @@ describe('reading the source right', () => {
     ['my', 'my /mˈaɪ/\n1. (kıs.) million years.'],
     ['my', 'my /mˈaɪ/\n1. (zam.) benim.'],
     ['short', 'short /ʃˈɔːt/\n1. kısa. shorten (kıs.)altmak. short cut kestirme yol.'],
-    ['state', 'state /stˈeɪt/\n1. devlet\n2. durum. state of war savaş hali state owned devlete ait.'],
+    ['state', 'state /stˈeɪt/\n1. devlet\n2. durum. state of war savaş hali state owned devletin malı.'],
     ['went', 'went /wˈɛnt/\n1. (bak.) go.'],
   ]);
   const text = convertDictd(base, parseSupplement('for\tiçin|-e\nairport\thavalimanı\njourney\tyolculuk, gezi, seyahat, sefer, yol\n'));
@@ -135,7 +135,7 @@ describe('reading the source right', () => {
     { fault: 'a supplement sense and a source sense that differ only in a comma', term: 'journey', senses: ['yolculuk, gezi, seyahat, sefer, yol', 'yolculuk etmek'] },
     { fault: 'an unmatched bracket in a phrase', term: 'go to bed', senses: ['yatmak', 'uyumak'] },
     { fault: 'a word run in after another, with a label spelt inside it', term: 'shorten', senses: ['kısaltmak'] },
-    { fault: 'a second phrase run on without a full stop', term: 'state', senses: ['devlet', 'durum'], examples: ['state of war — savaş hali', 'state owned — devlete ait'] },
+    { fault: 'a second phrase run on without a full stop', term: 'state', senses: ['devlet', 'durum'], examples: ['state of war — savaş hali', 'state owned — devletin malı'] },
     { fault: 'a British spelling', term: 'colours', senses: ['renk', 'boyamak'] },
     { fault: 'a word only the supplement has', term: 'airport', senses: ['havalimanı'] },
   ])('$fault: $term', ({ term, senses, examples, ipa }) => {
