@@ -196,7 +196,8 @@ export interface Vocabulary {
 
 /** +1 English, −1 Turkish, −2 certainly Turkish (its letters, a suffix such as "-e"), 0 neither. */
 function wordScore(token: string, vocabulary: Vocabulary): number {
-  if (TURKISH_LETTERS.test(token) || /^-\p{L}/u.test(token)) return -2;
+  // A Turkish suffix after a name's apostrophe ("Hindistan'a", "Shakespeare'in"); English has only "'s".
+  if (TURKISH_LETTERS.test(token) || /^-\p{L}/u.test(token) || /^\p{Lu}\p{L}+'(?!s\b)\p{Ll}+/u.test(token)) return -2;
   const word = token
     .toLowerCase()
     .replace(/^[^\p{L}]+|[^\p{L}']+$/gu, '')
@@ -258,7 +259,9 @@ export function splitPhrases(phrase: string, vocabulary: Vocabulary): SplitPhras
     if (end < 0) break;
     let next = words.length;
     for (let j = end + 1; j + 1 < words.length; j++) {
-      if (scores[j - 1] < 0 && scores[j] > 0 && scores[j + 1] > 0 && englishEnd(scores, j) > 0) {
+      // Not inside a list of the Turkish ("sarı pat, Chrysanthemum segetum").
+      const listed = words[j - 1].endsWith(',') || words[j].endsWith(',');
+      if (!listed && scores[j - 1] < 0 && scores[j] > 0 && scores[j + 1] > 0 && englishEnd(scores, j) > 0) {
         next = j;
         break;
       }

@@ -88,6 +88,14 @@ function phraseHeadword(english: string, derivedFrom?: string): string | undefin
 
 const TURKISH_LETTERS = /[çğıöşüÇĞİÖŞÜ]/;
 
+/**
+ * How much more an English word's share of spoken English weighs than its share of the senses,
+ * which quote English too ("oneself", "fund"); 3 keeps "on", "at", "bu" and "kim" where they belong.
+ */
+const ENGLISH_BIAS = 3;
+/** Occurrences in the senses from which a word counts as a common Turkish word. */
+const COMMON_TURKISH = 30;
+
 interface SenseVocabulary extends Vocabulary {
   /** The word occurs in no Turkish sense at all. */
   neverTurkish(word: string): boolean;
@@ -122,10 +130,15 @@ function phraseVocabulary(entries: readonly FreedictEntry[], english: ReadonlyMa
     const count = turkish.get(word) ?? 0;
     return count >= 2 ? count / turkishTotal : 0;
   };
+  // A common Turkish word that is as common in English ("her", "son", "it") reads as either.
+  const either = (word: string) => {
+    const ratio = (ENGLISH_BIAS * englishShare(word)) / turkishShare(word);
+    return (turkish.get(word) ?? 0) >= COMMON_TURKISH && ratio >= 1 && ratio <= 10;
+  };
   return {
-    english: (word) => englishShare(word) > turkishShare(word),
+    english: (word) => ENGLISH_BIAS * englishShare(word) > turkishShare(word) && !either(word),
     // A word English does not know at all is Turkish ("grev", "devam"), even if the senses never used it twice.
-    turkish: (word) => turkishShare(word) > englishShare(word) || englishShare(word) === 0,
+    turkish: (word) => turkishShare(word) >= ENGLISH_BIAS * englishShare(word),
     neverTurkish: (word) => !turkish.has(word),
   };
 }
@@ -268,7 +281,10 @@ export function parseSupplement(text: string): Map<string, string[]> {
 /** How often each word is used in spoken English (lower case). */
 function englishCounts(): Map<string, number> {
   const words = JSON.parse(readFileSync(frequencySource, 'utf8')) as Array<{ word: string; count: number }>;
-  return new Map(words.map(({ word, count }) => [word.toLowerCase(), count]));
+  // Words spelt mostly with a capital are mostly names: "John" is English, but "Anne", "Eve" and
+  // "Kim" are far more often the Turkish words of the same letters.
+  const weight = (word: string) => (word === 'I' || word === word.toLowerCase() ? 1 : 1 / 20);
+  return new Map(words.map(({ word, count }) => [word.toLowerCase(), count * weight(word)]));
 }
 
 export function readSupplement(file = supplementSource): Map<string, string[]> {
