@@ -38,6 +38,8 @@ describe('converting the dictd files', () => {
   it('writes the asset and the function module, and only notes a missing package', () => {
     const asset = join(work, 'out', 'eng-tur.txt');
     const module = join(work, 'out', 'freedict-eng-tur.ts');
+    expect(() => parseSupplement('walk\tyürümek\nWalk\tyürüyüş\n')).toThrow(/twice/);
+    expect(() => parseSupplement('walk\t\n')).toThrow(/without a headword or a sense/);
     const supplement = join(work, 'supplement.tsv');
     writeFileSync(supplement, '# ours\nairport\thavalimanı\n');
     // Without the package only the supplement's words are written.

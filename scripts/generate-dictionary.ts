@@ -264,7 +264,7 @@ function resolveReference(groups: ReadonlyMap<string, Group>, target: string | u
   return undefined;
 }
 
-/** Our own meanings: "headword TAB sense|sense" per line; "#" starts a comment line. */
+/** Our own meanings: "headword TAB sense|sense", one line per headword; "#" starts a comment line. */
 export function parseSupplement(text: string): Map<string, string[]> {
   const supplement = new Map<string, string[]>();
   for (const line of text.split('\n')) {
@@ -273,7 +273,8 @@ export function parseSupplement(text: string): Map<string, string[]> {
     const key = normalizeTerm(headword);
     const list = senses.split('|').map((sense) => sense.trim()).filter((sense) => sense !== '');
     if (key === '' || list.length === 0) throw new Error(`Supplement line without a headword or a sense: ${line}`);
-    supplement.set(key, [...(supplement.get(key) ?? []), ...list]);
+    if (supplement.has(key)) throw new Error(`Supplement lists ${key} twice`);
+    supplement.set(key, list);
   }
   return supplement;
 }
