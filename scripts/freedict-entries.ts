@@ -102,6 +102,15 @@ export function cleanSense(text: string): string | undefined {
   return /\p{L}{2}/u.test(sense) && !/^(?:ing|i̇ng|İng|abd)$/i.test(sense) ? sense : undefined;
 }
 
+/**
+ * The meanings of one numbered sense: the source joins different ones with colons ("kullanmak:
+ * davranmak: alışmak", "son teslim tarihi: cezaevlerinde … yasak bölge sınırı").
+ */
+export function cleanSenses(text: string): string[] {
+  const parts = text.split(/:\s+(?=\p{L})/u);
+  return parts.map(cleanSense).filter((sense): sense is string => sense !== undefined);
+}
+
 /** The headword a "(bak.) X" sense points to. */
 function crossReference(text: string): string | undefined {
   const match = /^\s*\(bak\.\)\s*([^.,;()]+)/.exec(text);
@@ -180,7 +189,7 @@ export function parseRecord(record: DictdRecord): FreedictEntry | undefined {
   // An abbreviation among a word's own senses comes after them.
   const abbreviated = (sense: string) => /^\s*\(kıs\.?\)/.test(sense);
   const ordered = [...own.filter((sense) => !abbreviated(sense)), ...own.filter(abbreviated)];
-  const senses = distinct(ordered.map(cleanSense).filter((sense): sense is string => sense !== undefined));
+  const senses = distinct(ordered.flatMap(cleanSenses));
   return { headword: record.headword, kind, ipa, senses, see, phrases };
 }
 

@@ -114,6 +114,7 @@ describe('reading the source right', () => {
     ['my', 'my /mˈaɪ/\n1. (zam.) benim.'],
     ['short', 'short /ʃˈɔːt/\n1. kısa. shorten (kıs.)altmak. short cut kestirme yol.'],
     ['state', 'state /stˈeɪt/\n1. devlet\n2. durum. state of war savaş hali state owned devletin malı.'],
+    ['use', 'use /jˈuːz/\n1. kullanmak: yararlanmak\n2. fayda.'],
     ['went', 'went /wˈɛnt/\n1. (bak.) go.'],
   ]);
   const text = convertDictd(base, parseSupplement('for\tiçin|-e\nairport\thavalimanı\njourney\tyolculuk, gezi, seyahat, sefer, yol\n'));
@@ -139,6 +140,7 @@ describe('reading the source right', () => {
     { fault: 'a word run in after another, with a label spelt inside it', term: 'shorten', senses: ['kısaltmak'] },
     { fault: 'a second phrase run on without a full stop', term: 'state', senses: ['devlet', 'durum'], examples: ['state of war — savaş hali', 'state owned — devletin malı'] },
     { fault: 'a British spelling', term: 'colours', senses: ['renk', 'boyamak'] },
+    { fault: 'two meanings joined by a colon in one numbered sense', term: 'use', senses: ['kullanmak', 'yararlanmak', 'fayda'] },
     { fault: 'a word only the supplement has', term: 'airport', senses: ['havalimanı'] },
   ])('$fault: $term', ({ term, senses, examples, ipa }) => {
     const entry = dictionary.lookup(term);

@@ -18,7 +18,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gunzipSync } from 'node:zlib';
 import { baseForms, normalizeTerm, usageMatcher } from '../supabase/functions/word-suggestions/english-forms.ts';
 import { encodeEntry, EXAMPLE_SEPARATOR } from '../supabase/functions/word-suggestions/eng-tur-dictionary.ts';
-import { cleanSense, parseRecord, phrasePairs, type DictdRecord, type EntryKind, type FreedictEntry, type Vocabulary } from './freedict-entries.ts';
+import { cleanSenses, parseRecord, phrasePairs, type DictdRecord, type EntryKind, type FreedictEntry, type Vocabulary } from './freedict-entries.ts';
 
 const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const dictionaryAssetTarget = join(repositoryRoot, 'public', 'assets', 'dictionary', 'eng-tur.txt');
@@ -188,7 +188,7 @@ export function convertEntries(records: readonly DictdRecord[], options: Convert
         if (used && group.examples.length < MAX_EXAMPLES && !group.examples.includes(example)) group.examples.push(example);
         const phrase = phraseHeadword(pair.english, used ? undefined : headword);
         if (phrase === undefined || phrase === headword) continue;
-        const senses = [pair.turkish, ...pair.more].map(cleanSense).filter((sense): sense is string => sense !== undefined);
+        const senses = [pair.turkish, ...pair.more].flatMap(cleanSenses);
         phraseSenses.set(phrase, [...(phraseSenses.get(phrase) ?? []), { senses, own: phrase.startsWith(`${headword} `) }]);
       }
     }
