@@ -117,7 +117,7 @@ describe('reading the source right', () => {
     ['use', 'use /jˈuːz/\n1. kullanmak: yararlanmak\n2. fayda.'],
     ['went', 'went /wˈɛnt/\n1. (bak.) go.'],
   ]);
-  const text = convertDictd(base, parseSupplement('for\tiçin|-e\nairport\thavalimanı\njourney\tyolculuk, gezi, seyahat, sefer, yol\n'));
+  const text = convertDictd(base, parseSupplement('for\tiçin|-e\nairport\thavalimanı\njourney\tyolculuk, gezi, seyahat, sefer, yol\ncadillac\tCadillac (araba)\n'));
   const dictionary = EngTurDictionary.pack(text);
 
   it.each([
@@ -142,6 +142,7 @@ describe('reading the source right', () => {
     { fault: 'a British spelling', term: 'colours', senses: ['renk', 'boyamak'] },
     { fault: 'two meanings joined by a colon in one numbered sense', term: 'use', senses: ['kullanmak', 'yararlanmak', 'fayda'] },
     { fault: 'a word only the supplement has', term: 'airport', senses: ['havalimanı'] },
+    { fault: 'a supplement sense that starts in English, kept as written', term: 'cadillac', senses: ['Cadillac (araba)'] },
   ])('$fault: $term', ({ term, senses, examples, ipa }) => {
     const entry = dictionary.lookup(term);
     expect(entry?.senses).toEqual(senses);

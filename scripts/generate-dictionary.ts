@@ -66,6 +66,8 @@ export function readDictd(index: string, dict: Uint8Array): DictdRecord[] {
 
 interface Group {
   ipa: string;
+  /** Ours, as written: they come first and are not repaired. */
+  ownSenses: readonly string[];
   senses: string[];
   examples: string[];
   see?: string;
@@ -164,13 +166,13 @@ export function convertEntries(records: readonly DictdRecord[], options: Convert
   const groupOf = (headword: string) => {
     let group = groups.get(headword);
     if (!group) {
-      group = { ipa: '', senses: [], examples: [], entries: [] };
+      group = { ipa: '', ownSenses: [], senses: [], examples: [], entries: [] };
       groups.set(headword, group);
     }
     return group;
   };
   for (const entry of parsed) groupOf(entry.headword).entries.push(entry);
-  for (const [headword, senses] of supplement) groupOf(headword).senses.push(...senses);
+  for (const [headword, senses] of supplement) groupOf(headword).ownSenses = senses;
 
   // A phrase's senses from its first word's entry come first: "take off" as "take" gives it, not as "off" does.
   const phraseSenses = new Map<string, Array<{ senses: string[]; own: boolean }>>();
@@ -201,7 +203,8 @@ export function convertEntries(records: readonly DictdRecord[], options: Convert
 
   const lines: string[] = [];
   for (const [headword, group] of groups) {
-    const senses = distinctSenses(group.senses.map((sense) => withoutEnglish(sense, vocabulary)).filter((sense) => sense !== undefined)).slice(0, MAX_SENSES);
+    const repaired = group.senses.map((sense) => withoutEnglish(sense, vocabulary)).filter((sense) => sense !== undefined);
+    const senses = distinctSenses([...group.ownSenses, ...repaired]).slice(0, MAX_SENSES);
     // Kept beside senses of its own too: "took off" is found as "take off" through it.
     const see = resolveReference(groups, group.see === headword ? undefined : group.see);
     if (senses.length === 0 && group.examples.length === 0 && see === undefined) continue;
@@ -259,7 +262,7 @@ function resolveReference(groups: ReadonlyMap<string, Group>, target: string | u
     visited.add(at);
     const group = groups.get(at);
     if (!group) return undefined;
-    if (group.senses.length > 0) return at;
+    if (group.ownSenses.length > 0 || group.senses.length > 0) return at;
   }
   return undefined;
 }
