@@ -1,0 +1,21 @@
+/** MemorySqlite on better-sqlite3 (Node: tests, benchmarks, tools). */
+import Database from 'better-sqlite3';
+import type { SqlValue } from '../sql-driver';
+import type { MemoryDatabase, MemorySqlite } from './memory-sqlite';
+
+type Params = readonly SqlValue[];
+
+export const nodeMemorySqlite: MemorySqlite = {
+  open(bytes) {
+    // better-sqlite3 opens a Buffer as an in-memory copy of that database file.
+    const db = bytes ? new Database(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)) : new Database(':memory:');
+    const database: MemoryDatabase = {
+      exec: (sql) => void db.exec(sql),
+      run: (sql, params: Params = []) => void db.prepare(sql).run(...params),
+      all: <T>(sql: string, params: Params = []) => db.prepare(sql).all(...params) as T[],
+      bytes: () => new Uint8Array(db.serialize()),
+      close: () => db.close(),
+    };
+    return database;
+  },
+};
