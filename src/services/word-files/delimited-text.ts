@@ -19,16 +19,40 @@ function lineBreaks(text: string, from: number, to: number): number {
   return count;
 }
 
+// In this order on a tie: a meaning holds commas far more often than tabs or semicolons.
+const DELIMITERS: readonly Delimiter[] = ['\t', ';', ','];
+const GUESS_ROWS = 50;
+
+/**
+ * The delimiter that splits the first rows most evenly into more than one cell: the share of
+ * rows with the most common cell count, when that count is above one.
+ */
+export function guessDelimiter(text: string): Delimiter {
+  let best: Delimiter = ',';
+  let bestScore = 0;
+  for (const delimiter of DELIMITERS) {
+    const counts = Papa.parse<string[]>(text, { delimiter, preview: GUESS_ROWS, skipEmptyLines: 'greedy' }).data.map((row) => row.length);
+    const tally = new Map<number, number>();
+    for (const count of counts) tally.set(count, (tally.get(count) ?? 0) + 1);
+    const [modal, rows] = [...tally].sort((a, b) => b[1] - a[1] || b[0] - a[0])[0] ?? [1, 0];
+    const score = modal > 1 ? rows / counts.length : 0;
+    if (score > bestScore) {
+      best = delimiter;
+      bestScore = score;
+    }
+  }
+  return best;
+}
+
 export function readDelimitedText(text: string): { rows: TableRow[]; delimiter: Delimiter } {
   const rows: TableRow[] = [];
   let line = 1;
   let rowStart = 0;
   let tooMany = false;
-  let delimiter: Delimiter = ',';
+  const delimiter = guessDelimiter(text);
   Papa.parse<string[]>(text, {
-    delimitersToGuess: ['\t', ';', ','],
+    delimiter,
     step(result, parser) {
-      delimiter = result.meta.delimiter as Delimiter;
       const end = result.meta.cursor;
       const cells = result.data.map((cell) => cell.trim());
       if (cells.some((cell) => cell !== '')) {
