@@ -4,6 +4,7 @@
  */
 import sqlite3InitModule, { type BindingSpec, type PreparedStatement, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlValue } from '../sql-driver';
+import { quietenOpfsProbe } from '../sqlite-wasm-warnings';
 import type { MemoryDatabase, MemorySqlite } from './memory-sqlite';
 
 let loading: Promise<Sqlite3Static> | undefined;
@@ -47,7 +48,10 @@ function openOn(sqlite3: Sqlite3Static, bytes: Uint8Array | undefined): MemoryDa
 
 /** The WASM build's MemorySqlite, once its module has loaded. */
 export async function wasmMemorySqlite(): Promise<MemorySqlite> {
-  loading ??= sqlite3InitModule();
+  if (!loading) {
+    quietenOpfsProbe();
+    loading = sqlite3InitModule();
+  }
   const sqlite3 = await loading;
   return { open: (bytes) => openOn(sqlite3, bytes) };
 }
