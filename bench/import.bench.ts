@@ -6,6 +6,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { generateWordList, wordListTarget } from '../scripts/generate-word-list';
+import { codePageBytes } from '../src/services/word-files/code-page.test-support';
 import { writeWordsCsv } from '../src/services/word-files/csv-export';
 import { writeDeckPackage } from '../src/services/word-files/deck-writer';
 import { nodeMemorySqlite } from '../src/services/word-files/node-memory-sqlite';
@@ -30,14 +31,6 @@ function library(english: string[]): ExportDictionary[] {
   return [{ title: 'Büyük sözlük', words }];
 }
 
-/** The text in Windows-1254, for the letters it holds. */
-function windows1254(text: string): Uint8Array {
-  const decoder = new TextDecoder('windows-1254');
-  const byteOf = new Map<string, number>();
-  for (let byte = 255; byte >= 0; byte--) byteOf.set(decoder.decode(Uint8Array.of(byte)), byte);
-  return Uint8Array.from([...text.replace(/^\ufeff/, '').replace(/—/g, '-')], (char) => byteOf.get(char) ?? 0x3f);
-}
-
 const bench: Benchmark = async ({ sample }) => {
   generateWordList();
   const englishList = readFileSync(wordListTarget, 'utf8').split('\n').filter((word) => word !== '');
@@ -46,7 +39,7 @@ const bench: Benchmark = async ({ sample }) => {
   const csv = writeWordsCsv(dictionaries, { withDictionary: false });
   const files: [string, Uint8Array][] = [
     ['UTF-8 with BOM', new TextEncoder().encode(csv)],
-    ['Windows-1254', windows1254(csv)],
+    ['Windows-1254', codePageBytes(csv.slice(1).replace(/—/g, '-'), 'windows-1254')],
   ];
 
   for (const [encoding, bytes] of files) {

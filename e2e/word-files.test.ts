@@ -1,6 +1,7 @@
 import { rmSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { codePageBytes } from '../src/services/word-files/code-page.test-support';
 import { deckPackage, type DeckForm } from '../src/services/word-files/deck-package.test-support';
 import { nodeMemorySqlite } from '../src/services/word-files/node-memory-sqlite';
 import { readWordSource } from '../src/services/word-files/word-source';
@@ -43,7 +44,7 @@ async function choose(page: Page, name: string, bytes: Uint8Array): Promise<void
 const forms: DeckForm[] = ['collection.anki2', 'collection.anki21', 'collection.anki21b'];
 
 describe('deck packages in Chromium', () => {
-  it('reads a deck of each inner form in a worker, writes one there, and refuses a broken one', async () => {
+  it('reads a deck of each inner form and a Turkish CSV in a worker, writes a deck there, and refuses a broken one', async () => {
     const page = await openPage();
     try {
       const status = page.getByRole('status');
@@ -53,6 +54,11 @@ describe('deck packages in Chromium', () => {
         await expect.poll(() => status.textContent()).toBe('2 kelime · 0 reddedildi · 1 ses, 1 resim atlandı');
         expect(await page.getByRole('listitem').allTextContents()).toEqual(['quest = görev', 'light = ışık']);
       }
+
+      // Text goes through the same worker, without the database engine.
+      await choose(page, 'kelimeler.csv', codePageBytes('kelime;anlam\r\nlight;ışık, hafif\r\nfree;özgür\r\n;yetim\r\n', 'windows-1254'));
+      await expect.poll(() => status.textContent()).toBe('2 kelime · 1 reddedildi');
+      expect(await page.getByRole('listitem').allTextContents()).toEqual(['light = ışık, hafif', 'free = özgür']);
 
       await choose(page, 'bozuk.apkg', deckPackage({ notes: [{ fields: ['quest', 'görev'] }] }, 'collection.anki2').subarray(0, 200));
       await expect.poll(() => status.textContent()).toBe(wordFileMessages.brokenPackage);

@@ -56,7 +56,8 @@ export function readDelimitedText(text: string): { rows: TableRow[]; delimiter: 
       const end = result.meta.cursor;
       const cells = result.data.map((cell) => cell.trim());
       if (cells.some((cell) => cell !== '')) {
-        if (rows.length === wordFileLimits.words) {
+        // One row more than the words a library takes: room for a header row.
+        if (rows.length > wordFileLimits.words) {
           tooMany = true;
           parser.abort();
           return;

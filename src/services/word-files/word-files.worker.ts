@@ -5,18 +5,26 @@
  */
 import { answerOnce } from '../background-worker';
 import { writeDeckPackage } from './deck-writer';
+import type { MemorySqlite } from './memory-sqlite';
 import { wasmMemorySqlite } from './wasm-memory-sqlite';
 import { WordFileError } from './word-file-limits';
 import type { WordFilesReply, WordFilesRequest } from './word-files';
-import { readWordSource } from './word-source';
+import { isDeckSource, readWordSource } from './word-source';
+
+// Text never needs the database engine, so it is loaded only for decks.
+const noDatabase: MemorySqlite = {
+  open: () => {
+    throw new Error('Text is read without SQLite');
+  },
+};
 
 answerOnce<WordFilesRequest, WordFilesReply>(async (request) => {
-  const sqlite = await wasmMemorySqlite();
   if ('deck' in request) {
-    const deck = await writeDeckPackage(request.deck, sqlite);
+    const deck = await writeDeckPackage(request.deck, await wasmMemorySqlite());
     return { reply: { deck }, transfer: [deck.buffer] };
   }
   try {
+    const sqlite = isDeckSource(request.read) ? await wasmMemorySqlite() : noDatabase;
     return { reply: { table: readWordSource(request.read, sqlite) }, transfer: [] };
   } catch (error) {
     if (error instanceof WordFileError) return { reply: { refusal: error.reason }, transfer: [] };

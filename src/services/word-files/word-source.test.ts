@@ -1,20 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { codePageBytes } from './code-page.test-support';
 import { nodeMemorySqlite } from './node-memory-sqlite';
 import { decodeWordText } from './text-decoding';
 import { wordFileLimits, wordFileMessages } from './word-file-limits';
 import { readWordSource, type WordSource } from './word-source';
-
-/** Text in an 8-bit code page, by the platform's own decoder read backwards. */
-function encode(text: string, encoding: string): Uint8Array {
-  const decoder = new TextDecoder(encoding);
-  const byteOf = new Map<string, number>();
-  for (let byte = 255; byte >= 0; byte--) byteOf.set(decoder.decode(Uint8Array.of(byte)), byte);
-  return Uint8Array.from([...text], (char) => {
-    const byte = byteOf.get(char);
-    if (byte === undefined) throw new Error(`${char} is not in ${encoding}`);
-    return byte;
-  });
-}
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const utf16le = (text: string) => Uint8Array.from([0xff, 0xfe, ...[...text].flatMap((char) => [char.charCodeAt(0) & 0xff, char.charCodeAt(0) >> 8])]);
@@ -25,14 +14,14 @@ describe('word file text', () => {
     ['UTF-8 with a BOM', Uint8Array.from([0xef, 0xbb, 0xbf, ...utf8(turkish)]), 'utf-8'],
     ['UTF-8 without one', utf8(turkish), 'utf-8'],
     ['UTF-16 with its BOM (a spreadsheet\'s "Unicode text")', utf16le(turkish), 'utf-16le'],
-    ['Windows-1254 Turkish', encode(turkish, 'windows-1254'), 'windows-1254'],
+    ['Windows-1254 Turkish', codePageBytes(turkish, 'windows-1254'), 'windows-1254'],
   ])('reads %s with its Turkish letters', (_, bytes, encoding) => {
     expect(decodeWordText(bytes)).toEqual({ text: turkish, encoding });
   });
 
   it('reads a Western 8-bit file as Windows-1252, whose letters Turkish statistics do not claim', () => {
     const text = 'café,kafe\r\nnaïve,saf\r\nfiancée,nisanli\r\n';
-    expect(decodeWordText(encode(text, 'windows-1252'))).toEqual({ text, encoding: 'windows-1252' });
+    expect(decodeWordText(codePageBytes(text, 'windows-1252'))).toEqual({ text, encoding: 'windows-1252' });
   });
 
   it.each([
@@ -79,9 +68,9 @@ describe('reading delimited text', () => {
     expect(() => readWordSource(source, nodeMemorySqlite)).toThrow(message);
   });
 
-  it('refuses more rows than a library takes, without reading past the limit', () => {
-    const text = 'w,a\n'.repeat(wordFileLimits.words + 1);
-    expect(() => readWordSource({ pasted: text }, nodeMemorySqlite)).toThrow(wordFileMessages.tooManyWords);
-    expect(readWordSource({ pasted: 'w,a\n'.repeat(wordFileLimits.words) }, nodeMemorySqlite).rows).toHaveLength(wordFileLimits.words);
+  it('refuses more rows than a library takes, with room for a header row', () => {
+    const rows = (count: number) => 'w,a\n'.repeat(count);
+    expect(() => readWordSource({ pasted: rows(wordFileLimits.words + 2) }, nodeMemorySqlite)).toThrow(wordFileMessages.tooManyWords);
+    expect(readWordSource({ pasted: `term,meaning\n${rows(wordFileLimits.words)}` }, nodeMemorySqlite).rows).toHaveLength(wordFileLimits.words + 1);
   });
 });

@@ -32,14 +32,19 @@ function textTable(text: string, encoding: TextEncodingName): WordTable {
   return { kind: 'text', rows, encoding, delimiter };
 }
 
+/** Whether the source is read as a deck package, which takes the SQLite engine. */
+export function isDeckSource(source: WordSource): source is { name: string; bytes: Uint8Array } {
+  return 'bytes' in source && (isZip(source.bytes) || DECK_NAME.test(source.name));
+}
+
 export function readWordSource(source: WordSource, sqlite: MemorySqlite): WordTable {
   if ('pasted' in source) {
     if (source.pasted.length > wordFileLimits.textBytes) throw new WordFileError('tooLarge');
     return textTable(source.pasted, 'utf-8');
   }
-  const { bytes, name } = source;
+  const { bytes } = source;
   if (bytes.byteLength === 0) throw new WordFileError('empty');
-  const deck = isZip(bytes) || DECK_NAME.test(name);
+  const deck = isDeckSource(source);
   if (bytes.byteLength > (deck ? wordFileLimits.packageBytes : wordFileLimits.textBytes)) throw new WordFileError('tooLarge');
   if (deck) {
     if (!isZip(bytes)) throw new WordFileError('brokenPackage');
