@@ -22,6 +22,7 @@ describe('guessColumns', () => {
       text(['term', 'meaning', 'examples', 'created', 'next review'], ['quest', 'görev', 'A quest — Bir görev', '2026-12-01T10:00:00.000Z', '']),
       columns(0, 1, 2, true),
     ],
+    ['a Turkish meaning without Turkish letters beside dates', text(['2026-12-01 10:00', 'book', 'kitap'], ['2026-12-02 11:30', 'quest', 'macera']), columns(1, 2)],
     ['a sentence column as examples', text(['give up', 'vazgeçmek', 'I give up to the end'], ['quest', 'görev', 'a long journey to the end']), columns(0, 1, 2)],
     ['a list of one word a line', text(['apple'], ['pear'], ['cherry']), list()],
     ['a comma-separated list on one line', text(['apple', 'pear', 'cherry', 'book']), list()],

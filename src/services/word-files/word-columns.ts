@@ -50,7 +50,7 @@ const OTHER_NAMES = ['created', 'next review', 'dictionary', 'deck', 'tags', 'no
 
 const SAMPLE_ROWS = 500;
 const TURKISH_LETTER = /[çğıöşüÇĞİÖŞÜ]/;
-const LETTER = /\p{L}/u;
+const LETTERS = /\p{L}/gu;
 
 function headerName(cell: string): string {
   return foldText(cell).replace(/[^a-z ]/g, ' ').replace(/\s+/g, ' ').trim();
@@ -68,6 +68,12 @@ function isKnownName(cell: string): boolean {
 
 function tokens(cell: string): string[] {
   return cell.toLowerCase().split(/[\s\-–—/]+/).map((token) => token.replace(/^[^\p{L}']+|[^\p{L}']+$/gu, '')).filter((token) => token !== '');
+}
+
+/** Words rather than dates, numbers or codes: letters are most of what is not space. */
+function isMostlyLetters(cell: string): boolean {
+  const letters = cell.match(LETTERS)?.length ?? 0;
+  return letters * 2 > cell.replace(/\s/g, '').length;
 }
 
 function columnCountOf(rows: readonly TableRow[]): number {
@@ -99,7 +105,7 @@ function scoreColumns(rows: readonly TableRow[], count: number, english: WordLoo
       if (isEnglish) englishCells++;
       if (words.length === 1) singleWords++;
       if (TURKISH_LETTER.test(cell)) turkish++;
-      else if (!isEnglish && LETTER.test(cell)) turkish += 0.5;
+      else if (!isEnglish && isMostlyLetters(cell)) turkish += 0.5;
     }
     const share = (value: number) => (filled ? value / filled : 0);
     return { filled, english: share(englishCells), turkish: share(turkish), singleWords: share(singleWords), meanTokens: share(tokenTotal) };
