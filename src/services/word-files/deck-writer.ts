@@ -82,8 +82,13 @@ function deckNames(titles: readonly string[]): string[] {
   });
 }
 
-/** The note's duplicate checksum: the first 32 bits of the SHA-1 of its sort field's text. */
+/**
+ * The note's duplicate checksum: the first 32 bits of the SHA-1 of its sort field's text. A page
+ * served without HTTPS has no Web Crypto; its notes go without one (the other app then finds no
+ * duplicates among them, and imports them all the same).
+ */
 async function checksum(text: string): Promise<number> {
+  if (!globalThis.crypto?.subtle) return 0;
   const digest = new Uint8Array(await crypto.subtle.digest('SHA-1', new TextEncoder().encode(text)));
   return ((digest[0] << 24) | (digest[1] << 16) | (digest[2] << 8) | digest[3]) >>> 0;
 }
