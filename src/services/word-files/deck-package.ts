@@ -51,7 +51,12 @@ function collectionBytes(bytes: Uint8Array): Uint8Array {
   let name: string | undefined;
   try {
     // First the directory alone, to pick the collection and check its size before inflating it.
-    unzipSync(bytes, { filter: (file) => (sizes.set(file.name, file.originalSize), false) });
+    unzipSync(bytes, {
+      filter: (file) => {
+        sizes.set(file.name, file.originalSize);
+        return false;
+      },
+    });
     name = COLLECTIONS.find((candidate) => sizes.has(candidate));
     if (!name) throw new WordFileError('unreadable');
     if (sizes.get(name)! > wordFileLimits.collectionBytes) throw new WordFileError('tooLarge');

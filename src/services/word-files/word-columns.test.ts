@@ -58,6 +58,14 @@ describe('prepareWords', () => {
     });
   });
 
+  it('gives an unquoted meaning its commas back when the meaning is the last column', () => {
+    const table = text(['run', 'koşmak', 'çalıştırmak'], ['quest', 'görev'], ['light', 'ışık'], ['free', 'özgür', '', 'bedava']);
+    expect(prepareWords(table, columns(0, 1)).words.map((word) => word.definition)).toEqual(['koşmak, çalıştırmak', 'görev', 'ışık', 'özgür, bedava']);
+    // With the meaning first, the extra cells stay apart.
+    const turkishFirst = text(['koşmak', 'run', 'x'], ['görev', 'quest']);
+    expect(prepareWords(turkishFirst, columns(1, 0)).words.map((word) => word.definition)).toEqual(['koşmak', 'görev']);
+  });
+
   it('takes every cell of a list as a term of its own, with no meaning', () => {
     const table = text(['apple', ' pear', ''], ['cherry']);
     expect(prepareWords(table, list()).words).toEqual([

@@ -192,8 +192,28 @@ export function splitExamples(cell: string): string[] {
 }
 
 /** The words of the table as the choice reads it, and the rows that give no term. */
+/** The cell count most rows have. */
+function usualCellCount(rows: readonly TableRow[]): number {
+  const tally = new Map<number, number>();
+  for (const row of rows) tally.set(row.cells.length, (tally.get(row.cells.length) ?? 0) + 1);
+  return [...tally].sort((a, b) => b[1] - a[1] || a[0] - b[0])[0]?.[0] ?? 0;
+}
+
+/**
+ * A hand-written CSV leaves the commas of a meaning unquoted ("run,koşmak, çalıştırmak"): when
+ * the meaning is the last column, a row's cells beyond the usual count belong to it.
+ */
+function withMeaningOverflow(table: WordTable, choice: ColumnChoice, rows: readonly TableRow[]): (row: TableRow) => string[] {
+  const usual = usualCellCount(rows);
+  const lastChosen = Math.max(choice.term, choice.examples ?? -1);
+  if (table.kind !== 'text' || table.delimiter === '\t' || choice.meaning !== usual - 1 || lastChosen > choice.meaning) return (row) => row.cells;
+  const join = `${table.delimiter} `;
+  return (row) => (row.cells.length > usual ? [...row.cells.slice(0, usual - 1), row.cells.slice(usual - 1).filter((cell) => cell !== '').join(join)] : row.cells);
+}
+
 export function prepareWords(table: WordTable, choice: ColumnChoice): { words: ImportWord[]; refused: RefusedRow[] } {
   const rows = choice.header && table.kind === 'text' ? table.rows.slice(1) : table.rows;
+  const cellsOf = withMeaningOverflow(table, choice, rows);
   const words: ImportWord[] = [];
   const refused: RefusedRow[] = [];
   for (const row of rows) {
@@ -204,7 +224,8 @@ export function prepareWords(table: WordTable, choice: ColumnChoice): { words: I
       }
       continue;
     }
-    const term = termText(cellText(row.cells, choice.term));
+    const cells = cellsOf(row);
+    const term = termText(cellText(cells, choice.term));
     if (term === '') {
       refused.push({ line: row.line, cells: row.cells });
       continue;
@@ -212,8 +233,8 @@ export function prepareWords(table: WordTable, choice: ColumnChoice): { words: I
     words.push({
       line: row.line,
       term,
-      definition: meaningText(cellText(row.cells, choice.meaning)),
-      examples: splitExamples(cellText(row.cells, choice.examples)),
+      definition: meaningText(cellText(cells, choice.meaning)),
+      examples: splitExamples(cellText(cells, choice.examples)),
     });
   }
   return { words, refused };

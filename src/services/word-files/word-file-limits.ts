@@ -23,7 +23,7 @@ export type WordFileRefusalReason = 'unreadable' | 'empty' | 'tooLarge' | 'tooMa
 export const wordFileMessages: Readonly<Record<WordFileRefusalReason, string>> = {
   unreadable: 'Bu dosya okunamadı: CSV, TSV, metin veya .apkg seç.',
   empty: 'Dosya boş.',
-  tooLarge: 'Dosya çok büyük: metin en çok 32 MB, deste en çok 256 MB olabilir.',
+  tooLarge: `Dosya çok büyük: metin en çok ${wordFileLimits.textBytes / MiB} MB, deste en çok ${wordFileLimits.packageBytes / MiB} MB olabilir.`,
   tooManyWords: `Dosyada çok fazla kelime var: en çok ${backupLimits.words.toLocaleString('tr-TR')} kelime aktarılabilir.`,
   brokenPackage: 'Deste dosyası bozuk: açılamadı.',
   brokenDeck: 'Destenin kelimeleri okunamadı: dosya bozuk.',
