@@ -7,7 +7,8 @@ import { nodeMemorySqlite } from '../src/services/word-files/node-memory-sqlite'
 import { readWordSource } from '../src/services/word-files/word-source';
 import { wordFileMessages } from '../src/services/word-files/word-file-limits';
 import { serveApp, type AppServer } from './support/app-server';
-import { launchBrowser, phoneViewport } from './support/browser';
+import type { BrowserContextOptions } from 'playwright-core';
+import { launchBrowser, phoneViewport, wideViewport } from './support/browser';
 import { buildTestPage } from './pages/build-page';
 
 // Deck packages read and written in Chromium by the app's SQLite WASM, in the word files worker.
@@ -27,8 +28,8 @@ afterAll(async () => {
   if (pageDir) rmSync(pageDir, { recursive: true, force: true });
 });
 
-async function openPage(): Promise<Page> {
-  const context = await browser.newContext(phoneViewport);
+async function openPage(viewport: BrowserContextOptions): Promise<Page> {
+  const context = await browser.newContext(viewport);
   const page = await context.newPage();
   await page.goto(server.url);
   await page.waitForFunction(() => document.body.dataset.ready === '1');
@@ -43,9 +44,12 @@ async function choose(page: Page, name: string, bytes: Uint8Array): Promise<void
 
 const forms: DeckForm[] = ['collection.anki2', 'collection.anki21', 'collection.anki21b'];
 
-describe('deck packages in Chromium', () => {
+describe.each([
+  ['phone', phoneViewport],
+  ['wide', wideViewport],
+])('word files in Chromium (%s)', (_, viewport) => {
   it('reads a deck of each inner form and a Turkish CSV in a worker, writes a deck there, and refuses a broken one', async () => {
-    const page = await openPage();
+    const page = await openPage(viewport);
     try {
       const status = page.getByRole('status');
       for (const form of forms) {
