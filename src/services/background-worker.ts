@@ -19,12 +19,12 @@ export function askWorker<T>(worker: Worker, what: string, message: unknown, tra
 }
 
 /** The worker side: answers the first message with `work`'s result (its transferables moved) or its failure. */
-export function answerOnce<I, O>(work: (input: I) => { reply: O; transfer: Transferable[] }): void {
+export function answerOnce<I, O>(work: (input: I) => { reply: O; transfer: Transferable[] } | Promise<{ reply: O; transfer: Transferable[] }>): void {
   const scope = self as unknown as DedicatedWorkerGlobalScope;
-  scope.onmessage = (event: MessageEvent<I>) => {
+  scope.onmessage = async (event: MessageEvent<I>) => {
     let answer: { reply: O; transfer: Transferable[] };
     try {
-      answer = work(event.data);
+      answer = await work(event.data);
     } catch (error) {
       scope.postMessage({ error: error instanceof Error ? error.message : String(error) });
       return;
