@@ -1,0 +1,168 @@
+/**
+ * The memory-model schedule beside the classic boxes: each word's memory state (stability,
+ * difficulty, last review) says how likely the learner still recalls it, and the word comes back
+ * when that likelihood falls to the learner's desired retention. The model is FSRS (ts-fsrs).
+ *
+ * An entry of this schedule is a classic entry plus the memory state, so that what is due, the
+ * boxes of the progress page and older readers keep working: its box is the classic box whose
+ * interval the scheduled one has reached.
+ */
+import { Rating, State, createEmptyCard, default_w, forgetting_curve, fsrs, type Card, type FSRS, type Grade } from 'ts-fsrs';
+import { parseOr } from '../models/record-schemas';
+import { ReviewMemorySchema, type ReviewMemory } from './library-schemas';
+import { REVIEW_INTERVAL_DAYS, REVIEW_RETRY_SECONDS, answerTimeOf, type ReviewWord } from './review-schedule';
+
+export type { ReviewMemory };
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** The desired retention the learner may choose, and the one a new learner starts with. */
+export const retentionLimits = { min: 0.8, max: 0.97, standard: 0.9 } as const;
+
+/** FSRS's published parameters, fitted on many learners; used until the learner's own fit beats them. */
+export const defaultParameters: readonly number[] = default_w;
+
+/** How the learner rated an answer. The quiz grades right as good and wrong as again. */
+export type ReviewGrade = 'again' | 'hard' | 'good' | 'easy';
+
+const ratings: Readonly<Record<ReviewGrade, Grade>> = { again: Rating.Again, hard: Rating.Hard, good: Rating.Good, easy: Rating.Easy };
+
+export function gradeOfAnswer(correct: boolean): ReviewGrade {
+  return correct ? 'good' : 'again';
+}
+
+/** What an answer writes into the word's entry, besides its term, meaning and grading time. */
+export interface MemoryReview extends ReviewMemory {
+  readonly box: number;
+  readonly due: string;
+}
+
+/** A word's memory state with the time it is due; what the workload is computed from. */
+export interface ScheduledMemory extends ReviewMemory {
+  readonly due: string;
+}
+
+/** The memory members of a stored entry: null for a classic entry; throws for a malformed one. */
+export function memoryOfEntry(wordId: string, entry: Record<string, unknown>): ReviewMemory | null {
+  if (entry.stability === undefined && entry.difficulty === undefined && entry.reviewed_at === undefined) return null;
+  return parseOr(ReviewMemorySchema, entry, (message) => new Error(`Review entry of ${wordId} ${message}`));
+}
+
+/** Whether a stored entry was written for the word as it is now; one for an older term or meaning is not its own. */
+function isCurrent(entry: Record<string, unknown>, word: ReviewWord): boolean {
+  return entry.term === word.term && entry.meaning === word.definition;
+}
+
+/** The classic box whose interval a scheduled interval has reached. */
+export function boxOfInterval(days: number): number {
+  let box = 0;
+  while (box + 1 < REVIEW_INTERVAL_DAYS.length && REVIEW_INTERVAL_DAYS[box + 1] <= days) box += 1;
+  return box;
+}
+
+export class FsrsSchedule {
+  private readonly model: FSRS;
+
+  constructor(
+    readonly retention: number = retentionLimits.standard,
+    readonly parameters: readonly number[] = defaultParameters,
+  ) {
+    if (!(retention >= retentionLimits.min && retention <= retentionLimits.max)) {
+      throw new RangeError(`A desired retention is between ${retentionLimits.min} and ${retentionLimits.max}: ${String(retention)}`);
+    }
+    // Short-term steps off: a wrong answer brings the word back after the quiz's own retry time,
+    // and an answer on the same day as the last one leaves the stability as it is.
+    this.model = fsrs({ request_retention: retention, w: [...parameters], enable_fuzz: false, enable_short_term: false });
+  }
+
+  /** Days from a review until recall of a memory of this stability falls to the desired retention. */
+  intervalDays(stability: number): number {
+    return this.model.next_interval(stability, 0);
+  }
+
+  /** The chance the learner recalls a word of this memory at `at`. */
+  recallProbability(memory: ReviewMemory, at: number): number {
+    const elapsed = Math.max(0, (at - Date.parse(memory.reviewed_at)) / DAY_MS);
+    return forgetting_curve(this.parameters, elapsed, memory.stability);
+  }
+
+  /**
+   * The word's memory as this schedule reads it: the entry's own state; for a classic entry, one
+   * made from its box; null for a word with no current entry (it starts afresh).
+   */
+  memoryOf(entry: Record<string, unknown>, word: ReviewWord): ReviewMemory | null {
+    if (!isCurrent(entry, word)) return null;
+    return memoryOfEntry(word.id, entry) ?? classicMemory(entry, this.parameters);
+  }
+
+  /** The entry's new box, due time and memory after an answer graded `grade` at `at`. */
+  next(entry: Record<string, unknown>, word: ReviewWord, grade: ReviewGrade, at: number): MemoryReview {
+    const memory = this.memoryOf(entry, word);
+    return this.nextFrom(memory, grade, at);
+  }
+
+  /** The review an answer gives a word of this memory (null: never answered). */
+  nextFrom(memory: ReviewMemory | null, grade: ReviewGrade, at: number): MemoryReview {
+    const now = new Date(at);
+    const { card } = this.model.next(cardOf(memory, now), now, ratings[grade]);
+    const reviewedAt = now.toISOString();
+    if (grade === 'again') {
+      const due = new Date(at + REVIEW_RETRY_SECONDS * 1000).toISOString();
+      return { box: -1, due, stability: card.stability, difficulty: card.difficulty, reviewed_at: reviewedAt };
+    }
+    return { box: boxOfInterval(card.scheduled_days), due: card.due.toISOString(), stability: card.stability, difficulty: card.difficulty, reviewed_at: reviewedAt };
+  }
+}
+
+function cardOf(memory: ReviewMemory | null, now: Date): Card {
+  if (memory === null) return createEmptyCard(now);
+  return {
+    due: now,
+    stability: memory.stability,
+    difficulty: memory.difficulty,
+    elapsed_days: 0,
+    scheduled_days: 0,
+    learning_steps: 0,
+    reps: 1,
+    lapses: 0,
+    state: State.Review,
+    last_review: new Date(memory.reviewed_at),
+  };
+}
+
+/**
+ * A memory state for a classic entry: the box's interval is the first estimate of the stability
+ * (after a wrong answer, FSRS's stability of a first wrong answer: ten minutes is a retry, not a
+ * memory), the difficulty is FSRS's first one for that answer, and the last review is when the
+ * answer that set the box was given. Null when the entry has no box or a due time that cannot be read.
+ */
+export function classicMemory(entry: Record<string, unknown>, parameters: readonly number[] = defaultParameters): ReviewMemory | null {
+  const box = entry.box;
+  if (typeof box !== 'number' || !Number.isInteger(box) || box < -1 || box >= REVIEW_INTERVAL_DAYS.length) return null;
+  if (typeof entry.due !== 'string') return null;
+  const answeredAt = answerTimeOf(box, entry.due);
+  if (answeredAt === null) return null;
+  const right = box >= 0;
+  return {
+    stability: right ? REVIEW_INTERVAL_DAYS[box] : parameters[0],
+    difficulty: firstDifficulty(parameters, right ? Rating.Good : Rating.Again),
+    reviewed_at: new Date(answeredAt).toISOString(),
+  };
+}
+
+/** FSRS's difficulty after a first answer of this grade. */
+function firstDifficulty(parameters: readonly number[], grade: Grade): number {
+  return Math.min(10, Math.max(1, parameters[4] - Math.exp((grade - 1) * parameters[5]) + 1));
+}
+
+/**
+ * A classic entry moved to the memory-model schedule: the memory state is added and nothing else
+ * changes, so a word due now stays due now and one due later stays due then. Entries that already
+ * carry a state, or that give none (no box, an unreadable due time), stay as they are: the latter
+ * are due, and stay so.
+ */
+export function convertClassicEntry(entry: Record<string, unknown>, parameters: readonly number[] = defaultParameters): Record<string, unknown> {
+  if (entry.stability !== undefined) return entry;
+  const memory = classicMemory(entry, parameters);
+  return memory === null ? entry : { ...entry, ...memory };
+}
