@@ -7,7 +7,7 @@
  * boxes of the progress page and older readers keep working: its box is the classic box whose
  * interval the scheduled one has reached.
  */
-import { Rating, State, createEmptyCard, default_w, forgetting_curve, fsrs, type Card, type FSRS, type Grade } from 'ts-fsrs';
+import { Rating, S_MIN, dateDiffInDays, default_w, forgetting_curve, fsrs, type FSRS, type Grade } from 'ts-fsrs';
 import { parseOr } from '../models/record-schemas';
 import { ReviewMemorySchema, type ReviewMemory } from './library-schemas';
 import { REVIEW_INTERVAL_DAYS, REVIEW_RETRY_SECONDS, answerTimeOf, type ReviewWord } from './review-schedule';
@@ -97,37 +97,20 @@ export class FsrsSchedule {
 
   /** The entry's new box, due time and memory after an answer graded `grade` at `at`. */
   next(entry: Record<string, unknown>, word: ReviewWord, grade: ReviewGrade, at: number): MemoryReview {
-    const memory = this.memoryOf(entry, word);
-    return this.nextFrom(memory, grade, at);
+    return this.nextFrom(this.memoryOf(entry, word), grade, at);
   }
 
   /** The review an answer gives a word of this memory (null: never answered). */
   nextFrom(memory: ReviewMemory | null, grade: ReviewGrade, at: number): MemoryReview {
-    const now = new Date(at);
-    const { card } = this.model.next(cardOf(memory, now), now, ratings[grade]);
-    const reviewedAt = now.toISOString();
-    if (grade === 'again') {
-      const due = new Date(at + REVIEW_RETRY_SECONDS * 1000).toISOString();
-      return { box: -1, due, stability: card.stability, difficulty: card.difficulty, reviewed_at: reviewedAt };
-    }
-    return { box: boxOfInterval(card.scheduled_days), due: card.due.toISOString(), stability: card.stability, difficulty: card.difficulty, reviewed_at: reviewedAt };
+    const reviewedAt = new Date(at);
+    // Whole days since the last review, counted by calendar day as the model was fitted.
+    const elapsed = memory === null ? 0 : Math.max(0, dateDiffInDays(new Date(memory.reviewed_at), reviewedAt));
+    const state = this.model.next_state(memory && { stability: Math.max(S_MIN, memory.stability), difficulty: memory.difficulty }, elapsed, ratings[grade]);
+    const reviewed = { stability: state.stability, difficulty: state.difficulty, reviewed_at: reviewedAt.toISOString() };
+    if (grade === 'again') return { box: -1, due: new Date(at + REVIEW_RETRY_SECONDS * 1000).toISOString(), ...reviewed };
+    const days = this.model.next_interval(state.stability, elapsed);
+    return { box: boxOfInterval(days), due: new Date(at + days * DAY_MS).toISOString(), ...reviewed };
   }
-}
-
-function cardOf(memory: ReviewMemory | null, now: Date): Card {
-  if (memory === null) return createEmptyCard(now);
-  return {
-    due: now,
-    stability: memory.stability,
-    difficulty: memory.difficulty,
-    elapsed_days: 0,
-    scheduled_days: 0,
-    learning_steps: 0,
-    reps: 1,
-    lapses: 0,
-    state: State.Review,
-    last_review: new Date(memory.reviewed_at),
-  };
 }
 
 /**

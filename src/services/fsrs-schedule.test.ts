@@ -1,0 +1,175 @@
+import * as v from 'valibot';
+import { afterEach, describe, expect, it } from 'vitest';
+import { FsrsSchedule, boxOfInterval, convertClassicEntry, memoryOfEntry, type ReviewGrade } from './fsrs-schedule';
+import { ReviewRecordSchema, ScheduledReviewRecordSchema } from './library-schemas';
+import { createTestLibrary, day, type TestLibrary } from './library-store.test-support';
+import { REVIEW_INTERVAL_DAYS, nextReview } from './review-schedule';
+
+// A fixed parameter set (FSRS-6's published defaults, written out so that a change of the library's
+// defaults does not move the expectations).
+const w = [0.212, 1.2931, 2.3065, 8.2956, 6.4133, 0.8334, 3.0194, 0.001, 1.8722, 0.1666, 0.796, 1.4835, 0.0614, 0.2629, 1.6483, 0.6014, 1.8729, 0.5425, 0.0912, 0.0658, 0.1542];
+
+/** FSRS-6 as its published formulas state it, with short-term steps off. */
+const model = {
+  decay: -w[20],
+  factor: Math.pow(0.9, 1 / -w[20]) - 1,
+  grade: { again: 1, hard: 2, good: 3, easy: 4 } as Record<ReviewGrade, number>,
+  initialDifficulty: (g: number) => w[4] - Math.exp((g - 1) * w[5]) + 1,
+  recall(t: number, s: number) {
+    return Math.pow(1 + (this.factor * t) / s, this.decay);
+  },
+  interval(s: number, retention: number) {
+    return Math.max(1, Math.round((s / this.factor) * (Math.pow(retention, 1 / this.decay) - 1)));
+  },
+  /** The memory after an answer of grade g, t whole days after the last one (null: the first answer). */
+  next(memory: { s: number; d: number } | null, t: number, g: number) {
+    if (memory === null) return { s: w[g - 1], d: Math.min(10, Math.max(1, this.initialDifficulty(g))) };
+    const { s, d } = memory;
+    const r = this.recall(t, s);
+    const nextS =
+      g === 1
+        ? Math.min(w[11] * Math.pow(d, -w[12]) * (Math.pow(s + 1, w[13]) - 1) * Math.exp(w[14] * (1 - r)), s)
+        : s * (Math.exp(w[8]) * (11 - d) * Math.pow(s, -w[9]) * (Math.exp(w[10] * (1 - r)) - 1) * (g === 2 ? w[15] : 1) * (g === 4 ? w[16] : 1) + 1);
+    const damped = d + (-w[6] * (g - 3) * (10 - d)) / 9;
+    const nextD = w[7] * this.initialDifficulty(4) + (1 - w[7]) * damped;
+    return { s: nextS, d: Math.min(10, Math.max(1, nextD)) };
+  },
+};
+
+const word = { id: 'w1', term: 'borrow', definition: 'ödünç almak' };
+const start = Date.parse('2026-02-02T09:00:00.000Z');
+
+describe('the memory-model schedule', () => {
+  it('anchors the first intervals on the published initial stabilities', () => {
+    const schedule = new FsrsSchedule(0.9, w);
+    // At a retention of 0.9 the interval is the stability: w2 = 2.3 days for good, w3 = 8.3 for easy.
+    expect(schedule.next({}, word, 'good', start).due).toBe('2026-02-04T09:00:00.000Z');
+    expect(schedule.next({}, word, 'easy', start).due).toBe('2026-02-10T09:00:00.000Z');
+  });
+
+  it.each([
+    ['right every time', 0.9, ['good', 'good', 'good', 'good', 'good']],
+    ['a lapse and its retry', 0.9, ['good', 'good', 'again', 'good', 'good']],
+    ['a wrong first answer', 0.8, ['again', 'good', 'good', 'good']],
+    ['hard and easy', 0.95, ['good', 'hard', 'easy', 'good']],
+    ['the highest target', 0.97, ['easy', 'good', 'again', 'good']],
+  ] as const)('follows the formulas' + "' intervals: %s at %s", (_name, retention, grades) => {
+    const schedule = new FsrsSchedule(retention, w);
+    let entry: Record<string, unknown> = {};
+    let at = start;
+    let expected: { s: number; d: number } | null = null;
+    let elapsedDays = 0;
+    for (const grade of grades) {
+      const review = schedule.next(entry, word, grade, at);
+      expected = model.next(expected, elapsedDays, model.grade[grade]);
+      expect(review.stability).toBeCloseTo(expected.s, 4);
+      expect(review.difficulty).toBeCloseTo(expected.d, 4);
+      expect(review.reviewed_at).toBe(new Date(at).toISOString());
+      const dueIn = Date.parse(review.due) - at;
+      if (grade === 'again') {
+        expect([review.box, dueIn]).toEqual([-1, 10 * 60_000]);
+      } else {
+        const days = model.interval(expected.s, retention);
+        expect(dueIn).toBe(days * day);
+        expect(review.box).toBe(boxOfInterval(days));
+      }
+      entry = { ...review, term: word.term, meaning: word.definition };
+      elapsedDays = Math.floor(dueIn / day);
+      at += dueIn;
+    }
+  });
+
+  it('asks more often at a higher target', () => {
+    const intervals = [0.8, 0.9, 0.97].map((retention) => new FsrsSchedule(retention, w).intervalDays(30));
+    expect(intervals[0]).toBeGreaterThan(intervals[1]);
+    expect(intervals[1]).toBe(30);
+    expect(intervals[2]).toBeLessThan(intervals[1]);
+  });
+
+  it.each([0.79, 0.975, Number.NaN])('refuses a desired retention of %s', (retention) => {
+    expect(() => new FsrsSchedule(retention)).toThrow(RangeError);
+  });
+
+  it('starts afresh for an entry of an older term or meaning, and refuses a malformed memory', () => {
+    const schedule = new FsrsSchedule(0.9, w);
+    const old = { box: 4, due: '2026-03-01T09:00:00.000Z', term: 'lend', meaning: word.definition, stability: 40, difficulty: 5, reviewed_at: '2026-01-01T09:00:00.000Z' };
+    expect(schedule.memoryOf(old, word)).toBeNull();
+    expect(schedule.next(old, word, 'good', start).stability).toBeCloseTo(w[2], 6);
+    expect(() => schedule.memoryOf({ ...old, term: word.term, difficulty: 12 }, word)).toThrow(/w1 has a difficulty above 10/);
+    expect(() => memoryOfEntry('w1', { stability: 3 })).toThrow(/Review entry of w1/);
+  });
+});
+
+describe('moving from the boxes', () => {
+  let library: TestLibrary;
+  afterEach(() => library?.remove());
+
+  it('keeps every due word due and every other word waiting until the same time', async () => {
+    library = createTestLibrary(undefined, start);
+    const { store } = library;
+    const owner = 'guest';
+    const now = new Date(start).toISOString();
+    const entries: Record<string, Record<string, unknown> | string> = {
+      past: { box: 2, due: new Date(start - day).toISOString() },
+      exactlyNow: { box: 0, due: now },
+      retry: { box: -1, due: new Date(start + 5 * 60_000).toISOString() },
+      later: { box: 5, due: new Date(start + 40 * day).toISOString() },
+      unreadableDue: { box: 3, due: 'soon' },
+      noBox: { due: new Date(start + day).toISOString() },
+      stale: { box: 4, due: new Date(start + 9 * day).toISOString(), term: 'another term' },
+    };
+    const ids = [...Object.keys(entries), 'never'];
+    await store.edit(owner, 'dictionary', 'upsert', { id: 'd1', title: 'Sözlük' });
+    for (const id of ids) await store.edit(owner, 'word', 'upsert', { id, dictionary_id: 'd1', term: `term ${id}`, definition: `anlam ${id}`, examples: [] });
+    const stored = (id: string, entry: Record<string, unknown>) => ({ term: `term ${id}`, meaning: `anlam ${id}`, graded_at: now, ...entry });
+    for (const [id, entry] of Object.entries(entries)) await store.setSetting(`${owner}:review:${id}`, JSON.stringify(stored(id, entry as Record<string, unknown>)));
+    const dueIds = async () => (await store.dueWords(owner, now)).map((payload) => payload.id).sort();
+    const before = await dueIds();
+    expect(before).toEqual(['exactlyNow', 'never', 'past', 'stale', 'unreadableDue']);
+
+    const converted: Record<string, Record<string, unknown>> = {};
+    for (const id of Object.keys(entries)) {
+      const entry = JSON.parse((await store.setting(`${owner}:review:${id}`))!) as Record<string, unknown>;
+      converted[id] = convertClassicEntry(entry, w);
+      await store.setSetting(`${owner}:review:${id}`, JSON.stringify(converted[id]));
+    }
+    expect(await dueIds()).toEqual(before);
+    expect((await store.dueWords(owner, new Date(start + 40 * day).toISOString())).length).toBe(ids.length);
+
+    // The box's interval is the first stability; the last review is when the box was given.
+    expect(converted.later).toMatchObject({ box: 5, due: entries.later.due, stability: 60, reviewed_at: new Date(start - 20 * day).toISOString() });
+    expect(converted.retry).toMatchObject({ stability: w[0], reviewed_at: new Date(start - 5 * 60_000).toISOString() });
+    expect(converted.past.stability).toBe(REVIEW_INTERVAL_DAYS[2]);
+    expect(converted.unreadableDue).toEqual(stored('unreadableDue', entries.unreadableDue as Record<string, unknown>));
+    expect(converted.noBox.stability).toBeUndefined();
+    for (const id of ['past', 'exactlyNow', 'retry', 'later']) {
+      // Both readers take a converted entry: this schedule with its memory, an older one as a box.
+      expect(v.safeParse(ScheduledReviewRecordSchema, converted[id]).success).toBe(true);
+      expect(v.parse(ReviewRecordSchema, converted[id])).toEqual(stored(id, entries[id] as Record<string, unknown>));
+    }
+  });
+
+  it('reads a converted word on from its box: a right answer on time lengthens the interval', () => {
+    const schedule = new FsrsSchedule(0.9, w);
+    const classic = nextReview({ box: 2, term: word.term, meaning: word.definition }, word, true, start);
+    const entry = convertClassicEntry({ ...classic, term: word.term, meaning: word.definition });
+    const review = schedule.next(entry, word, 'good', Date.parse(classic.due));
+    expect(review.stability).toBeGreaterThan(REVIEW_INTERVAL_DAYS[3]);
+    expect(review.box).toBeGreaterThanOrEqual(3);
+  });
+});
+
+describe('the review record with a memory state', () => {
+  const classic = { box: 1, due: '2026-02-05T09:00:00.000Z', term: 't', meaning: 'm', graded_at: '2026-02-02T09:00:00.000Z' };
+  const memory = { stability: 3.2, difficulty: 5.1, reviewed_at: '2026-02-02T09:00:00.000Z' };
+  it.each([
+    ['a classic entry', classic, true],
+    ['an entry with its memory', { ...classic, ...memory }, true],
+    ['part of a memory', { ...classic, stability: 3.2 }, false],
+    ['a stability of 0', { ...classic, ...memory, stability: 0 }, false],
+    ['a difficulty below 1', { ...classic, ...memory, difficulty: 0.5 }, false],
+    ['an unreadable review time', { ...classic, ...memory, reviewed_at: 'yesterday' }, false],
+  ])('%s', (_name, record, valid) => {
+    expect(v.safeParse(ScheduledReviewRecordSchema, record).success).toBe(valid);
+  });
+});
