@@ -109,7 +109,7 @@ describe('moving from the boxes', () => {
     const { store } = library;
     const owner = 'guest';
     const now = new Date(start).toISOString();
-    const entries: Record<string, Record<string, unknown> | string> = {
+    const entries: Record<string, Record<string, unknown>> = {
       past: { box: 2, due: new Date(start - day).toISOString() },
       exactlyNow: { box: 0, due: now },
       retry: { box: -1, due: new Date(start + 5 * 60_000).toISOString() },
@@ -122,7 +122,7 @@ describe('moving from the boxes', () => {
     await store.edit(owner, 'dictionary', 'upsert', { id: 'd1', title: 'Sözlük' });
     for (const id of ids) await store.edit(owner, 'word', 'upsert', { id, dictionary_id: 'd1', term: `term ${id}`, definition: `anlam ${id}`, examples: [] });
     const stored = (id: string, entry: Record<string, unknown>) => ({ term: `term ${id}`, meaning: `anlam ${id}`, graded_at: now, ...entry });
-    for (const [id, entry] of Object.entries(entries)) await store.setSetting(`${owner}:review:${id}`, JSON.stringify(stored(id, entry as Record<string, unknown>)));
+    for (const [id, entry] of Object.entries(entries)) await store.setSetting(`${owner}:review:${id}`, JSON.stringify(stored(id, entry)));
     const dueIds = async () => (await store.dueWords(owner, now)).map((payload) => payload.id).sort();
     const before = await dueIds();
     expect(before).toEqual(['exactlyNow', 'never', 'past', 'stale', 'unreadableDue']);
@@ -140,12 +140,12 @@ describe('moving from the boxes', () => {
     expect(converted.later).toMatchObject({ box: 5, due: entries.later.due, stability: 60, reviewed_at: new Date(start - 20 * day).toISOString() });
     expect(converted.retry).toMatchObject({ stability: w[0], reviewed_at: new Date(start - 5 * 60_000).toISOString() });
     expect(converted.past.stability).toBe(REVIEW_INTERVAL_DAYS[2]);
-    expect(converted.unreadableDue).toEqual(stored('unreadableDue', entries.unreadableDue as Record<string, unknown>));
+    expect(converted.unreadableDue).toEqual(stored('unreadableDue', entries.unreadableDue));
     expect(converted.noBox.stability).toBeUndefined();
     for (const id of ['past', 'exactlyNow', 'retry', 'later']) {
       // Both readers take a converted entry: this schedule with its memory, an older one as a box.
       expect(v.safeParse(ScheduledReviewRecordSchema, converted[id]).success).toBe(true);
-      expect(v.parse(ReviewRecordSchema, converted[id])).toEqual(stored(id, entries[id] as Record<string, unknown>));
+      expect(v.parse(ReviewRecordSchema, converted[id])).toEqual(stored(id, entries[id]));
     }
   });
 
