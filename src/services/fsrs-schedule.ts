@@ -82,8 +82,7 @@ export class FsrsSchedule {
 
   /** The chance the learner recalls a word of this memory at `at`. */
   recallProbability(memory: ReviewMemory, at: number): number {
-    const elapsed = Math.max(0, (at - Date.parse(memory.reviewed_at)) / DAY_MS);
-    return forgetting_curve(this.parameters, elapsed, memory.stability);
+    return forgetting_curve(this.parameters, elapsedDays(memory, new Date(at)), memory.stability);
   }
 
   /**
@@ -103,14 +102,18 @@ export class FsrsSchedule {
   /** The review an answer gives a word of this memory (null: never answered). */
   nextFrom(memory: ReviewMemory | null, grade: ReviewGrade, at: number): MemoryReview {
     const reviewedAt = new Date(at);
-    // Whole days since the last review, counted by calendar day as the model was fitted.
-    const elapsed = memory === null ? 0 : Math.max(0, dateDiffInDays(new Date(memory.reviewed_at), reviewedAt));
+    const elapsed = memory === null ? 0 : elapsedDays(memory, reviewedAt);
     const state = this.model.next_state(memory && { stability: Math.max(S_MIN, memory.stability), difficulty: memory.difficulty }, elapsed, ratings[grade]);
     const reviewed = { stability: state.stability, difficulty: state.difficulty, reviewed_at: reviewedAt.toISOString() };
     if (grade === 'again') return { box: -1, due: new Date(at + REVIEW_RETRY_SECONDS * 1000).toISOString(), ...reviewed };
     const days = this.model.next_interval(state.stability, elapsed);
     return { box: boxOfInterval(days), due: new Date(at + days * DAY_MS).toISOString(), ...reviewed };
   }
+}
+
+/** Whole days since the last review, counted by calendar day (UTC) as the model and its fit count them. */
+export function elapsedDays(memory: ReviewMemory, at: Date): number {
+  return Math.max(0, dateDiffInDays(new Date(memory.reviewed_at), at));
 }
 
 /**

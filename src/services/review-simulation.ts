@@ -63,6 +63,7 @@ function studyWord<S>(
   firstSightWrong: number,
   random: RandomSource,
   tally: StudyTally,
+  onAnswer?: (at: number, correct: boolean) => void,
 ): ReviewMemory | null {
   let { truth: memory, state, due } = start;
   let last = Number.NEGATIVE_INFINITY;
@@ -72,6 +73,7 @@ function studyWord<S>(
     if (at >= until) return memory;
     const correct = memory === null ? random() >= firstSightWrong : random() < truth.recallProbability(memory, at);
     tally.reviews += 1;
+    onAnswer?.(at, correct);
     if (memory !== null && !retry) {
       tally.scheduled += 1;
       if (correct) tally.scheduledRight += 1;
@@ -96,6 +98,8 @@ export interface StudyRun {
   /** The share of words the learner gets wrong at first sight. */
   readonly firstSightWrong: number;
   readonly seed: number;
+  /** When day 0's session begins. */
+  readonly start?: number;
 }
 
 export interface StudyOutcome {
@@ -106,16 +110,23 @@ export interface StudyOutcome {
   recallAtEnd: number;
 }
 
-/** New words, all seen first on day 0, studied for `days` under `schedule`. */
-export function simulateStudy<S>(schedule: SimulatedSchedule<S>, run: StudyRun): StudyOutcome {
+/**
+ * New words, all seen first on day 0, studied for `days` under `schedule`; `onAnswer` hears every
+ * answer, word by word.
+ */
+export function simulateStudy<S>(
+  schedule: SimulatedSchedule<S>,
+  run: StudyRun,
+  onAnswer?: (word: number, at: number, correct: boolean) => void,
+): StudyOutcome {
   const truth = new FsrsSchedule(undefined, run.truth);
   const random = seededRandom(run.seed);
-  const start = Date.parse('2026-01-01T09:00:00.000Z');
+  const start = run.start ?? Date.parse('2026-01-01T09:00:00.000Z');
   const until = start + run.days * DAY_MS;
   const tally: StudyTally = { reviews: 0, scheduled: 0, scheduledRight: 0 };
   let recall = 0;
   for (let word = 0; word < run.words; word++) {
-    const memory = studyWord(schedule, truth, { truth: null, state: null, due: start }, until, dailySessions(start), run.firstSightWrong, random, tally);
+    const memory = studyWord(schedule, truth, { truth: null, state: null, due: start }, until, dailySessions(start), run.firstSightWrong, random, tally, onAnswer && ((at, correct) => onAnswer(word, at, correct)));
     recall += memory === null ? 0 : truth.recallProbability(memory, until);
   }
   return {
