@@ -1,6 +1,6 @@
 import * as v from 'valibot';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FsrsSchedule, boxOfInterval, convertClassicEntry, memoryOfEntry } from './fsrs-schedule';
+import { FsrsSchedule, boxOfInterval, memoryOfEntry } from './fsrs-schedule';
 import { ReviewRecordSchema, ScheduledReviewRecordSchema } from './library-schemas';
 import { createTestLibrary, day, type TestLibrary } from './library-store.test-support';
 import { REVIEW_INTERVAL_DAYS, nextReview } from './review-schedule';
@@ -100,7 +100,7 @@ describe('moving from the boxes', () => {
     const converted: Record<string, Record<string, unknown>> = {};
     for (const id of Object.keys(entries)) {
       const entry = JSON.parse((await store.setting(`${owner}:review:${id}`))!) as Record<string, unknown>;
-      converted[id] = convertClassicEntry(entry, w);
+      converted[id] = new FsrsSchedule(0.9, w).convert(entry);
       await store.setSetting(`${owner}:review:${id}`, JSON.stringify(converted[id]));
     }
     expect(await dueIds()).toEqual(before);
@@ -122,7 +122,7 @@ describe('moving from the boxes', () => {
   it('reads a converted word on from its box: a right answer on time lengthens the interval', () => {
     const schedule = new FsrsSchedule(0.9, w);
     const classic = nextReview({ box: 2, term: word.term, meaning: word.definition }, word, true, start);
-    const entry = convertClassicEntry({ ...classic, term: word.term, meaning: word.definition });
+    const entry = schedule.convert({ ...classic, term: word.term, meaning: word.definition });
     const review = schedule.next(entry, word, 'good', Date.parse(classic.due));
     expect(review.stability).toBeGreaterThan(REVIEW_INTERVAL_DAYS[3]);
     expect(review.box).toBeGreaterThanOrEqual(3);

@@ -7,7 +7,7 @@
  * boxes of the progress page and older readers keep working: its box is the classic box whose
  * interval the scheduled one has reached.
  */
-import { Rating, S_MIN, dateDiffInDays, default_w, forgetting_curve, fsrs, type FSRS, type Grade } from 'ts-fsrs';
+import { Rating, S_MIN, clamp, dateDiffInDays, default_w, forgetting_curve, fsrs, type FSRS, type Grade } from 'ts-fsrs';
 import { parseOr } from '../models/record-schemas';
 import { ReviewMemorySchema, type ReviewMemory } from './library-schemas';
 import { REVIEW_INTERVAL_DAYS, REVIEW_RETRY_SECONDS, answerTimeOf, type ReviewWord } from './review-schedule';
@@ -91,7 +91,7 @@ export class FsrsSchedule {
    */
   memoryOf(entry: Record<string, unknown>, word: ReviewWord): ReviewMemory | null {
     if (!isCurrent(entry, word)) return null;
-    return memoryOfEntry(word.id, entry) ?? classicMemory(entry, this.parameters);
+    return memoryOfEntry(word.id, entry) ?? this.classicMemory(entry);
   }
 
   /** The entry's new box, due time and memory after an answer graded `grade` at `at`. */
@@ -109,46 +109,41 @@ export class FsrsSchedule {
     const days = this.model.next_interval(state.stability, elapsed);
     return { box: boxOfInterval(days), due: new Date(at + days * DAY_MS).toISOString(), ...reviewed };
   }
+
+  /**
+   * A memory state for a classic entry: the box's interval is the first estimate of the stability
+   * (after a wrong answer, FSRS's stability of a first wrong answer: ten minutes is a retry, not a
+   * memory), the difficulty is FSRS's first one for that answer, and the last review is when the
+   * answer that set the box was given. Null when the entry has no box or a due time that cannot be read.
+   */
+  classicMemory(entry: Record<string, unknown>): ReviewMemory | null {
+    const box = entry.box;
+    if (typeof box !== 'number' || !Number.isInteger(box) || box < -1 || box >= REVIEW_INTERVAL_DAYS.length) return null;
+    if (typeof entry.due !== 'string') return null;
+    const answeredAt = answerTimeOf(box, entry.due);
+    if (answeredAt === null) return null;
+    const grade = box >= 0 ? Rating.Good : Rating.Again;
+    return {
+      stability: box >= 0 ? REVIEW_INTERVAL_DAYS[box] : this.model.init_stability(grade),
+      difficulty: clamp(this.model.init_difficulty(grade), 1, 10),
+      reviewed_at: new Date(answeredAt).toISOString(),
+    };
+  }
+
+  /**
+   * A classic entry moved to this schedule: the memory state is added and nothing else changes,
+   * so a word due now stays due now and one due later stays due then. Entries that already carry
+   * a state, or that give none (no box, an unreadable due time), stay as they are: the latter are
+   * due, and stay so.
+   */
+  convert(entry: Record<string, unknown>): Record<string, unknown> {
+    if (entry.stability !== undefined) return entry;
+    const memory = this.classicMemory(entry);
+    return memory === null ? entry : { ...entry, ...memory };
+  }
 }
 
 /** Whole days since the last review, counted by calendar day (UTC) as the model and its fit count them. */
 export function elapsedDays(memory: ReviewMemory, at: Date): number {
   return Math.max(0, dateDiffInDays(new Date(memory.reviewed_at), at));
-}
-
-/**
- * A memory state for a classic entry: the box's interval is the first estimate of the stability
- * (after a wrong answer, FSRS's stability of a first wrong answer: ten minutes is a retry, not a
- * memory), the difficulty is FSRS's first one for that answer, and the last review is when the
- * answer that set the box was given. Null when the entry has no box or a due time that cannot be read.
- */
-export function classicMemory(entry: Record<string, unknown>, parameters: readonly number[] = defaultParameters): ReviewMemory | null {
-  const box = entry.box;
-  if (typeof box !== 'number' || !Number.isInteger(box) || box < -1 || box >= REVIEW_INTERVAL_DAYS.length) return null;
-  if (typeof entry.due !== 'string') return null;
-  const answeredAt = answerTimeOf(box, entry.due);
-  if (answeredAt === null) return null;
-  const right = box >= 0;
-  return {
-    stability: right ? REVIEW_INTERVAL_DAYS[box] : parameters[0],
-    difficulty: firstDifficulty(parameters, right ? Rating.Good : Rating.Again),
-    reviewed_at: new Date(answeredAt).toISOString(),
-  };
-}
-
-/** FSRS's difficulty after a first answer of this grade. */
-function firstDifficulty(parameters: readonly number[], grade: Grade): number {
-  return Math.min(10, Math.max(1, parameters[4] - Math.exp((grade - 1) * parameters[5]) + 1));
-}
-
-/**
- * A classic entry moved to the memory-model schedule: the memory state is added and nothing else
- * changes, so a word due now stays due now and one due later stays due then. Entries that already
- * carry a state, or that give none (no box, an unreadable due time), stay as they are: the latter
- * are due, and stay so.
- */
-export function convertClassicEntry(entry: Record<string, unknown>, parameters: readonly number[] = defaultParameters): Record<string, unknown> {
-  if (entry.stability !== undefined) return entry;
-  const memory = classicMemory(entry, parameters);
-  return memory === null ? entry : { ...entry, ...memory };
 }
