@@ -59,7 +59,7 @@ describe.each<ViewportName>(['phone', 'wide'])('accounts (%s)', (viewport) => {
       await expectNotice(page, 'Devam etmek için gizlilik ve topluluk kurallarını okuyup kabul et.');
       await register.getByRole('textbox', { name: 'Adınız' }).fill('Deniz');
       await register.getByRole('textbox', { name: 'E-posta' }).fill(email);
-      await register.getByLabel('Şifre', { exact: true }).fill(password);
+      await register.getByLabel('Şifre (en az 8 karakter)', { exact: true }).fill(password);
       await register.getByLabel('Şifre Tekrar', { exact: true }).fill(`${password} `);
       await register.getByRole('checkbox', { name: 'Topluluk kurallarını kabul ediyorum.' }).check();
       await register.getByRole('button', { name: 'Hesap Oluştur' }).click();
@@ -316,8 +316,9 @@ describe.each<ViewportName>(['phone', 'wide'])('accounts (%s)', (viewport) => {
         Object.assign(window, { showOpenFilePicker: () => Promise.resolve([{ getFile: () => Promise.resolve(file) }]) });
       });
       await backup.getByRole('button', { name: 'Dosyadan geri yükle' }).click();
-      await page.getByRole('dialog', { name: 'Yedek geri yüklensin mi?' }).getByRole('button', { name: 'Geri yükle' }).click();
+      // Told at once: the restore question is not asked of a file that cannot be restored.
       await expectNotice(page, failed);
+      await expect(page.getByRole('dialog', { name: 'Yedek geri yüklensin mi?' }).count()).resolves.toBe(0);
 
       // What the browser's pickers do when the learner closes them. The notices are loaded by now,
       // so a notice of a cancelled picker would be on the screen by the time the buttons are back.
@@ -358,12 +359,13 @@ describe.each<ViewportName>(['phone', 'wide'])('accounts (%s)', (viewport) => {
       await screen.getByRole('heading', { name: 'Hesabımı sil' }).waitFor();
       const phrase = screen.getByLabel('Onay için HESABIMI SİL yaz');
       const button = screen.getByRole('button', { name: 'Hesabımı kalıcı olarak sil' });
-      for (const wrong of ['hesabımı sil', 'HESABIMI SİL ', 'HESABıMI SİL', 'BURPSSYZ JTP']) {
+      for (const wrong of ['hesabımı sil', 'HESABIMI  SİL', 'HESABıMI SİL', 'BURPSSYZ JTP']) {
         await phrase.fill(wrong);
         await expect(button.isDisabled()).resolves.toBe(true);
       }
-      // Typed on a keyboard without İ: the dotless capitals count as well.
-      await phrase.fill('HESABIMI SIL');
+      // Typed on a phone keyboard without İ: the dotless capitals count as well, and so does the
+      // space the keyboard adds after a word.
+      await phrase.fill('HESABIMI SIL ');
       await expect(button.isEnabled()).resolves.toBe(true);
       await look(page, 'account-delete', viewport);
 
@@ -392,7 +394,7 @@ describe.each<ViewportName>(['phone', 'wide'])('accounts (%s)', (viewport) => {
       // The deletion gives up after its 20-second limit.
       await page.getByText('Silme tamamlanamadı. İnternetini kontrol et; gerekirse tekrar giriş yap.', { exact: true }).waitFor({ timeout: 30_000 });
       journey.backend.faults.reset();
-      await expect(phrase.inputValue()).resolves.toBe('HESABIMI SIL');
+      await expect(phrase.inputValue()).resolves.toBe('HESABIMI SIL ');
       await expect((await nodeSignIn(journey, email, password)).error).toBeNull();
 
       // Now for real.
@@ -400,6 +402,7 @@ describe.each<ViewportName>(['phone', 'wide'])('accounts (%s)', (viewport) => {
       await dialog.getByRole('button', { name: 'Kalıcı olarak sil' }).click();
       await waitForRoute(page, '/', 25_000);
       await expect.poll(() => stackRoutes(page)).toEqual(['/']);
+      await expectNotice(page, 'Hesabın silindi.');
       const home = await waitForHome(page);
       await home.getByRole('heading', { name: 'Cihazda kalan' }).waitFor();
       await expect((await nodeSignIn(journey, email, password)).error).toBe('Invalid login credentials');

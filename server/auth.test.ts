@@ -49,7 +49,7 @@ describe('sign-up and sign-in without confirmation', () => {
   });
 
   const refusals: { name: string; email?: string; password: string; message: string; code: string; status: number }[] = [
-    { name: 'a short password', password: '12345', message: 'Password should be at least 6 characters.', code: 'weak_password', status: 422 },
+    { name: 'a short password', password: '1234567', message: 'Password should be at least 8 characters.', code: 'weak_password', status: 422 },
     { name: 'an invalid address', email: 'not-an-address', password: PASSWORD, message: 'Unable to validate email address: invalid format', code: 'validation_failed', status: 400 },
   ];
   it.each(refusals)('refuses $name', async ({ email, password, message, code, status }) => {
@@ -130,7 +130,7 @@ describe('sign-up and sign-in without confirmation', () => {
   it('changes the password of the signed-in user, refusing a short one', async () => {
     const account = await signUpAccount(open, 'Sifre');
     const weak = await account.client.auth.updateUser({ password: 'short' });
-    expect(weak.error).toMatchObject({ code: 'weak_password', message: 'Password should be at least 6 characters.' });
+    expect(weak.error).toMatchObject({ code: 'weak_password', message: 'Password should be at least 8 characters.' });
     expect((await account.client.auth.updateUser({ password: 'a brand new one' })).error).toBeNull();
     const client = newClient(open);
     expect((await client.auth.signInWithPassword({ email: account.email, password: PASSWORD })).error?.message).toBe('Invalid login credentials');

@@ -87,7 +87,8 @@ const MAIL_TEXTS: Record<MailType, { subject: string; text: (link: string) => st
   },
 };
 
-const MIN_PASSWORD = 6;
+// For new passwords (sign-up, update); sign-in checks no length, so an older, shorter one still works.
+const MIN_PASSWORD = 8;
 const LINK_SECONDS = 3600;
 // A rotated refresh token may be presented again this long (parallel tabs refreshing at once).
 const REUSE_SECONDS = 10;

@@ -836,11 +836,18 @@ export class LibraryStoreCore {
 
   /** Dictionary id → how many of its words are due now; dictionaries with none are left out. */
   dueCounts(owner: Owner, now: string): Record<string, number> {
-    const counts: Record<string, number> = {};
-    for (const row of this.driver.all<{ dictionary_id: string; due: number }>(dueCountsStatement, [owner, owner, checkedTime(now)])) {
-      counts[row.dictionary_id] = Number(row.due);
+    return this.dueSummary(owner, now).due;
+  }
+
+  /** The due counts, and how many of all the due words have never been asked. */
+  dueSummary(owner: Owner, now: string): DueSummary {
+    const due: Record<string, number> = {};
+    let unasked = 0;
+    for (const row of this.driver.all<{ dictionary_id: string; due: number; unasked: number }>(dueCountsStatement, [owner, owner, checkedTime(now)])) {
+      due[row.dictionary_id] = Number(row.due);
+      unasked += Number(row.unasked);
     }
-    return counts;
+    return { due, unasked };
   }
 
   /** Every word due now, over all live dictionaries, as `words` gives them. */
@@ -1058,11 +1065,15 @@ export class LibraryStoreCore {
     });
   }
 
+  /** Reads a backup as the import would, writing nothing: how many dictionaries it would add, or the import's refusal. */
+  checkBackup(text: string): number {
+    return parseBackup(text).dictionaries.length;
+  }
+
   /** Adds every dictionary of a backup as a new private copy; returns how many were added. */
   importLibrary(owner: Owner, text: string): number {
     const { dictionaries, words, reviews } = parseBackup(text);
     const newIds = new Map(dictionaries.map(({ id }) => [id, this.uuid()]));
-    if (!words.every((word) => newIds.has(word.dictionary_id))) throw new Error(messages.wordInvalid);
 
     const now = isoFromMillis(this.now());
     this._transaction(() => {
@@ -1106,6 +1117,13 @@ interface EditClock {
 }
 
 /** What the progress page shows. */
+export interface DueSummary {
+  /** Dictionary id → its words due now; dictionaries with none are left out. */
+  due: Record<string, number>;
+  /** How many of the due words have never been asked. */
+  unasked: number;
+}
+
 export interface ReviewProgress {
   /** Answers given today. */
   today: number;

@@ -65,8 +65,14 @@ const scheduled = `study_words s WHERE s.owner = ?
 /** Due at the bound time: no current entry, an unreadable due time, or one not later. */
 const isDue = '(s.due_day IS NULL OR s.due_day <= julianday(?))';
 
-/** Binds the owner twice, then the time. */
-export const dueCountsStatement = `SELECT s.dictionary_id, COUNT(*) AS due FROM ${scheduled} AND ${isDue} GROUP BY s.dictionary_id`;
+/**
+ * Due words per dictionary, and how many of them were never asked: they have no review entry at
+ * all (a word whose entry was written for an older term or meaning was asked before). Binds the
+ * owner twice, then the time.
+ */
+export const dueCountsStatement = `SELECT s.dictionary_id, COUNT(*) AS due,
+  SUM(NOT EXISTS (SELECT 1 FROM metadata m WHERE m.key = s.owner || ':review:' || s.word_id)) AS unasked
+  FROM ${scheduled} AND ${isDue} GROUP BY s.dictionary_id`;
 
 /** Binds the owner twice, then the time. */
 export const dueWordsStatement = `SELECT w.payload FROM ${scheduled.replace(
