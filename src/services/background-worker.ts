@@ -18,11 +18,16 @@ export function askWorker<T>(worker: Worker, what: string, message: unknown, tra
   });
 }
 
+export interface WorkerAnswer<O> {
+  reply: O;
+  transfer: Transferable[];
+}
+
 /** The worker side: answers the first message with `work`'s result (its transferables moved) or its failure. */
-export function answerOnce<I, O>(work: (input: I) => { reply: O; transfer: Transferable[] } | Promise<{ reply: O; transfer: Transferable[] }>): void {
+export function answerOnce<I, O>(work: (input: I) => WorkerAnswer<O> | Promise<WorkerAnswer<O>>): void {
   const scope = self as unknown as DedicatedWorkerGlobalScope;
   scope.onmessage = async (event: MessageEvent<I>) => {
-    let answer: { reply: O; transfer: Transferable[] };
+    let answer: WorkerAnswer<O>;
     try {
       answer = await work(event.data);
     } catch (error) {
