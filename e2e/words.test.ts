@@ -281,9 +281,8 @@ describe.each<ViewportName>(['phone', 'wide'])('the word screens (%s)', (viewpor
       await waitForRoute(page, '/dictionary');
       meanings.journey = 'yolculuk, seyahat';
       await expect(row(page, 'journey').textContent()).resolves.toContain('yolculuk, seyahat');
-      // The back action ends the selection mode instead of leaving.
-      await page.keyboard.press('Escape');
-      await reader.getByRole('button', { name: 'Quiz yap' }).waitFor();
+      // The reader is back as it was, out of the selection mode.
+      await expect(reader.getByRole('heading', { name: /seçildi$/ }).count()).resolves.toBe(0);
       await expect(reader.getByRole('button', { name: 'Quiz yap' }).isEnabled()).resolves.toBe(true);
     },
     STEP_MS,

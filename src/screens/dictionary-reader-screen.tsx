@@ -324,7 +324,15 @@ const ReaderWords = memo(function ReaderWords(props: ReaderWordsProps) {
   } else if (visible.length === 0) {
     body = <EmptyWords searching={query !== ''} isOwner={isOwner} />;
   } else {
-    const shown = { ref: wordsView, scrollArea, words: visible, selectionMode, selected, onLongPress: isOwner && !removing ? reader.toggle : undefined };
+    const shown = {
+      ref: wordsView,
+      scrollArea,
+      words: visible,
+      selectionMode,
+      selected,
+      onLongPress: isOwner && !removing ? reader.toggle : undefined,
+      onEdit: isOwner && !removing ? reader.edit : undefined,
+    };
     body = cardView ? (
       <WordCards {...shown} onSelect={removing ? undefined : reader.toggle} />
     ) : (
