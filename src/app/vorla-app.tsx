@@ -1,7 +1,6 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { _entryLink, firstPageFor, forgetLinkToken } from '../platform/launch-address';
 import { SupabaseDictionaryProvider } from '../providers/supabase-dictionary-provider';
@@ -13,6 +12,7 @@ import { SessionContext, type Session } from './session-context';
 import { LibraryContext } from './library-context';
 import { NavigationStack, Navigator, NavigatorScope, useNavigator, type PageResolver } from './navigation';
 import { canOpenFirstPage, canOpenRoute, resolvePage } from './routes';
+import { retryFailedScreens } from './screens';
 import { ThemedShell } from './themed-shell';
 
 export { useLibrary, useLibraryValue } from './library-context';
@@ -33,18 +33,14 @@ function PageLoading() {
   );
 }
 
-function PageFailed() {
+/** The way back from a page that failed to load, beside its "Yeniden yükle". */
+function FailedPageBack() {
   const stack = useNavigator();
-  return (
-    <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3 }}>
-      <Typography variant="bodyMedium" role="alert" sx={{ color: 'text.secondary', textAlign: 'center' }}>
-        Sayfa açılamadı.
-      </Typography>
-      <Button variant="outlined" onClick={() => (stack.canPop ? stack.pop() : window.location.reload())}>
-        {stack.canPop ? 'Geri dön' : 'Yeniden yükle'}
-      </Button>
-    </Box>
-  );
+  return stack.canPop ? (
+    <Button variant="text" onClick={() => stack.pop()} sx={{ minHeight: 48 }}>
+      Geri dön
+    </Button>
+  ) : null;
 }
 
 /** The themed shell with its page stack, transient notices and dialog host. */
@@ -54,7 +50,7 @@ export function AppShell({ stack, resolve = resolvePage }: { stack: NavigationSt
       <NavigatorScope stack={stack}>
         <NoticeHost>
           <DialogHost>
-            <Navigator stack={stack} resolve={resolve} loading={<PageLoading />} failed={<PageFailed />} />
+            <Navigator stack={stack} resolve={resolve} loading={<PageLoading />} retryFailed={retryFailedScreens} failedExtra={<FailedPageBack />} />
           </DialogHost>
         </NoticeHost>
       </NavigatorScope>
