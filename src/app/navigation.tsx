@@ -16,7 +16,7 @@ import {
 import { Listenable } from '../state/listenable';
 import { PartBoundary } from './lazy-part';
 import { useListenable } from '../state/use-listenable';
-import { NavigationHistory } from './navigation-history';
+import { NavigationHistory, type HistoryAddresses } from './navigation-history';
 import type { BackHandler, NavigationStack, StackEntry } from './navigation-stack';
 
 export type { BackHandler, BackOutcome, StackEntry } from './navigation-stack';
@@ -194,13 +194,15 @@ interface NavigatorProps {
   failedExtra?: ReactNode;
   /** Mirror the stack in the browser history (off for pages inside a page). */
   history?: boolean;
+  /** The pages' addresses in the address bar and the forward button's reopening; none keeps the address. */
+  addresses?: (stack: NavigationStack) => HistoryAddresses;
 }
 
 /**
  * Draws the page stack. Every page stays mounted while pages are above it, so it keeps its state
  * and scroll position; only the top page and, while it animates in, the page under it are visible.
  */
-export function Navigator({ stack, resolve, loading = null, retryFailed = noRetry, failedExtra = null, history = true }: NavigatorProps) {
+export function Navigator({ stack, resolve, loading = null, retryFailed = noRetry, failedExtra = null, history = true, addresses }: NavigatorProps) {
   const theme = useTheme();
   const entries = useListenable(stack, (s) => s.entries);
   const [drawn, setDrawn] = useState<Drawn[]>(() => entries.map((entry) => ({ entry, phase: 'live', entering: false })));
@@ -246,9 +248,9 @@ export function Navigator({ stack, resolve, loading = null, retryFailed = noRetr
   // The browser's back button and history.
   useEffect(() => {
     if (!history) return;
-    const sync = new NavigationHistory(stack);
+    const sync = new NavigationHistory(stack, window, addresses?.(stack));
     return () => sync.dispose();
-  }, [stack, history]);
+  }, [stack, history, addresses]);
 
   // Escape is the system back action, unless a dialog or menu is open to take it.
   useEffect(() => {

@@ -1,4 +1,4 @@
-import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { lazy, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
 import { afterFirstScreen, whenIdle } from '../platform/first-screen';
 import { retryOnce } from './lazy-part';
 import type { NavigationStack } from './navigation-stack';
@@ -192,6 +192,11 @@ function ScreenPage({ screen, component, props }: { screen: string; component: s
   return Screen ? <Screen {...props} /> : null;
 }
 
+/** What the navigator draws for a page of src/screens/{screen}.tsx opened directly. */
+export function screenPage(screen: string, component: string, props: Record<string, unknown> = {}): () => ReactNode {
+  return () => <ScreenPage screen={screen} component={component} props={props} />;
+}
+
 /**
  * Opens a screen that no route name reaches (help, privacy, trash, backup …) as a page of its own,
  * loading its module on first use: `pushScreen(stack, 'help-screen', 'HelpScreen')`.
@@ -204,5 +209,5 @@ export function pushScreen<T = unknown>(
   options: { fullscreenDialog?: boolean } = {},
 ): Promise<T | undefined> {
   if (!hasScreen(screen)) return Promise.resolve(undefined);
-  return stack.pushPage<T>(component, () => <ScreenPage screen={screen} component={component} props={props} />, options);
+  return stack.pushPage<T>(component, screenPage(screen, component, props), options);
 }

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useState } from 'react';
-import { _entryLink, firstPageFor, forgetLinkToken } from '../platform/launch-address';
+import { _entryLink, forgetLinkToken } from '../platform/launch-address';
 import { SupabaseDictionaryProvider } from '../providers/supabase-dictionary-provider';
 import type { LibraryStore } from '../services/library-store';
 import { DialogHost } from './dialog-host';
@@ -11,17 +11,19 @@ import { NoticeHost } from './notices';
 import { SessionContext, type Session } from './session-context';
 import { LibraryContext } from './library-context';
 import { NavigationStack, Navigator, NavigatorScope, useNavigator, type PageResolver } from './navigation';
-import { canOpenFirstPage, canOpenRoute, resolvePage } from './routes';
+import { appAddresses, startPages } from './app-addresses';
+import { canOpenRoute, resolvePage } from './routes';
 import { retryFailedScreens } from './screens';
 import { ThemedShell } from './themed-shell';
 
 export { useLibrary, useLibraryValue } from './library-context';
 
-/** The stack for this launch: the page the launch address asks for, else the root page. */
+/**
+ * The stack for this launch: the page the launch address asks for (an e-mail link, a shortcut), the
+ * stack kept by this history entry (a reload), or the pages the address names; else the root page.
+ */
 export function createAppStack(link: string = _entryLink): NavigationStack {
-  const first = firstPageFor(link);
-  const initial = canOpenFirstPage(first.name) ? first : { name: '/' };
-  return new NavigationStack({ canOpen: canOpenRoute, initial });
+  return new NavigationStack({ canOpen: canOpenRoute, initial: startPages(link) });
 }
 
 function PageLoading() {
@@ -50,7 +52,14 @@ export function AppShell({ stack, resolve = resolvePage }: { stack: NavigationSt
       <NavigatorScope stack={stack}>
         <NoticeHost>
           <DialogHost>
-            <Navigator stack={stack} resolve={resolve} loading={<PageLoading />} retryFailed={retryFailedScreens} failedExtra={<FailedPageBack />} />
+            <Navigator
+              stack={stack}
+              resolve={resolve}
+              loading={<PageLoading />}
+              retryFailed={retryFailedScreens}
+              failedExtra={<FailedPageBack />}
+              addresses={appAddresses}
+            />
           </DialogHost>
         </NoticeHost>
       </NavigatorScope>

@@ -452,6 +452,24 @@ export function DictionaryDetailScreen({ dictionaryId, community, focusWordId }:
 
   useBackHandler(() => reader.back() === 'stay');
 
+  // A dictionary known here only by its id (a shared link, a reload) may be a public one: it is
+  // asked for, and one that is not the learner's own opens as the community's.
+  const missing = !dictionary;
+  const askedPublic = useRef(false);
+  useEffect(() => {
+    if (!missing || view.loading || askedPublic.current) return;
+    askedPublic.current = true;
+    const owner = library.owner;
+    library.fetchPublicDictionary(reader.dictionaryId).then(
+      (found) => {
+        const { context: shown, navigator: stack } = latest.current;
+        if (!found || community || !shown.isShown() || library.owner !== owner || library.dictionaries.some((own) => own.id === found.id)) return;
+        void stack.replace('/communityDictionary', found.id);
+      },
+      () => undefined,
+    );
+  }, [missing, view.loading, library, reader, community]);
+
   if (!dictionary) return <MissingDictionary />;
 
   return (
