@@ -7,7 +7,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount, look, openTab, publishDictionary, uniqueEmail, waitForHome } from './account-journeys';
-import { openApp, openContext, seedGuestLibrary, stackRoutes, startJourney, topPage, waitForOfflineReady, waitForRoute, type Journey, type ViewportName } from './support/journey';
+import { openApp, openContext, seedGuestLibrary, stackRoutes, startJourney, waitForOfflineReady, waitForRoute, type Journey, type ViewportName } from './support/journey';
 
 let journey: Journey;
 
@@ -57,7 +57,8 @@ describe.each<ViewportName>(['phone', 'wide'])('addresses (%s)', (viewport) => {
         await editor.getByTestId('word-capture').waitFor();
         expect(await stackRoutes(page)).toEqual(['/', '/dictionary', '/addWord']);
         await look(page, 'addresses-reloaded-editor', viewport);
-        await page.goBack();
+        // The app's own way back, over history entries kept from before the reload.
+        await editor.getByRole('button', { name: 'Vazgeç' }).click();
         const again = await waitForRoute(page, '/dictionary');
         await again.locator('[data-word-row="journey"]').waitFor();
         expect(path(page)).toBe(at);

@@ -132,12 +132,10 @@ describe.each<ViewportName>(['phone', 'wide'])('the word screens (%s)', (viewpor
       await journeyOption.waitFor();
       await shot(page, 'editor-capture', viewport);
       await expectAccessible(page, 'the capture stage');
+      // Choosing it confirms it, as Enter does.
       await journeyOption.click();
-      await expect(capture.inputValue()).resolves.toBe('journey');
-
-      // An empty confirm is refused before; now confirm the chosen term.
-      await editor.getByRole('button', { name: 'Devam et' }).click();
       await editor.getByRole('heading', { name: 'Kelime ekle' }).waitFor();
+      await expect(capture.inputValue()).resolves.toBe('journey');
       await expect(editor.getByTestId('confirmed-term').textContent()).resolves.toBe('journey');
       const bubble = editor.getByTestId('ai-hint-bubble');
       await bubble.waitFor();

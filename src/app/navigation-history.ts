@@ -112,9 +112,10 @@ export class NavigationHistory {
   private readonly onPopState = (event: PopStateEvent): void => {
     if (this.leaving) return;
     const page = readState(event.state);
-    // An entry kept from before a reload, under the page the reload rebuilt: a page of this stack.
-    const earlierBelow = page !== null && page.session !== this.session && !this.traversing && page.index < this.index;
-    if (!page || (page.session !== this.session && !earlierBelow)) {
+    // An entry kept from before a reload, under the page the reload rebuilt, is a page of this
+    // stack: the user went back to it, or the app did.
+    const ours = page !== null && (page.session === this.session || this.traversing || page.index < this.index);
+    if (!page || !ours) {
       // An entry of an earlier load of the app (before a reload) or of the page before it: the
       // back action has already left this session's first page, so leave the app altogether.
       this.leaving = true;
