@@ -14,8 +14,8 @@ import {
   type ReactNode,
 } from 'react';
 import { Listenable } from '../state/listenable';
-import { PartBoundary } from './lazy-part';
 import { useListenable } from '../state/use-listenable';
+import { PartBoundary } from './lazy-part';
 import { NavigationHistory, type HistoryAddresses } from './navigation-history';
 import type { BackHandler, NavigationStack, StackEntry } from './navigation-stack';
 
