@@ -4,27 +4,21 @@
  * `CommunityDictionaryDetailScreen` shows another author's public dictionary read-only, with the
  * favourite and community safety buttons. The state lives in `DictionaryReader`; this file draws it.
  */
-import CloseRounded from '@mui/icons-material/CloseRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import FlagOutlined from '@mui/icons-material/FlagOutlined';
 import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
 import PersonOffOutlined from '@mui/icons-material/PersonOffOutlined';
 import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
-import SearchRounded from '@mui/icons-material/SearchRounded';
 import TranslateRounded from '@mui/icons-material/TranslateRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import DialogTitle from '@mui/material/DialogTitle';
-import FilledInput from '@mui/material/FilledInput';
-import InputAdornment from '@mui/material/InputAdornment';
-import type { InputBaseComponentProps } from '@mui/material/InputBase';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
-import { useTheme } from '@mui/material/styles';
-import { memo, useCallback, useEffect, useId, useRef, useState, type ReactNode, type Ref, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useId, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
 import type { DialogControls } from '../app/dialog-host';
 import { useLibrary, useLibraryValue } from '../app/library-context';
@@ -37,13 +31,15 @@ import { shallowEqual, useListenable } from '../state/use-listenable';
 import { BottomSheet, useBottomSheet } from '../widgets/bottom-sheet';
 import { DockedWordActions } from '../widgets/docked-word-actions';
 import { EmptyState } from '../widgets/empty-state';
-import { TooltipIconButton } from '../widgets/icon-tooltip-button';
 import { confirmRemoval, renameDictionary, trashDictionary } from '../widgets/library-actions';
 import { useScreenContext } from '../widgets/screen-context';
 import { DictionaryReader, REPORT_REASONS, type QuizChoice } from './dictionary-reader';
 import { MissingDictionaryBar, ReaderHeader, WordsTools, type WordsToolsProps } from './dictionary-reader-bar';
+import { SearchField } from './dictionary-reader-search';
 import { QuizSheet, SheetRow } from './dictionary-reader-sheets';
-import { WordCards, WordList, type WordsViewHandle } from './dictionary-reader-words';
+import { WordCards } from './dictionary-reader-cards';
+import { WordList } from './dictionary-reader-list';
+import type { WordsViewHandle } from './dictionary-reader-window';
 import { openWordQuiz } from '../widgets/quiz-launch';
 
 export interface DictionaryDetailScreenProps {
@@ -92,107 +88,6 @@ function MissingDictionary() {
     </>
   );
 }
-
-interface SearchFieldProps {
-  reader: DictionaryReader;
-  onQuery: (query: string) => void;
-  inputRef: RefObject<HTMLInputElement | null>;
-}
-
-// The events of typing into the field, which the field handles itself: React's own handling of
-// them (change tracking, selection and input plugins) costs more than the list's redraw on a slow
-// phone. Keys other than a plain character (Escape, Tab, arrows, shortcuts) go on as usual.
-const TYPING_EVENTS = ['keydown', 'keypress', 'beforeinput', 'textInput', 'input', 'keyup'] as const;
-
-function isTyping(event: Event): boolean {
-  if (!(event instanceof KeyboardEvent)) return true;
-  return event.key.length === 1 && !event.ctrlKey && !event.metaKey && !event.altKey;
-}
-
-const SEARCH_HINT = 'Kelime veya anlam ara';
-
-type HintedInputProps = InputBaseComponentProps & { ref?: Ref<HTMLInputElement> };
-
-/**
- * The field's input with its hint drawn in a box of its own over it, in the input's own class so
- * that it sits and reads as a placeholder would: a native placeholder is taken out and put back by
- * the browser as the field empties and fills, which costs the first letter a layout of its own.
- */
-function HintedInput({ ref, className, ...props }: HintedInputProps) {
-  const mode = useTheme().palette.mode;
-  // Drawn as the field opens; from then on the typing shows and hides it.
-  const hidden = props.defaultValue ? 'hidden' : undefined;
-  return (
-    <span style={hintBoxStyle}>
-      <input ref={ref} className={className} style={hintCellStyle} {...props} />
-      <span
-        aria-hidden
-        data-search-hint
-        className={className}
-        style={{ ...hintCellStyle, ...hintStyle, opacity: mode === 'light' ? 0.42 : 0.5, visibility: hidden }}
-      >
-        {SEARCH_HINT}
-      </span>
-    </span>
-  );
-}
-
-const hintBoxStyle = { display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', flex: '1 1 auto', minWidth: 0 } as const;
-const hintCellStyle = { gridArea: '1 / 1' } as const;
-const hintStyle = { pointerEvents: 'none', whiteSpace: 'pre', overflow: 'hidden' } as const;
-
-/** Shows the hint only while the field is empty; a visibility change is painted, not laid out. */
-function showHint(input: HTMLInputElement): void {
-  const hint = input.parentElement?.querySelector<HTMLElement>('[data-search-hint]');
-  if (hint) hint.style.visibility = input.value === '' ? '' : 'hidden';
-}
-
-/**
- * The field keeps its own text and hands each change on, so that a keystroke redraws nothing at
- * once: the list follows in the next frame. A bare input rather than a text field, whose form
- * control would redraw the whole field as it fills; the typing is taken before React sees it.
- */
-const SearchField = memo(function SearchField({ reader, onQuery, inputRef }: SearchFieldProps) {
-  useEffect(() => inputRef.current?.focus(), [inputRef]);
-  useEffect(() => {
-    const take = (event: Event) => {
-      const input = inputRef.current;
-      if (!input || event.target !== input || !isTyping(event)) return;
-      event.stopPropagation();
-      if (event.type !== 'input') return;
-      showHint(input);
-      onQuery(input.value);
-    };
-    for (const type of TYPING_EVENTS) document.addEventListener(type, take, true);
-    return () => {
-      for (const type of TYPING_EVENTS) document.removeEventListener(type, take, true);
-    };
-  }, [inputRef, onQuery]);
-  return (
-    <Box sx={{ px: 2, pt: 1 }} data-search>
-      <FilledInput
-        inputRef={inputRef}
-        inputComponent={HintedInput}
-        fullWidth
-        hiddenLabel
-        defaultValue={reader.query}
-        inputProps={{ 'aria-label': SEARCH_HINT, enterKeyHint: 'search' }}
-        startAdornment={
-          <InputAdornment position="start">
-            <SearchRounded sx={{ color: 'text.secondary' }} />
-          </InputAdornment>
-        }
-        endAdornment={
-          <InputAdornment position="end">
-            <TooltipIconButton title="Aramayı kapat" edge="end" onClick={() => reader.closeSearch()}>
-              <CloseRounded />
-            </TooltipIconButton>
-          </InputAdornment>
-        }
-      />
-    </Box>
-  );
-});
 
 /** The row above the words: the heading or result count, then the tools, which a search leaves alone. */
 const WordsHeading = memo(function WordsHeading({ heading, ...tools }: WordsToolsProps & { heading: string }) {

@@ -22,7 +22,7 @@ describe('the theme variables of the plain style sheets', () => {
 
   it('define every variable a sheet reads, in both themes', () => {
     // The reader's sheets read them: an empty list means this test finds no sheet at all.
-    expect(read.map(([, file]) => file)).toContainEqual(expect.stringMatching(/dictionary-reader-words\.css$/));
+    expect(read.map(([, file]) => file)).toContainEqual(expect.stringMatching(/dictionary-reader-list\.css$/));
     for (const theme of [AppTheme.light, AppTheme.dark]) {
       const defined = themeVariables(theme);
       for (const [name, file] of read) expect(defined[name as keyof typeof defined], `${name} in ${file}`).toMatch(/\S/);

@@ -12,7 +12,9 @@ import '../../../src/theme/fonts';
 import '../../../src/app/shell.css';
 import { ThemedShell } from '../../../src/app/themed-shell';
 import { WordModel } from '../../../src/models/word-model';
-import { WordCards, WordList, type WordsViewHandle } from '../../../src/screens/dictionary-reader-words';
+import { WordCards } from '../../../src/screens/dictionary-reader-cards';
+import { WordList } from '../../../src/screens/dictionary-reader-list';
+import type { WordsViewHandle } from '../../../src/screens/dictionary-reader-window';
 
 declare global {
   interface Window {
