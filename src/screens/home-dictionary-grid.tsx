@@ -1,15 +1,18 @@
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import MoreHorizRounded from '@mui/icons-material/MoreHorizRounded';
 import PublicRounded from '@mui/icons-material/PublicRounded';
-import GlobalStyles from '@mui/material/GlobalStyles';
-import { alpha, useTheme, type Theme } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 import { memo, startTransition, useCallback, useEffect, useRef, useState, type ReactNode, type Ref, type RefObject } from 'react';
 import type { DictionaryModel } from '../models/dictionary-model';
 import { accentIndex, accentPalette, readableTone } from '../widgets/accent-badge';
 import { dictionaryIcon } from '../widgets/dictionary-icons';
 import { useHoverTooltip } from '../widgets/hover-tooltip';
 import type { PullToRefreshHandle } from '../widgets/pull-to-refresh';
+import { themedSheet } from '../theme/theme-variables';
 import { cardHeight, fillSteps, gridBottomMargin, gridColumns, gridSideMargin, gridSpacing, isFling, moveView, nextRowToFill, visibleRows, type GridView, type GridWindow } from './home-layout';
+import homeDictionaryGridSheet from './home-dictionary-grid.css?raw';
+
+themedSheet(homeDictionaryGridSheet);
 
 /** Where the grid sits in its scroll container; measured after draws and resizes, not on scroll. */
 export interface GridPlace {
@@ -137,8 +140,7 @@ export function DictionaryGrid({ dictionaries, place, scroller, textScale, due, 
     );
   }
   return (
-    <div className="vorla-grid-area" {...areaProps}>
-      <CardGridStyles />
+    <div className="vorla-grid-area" style={areaStyle} {...areaProps}>
       <div ref={ref} role="list" aria-label="Sözlükler" data-columns={columns} data-card-height={height} className="vorla-grid" style={{ height: total }}>
         {built}
       </div>
@@ -155,112 +157,8 @@ function fillCard(view: GridView, row: number): GridView {
 
 const fillAfterMs = 80;
 const gridOverscan = 1;
-
-// The cards' look, declared once for the whole grid rather than per card, and worked out only when
-// the theme changes: the grid itself redraws on every card filled in.
-const CardGridStyles = memo(function CardGridStyles() {
-  return <GlobalStyles styles={cardGridStyles} />;
-});
-
-function cardGridStyles(theme: Theme) {
-  const c = theme.scheme;
-  const area = {
-    padding: `0 ${gridSideMargin}px ${gridBottomMargin}px`,
-    // Its height is set: what changes inside never lays out the page around it.
-    '& .vorla-grid': { position: 'relative', contain: 'strict' },
-    '& .vorla-row': { position: 'absolute', left: 0, right: 0, display: 'grid', gap: gridSpacing, contain: 'strict' },
-    '& .vorla-card': {
-      position: 'relative',
-      minWidth: 0,
-      borderRadius: 8,
-      backgroundColor: c.surfaceContainerLow,
-      border: `1px solid ${c.outlineVariant}`,
-      contain: 'strict',
-      // A placeholder keeps its content's elements and their layout, not drawn. Until it is written
-      // they are skipped altogether, so that a fling's end turns a screen of cards into placeholders
-      // cheaply; once written they are laid out while hidden, and showing them a frame later only paints.
-      '&[data-placeholder="empty"]': { contentVisibility: 'hidden' },
-      '&[data-placeholder="written"] > *': { visibility: 'hidden' },
-    },
-    // The whole card opens the dictionary; the menu button sits above this layer.
-    '& .vorla-card-open': {
-      position: 'absolute',
-      inset: 0,
-      margin: 0,
-      padding: 0,
-      border: 0,
-      borderRadius: 8,
-      background: 'transparent',
-      cursor: 'pointer',
-      WebkitTapHighlightColor: 'transparent',
-      '&:hover': { backgroundColor: alpha(c.onSurface, 0.04) },
-      '&:active': { backgroundColor: alpha(c.onSurface, 0.1) },
-      '&:focus-visible': { outline: `2px solid ${c.primary}`, outlineOffset: 2 },
-    },
-    '& .vorla-card-body': {
-      position: 'relative',
-      pointerEvents: 'none',
-      height: '100%',
-      boxSizing: 'border-box',
-      padding: 12,
-      display: 'flex',
-      flexDirection: 'column',
-      gap: 8,
-    },
-    '& .vorla-card-top': { display: 'flex', alignItems: 'flex-start', justifyContent: 'space-between', marginTop: 2 },
-    '& .vorla-card-badge': {
-      marginTop: 4,
-      width: 28,
-      height: 28,
-      flex: 'none',
-      borderRadius: 6,
-      display: 'inline-flex',
-      alignItems: 'center',
-      justifyContent: 'center',
-      fontSize: 28 * 0.53,
-    },
-    '& .vorla-card-menu': {
-      pointerEvents: 'auto',
-      margin: '-10px -10px 0 0',
-      width: 48,
-      height: 48,
-      padding: 0,
-      border: 0,
-      borderRadius: '50%',
-      background: 'transparent',
-      color: c.onSurfaceVariant,
-      display: 'inline-flex',
-      alignItems: 'center',
-      justifyContent: 'center',
-      fontSize: 18,
-      cursor: 'pointer',
-      WebkitTapHighlightColor: 'transparent',
-      '& svg': { opacity: 0.7 },
-      '&:hover': { backgroundColor: alpha(c.onSurface, 0.06) },
-      '&:active': { backgroundColor: alpha(c.onSurface, 0.12) },
-      '&:focus-visible': { outline: `2px solid ${c.primary}`, outlineOffset: -2 },
-    },
-    '& .vorla-card-title': {
-      flex: 1,
-      minHeight: 0,
-      margin: 0,
-      fontSize: 16,
-      fontWeight: 600,
-      lineHeight: 1.3,
-      display: '-webkit-box',
-      WebkitLineClamp: 3,
-      WebkitBoxOrient: 'vertical',
-      overflow: 'hidden',
-      overflowWrap: 'anywhere',
-    },
-    '& .vorla-card-foot': { display: 'flex', alignItems: 'flex-end', justifyContent: 'space-between', gap: 8, fontSize: 12.5, color: c.onSurfaceVariant },
-    // Two four-digit counts do not fit side by side on a phone's card: the due count then goes under.
-    '& .vorla-card-counts': { display: 'flex', flexWrap: 'wrap', alignItems: 'baseline', columnGap: 6, rowGap: 2, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden' },
-    '& .vorla-card-due': { fontWeight: 700, color: c.primary },
-    '& .vorla-card-access': { pointerEvents: 'auto', display: 'inline-flex', fontSize: 16 },
-  };
-  return { '.vorla-grid-area': area };
-}
+// The margins and the gap are those the layout rules measure with, so they are set from them.
+const areaStyle = { padding: `0 ${gridSideMargin}px ${gridBottomMargin}px` } as const;
 
 interface GridRowProps {
   dictionaries: readonly DictionaryModel[];
@@ -277,7 +175,7 @@ interface GridRowProps {
 
 const GridRow = memo(function GridRow({ dictionaries, due, start, columns, top, height, drawn, onOpen, onMenu }: GridRowProps) {
   return (
-    <div role="presentation" className="vorla-row" style={{ top, height, gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}>
+    <div role="presentation" className="vorla-row" style={{ top, height, gap: gridSpacing, gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}>
       {dictionaries.slice(start, start + columns).map((dictionary, column) => (
         <DictionaryCard
           key={column}
