@@ -2,8 +2,10 @@
 import { randomUUID } from 'node:crypto';
 import { createClient, type Session, type SupabaseClient, type User } from '@supabase/supabase-js';
 import { MemoryPreferenceStore } from '../src/platform/preferences';
-import type { TestAccount } from './database-test-support';
-import type { LocalBackend } from './local-backend';
+import { afterAll, beforeAll, describe, it } from 'vitest';
+import { testPostgresUrl, type TestAccount } from './database-test-support';
+import { startLocalBackend, type LocalBackend } from './local-backend';
+import { createScratchDatabase, type ScratchDatabase } from './postgres-cluster';
 
 export const PASSWORD = 'correct horse 42';
 
@@ -49,4 +51,28 @@ export function call(
   if (init.token) headers.set('authorization', `Bearer ${init.token}`);
   if (init.body && !headers.has('content-type')) headers.set('content-type', 'application/json');
   return fetch(`${backend.url}${path}`, { ...init, headers });
+}
+
+/** Runs the suite against the local backend on PGlite, and on Postgres when VORLA_TEST_POSTGRES_URL names a server. */
+export function describeEachBackend(body: (backend: () => LocalBackend) => void): void {
+  describe.each([
+    { engine: 'PGlite', url: undefined as string | undefined },
+    { engine: 'PostgreSQL', url: testPostgresUrl },
+  ])('local backend on $engine', ({ engine, url }) => {
+    if (engine === 'PostgreSQL' && !url) {
+      it.skip('needs VORLA_TEST_POSTGRES_URL', () => {});
+      return;
+    }
+    let server: LocalBackend;
+    let scratch: ScratchDatabase | undefined;
+    beforeAll(async () => {
+      scratch = url ? await createScratchDatabase(url) : undefined;
+      server = await startLocalBackend({ log: () => {}, databaseUrl: scratch?.url });
+    });
+    afterAll(async () => {
+      await server?.close();
+      await scratch?.drop();
+    });
+    body(() => server);
+  });
 }

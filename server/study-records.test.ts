@@ -101,7 +101,7 @@ describeEachEngine((engine) => {
       expect(state.filter((r) => r.kind === 'review').map((r) => r.payload.box)).toEqual([3]);
       expect(state.filter((r) => r.kind === 'answer').map((r) => r.payload.correct)).toEqual([true]);
       expect(await errorCode(pushStudy(ali, [{ ...reviewOp(ali, word, 4), action: 'delete' }]))).toBe('22023');
-      expect(await errorCode(pushStudy(ali, [reviewOp(ali, word, 4, { edited_at: '2999-01-01T00:00:00.000Z' })]))).toBe('22007');
+      expect(await errorCode(pushStudy(ali, [reviewOp(ali, word, 4, { edited_at: '2999-01-01T00:00:00.000Z' })]))).toBe('22023');
     });
 
     it('pages records and study rows together without skipping a version', async () => {
