@@ -145,6 +145,22 @@ export const ServerChangeSchema = v.pipe(
 );
 export type ServerChange = v.InferOutput<typeof ServerChangeSchema>;
 
+/**
+ * The first field of a server record that breaks its kind's schema, or null when the app can read
+ * it. The server keeps the same rule for the records it stores.
+ */
+export function serverChangeFault(record: unknown): string | null {
+  if (!isMap(record)) return 'record';
+  const { kind, id, version, edited_at, operation_id, deleted_at } = record;
+  if (typeof kind !== 'string' || !Object.hasOwn(kindActions, kind)) return 'kind';
+  if (!isRecordId(id)) return 'id';
+  if (!Number.isSafeInteger(version)) return 'version';
+  if (recordTimeMillis(edited_at) === null) return 'edited_at';
+  if (!isRecordId(operation_id)) return 'operation_id';
+  if (deleted_at !== undefined && deleted_at !== null && recordTimeMillis(deleted_at) === null) return 'deleted_at';
+  return recordPayloadFault(kind as SyncKind, record.payload);
+}
+
 /** The server changes of one apply call; a refusal names the change by its place in the list. */
 export function parseServerChanges(records: unknown): ServerChange[] {
   return parseOr(v.array(ServerChangeSchema, 'Server changes must be a list'), records, (message, issue) => {
