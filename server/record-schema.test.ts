@@ -19,6 +19,7 @@ const studyOp = (account: HttpAccount, kind: 'review' | 'answer', payload: Recor
   base_operation_id: null,
 });
 
+const stamp = '2026-03-01T10:00:00.000Z';
 const answerPayload = { word_id: newId(), dictionary_id: newId(), direction: 'en_tr', mode: 'choice', correct: true, answered_at: '2026-03-01T10:00:00.000Z' };
 const reviewPayload = { box: 0, due: '2026-03-02T10:00:00.000Z', term: 'apple', meaning: 'elma', graded_at: '2026-03-01T10:00:00.000Z' };
 
@@ -71,5 +72,56 @@ describeEachBackend((backend: () => LocalBackend) => {
     expect((pulled.data as PullAnswer).records).toEqual([]);
     const taken = await ali.client.rpc('vorla_sync_push', { operations: [good] });
     expect(taken.error).toBeNull();
+  });
+});
+
+describeEachBackend((backend: () => LocalBackend) => {
+  it('lets an account read its own sync rows over REST and write none of them', async () => {
+    const ali = await signUpAccount(backend(), 'Ali');
+    const bora = await signUpAccount(backend(), 'Bora');
+    const dictionary = dictionaryOp(ali, newId());
+    const pushed = await ali.client.rpc('vorla_sync_push', {
+      operations: [dictionary, studyOp(ali, 'review', reviewPayload), studyOp(ali, 'answer', answerPayload)],
+    });
+    expect(pushed.error).toBeNull();
+    const tables = ['sync_records', 'sync_reviews', 'sync_answers', 'sync_operations', 'sync_accounts', 'sync_set_aside'];
+    const rows = { sync_records: 1, sync_reviews: 1, sync_answers: 1, sync_operations: 1, sync_accounts: 1, sync_set_aside: 0 } as Record<string, number>;
+    for (const table of tables) {
+      const own = await ali.client.from(table).select('user_id');
+      expect(own.error, table).toBeNull();
+      expect(own.data, table).toEqual(Array.from({ length: rows[table] }, () => ({ user_id: ali.id })));
+      expect((await bora.client.from(table).select('user_id')).data, table).toEqual([]);
+    }
+
+    // A version of one's own choosing, a version already used, a changed payload: none gets in.
+    const written = { version: 1e15, payload: {}, edited_at: stamp, operation_id: newId() };
+    const inserts: Record<string, Record<string, unknown>> = {
+      sync_records: { kind: 'word', id: newId(), user_id: ali.id, ...written, edited_time: stamp },
+      sync_reviews: { user_id: ali.id, word_id: newId(), ...written, edited_time: stamp },
+      sync_answers: { user_id: ali.id, id: newId(), ...written, version: 1 },
+      sync_operations: { user_id: ali.id, operation_id: newId() },
+      sync_accounts: { user_id: bora.id, last_version: 1e15 },
+      sync_set_aside: { user_id: ali.id, kind: 'word', id: newId(), version: 1, fault: 'payload' },
+    };
+    const writes: [string, RequestInit][] = [];
+    for (const table of tables) {
+      writes.push([`/rest/v1/${table}`, { method: 'POST', body: JSON.stringify(inserts[table]) }]);
+      const { user_id: _owner, ...change } = inserts[table];
+      writes.push([`/rest/v1/${table}?user_id=eq.${ali.id}`, { method: 'PATCH', body: JSON.stringify(change) }]);
+      writes.push([`/rest/v1/${table}?user_id=eq.${ali.id}`, { method: 'DELETE' }]);
+    }
+    for (const [path, init] of writes) {
+      const response = await call(backend(), path, { ...init, token: ali.session.access_token });
+      expect(response.status, `${init.method} ${path}`).toBe(403);
+      expect(((await response.json()) as { code: string }).code).toBe('42501');
+    }
+
+    const pulled = await ali.client.rpc('vorla_sync_pull', { after_version: 0 });
+    expect((pulled.data as PullAnswer).records.map((record) => [record.kind, record.version])).toEqual([
+      ['review', 1],
+      ['answer', 2],
+      ['dictionary', 3],
+    ]);
+    expect((pulled.data as PullAnswer).cursor).toBe(3);
   });
 });
