@@ -124,4 +124,16 @@ describeEachBackend((backend: () => LocalBackend) => {
     ]);
     expect((pulled.data as PullAnswer).cursor).toBe(3);
   });
+
+  it('embeds the words of dictionaries (select=*,words(*)) as it reads them alone', async () => {
+    const ali = await signUpAccount(backend(), 'Ali');
+    const dictionary = dictionaryOp(ali, newId(), { is_public: true });
+    const word = wordOp(ali, newId(), dictionary.id);
+    expect((await ali.client.rpc('vorla_sync_push', { operations: [dictionary, word] })).error).toBeNull();
+    const embedded = await call(backend(), `/rest/v1/dictionaries?select=*,words(*)&id=eq.${dictionary.id}`, { token: ali.session.access_token });
+    expect(embedded.status).toBe(200);
+    const [row] = (await embedded.json()) as { id: string; words: unknown[] }[];
+    const alone = await ali.client.from('words').select('*').eq('dictionary_id', dictionary.id);
+    expect(row).toMatchObject({ id: dictionary.id, word_count: 1, words: alone.data });
+  });
 });
