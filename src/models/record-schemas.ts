@@ -144,6 +144,12 @@ function isStorableText(text: string): boolean {
   return true;
 }
 
+/** The text cut to at most `limit` characters, as a field that takes no more; a pair of surrogates stays whole. */
+export function clipText(text: string, limit: number): string {
+  if (text.length <= limit) return text;
+  return Array.from(text).slice(0, limit).join('');
+}
+
 export function isBoundedText(value: unknown, limit: number): value is string {
   return typeof value === 'string' && codePoints(value) <= limit && isStorableText(value);
 }

@@ -1,3 +1,4 @@
+import { recordLimits } from '../models/record-schemas';
 import { WordModel } from '../models/word-model';
 import { OfflineDictionary } from '../services/offline-dictionary';
 
@@ -9,7 +10,7 @@ export const dictionaryStarterMeaning: StarterMeaning = async (term) => (await O
 /** The dictionary icons the creation form offers, in order. */
 export const creationIconKeys = ['menu_book', 'language', 'school', 'translate', 'auto_stories'] as const;
 
-export const titleMaxLength = 100;
+export const titleMaxLength = recordLimits.dictionaryTitle;
 
 /** The message under the title field, or null when the title can be saved. */
 export function validateTitle(title: string): string | null {

@@ -6,6 +6,7 @@
 import { foldText } from '../models/text-fold';
 import type { WordModel } from '../models/word-model';
 import { WordModel as Word } from '../models/word-model';
+import { clipText, recordLimits } from '../models/record-schemas';
 import type { DictionaryEntry } from '../services/offline-dictionary';
 import { Listenable } from '../state/listenable';
 
@@ -76,6 +77,14 @@ export interface WordEditorOptions {
   confirmDuplicate?(existing: WordModel): Promise<boolean>;
   timers?: EditorTimers;
   now?: () => Date;
+}
+
+
+/** The examples' text as the record takes it: at most 20 lines of at most 500 characters. */
+function clipExamples(text: string): string {
+  const lines = text.split('\n');
+  if (lines.length <= recordLimits.examples && lines.every((line) => line.length <= recordLimits.example)) return text;
+  return lines.slice(0, recordLimits.examples).map((line) => clipText(line, recordLimits.example)).join('\n');
 }
 
 /** What the back action did: refused (saving), closed the screen, or went back to the capture stage. */
@@ -172,18 +181,18 @@ export class WordEditor extends Listenable {
 
   /** Every edit of the term field, and a chosen completion. */
   setTerm(text: string): void {
-    this.term = text;
+    this.term = clipText(text, recordLimits.term);
     if (this.termError !== null) this.termError = null;
     this.changed();
   }
 
   setMeaning(text: string): void {
-    this.meaning = text;
+    this.meaning = clipText(text, recordLimits.meaning);
     this.changed();
   }
 
   setExamples(text: string): void {
-    this.examplesText = text;
+    this.examplesText = clipExamples(text);
     this.changed();
   }
 
@@ -194,7 +203,7 @@ export class WordEditor extends Listenable {
 
   chooseTranslation(translation: string): void {
     if (this.saving || this.meaning === translation) return;
-    this.meaning = translation;
+    this.meaning = clipText(translation, recordLimits.meaning);
     this.changed();
   }
 
@@ -210,7 +219,7 @@ export class WordEditor extends Listenable {
     const index = lines.indexOf(sentence);
     if (index >= 0) lines.splice(index, 1);
     else lines.push(sentence);
-    this.examplesText = lines.join('\n');
+    this.examplesText = clipExamples(lines.join('\n'));
     this.changed();
   }
 

@@ -250,8 +250,8 @@ export const backupMessages = {
   wordInvalid: 'Kelime bilgisi geçersiz.',
 } as const;
 
-// A backup holds at most this many records. Its length in characters is not limited: the store
-// limits no text field, so any limit on it would refuse some backups the export writes.
+// A backup holds at most this many records. Its length in characters is not limited: each text
+// field has its record's bound, and a file within those bounds is one the export may write.
 export const backupLimits = { dictionaries: 1_000, words: 100_000 } as const;
 
 export const backupFormat = { format: 'vorla-library', version: 1 } as const;
@@ -266,12 +266,14 @@ export const BackupFileSchema = v.looseObject({
 
 const textOr = (fallback: string) => lenient((value) => (typeof value === 'string' ? value : fallback), fallback);
 
+const bounded = (limit: number) => (text: string) => isBoundedText(text, limit);
+
 export const BackupDictionarySchema = v.looseObject({
   id: v.string(),
-  title: v.pipe(v.string(), v.check((title) => title.trim() !== '')),
-  description: textOr(''),
-  icon: textOr('book'),
-  color: textOr('blue'),
+  title: v.pipe(v.string(), v.check((title) => title.trim() !== ''), v.check(bounded(recordLimits.dictionaryTitle))),
+  description: v.pipe(textOr(''), v.check(bounded(recordLimits.dictionaryDescription))),
+  icon: v.pipe(textOr('book'), v.check(bounded(recordLimits.token))),
+  color: v.pipe(textOr('blue'), v.check(bounded(recordLimits.token))),
 });
 export type BackupDictionary = v.InferOutput<typeof BackupDictionarySchema>;
 
@@ -283,9 +285,9 @@ const BackupDictionariesSchema = v.pipe(
 
 export const BackupWordSchema = v.looseObject({
   dictionary_id: v.string(),
-  term: v.string(),
-  definition: v.string(),
-  examples: v.array(v.string()),
+  term: v.pipe(v.string(), v.check(bounded(recordLimits.term))),
+  definition: v.pipe(v.string(), v.check(bounded(recordLimits.meaning))),
+  examples: v.pipe(v.array(v.pipe(v.string(), v.check(bounded(recordLimits.example)))), v.maxLength(recordLimits.examples)),
 });
 export type BackupWord = v.InferOutput<typeof BackupWordSchema>;
 

@@ -108,7 +108,15 @@ describe('listing', () => {
       word('w3', 'a', { examples: [1, 'Kept — Kalır', null], definition: undefined, extra: true }),
       word('w4', 'a', { examples: undefined, created_at: '2024-05-01T12:30:00+02:00' }),
     ];
-    for (const map of stored) await store.edit('u1', 'word', 'upsert', map);
+    // Maps the record schema now refuses, as a library written by an older version holds them.
+    const core = await library.core();
+    let minute = 0;
+    const storeAsOlderVersion = (map: Record<string, unknown>) =>
+      core.driver.run(
+        'INSERT OR REPLACE INTO records (owner, kind, id, dictionary_id, payload, deleted, deleted_at, edited_at, operation_id, server_version) VALUES (?, ?, ?, ?, ?, 0, NULL, ?, ?, 0)',
+        ['u1', 'word', map.id as string, map.dictionary_id as string, JSON.stringify({ updated_at: '2024-05-01T12:00:00.000Z', ...map }), `2024-05-01T12:${String(++minute).padStart(2, '0')}:00.000Z`, `op-${String(map.id)}`],
+      );
+    stored.forEach(storeAsOlderVersion);
     const throughChecks = (await store.words('u1', 'a')).map((map) => WordModel.fromSupabase(map));
     expect(WordModel.fromColumns(await store.wordColumns('u1', 'a'))).toEqual(throughChecks);
     expect(throughChecks.map((w) => [w.id, w.term, w.examples])).toEqual([
@@ -120,7 +128,7 @@ describe('listing', () => {
     expect(await store.wordColumns('u1', 'nowhere')).toEqual(toWordColumns([]));
 
     // A map the checks refuse fails the columns with the same error.
-    await store.edit('u1', 'word', 'upsert', word('bad', 'a', { term: 5 }));
+    storeAsOlderVersion(word('bad', 'a', { term: 5 }));
     const [bad] = await store.words('u1', 'a');
     expect(() => WordModel.fromSupabase(bad)).toThrow(new TypeError('term must be text'));
     await expect(store.wordColumns('u1', 'a')).rejects.toThrow(new TypeError('term must be text'));

@@ -9,8 +9,8 @@ afterEach(() => library?.remove());
 
 const minute = 60_000;
 const iso = (millis: number) => new Date(millis).toISOString();
-// A moment the record schema takes for an answer (no earlier than 2000).
-const t0 = Date.parse('2026-05-01T00:00:00.000Z');
+// A moment the record schema takes for an answer: no earlier than 2000, and the test library's day.
+const t0 = Date.UTC(2024, 4, 1);
 
 const word = (id: string, dictionaryId: string, definition = `anlam ${id}`) => ({
   id,
