@@ -6,7 +6,7 @@
 import { foldText } from '../models/text-fold';
 import type { WordModel } from '../models/word-model';
 import { WordModel as Word } from '../models/word-model';
-import { clipText, recordLimits } from '../models/record-schemas';
+import { clipText, payloadBytes, recordLimits } from '../models/record-schemas';
 import type { DictionaryEntry } from '../services/offline-dictionary';
 import { Listenable } from '../state/listenable';
 
@@ -18,6 +18,7 @@ export const DICTIONARY_MISSING = 'Sözlük bulunamadı. Kitaplığından tekrar
 export const WORD_ADDED = 'Kelime eklendi.';
 export const WORD_UPDATED = 'Kelime güncellendi.';
 export const SAVE_FAILED = 'Kelime kaydedilemedi. Yazdıkların korunuyor; tekrar dene.';
+export const WORD_TOO_LONG = 'Kelime çok uzun. Anlamı veya örnekleri kısalt.';
 export const NO_TRANSLATION_SERVICE = 'Bu sunucuda çeviri servisi kurulu değil.';
 export const SUGGEST_TOOLTIP = 'Çeviri ve örnek önerisi getir';
 export const SUGGEST_RETRY_TOOLTIP = 'Tekrar dene';
@@ -408,6 +409,12 @@ export class WordEditor extends Listenable {
     const target = this.targetDictionaryId;
     if (target === null || !library.dictionaries.some((dictionary) => dictionary.id === target)) {
       this.options.notice(DICTIONARY_MISSING);
+      return;
+    }
+    // Each field is within its bound; together they may still be more than a record holds.
+    const draft = this.buildWord(target);
+    if (payloadBytes({ id: draft.id || crypto.randomUUID(), ...draft.toMap() }) > recordLimits.payloadBytes) {
+      this.options.notice(WORD_TOO_LONG);
       return;
     }
     const ask = this.options.confirmDuplicate;
