@@ -5,6 +5,7 @@ import { expect, it } from 'vitest';
 import { dictionaryOp, newId, nextEditTime, wordOp, type PullAnswer } from './database-test-support';
 import { call, describeEachBackend, signUpAccount, type HttpAccount } from './backend-test-support';
 import type { LocalBackend } from './local-backend';
+import { payloadBytes, recordLimits } from '../src/models/record-schemas';
 
 const studyOp = (account: HttpAccount, kind: 'review' | 'answer', payload: Record<string, unknown>, id = newId()) => ({
   sequence: 1,
@@ -58,6 +59,24 @@ describeEachBackend((backend: () => LocalBackend) => {
       expect(body.message, name).toContain(`operation 1 breaks the record schema at ${field}`);
     }
 
+    // The payload's bound, to the byte, as the server stores it (the app counts the same way).
+    const parent = dictionaryOp(ali, newId());
+    expect((await ali.client.rpc('vorla_sync_push', { operations: [parent] })).error).toBeNull();
+    const sized = (bytes: number) => {
+      // Examples of two-byte letters (1,004 bytes each with quotes and separator), then the meaning's length to the byte.
+      const op = wordOp(ali, newId(), parent.id, { definition: '', examples: [] });
+      const count = Math.floor((bytes - payloadBytes(op.payload) - 500) / 1_004);
+      op.payload.examples = Array.from({ length: count }, () => 'ç'.repeat(500));
+      op.payload.definition = 'a'.repeat(bytes - payloadBytes(op.payload));
+      expect(payloadBytes(op.payload)).toBe(bytes);
+      return op;
+    };
+    const atLimit = await ali.client.rpc('vorla_sync_push', { operations: [sized(recordLimits.payloadBytes)] });
+    expect(atLimit.error).toBeNull();
+    const overLimit = await ali.client.rpc('vorla_sync_push', { operations: [sized(recordLimits.payloadBytes + 1)] });
+    expect(overLimit.error?.code).toBe('22023');
+    expect(JSON.parse(overLimit.error!.details)).toEqual({ operation: 0, field: 'payload' });
+
     const good = dictionaryOp(ali, newId());
     const twice = await call(backend(), '/rest/v1/rpc/vorla_sync_push', {
       method: 'POST',
@@ -69,7 +88,7 @@ describeEachBackend((backend: () => LocalBackend) => {
 
     // Nothing of any refused push is on the server, and the backend still takes a good push.
     const pulled = await ali.client.rpc('vorla_sync_pull', { after_version: 0 });
-    expect((pulled.data as PullAnswer).records).toEqual([]);
+    expect((pulled.data as PullAnswer).records.map((record) => record.kind)).toEqual(['dictionary', 'word']);
     const taken = await ali.client.rpc('vorla_sync_push', { operations: [good] });
     expect(taken.error).toBeNull();
   });
