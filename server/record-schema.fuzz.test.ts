@@ -145,7 +145,7 @@ class Generator {
       () => Array.from({ length: recordLimits.examples + this.pick([0, 1]) }, () => this.text(this.int(10))),
       () => [this.text(3), 7],
       () => this.pick([{}, [], 'just text', [[1]], [[[1]]], [[[[1]]]], { a: { b: { c: 1 } } }, { a: { b: { c: { d: 1 } } } }, { ['k'.repeat(101)]: 1 }]),
-      () => `${this.text(2)}\u0000`,
+      () => this.pick([`${this.text(2)}\u0000`, `a\ud800`, `\udc00b`, '😀'.repeat(recordLimits.dictionaryTitle + this.pick([0, 1]))]),
       () => 'a b',
     ])();
   }
