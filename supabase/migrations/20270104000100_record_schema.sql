@@ -19,45 +19,45 @@
 
 -- ------------------------------------------------------------------ checks
 
+-- Plain SQL with no SET clause, so that the planner inlines them into the checks below; every
+-- operator is schema-qualified, and functions and casts resolve in pg_catalog first.
 create function vorla_private.vorla_is_id(value jsonb) returns boolean
-language sql immutable set search_path = ''
+language sql immutable
 as $$
-  select coalesce(jsonb_typeof(value) = 'string' and (value #>> '{}') operator(pg_catalog.~) '^[A-Za-z0-9_-]{1,128}$', false)
+  select coalesce(jsonb_typeof(value) operator(pg_catalog.=) 'string' and (value operator(pg_catalog.#>>) '{}') operator(pg_catalog.~) '^[A-Za-z0-9_-]{1,128}$', false)
 $$;
 
 create function vorla_private.vorla_is_text(value jsonb, max_length integer) returns boolean
-language sql immutable set search_path = ''
+language sql immutable
 as $$
-  select coalesce(jsonb_typeof(value) = 'string' and char_length(value #>> '{}') <= max_length, false)
+  select coalesce(jsonb_typeof(value) operator(pg_catalog.=) 'string' and char_length(value operator(pg_catalog.#>>) '{}') operator(pg_catalog.<=) max_length, false)
 $$;
 
 -- Whole numbers JavaScript reads exactly, written as such.
 create function vorla_private.vorla_is_integer(value jsonb, least_value numeric) returns boolean
-language sql immutable set search_path = ''
+language sql immutable
 as $$
   select coalesce(
-    jsonb_typeof(value) = 'number'
+    jsonb_typeof(value) operator(pg_catalog.=) 'number'
       and value::text operator(pg_catalog.~) '^-?[0-9]{1,16}$'
       and value::text::numeric between least_value and 9007199254740991,
     false)
 $$;
 
 create function vorla_private.vorla_is_absent(value jsonb) returns boolean
-language sql immutable set search_path = ''
-as $$ select value is null or jsonb_typeof(value) = 'null' $$;
+language sql immutable
+as $$ select value is null or jsonb_typeof(value) operator(pg_catalog.=) 'null' $$;
 
 -- A time as the app writes it, from 2000-01-01 on; null for anything else.
 create function vorla_private.vorla_record_time(value jsonb) returns timestamptz
-language sql stable set search_path = ''
+language sql stable
 as $$
-  select t from (
-    select case
-      when jsonb_typeof(value) = 'string'
-        and (value #>> '{}') operator(pg_catalog.~) '^[0-9]{4}-[0-9]{2}-[0-9]{2}T([01][0-9]|2[0-3]):[0-5][0-9]:[0-5][0-9]\.[0-9]{3}([0-9]{3})?Z$'
-      then vorla_private.vorla_parse_time(value #>> '{}')
-    end as t
-  ) parsed
-  where t >= timestamptz '2000-01-01T00:00:00Z'
+  select case
+    when jsonb_typeof(value) operator(pg_catalog.=) 'string'
+      and (value operator(pg_catalog.#>>) '{}') operator(pg_catalog.~) '^[0-9]{4}-[0-9]{2}-[0-9]{2}T([01][0-9]|2[0-3]):[0-5][0-9]:[0-5][0-9]\.[0-9]{3}([0-9]{3})?Z$'
+      and vorla_private.vorla_parse_time(value operator(pg_catalog.#>>) '{}') operator(pg_catalog.>=) timestamptz '2000-01-01T00:00:00Z'
+    then vorla_private.vorla_parse_time(value operator(pg_catalog.#>>) '{}')
+  end
 $$;
 
 -- The first field of a payload that breaks its kind's schema ('payload' for the whole), or null.
@@ -221,6 +221,79 @@ begin
 end
 $$;
 
+-- ---------------------------------------------------------- community mirror
+
+-- As before, but every statement reads the push's versions once from the (user_id, version) index
+-- (a materialized CTE with no kind in it): with a kind beside the bounds, a planner that
+-- underestimates the account takes the partial index of words and filters all of them.
+create or replace function vorla_private.vorla_sync_mirror(account uuid, since bigint, newest bigint) returns void
+language plpgsql set search_path = ''
+as $$
+begin
+  create temp table if not exists vorla_mirror (
+    kind text, id text, user_id uuid, payload jsonb, deleted boolean, deleted_at text, dictionary_id text,
+    trashed_at timestamptz, purged boolean
+  ) on commit delete rows;
+  delete from pg_temp.vorla_mirror;
+  insert into pg_temp.vorla_mirror
+  select r.kind, r.id, r.user_id, r.payload, r.deleted, r.deleted_at, r.dictionary_id, r.trashed_at, r.purged
+  from (
+    select c.* from public.sync_records c
+    where c.user_id = account and c.version between since + 1 and newest
+    offset 0
+  ) r;
+
+  -- Dictionaries first: the words reference them.
+  insert into public.dictionaries as d
+    (id, user_id, title, description, is_public, author, icon, color, created_at, updated_at, deleted_at)
+  select
+    r.id, r.user_id,
+    coalesce(r.payload ->> 'title', ''),
+    coalesce(r.payload ->> 'description', ''),
+    coalesce(r.payload -> 'is_public' = 'true'::jsonb, false),
+    coalesce(r.payload ->> 'author', ''),
+    r.payload ->> 'icon',
+    r.payload ->> 'color',
+    vorla_private.vorla_parse_time(r.payload ->> 'created_at'),
+    vorla_private.vorla_parse_time(r.payload ->> 'updated_at'),
+    case when r.deleted then coalesce(vorla_private.vorla_parse_time(r.deleted_at), r.trashed_at, now()) end
+  from pg_temp.vorla_mirror r
+  where r.kind = 'dictionary' and not r.purged
+  on conflict (id) do update set
+    title = excluded.title, description = excluded.description, is_public = excluded.is_public,
+    author = excluded.author, icon = excluded.icon, color = excluded.color,
+    created_at = excluded.created_at, updated_at = excluded.updated_at, deleted_at = excluded.deleted_at;
+
+  delete from public.words w
+  using pg_temp.vorla_mirror r
+  where r.kind = 'word' and (r.deleted or r.purged or r.dictionary_id is null) and w.id = r.id;
+
+  insert into public.words as w
+    (id, dictionary_id, user_id, term, definition, examples, created_at, updated_at)
+  select
+    r.id, r.dictionary_id, r.user_id,
+    coalesce(r.payload ->> 'term', ''),
+    coalesce(r.payload ->> 'definition', ''),
+    case
+      when jsonb_typeof(r.payload -> 'examples') = 'array' then r.payload -> 'examples'
+      when jsonb_typeof(r.payload -> 'examples') = 'string' and r.payload ->> 'examples' <> ''
+        then jsonb_build_array(r.payload -> 'examples')
+      else '[]'::jsonb
+    end,
+    vorla_private.vorla_parse_time(r.payload ->> 'created_at'),
+    vorla_private.vorla_parse_time(r.payload ->> 'updated_at')
+  from pg_temp.vorla_mirror r
+  where r.kind = 'word' and not r.deleted and not r.purged and r.dictionary_id is not null
+  on conflict (id) do update set
+    dictionary_id = excluded.dictionary_id, term = excluded.term, definition = excluded.definition,
+    examples = excluded.examples, created_at = excluded.created_at, updated_at = excluded.updated_at;
+
+  delete from public.dictionaries d
+  using pg_temp.vorla_mirror r
+  where r.kind = 'dictionary' and r.purged and d.id = r.id;
+end
+$$;
+
 -- --------------------------------------------------------------------- push
 
 create or replace function vorla_private.vorla_sync_push_records(operations jsonb) returns json
@@ -359,9 +432,11 @@ begin
         case when s.action = 'upsert' or r.id is null then coalesce(s.payload ->> 'dictionary_id', r.dictionary_id)
              else coalesce(r.dictionary_id, s.payload ->> 'dictionary_id') end as named_parent
       from pg_temp.vorla_push s
+      -- r.kind = s.kind rather than 'word': with the constant the planner may take the partial
+      -- index of words by dictionary and filter the whole of it for the id.
       left join lateral (
         select r.id, r.dictionary_id, r.purged, r.edited_time, r.operation_id from public.sync_records r
-        where r.kind = 'word' and r.id = s.id limit 1
+        where r.kind = s.kind and r.id = s.id limit 1
       ) r on true
       where s.kind = 'word' and s.round = this_round
     ), parent as (
@@ -483,10 +558,13 @@ begin
   from (
     select r.wire
     from (select distinct o.kind, o.id from pg_temp.vorla_push o) o
+    -- the owner is checked after the probe: inside it, the planner may walk the account's
+    -- (user_id, version) index instead of the key
     cross join lateral (
-      select r.wire, r.version from public.sync_records r
-      where r.kind = o.kind and r.id = o.id and r.user_id = caller limit 1
+      select r.wire, r.version, r.user_id from public.sync_records r
+      where r.kind = o.kind and r.id = o.id limit 1
     ) r
+    where r.user_id = caller
     order by r.version
   ) a;
 
