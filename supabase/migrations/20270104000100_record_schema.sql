@@ -60,165 +60,156 @@ as $$
   end
 $$;
 
--- The first field of a payload that breaks its kind's schema ('payload' for the whole), or null.
-create function vorla_private.vorla_record_fault(kind text, payload jsonb) returns text
-language plpgsql stable set search_path = ''
+-- Fields a later version may add: bounded names, texts, numbers and nesting. The first such field
+-- that breaks a bound, or null.
+create function vorla_private.vorla_extra_fault(payload jsonb, known text[]) returns text
+language sql stable
 as $$
-declare
-  known text[];
-  extra text;
-begin
-  if jsonb_typeof(payload) is distinct from 'object' then
-    return 'payload';
-  end if;
-  if kind = 'dictionary' then
-    known := array['id', 'title', 'description', 'is_public', 'author', 'user_id', 'icon', 'color',
-                   'word_count', 'favorite_count', 'created_at', 'updated_at', 'deleted_at'];
-    if not (vorla_private.vorla_is_absent(payload -> 'id') or vorla_private.vorla_is_id(payload -> 'id')) then return 'payload.id'; end if;
-    if not (vorla_private.vorla_is_absent(payload -> 'title') or vorla_private.vorla_is_text(payload -> 'title', 100)) then return 'payload.title'; end if;
-    if not (vorla_private.vorla_is_absent(payload -> 'description') or vorla_private.vorla_is_text(payload -> 'description', 500)) then return 'payload.description'; end if;
-    if not (vorla_private.vorla_is_absent(payload -> 'is_public') or jsonb_typeof(payload -> 'is_public') = 'boolean') then return 'payload.is_public'; end if;
-    if not (vorla_private.vorla_is_absent(payload -> 'author') or vorla_private.vorla_is_text(payload -> 'author', 100)) then return 'payload.author'; end if;
-    if not (vorla_private.vorla_is_absent(payload -> 'user_id') or vorla_private.vorla_is_text(payload -> 'user_id', 128)) then return 'payload.user_id'; end if;
-    if not (vorla_private.vorla_is_absent(payload -> 'icon') or vorla_private.vorla_is_text(payload -> 'icon', 40)) then return 'payload.icon'; end if;
-    if not (vorla_private.vorla_is_absent(payload -> 'color') or vorla_private.vorla_is_text(payload -> 'color', 40)) then return 'payload.color'; end if;
-    if not (vorla_private.vorla_is_absent(payload -> 'word_count') or vorla_private.vorla_is_integer(payload -> 'word_count', 0)) then return 'payload.word_count'; end if;
-    if not (vorla_private.vorla_is_absent(payload -> 'favorite_count') or vorla_private.vorla_is_integer(payload -> 'favorite_count', 0)) then return 'payload.favorite_count'; end if;
-    if not (vorla_private.vorla_is_absent(payload -> 'created_at') or vorla_private.vorla_record_time(payload -> 'created_at') is not null) then return 'payload.created_at'; end if;
-    if not (vorla_private.vorla_is_absent(payload -> 'updated_at') or vorla_private.vorla_record_time(payload -> 'updated_at') is not null) then return 'payload.updated_at'; end if;
-    if not (vorla_private.vorla_is_absent(payload -> 'deleted_at') or vorla_private.vorla_record_time(payload -> 'deleted_at') is not null) then return 'payload.deleted_at'; end if;
-  elsif kind = 'word' then
-    known := array['id', 'dictionary_id', 'term', 'definition', 'examples', 'created_at', 'updated_at'];
-    if not (vorla_private.vorla_is_absent(payload -> 'id') or vorla_private.vorla_is_id(payload -> 'id')) then return 'payload.id'; end if;
-    if not (vorla_private.vorla_is_absent(payload -> 'dictionary_id') or vorla_private.vorla_is_id(payload -> 'dictionary_id')) then return 'payload.dictionary_id'; end if;
-    if not (vorla_private.vorla_is_absent(payload -> 'term') or vorla_private.vorla_is_text(payload -> 'term', 200)) then return 'payload.term'; end if;
-    if not (vorla_private.vorla_is_absent(payload -> 'definition') or vorla_private.vorla_is_text(payload -> 'definition', 2000)) then return 'payload.definition'; end if;
-    -- a list of at most 20 texts, or one text as older records hold them
-    if not (vorla_private.vorla_is_absent(payload -> 'examples')
-            or vorla_private.vorla_is_text(payload -> 'examples', 500)
-            or (jsonb_typeof(payload -> 'examples') = 'array'
-                and jsonb_array_length(payload -> 'examples') <= 20
-                and not exists (select 1 from jsonb_array_elements(payload -> 'examples') e(item)
-                                where not vorla_private.vorla_is_text(e.item, 500)))) then
-      return 'payload.examples';
-    end if;
-    if not (vorla_private.vorla_is_absent(payload -> 'created_at') or vorla_private.vorla_record_time(payload -> 'created_at') is not null) then return 'payload.created_at'; end if;
-    if not (vorla_private.vorla_is_absent(payload -> 'updated_at') or vorla_private.vorla_record_time(payload -> 'updated_at') is not null) then return 'payload.updated_at'; end if;
-  elsif kind = 'review' then
-    known := array['box', 'due', 'term', 'meaning', 'graded_at'];
-    if not vorla_private.vorla_is_integer(payload -> 'box', -1) or (payload ->> 'box')::bigint > 5 then return 'payload.box'; end if;
-    if vorla_private.vorla_record_time(payload -> 'due') is null then return 'payload.due'; end if;
-    if not vorla_private.vorla_is_text(payload -> 'term', 200) then return 'payload.term'; end if;
-    if not vorla_private.vorla_is_text(payload -> 'meaning', 2000) then return 'payload.meaning'; end if;
-    if vorla_private.vorla_record_time(payload -> 'graded_at') is null then return 'payload.graded_at'; end if;
-  elsif kind = 'answer' then
-    known := array['word_id', 'dictionary_id', 'direction', 'mode', 'correct', 'answered_at'];
-    if not vorla_private.vorla_is_id(payload -> 'word_id') then return 'payload.word_id'; end if;
-    if not vorla_private.vorla_is_id(payload -> 'dictionary_id') then return 'payload.dictionary_id'; end if;
-    if jsonb_typeof(payload -> 'direction') is distinct from 'string' or payload ->> 'direction' not in ('en_tr', 'tr_en') then return 'payload.direction'; end if;
-    if jsonb_typeof(payload -> 'mode') is distinct from 'string' or payload ->> 'mode' not in ('choice', 'self', 'typed') then return 'payload.mode'; end if;
-    if jsonb_typeof(payload -> 'correct') is distinct from 'boolean' then return 'payload.correct'; end if;
-    if vorla_private.vorla_record_time(payload -> 'answered_at') is null then return 'payload.answered_at'; end if;
-  else
-    return 'kind';
-  end if;
-
-  -- Fields this version does not know: bounded names, texts, numbers and nesting.
   with recursive walk(field, name, value, depth) as (
     select e.key, e.key, e.value, 1
-    from jsonb_each(payload) e
-    where not (e.key = any (known))
+    from pg_catalog.jsonb_each(payload) e
+    where not (e.key operator(pg_catalog.=) any (known))
     union all
     select w.field, c.name, c.value, w.depth + 1
     from walk w
     cross join lateral (
-      select null::text as name, a.value from jsonb_array_elements(case when jsonb_typeof(w.value) = 'array' then w.value else '[]' end) a
+      select null::text as name, a.value
+      from pg_catalog.jsonb_array_elements(case when pg_catalog.jsonb_typeof(w.value) operator(pg_catalog.=) 'array' then w.value else '[]' end) a
       union all
-      select o.key, o.value from jsonb_each(case when jsonb_typeof(w.value) = 'object' then w.value else '{}' end) o
+      select o.key, o.value
+      from pg_catalog.jsonb_each(case when pg_catalog.jsonb_typeof(w.value) operator(pg_catalog.=) 'object' then w.value else '{}' end) o
     ) c
-    where w.depth < 4
+    where w.depth operator(pg_catalog.<) 4
   )
-  select w.field into extra
+  select 'payload.' operator(pg_catalog.||) w.field
   from walk w
-  where (w.name is not null and char_length(w.name) > 100)
-     or case jsonb_typeof(w.value)
-          when 'string' then char_length(w.value #>> '{}') > 2000
+  where (w.name is not null and pg_catalog.char_length(w.name) operator(pg_catalog.>) 100)
+     or case pg_catalog.jsonb_typeof(w.value)
+          when 'string' then pg_catalog.char_length(w.value operator(pg_catalog.#>>) '{}') operator(pg_catalog.>) 2000
           when 'number' then not vorla_private.vorla_is_integer(w.value, -9007199254740991)
-          when 'array' then w.depth >= 4
-          when 'object' then w.depth >= 4
+          when 'array' then w.depth operator(pg_catalog.>=) 4
+          when 'object' then w.depth operator(pg_catalog.>=) 4
           else false
         end
-  limit 1;
-  if extra is not null then
-    return 'payload.' || extra;
-  end if;
-
-  if octet_length(payload::text) > 16384 then
-    return 'payload';
-  end if;
-  return null;
-end
+  limit 1
 $$;
 
--- The first field of one push operation that the server refuses, or null.
-create function vorla_private.vorla_operation_fault(op jsonb) returns text
-language plpgsql stable set search_path = ''
+-- The first field of a payload that breaks its kind's schema ('payload' for the whole), or null.
+-- One expression, so that the planner inlines it into the push's check of all its operations.
+create function vorla_private.vorla_record_fault(kind text, payload jsonb) returns text
+language sql stable
 as $$
-declare
-  op_kind text;
-  edited timestamptz;
-  fault text;
-  payload jsonb;
-begin
-  if jsonb_typeof(op) is distinct from 'object' then return 'operation'; end if;
-  if not vorla_private.vorla_is_id(op -> 'operation_id') then return 'operation_id'; end if;
-  if jsonb_typeof(op -> 'kind') is distinct from 'string' or op ->> 'kind' not in ('dictionary', 'word', 'review', 'answer') then
-    return 'kind';
-  end if;
-  op_kind := op ->> 'kind';
-  if not vorla_private.vorla_is_id(op -> 'id') then return 'id'; end if;
-  if jsonb_typeof(op -> 'action') is distinct from 'string'
-     or not (op ->> 'action' = any (case when op_kind in ('review', 'answer') then array['upsert']
-                                         else array['upsert', 'delete', 'trash', 'restore'] end)) then
-    return 'action';
-  end if;
-  edited := vorla_private.vorla_record_time(op -> 'edited_at');
-  if edited is null or edited > now() + interval '1 day' then return 'edited_at'; end if;
-  if op ? 'sequence' and not vorla_private.vorla_is_integer(op -> 'sequence', -9007199254740991) then return 'sequence'; end if;
-  if op ? 'base_version' and not vorla_private.vorla_is_integer(op -> 'base_version', 0) then return 'base_version'; end if;
-  if not (vorla_private.vorla_is_absent(op -> 'base_operation_id') or vorla_private.vorla_is_id(op -> 'base_operation_id')) then
-    return 'base_operation_id';
-  end if;
-  if op ? 'owner' and not vorla_private.vorla_is_text(op -> 'owner', 128) then return 'owner'; end if;
+  select case
+    when pg_catalog.jsonb_typeof(payload) is distinct from 'object' then 'payload'
+    else coalesce(
+      case kind
+        when 'dictionary' then case
+          when not (vorla_private.vorla_is_absent(payload -> 'id') or vorla_private.vorla_is_id(payload -> 'id')) then 'payload.id'
+          when not (vorla_private.vorla_is_absent(payload -> 'title') or vorla_private.vorla_is_text(payload -> 'title', 100)) then 'payload.title'
+          when not (vorla_private.vorla_is_absent(payload -> 'description') or vorla_private.vorla_is_text(payload -> 'description', 500)) then 'payload.description'
+          when not (vorla_private.vorla_is_absent(payload -> 'is_public') or pg_catalog.jsonb_typeof(payload -> 'is_public') operator(pg_catalog.=) 'boolean') then 'payload.is_public'
+          when not (vorla_private.vorla_is_absent(payload -> 'author') or vorla_private.vorla_is_text(payload -> 'author', 100)) then 'payload.author'
+          when not (vorla_private.vorla_is_absent(payload -> 'user_id') or vorla_private.vorla_is_text(payload -> 'user_id', 128)) then 'payload.user_id'
+          when not (vorla_private.vorla_is_absent(payload -> 'icon') or vorla_private.vorla_is_text(payload -> 'icon', 40)) then 'payload.icon'
+          when not (vorla_private.vorla_is_absent(payload -> 'color') or vorla_private.vorla_is_text(payload -> 'color', 40)) then 'payload.color'
+          when not (vorla_private.vorla_is_absent(payload -> 'word_count') or vorla_private.vorla_is_integer(payload -> 'word_count', 0)) then 'payload.word_count'
+          when not (vorla_private.vorla_is_absent(payload -> 'favorite_count') or vorla_private.vorla_is_integer(payload -> 'favorite_count', 0)) then 'payload.favorite_count'
+          when not (vorla_private.vorla_is_absent(payload -> 'created_at') or vorla_private.vorla_record_time(payload -> 'created_at') is not null) then 'payload.created_at'
+          when not (vorla_private.vorla_is_absent(payload -> 'updated_at') or vorla_private.vorla_record_time(payload -> 'updated_at') is not null) then 'payload.updated_at'
+          when not (vorla_private.vorla_is_absent(payload -> 'deleted_at') or vorla_private.vorla_record_time(payload -> 'deleted_at') is not null) then 'payload.deleted_at'
+          else vorla_private.vorla_extra_fault(payload, array['id', 'title', 'description', 'is_public', 'author', 'user_id', 'icon', 'color',
+                                                              'word_count', 'favorite_count', 'created_at', 'updated_at', 'deleted_at'])
+        end
+        when 'word' then case
+          when not (vorla_private.vorla_is_absent(payload -> 'id') or vorla_private.vorla_is_id(payload -> 'id')) then 'payload.id'
+          when not (vorla_private.vorla_is_absent(payload -> 'dictionary_id') or vorla_private.vorla_is_id(payload -> 'dictionary_id')) then 'payload.dictionary_id'
+          when not (vorla_private.vorla_is_absent(payload -> 'term') or vorla_private.vorla_is_text(payload -> 'term', 200)) then 'payload.term'
+          when not (vorla_private.vorla_is_absent(payload -> 'definition') or vorla_private.vorla_is_text(payload -> 'definition', 2000)) then 'payload.definition'
+          -- a list of at most 20 texts, or one text as older records hold them
+          when not (vorla_private.vorla_is_absent(payload -> 'examples')
+                    or vorla_private.vorla_is_text(payload -> 'examples', 500)
+                    or (pg_catalog.jsonb_typeof(payload -> 'examples') operator(pg_catalog.=) 'array'
+                        and pg_catalog.jsonb_array_length(payload -> 'examples') operator(pg_catalog.<=) 20
+                        and not exists (select from pg_catalog.jsonb_array_elements(payload -> 'examples') e(item)
+                                        where not vorla_private.vorla_is_text(e.item, 500)))) then 'payload.examples'
+          when not (vorla_private.vorla_is_absent(payload -> 'created_at') or vorla_private.vorla_record_time(payload -> 'created_at') is not null) then 'payload.created_at'
+          when not (vorla_private.vorla_is_absent(payload -> 'updated_at') or vorla_private.vorla_record_time(payload -> 'updated_at') is not null) then 'payload.updated_at'
+          else vorla_private.vorla_extra_fault(payload, array['id', 'dictionary_id', 'term', 'definition', 'examples', 'created_at', 'updated_at'])
+        end
+        when 'review' then case
+          when not vorla_private.vorla_is_integer(payload -> 'box', -1) or (payload ->> 'box')::bigint operator(pg_catalog.>) 5 then 'payload.box'
+          when vorla_private.vorla_record_time(payload -> 'due') is null then 'payload.due'
+          when not vorla_private.vorla_is_text(payload -> 'term', 200) then 'payload.term'
+          when not vorla_private.vorla_is_text(payload -> 'meaning', 2000) then 'payload.meaning'
+          when vorla_private.vorla_record_time(payload -> 'graded_at') is null then 'payload.graded_at'
+          else vorla_private.vorla_extra_fault(payload, array['box', 'due', 'term', 'meaning', 'graded_at'])
+        end
+        when 'answer' then case
+          when not vorla_private.vorla_is_id(payload -> 'word_id') then 'payload.word_id'
+          when not vorla_private.vorla_is_id(payload -> 'dictionary_id') then 'payload.dictionary_id'
+          when pg_catalog.jsonb_typeof(payload -> 'direction') is distinct from 'string' or not (payload ->> 'direction' operator(pg_catalog.=) any (array['en_tr', 'tr_en'])) then 'payload.direction'
+          when pg_catalog.jsonb_typeof(payload -> 'mode') is distinct from 'string' or not (payload ->> 'mode' operator(pg_catalog.=) any (array['choice', 'self', 'typed'])) then 'payload.mode'
+          when pg_catalog.jsonb_typeof(payload -> 'correct') is distinct from 'boolean' then 'payload.correct'
+          when vorla_private.vorla_record_time(payload -> 'answered_at') is null then 'payload.answered_at'
+          else vorla_private.vorla_extra_fault(payload, array['word_id', 'dictionary_id', 'direction', 'mode', 'correct', 'answered_at'])
+        end
+        else 'kind'
+      end,
+      case when pg_catalog.octet_length(payload::text) operator(pg_catalog.>) 16384 then 'payload' end)
+  end
+$$;
 
-  payload := op -> 'payload';
-  fault := vorla_private.vorla_record_fault(op_kind, payload);
-  if fault is not null then return fault; end if;
-
-  -- An upsert carries what makes its record whole.
-  if op ->> 'action' = 'upsert' then
-    if op_kind = 'dictionary' and vorla_private.vorla_is_absent(payload -> 'title') then return 'payload.title'; end if;
-    if op_kind = 'word' then
-      if vorla_private.vorla_is_absent(payload -> 'dictionary_id') then return 'payload.dictionary_id'; end if;
-      if vorla_private.vorla_is_absent(payload -> 'term') then return 'payload.term'; end if;
-      if vorla_private.vorla_is_absent(payload -> 'definition') then return 'payload.definition'; end if;
-    end if;
-  end if;
-
-  -- The times of a payload, no later than the server's clock allows.
-  select t.field into fault
-  from (values
-    ('dictionary', 'created_at', interval '1 day'), ('dictionary', 'updated_at', interval '1 day'),
-    ('dictionary', 'deleted_at', interval '1 day'),
-    ('word', 'created_at', interval '1 day'), ('word', 'updated_at', interval '1 day'),
-    ('review', 'graded_at', interval '1 day'), ('review', 'due', interval '62 days'),
-    ('answer', 'answered_at', interval '1 day')
-  ) t(kind, field, ahead)
-  where t.kind = op_kind and vorla_private.vorla_record_time(payload -> t.field) > now() + t.ahead
-  limit 1;
-  if fault is not null then return 'payload.' || fault; end if;
-  return null;
-end
+-- The first field of one push operation that the server refuses, or null; one expression, as above.
+create function vorla_private.vorla_operation_fault(op jsonb) returns text
+language sql stable
+as $$
+  select case
+    when pg_catalog.jsonb_typeof(op) is distinct from 'object' then 'operation'
+    when not vorla_private.vorla_is_id(op -> 'operation_id') then 'operation_id'
+    when pg_catalog.jsonb_typeof(op -> 'kind') is distinct from 'string'
+      or not (op ->> 'kind' operator(pg_catalog.=) any (array['dictionary', 'word', 'review', 'answer'])) then 'kind'
+    when not vorla_private.vorla_is_id(op -> 'id') then 'id'
+    when pg_catalog.jsonb_typeof(op -> 'action') is distinct from 'string'
+      or not (op ->> 'action' operator(pg_catalog.=) any (
+        case when op ->> 'kind' operator(pg_catalog.=) any (array['review', 'answer']) then array['upsert']
+             else array['upsert', 'delete', 'trash', 'restore'] end)) then 'action'
+    when vorla_private.vorla_record_time(op -> 'edited_at') is null
+      or vorla_private.vorla_record_time(op -> 'edited_at') > now() + interval '1 day' then 'edited_at'
+    when op operator(pg_catalog.?) 'sequence' and not vorla_private.vorla_is_integer(op -> 'sequence', -9007199254740991) then 'sequence'
+    when op operator(pg_catalog.?) 'base_version' and not vorla_private.vorla_is_integer(op -> 'base_version', 0) then 'base_version'
+    when not (vorla_private.vorla_is_absent(op -> 'base_operation_id') or vorla_private.vorla_is_id(op -> 'base_operation_id')) then 'base_operation_id'
+    when op operator(pg_catalog.?) 'owner' and not vorla_private.vorla_is_text(op -> 'owner', 128) then 'owner'
+    else coalesce(
+      vorla_private.vorla_record_fault(op ->> 'kind', op -> 'payload'),
+      -- an upsert carries what makes its record whole
+      case when op ->> 'action' operator(pg_catalog.=) 'upsert' then case op ->> 'kind'
+        when 'dictionary' then case when vorla_private.vorla_is_absent(op -> 'payload' -> 'title') then 'payload.title' end
+        when 'word' then case
+          when vorla_private.vorla_is_absent(op -> 'payload' -> 'dictionary_id') then 'payload.dictionary_id'
+          when vorla_private.vorla_is_absent(op -> 'payload' -> 'term') then 'payload.term'
+          when vorla_private.vorla_is_absent(op -> 'payload' -> 'definition') then 'payload.definition'
+        end
+      end end,
+      -- the times of a payload, no later than the server's clock allows
+      case op ->> 'kind'
+        when 'dictionary' then case
+          when vorla_private.vorla_record_time(op -> 'payload' -> 'created_at') > now() + interval '1 day' then 'payload.created_at'
+          when vorla_private.vorla_record_time(op -> 'payload' -> 'updated_at') > now() + interval '1 day' then 'payload.updated_at'
+          when vorla_private.vorla_record_time(op -> 'payload' -> 'deleted_at') > now() + interval '1 day' then 'payload.deleted_at'
+        end
+        when 'word' then case
+          when vorla_private.vorla_record_time(op -> 'payload' -> 'created_at') > now() + interval '1 day' then 'payload.created_at'
+          when vorla_private.vorla_record_time(op -> 'payload' -> 'updated_at') > now() + interval '1 day' then 'payload.updated_at'
+        end
+        when 'review' then case
+          when vorla_private.vorla_record_time(op -> 'payload' -> 'graded_at') > now() + interval '1 day' then 'payload.graded_at'
+          when vorla_private.vorla_record_time(op -> 'payload' -> 'due') > now() + interval '62 days' then 'payload.due'
+        end
+        when 'answer' then case
+          when vorla_private.vorla_record_time(op -> 'payload' -> 'answered_at') > now() + interval '1 day' then 'payload.answered_at'
+        end
+      end)
+  end
 $$;
 
 -- ---------------------------------------------------------- community mirror
