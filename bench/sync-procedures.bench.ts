@@ -112,6 +112,10 @@ async function pushTimes(db: BackendDatabase, accounts: { account: TestAccount; 
 async function measureGrowth(context: BenchContext, db: BackendDatabase): Promise<void> {
   const tables = ['sync_records', 'sync_operations', 'sync_accounts', 'words', 'dictionaries'];
   for (const table of tables) await db.pg.exec(`alter table public.${table} set (autovacuum_enabled = false)`);
+  // The server as statistics last saw it: another account's library, and this one just created.
+  const others = await createAccount(db, 'Diğerleri');
+  await seedServerLibrary(db, others.id, 100, GROWN - 100);
+  await db.pg.query(`insert into public.sync_operations (user_id, operation_id) select $1::uuid, 'op-' || n from generate_series(1, $2::int) n`, [others.id, GROWN]);
   const grown = await createAccount(db, 'Büyüyen');
   const grownDictionary = newId();
   await push(db, grown, [dictionaryOp(grown, grownDictionary)]);
@@ -133,7 +137,7 @@ async function measureGrowth(context: BenchContext, db: BackendDatabase): Promis
     grownMs.push(onGrown);
     freshMs.push(onFresh);
   }
-  const note = `${PUSHES_PER_SAMPLE} pushes of ${PAGE} word operations a run, one connection; statistics taken when the account was new`;
+  const note = `${PUSHES_PER_SAMPLE} pushes of ${PAGE} word operations a run, one connection; statistics taken when the account was new, beside another of ${GROWN} records`;
   context.recordRuns(`PostgreSQL: push of ${PAGE}, account of ${GROWN} operations`, grownMs, 'ms', note);
   context.recordRuns(`PostgreSQL: push of ${PAGE}, new account`, freshMs, 'ms', note);
   context.record(`PostgreSQL: push of ${PAGE}, grown ÷ new account`, median(grownMs) / median(freshMs), '×', 'goal: at most 1.5');

@@ -214,26 +214,13 @@ $$;
 
 -- ---------------------------------------------------------- community mirror
 
--- As before, but every statement reads the push's versions once from the (user_id, version) index
--- (a materialized CTE with no kind in it): with a kind beside the bounds, a planner that
+-- As before, but every statement reads the push's versions from the (user_id, version) index, in
+-- a subquery the planner keeps apart (offset 0): with the kind beside the bounds, a planner that
 -- underestimates the account takes the partial index of words and filters all of them.
 create or replace function vorla_private.vorla_sync_mirror(account uuid, since bigint, newest bigint) returns void
 language plpgsql set search_path = ''
 as $$
 begin
-  create temp table if not exists vorla_mirror (
-    kind text, id text, user_id uuid, payload jsonb, deleted boolean, deleted_at text, dictionary_id text,
-    trashed_at timestamptz, purged boolean
-  ) on commit delete rows;
-  delete from pg_temp.vorla_mirror;
-  insert into pg_temp.vorla_mirror
-  select r.kind, r.id, r.user_id, r.payload, r.deleted, r.deleted_at, r.dictionary_id, r.trashed_at, r.purged
-  from (
-    select c.* from public.sync_records c
-    where c.user_id = account and c.version between since + 1 and newest
-    offset 0
-  ) r;
-
   -- Dictionaries first: the words reference them.
   insert into public.dictionaries as d
     (id, user_id, title, description, is_public, author, icon, color, created_at, updated_at, deleted_at)
@@ -248,7 +235,7 @@ begin
     vorla_private.vorla_parse_time(r.payload ->> 'created_at'),
     vorla_private.vorla_parse_time(r.payload ->> 'updated_at'),
     case when r.deleted then coalesce(vorla_private.vorla_parse_time(r.deleted_at), r.trashed_at, now()) end
-  from pg_temp.vorla_mirror r
+  from (select c.* from public.sync_records c where c.user_id = account and c.version between since + 1 and newest offset 0) r
   where r.kind = 'dictionary' and not r.purged
   on conflict (id) do update set
     title = excluded.title, description = excluded.description, is_public = excluded.is_public,
@@ -256,7 +243,7 @@ begin
     created_at = excluded.created_at, updated_at = excluded.updated_at, deleted_at = excluded.deleted_at;
 
   delete from public.words w
-  using pg_temp.vorla_mirror r
+  using (select c.* from public.sync_records c where c.user_id = account and c.version between since + 1 and newest offset 0) r
   where r.kind = 'word' and (r.deleted or r.purged or r.dictionary_id is null) and w.id = r.id;
 
   insert into public.words as w
@@ -273,14 +260,14 @@ begin
     end,
     vorla_private.vorla_parse_time(r.payload ->> 'created_at'),
     vorla_private.vorla_parse_time(r.payload ->> 'updated_at')
-  from pg_temp.vorla_mirror r
+  from (select c.* from public.sync_records c where c.user_id = account and c.version between since + 1 and newest offset 0) r
   where r.kind = 'word' and not r.deleted and not r.purged and r.dictionary_id is not null
   on conflict (id) do update set
     dictionary_id = excluded.dictionary_id, term = excluded.term, definition = excluded.definition,
     examples = excluded.examples, created_at = excluded.created_at, updated_at = excluded.updated_at;
 
   delete from public.dictionaries d
-  using pg_temp.vorla_mirror r
+  using (select c.* from public.sync_records c where c.user_id = account and c.version between since + 1 and newest offset 0) r
   where r.kind = 'dictionary' and r.purged and d.id = r.id;
 end
 $$;
