@@ -48,15 +48,19 @@ create function vorla_private.vorla_is_absent(value jsonb) returns boolean
 language sql immutable
 as $$ select value is null or jsonb_typeof(value) operator(pg_catalog.=) 'null' $$;
 
--- A time as the app writes it, from 2000-01-01 on; null for anything else.
+-- A time as the app writes it, from 2000-01-01 on (a year of 2000 or later); null for anything
+-- else. A day of 29 or more may not be in its month: only those pay for the parser that catches.
 create function vorla_private.vorla_record_time(value jsonb) returns timestamptz
 language sql stable
 as $$
   select case
-    when jsonb_typeof(value) operator(pg_catalog.=) 'string'
-      and (value operator(pg_catalog.#>>) '{}') operator(pg_catalog.~) '^[0-9]{4}-[0-9]{2}-[0-9]{2}T([01][0-9]|2[0-3]):[0-5][0-9]:[0-5][0-9]\.[0-9]{3}([0-9]{3})?Z$'
-      and vorla_private.vorla_parse_time(value operator(pg_catalog.#>>) '{}') operator(pg_catalog.>=) timestamptz '2000-01-01T00:00:00Z'
-    then vorla_private.vorla_parse_time(value operator(pg_catalog.#>>) '{}')
+    when pg_catalog.jsonb_typeof(value) operator(pg_catalog.=) 'string'
+      and (value operator(pg_catalog.#>>) '{}') operator(pg_catalog.~) '^[2-9][0-9]{3}-(0[1-9]|1[0-2])-(0[1-9]|[12][0-9]|3[01])T([01][0-9]|2[0-3]):[0-5][0-9]:[0-5][0-9]\.[0-9]{3}([0-9]{3})?Z$'
+    then case
+      when pg_catalog.substr(value operator(pg_catalog.#>>) '{}', 9, 2) operator(pg_catalog.<=) '28'
+        then (value operator(pg_catalog.#>>) '{}')::pg_catalog.timestamptz
+      else vorla_private.vorla_parse_time_lenient(value operator(pg_catalog.#>>) '{}')
+    end
   end
 $$;
 
@@ -95,7 +99,9 @@ as $$
 $$;
 
 -- The first field of a payload that breaks its kind's schema ('payload' for the whole), or null.
--- One expression, so that the planner inlines it into the push's check of all its operations.
+-- One expression with no subquery, so that the planner inlines it into the push's check of all
+-- its operations (a function run once per operation costs an executor start each time); fields
+-- it does not know are looked at only when the payload has some.
 create function vorla_private.vorla_record_fault(kind text, payload jsonb) returns text
 language sql stable
 as $$
@@ -117,8 +123,10 @@ as $$
           when not (vorla_private.vorla_is_absent(payload -> 'created_at') or vorla_private.vorla_record_time(payload -> 'created_at') is not null) then 'payload.created_at'
           when not (vorla_private.vorla_is_absent(payload -> 'updated_at') or vorla_private.vorla_record_time(payload -> 'updated_at') is not null) then 'payload.updated_at'
           when not (vorla_private.vorla_is_absent(payload -> 'deleted_at') or vorla_private.vorla_record_time(payload -> 'deleted_at') is not null) then 'payload.deleted_at'
-          else vorla_private.vorla_extra_fault(payload, array['id', 'title', 'description', 'is_public', 'author', 'user_id', 'icon', 'color',
-                                                              'word_count', 'favorite_count', 'created_at', 'updated_at', 'deleted_at'])
+          else case when payload operator(pg_catalog.-) array['id', 'title', 'description', 'is_public', 'author', 'user_id', 'icon', 'color',
+                                                              'word_count', 'favorite_count', 'created_at', 'updated_at', 'deleted_at']::text[] operator(pg_catalog.<>) '{}'::jsonb
+                then vorla_private.vorla_extra_fault(payload, array['id', 'title', 'description', 'is_public', 'author', 'user_id', 'icon', 'color',
+                                                              'word_count', 'favorite_count', 'created_at', 'updated_at', 'deleted_at']) end
         end
         when 'word' then case
           when not (vorla_private.vorla_is_absent(payload -> 'id') or vorla_private.vorla_is_id(payload -> 'id')) then 'payload.id'
@@ -130,11 +138,13 @@ as $$
                     or vorla_private.vorla_is_text(payload -> 'examples', 500)
                     or (pg_catalog.jsonb_typeof(payload -> 'examples') operator(pg_catalog.=) 'array'
                         and pg_catalog.jsonb_array_length(payload -> 'examples') operator(pg_catalog.<=) 20
-                        and not exists (select from pg_catalog.jsonb_array_elements(payload -> 'examples') e(item)
-                                        where not vorla_private.vorla_is_text(e.item, 500)))) then 'payload.examples'
+                        -- every item a text of at most 500 characters (501 is (.{100}){5}.)
+                        and not pg_catalog.jsonb_path_exists(payload -> 'examples',
+                          '$[*] ? (@.type() != "string" || @ like_regex "^(.{100}){5}." flag "s")'))) then 'payload.examples'
           when not (vorla_private.vorla_is_absent(payload -> 'created_at') or vorla_private.vorla_record_time(payload -> 'created_at') is not null) then 'payload.created_at'
           when not (vorla_private.vorla_is_absent(payload -> 'updated_at') or vorla_private.vorla_record_time(payload -> 'updated_at') is not null) then 'payload.updated_at'
-          else vorla_private.vorla_extra_fault(payload, array['id', 'dictionary_id', 'term', 'definition', 'examples', 'created_at', 'updated_at'])
+          else case when payload operator(pg_catalog.-) array['id', 'dictionary_id', 'term', 'definition', 'examples', 'created_at', 'updated_at']::text[] operator(pg_catalog.<>) '{}'::jsonb
+                then vorla_private.vorla_extra_fault(payload, array['id', 'dictionary_id', 'term', 'definition', 'examples', 'created_at', 'updated_at']) end
         end
         when 'review' then case
           when not vorla_private.vorla_is_integer(payload -> 'box', -1) or (payload ->> 'box')::bigint operator(pg_catalog.>) 5 then 'payload.box'
@@ -142,7 +152,8 @@ as $$
           when not vorla_private.vorla_is_text(payload -> 'term', 200) then 'payload.term'
           when not vorla_private.vorla_is_text(payload -> 'meaning', 2000) then 'payload.meaning'
           when vorla_private.vorla_record_time(payload -> 'graded_at') is null then 'payload.graded_at'
-          else vorla_private.vorla_extra_fault(payload, array['box', 'due', 'term', 'meaning', 'graded_at'])
+          else case when payload operator(pg_catalog.-) array['box', 'due', 'term', 'meaning', 'graded_at']::text[] operator(pg_catalog.<>) '{}'::jsonb
+                then vorla_private.vorla_extra_fault(payload, array['box', 'due', 'term', 'meaning', 'graded_at']) end
         end
         when 'answer' then case
           when not vorla_private.vorla_is_id(payload -> 'word_id') then 'payload.word_id'
@@ -151,7 +162,8 @@ as $$
           when pg_catalog.jsonb_typeof(payload -> 'mode') is distinct from 'string' or not (payload ->> 'mode' operator(pg_catalog.=) any (array['choice', 'self', 'typed'])) then 'payload.mode'
           when pg_catalog.jsonb_typeof(payload -> 'correct') is distinct from 'boolean' then 'payload.correct'
           when vorla_private.vorla_record_time(payload -> 'answered_at') is null then 'payload.answered_at'
-          else vorla_private.vorla_extra_fault(payload, array['word_id', 'dictionary_id', 'direction', 'mode', 'correct', 'answered_at'])
+          else case when payload operator(pg_catalog.-) array['word_id', 'dictionary_id', 'direction', 'mode', 'correct', 'answered_at']::text[] operator(pg_catalog.<>) '{}'::jsonb
+                then vorla_private.vorla_extra_fault(payload, array['word_id', 'dictionary_id', 'direction', 'mode', 'correct', 'answered_at']) end
         end
         else 'kind'
       end,
@@ -173,8 +185,7 @@ as $$
       or not (op ->> 'action' operator(pg_catalog.=) any (
         case when op ->> 'kind' operator(pg_catalog.=) any (array['review', 'answer']) then array['upsert']
              else array['upsert', 'delete', 'trash', 'restore'] end)) then 'action'
-    when vorla_private.vorla_record_time(op -> 'edited_at') is null
-      or vorla_private.vorla_record_time(op -> 'edited_at') > now() + interval '1 day' then 'edited_at'
+    when coalesce(vorla_private.vorla_record_time(op -> 'edited_at') > now() + interval '1 day', true) then 'edited_at'
     when op operator(pg_catalog.?) 'sequence' and not vorla_private.vorla_is_integer(op -> 'sequence', -9007199254740991) then 'sequence'
     when op operator(pg_catalog.?) 'base_version' and not vorla_private.vorla_is_integer(op -> 'base_version', 0) then 'base_version'
     when not (vorla_private.vorla_is_absent(op -> 'base_operation_id') or vorla_private.vorla_is_id(op -> 'base_operation_id')) then 'base_operation_id'
