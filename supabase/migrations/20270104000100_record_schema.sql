@@ -24,7 +24,12 @@
 create function vorla_private.vorla_is_id(value jsonb) returns boolean
 language sql immutable
 as $$
-  select coalesce(jsonb_typeof(value) operator(pg_catalog.=) 'string' and (value operator(pg_catalog.#>>) '{}') operator(pg_catalog.~) '^[A-Za-z0-9_-]{1,128}$', false)
+  -- the length apart: a bounded repetition ({1,128}) makes the pattern's automaton large and slow
+  select coalesce(
+    jsonb_typeof(value) operator(pg_catalog.=) 'string'
+      and pg_catalog.char_length(value operator(pg_catalog.#>>) '{}') operator(pg_catalog.<=) 128
+      and (value operator(pg_catalog.#>>) '{}') operator(pg_catalog.~) '^[A-Za-z0-9_-]+$',
+    false)
 $$;
 
 create function vorla_private.vorla_is_text(value jsonb, max_length integer) returns boolean
@@ -39,7 +44,8 @@ language sql immutable
 as $$
   select coalesce(
     jsonb_typeof(value) operator(pg_catalog.=) 'number'
-      and value::text operator(pg_catalog.~) '^-?[0-9]{1,16}$'
+      and pg_catalog.char_length(value::text) operator(pg_catalog.<=) 17
+      and value::text operator(pg_catalog.~) '^-?[0-9]+$'
       and value::text::numeric between least_value and 9007199254740991,
     false)
 $$;
