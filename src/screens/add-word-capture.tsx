@@ -2,6 +2,7 @@
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import Fab from '@mui/material/Fab';
 import { useEffect } from 'react';
+import { recordLimits } from '../models/record-schemas';
 import { useButtonTip } from '../widgets/icon-tooltip-button';
 import { UnderlineField } from '../widgets/underline-field';
 import { WordCompletions, type CompletionField } from '../widgets/word-completions';
@@ -58,6 +59,7 @@ export function WordCapture({ field, onSubmit, onChanged, errorText, active }: W
                 }
               }}
               aria-label="Kelime veya ifade"
+              maxLength={recordLimits.term}
               autoCapitalize="none"
               autoCorrect="off"
               autoComplete="off"

@@ -11,6 +11,7 @@ import Fade from '@mui/material/Fade';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useMemo, type ReactNode, type RefObject } from 'react';
+import { recordLimits } from '../models/record-schemas';
 import { suggestionFontFamily } from '../theme/app-theme';
 import { AiHintBubble } from '../widgets/ai-hint-bubble';
 import { DockedWordActions } from '../widgets/docked-word-actions';
@@ -116,7 +117,7 @@ export function WordDetails({ editor, view, headingRef, bottomArea, keyboard, on
             disabled={saving}
             value={view.meaning}
             onChange={(event) => editor.setMeaning(event.target.value)}
-            slotProps={{ inputLabel: { shrink: true }, htmlInput: { 'data-testid': 'meaning-field' } }}
+            slotProps={{ inputLabel: { shrink: true }, htmlInput: { 'data-testid': 'meaning-field', maxLength: recordLimits.meaning } }}
           />
           {view.noTranslations ? (
             <Typography variant="bodySmall" component="p" role="status" sx={{ m: 0, mt: 1, color: 'text.secondary' }}>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { WordModel } from '../models/word-model';
-import { DICTIONARY_MISSING, WORD_ADDED, WORD_UPDATED } from './word-editor';
+import { DICTIONARY_MISSING, WORD_ADDED, WORD_TOO_LONG, WORD_UPDATED } from './word-editor';
 import { rig, typeAndConfirm, useEditorBackend } from './word-editor.test-support';
 
 useEditorBackend();
@@ -120,5 +120,31 @@ describe('a term the dictionary already holds', () => {
     await renamed.editor.save();
     expect(asked).toEqual([{ term: 'isteksiz', definition: 'isteksiz, gönülsüz' }]);
     expect(renamed.closed()).toBe(0);
+  });
+});
+
+describe('the bounds of a word', () => {
+  it('takes no more than a word record holds, so every word it saves is one the server takes', async () => {
+    const { editor, notices, device, dictionaryId } = await rig();
+    typeAndConfirm(editor, 'a'.repeat(250));
+    expect(editor.term).toHaveLength(200);
+    editor.setMeaning('ç'.repeat(2500));
+    expect(editor.meaning).toHaveLength(2000);
+    // Surrogate pairs count as one character and are never split.
+    editor.setExamples(Array.from({ length: 25 }, (_, i) => `${i} ${'😀'.repeat(600)}`).join('\n'));
+    const lines = editor.examplesText.split('\n');
+    expect(lines).toHaveLength(20);
+    expect(lines.every((line) => Array.from(line).length === 500 && !/[\ud800-\udbff]$/.test(line))).toBe(true);
+
+    // Each field within its bound, but together more than a record's 16 KiB: refused before the store sees it.
+    await editor.save();
+    expect(notices).toEqual([WORD_TOO_LONG]);
+    expect(await device.provider.storedWords(dictionaryId)).toEqual([]);
+
+    editor.setExamples(Array.from({ length: 25 }, (_, i) => `${i} `.padEnd(600, 'x')).join('\n'));
+    await editor.save();
+    expect(notices).toEqual([WORD_TOO_LONG, WORD_ADDED]);
+    const [saved] = await device.provider.storedWords(dictionaryId);
+    expect([saved.term.length, saved.definition.length, saved.examples.length]).toEqual([200, 2000, 20]);
   });
 });
