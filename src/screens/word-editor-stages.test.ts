@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { WordModel } from '../models/word-model';
-import { HINT_MS, TERM_REQUIRED, WordEditor, translationChips } from './word-editor';
+import { HINT_MS, TERM_REQUIRED, WordEditor } from './word-editor';
+import { translationChips } from './word-fields';
 import { rig, typeAndConfirm, useEditorBackend } from './word-editor.test-support';
 
 useEditorBackend();

@@ -10,6 +10,7 @@ import { WordModel as Word } from '../models/word-model';
 import { clipText, payloadBytes, recordLimits } from '../models/record-schemas';
 import type { DictionaryEntry } from '../services/offline-dictionary';
 import { Listenable } from '../state/listenable';
+import { clipExamples, distinct, exampleLines, translationChips } from './word-fields';
 
 export const TERM_REQUIRED = 'Bir kelime yaz.';
 export const TRANSLATIONS_FAILED = 'Çeviri önerileri alınamadı. Kendin yazabilir veya tekrar deneyebilirsin.';
@@ -25,8 +26,6 @@ export const NO_TRANSLATION_SERVICE = 'Bu sunucuda çeviri servisi kurulu değil
 export const SUGGEST_TOOLTIP = 'Çeviri ve örnek önerisi getir';
 export const SUGGEST_RETRY_TOOLTIP = 'Tekrar dene';
 export const HINT_MS = 5000;
-/** At most this many translation chips: more would bury the field under them. */
-export const TRANSLATION_CHIPS = 8;
 
 /** What the editor needs of the library provider. */
 export interface WordEditorLibrary {
@@ -84,33 +83,8 @@ export interface WordEditorOptions {
   now?: () => Date;
 }
 
-
-/** The examples' text as the record takes it: at most 20 lines of at most 500 characters. */
-function clipExamples(text: string): string {
-  const lines = text.split('\n');
-  if (lines.length <= recordLimits.examples && lines.every((line) => line.length <= recordLimits.example)) return text;
-  return lines.slice(0, recordLimits.examples).map((line) => clipText(line, recordLimits.example)).join('\n');
-}
-
 /** What the back action did: refused (saving), closed the screen, or went back to the capture stage. */
 export type BackResult = 'refused' | 'close' | 'capture';
-
-/** The examples field's lines as stored: each trimmed, empty ones dropped. */
-function exampleLines(text: string): string[] {
-  return text
-    .split('\n')
-    .map((line) => line.trim())
-    .filter((line) => line !== '');
-}
-
-function distinct(list: readonly string[]): string[] {
-  return [...new Set(list)];
-}
-
-/** One chip per translation: a sense that lists several ("yolculuk, gezi, yol") gives one chip each, in order. */
-export function translationChips(senses: readonly string[]): string[] {
-  return distinct(senses.flatMap(meaningItems)).slice(0, TRANSLATION_CHIPS);
-}
 
 const realTimers: EditorTimers = {
   setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
