@@ -20,7 +20,7 @@ import { useLibrary } from '../app/library-context';
 import { useNavigator } from '../app/navigation';
 import type { WordModel } from '../models/word-model';
 import { useListenable } from '../state/use-listenable';
-import type { ReviewSchedule } from '../services/review-schedule';
+import type { ReviewSchedule } from '../library/review-schedule';
 import { QUIZ_LABELS, QUIZ_TITLE, WordQuiz, type QuizDirection, type QuizFeedback, type QuizMode } from '../services/word-quiz';
 import { EmptyState } from '../widgets/empty-state';
 import { useNotice } from '../app/notices';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { backupLimits, messages } from './library-store-core';
+import { backupLimits, messages } from '../library/records';
 import { createTestLibrary, type TestLibrary } from './library-store.test-support';
 import { seededRandom } from './seeded-random';
 

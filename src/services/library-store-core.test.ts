@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { toWordColumns, WordModel } from '../models/word-model';
-import { messages, storeOperations } from './library-store-core';
+import { messages, storeOperations } from '../library/records';
 import { createTestLibrary, day, type TestLibrary } from './library-store.test-support';
 
 let library: TestLibrary;

@@ -3,13 +3,13 @@ import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BetterSqliteDriver } from './better-sqlite-driver';
-import { CoreLibraryHost, LibraryStoreCore, libraryDatabaseName, schemaStatements } from './library-store-core';
-import { studySchemaStatements } from './library-study';
-import { unreadableSchemaStatements } from './unreadable-records';
+import { CoreLibraryHost, LibraryStoreCore, libraryDatabaseName, schemaStatements } from '../library/records';
+import { studySchemaStatements } from '../library/study';
+import { unreadableSchemaStatements } from '../library/sync';
 import { LibraryStore } from './library-store';
 import { createTestLibrary, temporaryFolder, type TestLibrary } from './library-store.test-support';
 import { openLibraryStore, openNodeCore } from './node-library-store';
-import { legacyDatabaseName } from './sqlite-service';
+import { legacyDatabaseName } from '../library/legacy-database';
 
 let library: TestLibrary | undefined;
 afterEach(() => library?.remove());

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BetterSqliteDriver } from './better-sqlite-driver';
-import { LibraryStoreCore, libraryDatabaseName } from './library-store-core';
+import { LibraryStoreCore, libraryDatabaseName } from '../library/records';
 import { createTestLibrary, day, temporaryFolder, writeVersionOneLibrary, type StoredRow, type TestLibrary } from './library-store.test-support';
 import { openNodeCore } from './node-library-store';
 

@@ -7,10 +7,10 @@
  * Only types come from the core here: the page never loads the core, its SQL or its schemas.
  */
 import { libraryOpening } from './library-presence';
-import type { LibraryStoreHost, OperationArgs, OperationResult, StoreOperation, StoreOperations } from './library-store-core';
+import type { LibraryStoreHost, OperationArgs, OperationResult, StoreOperation, StoreOperations } from '../library/records';
 
-export type { EditAction, OutboxOperation, Owner, Payload, RecordKind, ServerChange } from './library-schemas';
-export type { LibraryStoreHost, LibraryView, StoreOperation, SyncState, WordMatch } from './library-store-core';
+export type { EditAction, OutboxOperation, Owner, Payload, RecordKind, ServerChange } from '../library/library-schemas';
+export type { LibraryStoreHost, LibraryView, StoreOperation, SyncState, WordMatch } from '../library/records';
 
 /** The library is held by another tab of the app (the browser file handles are exclusive). */
 export class LibraryOpenElsewhereError extends Error {

@@ -14,7 +14,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DictionaryModel } from '../models/dictionary-model';
 import { WordModel } from '../models/word-model';
 import { SupabaseFavoriteTransport } from './favorite-transport';
-import { libraryDatabaseName, messages } from './library-store-core';
+import { libraryDatabaseName, messages } from '../library/records';
 import type { EditAction, LibraryStore, Payload, RecordKind } from './library-store';
 import { errorText, LibrarySync, LibrarySyncStatus } from './library-sync';
 import type { FetchFunction } from './library-transport';

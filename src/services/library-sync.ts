@@ -4,10 +4,10 @@
  * before it writes, so a pass of a previous account never touches the library that replaced it.
  */
 import { Listenable } from '../state/listenable';
-import { PullAnswerSchema, PushAnswerSchema, parseAnswer } from './library-schemas';
+import { PullAnswerSchema, PushAnswerSchema, parseAnswer } from '../library/library-schemas';
 import type { LibraryStore, SyncState } from './library-store';
 import type { LibraryTransport } from './library-transport';
-import type { UnreadableCount } from './unreadable-records';
+import type { UnreadableCount } from '../library/sync';
 
 export const LibrarySyncStatus = {
   localOnly: 'localOnly',

@@ -7,8 +7,8 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BetterSqliteDriver } from './better-sqlite-driver';
-import { LibraryStoreCore } from './library-store-core';
-import type { SqlDriver } from './sql-driver';
+import { LibraryStoreCore } from '../library/records';
+import type { SqlDriver } from '../library/sql-driver';
 import { temporaryFolder } from './library-store.test-support';
 import { WasmSqliteDriver } from './wasm-sqlite-driver';
 

@@ -6,7 +6,7 @@
 import sqlite3InitModule, { type Database, type PreparedStatement, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { LibraryOpenElsewhereError } from './library-store';
 import { libraryPoolName } from './library-presence';
-import type { SqlDriver, SqlRow, SqlValue } from './sql-driver';
+import type { SqlDriver, SqlRow, SqlValue } from '../library/sql-driver';
 
 interface CachedStatement {
   statement: PreparedStatement;

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WordModel } from '../models/word-model';
 import type { LibraryStore } from './library-store';
 import { openLibraryStore } from './node-library-store';
-import { ReviewSchedule } from './review-schedule';
+import { ReviewSchedule } from '../library/review-schedule';
 import {
   QUIZ_DUE_FAILED_NOTICE,
   QUIZ_FREE_EMPTY,

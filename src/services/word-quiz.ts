@@ -4,7 +4,7 @@
  */
 import { hasMeaning } from '../models/word-meaning';
 import { Listenable } from '../state/listenable';
-import type { ReviewWord } from './review-schedule';
+import type { ReviewWord } from '../library/review-schedule';
 import type { RandomSource } from './seeded-random';
 import { judgeTyped, type TypedVerdict } from './typed-answer';
 

@@ -1,5 +1,5 @@
 import { LibrarySyncStatus } from '../services/library-sync';
-import type { UnreadableCount } from '../services/unreadable-records';
+import type { UnreadableCount } from '../library/sync';
 
 /** What the status indicator says, from the sync engine's status and waiting count. */
 export function libraryStatusText(status: LibrarySyncStatus, pendingCount: number): string {

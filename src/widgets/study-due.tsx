@@ -11,7 +11,7 @@ import { useContext, useEffect, useState } from 'react';
 import { LibraryContext, useLibrary, useLibraryValue } from '../app/library-context';
 import { useTopPageEffect } from '../app/navigation';
 import { WordModel } from '../models/word-model';
-import { ReviewSchedule } from '../services/review-schedule';
+import { ReviewSchedule } from '../library/review-schedule';
 import type { SupabaseDictionaryProvider } from '../providers/supabase-dictionary-provider';
 import { shallowEqual, useListenable } from '../state/use-listenable';
 import type { ScreenContext } from './screen-context';

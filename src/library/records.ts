@@ -45,10 +45,10 @@ import {
   streakOf,
   studyBackfillStatement,
   studySchemaStatements,
-} from './library-study';
+} from './study';
 import { answerTimeOf, decodeEntry, nextReview, type ReviewWord } from './review-schedule';
 import type { SqlDriver, SqlRow, SqlValue } from './sql-driver';
-import { SQLiteService } from './sqlite-service';
+import { SQLiteService } from './legacy-database';
 import {
   dropUnreadable,
   forgetUnreadable,
@@ -59,7 +59,7 @@ import {
   unreadableSchemaStatements,
   type UnreadableChange,
   type UnreadableCount,
-} from './unreadable-records';
+} from './sync';
 import * as v from 'valibot';
 
 export { backupLimits };
