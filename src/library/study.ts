@@ -1,9 +1,25 @@
 /**
- * The study side of the device library in SQL: which words are due, and the figures of the progress
- * page. Review entries stay metadata settings ("{owner}:review:{wordId}"); the statements join them
- * to the words by key, so each figure is one pass over the owner's words.
+ * The study side of the device library: grading, quiz answers, which words are due, and the
+ * figures of the progress page. Review entries stay metadata settings ("{owner}:review:{wordId}");
+ * the statements join them to the words by key, so each figure is one pass over the owner's words.
  */
+import * as v from 'valibot';
+import { isoFromMillis, parseIsoDateTime } from '../models/date-time';
+import { isMap, parseOr } from '../models/record-schemas';
 import { meaningHint } from '../models/word-meaning';
+import type { LibraryDatabase } from './database';
+import {
+  AdoptedReviewSchema,
+  AnswerSchema,
+  ReviewEntryTextSchema,
+  ReviewRecordSchema,
+  reviewBoxes,
+  type Answer,
+  type Owner,
+  type Payload,
+  type ReviewRecord,
+} from './library-schemas';
+import { decodeEntry, nextReview, type ReviewWord } from './review-schedule';
 
 // What JavaScript's trim() removes, for the words whose meaning is only white space.
 const whiteSpace = ' \t\n\v\f\r\u00a0\u1680\u2000\u2001\u2002\u2003\u2004\u2005\u2006\u2007\u2008\u2009\u200a\u2028\u2029\u202f\u205f\u3000\ufeff';
@@ -13,18 +29,18 @@ const whiteSpace = ' \t\n\v\f\r\u00a0\u1680\u2000\u2001\u2002\u2003\u2004\u2005\
  * meaning: its dictionary, and the box and due day of its entry when that entry is current (written
  * for the word's present term and meaning). A word with no current entry has neither: it is due.
  */
-function scheduleRow(where: string): string {
+function scheduleRow(where: string, payload = 'w.payload'): string {
   const current = `json_valid(m.value)
-        AND json_extract(m.value, '$.term') IS json_extract(w.payload, '$.term')
-        AND json_extract(m.value, '$.meaning') IS json_extract(w.payload, '$.definition')`;
+        AND json_extract(m.value, '$.term') IS json_extract(${payload}, '$.term')
+        AND json_extract(m.value, '$.meaning') IS json_extract(${payload}, '$.definition')`;
   return `INSERT OR REPLACE INTO study_words (owner, word_id, dictionary_id, box, due_day)
     SELECT w.owner, w.id, w.dictionary_id,
       CASE WHEN ${current} THEN json_extract(m.value, '$.box') END,
       CASE WHEN ${current} THEN julianday(json_extract(m.value, '$.due')) END
     FROM records w LEFT JOIN metadata m ON m.key = w.owner || ':review:' || w.id
     WHERE ${where} AND w.deleted = 0
-      AND typeof(json_extract(w.payload, '$.definition')) = 'text'
-      AND trim(json_extract(w.payload, '$.definition'), '${whiteSpace}') NOT IN ('', '${meaningHint}');`;
+      AND typeof(json_extract(${payload}, '$.definition')) = 'text'
+      AND trim(json_extract(${payload}, '$.definition'), '${whiteSpace}') NOT IN ('', '${meaningHint}');`;
 }
 
 function refresh(owner: string, wordId: string): string {
@@ -52,8 +68,11 @@ export const studySchemaStatements: readonly string[] = [
   `CREATE TRIGGER study_entry_removed AFTER DELETE ON metadata WHEN old.key GLOB '*:review:*' BEGIN ${refresh(reviewOwner('old.key'), reviewWord('old.key'))} END`,
 ];
 
-/** Fills study_words for a library that had words before it had the table. */
-export const studyBackfillStatement = scheduleRow("w.kind = 'word'");
+/**
+ * Fills study_words for a library that had words before it had the table. A row whose stored JSON
+ * is damaged gets none: json_extract would fail on it, and a later step sets it aside.
+ */
+export const studyBackfillStatement = scheduleRow("w.kind = 'word'", 'CASE WHEN json_valid(w.payload) THEN w.payload END');
 
 /**
  * The owner's scheduled words in live dictionaries; binds the owner twice. The live dictionaries
@@ -66,31 +85,31 @@ const scheduled = `study_words s WHERE s.owner = ?
 const isDue = '(s.due_day IS NULL OR s.due_day <= julianday(?))';
 
 /** Binds the owner twice, then the time. */
-export const dueCountsStatement = `SELECT s.dictionary_id, COUNT(*) AS due FROM ${scheduled} AND ${isDue} GROUP BY s.dictionary_id`;
+const dueCountsStatement = `SELECT s.dictionary_id, COUNT(*) AS due FROM ${scheduled} AND ${isDue} GROUP BY s.dictionary_id`;
 
 /** Binds the owner twice, then the time. */
-export const dueWordsStatement = `SELECT w.payload FROM ${scheduled.replace(
+const dueWordsStatement = `SELECT w.payload FROM ${scheduled.replace(
   'study_words s',
   "study_words s JOIN records w ON w.owner = s.owner AND w.kind = 'word' AND w.id = s.word_id",
 )} AND ${isDue} ORDER BY s.dictionary_id, w.edited_at DESC`;
 
 /** Words per box of their current entry; box null counts the words without one. Binds the owner twice. */
-export const boxesStatement = `SELECT s.box, COUNT(*) AS words FROM ${scheduled} GROUP BY s.box`;
+const boxesStatement = `SELECT s.box, COUNT(*) AS words FROM ${scheduled} GROUP BY s.box`;
 
 /**
  * Words per local day of their next due time (binds the date modifier, then the owner twice); words
  * with no current entry or an unreadable due time come as day null: they are due at once.
  */
-export const dueDaysStatement = `SELECT CASE WHEN s.box IS NULL OR s.due_day IS NULL THEN NULL ELSE date(s.due_day, ?) END AS day,
+const dueDaysStatement = `SELECT CASE WHEN s.box IS NULL OR s.due_day IS NULL THEN NULL ELSE date(s.due_day, ?) END AS day,
   COUNT(*) AS words FROM ${scheduled} GROUP BY day`;
 
 /** Answers and right answers per local day (binds the modifier, the owner, the first UTC time). */
-export const answersPerDayStatement = `
+const answersPerDayStatement = `
   SELECT date(answered_at, ?) AS day, COUNT(*) AS answers, SUM(correct) AS correct
   FROM answers WHERE owner = ? AND answered_at >= ? GROUP BY day`;
 
 /** Every local day with an answer, latest first (binds the modifier, then the owner). */
-export const answerDaysStatement = `
+const answerDaysStatement = `
   SELECT DISTINCT date(answered_at, ?) AS day FROM answers WHERE owner = ? ORDER BY day DESC`;
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -134,4 +153,210 @@ export function streakOf(daysLatestFirst: readonly string[], today: string): num
 
 function previousDay(day: string): string {
   return new Date(Date.parse(`${day}T00:00:00.000Z`) - DAY_MS).toISOString().slice(0, 10);
+}
+
+/** What the progress page shows. */
+export interface ReviewProgress {
+  /** Answers given today. */
+  today: number;
+  /** The last 30 local days, oldest first, days without answers included. */
+  perDay: { day: string; answers: number; correct: number }[];
+  /** Consecutive days with an answer up to today (or yesterday, while today has none yet). */
+  streak: number;
+  /** Words per box (-1 to 5) of their current entry. */
+  boxes: { box: number; words: number }[];
+  /** Askable words never asked since their term or meaning was last set. */
+  unseen: number;
+  /** The next 7 local days from today, with the words due on each; today includes the overdue. */
+  dueNext: { day: string; words: number }[];
+}
+
+/** The study operations of the store. */
+export interface StudyOperations {
+  gradeReview(owner: Owner, word: ReviewWord, correct: boolean, at?: string): ReviewRecord;
+  recordAnswer(owner: Owner, answer: Answer): void;
+  dueCounts(owner: Owner, now: string): Record<string, number>;
+  dueWords(owner: Owner, now: string): Payload[];
+  reviewEntry(owner: Owner, wordId: string): { box: number; due: string } | null;
+  reviewProgress(owner: Owner, now: string, utcOffsetMinutes: number): ReviewProgress;
+}
+
+export function reviewKey(owner: Owner, wordId: string): string {
+  return `${owner}:review:${wordId}`;
+}
+
+function checkedTime(text: string): string {
+  if (parseIsoDateTime(text) === null) throw new Error(`A time is ISO-8601 text: ${String(text)}`);
+  return text;
+}
+
+export class LibraryStudy implements StudyOperations {
+  constructor(private readonly db: LibraryDatabase) {}
+
+  /**
+   * Records one answer of a scheduled quiz in the word's review entry. For an account the entry
+   * also goes into the outbox, replacing an older one still waiting there: the server keeps the
+   * latest anyway. `at` is when the answer was given (default now); the entry's `graded_at` is an
+   * edit time, so entries of one account order the same way on every device.
+   */
+  gradeReview(owner: Owner, word: ReviewWord, correct: boolean, at?: string): ReviewRecord {
+    if (!isMap(word) || typeof word.id !== 'string' || typeof word.term !== 'string' || typeof word.definition !== 'string') {
+      throw new Error('A graded word needs its id, term and definition');
+    }
+    const answeredAt = at === undefined ? this.db.now() : parseIsoDateTime(at)?.getTime();
+    if (answeredAt === undefined) throw new Error(`An answer time is ISO-8601: ${String(at)}`);
+    return this.db.transaction(() => {
+      const key = reviewKey(owner, word.id);
+      const { box, due } = nextReview(decodeEntry(word.id, this.db.meta(key)), word, correct, answeredAt);
+      const stamp = isoFromMillis(this.db.editTime(owner));
+      const entry: ReviewRecord = { box, due, term: word.term, meaning: word.definition, graded_at: stamp };
+      this.writeReview(owner, word.id, entry);
+      if (owner !== 'guest') this.queueStudy(owner, 'review', word.id, entry, stamp);
+      return entry;
+    });
+  }
+
+  /** Keeps one quiz answer as an event; an account also queues it for its other devices. */
+  recordAnswer(owner: Owner, answer: Answer): void {
+    const checked = parseOr(AnswerSchema, answer, (message) => new Error(message));
+    this.db.transaction(() => {
+      const id = this.db.uuid();
+      this.insertAnswer(owner, id, checked);
+      if (owner !== 'guest') this.queueStudy(owner, 'answer', id, checked, isoFromMillis(this.db.editTime(owner)));
+    });
+  }
+
+  /** Dictionary id → how many of its words are due now; dictionaries with none are left out. */
+  dueCounts(owner: Owner, now: string): Record<string, number> {
+    const counts: Record<string, number> = {};
+    for (const row of this.db.driver.all<{ dictionary_id: string; due: number }>(dueCountsStatement, [owner, owner, checkedTime(now)])) {
+      counts[row.dictionary_id] = Number(row.due);
+    }
+    return counts;
+  }
+
+  /** Every word due now, over all live dictionaries, as `words` gives them. */
+  dueWords(owner: Owner, now: string): Payload[] {
+    return this.db.driver.all<{ payload: string }>(dueWordsStatement, [owner, owner, checkedTime(now)]).map((row) => this.db.payload(row));
+  }
+
+  /** The word's current review entry: null when it has none, or one written for another term or meaning. */
+  reviewEntry(owner: Owner, wordId: string): { box: number; due: string } | null {
+    const row = this.db.driver.get<{ payload: string }>('SELECT payload FROM records WHERE owner = ? AND kind = ? AND id = ? AND deleted = 0', [
+      owner,
+      'word',
+      wordId,
+    ]);
+    const text = this.db.meta(reviewKey(owner, wordId));
+    if (!row || text === null) return null;
+    const word = this.db.payload(row);
+    const entry = decodeEntry(wordId, text);
+    if (entry.term !== word.term || entry.meaning !== word.definition) return null;
+    if (!Number.isInteger(entry.box) || typeof entry.due !== 'string') return null;
+    return { box: entry.box as number, due: entry.due };
+  }
+
+  /**
+   * The progress page's figures, in the learner's local days (`utcOffsetMinutes` east of UTC):
+   * answers over the last 30 days, the streak, words per box and words due over the next 7 days
+   * (today's count includes the overdue and the never asked).
+   */
+  reviewProgress(owner: Owner, now: string, utcOffsetMinutes: number): ReviewProgress {
+    const nowMillis = Date.parse(checkedTime(now));
+    const modifier = offsetModifier(utcOffsetMinutes);
+    const today = localDay(nowMillis, utcOffsetMinutes);
+    const month = localDays(localDay(nowMillis - 29 * 86_400_000, utcOffsetMinutes), 30);
+    const db = this.db.driver;
+    return this.db.transaction(() => {
+      const answered = new Map<string, { answers: number; correct: number }>();
+      const from = isoFromMillis(localDayStart(month[0], utcOffsetMinutes));
+      for (const row of db.all<{ day: string; answers: number; correct: number }>(answersPerDayStatement, [modifier, owner, from])) {
+        answered.set(row.day, { answers: Number(row.answers), correct: Number(row.correct) });
+      }
+      const perDay = month.map((day) => ({ day, answers: 0, correct: 0, ...answered.get(day) }));
+      const days = db.all<{ day: string }>(answerDaysStatement, [modifier, owner]).map((row) => row.day);
+
+      const inBox = new Map<number | null, number>();
+      for (const row of db.all<{ box: number | null; words: number }>(boxesStatement, [owner, owner])) inBox.set(row.box, Number(row.words));
+      const week = localDays(today, 7);
+      const dueOn = new Map(week.map((day) => [day, 0]));
+      for (const row of db.all<{ day: string | null; words: number }>(dueDaysStatement, [modifier, owner, owner])) {
+        const day = row.day === null || row.day < today ? today : row.day;
+        if (dueOn.has(day)) dueOn.set(day, (dueOn.get(day) ?? 0) + Number(row.words));
+      }
+      return {
+        today: answered.get(today)?.answers ?? 0,
+        perDay,
+        streak: streakOf(days, today),
+        boxes: reviewBoxes.map((box) => ({ box, words: inBox.get(box) ?? 0 })),
+        unseen: inBox.get(null) ?? 0,
+        dueNext: week.map((day) => ({ day, words: dueOn.get(day) ?? 0 })),
+      };
+    });
+  }
+
+  writeReview(owner: Owner, wordId: string, entry: ReviewRecord): void {
+    // Members in the order the schedule has always written them; graded_at came later.
+    const { box, due, meaning, term, graded_at } = entry;
+    this.db.setMeta(reviewKey(owner, wordId), JSON.stringify({ box, due, meaning, term, graded_at }));
+  }
+
+  insertAnswer(owner: Owner, id: string, answer: Answer): void {
+    this.db.driver.run(
+      'INSERT OR IGNORE INTO answers (owner, id, word_id, dictionary_id, direction, mode, correct, answered_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      [owner, id, answer.word_id, answer.dictionary_id, answer.direction, answer.mode, answer.correct ? 1 : 0, answer.answered_at],
+    );
+  }
+
+  /** Queues a study record; a review replaces the one of the same word still waiting. */
+  queueStudy(owner: Owner, kind: 'review' | 'answer', id: string, payload: Payload, stamp: string): void {
+    if (kind === 'review') this.db.driver.run('DELETE FROM outbox WHERE owner = ? AND kind = ? AND id = ?', [owner, kind, id]);
+    this.db.driver.run(
+      'INSERT INTO outbox (owner, operation_id, kind, id, action, payload, edited_at, base_version, base_operation_id) VALUES (?, ?, ?, ?, ?, ?, ?, 0, NULL)',
+      [owner, this.db.uuid(), kind, id, 'upsert', JSON.stringify(payload), stamp],
+    );
+  }
+
+  /** A pulled study record: a review replaces the device's entry unless that was graded later; an answer is kept once. */
+  applyStudy(owner: Owner, kind: 'review' | 'answer', id: string, payload: Payload, index: number): void {
+    const refuse = (message: string) => new Error(`Server change ${index} ${message}`);
+    if (kind === 'answer') {
+      this.insertAnswer(owner, id, parseOr(AnswerSchema, payload, refuse));
+      return;
+    }
+    const pulled = parseOr(ReviewRecordSchema, payload, refuse);
+    const text = this.db.meta(reviewKey(owner, id));
+    if (text !== null) {
+      let local: Payload = {};
+      try {
+        local = decodeEntry(id, text);
+      } catch {
+        // A malformed local entry is worth nothing against a pulled one.
+      }
+      const localAt = parseIsoDateTime(local.graded_at)?.getTime();
+      if (localAt !== undefined && localAt > Date.parse(pulled.graded_at)) return;
+    }
+    this.writeReview(owner, id, pulled);
+  }
+
+  /**
+   * Takes a review entry from elsewhere (a guest's text, a backup's entry) as the word's entry in
+   * the owner's library, graded now; answers whether it was a whole entry.
+   */
+  adoptReview(owner: Owner, wordId: string, source: string | Payload): boolean {
+    let decoded: unknown = source;
+    if (typeof source === 'string') {
+      const result = v.safeParse(ReviewEntryTextSchema, source);
+      if (!result.success) return false;
+      decoded = result.output;
+    }
+    const result = v.safeParse(AdoptedReviewSchema, decoded);
+    if (!result.success) return false;
+    const { box, due, term, meaning } = result.output;
+    const stamp = isoFromMillis(this.db.editTime(owner));
+    const entry: ReviewRecord = { box, due, term, meaning, graded_at: stamp };
+    this.writeReview(owner, wordId, entry);
+    if (owner !== 'guest') this.queueStudy(owner, 'review', wordId, entry, stamp);
+    return true;
+  }
 }

@@ -1,14 +1,34 @@
 /**
- * Records the app cannot read, set aside instead of stopping everything else: a change of a sync
+ * The sync side of the device library: the outbox, the server's changes merged in, the cursor and
+ * the time of the last pass, and the owners' settings.
+ *
+ * Records the app cannot read are set aside instead of stopping everything else: a change of a sync
  * answer that breaks its kind's schema, or a stored row whose JSON is damaged. Each is kept raw in
  * `unreadable_records`, one row per owner and record, until a readable version of the same record
  * arrives and replaces it. The sync pass goes on past them, so one bad record never freezes an
  * account on any of its devices.
  */
 import * as v from 'valibot';
+import { isoFromMillis, parseIsoDateTime } from '../models/date-time';
 import { DictionaryMapSchema, WordMapSchema, isMap } from '../models/record-schemas';
-import { AnswerSchema, ReviewRecordSchema, ServerChangeSchema, type ServerChange, type SyncKind } from './library-schemas';
+import { countOf, type LibraryDatabase } from './database';
+import {
+  AnswerSchema,
+  OutboxOperationSchema,
+  RecordKindSchema,
+  ReviewRecordSchema,
+  ServerChangeSchema,
+  ownerSettings,
+  settingKey,
+  type OutboxOperation,
+  type Owner,
+  type Payload,
+  type RecordKind,
+  type ServerChange,
+  type SyncKind,
+} from './library-schemas';
 import type { SqlDriver } from './sql-driver';
+import type { LibraryStudy } from './study';
 
 /** Version 3 of the library: the table of set-aside records. */
 export const unreadableSchemaStatements: readonly string[] = [
@@ -46,7 +66,7 @@ function problemOf(issues: readonly v.BaseIssue<unknown>[]): string {
 }
 
 /** Reads one record of a sync answer: the change, or what to set aside. */
-export function readServerChange(raw: unknown): { change: ServerChange } | { unreadable: UnreadableChange } {
+function readServerChange(raw: unknown): { change: ServerChange } | { unreadable: UnreadableChange } {
   const envelope = v.safeParse(ServerChangeSchema, raw);
   let problem: string;
   if (envelope.success) {
@@ -76,7 +96,7 @@ function isStudy(kind: SyncKind): boolean {
 }
 
 /** Keeps a change that could not be read; an older one never replaces a newer one already kept. */
-export function setAsideChange(db: SqlDriver, owner: string, change: UnreadableChange, at: string): void {
+function setAsideChange(db: SqlDriver, owner: string, change: UnreadableChange, at: string): void {
   db.run(
     `INSERT INTO unreadable_records (owner, kind, id, source, version, record, problem, set_aside_at) VALUES (?, ?, ?, 'server', ?, ?, ?, ?)
      ON CONFLICT (owner, kind, id) DO UPDATE SET source = excluded.source, version = excluded.version, record = excluded.record,
@@ -87,17 +107,12 @@ export function setAsideChange(db: SqlDriver, owner: string, change: UnreadableC
 }
 
 /** A readable version of a record replaces what was set aside of it, unless that was newer. */
-export function forgetUnreadable(db: SqlDriver, owner: string, kind: string, id: string, version: number): void {
+function forgetUnreadable(db: SqlDriver, owner: string, kind: string, id: string, version: number): void {
   db.run('DELETE FROM unreadable_records WHERE owner = ? AND kind = ? AND id = ? AND (version IS NULL OR version <= ?)', [owner, kind, id, version]);
 }
 
-/** Drops the owner's set-aside records: all, or only those that came from the server (a pull from the start brings them again). */
-export function dropUnreadable(db: SqlDriver, owner: string, which: 'server' | 'all'): void {
-  db.run(`DELETE FROM unreadable_records WHERE owner = ?${which === 'server' ? " AND source = 'server'" : ''}`, [owner]);
-}
-
 /** The owner's set-aside records per kind, in kind order. */
-export function unreadableCounts(db: SqlDriver, owner: string): UnreadableCount[] {
+function unreadableCounts(db: SqlDriver, owner: string): UnreadableCount[] {
   return db
     .all<{ kind: string; count: number }>('SELECT kind, COUNT(*) AS count FROM unreadable_records WHERE owner = ? GROUP BY kind ORDER BY kind', [owner])
     .map((row) => ({ kind: row.kind, count: Number(row.count) }));
@@ -126,4 +141,197 @@ export function setAsideDamagedRows(db: SqlDriver, at: string): string[] {
     .map((row) => row.owner);
   db.run(`DELETE FROM records WHERE ${damaged}`);
   return known;
+}
+
+/** Where the sync engine stands for an owner: the next pull, the next push page, the counts. */
+export interface SyncState {
+  cursor: number;
+  pending: OutboxOperation[];
+  pendingCount: number;
+  lastSync: string | null;
+  unreadable: readonly UnreadableCount[];
+}
+
+/** The sync operations of the store: the outbox, the server's changes, the cursor and the settings. */
+export interface SyncOperations {
+  pending(owner: Owner): OutboxOperation[];
+  pendingCount(owner: Owner): number;
+  cursor(owner: Owner): number;
+  syncState(owner: Owner): SyncState;
+  setting(key: string): string | null;
+  finishSync(owner: Owner, at: string): SyncState;
+  settings(keys: readonly string[]): (string | null)[];
+  setSetting(key: string, value: string): void;
+  apply(
+    owner: Owner,
+    records: readonly unknown[],
+    serverTime: string | null,
+    options?: { acknowledged?: readonly string[]; cursor?: number | null },
+  ): SyncState;
+}
+
+export class LibrarySyncRecords implements SyncOperations {
+  /** Set-aside counts per owner, read outside transactions; dropped whenever this writes that owner's set-aside rows. */
+  private readonly setAsideCounts = new Map<Owner, readonly UnreadableCount[]>();
+
+  constructor(
+    private readonly db: LibraryDatabase,
+    private readonly study: LibraryStudy,
+  ) {}
+
+  /** The oldest 100 queued operations of the owner. */
+  pending(owner: Owner): OutboxOperation[] {
+    return this.db.driver
+      .all('SELECT * FROM outbox WHERE owner = ? ORDER BY sequence LIMIT 100', [owner])
+      .map((row) => v.parse(OutboxOperationSchema, { ...row, payload: this.db.payload({ payload: row.payload }) }));
+  }
+
+  pendingCount(owner: Owner): number {
+    return countOf(this.db.driver.get('SELECT COUNT(*) FROM outbox WHERE owner = ?', [owner]));
+  }
+
+  cursor(owner: Owner): number {
+    return ownerSettings.cursor.decode(this.db.meta(settingKey(owner, 'cursor')));
+  }
+
+  /** Everything a sync pass reads before its next request, in one operation. */
+  syncState(owner: Owner): SyncState {
+    const pending = this.pending(owner);
+    return {
+      cursor: this.cursor(owner),
+      pending,
+      // A short page is the whole outbox.
+      pendingCount: pending.length < 100 ? pending.length : this.pendingCount(owner),
+      lastSync: this.db.meta(settingKey(owner, 'lastSync')),
+      unreadable: this.unreadable(owner),
+    };
+  }
+
+  setting(key: string): string | null {
+    return this.db.meta(key);
+  }
+
+  /** Stores the time of a completed sync pass; answers the counts as they are now. */
+  finishSync(owner: Owner, at: string): SyncState {
+    this.db.setMeta(settingKey(owner, 'lastSync'), at);
+    return this.syncState(owner);
+  }
+
+  /** Several settings in one operation, in the order of the keys (the quiz reads one per word). */
+  settings(keys: readonly string[]): (string | null)[] {
+    if (!Array.isArray(keys) || keys.some((key) => typeof key !== 'string')) throw new Error('Setting keys are text');
+    return keys.map((key) => this.db.meta(key));
+  }
+
+  setSetting(key: string, value: string): void {
+    if (typeof key !== 'string' || typeof value !== 'string') throw new Error('Settings are text');
+    this.db.setMeta(key, value);
+  }
+
+  /**
+   * Merges server changes, drops acknowledged operations, stores the cursor and clock offset; answers
+   * where the sync pass stands afterwards. A change the app cannot read is set aside, and the rest
+   * of the call goes on without it.
+   */
+  apply(
+    owner: Owner,
+    records: readonly unknown[],
+    serverTime: string | null,
+    options: { acknowledged?: readonly string[]; cursor?: number | null } = {},
+  ): SyncState {
+    if (!Array.isArray(records)) throw new Error('Server changes must be a list');
+    const changes = records.map(readServerChange);
+    const acknowledged = options.acknowledged ?? [];
+    if (!Array.isArray(acknowledged) || !acknowledged.every((item) => typeof item === 'string')) {
+      throw new Error('Acknowledged operations must be a list of ids');
+    }
+    const cursor = options.cursor;
+    if (cursor !== undefined && cursor !== null && !Number.isSafeInteger(cursor)) {
+      throw new Error('The cursor must be an integer');
+    }
+    let serverMillis: number | null = null;
+    if (serverTime !== null && serverTime !== undefined) {
+      const parsed = parseIsoDateTime(serverTime);
+      if (!parsed) throw new Error(`Server time is not ISO-8601: ${String(serverTime)}`);
+      serverMillis = parsed.getTime();
+    }
+
+    const db = this.db.driver;
+    // Most owners hold none: then a readable change has nothing to replace.
+    let holdsUnreadable = this.unreadable(owner).length > 0;
+    this.db.transaction(() => {
+      for (const operationId of acknowledged) {
+        db.run('DELETE FROM outbox WHERE owner = ? AND operation_id = ?', [owner, operationId]);
+      }
+      const stamp = isoFromMillis(this.db.now());
+      for (const [index, read] of changes.entries()) {
+        if ('unreadable' in read) {
+          this.setAside(owner, read.unreadable, stamp);
+          holdsUnreadable = true;
+          continue;
+        }
+        const { change } = read;
+        if (holdsUnreadable) {
+          forgetUnreadable(db, owner, change.kind, change.id, change.version);
+          this.setAsideCounts.delete(owner);
+        }
+        if (change.kind === 'review' || change.kind === 'answer') {
+          this.study.applyStudy(owner, change.kind, change.id, change.payload, index);
+          continue;
+        }
+        const local = db.get<{ server_version: number }>(
+          'SELECT server_version FROM records WHERE owner = ? AND kind = ? AND id = ?',
+          [owner, change.kind, change.id],
+        );
+        if (local && Number(local.server_version) > change.version) continue;
+        const queued = countOf(
+          db.get('SELECT COUNT(*) FROM outbox WHERE owner = ? AND kind = ? AND id = ?', [owner, change.kind, change.id]),
+        );
+        if (queued > 0) continue;
+        const payload: Payload = { ...change.payload, id: change.id };
+        const row = this.db.record(owner, change.kind as RecordKind, payload);
+        row.deleted = change.deleted === true ? 1 : 0;
+        row.deleted_at = change.deleted_at;
+        row.edited_at = change.edited_at;
+        row.operation_id = change.operation_id;
+        row.server_version = change.version;
+        this.db.insertRow(row);
+      }
+      if (cursor !== undefined && cursor !== null) this.db.setMeta(settingKey(owner, 'cursor'), String(cursor));
+      if (serverMillis !== null) {
+        this.db.setMeta(settingKey(owner, 'clockOffset'), String(Math.floor(serverMillis) - Math.floor(this.db.now())));
+      }
+    });
+    return this.syncState(owner);
+  }
+
+  /** Keeps an unreadable change, unless the device already holds a newer version of its record. */
+  private setAside(owner: Owner, change: UnreadableChange, at: string): void {
+    if (change.version !== null && v.is(RecordKindSchema, change.kind)) {
+      const local = this.db.driver.get<{ server_version: number }>('SELECT server_version FROM records WHERE owner = ? AND kind = ? AND id = ?', [
+        owner,
+        change.kind,
+        change.id,
+      ]);
+      if (local && Number(local.server_version) > change.version) return;
+    }
+    setAsideChange(this.db.driver, owner, change, at);
+    this.setAsideCounts.delete(owner);
+  }
+
+  /** The owner's set-aside records per kind. */
+  unreadable(owner: Owner): readonly UnreadableCount[] {
+    const cached = this.setAsideCounts.get(owner);
+    if (cached) return cached;
+    const counts = unreadableCounts(this.db.driver, owner);
+    // Inside a transaction the rows may still roll back.
+    if (!this.db.inTransaction) this.setAsideCounts.set(owner, counts);
+    return counts;
+  }
+
+  /** Drops the owner's set-aside records: all, or only those that came from the server (a pull from the start brings them again). */
+  dropUnreadable(owner: Owner, which: 'server' | 'all'): void {
+    this.db.driver.run(`DELETE FROM unreadable_records WHERE owner = ?${which === 'server' ? " AND source = 'server'" : ''}`, [owner]);
+    this.setAsideCounts.delete(owner);
+  }
 }

@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { MemoryPreferenceStore } from '../platform/preferences';
-import { CoreLibraryHost, type OperationArgs, type OperationResult } from '../library/records';
+import { CoreLibraryHost, type OperationArgs, type OperationResult } from '../library/operations';
 import { LibraryStore, type LibraryStoreHost, type StoreOperation } from '../services/library-store';
 import {
   countingFetch,

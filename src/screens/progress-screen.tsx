@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { useLibrary, useLibraryValue } from '../app/library-context';
 import { useMounted } from '../app/navigation';
-import type { ReviewProgress } from '../library/records';
+import type { ReviewProgress } from '../library/study';
 import { EmptyState } from '../widgets/empty-state';
 import { PageScaffold } from '../widgets/page-scaffold';
 import { boxLabel } from '../widgets/study-due';

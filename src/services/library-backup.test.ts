@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { backupLimits, messages } from '../library/records';
+import { messages } from '../library/database';
+import { backupLimits } from '../library/library-schemas';
 import { createTestLibrary, type TestLibrary } from './library-store.test-support';
 import { seededRandom } from './seeded-random';
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { messages } from '../library/records';
+import { messages } from '../library/database';
 import type { ServerChange } from './library-store';
 import { createTestLibrary, type TestLibrary } from './library-store.test-support';
 

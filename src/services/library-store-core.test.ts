@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { toWordColumns, WordModel } from '../models/word-model';
-import { messages, storeOperations } from '../library/records';
+import { messages } from '../library/database';
+import { storeOperations } from '../library/operations';
+import { LibraryStore } from './library-store';
 import { createTestLibrary, day, type TestLibrary } from './library-store.test-support';
 
 let library: TestLibrary;
@@ -318,7 +320,7 @@ describe('outbox, cursor and settings', () => {
     const { store } = library;
     const core = await library.core();
     core.driver.transaction(() => {
-      for (let i = 0; i < 130; i++) core._edit('u1', 'dictionary', 'upsert', dictionary(`d${i}`));
+      for (let i = 0; i < 130; i++) core.records.applyEdit('u1', 'dictionary', 'upsert', dictionary(`d${i}`));
     });
     const page = await store.pending('u1');
     expect(page).toHaveLength(100);
@@ -409,19 +411,29 @@ describe('sign-out and account deletion', () => {
 });
 
 describe('the async face', () => {
-  it('offers exactly the core operations; a helper or an unknown name does not run', async () => {
+  it('offers exactly the core operations, each sent under its own name; a helper or an unknown name does not run', async () => {
     library = createTestLibrary();
     const { store } = library;
     expect(storeOperations).toEqual(expect.arrayContaining(['edit', 'editAndView', 'view', 'apply', 'syncState', 'finishSync']));
-    expect((storeOperations as readonly string[]).some((name) => name.startsWith('_') || name === 'open' || name === 'constructor')).toBe(false);
-    // @ts-expect-error a misspelt operation does not compile, and the host refuses it
-    await expect(store.edti('u1')).rejects.toThrow('Unknown store operation');
-    for (const name of ['_edit', 'open', 'toString', 'driver']) {
+    // The page's client has one method per operation of the map, and no other.
+    const methods = Object.getOwnPropertyNames(LibraryStore.prototype).filter((name) => name !== 'constructor');
+    expect(methods.sort()).toEqual([...storeOperations].sort());
+    // @ts-expect-error a misspelt operation does not compile
+    expect(store.edti).toBeUndefined();
+    for (const name of ['applyEdit', 'writeReview', 'open', 'toString', 'constructor', 'driver']) {
       await expect(store.host.call(name as never, [] as never)).rejects.toThrow('Unknown store operation');
     }
-    // Each of the core's operations is reached through the face under its own name.
-    const face = store as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+    // Each method reaches the core under its own name.
+    const sent: string[] = [];
+    const recording = new LibraryStore({
+      call: (operation, args) => {
+        sent.push(operation);
+        return store.host.call(operation, args);
+      },
+    });
+    const face = recording as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
     const settled = await Promise.allSettled(storeOperations.map((name) => face[name]('u1')));
+    expect(sent).toEqual(storeOperations);
     expect(settled.filter((result) => result.status === 'rejected' && /Unknown store operation/.test(String(result.reason)))).toEqual([]);
   });
 

@@ -3,7 +3,8 @@ import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BetterSqliteDriver } from './better-sqlite-driver';
-import { CoreLibraryHost, LibraryStoreCore, libraryDatabaseName, schemaStatements } from '../library/records';
+import { CoreLibraryHost, LibraryStoreCore } from '../library/operations';
+import { libraryDatabaseName, schemaStatements } from '../library/schema';
 import { studySchemaStatements } from '../library/study';
 import { unreadableSchemaStatements } from '../library/sync';
 import { LibraryStore } from './library-store';
@@ -59,9 +60,9 @@ describe('opening', () => {
   it('gives a library of version 1 the answers and the schedule of the words it already has', async () => {
     const directory = temporaryFolder();
     const early = openNodeCore(directory);
-    early.edit('guest', 'dictionary', 'upsert', { id: 'd', title: 'Eski' });
-    for (const id of ['asked', 'new']) early.edit('guest', 'word', 'upsert', { id, dictionary_id: 'd', term: id, definition: 'anlam', examples: [] });
-    early.gradeReview('guest', { id: 'asked', term: 'asked', definition: 'anlam' }, true);
+    early.records.edit('guest', 'dictionary', 'upsert', { id: 'd', title: 'Eski' });
+    for (const id of ['asked', 'new']) early.records.edit('guest', 'word', 'upsert', { id, dictionary_id: 'd', term: id, definition: 'anlam', examples: [] });
+    early.study.gradeReview('guest', { id: 'asked', term: 'asked', definition: 'anlam' }, true);
     // As version 1 left the file: no answers, no schedule table, no triggers.
     for (const name of ['study_entry_removed', 'study_entry_written', 'study_word_removed', 'study_word_written']) early.driver.exec(`DROP TRIGGER ${name}`);
     early.driver.exec('DROP TABLE study_words; DROP TABLE answers; DROP TABLE unreadable_records; PRAGMA user_version = 1');
@@ -69,8 +70,8 @@ describe('opening', () => {
 
     const reopened = openNodeCore(directory);
     const now = new Date().toISOString();
-    expect(reopened.dueCounts('guest', now)).toEqual({ d: 1 });
-    expect(reopened.reviewProgress('guest', now, 0).boxes.find((b) => b.box === 0)?.words).toBe(1);
+    expect(reopened.study.dueCounts('guest', now)).toEqual({ d: 1 });
+    expect(reopened.study.reviewProgress('guest', now, 0).boxes.find((b) => b.box === 0)?.words).toBe(1);
     expect(reopened.driver.get('PRAGMA user_version')).toEqual({ user_version: 3 });
     reopened.driver.close();
   });
@@ -82,7 +83,7 @@ describe('opening', () => {
       openLegacy: () => new BetterSqliteDriver(':memory:'),
     });
     early.open();
-    early.edit('guest', 'dictionary', 'upsert', { id: 'kept', title: 'Yerel' });
+    early.records.edit('guest', 'dictionary', 'upsert', { id: 'kept', title: 'Yerel' });
     early.driver.run('DELETE FROM metadata WHERE key = ?', ['legacy_imported']);
     early.driver.close();
     writeLegacy(

@@ -2,7 +2,8 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BetterSqliteDriver } from './better-sqlite-driver';
-import { LibraryStoreCore, libraryDatabaseName } from '../library/records';
+import { LibraryStoreCore } from '../library/operations';
+import { libraryDatabaseName } from '../library/schema';
 import { createTestLibrary, day, temporaryFolder, writeVersionOneLibrary, type StoredRow, type TestLibrary } from './library-store.test-support';
 import { openNodeCore } from './node-library-store';
 
@@ -115,7 +116,7 @@ describe('upgrading a library of version 1', () => {
       return row;
     }) as typeof first.get;
     const core = openCore(first);
-    expect(core.pendingCount('u1')).toBe(1);
+    expect(core.sync.pendingCount('u1')).toBe(1);
     expect(core.driver.get('PRAGMA user_version')).toEqual({ user_version: 3 });
     core.driver.close();
     other?.driver.close();
@@ -136,7 +137,7 @@ describe('upgrading a library of version 1', () => {
       const results = await Promise.all([0, 1].map(() => runNode(script)));
       expect(results).toEqual(['opened', 'opened']);
       const core = openNodeCore(directory);
-      expect(core.pendingCount('u1')).toBe(1);
+      expect(core.sync.pendingCount('u1')).toBe(1);
       core.driver.close();
     }
   });

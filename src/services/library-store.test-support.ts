@@ -3,7 +3,8 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { CoreLibraryHost, libraryDatabaseName, schemaStatements, type LibraryStoreCore } from '../library/records';
+import { CoreLibraryHost, type LibraryStoreCore } from '../library/operations';
+import { libraryDatabaseName, schemaStatements } from '../library/schema';
 import { LibraryStore } from './library-store';
 import { openNodeCore } from './node-library-store';
 

@@ -3,7 +3,8 @@
  * The store worker: hosts the one store core of this tab on SQLite WASM in OPFS. Each message is
  * one whole store operation; the core is synchronous, so operations never interleave.
  */
-import { CoreLibraryHost, LibraryStoreCore, isStoreOperation, libraryDatabaseName } from '../library/records';
+import { CoreLibraryHost, LibraryStoreCore, isStoreOperation } from '../library/operations';
+import { libraryDatabaseName } from '../library/schema';
 import type { StoreRequest, StoreResponse } from './library-store';
 import { legacyDatabaseName } from '../library/legacy-database';
 import { openWasmLibraryFiles } from './wasm-sqlite-driver';

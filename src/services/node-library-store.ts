@@ -2,7 +2,8 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { BetterSqliteDriver } from './better-sqlite-driver';
-import { CoreLibraryHost, LibraryStoreCore, libraryDatabaseName } from '../library/records';
+import { CoreLibraryHost, LibraryStoreCore } from '../library/operations';
+import { libraryDatabaseName } from '../library/schema';
 import { LibraryStore } from './library-store';
 import { legacyDatabaseName } from '../library/legacy-database';
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Answer } from '../library/library-schemas';
 import type { LibraryStore } from './library-store';
-import { libraryDatabaseName } from '../library/records';
+import { libraryDatabaseName } from '../library/schema';
 import { LibrarySync } from './library-sync';
 import {
   dictionaryChanges,
