@@ -94,7 +94,7 @@ export class LibraryStoreCore implements LibraryConcerns {
     this.openLegacy = options.openLegacy;
     this.db = new LibraryDatabase(driver, options);
     this.study = new LibraryStudy(this.db);
-    this.sync = new LibrarySyncRecords(this.db, this.study);
+    this.sync = new LibrarySyncRecords(this.db, this.study, (owner, dictionaryId) => this.records.view(owner, dictionaryId));
     this.records = new LibraryRecords(this.db, this.sync);
     this.backup = new LibraryBackup(this.db, this.records, this.study);
   }

@@ -8,7 +8,7 @@ import { isoFromMillis, parseIsoDateTime } from '../models/date-time';
 import { isMap } from '../models/record-schemas';
 import { foldText } from '../models/text-fold';
 import { toWordColumns, type WordColumns } from '../models/word-model';
-import { countOf, messages, textOrNull, type LibraryDatabase, type RecordRow } from './database';
+import { messages, textOrNull, type LibraryDatabase, type RecordRow } from './database';
 import {
   EditActionSchema,
   RecordKindSchema,
@@ -289,9 +289,7 @@ export class LibraryRecords implements RecordOperations {
       if (options.keepLocal) {
         db.run(keepLocalStatement, [owner, owner, owner]);
       } else {
-        if (countOf(db.get('SELECT COUNT(*) FROM outbox WHERE owner = ?', [owner])) > 0) {
-          throw new Error(messages.unsynced);
-        }
+        if (this.sync.pendingCount(owner) > 0) throw new Error(messages.unsynced);
         db.run('DELETE FROM records WHERE owner = ?', [owner]);
       }
       db.run('DELETE FROM metadata WHERE key = ?', [settingKey(owner, 'cursor')]);
@@ -329,5 +327,4 @@ export class LibraryRecords implements RecordOperations {
       }
     });
   }
-
 }

@@ -27,6 +27,7 @@ import {
   type ServerChange,
   type SyncKind,
 } from './library-schemas';
+import type { LibraryView } from './records';
 import type { SqlDriver } from './sql-driver';
 import type { LibraryStudy } from './study';
 
@@ -159,7 +160,7 @@ export interface SyncOperations {
   cursor(owner: Owner): number;
   syncState(owner: Owner): SyncState;
   setting(key: string): string | null;
-  finishSync(owner: Owner, at: string): SyncState;
+  finishSync(owner: Owner, at: string, dictionaryId?: string | null): SyncState & LibraryView;
   settings(keys: readonly string[]): (string | null)[];
   setSetting(key: string, value: string): void;
   apply(
@@ -177,6 +178,8 @@ export class LibrarySyncRecords implements SyncOperations {
   constructor(
     private readonly db: LibraryDatabase,
     private readonly study: LibraryStudy,
+    /** The records' view (records.ts reads the counts from here). */
+    private readonly view: (owner: Owner, dictionaryId: string | null) => LibraryView,
   ) {}
 
   /** The oldest 100 queued operations of the owner. */
@@ -211,10 +214,13 @@ export class LibrarySyncRecords implements SyncOperations {
     return this.db.meta(key);
   }
 
-  /** Stores the time of a completed sync pass; answers the counts as they are now. */
-  finishSync(owner: Owner, at: string): SyncState {
+  /**
+   * Stores the time of a completed sync pass; answers the counts as they are now and the view the
+   * provider redraws from, with `dictionaryId` the open dictionary (or null): one operation.
+   */
+  finishSync(owner: Owner, at: string, dictionaryId: string | null = null): SyncState & LibraryView {
     this.db.setMeta(settingKey(owner, 'lastSync'), at);
-    return this.syncState(owner);
+    return { ...this.syncState(owner), ...this.view(owner, dictionaryId) };
   }
 
   /** Several settings in one operation, in the order of the keys (the quiz reads one per word). */

@@ -464,7 +464,7 @@ describe('the async face', () => {
     await expect(store.editAndView('u1', 'word', 'upsert', word('w2', 'gone'), 'a')).rejects.toThrow(messages.parentMissing);
   });
 
-  it('answers every sync step with the next pull cursor, the next push page and the counts', async () => {
+  it('answers every sync step with the next pull cursor, the next push page and the counts, and its end with the view', async () => {
     library = createTestLibrary();
     const { store } = library;
     await store.edit('u1', 'dictionary', 'upsert', dictionary('a'));
@@ -477,7 +477,13 @@ describe('the async face', () => {
     });
     const pushed = await store.apply('u1', [], null, { acknowledged: [queued.operation_id] });
     expect({ pending: pushed.pending, count: pushed.pendingCount, lastSync: pushed.lastSync }).toEqual({ pending: [], count: 0, lastSync: null });
-    expect((await store.finishSync('u1', '2024-05-01T12:00:00.000Z')).lastSync).toBe('2024-05-01T12:00:00.000Z');
+    // The end of the pass answers the view to redraw as well: the lists and the open dictionary's words.
+    const finished = await store.finishSync('u1', '2024-05-01T12:00:00.000Z', 'a');
+    expect({ lastSync: finished.lastSync, dictionaries: finished.dictionaries.map((d) => d.id), words: finished.words }).toEqual({
+      lastSync: '2024-05-01T12:00:00.000Z',
+      dictionaries: ['a'],
+      words: [],
+    });
     expect(await store.setting('u1:last_sync')).toBe('2024-05-01T12:00:00.000Z');
   });
 });

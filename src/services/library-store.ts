@@ -176,8 +176,8 @@ export class LibraryStore implements StoreOperations {
     return this.host.call('apply', [owner, records, serverTime, options]);
   }
 
-  finishSync(owner: Owner, at: string) {
-    return this.host.call('finishSync', [owner, at]);
+  finishSync(owner: Owner, at: string, dictionaryId?: string | null) {
+    return this.host.call('finishSync', [owner, at, dictionaryId]);
   }
 
   setting(key: string) {

@@ -5,7 +5,7 @@
  */
 import { Listenable } from '../state/listenable';
 import { PullAnswerSchema, PushAnswerSchema, parseAnswer } from '../library/library-schemas';
-import type { LibraryStore, SyncState } from './library-store';
+import type { LibraryStore, LibraryView, SyncState } from './library-store';
 import type { LibraryTransport } from './library-transport';
 import type { UnreadableCount } from '../library/sync';
 
@@ -32,6 +32,8 @@ export interface SyncTimers {
 export interface LibrarySyncOptions {
   timers?: SyncTimers;
   intervalMs?: number;
+  /** The dictionary the page shows, whose words the end of a pass reads with the lists. */
+  openDictionary?: () => string | null;
 }
 
 const systemTimers: SyncTimers = {
@@ -46,16 +48,28 @@ const systemTimers: SyncTimers = {
 
 export const SYNC_INTERVAL_MS = 30_000;
 
-/** A broadcast stream without values: one event after each completed pass. */
+/** How a completed pass left the owner's library: the view read at its end, for `dictionaryId`. */
+export interface PassEnd {
+  owner: string;
+  dictionaryId: string | null;
+  view: LibraryView;
+}
+
+/** A broadcast stream: one event after each completed pass, with the view it ended with. */
 export class SyncChanges extends Listenable {
   private closed = false;
+  private latest: PassEnd | null = null;
 
-  listen(listener: () => void): () => void {
-    return this.addListener(listener);
+  listen(listener: (end: PassEnd) => void): () => void {
+    return this.addListener(() => {
+      if (this.latest) listener(this.latest);
+    });
   }
 
-  emit(): void {
-    if (!this.closed) this.notifyListeners();
+  emit(end: PassEnd): void {
+    if (this.closed) return;
+    this.latest = end;
+    this.notifyListeners();
   }
 
   close(): void {
@@ -87,6 +101,7 @@ export class LibrarySync extends Listenable {
 
   private readonly timers: SyncTimers;
   private readonly intervalMs: number;
+  private readonly openDictionary: () => string | null;
 
   constructor(store: SyncStore, transport: LibraryTransport, options: LibrarySyncOptions = {}) {
     super();
@@ -94,6 +109,7 @@ export class LibrarySync extends Listenable {
     this.transport = transport;
     this.timers = options.timers ?? systemTimers;
     this.intervalMs = options.intervalMs ?? SYNC_INTERVAL_MS;
+    this.openDictionary = options.openDictionary ?? (() => null);
   }
 
   async selectOwner(owner: string): Promise<void> {
@@ -175,9 +191,12 @@ export class LibrarySync extends Listenable {
         if (state && current() && !this._suspended && (state = await this._pull(owner, state))) {
           // A pass cut short by an owner change or a suspension did not reach the current state.
           if (current()) {
-            // Counts read after the pass's last write, so an edit made during the pass stays pending.
-            finished = await this.store.finishSync(owner, new Date().toISOString());
-            if (current()) this.changes.emit();
+            // Counts and lists read after the pass's last write, so an edit made during the pass
+            // stays pending and shows.
+            const dictionaryId = this.openDictionary();
+            const end = await this.store.finishSync(owner, new Date().toISOString(), dictionaryId);
+            finished = end;
+            if (current()) this.changes.emit({ owner, dictionaryId, view: end });
           }
         }
       }
