@@ -16,7 +16,7 @@ import {
   type Payload,
   type RecordKind,
 } from './library-schemas';
-import type { LibraryRecords } from './records';
+import type { LibraryRecords, LibraryView } from './records';
 import type { SqlRow } from './sql-driver';
 import { reviewKey, type LibraryStudy } from './study';
 
@@ -51,9 +51,10 @@ function chunks<T>(items: readonly T[], size: number): T[][] {
 
 /** The operations of the store that move a library as a whole. */
 export interface BackupOperations {
-  importGuest(owner: Owner): void;
+  importGuest(owner: Owner, dictionaryId?: string | null): LibraryView;
   exportLibrary(owner: Owner): string;
   importLibrary(owner: Owner, text: string): number;
+  importLibraryAndView(owner: Owner, text: string, dictionaryId: string | null): LibraryView & { added: number };
 }
 
 export class LibraryBackup implements BackupOperations {
@@ -63,8 +64,11 @@ export class LibraryBackup implements BackupOperations {
     private readonly study: LibraryStudy,
   ) {}
 
-  /** Moves the live guest library into the account, queued for upload. */
-  importGuest(owner: Owner): void {
+  /**
+   * Moves the live guest library into the account, queued for upload; answers the account's view,
+   * with `dictionaryId` the open dictionary (or null).
+   */
+  importGuest(owner: Owner, dictionaryId: string | null = null): LibraryView {
     if (owner === 'guest') throw new Error(messages.accountRequired);
     const db = this.db.driver;
     this.db.transaction(() => {
@@ -107,6 +111,7 @@ export class LibraryBackup implements BackupOperations {
         }
       }
     });
+    return this.records.view(owner, dictionaryId);
   }
 
   /** The backup file text of the owner's live library. */
@@ -188,5 +193,11 @@ export class LibraryBackup implements BackupOperations {
       }
     });
     return dictionaries.length;
+  }
+
+  /** A backup read in and, once it is committed, the view the provider redraws from: one operation. */
+  importLibraryAndView(owner: Owner, text: string, dictionaryId: string | null): LibraryView & { added: number } {
+    const added = this.importLibrary(owner, text);
+    return { ...this.records.view(owner, dictionaryId), added };
   }
 }

@@ -70,6 +70,7 @@ export const operationConcerns: { readonly [K in StoreOperation]: ConcernOf<K> }
   importGuest: 'backup',
   exportLibrary: 'backup',
   importLibrary: 'backup',
+  importLibraryAndView: 'backup',
 };
 
 /** Every operation name. */

@@ -91,6 +91,8 @@ export class SupabaseDictionaryProvider extends Listenable {
       deleteTimeoutMs: dependencies.deleteTimeoutMs ?? 20_000,
       changeOwner: (owner) => this._changeOwner(owner),
       reload: () => this._reload(),
+      openDictionary: () => this.currentDictionaryId,
+      show: (ticket, dictionaryId, view) => this._show(ticket, dictionaryId, view),
       favoritesDrained: () => this.favoritesState.drained(),
       loadGuestHiddenAuthors: () => this.community.loadHiddenAuthors(this.scope.capture()),
     });

@@ -220,8 +220,8 @@ export class LibraryStore implements StoreOperations {
 
   // Backup: the guest's library into an account, the backup file out and in.
 
-  importGuest(owner: Owner) {
-    return this.host.call('importGuest', [owner]);
+  importGuest(owner: Owner, dictionaryId?: string | null) {
+    return this.host.call('importGuest', [owner, dictionaryId]);
   }
 
   exportLibrary(owner: Owner) {
@@ -230,5 +230,9 @@ export class LibraryStore implements StoreOperations {
 
   importLibrary(owner: Owner, text: string) {
     return this.host.call('importLibrary', [owner, text]);
+  }
+
+  importLibraryAndView(owner: Owner, text: string, dictionaryId: string | null) {
+    return this.host.call('importLibraryAndView', [owner, text, dictionaryId]);
   }
 }
