@@ -178,7 +178,7 @@ export class LibrarySyncRecords implements SyncOperations {
   constructor(
     private readonly db: LibraryDatabase,
     private readonly study: LibraryStudy,
-    /** The records' view (records.ts reads the counts from here). */
+    /** The records' view, which the end of a pass answers (the records read their counts from here). */
     private readonly view: (owner: Owner, dictionaryId: string | null) => LibraryView,
   ) {}
 
