@@ -48,7 +48,9 @@ interface Tally {
 }
 
 async function startBackend(args: string[]): Promise<Backend> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--memory', ...args], {
+  // Every learner signs up from 127.0.0.1: the per-address sign-up limit is raised for them.
+  const limits = ['--auth-limit', `sign-ups-per-address=${LEARNERS}/300`];
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--memory', ...limits, ...args], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const info = await new Promise<{ url: string; anonKey: string }>((resolve, reject) => {

@@ -59,7 +59,7 @@ describe.each<ViewportName>(['phone', 'wide'])('accounts (%s)', (viewport) => {
       await expectNotice(page, 'Devam etmek için gizlilik ve topluluk kurallarını okuyup kabul et.');
       await register.getByRole('textbox', { name: 'Adınız' }).fill('Deniz');
       await register.getByRole('textbox', { name: 'E-posta' }).fill(email);
-      await register.getByLabel('Şifre', { exact: true }).fill(password);
+      await register.getByLabel('Şifre (en az 8 karakter)', { exact: true }).fill(password);
       await register.getByLabel('Şifre Tekrar', { exact: true }).fill(`${password} `);
       await register.getByRole('checkbox', { name: 'Topluluk kurallarını kabul ediyorum.' }).check();
       await register.getByRole('button', { name: 'Hesap Oluştur' }).click();
@@ -290,23 +290,25 @@ describe.each<ViewportName>(['phone', 'wide'])('accounts (%s)', (viewport) => {
   });
 
   it('a cancelled picker ends quietly, and a file that is not a backup gets the one failure notice', async () => {
+    const failed = 'İşlem tamamlanamadı. Geçerli bir vorla yedeği seçip tekrar dene.';
     const context = await openContext(journey, viewport);
     await context.addInitScript(() => {
-      // What the browser's picker does when the learner closes it.
-      const cancelled = () => Promise.reject(new DOMException('The user aborted a request.', 'AbortError'));
-      Object.assign(window, { showSaveFilePicker: cancelled, showOpenFilePicker: cancelled });
+      // Every notice that reaches the screen, even one the next replaces at once.
+      const notices: string[] = [];
+      Object.assign(window, { __notices: notices, __pickers: 0 });
+      new MutationObserver(() => {
+        for (const notice of document.querySelectorAll('.MuiSnackbar-root:not([data-seen])')) {
+          notice.setAttribute('data-seen', '');
+          notices.push(notice.textContent ?? '');
+        }
+      }).observe(document, { childList: true, subtree: true });
     });
+    type Seen = { __notices: string[]; __pickers: number };
     try {
       const page = await startAsGuest(journey, context);
       const profile = await openTab(page, 'Hesabım');
       await profile.getByRole('button', { name: /Yedekleme/ }).click();
       const backup = topPage(page);
-      for (const label of ['Yedek dosyası kaydet', 'Dosyadan geri yükle']) {
-        await backup.getByRole('button', { name: label }).click();
-        await expect(backup.getByRole('button', { name: label }).isEnabled()).resolves.toBe(true);
-      }
-      await page.waitForTimeout(500);
-      await expect(page.locator('.MuiSnackbar-root').count()).resolves.toBe(0);
 
       // A picker that hands over a file which is not a backup.
       await page.evaluate(() => {
@@ -314,8 +316,26 @@ describe.each<ViewportName>(['phone', 'wide'])('accounts (%s)', (viewport) => {
         Object.assign(window, { showOpenFilePicker: () => Promise.resolve([{ getFile: () => Promise.resolve(file) }]) });
       });
       await backup.getByRole('button', { name: 'Dosyadan geri yükle' }).click();
-      await page.getByRole('dialog', { name: 'Yedek geri yüklensin mi?' }).getByRole('button', { name: 'Geri yükle' }).click();
-      await expectNotice(page, 'İşlem tamamlanamadı. Geçerli bir vorla yedeği seçip tekrar dene.');
+      // Told at once: the restore question is not asked of a file that cannot be restored.
+      await expectNotice(page, failed);
+      await expect(page.getByRole('dialog', { name: 'Yedek geri yüklensin mi?' }).count()).resolves.toBe(0);
+
+      // What the browser's pickers do when the learner closes them. The notices are loaded by now,
+      // so a notice of a cancelled picker would be on the screen by the time the buttons are back.
+      await page.evaluate(() => {
+        const cancelled = () => {
+          (window as unknown as Seen).__pickers += 1;
+          return Promise.reject(new DOMException('The user aborted a request.', 'AbortError'));
+        };
+        Object.assign(window, { showSaveFilePicker: cancelled, showOpenFilePicker: cancelled });
+      });
+      for (const [shown, label] of ['Yedek dosyası kaydet', 'Dosyadan geri yükle'].entries()) {
+        await backup.getByRole('button', { name: label }).click();
+        await page.waitForFunction((count) => (window as unknown as Seen).__pickers > count, shown);
+        await backup.getByRole('button', { name: label, disabled: false }).waitFor();
+      }
+      await expect(backup.getByRole('progressbar').count()).resolves.toBe(0);
+      await expect(page.evaluate(() => (window as unknown as Seen).__notices)).resolves.toEqual([failed]);
     } finally {
       await context.close();
     }
@@ -339,12 +359,13 @@ describe.each<ViewportName>(['phone', 'wide'])('accounts (%s)', (viewport) => {
       await screen.getByRole('heading', { name: 'Hesabımı sil' }).waitFor();
       const phrase = screen.getByLabel('Onay için HESABIMI SİL yaz');
       const button = screen.getByRole('button', { name: 'Hesabımı kalıcı olarak sil' });
-      for (const wrong of ['hesabımı sil', 'HESABIMI SİL ', 'HESABıMI SİL', 'BURPSSYZ JTP']) {
+      for (const wrong of ['hesabımı sil', 'HESABIMI  SİL', 'HESABıMI SİL', 'BURPSSYZ JTP']) {
         await phrase.fill(wrong);
         await expect(button.isDisabled()).resolves.toBe(true);
       }
-      // Typed on a keyboard without İ: the dotless capitals count as well.
-      await phrase.fill('HESABIMI SIL');
+      // Typed on a phone keyboard without İ: the dotless capitals count as well, and so does the
+      // space the keyboard adds after a word.
+      await phrase.fill('HESABIMI SIL ');
       await expect(button.isEnabled()).resolves.toBe(true);
       await look(page, 'account-delete', viewport);
 
@@ -373,7 +394,7 @@ describe.each<ViewportName>(['phone', 'wide'])('accounts (%s)', (viewport) => {
       // The deletion gives up after its 20-second limit.
       await page.getByText('Silme tamamlanamadı. İnternetini kontrol et; gerekirse tekrar giriş yap.', { exact: true }).waitFor({ timeout: 30_000 });
       journey.backend.faults.reset();
-      await expect(phrase.inputValue()).resolves.toBe('HESABIMI SIL');
+      await expect(phrase.inputValue()).resolves.toBe('HESABIMI SIL ');
       await expect((await nodeSignIn(journey, email, password)).error).toBeNull();
 
       // Now for real.
@@ -381,6 +402,7 @@ describe.each<ViewportName>(['phone', 'wide'])('accounts (%s)', (viewport) => {
       await dialog.getByRole('button', { name: 'Kalıcı olarak sil' }).click();
       await waitForRoute(page, '/', 25_000);
       await expect.poll(() => stackRoutes(page)).toEqual(['/']);
+      await expectNotice(page, 'Hesabın silindi.');
       const home = await waitForHome(page);
       await home.getByRole('heading', { name: 'Cihazda kalan' }).waitFor();
       await expect((await nodeSignIn(journey, email, password)).error).toBe('Invalid login credentials');

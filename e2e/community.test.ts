@@ -38,7 +38,7 @@ describe.each<ViewportName>(['phone', 'wide'])('the community (%s)', (viewport) 
     journey.backend.faults.reset();
   });
 
-  it("a second account finds the first one's public dictionary, favourites it, reports it, hides its author, and the profile brings the author back", async () => {
+  it("a second account finds the first one's public dictionary, favourites it, reports it, hides its author, and the empty list and the profile bring the author back", async () => {
     const authorEmail = uniqueEmail(`author-${viewport}`);
     const readerEmail = uniqueEmail(`reader-${viewport}`);
     await createAccount(journey, authorEmail, password, 'Yazar Ada');
@@ -105,16 +105,26 @@ describe.each<ViewportName>(['phone', 'wide'])('the community (%s)', (viewport) 
       );
       expect(reports.rows.map((row) => row.reason)).toEqual(['Spam veya yanıltıcı içerik']);
 
-      // Hide the author: both dictionaries leave the list.
-      await opened.getByRole('button', { name: 'Topluluk güvenliği' }).click();
-      await reader.getByRole('dialog', { name: 'Topluluk güvenliği' }).getByRole('button', { name: /Bu yazarı gizle/ }).click();
-      await waitForHome(reader);
-      await discover.getByTestId('community-count').filter({ hasText: '0 sözlük' }).waitFor();
-      await expect(communityCard(discover, 'Ortak kelimeler').count()).resolves.toBe(0);
-      await discover.getByRole('heading', { name: 'Burada henüz bir sözlük yok' }).waitFor();
-      await look(reader, 'community-empty', viewport);
+      // Hide the author: both dictionaries leave the list, which says why and offers them back.
+      const hideAuthor = async (from: Locator) => {
+        await from.getByRole('button', { name: 'Topluluk güvenliği' }).click();
+        await reader.getByRole('dialog', { name: 'Topluluk güvenliği' }).getByRole('button', { name: /Bu yazarı gizle/ }).click();
+        await waitForHome(reader);
+        await discover.getByTestId('community-count').filter({ hasText: '0 sözlük' }).waitFor();
+        await expect(communityCard(discover, 'Ortak kelimeler').count()).resolves.toBe(0);
+      };
+      await hideAuthor(opened);
+      await discover.getByRole('heading', { name: 'Gizlediğin yazarların sözlükleri gösterilmiyor.' }).waitFor();
+      await expect(discover.getByRole('heading', { name: 'Burada henüz bir sözlük yok' }).count()).resolves.toBe(0);
+      await look(reader, 'community-empty-hidden', viewport);
+      await discover.getByRole('button', { name: 'Gizlenenleri göster' }).click();
+      await expectNotice(reader, 'Gizlenen yazarlar tekrar gösterilecek.');
+      await communityCard(discover, 'Ortak kelimeler').waitFor();
+      await expect(discover.getByTestId('community-count').textContent()).resolves.toBe('2 sözlük');
 
-      // The profile resets the hidden authors.
+      // Hidden again, the profile resets the hidden authors too.
+      await communityCard(discover, 'Ortak kelimeler').getByRole('button', { name: 'Ortak kelimeler' }).click();
+      await hideAuthor(await waitForRoute(reader, '/communityDictionary'));
       const profile = await openTab(reader, 'Hesabım');
       await profile.getByRole('button', { name: 'Gizlenen yazarları sıfırla' }).click();
       await expectNotice(reader, 'Gizlenen yazarlar tekrar gösterilecek.');

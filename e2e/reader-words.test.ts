@@ -80,13 +80,19 @@ describe('the list of 5,000 words', () => {
 
   it('lets the keyboard reach every word: Tab past the window, arrows, Page keys, End and Home', async () => {
     await page.locator('[data-word-id="w0"]').focus();
-    for (let i = 0; i < 45; i++) await page.keyboard.press('Tab');
-    await expect(focusedWord(page)).resolves.toBe('w45');
-    await expect(inView(page, 'w45')).resolves.toBe(true);
+    // As fast as the keys come, faster than the window follows the scrolling.
+    for (const [key, times, expected] of [
+      ['Tab', 45, 'w45'],
+      ['Shift+Tab', 25, 'w20'],
+    ] as const) {
+      for (let i = 0; i < times; i++) await page.keyboard.press(key);
+      await expect(focusedWord(page), `${key} × ${times}`).resolves.toBe(expected);
+      await expect(inView(page, expected)).resolves.toBe(true);
+    }
 
     const cases: [string, string][] = [
-      ['ArrowDown', 'w46'],
-      ['ArrowUp', 'w45'],
+      ['ArrowDown', 'w21'],
+      ['ArrowUp', 'w20'],
       ['End', 'w4999'],
       ['ArrowUp', 'w4998'],
       ['Home', 'w0'],
@@ -103,6 +109,8 @@ describe('the list of 5,000 words', () => {
   });
 
   it('keeps the focused row while the list scrolls far away from it', async () => {
+    // From the top, wherever the journeys before left the list.
+    await page.locator('main').evaluate((area) => area.scrollTo(0, 0));
     await page.locator('[data-word-id="w0"]').focus();
     await page.locator('main').evaluate((area) => area.scrollTo(0, area.scrollHeight / 2));
     await page.locator('[data-word-row="word 2500"]').waitFor();

@@ -1,12 +1,14 @@
 // The auth interface through supabase-js: sign-up with and without e-mail confirmation, sign-in,
-// refresh, sign-out, sessions ended by a new password, the sign-in limit, and the e-mail links read
-// from the mailbox.
+// refresh, sign-out, sessions ended by a new password, the limits and bounds of what the routes keep,
+// and the e-mail links read from the mailbox.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import { AuthApiError, type SupabaseClient } from '@supabase/supabase-js';
-import { call, newClient, PASSWORD, signUpAccount, type HttpAccount } from './backend-test-support';
+import { call, newClient, PASSWORD, signUpAccount, TEST_AUTH_LIMITS, type HttpAccount } from './backend-test-support';
 import { startLocalBackend, type LocalBackend } from './local-backend';
-import type { Mail, MailType } from './mailbox';
+import { Mailbox, type Mail, type MailType } from './mailbox';
+import type { AuthLimits } from './auth-limits';
+import { hashPassword } from './passwords';
 
 const WEB = 'http://127.0.0.1:5173/';
 let open: LocalBackend;
@@ -15,7 +17,7 @@ let confirming: LocalBackend;
 beforeAll(async () => {
   [open, confirming] = await Promise.all([
     startLocalBackend({ log: () => {}, webAddress: WEB }),
-    startLocalBackend({ log: () => {}, webAddress: WEB, confirmEmail: true }),
+    startLocalBackend({ log: () => {}, webAddress: WEB, confirmEmail: true, authLimits: TEST_AUTH_LIMITS }),
   ]);
 });
 
@@ -47,7 +49,7 @@ describe('sign-up and sign-in without confirmation', () => {
   });
 
   const refusals: { name: string; email?: string; password: string; message: string; code: string; status: number }[] = [
-    { name: 'a short password', password: '12345', message: 'Password should be at least 6 characters.', code: 'weak_password', status: 422 },
+    { name: 'a short password', password: '1234567', message: 'Password should be at least 8 characters.', code: 'weak_password', status: 422 },
     { name: 'an invalid address', email: 'not-an-address', password: PASSWORD, message: 'Unable to validate email address: invalid format', code: 'validation_failed', status: 400 },
   ];
   it.each(refusals)('refuses $name', async ({ email, password, message, code, status }) => {
@@ -128,7 +130,7 @@ describe('sign-up and sign-in without confirmation', () => {
   it('changes the password of the signed-in user, refusing a short one', async () => {
     const account = await signUpAccount(open, 'Sifre');
     const weak = await account.client.auth.updateUser({ password: 'short' });
-    expect(weak.error).toMatchObject({ code: 'weak_password', message: 'Password should be at least 6 characters.' });
+    expect(weak.error).toMatchObject({ code: 'weak_password', message: 'Password should be at least 8 characters.' });
     expect((await account.client.auth.updateUser({ password: 'a brand new one' })).error).toBeNull();
     const client = newClient(open);
     expect((await client.auth.signInWithPassword({ email: account.email, password: PASSWORD })).error?.message).toBe('Invalid login credentials');
@@ -248,6 +250,17 @@ describe('e-mail links', () => {
     expect(page).toContain('şifreni sıfırlamak için');
   });
 
+  it('keeps the last 200 mails and logs none of their links', async () => {
+    const lines: string[] = [];
+    const mailbox = new Mailbox((line) => lines.push(line));
+    for (let i = 0; i < 205; i++) {
+      mailbox.send({ to: `m${i}@example.test`, subject: 'vorla', text: 'link', type: 'recovery', link: `${WEB}?token_hash=secret${i}&type=recovery` });
+    }
+    expect(mailbox.list().map((mail) => mail.to)).toEqual(Array.from({ length: 200 }, (_, i) => `m${i + 5}@example.test`));
+    expect(lines).toHaveLength(205);
+    expect(lines.join('\n')).not.toMatch(/secret|token_hash/);
+  });
+
   const mailTexts: { type: MailType; subject: string; sentence: string }[] = [
     { type: 'signup', subject: 'vorla hesabını onayla', sentence: 'vorla hesabını onaylamak için bu bağlantıyı aç:' },
     { type: 'recovery', subject: 'vorla şifreni sıfırla', sentence: 'vorla şifreni sıfırlamak için bu bağlantıyı aç:' },
@@ -317,30 +330,121 @@ describe('sessions that a new password ends', () => {
   });
 });
 
-describe('sign-in attempts', () => {
-  it('are limited per e-mail and per address, answered 429 as GoTrue does, and allowed again after the window', async () => {
-    const limited = await startLocalBackend({ log: () => {}, webAddress: WEB, signInLimit: { perEmail: 3, perAddress: 5, windowSeconds: 2 } });
+describe('limits over HTTP', () => {
+  const tight: Partial<AuthLimits> = {
+    signUpsPerAddress: { count: 3, windowSeconds: 3600 },
+    failedSignInsPerEmailAndAddress: { count: 3, windowSeconds: 3600 },
+    mailsPerEmail: { count: 1, windowSeconds: 3600 },
+    mailsPerAddress: { count: 3, windowSeconds: 3600 },
+  };
+  let limited: LocalBackend;
+  beforeAll(async () => {
+    limited = await startLocalBackend({ log: () => {}, webAddress: WEB, authLimits: tight });
+  });
+  afterAll(() => limited?.close());
+
+  it('answers sign-ups past the per-address allowance with GoTrue 429 over_request_rate_limit', async () => {
+    const signUp = () => newClient(limited).auth.signUp({ email: address('Cok'), password: PASSWORD });
+    for (let i = 0; i < 3; i++) expect((await signUp()).error).toBeNull();
+    const refused = await signUp();
+    expect(refused.error).toBeInstanceOf(AuthApiError);
+    expect(refused.error).toMatchObject({ status: 429, code: 'over_request_rate_limit' });
+  });
+
+  it("stops wrong passwords for one e-mail from one address, even the right one then, and not another e-mail's sign-in", async () => {
+    // The accounts are made directly: this backend's sign-ups are spent by the test above.
+    const target = { email: address('Hedef') };
+    const bystander = { email: address('Yan') };
+    for (const account of [target, bystander]) {
+      await limited.database.pg.query(
+        `insert into auth.users (email, encrypted_password, email_confirmed_at) values ($1, $2, now())`,
+        [account.email, await hashPassword(PASSWORD)],
+      );
+    }
+    const client = newClient(limited);
+    const signIn = (email: string, password = PASSWORD) => client.auth.signInWithPassword({ email, password });
+    for (let i = 0; i < 3; i++) expect((await signIn(target.email, 'guess ' + i)).error?.code).toBe('invalid_credentials');
+    const refused = await signIn(target.email);
+    expect(refused.error).toMatchObject({ status: 429, code: 'over_request_rate_limit' });
+    expect(refused.data.session).toBeNull();
+    expect((await signIn(bystander.email)).error).toBeNull();
+    const raw = await call(limited, '/auth/v1/token?grant_type=password', { method: 'POST', body: JSON.stringify({ email: target.email, password: PASSWORD }) });
+    expect(await raw.json()).toEqual({ code: 429, error_code: 'over_request_rate_limit', msg: 'Request rate limit reached' });
+  });
+
+  it('sends one mail per e-mail and a few per address, then answers 429 over_email_send_rate_limit', async () => {
+    const email = address('Posta');
+    expect((await newClient(limited).auth.resetPasswordForEmail(email)).error).toBeNull();
+    const again = await newClient(limited).auth.resetPasswordForEmail(email);
+    expect(again.error).toMatchObject({ status: 429, code: 'over_email_send_rate_limit' });
+    expect(again.error?.message).toMatch(/^For security purposes, you can only request this after \d+ seconds\.$/);
+    // Two more e-mails fill the address's allowance; a known or unknown e-mail is counted alike.
+    for (let i = 0; i < 2; i++) expect((await newClient(limited).auth.resetPasswordForEmail(address('Diger'))).error).toBeNull();
+    const resend = await newClient(limited).auth.resend({ type: 'signup', email: address('Son') });
+    expect(resend.error).toMatchObject({ status: 429, code: 'over_email_send_rate_limit' });
+  });
+});
+
+describe('what the auth routes keep', () => {
+  const long = 'a'.repeat(243) + '@example.test'; // 256 characters
+  const password73 = 'ş'.repeat(36) + 'x'; // 37 characters, 73 bytes
+  const cases: { name: string; path: string; body: Record<string, unknown>; status: number; code: string }[] = [
+    { name: 'sign-up with a 256-character e-mail', path: '/auth/v1/signup', body: { email: long, password: PASSWORD }, status: 400, code: 'validation_failed' },
+    { name: 'sign-up with a 73-byte password', path: '/auth/v1/signup', body: { email: address('Uzun'), password: password73 }, status: 422, code: 'validation_failed' },
+    { name: 'sign-in with a 256-character e-mail', path: '/auth/v1/token?grant_type=password', body: { email: long, password: PASSWORD }, status: 400, code: 'validation_failed' },
+    { name: 'sign-in with a 73-byte password', path: '/auth/v1/token?grant_type=password', body: { email: address('Uzun'), password: password73 }, status: 400, code: 'invalid_credentials' },
+    { name: 'recovery for a 256-character e-mail', path: '/auth/v1/recover', body: { email: long }, status: 400, code: 'validation_failed' },
+    { name: 'recovery with a 2,049-character redirect', path: '/auth/v1/recover', body: { email: address('Uzun'), redirect_to: WEB + 'x'.repeat(2049 - WEB.length) }, status: 400, code: 'validation_failed' },
+  ];
+
+  it.each(cases)('refuses $name before any limit counts it', async ({ path, body, status, code }) => {
+    // Every limit at one: a refused request must leave them all untouched.
+    const one = { count: 1, windowSeconds: 3600 };
+    const strict = await startLocalBackend({
+      log: () => {},
+      webAddress: WEB,
+      authLimits: { signInsPerAddress: one, signUpsPerAddress: one, mailsPerAddress: one, mailsPerEmail: one, failedSignInsPerEmailAndAddress: one },
+    });
     try {
-      const [target, bystander] = [await signUpAccount(limited, 'Hedef'), await signUpAccount(limited, 'Yan')];
-      const client = newClient(limited);
-      const signIn = (email: string, password = PASSWORD) => client.auth.signInWithPassword({ email, password });
-      for (let i = 0; i < 3; i++) expect((await signIn(target.email, 'guess ' + i)).error?.code).toBe('invalid_credentials');
-      // Once the e-mail is at its limit, not even the right password gets through.
-      const refused = await signIn(target.email);
-      expect(refused.error).toBeInstanceOf(AuthApiError);
-      expect(refused.error).toMatchObject({ status: 429, code: 'over_request_rate_limit' });
-      expect(refused.data.session).toBeNull();
-
-      // Another e-mail from the same address goes on until the address itself is at its limit.
-      expect((await signIn(bystander.email)).error).toBeNull();
-      const raw = await call(limited, '/auth/v1/token?grant_type=password', { method: 'POST', body: JSON.stringify({ email: address('neu'), password: PASSWORD }) });
-      expect(raw.status).toBe(429);
-      expect(await raw.json()).toEqual({ code: 429, error_code: 'over_request_rate_limit', msg: 'Request rate limit reached' });
-
-      await new Promise((resolve) => setTimeout(resolve, 2100));
-      expect((await signIn(target.email)).error).toBeNull();
+      for (let i = 0; i < 3; i++) {
+        const response = await call(strict, path, { method: 'POST', body: JSON.stringify(body) });
+        expect(response.status).toBe(status);
+        expect(await response.json()).toMatchObject({ code: status, error_code: code });
+      }
+      expect(strict.mailbox.list()).toHaveLength(0);
+      const valid = await call(strict, path, { method: 'POST', body: JSON.stringify({ ...body, email: address('Gecerli'), password: PASSWORD, redirect_to: WEB }) });
+      expect(valid.status).not.toBe(429);
     } finally {
-      await limited.close();
+      await strict.close();
+    }
+  });
+
+  it('refuses an auth body over 64 KiB with 413 before reading it as JSON', async () => {
+    const response = await call(open, '/auth/v1/token?grant_type=password', {
+      method: 'POST',
+      body: JSON.stringify({ email: 'x'.repeat(14 * 1024 * 1024), password: PASSWORD }),
+    });
+    expect(response.status).toBe(413);
+  });
+
+  it("leads mail links only to the web address's own paths", async () => {
+    const base = 'http://127.0.0.1:5173/app/';
+    const scoped = await startLocalBackend({ log: () => {}, webAddress: base, confirmEmail: true });
+    try {
+      const cases = [
+        { asked: `${base}welcome?x=1`, leads: `${base}welcome` },
+        { asked: 'http://127.0.0.1:5173/other/', leads: base },
+        { asked: 'https://evil.example/app/', leads: base },
+        { asked: 'not a url', leads: base },
+      ];
+      for (const { asked, leads } of cases) {
+        const email = address('Yol');
+        await newClient(scoped).auth.signUp({ email, password: PASSWORD, options: { emailRedirectTo: asked } });
+        const link = linkOf(scoped.mailbox.latest(email));
+        expect(`${link.origin}${link.pathname}`, asked).toBe(leads);
+      }
+    } finally {
+      await scoped.close();
     }
   });
 });

@@ -12,6 +12,15 @@ import { JwtError, signJwt, verifyJwt, type JwtPayload } from './jwt';
 import type { Mailbox, MailType } from './mailbox';
 import { hashPassword, verifyPassword } from './passwords';
 import type { HttpReply } from './rest';
+import {
+  AuthLimiter,
+  HOSTED_AUTH_LIMITS,
+  MAX_EMAIL_LENGTH,
+  MAX_PASSWORD_BYTES,
+  MAX_REDIRECT_LENGTH,
+  type AuthLimits,
+  type Refusal,
+} from './auth-limits';
 
 export interface AuthRequest {
   method: string;
@@ -24,17 +33,6 @@ export interface AuthRequest {
   address?: string;
 }
 
-/** How many password sign-ins one e-mail address, and one network address, may try per window. */
-export interface SignInLimit {
-  perEmail: number;
-  perAddress: number;
-  windowSeconds: number;
-}
-
-// One e-mail may be tried as often as GoTrue's per-address bucket allows. Every client of the local
-// backend shares one address (it listens on loopback only), so that ceiling sits higher.
-export const DEFAULT_SIGN_IN_LIMIT: SignInLimit = { perEmail: 30, perAddress: 120, windowSeconds: 300 };
-
 export interface AuthOptions {
   database: BackendDatabase;
   secret: Buffer;
@@ -45,7 +43,7 @@ export interface AuthOptions {
   /** The app's web address (trailing slash): fallback and allowed origin of mail links. */
   webAddress: string;
   accessTokenSeconds?: number;
-  signInLimit?: SignInLimit;
+  limits?: AuthLimits;
 }
 
 interface UserRow {
@@ -73,33 +71,6 @@ class AuthError extends Error {
   }
 }
 
-/** Attempts per key in a sliding window; keys whose attempts have all expired are forgotten. */
-class AttemptWindow {
-  private readonly attempts = new Map<string, number[]>();
-  private sinceSweep = 0;
-
-  constructor(
-    private readonly limit: number,
-    private readonly windowMs: number,
-  ) {}
-
-  /** Counts an attempt unless the key is already at its limit; false means refused. */
-  take(key: string, now: number): boolean {
-    if (++this.sinceSweep >= 1000) this.sweep(now);
-    const recent = (this.attempts.get(key) ?? []).filter((at) => at > now - this.windowMs);
-    const allowed = recent.length < this.limit;
-    if (allowed) recent.push(now);
-    if (recent.length) this.attempts.set(key, recent);
-    else this.attempts.delete(key);
-    return allowed;
-  }
-
-  private sweep(now: number): void {
-    this.sinceSweep = 0;
-    for (const [key, times] of this.attempts) if (times.every((at) => at <= now - this.windowMs)) this.attempts.delete(key);
-  }
-}
-
 /** The mails in the learners' language: subject and text, the link on a line of its own. */
 const MAIL_TEXTS: Record<MailType, { subject: string; text: (link: string) => string }> = {
   signup: {
@@ -116,7 +87,8 @@ const MAIL_TEXTS: Record<MailType, { subject: string; text: (link: string) => st
   },
 };
 
-const MIN_PASSWORD = 6;
+// For new passwords (sign-up, update); sign-in checks no length, so an older, shorter one still works.
+const MIN_PASSWORD = 8;
 const LINK_SECONDS = 3600;
 // A rotated refresh token may be presented again this long (parallel tabs refreshing at once).
 const REUSE_SECONDS = 10;
@@ -149,14 +121,11 @@ export class AuthServer {
   private readonly accessSeconds: number;
   private readonly ready: Promise<void>;
   private dummyHash: Promise<string>;
-  private readonly signInsPerEmail: AttemptWindow;
-  private readonly signInsPerAddress: AttemptWindow;
+  private readonly limiter: AuthLimiter;
 
   constructor(private readonly options: AuthOptions) {
     this.accessSeconds = options.accessTokenSeconds ?? 3600;
-    const limit = options.signInLimit ?? DEFAULT_SIGN_IN_LIMIT;
-    this.signInsPerEmail = new AttemptWindow(limit.perEmail, limit.windowSeconds * 1000);
-    this.signInsPerAddress = new AttemptWindow(limit.perAddress, limit.windowSeconds * 1000);
+    this.limiter = new AuthLimiter(options.limits ?? HOSTED_AUTH_LIMITS);
     this.ready = options.database.pg.exec(storageSql).then(() => undefined);
     // Sign-in with an unknown address still spends one hash check, so timing does not tell.
     this.dummyHash = hashPassword(randomBytes(12).toString('hex'));
@@ -226,7 +195,7 @@ export class AuthServer {
   private email(body: Record<string, unknown>): string {
     const email = this.text(body, 'email')?.trim().toLowerCase() ?? '';
     if (!email) throw new AuthError(400, 'validation_failed', 'Missing email or phone');
-    if (!EMAIL_PATTERN.test(email) || email.length > 255) {
+    if (email.length > MAX_EMAIL_LENGTH || !EMAIL_PATTERN.test(email)) {
       throw new AuthError(400, 'validation_failed', 'Unable to validate email address: invalid format');
     }
     return email;
@@ -239,8 +208,18 @@ export class AuthServer {
         weak_password: { reasons: ['length'] },
       });
     }
-    if (password.length > 72) throw new AuthError(422, 'validation_failed', 'Password cannot be longer than 72 characters');
+    if (Buffer.byteLength(password) > MAX_PASSWORD_BYTES) {
+      throw new AuthError(422, 'validation_failed', `Password cannot be longer than ${MAX_PASSWORD_BYTES} characters`);
+    }
     return password;
+  }
+
+  private limit(refusal: Refusal | undefined): void {
+    if (refusal) throw new AuthError(429, refusal.errorCode, refusal.message);
+  }
+
+  private address(request: AuthRequest): string {
+    return request.address ?? 'unknown';
   }
 
   private async findUserByEmail(email: string): Promise<UserRow | undefined> {
@@ -342,27 +321,30 @@ export class AuthServer {
     return { ...user, sessionId };
   }
 
-  /** The link of a mail: the allowed redirect (or the web address) with token_hash and type added. */
-  private mailLink(request: AuthRequest, body: Record<string, unknown>, type: MailType, token: string): string {
+  /**
+   * Where a mail's link leads: the redirect the client asked for when it is one of the app's own
+   * addresses (the web address or a path below it), else the web address, as GoTrue falls back to
+   * its site address. A redirect too long for any address of the app is refused.
+   */
+  private mailTarget(request: AuthRequest, body: Record<string, unknown>, type: MailType): URL {
     const fallback = new URL(this.options.webAddress);
     if (type === 'recovery') fallback.searchParams.set('mode', 'recovery');
     const asked = request.query.get('redirect_to') ?? this.text(body, 'redirect_to') ?? this.text(body, 'email_redirect_to');
-    let link = fallback;
-    if (asked) {
-      try {
-        const candidate = new URL(asked);
-        // Only the app's own origin: a mail must never carry a token to another site.
-        if (candidate.origin === fallback.origin) link = candidate;
-      } catch {
-        // an unparsable redirect falls back to the web address
-      }
+    if (!asked) return fallback;
+    if (asked.length > MAX_REDIRECT_LENGTH) {
+      throw new AuthError(400, 'validation_failed', `redirect_to must be at most ${MAX_REDIRECT_LENGTH} characters`);
     }
-    link.searchParams.set('token_hash', token);
-    link.searchParams.set('type', type);
-    return link.href;
+    try {
+      const candidate = new URL(asked);
+      // Only the app's own addresses: a mail must never carry a token to another site.
+      if (candidate.origin === fallback.origin && candidate.pathname.startsWith(fallback.pathname)) return candidate;
+    } catch {
+      // an unparsable redirect falls back to the web address
+    }
+    return fallback;
   }
 
-  private async sendLink(request: AuthRequest, body: Record<string, unknown>, user: UserRow, type: MailType): Promise<void> {
+  private async sendLink(target: URL, user: UserRow, type: MailType): Promise<void> {
     const token = randomBytes(28).toString('hex');
     await this.options.database.pg.query(
       `insert into auth.local_one_time_tokens (token_digest, user_id, kind, expires_at)
@@ -371,9 +353,11 @@ export class AuthServer {
            set token_digest = excluded.token_digest, created_at = now(), expires_at = excluded.expires_at`,
       [digest(token), user.id, type, LINK_SECONDS],
     );
-    const link = this.mailLink(request, body, type, token);
+    const link = new URL(target);
+    link.searchParams.set('token_hash', token);
+    link.searchParams.set('type', type);
     const { subject, text } = MAIL_TEXTS[type];
-    this.options.mailbox.send({ to: user.email ?? '', subject, text: text(link), type, link });
+    this.options.mailbox.send({ to: user.email ?? '', subject, text: text(link.href), type, link: link.href });
   }
 
   // ------------------------------------------------------------------ routes
@@ -381,6 +365,9 @@ export class AuthServer {
   private async signup(request: AuthRequest, body: Record<string, unknown>): Promise<HttpReply> {
     const email = this.email(body);
     const password = this.checkPassword(this.text(body, 'password'));
+    const target = this.mailTarget(request, body, 'signup');
+    this.limit(this.limiter.signUp(this.address(request)));
+    if (this.options.confirmEmail) this.limit(this.limiter.mail(email, this.address(request)));
     const data = body.data;
     const metadata = typeof data === 'object' && data !== null && !Array.isArray(data) ? data : {};
     const existing = await this.findUserByEmail(email);
@@ -389,7 +376,7 @@ export class AuthServer {
       // With confirmations on, Supabase does not reveal that the address is taken: an unconfirmed
       // account gets its mail again, a confirmed one an answer that looks like a fresh sign-up.
       if (!existing.email_confirmed_at) {
-        await this.sendLink(request, body, existing, 'signup');
+        await this.sendLink(target, existing, 'signup');
         return json(200, this.userJson(existing));
       }
       const now = new Date().toISOString();
@@ -411,7 +398,7 @@ export class AuthServer {
     const user = inserted.rows[0];
     if (!user) throw new AuthError(422, 'user_already_exists', 'User already registered');
     if (this.options.confirmEmail) {
-      await this.sendLink(request, body, user, 'signup');
+      await this.sendLink(target, user, 'signup');
       return json(200, this.userJson(user));
     }
     const signedIn = await this.touchSignIn(user);
@@ -432,10 +419,17 @@ export class AuthServer {
       const email = this.text(body, 'email')?.trim().toLowerCase() ?? '';
       const password = this.text(body, 'password') ?? '';
       if (!email || !password) throw new AuthError(400, 'validation_failed', 'missing email or phone');
-      this.limitSignIn(email, request.address);
+      // No account has such an address or password: refused before the limiter counts them.
+      if (email.length > MAX_EMAIL_LENGTH) throw new AuthError(400, 'validation_failed', 'Unable to validate email address: invalid format');
+      if (Buffer.byteLength(password) > MAX_PASSWORD_BYTES) throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
+      const address = this.address(request);
+      this.limit(this.limiter.signIn(email, address));
       const user = await this.findUserByEmail(email);
       const valid = await verifyPassword(password, user?.encrypted_password ?? (await this.dummyHash));
-      if (!user || !valid) throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
+      if (!user || !valid) {
+        this.limiter.signInFailed(email, address);
+        throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
+      }
       if (!user.email_confirmed_at) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
       return json(200, await this.issueSession(await this.touchSignIn(user)));
     }
@@ -445,14 +439,6 @@ export class AuthServer {
       return json(200, await this.refresh(token));
     }
     throw new AuthError(400, 'unsupported_grant_type', 'unsupported_grant_type');
-  }
-
-  /** Refuses a sign-in attempt over either limit before any password is checked. */
-  private limitSignIn(email: string, address: string | undefined): void {
-    const now = Date.now();
-    const byAddress = this.signInsPerAddress.take(address ?? 'unknown', now);
-    const byEmail = byAddress && this.signInsPerEmail.take(email, now);
-    if (!byAddress || !byEmail) throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
   }
 
   private async refresh(token: string): Promise<Record<string, unknown>> {
@@ -533,16 +519,21 @@ export class AuthServer {
     const type = this.text(body, 'type');
     if (type !== 'signup') throw new AuthError(400, 'validation_failed', 'Missing one of these types: signup, email_change, sms, phone_change');
     const email = this.email(body);
+    const target = this.mailTarget(request, body, 'signup');
+    // Counted whether or not a mail goes out, so the answer tells nothing about the address.
+    this.limit(this.limiter.mail(email, this.address(request)));
     const user = await this.findUserByEmail(email);
     // Unknown or already confirmed addresses get the same answer: nothing to learn from it.
-    if (user && !user.email_confirmed_at) await this.sendLink(request, body, user, 'signup');
+    if (user && !user.email_confirmed_at) await this.sendLink(target, user, 'signup');
     return json(200, {});
   }
 
   private async recover(request: AuthRequest, body: Record<string, unknown>): Promise<HttpReply> {
     const email = this.email(body);
+    const target = this.mailTarget(request, body, 'recovery');
+    this.limit(this.limiter.mail(email, this.address(request)));
     const user = await this.findUserByEmail(email);
-    if (user) await this.sendLink(request, body, user, 'recovery');
+    if (user) await this.sendLink(target, user, 'recovery');
     return json(200, {});
   }
 

@@ -3,7 +3,18 @@ import { randomUUID } from 'node:crypto';
 import { createClient, type Session, type SupabaseClient, type User } from '@supabase/supabase-js';
 import { MemoryPreferenceStore } from '../src/platform/preferences';
 import type { TestAccount } from './database-test-support';
+import type { AuthLimits } from './auth-limits';
 import type { LocalBackend } from './local-backend';
+
+/** Limits high enough for a suite that signs up, signs in and mails many accounts from 127.0.0.1. */
+export const TEST_AUTH_LIMITS: AuthLimits = {
+  signInsPerAddress: { count: 10_000, windowSeconds: 300 },
+  failedSignInsPerEmailAndAddress: { count: 100, windowSeconds: 300 },
+  failedSignInsPerEmail: { count: 1000, windowSeconds: 300 },
+  signUpsPerAddress: { count: 10_000, windowSeconds: 300 },
+  mailsPerAddress: { count: 10_000, windowSeconds: 3600 },
+  mailsPerEmail: { count: 100, windowSeconds: 60 },
+};
 
 export const PASSWORD = 'correct horse 42';
 

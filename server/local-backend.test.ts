@@ -321,4 +321,41 @@ describe.each([
     expect(refused.status).toBe(400);
     expect(await refused.json()).toMatchObject({ code: '22023', message: expect.stringMatching(/at most 500 operations/) });
   });
+  it.skipIf(engine === 'PostgreSQL' && !url)('answers a read too large for one answer in pages of at most 8 MiB, and refuses a row over 64 MiB', async () => {
+    const owner = await signUpAccount(server, 'Buyuk');
+    // Rows written before titles were bounded: 3 MiB titles, newest first, then small ones.
+    await server.database.pg.query(
+      `insert into public.dictionaries (id, user_id, title, is_public, created_at)
+         select 'big-' || i, $1::uuid, repeat('x', 3145728), true, now() - make_interval(secs => i) from generate_series(1, 5) i
+         union all
+         select 'small-' || i, $1::uuid, 'Küçük', true, now() - make_interval(mins => 10 + i) from generate_series(1, 3) i`,
+      [owner.id],
+    );
+    const reader = newClient(server);
+    const page = (from: number) =>
+      reader.from('dictionaries').select('id, title').eq('user_id', owner.id).order('created_at', { ascending: false }).range(from, from + 99);
+    const seen: string[] = [];
+    const statuses: number[] = [];
+    for (let from = 0; ; ) {
+      const answer = await page(from);
+      expect(answer.error).toBeNull();
+      const ids = answer.data!.map((row) => row.id);
+      seen.push(...ids);
+      statuses.push(answer.status);
+      if (answer.status === 200) break;
+      // Cut short by size: 206 with the range it holds, two 3 MiB rows at most.
+      expect(answer.status).toBe(206);
+      expect(ids.length).toBeGreaterThan(0);
+      expect(ids.length).toBeLessThanOrEqual(2);
+      from += ids.length;
+    }
+    expect(seen).toEqual([1, 2, 3, 4, 5].map((i) => `big-${i}`).concat([1, 2, 3].map((i) => `small-${i}`)));
+    expect(statuses).toEqual([206, 206, 200]);
+
+    await server.database.pg.query(`insert into public.dictionaries (id, user_id, title, is_public) values ('huge', $1, repeat('y', 70 * 1024 * 1024), true)`, [owner.id]);
+    const huge = await reader.from('dictionaries').select('*').eq('id', 'huge');
+    expect(huge.status).toBe(400);
+    expect(huge.error).toMatchObject({ code: '54000', hint: 'Select fewer columns' });
+    expect((await reader.from('dictionaries').select('id').eq('id', 'huge')).data).toEqual([{ id: 'huge' }]);
+  });
 });

@@ -8,7 +8,8 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { AuthServer, DEFAULT_SIGN_IN_LIMIT, type SignInLimit } from './auth';
+import { AuthServer } from './auth';
+import { HOSTED_AUTH_LIMITS, type AuthLimits } from './auth-limits';
 import { loadCatalogue } from './catalogue';
 import { openBackendDatabase, type BackendDatabase, type BackendRole, type JwtClaims } from './database';
 import { FaultSwitch, type FaultRule } from './faults';
@@ -34,8 +35,8 @@ export interface LocalBackendOptions {
   accessTokenSeconds?: number;
   /** How often expired trash is purged, in milliseconds (default hourly). */
   purgeIntervalMs?: number;
-  /** Password sign-ins allowed per e-mail and per network address in a window (default: DEFAULT_SIGN_IN_LIMIT). */
-  signInLimit?: Partial<SignInLimit>;
+  /** The auth routes' rate limits; each one left out keeps the hosted service's value (HOSTED_AUTH_LIMITS). */
+  authLimits?: Partial<AuthLimits>;
   /** Where the server's own log lines go (default stderr). */
   log?: (line: string) => void;
 }
@@ -52,7 +53,9 @@ export interface LocalBackend {
 
 type FunctionHandler = (request: Request, env: (name: string) => string | undefined) => Promise<Response>;
 
-const MAX_BODY = 16 * 1024 * 1024;
+// A push of 500 operations fits the REST limit; auth, functions and the fault switch take small JSON objects.
+const MAX_REST_BODY = 16 * 1024 * 1024;
+const MAX_SMALL_BODY = 64 * 1024;
 const CORS_HEADERS: Record<string, string> = {
   'access-control-allow-origin': '*',
   'access-control-allow-methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS, HEAD',
@@ -69,9 +72,9 @@ function errorJson(status: number, body: Record<string, unknown>, headers: Recor
  * The request body, or undefined once it passes the limit. The rest of an oversized body is still
  * read and dropped: closing the socket under a client that is still sending would lose the 413.
  */
-function readBody(request: IncomingMessage): Promise<Buffer | undefined> {
+function readBody(request: IncomingMessage, limit: number): Promise<Buffer | undefined> {
   return new Promise((resolve, reject) => {
-    if (Number(request.headers['content-length']) > MAX_BODY) {
+    if (Number(request.headers['content-length']) > limit) {
       request.resume();
       resolve(undefined);
       return;
@@ -80,7 +83,7 @@ function readBody(request: IncomingMessage): Promise<Buffer | undefined> {
     let size = 0;
     request.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size <= MAX_BODY) chunks?.push(chunk);
+      if (size <= limit) chunks?.push(chunk);
       else if (chunks) {
         chunks = undefined;
         resolve(undefined);
@@ -324,7 +327,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       }
       let reply: HttpReply;
       try {
-        const body = await readBody(request);
+        const body = await readBody(request, url.pathname.startsWith('/rest/v1/') ? MAX_REST_BODY : MAX_SMALL_BODY);
         reply = body ? await route(request, url, body) : errorJson(413, { message: 'Request body too large' }, { connection: 'close' });
       } catch (error) {
         log(`[backend] ${method} ${url.pathname} failed: ${(error as Error).stack ?? String(error)}`);
@@ -357,7 +360,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     confirmEmail: options.confirmEmail ?? false,
     webAddress: webAddress.endsWith('/') ? webAddress : webAddress + '/',
     accessTokenSeconds: options.accessTokenSeconds,
-    signInLimit: { ...DEFAULT_SIGN_IN_LIMIT, ...options.signInLimit },
+    limits: { ...HOSTED_AUTH_LIMITS, ...options.authLimits },
   });
 
   const purge = async () => {

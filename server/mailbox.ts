@@ -1,6 +1,7 @@
 /**
- * The local backend's outgoing mail. Nothing leaves the machine: every message is kept in memory,
- * printed on the console (stderr) and listed at /mailbox and /mailbox.json.
+ * The local backend's outgoing mail. Nothing leaves the machine: the last messages are kept in
+ * memory and listed at /mailbox and /mailbox.json; the console (stderr) says only that one was sent,
+ * never its link, which signs its holder in.
  */
 export type MailType = 'signup' | 'recovery';
 
@@ -14,6 +15,9 @@ export interface Mail {
   sentAt: string;
 }
 
+/** How many messages the mailbox keeps; older ones are dropped. */
+export const MAILBOX_SIZE = 200;
+
 export class Mailbox {
   private readonly mails: Mail[] = [];
 
@@ -22,11 +26,12 @@ export class Mailbox {
   send(mail: Omit<Mail, 'sentAt'>): Mail {
     const stored = { ...mail, sentAt: new Date().toISOString() };
     this.mails.push(stored);
-    this.log(`[mail] to ${stored.to}: ${stored.subject}\n[mail] ${stored.link}`);
+    if (this.mails.length > MAILBOX_SIZE) this.mails.splice(0, this.mails.length - MAILBOX_SIZE);
+    this.log(`[mail] ${stored.type} to ${stored.to}: ${stored.subject} (its link is in the mailbox)`);
     return stored;
   }
 
-  /** Every mail so far, oldest first. */
+  /** The kept mails, oldest first. */
   list(): Mail[] {
     return this.mails.map((mail) => ({ ...mail }));
   }

@@ -1,20 +1,21 @@
 /**
  * `npm run backend -- --port <port> [--data <folder> | --memory] [--database <postgres url>] [--confirm-email]
- *  [--web-address <url>] [--functions-env <file>]`
+ *  [--web-address <url>] [--functions-env <file>] [--auth-limit <name>=<count>/<seconds> ...]`
  * Starts the local backend and prints one JSON line {"url", "anonKey"} on stdout when it is ready;
  * with --database the data lives on that Postgres server instead of PGlite (the folder then keeps
  * only the signing secret);
  * every other line goes to stderr. The optional env file (KEY=VALUE lines) holds the functions'
- * secret settings, such as provider keys; without it the functions run with none.
+ * secret settings, such as provider keys; without it the functions run with none. --auth-limit
+ * overrides one of the hosted auth limits (server/README.md lists them).
  */
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import type { SignInLimit } from './auth';
+import { HOSTED_AUTH_LIMITS, type Allowance, type AuthLimits } from './auth-limits';
 import { startLocalBackend } from './local-backend';
 
 function usage(message: string): never {
   process.stderr.write(
-    `${message}\nusage: npm run backend -- --port <port> [--data <folder> | --memory] [--database <postgres url>] [--confirm-email] [--web-address <url>] [--functions-env <file>] [--sign-in-limit <per e-mail>,<per address>,<window seconds>]\n`,
+    `${message}\nusage: npm run backend -- --port <port> [--data <folder> | --memory] [--database <postgres url>] [--confirm-email] [--web-address <url>] [--functions-env <file>] [--auth-limit <name>=<count>/<seconds> ...]\n`,
   );
   process.exit(2);
 }
@@ -27,7 +28,7 @@ let values: {
   'confirm-email'?: boolean;
   'web-address'?: string;
   'functions-env'?: string;
-  'sign-in-limit'?: string;
+  'auth-limit'?: string[];
 };
 try {
   ({ values } = parseArgs({
@@ -39,7 +40,7 @@ try {
       'confirm-email': { type: 'boolean' },
       'web-address': { type: 'string' },
       'functions-env': { type: 'string' },
-      'sign-in-limit': { type: 'string' },
+      'auth-limit': { type: 'string', multiple: true },
     },
     strict: true,
   }));
@@ -61,16 +62,23 @@ if (webAddress) {
   }
 }
 
-/** "<per e-mail>,<per address>,<window seconds>": three positive whole numbers. */
-function parseSignInLimit(text: string): SignInLimit {
-  const parts = text.split(',').map((part) => Number(part.trim()));
-  if (parts.length !== 3 || !parts.every((n) => Number.isInteger(n) && n > 0)) {
-    usage(`Invalid sign-in limit (<per e-mail>,<per address>,<window seconds>): ${text}`);
+/** "sign-ups-per-address=1000/300": a limit of HOSTED_AUTH_LIMITS by its kebab-case name, count per seconds. */
+function parseAuthLimits(texts: string[]): Partial<AuthLimits> {
+  const names = new Map(Object.keys(HOSTED_AUTH_LIMITS).map((key) => [key.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`), key]));
+  const limits: Partial<Record<keyof AuthLimits, Allowance>> = {};
+  for (const text of texts) {
+    const match = /^([a-z-]+)=(\d+)\/(\d+)$/.exec(text.trim());
+    const key = match && names.get(match[1]);
+    const count = Number(match?.[2]);
+    const windowSeconds = Number(match?.[3]);
+    if (!key || !(count > 0) || !(windowSeconds > 0)) {
+      usage(`Invalid auth limit (<name>=<count>/<seconds>, name one of ${[...names.keys()].join(', ')}): ${text}`);
+    }
+    limits[key as keyof AuthLimits] = { count, windowSeconds };
   }
-  const [perEmail, perAddress, windowSeconds] = parts;
-  return { perEmail, perAddress, windowSeconds };
+  return limits;
 }
-const signInLimit = values['sign-in-limit'] === undefined ? undefined : parseSignInLimit(values['sign-in-limit']);
+const authLimits = parseAuthLimits(values['auth-limit'] ?? []);
 
 /** KEY=VALUE lines; blank lines and # comments are skipped, surrounding quotes removed. */
 function readEnvFile(file: string): Record<string, string> {
@@ -98,7 +106,7 @@ const backend = await startLocalBackend({
   confirmEmail: values['confirm-email'] ?? false,
   webAddress,
   env: values['functions-env'] ? readEnvFile(values['functions-env']) : undefined,
-  signInLimit,
+  authLimits,
 });
 process.stdout.write(JSON.stringify({ url: backend.url, anonKey: backend.anonKey }) + '\n');
 process.stderr.write(

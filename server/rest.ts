@@ -19,6 +19,7 @@ import {
   type SelectItem,
 } from './rest-query';
 import { RestError, restErrorOf } from './rest-errors';
+import { boundedAggregate, rowTooLarge } from './rest-bounds';
 
 export interface RestRequest {
   method: string;
@@ -377,12 +378,12 @@ export class RestApi {
     const offset = request.query.has('offset') ? parseCount('offset', request.query.get('offset') as string) : 0;
     if (offset) tail += ` offset ${params.add(offset)}`;
     const from = `${this.tableRef(table)} as ${quoteIdent(root.alias)}`;
-    const sql = `select coalesce(json_agg(q.j), '[]'::json)::text as body, count(*)::int as n
-                   from (select ${projection} as j from ${from}${whereSql}${order}${tail}) q`;
+    const sql = boundedAggregate(`select ${projection} as j from ${from}${whereSql}${order}${tail}`, (value) => params.add(value));
     const prefer = parsePrefer(request.headers.prefer);
     return this.run(request, async (tx) => {
-      const result = await tx.query<{ body: string; n: number }>(sql, params.values);
-      const { body, n } = result.rows[0];
+      const result = await tx.query<{ body: string; n: number; cut: boolean | null }>(sql, params.values);
+      const { body, n, cut } = result.rows[0];
+      if (cut && n === 0) throw rowTooLarge();
       let total = '*';
       if (prefer.count) {
         const countParams = new Params();
@@ -394,7 +395,9 @@ export class RestApi {
         total = String(counted.rows[0].n);
       }
       const range = n > 0 ? `${offset}-${offset + n - 1}/${total}` : `*/${total}`;
-      return this.rowsReply(request, 200, body, n, { 'content-range': range });
+      // Cut short by the answer's size: a partial range, the rest from the next offset. A cut
+      // answer matched more rows than it holds, which a single-object request must hear.
+      return this.rowsReply(request, cut ? 206 : 200, body, cut ? n + 1 : n, { 'content-range': range });
     });
   }
 
@@ -557,15 +560,16 @@ export class RestApi {
     const join = from ? `${from} cross join lateral ${call} as f` : ` from ${call} as f`;
     let sql: string;
     if (fn.returns === 'void') sql = `select ${call}${from}`;
-    else if (fn.returnsSet) sql = `select coalesce(json_agg(f), '[]'::json)::text as body, count(*)::int as n${join}`;
+    else if (fn.returnsSet) sql = boundedAggregate(`select to_json(f) as j${join}`, (value) => params.add(value));
     else if (fn.returns === 'composite') sql = `select row_to_json(f)::text as body, 1 as n${join}`;
     else sql = `select to_json(${call})::text as body, 1 as n${from}`;
     return this.run(request, async (tx) => {
-      const result = await tx.query<{ body: string | null; n: number }>(sql, params.values);
+      const result = await tx.query<{ body: string | null; n: number; cut?: boolean | null }>(sql, params.values);
       if (fn.returns === 'void') return { status: 204, headers: {}, body: '' };
       const row = result.rows[0];
       const body = row?.body ?? 'null';
-      if (fn.returnsSet) return this.rowsReply(request, 200, body, row?.n ?? 0);
+      if (fn.returnsSet && row?.cut && row.n === 0) throw rowTooLarge();
+      if (fn.returnsSet) return this.rowsReply(request, row?.cut ? 206 : 200, body, row?.n ?? 0);
       return { status: 200, headers: { 'content-type': JSON_TYPE }, body: request.method === 'HEAD' ? '' : body };
     });
   }

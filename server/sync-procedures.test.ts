@@ -14,6 +14,7 @@ import {
   serviceRole,
   wordOp,
   type Operation,
+  type PullAnswer,
   type ServerRecord,
   type TestAccount,
 } from './database-test-support.ts';
@@ -407,6 +408,41 @@ describeEachEngine((engine) => {
       expect(device.get(`word:${words[10]}`)!.payload.term).toBe('seen, then changed');
       // A record changed twice is delivered once, at its newest version.
       expect(rest.records.filter((r) => r.id === words[650])).toHaveLength(1);
+    });
+
+    it('bounds a page by bytes too: at most 2 MiB, one change however large, and has_more until the end', async () => {
+      const ali = await createAccount(db, 'Ali');
+      const dictionary = newId();
+      // Words as long as the word editor allows: about 12 KB each, 400 of them about 5 MB.
+      const long = { definition: 'd'.repeat(2000), examples: Array.from({ length: 20 }, (_, i) => `${i} ${'e'.repeat(490)}`) };
+      const words = Array.from({ length: 400 }, () => newId());
+      const operations = [dictionaryOp(ali, dictionary), ...words.map((id, i) => wordOp(ali, id, dictionary, { term: `term ${i}`, ...long }))];
+      for (let start = 0; start < operations.length; start += 100) await push(db, ali, operations.slice(start, start + 100));
+      // One word stored before records were bounded, larger than a page on its own.
+      await db.pg.query(`update public.sync_records set payload = jsonb_set(payload, '{definition}', to_jsonb(repeat('x', 3145728))) where id = $1`, [words[120]]);
+
+      const pages: { bytes: number; count: number; hasMore: boolean }[] = [];
+      const versions: number[] = [];
+      let cursor = 0;
+      for (let more = true; more; ) {
+        const [{ answer }] = await query<{ answer: string }>(db, ali.claims, 'select public.vorla_sync_pull($1)::text as answer', [cursor]);
+        const page = JSON.parse(answer) as PullAnswer;
+        pages.push({ bytes: Buffer.byteLength(answer), count: page.records.length, hasMore: page.has_more });
+        versions.push(...page.records.map((record) => record.version));
+        expect(page.cursor).toBeGreaterThan(cursor);
+        expect(page.cursor).toBe(page.records.at(-1)!.version);
+        if (page.records.some((record) => record.id === words[120])) expect(page.records).toHaveLength(1);
+        cursor = page.cursor;
+        more = page.has_more;
+      }
+      expect(versions).toEqual(Array.from({ length: 401 }, (_, i) => i + 1));
+      for (const page of pages) if (page.count > 1) expect(page.bytes).toBeLessThanOrEqual(2 * 1024 * 1024);
+      expect(pages.filter((page) => page.count === 1)).toHaveLength(1);
+      // Pages are cut by bytes, well before 500 rows, and only the last one says there is no more.
+      expect(pages.length).toBeGreaterThanOrEqual(4);
+      expect(Math.max(...pages.filter((page) => page.count > 1).map((page) => page.bytes))).toBeGreaterThan(1.5 * 1024 * 1024);
+      expect(pages.map((page) => page.hasMore)).toEqual([...pages.slice(1).map(() => true), false]);
+      expect(await pull(db, ali, cursor)).toMatchObject({ records: [], cursor, has_more: false });
     });
 
     it('sees only the caller’s own records', async () => {

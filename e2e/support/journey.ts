@@ -8,6 +8,7 @@ import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
+import { TEST_AUTH_LIMITS } from '../../server/backend-test-support';
 import { startLocalBackend, type LocalBackend, type LocalBackendOptions } from '../../server/local-backend';
 import { serveApp, type AppServer } from './app-server';
 import { launchBrowser, phoneViewport, wideViewport } from './browser';
@@ -55,7 +56,7 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
   const config: Record<string, string> = {};
   const app = await serveApp({ root: options.root ?? appRoot(), config });
   const appUrl = app.url;
-  const backend = await startLocalBackend({ port: 0, webAddress: appUrl, log: () => undefined, ...options.backend });
+  const backend = await startLocalBackend({ port: 0, webAddress: appUrl, log: () => undefined, authLimits: TEST_AUTH_LIMITS, ...options.backend });
   Object.assign(config, { backendUrl: backend.url, anonKey: backend.anonKey, webAddress: appUrl });
   const browser = await launchBrowser();
   let appOpen = true;

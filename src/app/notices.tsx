@@ -1,12 +1,13 @@
-import { createContext, lazy, Suspense, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { createContext, lazy, Suspense, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 // The pop-up is loaded with the first notice: most starts show none, and the first screen does without it.
 const Snackbar = lazy(() => import('@mui/material/Snackbar'));
 
 export interface NoticeApi {
-  /** Shows a transient notice, replacing the one on screen (one at a time). */
-  show(text: string, durationMs?: number): void;
-  hide(): void;
+  /** Shows a transient notice, replacing the one on screen (one at a time); answers its id. */
+  show(text: string, durationMs?: number): number;
+  /** Takes the notice away; with an id, only while that notice is the one shown. */
+  hide(id?: number): void;
 }
 
 interface NoticeState {
@@ -29,11 +30,16 @@ export function NoticeHost({ children }: { children: ReactNode }) {
   const [open, setOpen] = useState(false);
   const [bottomInset, setBottomInset] = useState(0);
 
+  const lastId = useRef(0);
   const show = useCallback((text: string, durationMs = defaultNoticeMs) => {
-    setNotice((current) => ({ id: (current?.id ?? 0) + 1, text, durationMs }));
+    const id = ++lastId.current;
+    setNotice({ id, text, durationMs });
     setOpen(true);
+    return id;
   }, []);
-  const hide = useCallback(() => setOpen(false), []);
+  const hide = useCallback((id?: number) => {
+    if (id === undefined || id === lastId.current) setOpen(false);
+  }, []);
   const api = useMemo<NoticeHostApi>(() => ({ show, hide, setBottomInset }), [show, hide]);
 
   return (
@@ -70,6 +76,27 @@ export function useNotice(): NoticeApi {
   const api = useContext(NoticeContext);
   if (!api) throw new Error('useNotice must be used inside NoticeHost');
   return api;
+}
+
+/**
+ * A form's notices: its errors go as soon as the learner changes what the form holds, and when the
+ * form succeeds (`clear`), so that no error of an earlier try stands over the next screen. Notices
+ * shown by anything else are left alone.
+ */
+export function useFormNotice(): NoticeApi & { clear(): void } {
+  const api = useNotice();
+  const shown = useRef<number | null>(null);
+  return useMemo(
+    () => ({
+      show: (text: string, durationMs?: number) => (shown.current = api.show(text, durationMs)),
+      hide: api.hide,
+      clear: () => {
+        if (shown.current !== null) api.hide(shown.current);
+        shown.current = null;
+      },
+    }),
+    [api],
+  );
 }
 
 /** Lifts notices above a bottom bar while `active` (e.g. the page with a navigation bar is on top). */

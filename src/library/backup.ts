@@ -53,6 +53,7 @@ function chunks<T>(items: readonly T[], size: number): T[][] {
 export interface BackupOperations {
   importGuest(owner: Owner, dictionaryId?: string | null): LibraryView;
   exportLibrary(owner: Owner): string;
+  checkBackup(text: string): number;
   importLibrary(owner: Owner, text: string): number;
   importLibraryAndView(owner: Owner, text: string, dictionaryId: string | null): LibraryView & { added: number };
 }
@@ -154,11 +155,15 @@ export class LibraryBackup implements BackupOperations {
     });
   }
 
+  /** Reads a backup as the import would, writing nothing: how many dictionaries it would add, or the import's refusal. */
+  checkBackup(text: string): number {
+    return parseBackup(text).dictionaries.length;
+  }
+
   /** Adds every dictionary of a backup as a new private copy; returns how many were added. */
   importLibrary(owner: Owner, text: string): number {
     const { dictionaries, words, reviews } = parseBackup(text);
     const newIds = new Map(dictionaries.map(({ id }) => [id, this.db.uuid()]));
-    if (!words.every((word) => newIds.has(word.dictionary_id))) throw new Error(messages.wordInvalid);
 
     const now = isoFromMillis(this.db.now());
     this.db.transaction(() => {

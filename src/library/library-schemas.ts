@@ -199,11 +199,12 @@ export function parseBackup(text: unknown): { dictionaries: BackupDictionary[]; 
   if (file.dictionaries.length > backupLimits.dictionaries || file.words.length > backupLimits.words) {
     throw new Error(backupMessages.backupTooLarge);
   }
-  return {
-    dictionaries: parseOr(BackupDictionariesSchema, file.dictionaries, refuse(backupMessages.dictionaryInvalid)),
-    words: parseOr(v.array(BackupWordSchema), file.words, refuse(backupMessages.wordInvalid)),
-    reviews: v.parse(BackupReviewsSchema, file.reviews),
-  };
+  const dictionaries = parseOr(BackupDictionariesSchema, file.dictionaries, refuse(backupMessages.dictionaryInvalid));
+  const words = parseOr(v.array(BackupWordSchema), file.words, refuse(backupMessages.wordInvalid));
+  // Every word belongs to a dictionary of the same file.
+  const ids = new Set(dictionaries.map(({ id }) => id));
+  if (!words.every((word) => ids.has(word.dictionary_id))) throw new Error(backupMessages.wordInvalid);
+  return { dictionaries, words, reviews: v.parse(BackupReviewsSchema, file.reviews) };
 }
 
 // ---- per-owner settings

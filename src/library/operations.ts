@@ -64,11 +64,13 @@ export const operationConcerns: { readonly [K in StoreOperation]: ConcernOf<K> }
   gradeReview: 'study',
   recordAnswer: 'study',
   dueCounts: 'study',
+  dueSummary: 'study',
   dueWords: 'study',
   reviewEntry: 'study',
   reviewProgress: 'study',
   importGuest: 'backup',
   exportLibrary: 'backup',
+  checkBackup: 'backup',
   importLibrary: 'backup',
   importLibraryAndView: 'backup',
 };

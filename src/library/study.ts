@@ -84,8 +84,14 @@ const scheduled = `study_words s WHERE s.owner = ?
 /** Due at the bound time: no current entry, an unreadable due time, or one not later. */
 const isDue = '(s.due_day IS NULL OR s.due_day <= julianday(?))';
 
-/** Binds the owner twice, then the time. */
-const dueCountsStatement = `SELECT s.dictionary_id, COUNT(*) AS due FROM ${scheduled} AND ${isDue} GROUP BY s.dictionary_id`;
+/**
+ * Due words per dictionary, and how many of them were never asked: they have no review entry at
+ * all (a word whose entry was written for an older term or meaning was asked before). Binds the
+ * owner twice, then the time.
+ */
+const dueCountsStatement = `SELECT s.dictionary_id, COUNT(*) AS due,
+  SUM(NOT EXISTS (SELECT 1 FROM metadata m WHERE m.key = s.owner || ':review:' || s.word_id)) AS unasked
+  FROM ${scheduled} AND ${isDue} GROUP BY s.dictionary_id`;
 
 /** Binds the owner twice, then the time. */
 const dueWordsStatement = `SELECT w.payload FROM ${scheduled.replace(
@@ -155,6 +161,14 @@ function previousDay(day: string): string {
   return new Date(Date.parse(`${day}T00:00:00.000Z`) - DAY_MS).toISOString().slice(0, 10);
 }
 
+/** The due counts, and how many of all the due words have never been asked. */
+export interface DueSummary {
+  /** Dictionary id → its words due now; dictionaries with none are left out. */
+  due: Record<string, number>;
+  /** How many of the due words have never been asked. */
+  unasked: number;
+}
+
 /** What the progress page shows. */
 export interface ReviewProgress {
   /** Answers given today. */
@@ -176,6 +190,7 @@ export interface StudyOperations {
   gradeReview(owner: Owner, word: ReviewWord, correct: boolean, at?: string): ReviewRecord;
   recordAnswer(owner: Owner, answer: Answer): void;
   dueCounts(owner: Owner, now: string): Record<string, number>;
+  dueSummary(owner: Owner, now: string): DueSummary;
   dueWords(owner: Owner, now: string): Payload[];
   reviewEntry(owner: Owner, wordId: string): { box: number; due: string } | null;
   reviewProgress(owner: Owner, now: string, utcOffsetMinutes: number): ReviewProgress;
@@ -228,11 +243,18 @@ export class LibraryStudy implements StudyOperations {
 
   /** Dictionary id → how many of its words are due now; dictionaries with none are left out. */
   dueCounts(owner: Owner, now: string): Record<string, number> {
-    const counts: Record<string, number> = {};
-    for (const row of this.db.driver.all<{ dictionary_id: string; due: number }>(dueCountsStatement, [owner, owner, checkedTime(now)])) {
-      counts[row.dictionary_id] = Number(row.due);
+    return this.dueSummary(owner, now).due;
+  }
+
+  /** The due counts, and how many of all the due words have never been asked. */
+  dueSummary(owner: Owner, now: string): DueSummary {
+    const due: Record<string, number> = {};
+    let unasked = 0;
+    for (const row of this.db.driver.all<{ dictionary_id: string; due: number; unasked: number }>(dueCountsStatement, [owner, owner, checkedTime(now)])) {
+      due[row.dictionary_id] = Number(row.due);
+      unasked += Number(row.unasked);
     }
-    return counts;
+    return { due, unasked };
   }
 
   /** Every word due now, over all live dictionaries, as `words` gives them. */

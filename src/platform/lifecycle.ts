@@ -25,6 +25,22 @@ export function onReconnect(listener: () => void): () => void {
   };
 }
 
+/** Whether the device says it has a network; true where it cannot tell. */
+export function isDeviceOnline(): boolean {
+  return typeof navigator === 'undefined' || navigator.onLine !== false;
+}
+
+/** Tells when the device loses or regains its network. */
+export function onNetworkChange(listener: () => void): () => void {
+  if (typeof window === 'undefined') return () => {};
+  window.addEventListener('online', listener);
+  window.addEventListener('offline', listener);
+  return () => {
+    window.removeEventListener('online', listener);
+    window.removeEventListener('offline', listener);
+  };
+}
+
 /**
  * Starts the app again from its first frame. The library store keeps a failed open for the rest of
  * the page's life, so a retry after the library was held elsewhere needs a fresh page.

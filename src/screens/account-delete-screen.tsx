@@ -7,15 +7,15 @@ import { useLibrary } from '../app/library-context';
 import { useBackHandler, useMounted, useNavigator } from '../app/navigation';
 import { ACCOUNT_DELETION_CONFIRMATION } from '../providers/supabase-dictionary-provider';
 import { useConfirm } from '../widgets/confirm-dialog';
-import { useNotice } from '../app/notices';
+import { useFormNotice } from '../app/notices';
 import { PageScaffold } from '../widgets/page-scaffold';
-import { isDeletionPhrase } from './account-forms';
+import { ACCOUNT_DELETED_NOTICE, isDeletionPhrase } from './account-forms';
 
 /** Deletes the signed-in account and its cloud library, behind the typed phrase and one more question. */
 export function AccountDeleteScreen() {
   const library = useLibrary();
   const stack = useNavigator();
-  const notice = useNotice();
+  const notice = useFormNotice();
   const confirm = useConfirm();
   const shown = useMounted();
   const [phrase, setPhrase] = useState('');
@@ -43,7 +43,11 @@ export function AccountDeleteScreen() {
     try {
       await library.deleteAccount();
       busyRef.current = false;
-      if (shown()) void stack.pushAndRemoveUntil('/');
+      if (shown()) {
+        // Told on the screen the app lands on: this one is gone with the account.
+        notice.show(ACCOUNT_DELETED_NOTICE);
+        void stack.pushAndRemoveUntil('/');
+      }
     } catch (error) {
       console.debug('DELETE ACCOUNT ERROR:', error);
       if (shown()) notice.show('Silme tamamlanamadı. İnternetini kontrol et; gerekirse tekrar giriş yap.');
@@ -65,7 +69,10 @@ export function AccountDeleteScreen() {
           variant="outlined"
           label={`Onay için ${ACCOUNT_DELETION_CONFIRMATION} yaz`}
           value={phrase}
-          onChange={(event) => setPhrase(event.target.value)}
+          onChange={(event) => {
+            notice.clear();
+            setPhrase(event.target.value);
+          }}
           disabled={busy}
           fullWidth
           slotProps={{ htmlInput: { autoComplete: 'off', autoCorrect: 'off', autoCapitalize: 'characters', spellCheck: false } }}

@@ -4,6 +4,8 @@ import {
   isDeletionPhrase,
   loginErrorNotice,
   newPasswordTooShort,
+  passwordChangeErrorMessage,
+  passwordChangeProblem,
   profileName,
   readEmailLink,
   registrationErrorNotice,
@@ -13,7 +15,7 @@ import {
 describe('registration error notices', () => {
   it.each([
     ['User already registered', 'Bu e-posta adresi zaten kayıtlı.'],
-    ['Password should be at least 6 characters. (weak_password) [422]', 'Şifre en az 6 karakter olmalıdır.'],
+    ['Password should be at least 8 characters. (weak_password) [422]', 'En az 8 karakterli bir şifre seç.'],
     ['Unable to validate email address: Invalid email format', 'Geçersiz e-posta formatı.'],
     ['Signups not allowed for this instance (signup_disabled)', 'Kayıt işlemi şu anda devre dışı.'],
     ['duplicate key value violates unique constraint', 'Bu e-posta adresi zaten kullanılıyor.'],
@@ -22,7 +24,7 @@ describe('registration error notices', () => {
     // Earlier rows win: the table is tried from the top.
     ['duplicate: User already registered', 'Bu e-posta adresi zaten kayıtlı.'],
     ['rate_limit while signup_disabled', 'Kayıt işlemi şu anda devre dışı.'],
-    ['Password should be at least 8 characters (weak_password)', 'Şifre en az 6 karakter olmalıdır.'],
+    ['Password should be at least 8 characters (weak_password)', 'En az 8 karakterli bir şifre seç.'],
     ['Failed to fetch', 'Hata: Failed to fetch'],
   ])('%s → %s', (text, notice) => {
     expect(registrationErrorNotice(text)).toBe(notice);
@@ -44,10 +46,38 @@ describe('registration checks, in their order', () => {
     [{ ...filled, email: ' ' }, 'Lütfen tüm alanları doldurun.'],
     [{ ...filled, repeat: '' }, 'Lütfen tüm alanları doldurun.'],
     [{ ...filled, repeat: 'secret12 ' }, 'Şifreler eşleşmiyor.'],
-    [{ ...filled, password: ' ', repeat: ' ' }, null],
+    // The rule of every new password, before the repetition is compared.
+    [{ ...filled, password: 'secret1', repeat: 'secret2' }, 'En az 8 karakterli bir şifre seç.'],
+    [{ ...filled, password: '🔑🔑🔑🔑🔑🔑🔑', repeat: '🔑🔑🔑🔑🔑🔑🔑' }, 'En az 8 karakterli bir şifre seç.'],
+    [{ ...filled, password: '        ', repeat: '        ' }, null],
     [filled, null],
   ])('%o → %s', (input, problem) => {
     expect(registrationProblem(input)).toBe(problem);
+  });
+});
+
+describe('password change checks and failures', () => {
+  const filled = { current: 'eski12', next: 'yeni-sifre', repeat: 'yeni-sifre' };
+  it.each([
+    [{ ...filled, current: '' }, 'Lütfen tüm alanları doldurun.'],
+    [{ ...filled, repeat: '' }, 'Lütfen tüm alanları doldurun.'],
+    [{ ...filled, next: 'kisa-77', repeat: 'kisa-78' }, 'En az 8 karakterli bir şifre seç.'],
+    [{ ...filled, repeat: 'yeni-sifre ' }, 'Şifreler eşleşmiyor.'],
+    [{ current: 'ayni-sifre', next: 'ayni-sifre', repeat: 'ayni-sifre' }, 'Yeni şifre eskisinden farklı olmalı.'],
+    // A current password shorter than the rule is still the account's password.
+    [filled, null],
+  ])('%o → %s', (input, problem) => {
+    expect(passwordChangeProblem(input)).toBe(problem);
+  });
+
+  it.each([
+    ['Invalid login credentials [400]', 'Mevcut şifre hatalı.'],
+    ['New password should be different from the old password. (same_password) [422]', 'Yeni şifre eskisinden farklı olmalı.'],
+    ['Password should be at least 8 characters. (weak_password) [422]', 'En az 8 karakterli bir şifre seç.'],
+    ['Too many sign-in attempts (over_request_rate_limit) [429]', 'Çok fazla deneme. Lütfen biraz bekleyin.'],
+    ['Failed to fetch', 'Şifre değiştirilemedi. Lütfen tekrar dene.'],
+  ])('%s → %s', (text, message) => {
+    expect(passwordChangeErrorMessage(text)).toBe(message);
   });
 });
 
@@ -71,9 +101,12 @@ describe('the deletion phrase', () => {
     ['hesabımı sil', false],
     ['Hesabımı sil', false],
     ['HESABıMI SİL', false],
-    ['HESABIMI SİL ', false],
-    [' HESABIMI SİL', false],
+    // The spaces a phone keyboard adds around a word.
+    ['HESABIMI SİL ', true],
+    [' HESABIMI SİL', true],
+    ['\u00a0HESABIMI SIL\n', true],
     ['HESABIMI  SİL', false],
+    ['HESABIMISİL', false],
     ['HESABIMİ SİLL', false],
     ['HESAPIMI SİL', false],
     ['BURPSSYZ JTP', false],

@@ -48,6 +48,26 @@ export function canRequestEmailLink(email: string): boolean {
 
 // ---- registration -------------------------------------------------------------------------
 
+// ---- the password rule ----------------------------------------------------------------------
+
+/**
+ * Every new password, at sign-up, in recovery and when it is changed, has at least this many
+ * characters. Only new ones: an older, shorter password still signs in.
+ */
+export const NEW_PASSWORD_MIN = 8;
+
+export const PASSWORD_TEXTS = {
+  tooShort: 'En az 8 karakterli bir şifre seç.',
+  /** The label of a field for a new password. */
+  newPassword: 'Yeni şifre (en az 8 karakter)',
+  signUpPassword: 'Şifre (en az 8 karakter)',
+} as const;
+
+/** Length in characters as the learner sees them (an emoji is one). */
+export function newPasswordTooShort(password: string): boolean {
+  return [...password].length < NEW_PASSWORD_MIN;
+}
+
 export const REGISTER_TEXTS = {
   notAccepted: 'Devam etmek için gizlilik ve topluluk kurallarını okuyup kabul et.',
   missing: 'Lütfen tüm alanları doldurun.',
@@ -58,7 +78,7 @@ export const REGISTER_TEXTS = {
 /** Tried top to bottom: the first text the error contains chooses the notice. */
 export const REGISTRATION_ERRORS: readonly (readonly [contains: string, notice: string])[] = [
   ['User already registered', 'Bu e-posta adresi zaten kayıtlı.'],
-  ['Password should be at least', 'Şifre en az 6 karakter olmalıdır.'],
+  ['Password should be at least', PASSWORD_TEXTS.tooShort],
   ['Invalid email', 'Geçersiz e-posta formatı.'],
   ['signup_disabled', 'Kayıt işlemi şu anda devre dışı.'],
   ['duplicate', 'Bu e-posta adresi zaten kullanılıyor.'],
@@ -83,6 +103,7 @@ export interface RegistrationInput {
 export function registrationProblem(input: RegistrationInput): string | null {
   if (!input.accepted) return REGISTER_TEXTS.notAccepted;
   if (input.name.trim() === '' || input.email.trim() === '' || input.password === '' || input.repeat === '') return REGISTER_TEXTS.missing;
+  if (newPasswordTooShort(input.password)) return PASSWORD_TEXTS.tooShort;
   if (input.password !== input.repeat) return REGISTER_TEXTS.mismatch;
   return null;
 }
@@ -91,12 +112,10 @@ export function registrationProblem(input: RegistrationInput): string | null {
 
 export const LINK_TEXTS = {
   invalid: 'Bağlantı geçersiz veya süresi dolmuş. Giriş ekranından yeni bir bağlantı isteyebilirsin.',
-  tooShort: 'En az 8 karakterli bir şifre seç.',
+  tooShort: PASSWORD_TEXTS.tooShort,
   saveFailed: 'Şifre değiştirilemedi. Yeni bir bağlantı isteyip tekrar dene.',
   verified: 'Hesabın doğrulandı. Kitaplığına başlayabilirsin.',
 } as const;
-
-export const NEW_PASSWORD_MIN = 8;
 
 /** What an e-mail link carries: its one-time token and whether it resets the password. */
 export function readEmailLink(address: string): { tokenHash: string; recovery: boolean } {
@@ -108,21 +127,55 @@ export function readEmailLink(address: string): { tokenHash: string; recovery: b
   }
 }
 
-/** Length in characters as the learner sees them (an emoji is one). */
-export function newPasswordTooShort(password: string): boolean {
-  return [...password].length < NEW_PASSWORD_MIN;
+// ---- password change -----------------------------------------------------------------------
+
+export const PASSWORD_CHANGE_TEXTS = {
+  mismatch: REGISTER_TEXTS.mismatch,
+  missing: REGISTER_TEXTS.missing,
+  same: 'Yeni şifre eskisinden farklı olmalı.',
+  wrongCurrent: 'Mevcut şifre hatalı.',
+  tooManyTries: 'Çok fazla deneme. Lütfen biraz bekleyin.',
+  failed: 'Şifre değiştirilemedi. Lütfen tekrar dene.',
+  done: 'Şifren değiştirildi.',
+} as const;
+
+export interface PasswordChangeInput {
+  current: string;
+  next: string;
+  repeat: string;
+}
+
+/** The first check that fails, as its message; null when the change may be sent. Passwords are taken as typed. */
+export function passwordChangeProblem(input: PasswordChangeInput): string | null {
+  if (input.current === '' || input.next === '' || input.repeat === '') return PASSWORD_CHANGE_TEXTS.missing;
+  if (newPasswordTooShort(input.next)) return PASSWORD_TEXTS.tooShort;
+  if (input.next !== input.repeat) return PASSWORD_CHANGE_TEXTS.mismatch;
+  if (input.next === input.current) return PASSWORD_CHANGE_TEXTS.same;
+  return null;
+}
+
+/** The message for a failed change, by the error's text (the re-authentication's or the update's). */
+export function passwordChangeErrorMessage(text: string): string {
+  if (text.includes('Invalid login credentials')) return PASSWORD_CHANGE_TEXTS.wrongCurrent;
+  if (text.includes('same_password')) return PASSWORD_CHANGE_TEXTS.same;
+  if (text.includes('Password should be at least')) return PASSWORD_TEXTS.tooShort;
+  if (text.includes('rate_limit')) return PASSWORD_CHANGE_TEXTS.tooManyTries;
+  return PASSWORD_CHANGE_TEXTS.failed;
 }
 
 // ---- account deletion ----------------------------------------------------------------------
 
 /**
- * Only the phrase itself: same letters, capitals, no spaces around it. A Turkish keyboard gives İ and
- * others give I, so each capital I may be either.
+ * The phrase itself: same letters and capitals. The spaces a phone keyboard puts around a word do not
+ * count; a space inside does. A Turkish keyboard gives İ and others give I, so each capital I may be
+ * either.
  */
 export function isDeletionPhrase(text: string): boolean {
   const undotted = (phrase: string) => phrase.normalize('NFC').replace(/İ/g, 'I');
-  return undotted(text) === undotted(ACCOUNT_DELETION_CONFIRMATION);
+  return undotted(text.trim()) === undotted(ACCOUNT_DELETION_CONFIRMATION);
 }
+
+export const ACCOUNT_DELETED_NOTICE = 'Hesabın silindi.';
 
 // ---- profile -------------------------------------------------------------------------------
 
@@ -143,8 +196,9 @@ export function profileName(user: ProfileUser | null): string {
   return 'Hesabım';
 }
 
-/** The subtitle of the "Eşitleme" row. */
-export function syncRowSubtitle(status: LibrarySyncStatus, pendingCount: number): string {
+/** The subtitle of the "Eşitleme" row; `offline` as the status indicator beside it decides (`showsOffline`). */
+export function syncRowSubtitle(status: LibrarySyncStatus, pendingCount: number, offline = false): string {
+  if (offline) return 'Çevrimdışı';
   switch (status) {
     case LibrarySyncStatus.localOnly:
       return 'Bu cihazda';

@@ -31,8 +31,9 @@ import { useScreenContext } from '../widgets/screen-context';
 import {
   allStarterWordsPicked,
   creationIconKeys,
+  creationIconNames,
   DictionaryCreation,
-  dictionaryStarterMeaning,
+  templateStarterMeaning,
   previousStep,
   titleMaxLength,
   toggleAllStarterWords,
@@ -84,7 +85,7 @@ export function AddDictionaryScreen() {
     if (problem) return;
     savingRef.current = true;
     setSaving(true);
-    creation.current ??= new DictionaryCreation(context.library, dictionaryStarterMeaning);
+    creation.current ??= new DictionaryCreation(context.library, templateStarterMeaning(template));
     const flow = creation.current;
     try {
       const id = await flow.save({ title, iconKey, isPublic: isGuest ? false : isPublic, pickedWords });
@@ -327,12 +328,12 @@ function DetailsForm(props: DetailsFormProps) {
             const Icon = dictionaryIcon(key);
             const selected = key === iconKey;
             return (
-              <PointerTooltip key={key} title={key}>
+              <PointerTooltip key={key} title={creationIconNames[key]}>
                 <span>
                   <Chip
                     role="radio"
                     aria-checked={selected}
-                    aria-label={key}
+                    aria-label={creationIconNames[key]}
                     label={<Icon sx={{ fontSize: 22, display: 'block' }} />}
                     onClick={() => onIcon(key)}
                     disabled={frozen}

@@ -36,7 +36,7 @@ import { useNotice, useNoticeBottomInset } from '../app/notices';
 import { Pronunciation } from '../widgets/pronunciation';
 import { useScreenContext } from '../widgets/screen-context';
 import { useCompletionField, WordCompletions, type CompletionField } from '../widgets/word-completions';
-import { duplicateQuestion, WordEditor } from './word-editor';
+import { duplicateQuestion, NO_TRANSLATIONS, WordEditor } from './word-editor';
 import './add-word-screen.css';
 
 export interface AddWordScreenProps {
@@ -254,6 +254,7 @@ export function AddWordScreen({ dictionaryId = null, word = null }: AddWordScree
       termError: e.termError,
       suggestionError: e.suggestionError,
       translations: e.translations,
+      noTranslations: e.noTranslations,
       exampleSuggestions: e.exampleSuggestions,
       hintVisible: e.hintVisible,
       ipa: e.entry?.ipa ?? '',
@@ -353,12 +354,17 @@ export function AddWordScreen({ dictionaryId = null, word = null }: AddWordScree
                 onChange={(event) => editor.setMeaning(event.target.value)}
                 slotProps={{ inputLabel: { shrink: true }, htmlInput: { 'data-testid': 'meaning-field' } }}
               />
+              {view.noTranslations ? (
+                <Typography variant="bodySmall" component="p" role="status" sx={{ m: 0, mt: 1, color: 'text.secondary' }}>
+                  {NO_TRANSLATIONS}
+                </Typography>
+              ) : null}
               {view.translations.length > 0 ? (
                 <>
                   <Heading>Çeviri önerileri</Heading>
                   <Box role="group" aria-label="Çeviri önerileri" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
                     {view.translations.map((translation) => {
-                      const selected = view.meaning === translation;
+                      const selected = editor.translationSelected(translation);
                       return (
                         <Chip
                           key={translation}

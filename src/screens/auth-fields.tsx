@@ -4,6 +4,7 @@ import InputBase from '@mui/material/InputBase';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useId, type ReactNode } from 'react';
+import { AppTheme } from '../theme/app-theme';
 
 export interface AuthFieldProps {
   /** The hint inside the box, also the input's accessible name. */
@@ -37,8 +38,8 @@ export function AuthField({ hint, value, onChange, type = 'text', autoComplete, 
         py: filled ? '6px' : '14px',
         display: 'flex',
         flexDirection: 'column',
-        outline: '2px solid transparent',
-        '&:focus-within': { outlineColor: theme.scheme.primary },
+        // The ring goes round the whole box, not the bare input inside it.
+        '&:focus-within': AppTheme.focusRing(theme),
       }}
     >
       {filled ? (
@@ -64,6 +65,7 @@ export function AuthField({ hint, value, onChange, type = 'text', autoComplete, 
         }}
         sx={{
           fontSize: 15,
+          '&.Mui-focused': { outline: 'none' },
           '& input': { p: 0, height: 22 },
           '& input::placeholder': { color: theme.scheme.onSurfaceVariant, opacity: 1 },
         }}

@@ -7,7 +7,7 @@ import { useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
 import { useAccount, useAccountValue } from '../app/session-context';
 import { useMounted, useNavigator } from '../app/navigation';
 import { PageScaffold } from '../widgets/page-scaffold';
-import { authErrorText, LINK_TEXTS, newPasswordTooShort, readEmailLink } from './account-forms';
+import { authErrorText, LINK_TEXTS, newPasswordTooShort, PASSWORD_TEXTS, readEmailLink } from './account-forms';
 
 export interface AuthLinkScreenProps {
   /** The launch address of an e-mail link (with `token_hash`, and `mode=recovery` for a reset). */
@@ -88,10 +88,14 @@ export function AuthLinkScreen({ link }: AuthLinkScreenProps) {
             {/* The account's address, for the password manager to file the new password under. */}
             <input type="text" name="username" autoComplete="username" hidden readOnly value={email} />
             <TextField
-              label="Yeni şifre (en az 8 karakter)"
+              label={PASSWORD_TEXTS.newPassword}
               type="password"
               value={password}
-              onChange={(event) => setPassword(event.target.value)}
+              onChange={(event) => {
+                // The message of the last try goes with the change.
+                setMessage(null);
+                setPassword(event.target.value);
+              }}
               fullWidth
               slotProps={{ htmlInput: { autoComplete: 'new-password', autoCorrect: 'off', autoCapitalize: 'none', spellCheck: false } }}
             />

@@ -48,6 +48,9 @@ export function BackupScreen() {
     run(async (owner) => {
       const text = await BackupFiles.open();
       if (text === null || !context.isShown() || library.owner !== owner) return;
+      // A file that is not a backup is told at once, not after the learner has agreed to restore it.
+      await library.store.checkBackup(text);
+      if (!context.isShown() || library.owner !== owner) return;
       const yes = await confirm({
         title: 'Yedek geri yüklensin mi?',
         message: 'Sözlükler özel kopyalar olarak eklenir. Mevcut kitaplığın korunur. Aynı dosyayı tekrar yüklemek yeni kopyalar oluşturur.',

@@ -3,6 +3,7 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
 import ExploreOutlined from '@mui/icons-material/ExploreOutlined';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
+import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import SortRounded from '@mui/icons-material/SortRounded';
 import Box from '@mui/material/Box';
@@ -18,10 +19,20 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAccount } from '../app/session-context';
 import { useLibrary, useLibraryValue } from '../app/library-context';
 import { shallowEqual } from '../state/use-listenable';
-import { AuthorNames, COMMUNITY_SORTS, communityCountText, communityPage, communitySortLabel, type CommunitySort } from '../services/community-list';
+import {
+  AuthorNames,
+  COMMUNITY_SORTS,
+  communityCountText,
+  communityPage,
+  communitySortLabel,
+  hiddenByAuthorCount,
+  type CommunityFilter,
+  type CommunitySort,
+} from '../services/community-list';
 import { CommunityDictionaryCard } from '../widgets/community-dictionary-card';
 import { DailyWordCard } from '../widgets/daily-word-card';
 import { EmptyState } from '../widgets/empty-state';
+import { showHiddenAuthors } from '../widgets/library-actions';
 import { PointerTooltip, TooltipIconButton } from '../widgets/icon-tooltip-button';
 import { PageScaffold } from '../widgets/page-scaffold';
 import { PullToRefresh, type PullToRefreshHandle } from '../widgets/pull-to-refresh';
@@ -71,11 +82,14 @@ export function CommunityScreen() {
     await library.fetchPublicDictionaries();
   }, [library, names]);
 
-  const visible = useMemo(
-    () => communityPage(publicDictionaries, { owner, query, wordsOnly, sort, isAuthorBlocked: (id) => library.isAuthorBlocked(id) }),
+  const filter = useMemo<CommunityFilter>(
+    () => ({ owner, query, wordsOnly, sort, isAuthorBlocked: (id) => library.isAuthorBlocked(id) }),
     // blockedAuthors changes come with a new publicDictionaries list
     [publicDictionaries, owner, query, wordsOnly, sort, library],
   );
+  const visible = useMemo(() => communityPage(publicDictionaries, filter), [publicDictionaries, filter]);
+  // Only an empty list asks what the hidden authors keep out of it.
+  const hiddenCount = useMemo(() => (visible.length === 0 ? hiddenByAuthorCount(publicDictionaries, filter) : 0), [visible, publicDictionaries, filter]);
 
   // Build more cards as the end of the built ones comes near.
   useEffect(() => {
@@ -116,6 +130,23 @@ export function CommunityScreen() {
             <Button variant="outlined" onClick={() => void pull.current?.refresh()}>
               Tekrar dene
             </Button>
+          }
+        />
+      ) : hiddenCount > 0 ? (
+        <EmptyState
+          icon={VisibilityOffOutlined}
+          title="Gizlediğin yazarların sözlükleri gösterilmiyor."
+          action={
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 1 }}>
+              <Button variant="outlined" onClick={() => void showHiddenAuthors(context)}>
+                Gizlenenleri göster
+              </Button>
+              {query !== '' || wordsOnly ? (
+                <Button variant="text" onClick={clearFilters}>
+                  Filtreleri temizle
+                </Button>
+              ) : null}
+            </Box>
           }
         />
       ) : (

@@ -143,26 +143,32 @@ interface WindowOptions {
 /**
  * The window over the items, and the keyboard inside it: arrows, Page keys, Home and End move the
  * focus from word to word, and the item holding the focus stays in the page while it scrolls away,
- * so the focus is never dropped.
+ * so the focus is never dropped. The items either side of it are in the page too, drawn as soon as
+ * the focus moves: Tab and Shift+Tab find the next word even when they come faster than the
+ * window follows the scrolling, instead of leaving the list.
  */
 function useWordWindow(words: readonly WordModel[], columns: number, options: WindowOptions) {
   const { box, scrollArea } = options;
   const scrollMargin = useScrollMargin(box, scrollArea);
-  const focused = useRef<string | null>(null);
+  const [focused, setFocused] = useState<string | null>(null);
   const [pending, setPending] = useState<{ wordId: string } | null>(null);
   const latest = useRef({ words, columns });
   latest.current = { words, columns };
 
-  const rangeExtractor = useCallback((range: Range) => {
-    const shown = defaultRangeExtractor(range);
-    const id = focused.current;
-    if (id === null) return shown;
-    const { words: all, columns: perItem } = latest.current;
-    const wordIndex = all.findIndex((word) => word.id === id);
-    const item = wordIndex < 0 ? -1 : Math.floor(wordIndex / perItem);
-    if (item < 0 || item >= range.count || shown.includes(item)) return shown;
-    return [...shown, item].sort((a, b) => a - b);
-  }, []);
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      const shown = defaultRangeExtractor(range);
+      if (focused === null) return shown;
+      const { words: all, columns: perItem } = latest.current;
+      const wordIndex = all.findIndex((word) => word.id === focused);
+      if (wordIndex < 0) return shown;
+      const item = Math.floor(wordIndex / perItem);
+      const kept = new Set(shown);
+      for (const near of [item - 1, item, item + 1]) if (near >= 0 && near < range.count) kept.add(near);
+      return kept.size === shown.length ? shown : [...kept].sort((a, b) => a - b);
+    },
+    [focused],
+  );
 
   const virtualizer = useVirtualizer({
     count: options.count,
@@ -190,7 +196,7 @@ function useWordWindow(words: readonly WordModel[], columns: number, options: Wi
       const { words: all, columns: perItem } = latest.current;
       const word = all[wordIndex];
       if (!word) return false;
-      if (focus) focused.current = word.id;
+      if (focus) setFocused(word.id);
       virtualizer.scrollToIndex(Math.floor(wordIndex / perItem), { align: 'auto' });
       if (focus) setPending({ wordId: word.id });
       return true;
@@ -212,10 +218,10 @@ function useWordWindow(words: readonly WordModel[], columns: number, options: Wi
   const itemProps = {
     onFocus: (event: { target: EventTarget }) => {
       const id = (event.target as HTMLElement).closest<HTMLElement>('[data-word-id]')?.dataset.wordId;
-      if (id) focused.current = id;
+      if (id) setFocused(id);
     },
     onBlur: (event: { relatedTarget: EventTarget | null }) => {
-      if (!box.current?.contains(event.relatedTarget as Node | null)) focused.current = null;
+      if (!box.current?.contains(event.relatedTarget as Node | null)) setFocused(null);
     },
     onKeyDown: (event: KeyboardEvent) => {
       const id = (event.target as HTMLElement).closest<HTMLElement>('[data-word-id]')?.dataset.wordId;

@@ -320,7 +320,7 @@ function LibraryArea({ sort, onSort, showFavorites, onShowFavorites, onExplore }
     if (fromSnapshot || isLoading || error !== null) return;
     void getPreferenceStore().then((preferences) => writeHomeSnapshot(preferences, owner, dictionaries));
   }, [dictionaries, owner, fromSnapshot, isLoading, error]);
-  const due = useDueCounts();
+  const { due, unasked } = useDueCounts();
   const dueTotal = useMemo(() => Object.values(due).reduce((sum, n) => sum + n, 0), [due]);
   const [textScale] = useState(readTextScale);
   const [place, setPlace] = useState<GridPlace>({ height: 800, width: 390, gridTop: 0 });
@@ -489,7 +489,7 @@ function LibraryArea({ sort, onSort, showFavorites, onShowFavorites, onExplore }
             </TooltipIconButton>
           ) : null}
         </Box>
-        {showFavorites ? null : <DueBanner total={dueTotal} onReview={() => void startDueReview(context)} />}
+        {showFavorites ? null : <DueBanner total={dueTotal} unasked={unasked} onReview={() => void startDueReview(context)} />}
         {!showFavorites && error !== null ? (
           <Button startIcon={<RefreshRounded />} onClick={() => void library.fetchDictionaries()} sx={{ mt: 0.5, ml: '-12px', color: muted }}>
             Kitaplık yüklenemedi · Tekrar dene

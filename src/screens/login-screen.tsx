@@ -6,7 +6,7 @@ import { useState, type FormEvent } from 'react';
 import { useAccount } from '../app/session-context';
 import { useLibrary } from '../app/library-context';
 import { useMounted, useNavigator } from '../app/navigation';
-import { useNotice } from '../app/notices';
+import { useFormNotice } from '../app/notices';
 import { authErrorText, canRequestEmailLink, LOGIN_TEXTS, loginErrorNotice } from './account-forms';
 import { AuthColumn, AuthField, AuthHeader } from './auth-fields';
 
@@ -15,11 +15,16 @@ export function LoginScreen() {
   const library = useLibrary();
   const account = useAccount();
   const stack = useNavigator();
-  const notice = useNotice();
+  const notice = useFormNotice();
   const shown = useMounted();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
+  // What the learner changes takes the last try's notice away.
+  const edited = (set: (value: string) => void) => (value: string) => {
+    notice.clear();
+    set(value);
+  };
 
   const login = async (event?: FormEvent) => {
     event?.preventDefault();
@@ -33,6 +38,7 @@ export function LoginScreen() {
     try {
       await account.signIn(address, password);
       if (!shown()) return;
+      notice.clear();
       // The account's library is chosen before the home screen shows.
       await library.fetchDictionaries();
       // The pages below (the guest's home, the welcome screen) would show the same home once more.
@@ -73,8 +79,8 @@ export function LoginScreen() {
         Sözlüklerini daha hızlı yönet.
       </Typography>
       <Box component="form" noValidate onSubmit={(event) => void login(event)} sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
-        <AuthField hint="E-posta" type="email" autoComplete="email" value={email} onChange={setEmail} />
-        <AuthField hint="Şifre" type="password" autoComplete="current-password" value={password} onChange={setPassword} />
+        <AuthField hint="E-posta" type="email" autoComplete="email" value={email} onChange={edited(setEmail)} />
+        <AuthField hint="Şifre" type="password" autoComplete="current-password" value={password} onChange={edited(setPassword)} />
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', mx: '-12px' }}>
           <Button variant="text" disabled={busy} onClick={() => void emailLink(true)}>
             Şifremi unuttum

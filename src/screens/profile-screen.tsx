@@ -2,6 +2,7 @@ import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import CloudOutlined from '@mui/icons-material/CloudOutlined';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import HelpOutlineRounded from '@mui/icons-material/HelpOutlineRounded';
+import LockResetOutlined from '@mui/icons-material/LockResetOutlined';
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
 import PersonRemoveOutlined from '@mui/icons-material/PersonRemoveOutlined';
 import PersonRounded from '@mui/icons-material/PersonRounded';
@@ -26,7 +27,9 @@ import { pushScreen } from '../app/screens';
 import InsightsRounded from '@mui/icons-material/InsightsRounded';
 import { shallowEqual } from '../state/use-listenable';
 import { AccentBadge } from '../widgets/accent-badge';
-import { confirmLibrarySignOut, LibraryStatus } from '../widgets/library-status';
+import { showHiddenAuthors } from '../widgets/library-actions';
+import { confirmLibrarySignOut, LibraryStatus, useDeviceOnline } from '../widgets/library-status';
+import { showsOffline } from '../widgets/library-status-look';
 import { PageScaffold } from '../widgets/page-scaffold';
 import { useScreenContext } from '../widgets/screen-context';
 import { ThemeSettingsTile } from '../widgets/theme-settings-tile';
@@ -103,18 +106,9 @@ export function ProfileScreen({ embedded }: ProfileScreenProps) {
   );
   const user = useAccountValue((account) => account.user);
   const isGuest = owner === 'guest';
+  const online = useDeviceOnline();
   const name = isGuest ? 'Misafir' : profileName(user);
   const secondLine = isGuest ? 'Yerel kitaplık' : (user?.email ?? '');
-
-  const resetHiddenAuthors = async () => {
-    try {
-      await library.clearBlockedAuthors();
-    } catch (error) {
-      console.debug('CLEAR HIDDEN AUTHORS ERROR:', error);
-      return;
-    }
-    if (context.isShown()) notices.show('Gizlenen yazarlar tekrar gösterilecek.');
-  };
 
   return (
     <PageScaffold title="Hesabım" back={embedded ? false : 'auto'} maxWidth={640}>
@@ -152,12 +146,21 @@ export function ProfileScreen({ embedded }: ProfileScreenProps) {
             <ListItemIcon>
               <CloudOutlined sx={{ color: 'text.secondary' }} />
             </ListItemIcon>
-            <ListItemText primary="Eşitleme" secondary={syncRowSubtitle(status, pendingCount)} slotProps={rowText} />
+            <ListItemText primary="Eşitleme" secondary={syncRowSubtitle(status, pendingCount, showsOffline(isGuest, status, online))} slotProps={rowText} />
           </ListItem>
           <Row icon={DeleteOutlineRounded} title="Çöp kutusu" chevron onClick={() => void pushScreen(navigator, 'library-trash-screen', 'LibraryTrashScreen')} />
           <Row icon={SaveOutlined} title="Yedekleme" chevron onClick={() => void pushScreen(navigator, 'backup-screen', 'BackupScreen')} />
           <Row icon={InsightsRounded} title="İlerleme" chevron onClick={() => void navigator.push('/progress')} />
         </Group>
+
+        {isGuest ? null : (
+          <>
+            <Heading>Hesap</Heading>
+            <Group label="Hesap">
+              <Row icon={LockResetOutlined} title="Şifremi değiştir" chevron onClick={() => void pushScreen(navigator, 'password-change-screen', 'PasswordChangeScreen')} />
+            </Group>
+          </>
+        )}
 
         <Heading>Uygulama</Heading>
         <Group label="Uygulama">
@@ -166,7 +169,7 @@ export function ProfileScreen({ embedded }: ProfileScreenProps) {
               <ThemeSettingsTile />
             </Box>
           </ListItem>
-          <Row icon={VisibilityOutlined} title="Gizlenen yazarları sıfırla" onClick={() => void resetHiddenAuthors()} />
+          <Row icon={VisibilityOutlined} title="Gizlenen yazarları sıfırla" onClick={() => void showHiddenAuthors(context)} />
           <Row icon={PrivacyTipOutlined} title="Gizlilik ve topluluk" onClick={() => void pushScreen(navigator, 'privacy-screen', 'PrivacyScreen')} />
           <Row icon={HelpOutlineRounded} title="Sık sorulan sorular" chevron onClick={() => void pushScreen(navigator, 'help-screen', 'HelpScreen')} />
         </Group>

@@ -8,15 +8,15 @@ import { useState, type FormEvent } from 'react';
 import { useAccount } from '../app/session-context';
 import { useMounted, useNavigator } from '../app/navigation';
 import { pushScreen } from '../app/screens';
-import { useNotice } from '../app/notices';
-import { authErrorText, REGISTER_TEXTS, registrationErrorNotice, registrationProblem } from './account-forms';
+import { useFormNotice } from '../app/notices';
+import { authErrorText, PASSWORD_TEXTS, REGISTER_TEXTS, registrationErrorNotice, registrationProblem } from './account-forms';
 import { AuthColumn, AuthField, AuthHeader } from './auth-fields';
 
 /** A new account from a name, an e-mail address and a password, once the community rules are accepted. */
 export function RegisterScreen() {
   const account = useAccount();
   const stack = useNavigator();
-  const notice = useNotice();
+  const notice = useFormNotice();
   const shown = useMounted();
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
@@ -24,6 +24,13 @@ export function RegisterScreen() {
   const [repeat, setRepeat] = useState('');
   const [accepted, setAccepted] = useState(false);
   const [busy, setBusy] = useState(false);
+  // What the learner changes takes the last try's error away.
+  const edited =
+    <T,>(set: (value: T) => void) =>
+    (value: T) => {
+      notice.clear();
+      set(value);
+    };
 
   const register = async (event?: FormEvent) => {
     event?.preventDefault();
@@ -37,6 +44,7 @@ export function RegisterScreen() {
     try {
       const signedIn = await account.signUp(email.trim(), password, name.trim());
       if (!shown()) return;
+      notice.clear();
       if (signedIn) {
         void stack.pushAndRemoveUntil('/home');
       } else {
@@ -63,10 +71,10 @@ export function RegisterScreen() {
         Yeni bir hesap oluşturun.
       </Typography>
       <Box component="form" noValidate onSubmit={(event) => void register(event)} sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
-        <AuthField hint="Adınız" autoComplete="nickname" value={name} onChange={setName} />
-        <AuthField hint="E-posta" type="email" autoComplete="email" value={email} onChange={setEmail} />
-        <AuthField hint="Şifre" type="password" autoComplete="new-password" value={password} onChange={setPassword} />
-        <AuthField hint="Şifre Tekrar" type="password" autoComplete="new-password" value={repeat} onChange={setRepeat} />
+        <AuthField hint="Adınız" autoComplete="nickname" value={name} onChange={edited(setName)} />
+        <AuthField hint="E-posta" type="email" autoComplete="email" value={email} onChange={edited(setEmail)} />
+        <AuthField hint={PASSWORD_TEXTS.signUpPassword} type="password" autoComplete="new-password" value={password} onChange={edited(setPassword)} />
+        <AuthField hint="Şifre Tekrar" type="password" autoComplete="new-password" value={repeat} onChange={edited(setRepeat)} />
         <Box sx={{ mx: '-12px' }}>
           <Button variant="text" onClick={() => void pushScreen(stack, 'privacy-screen', 'PrivacyScreen')}>
             Gizlilik ve topluluk kurallarını oku
@@ -74,7 +82,7 @@ export function RegisterScreen() {
         </Box>
         <FormControlLabel
           disabled={busy}
-          control={<Checkbox checked={accepted} onChange={(event) => setAccepted(event.target.checked === true)} />}
+          control={<Checkbox checked={accepted} onChange={(event) => edited(setAccepted)(event.target.checked === true)} />}
           label="Topluluk kurallarını kabul ediyorum."
           slotProps={{ typography: { sx: { fontSize: 14 } } }}
           sx={{ ml: '-9px', minHeight: 48 }}

@@ -2,6 +2,7 @@
 // e-mail confirmation on, so that every link is read from the backend's mailbox.
 import { randomUUID } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { TEST_AUTH_LIMITS } from '../../server/backend-test-support';
 import { startLocalBackend, type LocalBackend } from '../../server/local-backend';
 import { MemoryPreferenceStore } from '../platform/preferences';
 import { AccountState, type EmailLinkKind } from './account-state';
@@ -13,7 +14,8 @@ let backend: LocalBackend;
 const opened: AccountState[] = [];
 
 beforeAll(async () => {
-  backend = await startLocalBackend({ log: () => {}, webAddress: WEB, confirmEmail: true });
+  // A sign-up and its resent link follow each other at once: the per-e-mail mail limit is raised.
+  backend = await startLocalBackend({ log: () => {}, webAddress: WEB, confirmEmail: true, authLimits: TEST_AUTH_LIMITS });
 });
 afterEach(() => {
   for (const account of opened.splice(0)) {

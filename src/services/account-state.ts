@@ -60,6 +60,18 @@ export class AccountState extends Listenable {
     if (error) throw error;
   }
 
+  /**
+   * A new password for the signed-in account, once the current one is proven by signing in with it
+   * again. The update ends the account's other sessions; this device keeps the new one.
+   */
+  async changePassword(current: string, next: string): Promise<void> {
+    const email = this.user?.email;
+    if (!email) throw new Error('No signed-in account to change the password of');
+    const { error } = await this.service.auth.signInWithPassword({ email, password: current });
+    if (error) throw error;
+    await this.updatePassword(next);
+  }
+
   /** The answer of `vorla_author_username`; the community decides what counts as a name. */
   async authorName(userId: string): Promise<unknown> {
     const { data, error } = await this.service.client

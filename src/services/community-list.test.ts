@@ -8,6 +8,7 @@ import {
   communityPage,
   communitySortLabel,
   COMMUNITY_SORTS,
+  hiddenByAuthorCount,
 } from './community-list';
 
 function dictionary(fields: Partial<ConstructorParameters<typeof DictionaryModel>[0]> & { id: string }) {
@@ -62,6 +63,18 @@ describe('which community dictionaries are listed', () => {
   ])('%s', (_, overrides, expected) => {
     const page = communityPage(list, filter({ isAuthorBlocked: blocked, ...overrides }));
     expect(ids(page).sort()).toEqual([...expected].sort());
+  });
+
+  it.each([
+    ['no query: the hidden author keeps one out', {}, 1],
+    ['a query that only the hidden one matches', { query: 'gizlenen' }, 1],
+    ['a query that the hidden one does not match', { query: 'seyahat' }, 0],
+    // Hidden or not, these would not be listed.
+    ['the hidden author is the learner', { owner: 'troll' }, 0],
+    ['the words-only filter, the hidden one having words', { wordsOnly: true }, 1],
+  ])('counts what the hidden authors keep out of the list: %s', (_, overrides, count) => {
+    expect(hiddenByAuthorCount(list, filter({ isAuthorBlocked: blocked, ...overrides }))).toBe(count);
+    expect(hiddenByAuthorCount(list, filter(overrides))).toBe(0);
   });
 });
 

@@ -62,6 +62,13 @@ export function communityPage<D extends CommunityDictionary>(dictionaries: reado
   return dictionaries.filter((dictionary) => isCommunityVisible(dictionary, filter, q)).sort(compareCommunity(filter.sort));
 }
 
+/** How many dictionaries the list would show but for the hidden authors. */
+export function hiddenByAuthorCount(dictionaries: readonly CommunityDictionary[], filter: CommunityFilter): number {
+  const q = foldText(filter.query.trim());
+  const unhidden = { ...filter, isAuthorBlocked: () => false };
+  return dictionaries.filter((dictionary) => filter.isAuthorBlocked(dictionary.userId) && isCommunityVisible(dictionary, unhidden, q)).length;
+}
+
 /** "{count} sözlük". */
 export function communityCountText(count: number): string {
   return `${count} sözlük`;

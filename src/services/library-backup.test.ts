@@ -145,10 +145,11 @@ describe('importLibrary refusals', () => {
     ['100,001 words', mutate((f) => { f.words = Array.from({ length: 100_001 }, (_, i) => ({ id: `w${i}`, dictionary_id: 'd0', term: 't', definition: 'd', examples: [] })); }), messages.backupTooLarge],
   ];
 
-  it.each(cases)('refuses %s and leaves the library exactly as it was', async (_label, text, message) => {
+  it.each(cases)('refuses %s, as the check before it does, and leaves the library exactly as it was', async (_label, text, message) => {
     library = createTestLibrary();
     await library.store.edit('u1', 'dictionary', 'upsert', { id: 'existing', title: 'Var olan' });
     const before = library.snapshot();
+    await expect(library.store.checkBackup(text)).rejects.toThrow(message);
     await expect(library.store.importLibrary('u1', text)).rejects.toThrow(message);
     expect(library.snapshot()).toEqual(before);
   });
@@ -157,6 +158,9 @@ describe('importLibrary refusals', () => {
     library = createTestLibrary();
     const file = backup(1000, 0);
     file.words.push({ id: 'w', dictionary_id: 'd999', term: 'last', definition: '', examples: [] });
+    // The check before the question writes nothing.
+    expect(await library.store.checkBackup(JSON.stringify(file))).toBe(1000);
+    expect(await library.store.pendingCount('u1')).toBe(0);
     expect(await library.store.importLibrary('u1', JSON.stringify(file))).toBe(1000);
     expect(await library.store.pendingCount('u1')).toBe(1001);
     expect(library.query('SELECT COUNT(*) AS n FROM records WHERE owner = ?', 'u1')).toEqual([{ n: 1001 }]);

@@ -206,6 +206,10 @@ export class LibraryStore implements StoreOperations {
     return this.host.call('dueCounts', [owner, now]);
   }
 
+  dueSummary(owner: Owner, now: string) {
+    return this.host.call('dueSummary', [owner, now]);
+  }
+
   dueWords(owner: Owner, now: string) {
     return this.host.call('dueWords', [owner, now]);
   }
@@ -226,6 +230,10 @@ export class LibraryStore implements StoreOperations {
 
   exportLibrary(owner: Owner) {
     return this.host.call('exportLibrary', [owner]);
+  }
+
+  checkBackup(text: string) {
+    return this.host.call('checkBackup', [text]);
   }
 
   importLibrary(owner: Owner, text: string) {

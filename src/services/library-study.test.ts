@@ -56,6 +56,8 @@ describe('what is due', () => {
 
     const now = iso(start + minute); // "exact" falls due this very millisecond
     expect(await store.dueCounts(owner, now)).toEqual({ d1: 3 });
+    // "new" was never asked; "edited" was, though for its old meaning, and "exact" is simply due.
+    expect(await store.dueSummary(owner, now)).toEqual({ due: { d1: 3 }, unasked: 1 });
     const due = await store.dueWords(owner, now);
     expect(due.map((w) => w.id).sort()).toEqual(['edited', 'exact', 'new']);
 
@@ -70,6 +72,9 @@ describe('what is due', () => {
     clock.now = start + 11 * minute;
     expect(await store.dueCounts(owner, iso(clock.now))).toEqual({ d1: 4 });
     expect(await store.dueCounts('u2', iso(clock.now))).toEqual({});
+    // Once asked, a word is never new again.
+    await grade('new', false, clock.now);
+    expect(await store.dueSummary(owner, iso(clock.now + 11 * minute))).toEqual({ due: { d1: 4 }, unasked: 0 });
   });
 
   it('gives the reader the current entry of a word, and none once the word has changed', async () => {

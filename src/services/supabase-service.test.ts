@@ -138,7 +138,7 @@ describe('authentication state', () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const service = await device();
     await expect(service.signUpWithEmail(email('kisa'), '123', { username: 'Kısa' })).rejects.toMatchObject({ code: 'weak_password' });
-    expect(debug).toHaveBeenCalledWith(expect.stringMatching(/^SIGNUP ERROR: .*Password should be at least 6 characters\./));
+    expect(debug).toHaveBeenCalledWith(expect.stringMatching(/^SIGNUP ERROR: .*Password should be at least 8 characters\./));
   });
 
   it('sends the metadata and the web address with a sign-up', async () => {

@@ -141,12 +141,14 @@ export const suggestionFontFamily = '"NunitoSuggestions", "Nunito", system-ui, s
 
 const radius = 8;
 
+// The keyboard's place: a 2 px ring in the text colour, which stands out against every surface.
+const ringIn = (ink: string) => ({ outline: `2px solid ${ink}`, outlineOffset: 2 });
+
 function build(dark: boolean): Theme {
   const c = scheme(dark);
   const medium = 500;
   const subtleBorder = `1px solid ${c.outlineVariant}`;
-  // The keyboard's place: a 2 px ring in the text colour, which stands out against every surface.
-  const focusRing = { outline: `2px solid ${c.onSurface}`, outlineOffset: 2 };
+  const focusRing = ringIn(c.onSurface);
   // Rows that fill their list draw the ring inside, where no neighbour or scroll edge hides it.
   const insetFocusRing = { outline: `2px solid ${c.onSurface}`, outlineOffset: -2 };
   // One pass: merging these options into a theme built first would copy the whole theme again.
@@ -268,6 +270,8 @@ function build(dark: boolean): Theme {
       },
       MuiToolbar: { styleOverrides: { root: { minHeight: 56, '@media (min-width:0px)': { minHeight: 56 } } } },
       MuiTextField: { defaultProps: { variant: 'filled' } },
+      // A text field shows where the typing goes with the buttons' ring.
+      MuiInputBase: { styleOverrides: { root: { '&.Mui-focused': focusRing } } },
       MuiFilledInput: {
         defaultProps: { disableUnderline: true },
         styleOverrides: {
@@ -363,5 +367,9 @@ export const AppTheme = {
    */
   panel(theme: Theme): CSSObject {
     return { borderRadius: `${radius}px`, border: `1px solid ${theme.scheme.outlineVariant}` };
+  },
+  /** The ring a focused control shows, for a piece that draws its own field around an input. */
+  focusRing(theme: Theme): CSSObject {
+    return ringIn(theme.scheme.onSurface);
   },
 };

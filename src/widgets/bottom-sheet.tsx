@@ -170,14 +170,17 @@ export function BottomSheet({ open, onClose, title, label, children }: BottomShe
     if (distance > element.offsetHeight * closeShare || state.speed > flingSpeed) closeRef.current();
   }, []);
 
+  // A closing sheet is on its way out: it takes no focus or keys, and is no dialog any more to
+  // assistive technology, even when a sheet opened over it shows again what it had hidden.
   return createPortal(
-    <div ref={root} className="vorla-sheet" data-closing={open ? undefined : ''} onKeyDown={onKeyDown}>
+    <div ref={root} className="vorla-sheet" data-closing={open ? undefined : ''} inert={!open} onKeyDown={onKeyDown}>
       <div className="vorla-sheet-scrim" aria-hidden style={{ backgroundColor: scheme.brightness === 'dark' ? 'rgba(0, 0, 0, 0.6)' : 'rgba(17, 17, 17, 0.32)' }} onClick={closeFromScrim} />
       <div
         ref={paper}
         className="vorla-sheet-paper"
         role="dialog"
         aria-modal
+        aria-hidden={open ? undefined : true}
         aria-labelledby={title ? titleId : undefined}
         aria-label={title ? undefined : label}
         tabIndex={-1}

@@ -6,7 +6,8 @@ import type { ComponentType, ReactNode } from 'react';
 export interface EmptyStateProps {
   icon: ComponentType<SvgIconProps>;
   title: string;
-  message: string;
+  /** A line under the title, when the title alone does not say it all. */
+  message?: string;
   /** A button given by the caller, shown under the message. */
   action?: ReactNode;
 }
@@ -45,9 +46,11 @@ export function EmptyState({ icon: Icon, title, message, action }: EmptyStatePro
         <Typography variant="titleLarge" component="h2" sx={{ mt: '20px', fontWeight: 700 }}>
           {title}
         </Typography>
-        <Typography variant="bodyMedium" sx={{ mt: '8px', color: 'text.secondary' }}>
-          {message}
-        </Typography>
+        {message ? (
+          <Typography variant="bodyMedium" sx={{ mt: '8px', color: 'text.secondary' }}>
+            {message}
+          </Typography>
+        ) : null}
         {action ? <Box sx={{ mt: '20px' }}>{action}</Box> : null}
       </Box>
     </Box>

@@ -46,6 +46,17 @@ function RemovalDialog({ open, close, confirmLabel, message, title }: RemovalDia
   );
 }
 
+/** Shows the hidden authors' dictionaries again: the profile's reset, and the way out of a community list they emptied. */
+export async function showHiddenAuthors(context: ScreenContext): Promise<void> {
+  try {
+    await context.library.clearBlockedAuthors();
+  } catch (error) {
+    console.debug('CLEAR HIDDEN AUTHORS ERROR:', error);
+    return;
+  }
+  if (context.isShown()) context.notices.show('Gizlenen yazarlar tekrar gösterilecek.');
+}
+
 /** Asks before a removal; true only when the confirming button was pressed. */
 export async function confirmRemoval(context: ScreenContext, confirmLabel: string, message: string, title: string): Promise<boolean> {
   const answer = await context.dialogs.open<boolean>((controls) => (

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LibrarySyncStatus } from '../services/library-sync';
-import { libraryStatusLook, libraryStatusText, needsAttention, unreadableLines } from './library-status-look';
+import { libraryStatusLook, libraryStatusText, needsAttention, showsOffline, unreadableLines } from './library-status-look';
 
 describe('library status texts and tones', () => {
   it.each([
@@ -49,5 +49,23 @@ describe('library status texts and tones', () => {
       '3 kayıt okunamadı (bilinmeyen tür)',
     ]);
     expect(unreadableLines([])).toEqual([]);
+  });
+
+  it.each([
+    // An account whose changes cannot leave the device while it is offline: said plainly, not as an alarm.
+    [false, LibrarySyncStatus.failed, false, true],
+    [false, LibrarySyncStatus.pending, false, true],
+    [false, LibrarySyncStatus.syncing, false, true],
+    // What is already saved stays saved; the guest's library never leaves the device anyway.
+    [false, LibrarySyncStatus.synced, false, false],
+    [true, LibrarySyncStatus.localOnly, false, false],
+    // Online, a failure is the server's answer.
+    [false, LibrarySyncStatus.failed, true, false],
+  ])('guest %s, %s, online %s: offline %s', (isGuest, status, online, offline) => {
+    expect(showsOffline(isGuest, status, online)).toBe(offline);
+    if (offline) {
+      expect(libraryStatusText(status, 2, true)).toBe('Çevrimdışı · Değişiklikler bu cihazda');
+      expect(libraryStatusLook(isGuest, status, true)).toEqual({ tone: 'ordinary', icon: 'cloud_off_outlined' });
+    }
   });
 });

@@ -9,15 +9,16 @@ import CircularProgress from '@mui/material/CircularProgress';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
-import { useEffect, useRef, type ComponentType, type ReactNode, type RefObject } from 'react';
+import { useEffect, useRef, useSyncExternalStore, type ComponentType, type ReactNode, type RefObject } from 'react';
 import { useLibrary, useLibraryValue } from '../app/library-context';
 import { useIsTopPage } from '../app/navigation';
+import { isDeviceOnline, onNetworkChange } from '../platform/lifecycle';
 import { shallowEqual } from '../state/use-listenable';
 import { LibrarySyncStatus } from '../services/library-sync';
 import { AppTheme } from '../theme/app-theme';
 import { readableTone } from './accent-badge';
 import { TooltipIconButton } from './icon-tooltip-button';
-import { libraryStatusLook, libraryStatusText, needsAttention, unreadableLines, type LibraryStatusIcon } from './library-status-look';
+import { libraryStatusLook, libraryStatusText, needsAttention, showsOffline, unreadableLines, type LibraryStatusIcon } from './library-status-look';
 import type { SheetChoice } from './library-status-dialogs';
 import { useScreenContext, type ScreenContext } from './screen-context';
 
@@ -67,6 +68,11 @@ export async function _offerImport(context: ScreenContext, isTop: () => boolean)
   }
 }
 
+/** Whether the device has a network, redrawn as it comes and goes. */
+export function useDeviceOnline(): boolean {
+  return useSyncExternalStore(onNetworkChange, isDeviceOnline, isDeviceOnline);
+}
+
 /**
  * Where the open library lives and whether it is synchronised: an icon button (`compact`) or a
  * banner. Tapping opens a sheet with the next step.
@@ -87,13 +93,14 @@ export function LibraryStatus({ compact = false, attentionOnly = false, offerImp
     shallowEqual,
   );
   const isGuest = state.owner === 'guest';
+  const offline = showsOffline(isGuest, state.status, useDeviceOnline());
   const offer = (
     <AutomaticImportOffer owner={state.owner} isLoading={state.isLoading} enabled={shouldOffer && !compact} context={context} isTopRef={isTopRef} />
   );
 
-  const text = libraryStatusText(state.status, state.pendingCount);
-  const look = libraryStatusLook(isGuest, state.status);
-  const tone = readableTone(theme, look.tone === 'muted' ? theme.scheme.onSurfaceVariant : look.tone);
+  const text = libraryStatusText(state.status, state.pendingCount, offline);
+  const look = libraryStatusLook(isGuest, state.status, offline);
+  const tone = readableTone(theme, look.tone === 'muted' ? theme.scheme.onSurfaceVariant : look.tone === 'ordinary' ? theme.scheme.onSurface : look.tone);
   const Icon = statusIcons[look.icon];
 
   const openSheet = async () => {

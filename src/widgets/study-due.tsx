@@ -11,6 +11,7 @@ import { useContext, useEffect, useState } from 'react';
 import { LibraryContext, useLibrary, useLibraryValue } from '../app/library-context';
 import { useTopPageEffect } from '../app/navigation';
 import { WordModel } from '../models/word-model';
+import type { DueSummary } from '../library/study';
 import { ReviewSchedule } from '../library/review-schedule';
 import type { SupabaseDictionaryProvider } from '../providers/supabase-dictionary-provider';
 import { shallowEqual, useListenable } from '../state/use-listenable';
@@ -19,18 +20,18 @@ import type { ScreenContext } from './screen-context';
 // Words wrongly answered come back after ten minutes: a shown count goes stale within the minute.
 const RECOUNT_MS = 60_000;
 
-/** Dictionary id → words due now (absent means none), for the current owner. */
-export function useDueCounts(): Readonly<Record<string, number>> {
+/** Dictionary id → words due now (absent means none), and how many due words are new, for the current owner. */
+export function useDueCounts(): DueSummary {
   const library = useLibrary();
   const { owner, dictionaries, words } = useLibraryValue((p) => ({ owner: p.owner, dictionaries: p.dictionaries, words: p.words }), shallowEqual);
-  const [counts, setCounts] = useState<{ owner: string; due: Readonly<Record<string, number>> }>({ owner, due: {} });
+  const [counts, setCounts] = useState<{ owner: string; summary: DueSummary }>({ owner, summary: noneDue });
   useTopPageEffect(() => {
     let live = true;
     const read = () => {
       library.store
-        .dueCounts(owner, new Date().toISOString())
-        .then((due) => {
-          if (live && library.owner === owner) setCounts({ owner, due });
+        .dueSummary(owner, new Date().toISOString())
+        .then((summary) => {
+          if (live && library.owner === owner) setCounts({ owner, summary });
         })
         .catch(() => undefined);
     };
@@ -41,7 +42,14 @@ export function useDueCounts(): Readonly<Record<string, number>> {
       clearInterval(timer);
     };
   }, [library, owner, dictionaries, words]);
-  return counts.owner === owner ? counts.due : {};
+  return counts.owner === owner ? counts.summary : noneDue;
+}
+
+const noneDue: DueSummary = Object.freeze({ due: Object.freeze({}), unasked: 0 });
+
+/** The banner's line: words never asked are waiting to be studied, not to be reviewed again. */
+export function dueBannerText(total: number, unasked: number): string {
+  return unasked > 0 ? `Bugün ${total} kelime çalışılmayı bekliyor` : `Bugün ${total} kelime tekrar bekliyor`;
 }
 
 /** "Tekrar et": a scheduled quiz over every due word of the library. */
@@ -57,7 +65,7 @@ export async function startDueReview(context: ScreenContext): Promise<void> {
   await openWordQuiz(navigator, words, new ReviewSchedule(library.store, owner));
 }
 
-export function DueBanner({ total, onReview }: { total: number; onReview(): void }) {
+export function DueBanner({ total, unasked, onReview }: { total: number; unasked: number; onReview(): void }) {
   if (total <= 0) return null;
   return (
     <Box
@@ -74,7 +82,7 @@ export function DueBanner({ total, onReview }: { total: number; onReview(): void
       })}
     >
       <Typography sx={{ flex: 1, minWidth: 0, fontSize: 14, fontWeight: 500 }} aria-live="polite">
-        {`Bugün ${total} kelime tekrar bekliyor`}
+        {dueBannerText(total, unasked)}
       </Typography>
       <Button variant="contained" startIcon={<ReplayRounded />} onClick={onReview} sx={{ flex: 'none', minHeight: 48 }}>
         Tekrar et

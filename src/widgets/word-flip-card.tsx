@@ -17,7 +17,7 @@ import { afterPaint, whenIdle } from '../platform/first-screen';
 import { uiFontFamily } from '../theme/app-theme';
 import { keepFocusOnFingerPress } from './finger-press';
 import { useLongPress } from './long-press';
-import { SpeakButton, useDictionaryIpa } from './pronunciation';
+import { IpaText, SpeakButton, useDictionaryIpa, useEnglishVoice } from './pronunciation';
 import { NO_EXAMPLES, splitExample } from './word-examples';
 import { themedSheet } from '../theme/theme-variables';
 import wordFlipCardSheet from './word-flip-card.css?raw';
@@ -92,7 +92,7 @@ const FrontFace = memo(function FrontFace({ word, selectionMode }: { word: WordM
         {ipa ? (
           // Left out of the card's name, which is the face's term and hint.
           <span className="vorla-flip-ipa" aria-hidden lang="en-fonipa">
-            /{ipa}/
+            <IpaText ipa={ipa} />
           </span>
         ) : null}
       </div>
@@ -231,6 +231,8 @@ export function WordFlipCard({ word, selectionMode, selected, onSelect, onLongPr
   const flatten = useRef({ id: 0, run: () => undefined as void });
   const longPress = useLongPress(onLongPress);
   const faceId = useId();
+  // The front's hint makes room for the speak button in the corner when there is one.
+  const speaks = useEnglishVoice() !== null && !selectionMode && word.term.trim() !== '';
   useEffect(prepareBackText, []);
   const side: CardSide = flipped ? 'back' : 'front';
   const turning = turnFrom !== null;
@@ -336,7 +338,7 @@ export function WordFlipCard({ word, selectionMode, selected, onSelect, onLongPr
 
   // The speak button sits beside the card, not inside it: a button may not hold another button.
   return (
-    <div className="vorla-flip">
+    <div className="vorla-flip" data-speak={speaks ? '' : undefined}>
       <div
         ref={card}
         className="vorla-flip-card"

@@ -3,12 +3,11 @@ import {
   FakeProviders,
   GROQ_KEY,
   groqCompletion,
-  groqError,
   TRANSLATOR_KEY,
   TRANSLATOR_REGION,
-  translatorError,
 } from './fake-providers.ts';
 import { createWordSuggestionsHandler, handleWordSuggestions } from './handler.ts';
+import { providerFailures, refusedRequests } from './handler-cases.ts';
 
 const fakes = new FakeProviders();
 const defaults = { groq: fakes.groq, translator: fakes.translator };
@@ -98,91 +97,8 @@ describe('with providers configured', () => {
 });
 
 describe('provider failures', () => {
-  const slow = { delayMs: 1500, body: [] };
-  const cases: {
-    name: string;
-    action: 'translate' | 'usage';
-    term?: string;
-    env?: Record<string, string>;
-    groq?: () => { status?: number; body?: unknown; rawBody?: string; delayMs?: number };
-    translator?: () => { status?: number; body?: unknown; rawBody?: string; delayMs?: number };
-    status: number;
-    error?: string;
-    values?: string[];
-    sources?: string[];
-    /** No provider failed, so nothing is logged. */
-    quiet?: boolean;
-  }[] = [
-    {
-      name: 'both translators refuse the key',
-      action: 'translate',
-      groq: () => ({ status: 401, body: groqError('Invalid API Key', 'invalid_api_key') }),
-      translator: () => ({ status: 401, body: translatorError(401000, 'credentials are missing or invalid') }),
-      status: 502,
-      error: 'provider_failed',
-    },
-    {
-      name: 'both translators are too slow',
-      action: 'translate',
-      env: { SUGGESTIONS_PROVIDER_TIMEOUT_MS: '200' },
-      groq: () => slow,
-      translator: () => slow,
-      status: 504,
-      error: 'provider_timeout',
-    },
-    {
-      name: 'Groq answers content that is not JSON and the translator is rate limited',
-      action: 'translate',
-      groq: () => ({ body: groqCompletion('Here are some meanings: yol, yolculuk') }),
-      translator: () => ({ status: 429, body: translatorError(429001, 'The server rejected the request because the client has exceeded request limits.') }),
-      status: 502,
-      error: 'provider_failed',
-    },
-    {
-      name: 'Microsoft answers a shape that is not its list',
-      action: 'translate',
-      env: { GROQ_API_KEY: '' },
-      translator: () => ({ body: { translations: [{ text: 'yol' }] } }),
-      status: 502,
-      error: 'provider_failed',
-    },
-    {
-      name: 'one translator fails, the other answers',
-      action: 'translate',
-      groq: () => ({ status: 503, body: groqError('Service Unavailable', 'service_unavailable', 'internal_server_error') }),
-      translator: () => ({ body: [{ translations: [{ text: 'ağaç', to: 'tr' }] }] }),
-      status: 200,
-      values: ['ağaç'],
-      sources: ['microsoft-translator'],
-    },
-    {
-      name: 'Groq fails on usage: WordNet answers instead',
-      action: 'usage',
-      term: 'breathe',
-      groq: () => ({ status: 500, rawBody: '<html>oops</html>' }),
-      status: 200,
-      sources: ['freedict', 'wordnet'],
-    },
-    {
-      name: 'Groq has no examples: WordNet answers instead',
-      action: 'usage',
-      term: 'breathe',
-      groq: () => ({ body: groqCompletion('{"values": []}') }),
-      status: 200,
-      sources: ['freedict', 'wordnet'],
-      quiet: true,
-    },
-    {
-      name: 'Groq fails on usage and WordNet knows nothing',
-      action: 'usage',
-      term: 'qwzxv',
-      groq: () => ({ body: groqCompletion('{"examples": "none"}') }),
-      status: 502,
-      error: 'provider_failed',
-    },
-  ];
 
-  it.each(cases)('$name', async ({ action, term, env, groq, translator, status, error, values, sources, quiet }) => {
+  it.each(providerFailures)('$name', async ({ action, term, env, groq, translator, status, error, values, sources, quiet }) => {
     if (groq) fakes.groq = groq;
     if (translator) fakes.translator = translator;
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -253,19 +169,8 @@ describe('with no provider configured', () => {
 });
 
 describe('requests the function refuses', () => {
-  const cases: { name: string; body: unknown; status: number; error: string }[] = [
-    { name: 'a body that is not JSON', body: 'action=translate&term=tree', status: 400, error: 'invalid_json' },
-    { name: 'a JSON array', body: ['translate', 'tree'], status: 400, error: 'invalid_json' },
-    { name: 'a missing term', body: { action: 'translate' }, status: 400, error: 'invalid_term' },
-    { name: 'a blank term', body: { action: 'usage', term: '   ' }, status: 400, error: 'invalid_term' },
-    { name: 'a term that is not text', body: { action: 'usage', term: 42 }, status: 400, error: 'invalid_term' },
-    { name: 'a term that is too long', body: { action: 'usage', term: 'a'.repeat(101) }, status: 400, error: 'invalid_term' },
-    { name: 'an unknown action', body: { action: 'define', term: 'tree' }, status: 400, error: 'invalid_action' },
-    { name: 'a missing action', body: { term: 'tree' }, status: 400, error: 'invalid_action' },
-    { name: 'a huge body', body: JSON.stringify({ action: 'usage', term: 'tree', pad: 'x'.repeat(5000) }), status: 413, error: 'payload_too_large' },
-  ];
 
-  it.each(cases)('$name', async ({ body, status, error }) => {
+  it.each(refusedRequests)('$name', async ({ body, status, error }) => {
     const response = await answer(await handleWordSuggestions(post(body), fakes.env()));
     expect(response).toEqual({ status, body: { error, message: expect.any(String) } });
     expect(fakes.requests).toHaveLength(0);
