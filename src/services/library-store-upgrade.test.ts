@@ -156,7 +156,8 @@ describe('the steps of the device schema', () => {
   });
 
   describe.each(schemaSteps.map((step) => step.version))('step %i', (version) => {
-    it.each(stepCases[version] ?? [])('from version $from: $name', async ({ from, content, check }) => {
+    const cases = (stepCases[version] ?? []).map((stepCase) => [`from version ${stepCase.from}: ${stepCase.name}`, stepCase] as const);
+    it.each(cases)('%s', async (_, { from, content, check }) => {
       const directory = temporaryFolder();
       if (from > 0) writeLibraryOfVersion(directory, from, content ?? {});
       library = createTestLibrary(directory, start);
