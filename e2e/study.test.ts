@@ -72,8 +72,10 @@ async function freeQuiz(page: Page, direction: string, mode: string): Promise<vo
   await topPage(page).getByTestId('quiz-term').waitFor();
 }
 
+/** Leaves a round under way: the quiz asks first, and "Çık" leaves. */
 async function leaveQuiz(page: Page): Promise<void> {
   await topPage(page).getByRole('button', { name: 'Geri' }).click();
+  await page.getByRole('dialog', { name: 'Çıkmak istediğine emin misin?' }).getByRole('button', { name: 'Çık', exact: true }).click();
   await waitForRoute(page, '/dictionary');
 }
 

@@ -17,7 +17,7 @@ import Fade from '@mui/material/Fade';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useLibrary } from '../app/library-context';
 import { useBackHandler, useIsTopPage, useNavigator } from '../app/navigation';
 import { useSuggestions } from '../app/session-context';
@@ -31,6 +31,7 @@ import { DockedWordActions } from '../widgets/docked-word-actions';
 import { TooltipIconButton, useButtonTip } from '../widgets/icon-tooltip-button';
 import { UnderlineField } from '../widgets/underline-field';
 import { useConfirm } from '../widgets/confirm-dialog';
+import { useLeaveQuestion } from '../widgets/leave-question';
 import { removeWord } from '../widgets/library-actions';
 import { useNotice, useNoticeBottomInset } from '../app/notices';
 import { Pronunciation } from '../widgets/pronunciation';
@@ -72,7 +73,19 @@ function useKeyboardInset(): number {
 }
 
 /** The editor's top bar; a `hiddenTitle` names the page for screen readers only. */
-function EditorBar({ title, hiddenTitle, onClose, actions }: { title?: string; hiddenTitle?: string; onClose: () => void; actions?: ReactNode }) {
+function EditorBar({
+  title,
+  hiddenTitle,
+  onClose,
+  actions,
+  headingRef,
+}: {
+  title?: string;
+  hiddenTitle?: string;
+  onClose: () => void;
+  actions?: ReactNode;
+  headingRef?: RefObject<HTMLHeadingElement | null>;
+}) {
   const { scheme } = useTheme();
   return (
     <header className="vorla-editor-bar" style={{ backgroundColor: scheme.surface, color: scheme.onSurface }}>
@@ -81,7 +94,9 @@ function EditorBar({ title, hiddenTitle, onClose, actions }: { title?: string; h
           <CloseRounded />
         </TooltipIconButton>
         {title !== undefined ? (
-          <h1 className="vorla-editor-bar-title">{title}</h1>
+          <h1 ref={headingRef} tabIndex={headingRef ? -1 : undefined} className="vorla-editor-bar-title">
+            {title}
+          </h1>
         ) : (
           <div className="vorla-editor-bar-fill">
             <h1>{hiddenTitle}</h1>
@@ -156,9 +171,12 @@ export function WordCapture({ field, onSubmit, onChanged, errorText, active }: W
             />
             <WordCompletions
               field={state}
+              inputRef={inputRef}
               onPick={(suggestion) => {
+                // A chosen completion is the term: on to the details, as with Enter.
                 setText(suggestion);
                 onChanged(suggestion);
+                onSubmit();
               }}
             />
           </div>
@@ -279,8 +297,10 @@ export function AddWordScreen({ dictionaryId = null, word = null }: AddWordScree
   }, [view.composing]);
   useNoticeBottomInset(view.composing ? 76 : bottomHeight, isTop);
 
-  // The back rules: refused while saving, back to the capture stage from a new word's details.
-  useBackHandler(() => editor.back() !== 'close');
+  // The back rules: refused while saving, back to the capture stage from a new word's details,
+  // and a question before typed work is left behind.
+  const askToLeave = useLeaveQuestion();
+  useBackHandler(() => editor.back() !== 'close' || askToLeave(editor.hasUnsavedWork));
   const leave = () => {
     if (isTop) navigator.systemBack();
   };
@@ -299,6 +319,14 @@ export function AddWordScreen({ dictionaryId = null, word = null }: AddWordScree
     </div>
   );
 
+  // A confirmed term opens the details as a new page: its heading takes the focus.
+  const detailsHeading = useRef<HTMLHeadingElement>(null);
+  const wasComposing = useRef(view.composing);
+  useEffect(() => {
+    if (wasComposing.current && !view.composing) detailsHeading.current?.focus({ preventScroll: true });
+    wasComposing.current = view.composing;
+  }, [view.composing]);
+
   const saving = view.saving;
   const hintShown = view.hintVisible && keyboard === 0;
   return (
@@ -308,6 +336,7 @@ export function AddWordScreen({ dictionaryId = null, word = null }: AddWordScree
         <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }} data-stage="details">
           <EditorBar
             title={editor.isEdit ? 'Kelimeyi düzenle' : 'Kelime ekle'}
+            headingRef={detailsHeading}
             onClose={leave}
             actions={
               editor.isEdit ? (

@@ -490,6 +490,25 @@ describe('stages, back rules and the hint', () => {
     expect(editor.back()).toBe('refused');
   });
 
+  it.each([
+    ['an empty new word', null, () => undefined, false],
+    ['a new word with only a typed term', null, (e: WordEditor) => e.setTerm('journey'), false],
+    ['a new word with a typed example', null, (e: WordEditor) => (e.setTerm('journey'), e.setExamples('A trip.')), true],
+    ['a new word with only spaces', null, (e: WordEditor) => (e.setTerm('  '), e.setExamples(' \n ')), false],
+    ['a new word with a typed meaning', null, (e: WordEditor) => (typeAndConfirm(e, 'journey'), e.setMeaning('yolculuk')), true],
+    ['an edited word as it opened', 'edit', () => undefined, false],
+    ['an edited word with a blank line and spaces added', 'edit', (e: WordEditor) => e.setExamples(' A trip.\n\n'), false],
+    ['an edited word with a new meaning', 'edit', (e: WordEditor) => e.setMeaning('gezi'), true],
+    ['an edited word with a new term', 'edit', (e: WordEditor) => e.setTerm('trip'), true],
+    ['an edited word with an example removed', 'edit', (e: WordEditor) => e.setExamples(''), true],
+  ] as const)('unsaved work: %s → %s', async (_label, kind, change, unsaved) => {
+    const at = new Date();
+    const word = new WordModel({ id: 'w1', term: 'journey', definition: 'yolculuk', examples: ['A trip.'], dictionaryId: 'x', createdAt: at, updatedAt: at });
+    const { editor } = await rig(kind === 'edit' ? { word, dictionaryId: null } : {});
+    change(editor);
+    expect(editor.hasUnsavedWork).toBe(unsaved);
+  });
+
   it('shows the hint once, for five seconds, and hides it at the first request or on going back', async () => {
     const { editor, clock } = await rig();
     expect(editor.hintVisible).toBe(false);

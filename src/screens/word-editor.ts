@@ -85,6 +85,14 @@ export interface WordEditorOptions {
 /** What the back action did: refused (saving), closed the screen, or went back to the capture stage. */
 export type BackResult = 'refused' | 'close' | 'capture';
 
+/** The examples field's lines as stored: each trimmed, empty ones dropped. */
+function exampleLines(text: string): string[] {
+  return text
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line !== '');
+}
+
 function distinct(list: readonly string[]): string[] {
   return [...new Set(list)];
 }
@@ -394,10 +402,7 @@ export class WordEditor extends Listenable {
       id: this.word?.id ?? '',
       term: this.term.trim(),
       definition: this.meaning.trim(),
-      examples: this.examplesText
-        .split('\n')
-        .map((line) => line.trim())
-        .filter((line) => line !== ''),
+      examples: exampleLines(this.examplesText),
       dictionaryId,
       createdAt: this.word?.createdAt ?? now,
       updatedAt: now,
@@ -466,6 +471,22 @@ export class WordEditor extends Listenable {
     if (!word || this.saving || !this.options.removeWord) return;
     const removed = await this.options.removeWord(word);
     if (removed && this.shown) this.options.close();
+  }
+
+  /**
+   * Work that leaving would lose: a meaning or examples other than those the editor opened with,
+   * or an edited word's new term. A new word's term alone is retyped in a moment (completion helps).
+   */
+  get hasUnsavedWork(): boolean {
+    if (this.saving) return false;
+    const examples = exampleLines(this.examplesText);
+    const startExamples = this.word ? exampleLines(this.word.examples.join('\n')) : [];
+    return (
+      (this.word !== null && this.term.trim() !== this.word.term.trim()) ||
+      this.meaning.trim() !== (this.word?.definition ?? '').trim() ||
+      examples.length !== startExamples.length ||
+      examples.some((line, i) => line !== startExamples[i])
+    );
   }
 
   /** The back action (system back, the close cross, "Vazgeç"). */

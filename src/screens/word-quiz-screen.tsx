@@ -17,7 +17,7 @@ import Typography from '@mui/material/Typography';
 import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import { useEffect, useMemo, useState, type CSSProperties } from 'react';
 import { useLibrary } from '../app/library-context';
-import { useNavigator } from '../app/navigation';
+import { useBackHandler, useNavigator } from '../app/navigation';
 import type { WordModel } from '../models/word-model';
 import { useListenable } from '../state/use-listenable';
 import type { ReviewSchedule } from '../library/review-schedule';
@@ -25,6 +25,7 @@ import { answerWords } from '../services/answer-words';
 import { spellingMarked, type SpellingPiece } from '../services/typed-answer';
 import { QUIZ_LABELS, QUIZ_TITLE, WordQuiz, type QuizDirection, type QuizFeedback, type QuizMode } from '../services/word-quiz';
 import { EmptyState } from '../widgets/empty-state';
+import { useLeaveQuestion } from '../widgets/leave-question';
 import { useNotice } from '../app/notices';
 import { PageScaffold } from '../widgets/page-scaffold';
 import './word-quiz-screen.css';
@@ -88,6 +89,10 @@ export function WordQuizScreen({ words, schedule, direction, mode }: WordQuizScr
     void quiz.start();
     return () => quiz.dispose();
   }, [quiz]);
+
+  // Leaving a round under way asks first; a finished or unstarted one leaves at once.
+  const askToLeave = useLeaveQuestion();
+  useBackHandler(() => askToLeave(quiz.inProgress));
 
   const view = quiz.view;
   let content;

@@ -175,6 +175,7 @@ describe('free quiz', () => {
 
     const progress: number[] = [];
     const labels: string[] = [];
+    const underWay: boolean[] = [quiz.inProgress];
     while (quiz.view === 'question') {
       progress.push(quiz.progress);
       const current = quiz.current!;
@@ -188,8 +189,12 @@ describe('free quiz', () => {
           : { tone: 'right', text: 'Doğru!', label: 'Doğru cevap' },
       );
       labels.push(quiz.nextLabel);
+      underWay.push(quiz.inProgress);
       quiz.next();
+      underWay.push(quiz.inProgress);
     }
+    // Under way from the first answer until the summary, where leaving loses nothing.
+    expect(underWay).toEqual([false, true, true, true, true, true, false]);
     expect(progress).toEqual([0, 1 / 3, 2 / 3]);
     expect(labels).toEqual(['Sonraki soru', 'Sonraki soru', 'Sonuçları gör']);
     expect(quiz.view).toBe('summary');
@@ -207,6 +212,7 @@ describe('free quiz', () => {
 
     quiz.restart();
     expect(quiz._round.map((w) => w.id).sort()).toEqual(['a', 'b', 'c']);
+    expect(quiz.inProgress).toBe(false);
   });
 
   it('accepts only the first of two quick answers, and none before the answer is shown', async () => {

@@ -380,6 +380,11 @@ export class WordQuiz<W extends ReviewWord = ReviewWord> extends Listenable {
     return this.index < this._round.length ? 'question' : 'summary';
   }
 
+  /** A round is under way: some question of it has been answered and its summary is not reached. */
+  get inProgress(): boolean {
+    return this.view === 'question' && (this.index > 0 || this.answered);
+  }
+
   get emptyState(): { title: string; message: string } {
     return this.scheduled ? QUIZ_SCHEDULED_EMPTY : QUIZ_FREE_EMPTY;
   }
