@@ -19,6 +19,7 @@ export const messages = {
   unsynced: 'Eşitlenmemiş değişiklikler var.',
   accountRequired: 'Hesap gerekli.',
   importCollision: 'Aktarım kimliği mevcut kitaplıkla çakışıyor.',
+  recordInvalid: 'Kayıt çok uzun veya geçersiz.',
   ...backupMessages,
 } as const;
 
@@ -165,6 +166,11 @@ export class LibraryDatabase {
     } finally {
       this.clocks = null;
     }
+  }
+
+  /** The server's clock as the owner's edits read it: the device's clock and the stored offset. */
+  serverNow(owner: Owner): number {
+    return this.now() + ownerSettings.clockOffset.decode(this.meta(settingKey(owner, 'clockOffset')));
   }
 
   /** The owner's next edit time: in server time, strictly increasing per owner. */

@@ -5,13 +5,14 @@
  */
 import * as v from 'valibot';
 import { isoFromMillis, parseIsoDateTime } from '../models/date-time';
-import { isMap } from '../models/record-schemas';
+import { isMap, recordTimeMillis } from '../models/record-schemas';
 import { foldText } from '../models/text-fold';
 import { toWordColumns, type WordColumns } from '../models/word-model';
 import { messages, textOrNull, type LibraryDatabase, type RecordRow } from './database';
 import {
   EditActionSchema,
   RecordKindSchema,
+  operationFault,
   settingKey,
   type EditAction,
   type Owner,
@@ -246,11 +247,19 @@ export class LibraryRecords implements RecordOperations {
     const stamp = isoFromMillis(this.db.editTime(owner));
     const payload: Payload = { ...(existing ? this.db.payload(existing) : {}), ...changes };
     payload.updated_at = stamp;
+    // Nothing is created after its last change: a creation time from a clock running ahead of the
+    // server's is taken back to the edit's own time.
+    const createdAt = recordTimeMillis(payload.created_at);
+    if (createdAt !== null && createdAt > recordTimeMillis(stamp)!) payload.created_at = stamp;
     if (kind === 'dictionary') {
       payload.user_id = owner;
       if (owner === 'guest') payload.is_public = false;
     }
     const deleted = action === 'delete' || action === 'trash';
+    // What the server would refuse is refused here, before it is stored or queued.
+    if (operationFault({ operation_id: id, kind, id, action, payload, edited_at: stamp }, this.db.serverNow(owner)) !== null) {
+      throw new Error(messages.recordInvalid);
+    }
     const full = JSON.stringify(payload);
     // A deleted word keeps only what identifies it; the outbox carries the full record.
     const stored =

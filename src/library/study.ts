@@ -13,6 +13,7 @@ import {
   AnswerSchema,
   ReviewEntryTextSchema,
   ReviewRecordSchema,
+  operationFault,
   reviewBoxes,
   type Answer,
   type Owner,
@@ -330,9 +331,14 @@ export class LibraryStudy implements StudyOperations {
     );
   }
 
-  /** Queues a study record; a review replaces the one of the same word still waiting. */
+  /**
+   * Queues a study record; a review replaces the one of the same word still waiting. One the server
+   * would refuse (a word of an older version, longer than a word may now be) stays on the device:
+   * queued, it would hold back every later push.
+   */
   queueStudy(owner: Owner, kind: 'review' | 'answer', id: string, payload: Payload, stamp: string): void {
     if (kind === 'review') this.db.driver.run('DELETE FROM outbox WHERE owner = ? AND kind = ? AND id = ?', [owner, kind, id]);
+    if (operationFault({ operation_id: id, kind, id, action: 'upsert', payload, edited_at: stamp }, this.db.serverNow(owner)) !== null) return;
     this.db.driver.run(
       'INSERT INTO outbox (owner, operation_id, kind, id, action, payload, edited_at, base_version, base_operation_id) VALUES (?, ?, ?, ?, ?, ?, ?, 0, NULL)',
       [owner, this.db.uuid(), kind, id, 'upsert', JSON.stringify(payload), stamp],
