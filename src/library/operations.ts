@@ -53,6 +53,7 @@ export const operationConcerns: { readonly [K in StoreOperation]: ConcernOf<K> }
   clearAccount: 'records',
   purgeAccount: 'records',
   pending: 'sync',
+  setAsideQueued: 'sync',
   pendingCount: 'sync',
   cursor: 'sync',
   syncState: 'sync',

@@ -7,6 +7,9 @@
  * `unreadable_records`, one row per owner and record, until a readable version of the same record
  * arrives and replaces it. The sync pass goes on past them, so one bad record never freezes an
  * account on any of its devices.
+ *
+ * The same table keeps the device's own queued changes that the server refuses (source 'outbox',
+ * one row per operation): taken out of the outbox, so that the changes queued after them still go.
  */
 import * as v from 'valibot';
 import { isoFromMillis, parseIsoDateTime } from '../models/date-time';
@@ -14,11 +17,11 @@ import { DictionaryMapSchema, WordMapSchema, isMap } from '../models/record-sche
 import { countOf, type LibraryDatabase } from './database';
 import {
   AnswerSchema,
-  OutboxOperationSchema,
   RecordKindSchema,
   ReviewRecordSchema,
   ServerChangeSchema,
   ownerSettings,
+  readOutboxRow,
   settingKey,
   type OutboxOperation,
   type Owner,
@@ -40,6 +43,8 @@ export const unreadableSchemaStatements: readonly string[] = [
 export interface UnreadableCount {
   kind: string;
   count: number;
+  /** Present for the device's own changes that could not be sent, rather than records that could not be read. */
+  unsent?: true;
 }
 
 /** A change that could not be read, with what is known of the record it was meant to be. */
@@ -109,14 +114,36 @@ function setAsideChange(db: SqlDriver, owner: string, change: UnreadableChange, 
 
 /** A readable version of a record replaces what was set aside of it, unless that was newer. */
 function forgetUnreadable(db: SqlDriver, owner: string, kind: string, id: string, version: number): void {
-  db.run('DELETE FROM unreadable_records WHERE owner = ? AND kind = ? AND id = ? AND (version IS NULL OR version <= ?)', [owner, kind, id, version]);
+  db.run("DELETE FROM unreadable_records WHERE owner = ? AND kind = ? AND id = ? AND (version IS NULL OR version <= ?) AND source <> 'outbox'", [
+    owner,
+    kind,
+    id,
+    version,
+  ]);
 }
 
-/** The owner's set-aside records per kind, in kind order. */
+/** Moves one queued operation, as it is stored, out of the outbox and into the set-aside table. */
+function setAsideQueuedOperation(db: SqlDriver, owner: string, sequence: number, problem: string, at: string): void {
+  db.run(
+    `INSERT OR REPLACE INTO unreadable_records (owner, kind, id, source, version, record, problem, set_aside_at)
+     SELECT owner, kind, operation_id, 'outbox', NULL,
+       json_object('sequence', sequence, 'owner', owner, 'operation_id', operation_id, 'kind', kind, 'id', id, 'action', action,
+         'payload', payload, 'edited_at', edited_at, 'base_version', base_version, 'base_operation_id', base_operation_id),
+       ?, ?
+     FROM outbox WHERE owner = ? AND sequence = ?`,
+    [problem, at, owner, sequence],
+  );
+  db.run('DELETE FROM outbox WHERE owner = ? AND sequence = ?', [owner, sequence]);
+}
+
+/** The owner's set-aside records per kind, in kind order: records that could not be read, then changes that could not be sent. */
 function unreadableCounts(db: SqlDriver, owner: string): UnreadableCount[] {
   return db
-    .all<{ kind: string; count: number }>('SELECT kind, COUNT(*) AS count FROM unreadable_records WHERE owner = ? GROUP BY kind ORDER BY kind', [owner])
-    .map((row) => ({ kind: row.kind, count: Number(row.count) }));
+    .all<{ kind: string; unsent: number; count: number }>(
+      "SELECT kind, source = 'outbox' AS unsent, COUNT(*) AS count FROM unreadable_records WHERE owner = ? GROUP BY unsent, kind ORDER BY unsent, kind",
+      [owner],
+    )
+    .map((row) => ({ kind: row.kind, count: Number(row.count), ...(row.unsent ? { unsent: true as const } : {}) }));
 }
 
 /** Stored rows whose payload is not a JSON object: `json_type` fails on damaged text, so it is asked only of valid text. */
@@ -156,6 +183,7 @@ export interface SyncState {
 /** The sync operations of the store: the outbox, the server's changes, the cursor and the settings. */
 export interface SyncOperations {
   pending(owner: Owner): OutboxOperation[];
+  setAsideQueued(owner: Owner, refused: readonly { sequence: number; problem: string }[]): SyncState;
   pendingCount(owner: Owner): number;
   cursor(owner: Owner): number;
   syncState(owner: Owner): SyncState;
@@ -184,9 +212,23 @@ export class LibrarySyncRecords implements SyncOperations {
 
   /** The oldest 100 queued operations of the owner. */
   pending(owner: Owner): OutboxOperation[] {
-    return this.db.driver
-      .all('SELECT * FROM outbox WHERE owner = ? ORDER BY sequence LIMIT 100', [owner])
-      .map((row) => v.parse(OutboxOperationSchema, { ...row, payload: this.db.payload({ payload: row.payload }) }));
+    return this.db.driver.all('SELECT * FROM outbox WHERE owner = ? ORDER BY sequence LIMIT 100', [owner]).map(readOutboxRow);
+  }
+
+  /**
+   * Takes queued operations (by sequence) that the server refuses out of the outbox and keeps them
+   * raw among the set-aside records; answers where the sync pass stands afterwards.
+   */
+  setAsideQueued(owner: Owner, refused: readonly { sequence: number; problem: string }[]): SyncState {
+    if (!Array.isArray(refused) || !refused.every((item) => Number.isSafeInteger(item?.sequence) && typeof item.problem === 'string')) {
+      throw new Error('Refused operations are sequences with a problem');
+    }
+    this.db.transaction(() => {
+      const at = isoFromMillis(this.db.now());
+      for (const { sequence, problem } of refused) setAsideQueuedOperation(this.db.driver, owner, sequence, problem, at);
+    });
+    this.setAsideCounts.delete(owner);
+    return this.syncState(owner);
   }
 
   pendingCount(owner: Owner): number {

@@ -155,6 +155,10 @@ export class LibraryStore implements StoreOperations {
     return this.host.call('pending', [owner]);
   }
 
+  setAsideQueued(owner: Owner, refused: readonly { sequence: number; problem: string }[]) {
+    return this.host.call('setAsideQueued', [owner, refused]);
+  }
+
   pendingCount(owner: Owner) {
     return this.host.call('pendingCount', [owner]);
   }
