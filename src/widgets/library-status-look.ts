@@ -1,5 +1,5 @@
 import { LibrarySyncStatus } from '../services/library-sync';
-import type { UnreadableCount } from '../services/unreadable-records';
+import type { UnreadableCount } from '../library/sync';
 
 /**
  * Whether the indicator speaks of the device being offline rather than of the sync's own state: an
