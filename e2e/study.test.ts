@@ -29,6 +29,11 @@ afterAll(async () => {
 });
 
 const STEP_MS = 180_000;
+/** Whether two moments fall on the same calendar day where the browser is (the same zone as this process). */
+function sameDay(a: number, b: number): boolean {
+  return new Date(a).toDateString() === new Date(b).toDateString();
+}
+
 const WORDS: Record<string, string> = { journey: 'yolculuk, gezi', river: 'nehir', apple: 'elma' };
 
 async function shot(page: Page, name: string, viewport: ViewportName): Promise<void> {
@@ -138,7 +143,9 @@ describe.each<ViewportName>(['phone', 'wide'])('the study loop (%s)', (viewport)
       await reader.locator('[data-word-row="apple"]').getByRole('button').click();
       await expect(reader.locator('[data-word-row="apple"]').getByTestId('review-line').textContent()).resolves.toBe(`Sonraki tekrar: ${tomorrow} · Kutu 1`);
       await reader.locator('[data-word-row="river"]').getByRole('button').click();
-      await expect(reader.locator('[data-word-row="river"]').getByTestId('review-line').textContent()).resolves.toMatch(/^Sonraki tekrar: bugün \d\d:\d\d · Kutu 0$/);
+      // Missed a moment ago, river is back in ten minutes: today, unless that is past midnight.
+      const riverLine = sameDay(Date.now(), Date.now() + 10 * 60_000) ? /^Sonraki tekrar: bugün \d\d:\d\d · Kutu 0$/ : new RegExp(`^Sonraki tekrar: ${tomorrow} · Kutu 0$`);
+      await expect(reader.locator('[data-word-row="river"]').getByTestId('review-line').textContent()).resolves.toMatch(riverLine);
       await shot(page, 'reader-next-review', viewport);
     },
     STEP_MS,
@@ -266,7 +273,9 @@ describe.each<ViewportName>(['phone', 'wide'])('the study loop (%s)', (viewport)
       await expect(boxes.getByRole('row', { name: /Kutu 0/ }).getByRole('cell').textContent()).resolves.toBe('1');
       const due = progress.getByRole('table', { name: 'Önümüzdeki 7 gün' });
       await expect(due.getByRole('row').count()).resolves.toBe(8);
-      await expect(due.getByRole('row', { name: /^Bugün/ }).getByRole('cell').textContent()).resolves.toBe('1');
+      // river, missed ten minutes before its return, is due today unless that return is past midnight.
+      const riverToday = sameDay(Date.now(), Date.now() + 10 * 60_000);
+      await expect(due.getByRole('row', { name: /^Bugün/ }).getByRole('cell').textContent()).resolves.toBe(riverToday ? '1' : '0');
       await shot(page, 'progress', viewport);
       await expectAccessible(page, 'the progress page');
       await page.goBack();
