@@ -1,0 +1,32 @@
+// Lint: typescript-eslint's type-aware recommended rules everywhere, React's hook rules for the page.
+import js from '@eslint/js';
+import reactHooks from 'eslint-plugin-react-hooks';
+import tseslint from 'typescript-eslint';
+
+export default tseslint.config(
+  {
+    // Generated: the built app, the dictionary and word lists, WordNet's examples.
+    ignores: [
+      'dist/**',
+      'public/assets/**',
+      'supabase/functions/word-suggestions/freedict-eng-tur.ts',
+      'supabase/functions/word-suggestions/wordnet-examples.ts',
+    ],
+  },
+  js.configs.recommended,
+  tseslint.configs.recommendedTypeChecked,
+  {
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ...reactHooks.configs.flat.recommended,
+  },
+  {
+    // The function's Deno entry is checked by `deno check`; this file is plain ESM.
+    files: ['supabase/functions/word-suggestions/index.ts', 'eslint.config.js'],
+    ...tseslint.configs.disableTypeChecked,
+  },
+);
