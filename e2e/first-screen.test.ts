@@ -3,7 +3,7 @@
  * the store's worker has loaded; the store's view then replaces it whole. An account's start never
  * shows the guest's copy. A first visit draws the welcome screen with no splash page before it.
  */
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount, signInThroughApp, uniqueEmail } from './account-journeys';
 import { hasBuiltScreen, openApp, openContext, saveScreenshot, seedGuestLibrary, settle, startJourney, waitForRoute, type Journey, type ViewportName } from './support/journey';

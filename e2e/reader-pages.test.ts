@@ -5,7 +5,7 @@
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appRoot, hasBuiltScreen, openApp, openContext, seedGuestLibrary, startJourney, topPage, waitForRoute, type Journey, type ViewportName } from './support/journey';
 

@@ -27,7 +27,6 @@ import {
   type Owner,
   type Payload,
   type RecordKind,
-  type SyncKind,
   type Answer,
   type ReviewRecord,
 } from './library-schemas';
