@@ -15,6 +15,7 @@ import {
   type FocusEvent,
   type ReactNode,
 } from 'react';
+import { prefersReducedMotion } from '../platform/motion';
 import { Listenable } from '../state/listenable';
 import { useListenable } from '../state/use-listenable';
 import { NavigationHistory } from './navigation-history';
@@ -162,10 +163,6 @@ export function useMounted(): () => boolean {
     };
   }, []);
   return useCallback(() => mounted.current, []);
-}
-
-function prefersReducedMotion(): boolean {
-  return typeof window !== 'undefined' && window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
 }
 
 /** A modal (dialog, sheet, menu) handles Escape itself; the page must not go back under it. */

@@ -24,6 +24,7 @@ import { useSuggestions } from '../app/session-context';
 import type { WordModel } from '../models/word-model';
 import { useListenable } from '../state/use-listenable';
 import { afterPaint } from '../platform/first-screen';
+import { prefersReducedMotion } from '../platform/motion';
 import { OfflineDictionary } from '../services/offline-dictionary';
 import { suggestionFontFamily } from '../theme/app-theme';
 import { AiHintBubble } from '../widgets/ai-hint-bubble';
@@ -47,10 +48,6 @@ export interface AddWordScreenProps {
 function blurActive(): void {
   const active = document.activeElement;
   if (active instanceof HTMLElement) active.blur();
-}
-
-function prefersReducedMotion(): boolean {
-  return window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
 }
 
 /** Height of the on-screen keyboard over the page (0 when it is closed or there is none). */

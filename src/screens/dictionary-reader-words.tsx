@@ -25,6 +25,7 @@ import {
 } from 'react';
 import { hasMeaning, meaningHint } from '../models/word-meaning';
 import type { WordModel } from '../models/word-model';
+import { prefersReducedMotion } from '../platform/motion';
 import { keepFocusOnFingerPress } from '../widgets/finger-press';
 import { useLongPress } from '../widgets/long-press';
 import { Pronunciation } from '../widgets/pronunciation';
@@ -39,10 +40,6 @@ themedSheet(dictionaryReaderWordsSheet);
 
 /** A handler given the word's id; absent where the gesture does nothing. */
 export type WordHandler = ((wordId: string) => void) | undefined;
-
-function prefersReducedMotion(): boolean {
-  return window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
-}
 
 /** The text scale the learner set: the root font size against the default 16 px. */
 function textScaleFactor(): number {
