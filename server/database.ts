@@ -79,7 +79,7 @@ export async function openBackendDatabase(options: DatabaseOptions): Promise<Bac
 
 interface OpenConnection {
   sql: SqlConnection;
-  close(): Promise<void>;
+  close: () => Promise<void>;
 }
 
 async function pgliteConnection(dataDir: string | undefined): Promise<OpenConnection> {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { WordModel } from '../models/word-model';
-import { appDevice, useDeviceBackend, settled, type AppDevice } from '../providers/provider.test-support';
+import { appDevice, shareDeviceBackend, settled, type AppDevice } from '../providers/provider.test-support';
 import { publishDictionary, signUp, until, type LocalBackend } from '../services/library-sync.test-support';
 import { MemoryPreferenceStore } from '../platform/preferences';
 import type { ReviewSchedule } from '../services/review-schedule';
@@ -20,7 +20,7 @@ import {
 } from './dictionary-reader';
 
 let backend: LocalBackend;
-useDeviceBackend((started) => {
+shareDeviceBackend((started) => {
   backend = started;
 });
 
@@ -111,7 +111,7 @@ interface ReaderRig {
   ids: string[];
   preferences: MemoryPreferenceStore;
   log: ReaderLog;
-  open(changes?: Partial<DictionaryReaderOptions>): DictionaryReader;
+  open: (changes?: Partial<DictionaryReaderOptions>) => DictionaryReader;
 }
 
 /** A guest device with one dictionary of the given words, and a reader over it that records what it opens. */

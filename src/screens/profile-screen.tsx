@@ -79,7 +79,7 @@ interface RowProps {
   title: string;
   subtitle?: string;
   chevron?: boolean;
-  onClick(): void;
+  onClick: () => void;
 }
 
 function Row({ icon: Icon, title, subtitle, chevron, onClick }: RowProps) {
