@@ -25,6 +25,13 @@ export default tseslint.config(
     ...reactHooks.configs.flat.recommended,
   },
   {
+    files: ['**/*.test.{ts,tsx}', '**/*.test-support.ts'],
+    rules: {
+      // A test's stand-in for an async callback is written `async () => value`: the promise is the contract, not an await.
+      '@typescript-eslint/require-await': 'off',
+    },
+  },
+  {
     // The function's Deno entry is checked by `deno check`; this file is plain ESM.
     files: ['supabase/functions/word-suggestions/index.ts', 'eslint.config.js'],
     ...tseslint.configs.disableTypeChecked,

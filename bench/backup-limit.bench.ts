@@ -33,7 +33,7 @@ async function probe(directory: string): Promise<void> {
   console.log(JSON.stringify({ chars: backup.length, ms, peakRssMb: after, growthMb: after - before }));
 }
 
-const bench: Benchmark = async ({ record, recordRuns }) => {
+const bench: Benchmark = ({ record, recordRuns }) => {
   const runs: { chars: number; ms: number; peakRssMb: number; growthMb: number }[] = [];
   for (let run = 0; run < 5; run++) {
     const directory = mkdtempSync(join(tmpdir(), 'vorla-backup-limit-'));

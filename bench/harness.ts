@@ -22,7 +22,7 @@ export interface BenchContext {
   sample: (name: string, unit: string, measure: (run: number) => Promise<number> | number, options?: { runs?: number; note?: string }) => Promise<number[]>;
 }
 
-export type Benchmark = (context: BenchContext) => Promise<void>;
+export type Benchmark = (context: BenchContext) => Promise<void> | void;
 
 /** The context the runner hands to a module: every figure lands in `figures`. */
 export function benchContext(figures: BenchFigure[]): BenchContext {

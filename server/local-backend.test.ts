@@ -135,7 +135,7 @@ describe('mailbox', () => {
         response.setEncoding('utf8');
         response.on('data', (chunk: string) => (body += chunk));
         response.on('end', () =>
-          resolve({ status: response.statusCode ?? 0, allowOrigin: response.headers['access-control-allow-origin'] as string | undefined, body }),
+          resolve({ status: response.statusCode ?? 0, allowOrigin: response.headers['access-control-allow-origin'], body }),
         );
       });
       request.on('error', reject);

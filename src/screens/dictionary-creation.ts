@@ -50,7 +50,7 @@ export class DictionaryCreation {
 
   constructor(
     private readonly library: CreationLibrary,
-    private readonly meaningOf: StarterMeaning = async () => '',
+    private readonly meaningOf: StarterMeaning = () => Promise.resolve(''),
   ) {}
 
   /** Resolves with the dictionary's id once it and all picked words exist; throws on the first failure. */

@@ -753,7 +753,7 @@ export class LibraryStoreCore {
         );
         if (queued > 0) continue;
         const payload: Payload = { ...change.payload, id: change.id };
-        const row = this._record(owner, change.kind as RecordKind, payload);
+        const row = this._record(owner, change.kind, payload);
         row.deleted = change.deleted === true ? 1 : 0;
         row.deleted_at = change.deleted_at;
         row.edited_at = change.edited_at;

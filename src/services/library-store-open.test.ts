@@ -56,7 +56,7 @@ describe('opening', () => {
     expect(existsSync(join(library.directory, legacyDatabaseName))).toBe(true);
   });
 
-  it('gives a library of version 1 the answers and the schedule of the words it already has', async () => {
+  it('gives a library of version 1 the answers and the schedule of the words it already has', () => {
     const directory = temporaryFolder();
     const early = openNodeCore(directory);
     early.edit('guest', 'dictionary', 'upsert', { id: 'd', title: 'Eski' });
