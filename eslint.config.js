@@ -19,6 +19,10 @@ export default tseslint.config(
     languageOptions: {
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },
+    rules: {
+      // As tsc's noUnused* checks: a leading underscore marks a name left unused on purpose.
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', ignoreRestSiblings: true }],
+    },
   },
   {
     files: ['src/**/*.{ts,tsx}'],
@@ -29,6 +33,8 @@ export default tseslint.config(
     rules: {
       // A test's stand-in for an async callback is written `async () => value`: the promise is the contract, not an await.
       '@typescript-eslint/require-await': 'off',
+      // Vitest's asymmetric matchers (expect.any, expect.stringMatching, …) are typed `any` and sit inside expected values.
+      '@typescript-eslint/no-unsafe-assignment': 'off',
     },
   },
   {

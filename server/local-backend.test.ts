@@ -339,7 +339,7 @@ describe.each([
     for (let from = 0; ; ) {
       const answer = await page(from);
       expect(answer.error).toBeNull();
-      const ids = answer.data!.map((row) => row.id);
+      const ids = answer.data!.map((row: { id: string }) => row.id);
       seen.push(...ids);
       statuses.push(answer.status);
       if (answer.status === 200) break;
