@@ -96,7 +96,7 @@ describe.each<ViewportName>(['phone', 'wide'])('the first screen (%s)', (viewpor
       await expect(shownTitles(page)).resolves.toContainEqual(expect.stringContaining(staleTitle));
       await expect(top.getByText(staleTitle).count()).resolves.toBe(0);
       await expect(top.getByTestId('dictionary-card').count()).resolves.toBe(2);
-      const firstCardAt = (await page.evaluate('window.__firstCardAt')) as number;
+      const firstCardAt = await page.evaluate<number>('window.__firstCardAt');
       const worker = started.filter(({ url }) => /library-store\.worker/.test(url));
       expect(worker.length).toBeGreaterThan(0);
       expect(worker.every(({ at }) => at > firstCardAt)).toBe(true);
