@@ -21,6 +21,8 @@ export default tseslint.config(
     },
     rules: {
       // As tsc's noUnused* checks: a leading underscore marks a name left unused on purpose.
+      // A rejection passed on as it came (typed unknown) is not ours to wrap.
+      '@typescript-eslint/prefer-promise-reject-errors': ['error', { allowThrowingUnknown: true }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', ignoreRestSiblings: true }],
     },
   },

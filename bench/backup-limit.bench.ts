@@ -42,7 +42,7 @@ const bench: Benchmark = ({ record, recordRuns }) => {
         env: { ...process.env, VORLA_BACKUP_PROBE: '1' },
         encoding: 'utf8',
       });
-      runs.push(JSON.parse(output.trim().split('\n').at(-1)!));
+      runs.push(JSON.parse(output.trim().split('\n').at(-1)!) as (typeof runs)[number]);
     } finally {
       rmSync(directory, { recursive: true, force: true });
     }

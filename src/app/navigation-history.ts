@@ -50,7 +50,7 @@ export class NavigationHistory {
     const entries = this.stack.entries;
     const key = entries[Math.min(index, entries.length - 1)].key;
     const page: PageState = { session: this.session, index, key };
-    return { ...(this.win.history.state ?? {}), [stateKey]: page };
+    return { ...((this.win.history.state as Record<string, unknown> | null) ?? {}), [stateKey]: page };
   }
 
   /** Brings the history to the stack's depth. */

@@ -160,7 +160,7 @@ export interface LibraryCoreOptions {
 
 function textOrNull(value: unknown): string | null {
   if (value === undefined || value === null) return null;
-  return typeof value === 'string' ? value : String(value);
+  return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
 interface FoldedWord {
@@ -321,10 +321,7 @@ export class LibraryStoreCore {
       payload: payloadText,
       deleted: 0,
       deleted_at: null,
-      edited_at:
-        payload.updated_at !== undefined && payload.updated_at !== null
-          ? String(payload.updated_at)
-          : isoFromMillis(this.now()),
+      edited_at: textOrNull(payload.updated_at) ?? isoFromMillis(this.now()),
       operation_id: this.uuid(),
       server_version: 0,
     };
@@ -648,7 +645,7 @@ export class LibraryStoreCore {
   /** Several settings in one operation, in the order of the keys (the quiz reads one per word). */
   settings(keys: readonly string[]): (string | null)[] {
     if (!Array.isArray(keys) || keys.some((key) => typeof key !== 'string')) throw new Error('Setting keys are text');
-    return keys.map((key) => this._meta(key));
+    return keys.map((key: string) => this._meta(key));
   }
 
   setSetting(key: string, value: string): void {

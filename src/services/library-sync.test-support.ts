@@ -77,7 +77,7 @@ export function countingFetch(): { fetch: FetchFunction; calls: RecordedCall[]; 
     const procedure = input.split('/rest/v1/rpc/')[1] ?? input;
     const call: RecordedCall = {
       procedure,
-      body: JSON.parse(String(init.body ?? '{}')) as Record<string, unknown>,
+      body: JSON.parse(typeof init.body === 'string' ? init.body : '{}') as Record<string, unknown>,
       headers: { ...(init.headers as Record<string, string>) },
     };
     calls.push(call);

@@ -43,7 +43,7 @@ export class WasmSqliteDriver implements SqlDriver {
     private readonly sqlite3: Sqlite3Static,
     private readonly db: Database,
   ) {
-    this.c = sqlite3.wasm.exports;
+    this.c = sqlite3.wasm.exports as Record<string, (...args: number[]) => number>;
     if (typeof this.c.sqlite3_libversion() !== 'number') throw new Error('The SQLite WASM build uses 64-bit pointers');
   }
 

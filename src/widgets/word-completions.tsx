@@ -109,7 +109,7 @@ export function WordCompletions({ field, onPick }: WordCompletionsProps) {
     state.mounted = true;
     // Once the field is up: even starting the list's requests costs its first frame.
     const cancelLoad = afterPaint(() =>
-      WordCompletion.load().then(
+      void WordCompletion.load().then(
         (index) => {
           if (!state.mounted) return;
           state.index = index;
