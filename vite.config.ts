@@ -114,7 +114,9 @@ export default defineConfig({
       },
     }),
   ],
-  base: './',
+  // Pages have addresses of their own (/dictionary/…): the files are found from the app's root,
+  // which a deployment under a folder names here (VORLA_BASE=/vorla/).
+  base: process.env.VORLA_BASE ?? '/',
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {

@@ -11,7 +11,7 @@ import { seededRandom } from '../src/services/seeded-random';
 import { median, percentile, type Benchmark } from './harness';
 
 const bench: Benchmark = ({ record }) => {
-  if (generateDictionary().missing) {
+  if (generateDictionary().sourceMissing) {
     console.error('dictionary bench skipped: dict-freedict-eng-tur is not installed');
     return;
   }

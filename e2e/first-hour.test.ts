@@ -119,11 +119,12 @@ describe.each<ViewportName>(['phone', 'wide'])('the first hour (%s)', (viewport)
 
         // The word is shown: its row expanded, in view and focused.
         reader = await waitForRoute(page, '/dictionary');
-        const eager = row(page, 'eager').getByRole('button');
+        const eager = row(page, 'eager').locator('[data-row-button]');
         await expect.poll(() => eager.getAttribute('aria-expanded')).toBe('true');
         await expect.poll(() => eager.evaluate((element) => element === document.activeElement)).toBe(true);
         await expect(eager.isVisible()).resolves.toBe(true);
-        await expect(reader.getByRole('heading', { name: 'Duygular' }).isVisible()).resolves.toBe(true);
+        // Once the search's dialog has gone, which hides the page from assistive technology meanwhile.
+        await reader.getByRole('heading', { name: 'Duygular' }).waitFor();
 
         // The card view is inside the page's landmarks.
         await reader.getByRole('button', { name: 'Kelime görünümü' }).click();

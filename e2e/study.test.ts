@@ -72,8 +72,10 @@ async function freeQuiz(page: Page, direction: string, mode: string): Promise<vo
   await topPage(page).getByTestId('quiz-term').waitFor();
 }
 
+/** Leaves a round under way: the quiz asks first, and "Çık" leaves. */
 async function leaveQuiz(page: Page): Promise<void> {
   await topPage(page).getByRole('button', { name: 'Geri' }).click();
+  await page.getByRole('dialog', { name: 'Çıkmak istediğine emin misin?' }).getByRole('button', { name: 'Çık', exact: true }).click();
   await waitForRoute(page, '/dictionary');
 }
 
@@ -177,12 +179,13 @@ describe.each<ViewportName>(['phone', 'wide'])('the study loop (%s)', (viewport)
         await leaveQuiz(page);
       }
 
-      // Typed, English → Turkish: one sense of several, with a slip, sent with Enter.
+      // Typed, English → Turkish: one sense of several without its mark, a slip, and a wrong answer
+      // the learner counts as right; sent with Enter.
       await freeQuiz(page, 'İngilizce → Türkçe', 'Yazarak');
       quiz = topPage(page);
       const answers: Record<string, [string, string, string]> = {
-        journey: ['GEZİ', 'right', 'Doğru!'],
-        river: ['nehr', 'almost', 'Neredeyse!'],
+        journey: ['gezı', 'right', 'Doğru — yazılışı: gezi'],
+        river: ['nehr', 'almost', 'Neredeyse!Doğru yazılışı: nehir'],
         apple: ['armut', 'wrong', 'YanlışDoğru cevap: elma'],
       };
       for (let i = 0; i < 3; i++) {
@@ -192,16 +195,29 @@ describe.each<ViewportName>(['phone', 'wide'])('the study loop (%s)', (viewport)
         await expect(field.evaluate((element) => element === document.activeElement)).resolves.toBe(true);
         await page.keyboard.type(typed);
         await page.keyboard.press('Enter');
-        expect(await feedback(page)).toEqual({ tone, text: tone === 'almost' ? 'Neredeyse!Doğru yazılışı: nehir' : text });
-        if (tone === 'almost') {
+        expect(await feedback(page)).toEqual({ tone, text });
+        const overrule = quiz.getByRole('button', { name: 'Doğru say', exact: true });
+        if (tone !== 'wrong') {
+          // The letter the learner typed otherwise is marked in the right spelling.
           await expect(quiz.locator('mark').textContent()).resolves.toBe('i');
+          await expect(overrule.count()).resolves.toBe(0);
+        }
+        if (tone === 'almost') {
           await shot(page, 'quiz-typed-almost', viewport);
           await expectAccessible(page, 'a typed answer with a slip');
         }
-        if (tone === 'wrong') await shot(page, 'quiz-typed-wrong', viewport);
+        if (tone === 'wrong') {
+          await shot(page, 'quiz-typed-wrong', viewport);
+          await expectAccessible(page, 'a wrong typed answer');
+          // The learner knows better: "Doğru say" counts it, and is offered no more.
+          await overrule.click();
+          await quiz.locator('[data-testid="quiz-feedback"][data-tone="right"]').waitFor();
+          expect(await feedback(page)).toEqual({ tone: 'right', text: 'Doğru sayıldı.' });
+          await expect(overrule.count()).resolves.toBe(0);
+        }
         await quiz.getByRole('button', { name: i === 2 ? 'Sonuçları gör' : 'Sonraki soru' }).click();
       }
-      await expect(quiz.getByTestId('quiz-score').textContent()).resolves.toBe('2 / 3 doğru');
+      await expect(quiz.getByTestId('quiz-score').textContent()).resolves.toBe('3 / 3 doğru');
       await quiz.getByRole('button', { name: 'Sözlüğe dön' }).click();
       await waitForRoute(page, '/dictionary');
 
@@ -218,10 +234,12 @@ describe.each<ViewportName>(['phone', 'wide'])('the study loop (%s)', (viewport)
       await quiz.getByText('İngilizce karşılığı nedir?', { exact: true }).waitFor();
       term = await currentWord(page);
       await expect(quiz.getByRole('button', { name: 'Kontrol et' }).isDisabled()).resolves.toBe(true);
-      await quiz.getByTestId('quiz-typed').fill(` ${term.toUpperCase()} `);
+      // A capital the word does not have is marked, and a leading "to" or "the" is no mistake.
+      await quiz.getByTestId('quiz-typed').fill(` the ${term[0].toUpperCase()}${term.slice(1)} `);
       await shot(page, 'quiz-typed-tr-en', viewport);
       await quiz.getByRole('button', { name: 'Kontrol et' }).click();
-      expect(await feedback(page)).toEqual({ tone: 'right', text: 'Doğru!' });
+      expect(await feedback(page)).toEqual({ tone: 'right', text: `Doğru — yazılışı: ${term}` });
+      await expect(quiz.locator('mark').textContent()).resolves.toBe(term[0]);
       await leaveQuiz(page);
       await page.goBack();
       await waitForRoute(page, '/home');

@@ -132,12 +132,10 @@ describe.each<ViewportName>(['phone', 'wide'])('the word screens (%s)', (viewpor
       await journeyOption.waitFor();
       await shot(page, 'editor-capture', viewport);
       await expectAccessible(page, 'the capture stage');
+      // Choosing it confirms it, as Enter does.
       await journeyOption.click();
-      await expect(capture.inputValue()).resolves.toBe('journey');
-
-      // An empty confirm is refused before; now confirm the chosen term.
-      await editor.getByRole('button', { name: 'Devam et' }).click();
       await editor.getByRole('heading', { name: 'Kelime ekle' }).waitFor();
+      await expect(capture.inputValue()).resolves.toBe('journey');
       await expect(editor.getByTestId('confirmed-term').textContent()).resolves.toBe('journey');
       const bubble = editor.getByTestId('ai-hint-bubble');
       await bubble.waitFor();
@@ -281,9 +279,8 @@ describe.each<ViewportName>(['phone', 'wide'])('the word screens (%s)', (viewpor
       await waitForRoute(page, '/dictionary');
       meanings.journey = 'yolculuk, seyahat';
       await expect(row(page, 'journey').textContent()).resolves.toContain('yolculuk, seyahat');
-      // The back action ends the selection mode instead of leaving.
-      await page.keyboard.press('Escape');
-      await reader.getByRole('button', { name: 'Quiz yap' }).waitFor();
+      // The reader is back as it was, out of the selection mode.
+      await expect(reader.getByRole('heading', { name: /seçildi$/ }).count()).resolves.toBe(0);
       await expect(reader.getByRole('button', { name: 'Quiz yap' }).isEnabled()).resolves.toBe(true);
     },
     STEP_MS,

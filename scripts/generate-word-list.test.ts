@@ -8,7 +8,7 @@ describe('buildWordList', () => {
   it('lower-cases, drops blanks and repeats, sorts by UTF-16 code units and ends with LF', () => {
     // Code-unit order puts "é" (U+00E9) after "z" and "ǆ" after both, unlike a locale-aware sort.
     const raw = 'Zebra\r\nabc\n\napple\nABC\n  \nzebra\néclair\nǆungla';
-    expect(buildWordList(raw)).toBe('abc\napple\nzebra\néclair\nǆungla\n');
+    expect(buildWordList(raw, [])).toBe('abc\napple\nzebra\néclair\nǆungla\n');
   });
 });
 
@@ -57,13 +57,13 @@ describe('generateWordList', () => {
     const target = join(dir, 'out', 'en.txt');
     const ranks = join(dir, 'out', 'en-ranks.txt');
     writeFileSync(source, 'beta\nAlpha\nbeta');
-    expect(generateWordList(target, source, ranks)).toEqual({ written: true, entries: 2 });
+    expect(generateWordList(target, source, ranks, [])).toEqual({ written: true, entries: 2 });
     expect(readFileSync(target, 'utf8')).toBe('alpha\nbeta\n');
     const written = statSync(target).mtimeMs;
-    expect(generateWordList(target, source, ranks)).toEqual({ written: false, entries: 2 });
+    expect(generateWordList(target, source, ranks, [])).toEqual({ written: false, entries: 2 });
     expect(statSync(target).mtimeMs).toBe(written);
     writeFileSync(target, 'stale\n');
-    expect(generateWordList(target, source, ranks).written).toBe(true);
+    expect(generateWordList(target, source, ranks, []).written).toBe(true);
     expect(readFileSync(target, 'utf8')).toBe('alpha\nbeta\n');
   });
 
@@ -72,5 +72,9 @@ describe('generateWordList', () => {
     const text = readFileSync(wordListTarget, 'utf8');
     expect(checkWordList(text)).toEqual([]);
     expect(text.split('\n').length - 1).toBeGreaterThan(250_000);
+  });
+
+  it('adds the capitalised words learners type, in lower case as every entry', () => {
+    expect(buildWordList('zebra\nmay', ['Monday', 'May', 'Turkish'])).toBe('may\nmonday\nturkish\nzebra\n');
   });
 });

@@ -13,6 +13,7 @@ import { dirname, join, resolve } from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import wordListPath from 'word-list';
+import { casedWords } from '../src/models/cased-words';
 
 const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const wordListTarget = join(repositoryRoot, 'public', 'assets', 'words', 'en.txt');
@@ -42,10 +43,12 @@ export function buildWordRanks(listText: string, counts: readonly WordCount[]): 
   return listed.map((word) => `${word}\t${rank.get(word)}\n`).join('');
 }
 
-/** Turns raw word-list text (any line endings, any order, any case) into the asset's text. */
-export function buildWordList(raw: string): string {
-  const entries = raw
-    .split(/\r?\n/)
+/**
+ * Turns raw word-list text (any line endings, any order, any case) into the asset's text, with the
+ * capitalised words learners type (the source lists no names: "monday", "turkish") among them.
+ */
+export function buildWordList(raw: string, extra: readonly string[] = casedWords): string {
+  const entries = [...raw.split(/\r?\n/), ...extra]
     .map((line) => line.trim().toLowerCase())
     .filter((line) => line.length > 0);
   // The default sort compares UTF-16 code units, the order the completion index searches in.
@@ -81,8 +84,13 @@ export function checkWordList(text: string): string[] {
 }
 
 /** Writes the list and its ranks when they are missing or different; returns whether it wrote. */
-export function generateWordList(target = wordListTarget, source = wordListPath, ranksTarget = wordRanksTarget): { written: boolean; entries: number } {
-  const text = buildWordList(readFileSync(source, 'utf8'));
+export function generateWordList(
+  target = wordListTarget,
+  source = wordListPath,
+  ranksTarget = wordRanksTarget,
+  extra: readonly string[] = casedWords,
+): { written: boolean; entries: number } {
+  const text = buildWordList(readFileSync(source, 'utf8'), extra);
   const problems = checkWordList(text);
   if (problems.length > 0) throw new Error(`The generated word list is unfit:\n  ${problems.join('\n  ')}`);
   const entries = text.length === 0 ? 0 : text.split('\n').length - 1;

@@ -178,6 +178,19 @@ describe('NavigationStack', () => {
     const s = new NavigationStack({ canOpen: (name) => known.has(name), initial: { name: 'authLink', argument: 'x' } });
     expect(s.top).toMatchObject({ name: 'authLink', argument: 'x' });
   });
+
+  it('may start with several pages (a reload), each with a key of its own; back walks them down', () => {
+    const page = () => 'help';
+    const s = new NavigationStack({ canOpen: (name) => known.has(name), initial: [{ name: '/' }, { name: '/dictionary', argument: 'd1' }, { name: 'HelpScreen', page }] });
+    expect(s.entries.map((entry) => [entry.name, entry.argument, entry.page])).toEqual([
+      ['/', undefined, undefined],
+      ['/dictionary', 'd1', undefined],
+      ['HelpScreen', undefined, page],
+    ]);
+    expect(new Set(s.entries.map((entry) => entry.key)).size).toBe(3);
+    expect([s.systemBack(), s.systemBack(), s.systemBack()]).toEqual(['popped', 'popped', 'root']);
+    expect(new NavigationStack({ initial: [] }).top.name).toBe('/');
+  });
 });
 
 describe('NavigationStack.pushPage', () => {

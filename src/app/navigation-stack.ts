@@ -19,8 +19,18 @@ export type BackOutcome = 'refused' | 'popped' | 'root';
 export interface NavigationStackOptions {
   /** Whether a route name opens a page; names it refuses open nothing. */
   canOpen?: (name: string) => boolean;
-  /** The first page; it may be a page that no route name reaches (an e-mail link). */
-  initial?: { name: string; argument?: unknown };
+  /**
+   * The first page, or the pages to start with, bottom first (a reload's stack); they may be pages
+   * that no route name reaches (an e-mail link, a screen opened directly).
+   */
+  initial?: InitialPage | readonly InitialPage[];
+}
+
+export interface InitialPage {
+  name: string;
+  argument?: unknown;
+  /** What the navigator draws for a page that no route name reaches. */
+  page?: () => unknown;
 }
 
 interface Waiting {
@@ -43,8 +53,9 @@ export class NavigationStack extends Listenable {
   constructor(options: NavigationStackOptions = {}) {
     super();
     this.canOpen = options.canOpen ?? (() => true);
-    const initial = options.initial ?? { name: '/' };
-    this._entries = [this.entry(initial.name, initial.argument)];
+    const given = options.initial ?? { name: '/' };
+    const initial = Array.isArray(given) ? (given as readonly InitialPage[]) : [given as InitialPage];
+    this._entries = Object.freeze((initial.length > 0 ? initial : [{ name: '/' }]).map((page) => this.entry(page.name, page.argument, page.page)));
   }
 
   get entries(): readonly StackEntry[] {

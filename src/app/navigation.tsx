@@ -1,6 +1,5 @@
 import { useTheme } from '@mui/material/styles';
 import {
-  Component,
   createContext,
   Suspense,
   useCallback,
@@ -11,14 +10,14 @@ import {
   useRef,
   useState,
   type DependencyList,
-  type ErrorInfo,
   type FocusEvent,
   type ReactNode,
 } from 'react';
 import { prefersReducedMotion } from '../platform/motion';
 import { Listenable } from '../state/listenable';
 import { useListenable } from '../state/use-listenable';
-import { NavigationHistory } from './navigation-history';
+import { PartBoundary } from './lazy-part';
+import { NavigationHistory, type HistoryAddresses } from './navigation-history';
 import type { BackHandler, NavigationStack, StackEntry } from './navigation-stack';
 
 export type { BackHandler, BackOutcome, StackEntry } from './navigation-stack';
@@ -170,18 +169,7 @@ function modalIsOpen(): boolean {
   return document.querySelector('.MuiModal-root:not(.MuiModal-hidden), .MuiPopover-root, [role="dialog"][aria-modal="true"]') !== null;
 }
 
-class PageErrorBoundary extends Component<{ children: ReactNode; fallback: ReactNode }, { failed: boolean }> {
-  override state = { failed: false };
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
-  }
-  override componentDidCatch(error: unknown, info: ErrorInfo): void {
-    console.debug('PAGE ERROR:', error, info.componentStack);
-  }
-  override render(): ReactNode {
-    return this.state.failed ? this.props.fallback : this.props.children;
-  }
-}
+const noRetry = () => Promise.resolve();
 
 const exitDuration = 220;
 
@@ -195,18 +183,23 @@ interface Drawn {
 interface NavigatorProps {
   stack: NavigationStack;
   resolve: PageResolver;
-  /** Page drawn while a lazily loaded screen arrives, and when one fails to load. */
+  /** Page drawn while a lazily loaded screen arrives. */
   loading?: ReactNode;
-  failed?: ReactNode;
+  /** A page whose screen failed to load shows the notice with "Yeniden yükle", which runs this. */
+  retryFailed?: () => Promise<unknown>;
+  /** Drawn beside "Yeniden yükle" on such a page (a way back). */
+  failedExtra?: ReactNode;
   /** Mirror the stack in the browser history (off for pages inside a page). */
   history?: boolean;
+  /** The pages' addresses in the address bar and the forward button's reopening; none keeps the address. */
+  addresses?: (stack: NavigationStack) => HistoryAddresses;
 }
 
 /**
  * Draws the page stack. Every page stays mounted while pages are above it, so it keeps its state
  * and scroll position; only the top page and, while it animates in, the page under it are visible.
  */
-export function Navigator({ stack, resolve, loading = null, failed = null, history = true }: NavigatorProps) {
+export function Navigator({ stack, resolve, loading = null, retryFailed = noRetry, failedExtra = null, history = true, addresses }: NavigatorProps) {
   const theme = useTheme();
   const entries = useListenable(stack, (s) => s.entries);
   const [drawn, setDrawn] = useState<Drawn[]>(() => entries.map((entry) => ({ entry, phase: 'live', entering: false })));
@@ -252,9 +245,9 @@ export function Navigator({ stack, resolve, loading = null, failed = null, histo
   // The browser's back button and history.
   useEffect(() => {
     if (!history) return;
-    const sync = new NavigationHistory(stack);
+    const sync = new NavigationHistory(stack, window, addresses?.(stack));
     return () => sync.dispose();
-  }, [stack, history]);
+  }, [stack, history, addresses]);
 
   // Escape is the system back action, unless a dialog or menu is open to take it.
   useEffect(() => {
@@ -290,7 +283,8 @@ export function Navigator({ stack, resolve, loading = null, failed = null, histo
               background={theme.scheme.surface}
               resolve={resolve}
               loading={loading}
-              failed={failed}
+              retryFailed={retryFailed}
+              failedExtra={failedExtra}
             />
           );
         })}
@@ -319,10 +313,11 @@ interface PageFrameProps {
   background: string;
   resolve: PageResolver;
   loading: ReactNode;
-  failed: ReactNode;
+  retryFailed: () => Promise<unknown>;
+  failedExtra: ReactNode;
 }
 
-function PageFrame({ item, isTop, visible, zIndex, background, resolve, loading, failed }: PageFrameProps) {
+function PageFrame({ item, isTop, visible, zIndex, background, resolve, loading, retryFailed, failedExtra }: PageFrameProps) {
   const { entry, phase, entering } = item;
   const resolved = useMemo<ResolvedPage | null>(
     () => (entry.page ? { element: entry.page() as ReactNode, fullscreenDialog: entry.fullscreenDialog } : resolve(entry)),
@@ -385,9 +380,9 @@ function PageFrame({ item, isTop, visible, zIndex, background, resolve, loading,
       <PageEntryContext.Provider value={page}>
         <PageTopContext.Provider value={onTop}>
           <PageTopFollowContext.Provider value={top}>
-            <PageErrorBoundary fallback={failed}>
+            <PartBoundary look="page" retry={retryFailed} extra={failedExtra}>
               <Suspense fallback={loading}>{resolved?.element ?? null}</Suspense>
-            </PageErrorBoundary>
+            </PartBoundary>
           </PageTopFollowContext.Provider>
         </PageTopContext.Provider>
       </PageEntryContext.Provider>

@@ -1,7 +1,8 @@
-import { createContext, lazy, Suspense, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, Suspense, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { lazyPart } from './lazy-part';
 
 // The pop-up is loaded with the first notice: most starts show none, and the first screen does without it.
-const Snackbar = lazy(() => import('@mui/material/Snackbar'));
+const Snackbar = lazyPart(() => import('@mui/material/Snackbar'), 'floating');
 
 export interface NoticeApi {
   /** Shows a transient notice, replacing the one on screen (one at a time); answers its id. */

@@ -1,5 +1,6 @@
-import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { lazy, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
 import { afterFirstScreen, whenIdle } from '../platform/first-screen';
+import { retryOnce } from './lazy-part';
 import type { NavigationStack } from './navigation-stack';
 
 type ScreenModule = Record<string, unknown>;
@@ -122,6 +123,8 @@ export function preloadAfterShown(shown: string, next: readonly string[], { run 
 
 const cache = new Map<string, LazyExoticComponent<ComponentType<any>>>();
 const loaded = new Map<string, ScreenModule>();
+/** Screens whose module failed to load twice; "Yeniden yükle" asks for them again. */
+const failed = new Set<string>();
 
 /**
  * Loads a screen's module ahead of its first draw. A screen already loaded is drawn in the same
@@ -158,11 +161,40 @@ export function lazyScreen<P extends object = Record<string, never>>(
       const ready = loaded.get(name);
       // A thenable that answers at once: React then draws the screen without suspending.
       if (ready) return { then: (resolve: (value: { default: ComponentType<any> }) => void) => resolve(pick(ready)) } as Promise<{ default: ComponentType<any> }>;
-      return load().then(pick);
+      return retryOnce(load).then(pick, (error: unknown) => {
+        // Kept failed (a redraw asks nothing again) until "Yeniden yükle" asks for it afresh.
+        failed.add(name);
+        throw error;
+      });
     });
     cache.set(id, screen);
   }
   return screen as LazyExoticComponent<ComponentType<P>>;
+}
+
+/** Loads again the screens that failed to load; resolves once all of them are there. */
+export function retryFailedScreens(): Promise<void> {
+  const names = [...failed];
+  failed.clear();
+  for (const id of [...cache.keys()]) if (names.includes(id.slice(0, id.indexOf('#')))) cache.delete(id);
+  return Promise.all(names.map((name) => loadScreen(name))).then(
+    () => undefined,
+    (error: unknown) => {
+      for (const name of names) if (!loaded.has(name)) failed.add(name);
+      throw error;
+    },
+  );
+}
+
+/** Draws a screen by module and export, looked up as it is drawn (after a failed load, afresh). */
+function ScreenPage({ screen, component, props }: { screen: string; component: string; props: Record<string, unknown> }) {
+  const Screen = lazyScreen<Record<string, unknown>>(screen, component);
+  return Screen ? <Screen {...props} /> : null;
+}
+
+/** What the navigator draws for a page of src/screens/{screen}.tsx opened directly. */
+export function screenPage(screen: string, component: string, props: Record<string, unknown> = {}): () => ReactNode {
+  return () => <ScreenPage screen={screen} component={component} props={props} />;
 }
 
 /**
@@ -176,7 +208,6 @@ export function pushScreen<T = unknown>(
   props: Record<string, unknown> = {},
   options: { fullscreenDialog?: boolean } = {},
 ): Promise<T | undefined> {
-  const Screen = lazyScreen<Record<string, unknown>>(screen, component);
-  if (!Screen) return Promise.resolve(undefined);
-  return stack.pushPage<T>(component, () => <Screen {...props} />, options);
+  if (!hasScreen(screen)) return Promise.resolve(undefined);
+  return stack.pushPage<T>(component, screenPage(screen, component, props), options);
 }

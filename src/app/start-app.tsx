@@ -32,8 +32,9 @@ export async function startApp(root: HTMLElement): Promise<void> {
   applyAppearance(themeController.mode);
 
   const stack = createAppStack();
-  // Only the root page chooses between the welcome screen and the library by itself.
-  const rootLaunch = stack.entries[0].name === '/';
+  // Only the root page chooses between the welcome screen and the library by itself; a launch
+  // that rebuilt pages over it (a reload, a link) shows the top one first.
+  const rootLaunch = stack.entries.length === 1 && stack.entries[0].name === '/';
   // When the store may start is known once the settings say whether a session is stored.
   let openStore: (when: Promise<void>) => void = () => undefined;
   const storeOpening = new Promise<void>((resolve) => (openStore = (when) => void when.then(resolve)));

@@ -1,9 +1,8 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
-import { _entryLink, firstPageFor, forgetLinkToken } from '../platform/launch-address';
+import { _entryLink, forgetLinkToken } from '../platform/launch-address';
 import { SupabaseDictionaryProvider } from '../providers/supabase-dictionary-provider';
 import type { LibraryStore } from '../services/library-store';
 import { DialogHost } from './dialog-host';
@@ -12,16 +11,19 @@ import { NoticeHost } from './notices';
 import { SessionContext, type Session } from './session-context';
 import { LibraryContext } from './library-context';
 import { NavigationStack, Navigator, NavigatorScope, useNavigator, type PageResolver } from './navigation';
-import { canOpenFirstPage, canOpenRoute, resolvePage } from './routes';
+import { appAddresses, startPages } from './app-addresses';
+import { canOpenRoute, resolvePage } from './routes';
+import { retryFailedScreens } from './screens';
 import { ThemedShell } from './themed-shell';
 
 export { useLibrary, useLibraryValue } from './library-context';
 
-/** The stack for this launch: the page the launch address asks for, else the root page. */
+/**
+ * The stack for this launch: the page the launch address asks for (an e-mail link, a shortcut), the
+ * stack kept by this history entry (a reload), or the pages the address names; else the root page.
+ */
 export function createAppStack(link: string = _entryLink): NavigationStack {
-  const first = firstPageFor(link);
-  const initial = canOpenFirstPage(first.name) ? first : { name: '/' };
-  return new NavigationStack({ canOpen: canOpenRoute, initial });
+  return new NavigationStack({ canOpen: canOpenRoute, initial: startPages(link) });
 }
 
 function PageLoading() {
@@ -33,18 +35,14 @@ function PageLoading() {
   );
 }
 
-function PageFailed() {
+/** The way back from a page that failed to load, beside its "Yeniden yükle". */
+function FailedPageBack() {
   const stack = useNavigator();
-  return (
-    <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3 }}>
-      <Typography variant="bodyMedium" role="alert" sx={{ color: 'text.secondary', textAlign: 'center' }}>
-        Sayfa açılamadı.
-      </Typography>
-      <Button variant="outlined" onClick={() => (stack.canPop ? stack.pop() : window.location.reload())}>
-        {stack.canPop ? 'Geri dön' : 'Yeniden yükle'}
-      </Button>
-    </Box>
-  );
+  return stack.canPop ? (
+    <Button variant="text" onClick={() => stack.pop()} sx={{ minHeight: 48 }}>
+      Geri dön
+    </Button>
+  ) : null;
 }
 
 /** The themed shell with its page stack, transient notices and dialog host. */
@@ -54,7 +52,14 @@ export function AppShell({ stack, resolve = resolvePage }: { stack: NavigationSt
       <NavigatorScope stack={stack}>
         <NoticeHost>
           <DialogHost>
-            <Navigator stack={stack} resolve={resolve} loading={<PageLoading />} failed={<PageFailed />} />
+            <Navigator
+              stack={stack}
+              resolve={resolve}
+              loading={<PageLoading />}
+              retryFailed={retryFailedScreens}
+              failedExtra={<FailedPageBack />}
+              addresses={appAddresses}
+            />
           </DialogHost>
         </NoticeHost>
       </NavigatorScope>

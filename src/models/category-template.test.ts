@@ -1,5 +1,6 @@
 import { expect, it } from 'vitest';
 import { categoryTemplates } from './category-template';
+import { hasMeaning } from './word-meaning';
 
 it('lists ten topics in display order, ending with the own category', () => {
   expect(categoryTemplates.map((t) => t.id)).toEqual([
@@ -18,4 +19,17 @@ it('keeps each topic its own read-only copy of shared starter words', () => {
   expect(games.words).not.toBe(series.words);
   expect(() => (games.words as string[]).push('x')).toThrow();
   expect(games.words).toHaveLength(8);
+});
+
+it('gives every starter word of every topic a Turkish meaning of its own', () => {
+  for (const topic of categoryTemplates) {
+    expect(Object.keys(topic.meanings), topic.id).toEqual([...topic.words]);
+    for (const word of topic.words) {
+      const meaning = topic.meanings[word];
+      expect(hasMeaning(meaning), `${topic.id}: ${word}`).toBe(true);
+      // Written in Turkish, not the English word again.
+      expect(meaning.toLowerCase(), `${topic.id}: ${word}`).not.toBe(word);
+    }
+  }
+  expect(categoryTemplates.find((t) => t.id === 'work')!.meanings.deadline).toBe('son teslim tarihi');
 });

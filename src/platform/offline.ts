@@ -6,6 +6,7 @@
  */
 
 import { afterFirstScreen } from './first-screen';
+import { appRoot } from './settings';
 
 /** The run-time settings file; the service worker keeps its last copy for offline starts. */
 const runtimeConfig = 'vorla-config.json';
@@ -19,7 +20,7 @@ async function keepSettingsForOffline(): Promise<void> {
   if (!workers.controller) {
     await new Promise<void>((resolve) => workers.addEventListener('controllerchange', () => resolve(), { once: true }));
   }
-  await fetch(new URL(runtimeConfig, location.href), { cache: 'no-cache' }).catch(() => undefined);
+  await fetch(new URL(runtimeConfig, appRoot()), { cache: 'no-cache' }).catch(() => undefined);
 }
 
 export function registerOfflineApp(): void {

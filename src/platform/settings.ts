@@ -28,6 +28,11 @@ export function normalizeSettings(raw: Partial<BackendSettings>, pageAddress?: s
   return { backendUrl, anonKey, webAddress };
 }
 
+/** The app's root address: the document's base, whichever page's address the app opened on. */
+export function appRoot(): string {
+  return typeof document !== 'undefined' ? document.baseURI : location.href;
+}
+
 let loaded: Promise<BackendSettings> | undefined;
 
 /** Reads the settings once; a failed read may be retried by calling again. */
@@ -36,7 +41,7 @@ export function loadSettings(): Promise<BackendSettings> {
     let runtime: Partial<BackendSettings> = {};
     if (typeof fetch === 'function' && typeof location !== 'undefined') {
       try {
-        const response = await fetch(new URL('vorla-config.json', location.href), { cache: 'no-cache' });
+        const response = await fetch(new URL('vorla-config.json', appRoot()), { cache: 'no-cache' });
         if (response.ok) runtime = (await response.json()) as Partial<BackendSettings>;
       } catch {
         // Offline or not served: the build-time values stand.
@@ -49,7 +54,7 @@ export function loadSettings(): Promise<BackendSettings> {
         anonKey: runtime.anonKey || build.anonKey,
         webAddress: runtime.webAddress || build.webAddress,
       },
-      typeof location !== 'undefined' ? location.href : undefined,
+      typeof location !== 'undefined' ? appRoot() : undefined,
     );
   })().catch((error: unknown) => {
     loaded = undefined;

@@ -64,6 +64,23 @@ export class CommunityState {
     notify();
   }
 
+  /**
+   * One public dictionary asked for by its id (a shared link), kept with the public list so that
+   * the reader finds it. Null when there is none, or the owner changed meanwhile; throws when the
+   * backend cannot be reached.
+   */
+  async fetchPublicDictionary(id: string): Promise<DictionaryModel | null> {
+    const ticket = this.parts.scope.capture();
+    const row = await this.parts.backend().getPublicDictionary(id);
+    if (!row || !ticket.stillCurrent()) return null;
+    const record = DictionaryModel.fromSupabase(row);
+    if (!this.publicDictionaries.some((dictionary) => dictionary.id === record.id)) {
+      this.publicDictionaries = [...this.publicDictionaries, record];
+      this.parts.notify();
+    }
+    return record;
+  }
+
   async reportDictionary(dictionaryId: string, reason: string): Promise<void> {
     const scope = this.parts.scope;
     if (scope.isGuest) throw new Error('Şikâyet göndermek için giriş yapmalısın.');

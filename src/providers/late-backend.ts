@@ -78,6 +78,10 @@ export class LateBackend implements ProviderBackend {
     return (await this.ready).getUserProfile();
   }
 
+  async getPublicDictionary(id: string): Promise<Payload | null> {
+    return (await this.ready).getPublicDictionary(id);
+  }
+
   async getPublicDictionaries(): Promise<Payload[]> {
     return (await this.ready).getPublicDictionaries();
   }

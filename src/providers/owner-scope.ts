@@ -22,6 +22,7 @@ export interface ProviderBackend {
   authStateChanges(listener: (user: User | null) => void): () => void;
   getUserProfile(): Promise<Payload | null>;
   getPublicDictionaries(): Promise<Payload[]>;
+  getPublicDictionary(id: string): Promise<Payload | null>;
   getWords(dictionaryId: string): Promise<Payload[]>;
 }
 

@@ -318,6 +318,25 @@ describe('community dictionaries', () => {
     expect(provider.words.map((w) => w.term).sort()).toEqual(['alpha', 'beta']);
   });
 
+  it('a guest fetches one public dictionary by its id (a shared link) and finds it; a private or unknown id gives nothing', async () => {
+    const hidden = await publishDictionary(backend, author, 'Gizli sözlük', { words: ['gamma'], isPublic: false });
+    const device = await appDevice(backend);
+    const { provider } = device;
+    const found = await provider.fetchPublicDictionary(published);
+    expect(found).toMatchObject({ id: published, title: 'Topluluk sözlüğü', userId: author.userId });
+    expect(provider.getDictionaryById(published)).toEqual(found);
+    // Asked again, it is kept once.
+    await provider.fetchPublicDictionary(published);
+    expect(provider.publicDictionaries.filter((d) => d.id === published)).toHaveLength(1);
+    for (const id of [hidden, crypto.randomUUID()]) {
+      expect(await provider.fetchPublicDictionary(id)).toBeNull();
+      expect(provider.getDictionaryById(id)).toBeNull();
+    }
+    backend.faults.next({ mode: 'fail', status: 503, path: '/rest/v1/', count: 2 });
+    await expect(provider.fetchPublicDictionary(published)).rejects.toThrow();
+    backend.faults.reset();
+  });
+
   it('without network: getWords gives an empty list with an error, and the public list keeps the previous one', async () => {
     const device = await appDevice(backend);
     const { provider } = device;

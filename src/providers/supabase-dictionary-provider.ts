@@ -396,6 +396,10 @@ export class SupabaseDictionaryProvider extends Listenable {
   isAuthorBlocked(authorId: string): boolean {
     return this.community.isAuthorBlocked(authorId);
   }
+  fetchPublicDictionary(id: string): Promise<DictionaryModel | null> {
+    return this.community.fetchPublicDictionary(id);
+  }
+
   fetchPublicDictionaries(): Promise<void> {
     return this.community.fetchPublicDictionaries();
   }

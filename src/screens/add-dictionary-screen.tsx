@@ -17,7 +17,7 @@ import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useId, useRef, useState, type ComponentType } from 'react';
+import { useEffect, useId, useRef, useState, type ComponentType } from 'react';
 import { useLibraryValue } from '../app/library-context';
 import { useBackHandler, useIsTopPage, useNavigator } from '../app/navigation';
 import { useNoticeBottomInset } from '../app/notices';
@@ -33,7 +33,7 @@ import {
   creationIconKeys,
   creationIconNames,
   DictionaryCreation,
-  dictionaryStarterMeaning,
+  templateStarterMeaning,
   previousStep,
   titleMaxLength,
   toggleAllStarterWords,
@@ -70,6 +70,17 @@ export function AddDictionaryScreen() {
   // Notices float above the bar with the create button, not over it.
   useNoticeBottomInset(CREATE_BAR_PX, useIsTopPage() && step === 2);
 
+  // A new step is a new page to the reader: its heading takes the focus, unless the step's own
+  // field does (the name of an empty dictionary).
+  const heading = useRef<HTMLHeadingElement>(null);
+  const shownStep = useRef(step);
+  useEffect(() => {
+    if (shownStep.current === step) return;
+    shownStep.current = step;
+    if (step === 2 && template === null) return;
+    heading.current?.focus({ preventScroll: true });
+  }, [step, template]);
+
   const choose = (chosen: CategoryTemplate | null) => {
     setTemplate(chosen);
     setPickedWords([]);
@@ -85,7 +96,7 @@ export function AddDictionaryScreen() {
     if (problem) return;
     savingRef.current = true;
     setSaving(true);
-    creation.current ??= new DictionaryCreation(context.library, dictionaryStarterMeaning);
+    creation.current ??= new DictionaryCreation(context.library, templateStarterMeaning(template));
     const flow = creation.current;
     try {
       const id = await flow.save({ title, iconKey, isPublic: isGuest ? false : isPublic, pickedWords });
@@ -123,7 +134,7 @@ export function AddDictionaryScreen() {
               <ArrowBackRounded />
             </TooltipIconButton>
           )}
-          <Typography variant="pageTitle" component="h1" noWrap sx={{ flex: 1, minWidth: 0, pl: 0.5 }}>
+          <Typography ref={heading} tabIndex={-1} variant="pageTitle" component="h1" noWrap sx={{ flex: 1, minWidth: 0, pl: 0.5, '&:focus': { outline: 'none' } }}>
             {stepTitles[step]}
           </Typography>
         </Toolbar>

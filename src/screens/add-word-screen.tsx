@@ -17,7 +17,7 @@ import Fade from '@mui/material/Fade';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useLibrary } from '../app/library-context';
 import { useBackHandler, useIsTopPage, useNavigator } from '../app/navigation';
 import { useSuggestions } from '../app/session-context';
@@ -32,12 +32,13 @@ import { DockedWordActions } from '../widgets/docked-word-actions';
 import { TooltipIconButton, useButtonTip } from '../widgets/icon-tooltip-button';
 import { UnderlineField } from '../widgets/underline-field';
 import { useConfirm } from '../widgets/confirm-dialog';
+import { useLeaveQuestion } from '../widgets/leave-question';
 import { removeWord } from '../widgets/library-actions';
 import { useNotice, useNoticeBottomInset } from '../app/notices';
 import { Pronunciation } from '../widgets/pronunciation';
 import { useScreenContext } from '../widgets/screen-context';
 import { useCompletionField, WordCompletions, type CompletionField } from '../widgets/word-completions';
-import { duplicateQuestion, WordEditor } from './word-editor';
+import { duplicateQuestion, NO_TRANSLATIONS, WordEditor } from './word-editor';
 import './add-word-screen.css';
 
 export interface AddWordScreenProps {
@@ -69,7 +70,19 @@ function useKeyboardInset(): number {
 }
 
 /** The editor's top bar; a `hiddenTitle` names the page for screen readers only. */
-function EditorBar({ title, hiddenTitle, onClose, actions }: { title?: string; hiddenTitle?: string; onClose: () => void; actions?: ReactNode }) {
+function EditorBar({
+  title,
+  hiddenTitle,
+  onClose,
+  actions,
+  headingRef,
+}: {
+  title?: string;
+  hiddenTitle?: string;
+  onClose: () => void;
+  actions?: ReactNode;
+  headingRef?: RefObject<HTMLHeadingElement | null>;
+}) {
   const { scheme } = useTheme();
   return (
     <header className="vorla-editor-bar" style={{ backgroundColor: scheme.surface, color: scheme.onSurface }}>
@@ -78,7 +91,9 @@ function EditorBar({ title, hiddenTitle, onClose, actions }: { title?: string; h
           <CloseRounded />
         </TooltipIconButton>
         {title !== undefined ? (
-          <h1 className="vorla-editor-bar-title">{title}</h1>
+          <h1 ref={headingRef} tabIndex={headingRef ? -1 : undefined} className="vorla-editor-bar-title">
+            {title}
+          </h1>
         ) : (
           <div className="vorla-editor-bar-fill">
             <h1>{hiddenTitle}</h1>
@@ -153,9 +168,12 @@ export function WordCapture({ field, onSubmit, onChanged, errorText, active }: W
             />
             <WordCompletions
               field={state}
+              inputRef={inputRef}
               onPick={(suggestion) => {
+                // A chosen completion is the term: on to the details, as with Enter.
                 setText(suggestion);
                 onChanged(suggestion);
+                onSubmit();
               }}
             />
           </div>
@@ -251,6 +269,7 @@ export function AddWordScreen({ dictionaryId = null, word = null }: AddWordScree
       termError: e.termError,
       suggestionError: e.suggestionError,
       translations: e.translations,
+      noTranslations: e.noTranslations,
       exampleSuggestions: e.exampleSuggestions,
       hintVisible: e.hintVisible,
       ipa: e.entry?.ipa ?? '',
@@ -275,8 +294,10 @@ export function AddWordScreen({ dictionaryId = null, word = null }: AddWordScree
   }, [view.composing]);
   useNoticeBottomInset(view.composing ? 76 : bottomHeight, isTop);
 
-  // The back rules: refused while saving, back to the capture stage from a new word's details.
-  useBackHandler(() => editor.back() !== 'close');
+  // The back rules: refused while saving, back to the capture stage from a new word's details,
+  // and a question before typed work is left behind.
+  const askToLeave = useLeaveQuestion();
+  useBackHandler(() => editor.back() !== 'close' || askToLeave(editor.hasUnsavedWork));
   const leave = () => {
     if (isTop) navigator.systemBack();
   };
@@ -295,6 +316,14 @@ export function AddWordScreen({ dictionaryId = null, word = null }: AddWordScree
     </div>
   );
 
+  // A confirmed term opens the details as a new page: its heading takes the focus.
+  const detailsHeading = useRef<HTMLHeadingElement>(null);
+  const wasComposing = useRef(view.composing);
+  useEffect(() => {
+    if (wasComposing.current && !view.composing) detailsHeading.current?.focus({ preventScroll: true });
+    wasComposing.current = view.composing;
+  }, [view.composing]);
+
   const saving = view.saving;
   const hintShown = view.hintVisible && keyboard === 0;
   return (
@@ -304,6 +333,7 @@ export function AddWordScreen({ dictionaryId = null, word = null }: AddWordScree
         <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }} data-stage="details">
           <EditorBar
             title={editor.isEdit ? 'Kelimeyi düzenle' : 'Kelime ekle'}
+            headingRef={detailsHeading}
             onClose={leave}
             actions={
               editor.isEdit ? (
@@ -350,12 +380,17 @@ export function AddWordScreen({ dictionaryId = null, word = null }: AddWordScree
                 onChange={(event) => editor.setMeaning(event.target.value)}
                 slotProps={{ inputLabel: { shrink: true }, htmlInput: { 'data-testid': 'meaning-field' } }}
               />
+              {view.noTranslations ? (
+                <Typography variant="bodySmall" component="p" role="status" sx={{ m: 0, mt: 1, color: 'text.secondary' }}>
+                  {NO_TRANSLATIONS}
+                </Typography>
+              ) : null}
               {view.translations.length > 0 ? (
                 <>
                   <Heading>Çeviri önerileri</Heading>
                   <Box role="group" aria-label="Çeviri önerileri" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
                     {view.translations.map((translation) => {
-                      const selected = view.meaning === translation;
+                      const selected = editor.translationSelected(translation);
                       return (
                         <Chip
                           key={translation}

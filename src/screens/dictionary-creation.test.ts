@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { categoryTemplates } from '../models/category-template';
 import type { WordModel } from '../models/word-model';
 import { appDevice, closeDevices, settled } from '../providers/provider.test-support';
 import type { SupabaseDictionaryProvider } from '../providers/supabase-dictionary-provider';
@@ -6,7 +7,7 @@ import { signUp, startBackend, type LocalBackend } from '../services/library-syn
 import {
   DictionaryCreation,
   previousStep,
-  dictionaryStarterMeaning,
+  templateStarterMeaning,
   toggleAllStarterWords,
   toggleStarterWord,
   validateTitle,
@@ -69,12 +70,13 @@ describe('creating a dictionary with starter words', () => {
     expect(await store.words('guest', id)).toHaveLength(3);
   });
 
-  it("gives each starter word the offline dictionary's first sense, and an empty meaning where it has none", async () => {
+  it("gives each starter word the topic's own meaning, and an empty one to a word the topic does not hold", async () => {
     const { provider, store } = await appDevice(backend);
-    const creation = new DictionaryCreation(provider, dictionaryStarterMeaning);
-    const id = await creation.save({ ...form, pickedWords: ['journey', 'qwzxv'] });
+    const work = categoryTemplates.find((topic) => topic.id === 'work')!;
+    const creation = new DictionaryCreation(provider, templateStarterMeaning(work));
+    const id = await creation.save({ ...form, pickedWords: ['deadline', 'strategy', 'qwzxv'] });
     const meanings = Object.fromEntries((await store.words('guest', id)).map((word) => [word.term, word.definition]));
-    expect(meanings).toEqual({ journey: 'yolculuk, gezi, seyahat sefer, yol', qwzxv: '' });
+    expect(meanings).toEqual({ deadline: 'son teslim tarihi', strategy: 'strateji', qwzxv: '' });
   });
 
   it('a failed creation leaves nothing behind, and the retry creates exactly one dictionary', async () => {

@@ -1,10 +1,13 @@
+import type { CategoryTemplate } from '../models/category-template';
 import { WordModel } from '../models/word-model';
-import { OfflineDictionary } from '../services/offline-dictionary';
 
-/** A starter word's meaning: the offline dictionary's first sense, or empty when it has none. */
+/** A starter word's meaning, or empty when there is none. */
 export type StarterMeaning = (term: string) => Promise<string>;
 
-export const dictionaryStarterMeaning: StarterMeaning = async (term) => (await OfflineDictionary.lookup(term))?.senses[0] ?? '';
+/** The meanings the topic itself gives its starter words. */
+export function templateStarterMeaning(template: CategoryTemplate | null): StarterMeaning {
+  return async (term) => template?.meanings[term] ?? '';
+}
 
 /** The dictionary icons the creation form offers, in order. */
 export const creationIconKeys = ['menu_book', 'language', 'school', 'translate', 'auto_stories'] as const;

@@ -324,7 +324,15 @@ const ReaderWords = memo(function ReaderWords(props: ReaderWordsProps) {
   } else if (visible.length === 0) {
     body = <EmptyWords searching={query !== ''} isOwner={isOwner} />;
   } else {
-    const shown = { ref: wordsView, scrollArea, words: visible, selectionMode, selected, onLongPress: isOwner && !removing ? reader.toggle : undefined };
+    const shown = {
+      ref: wordsView,
+      scrollArea,
+      words: visible,
+      selectionMode,
+      selected,
+      onLongPress: isOwner && !removing ? reader.toggle : undefined,
+      onEdit: isOwner && !removing ? reader.edit : undefined,
+    };
     body = cardView ? (
       <WordCards {...shown} onSelect={removing ? undefined : reader.toggle} />
     ) : (
@@ -443,6 +451,24 @@ export function DictionaryDetailScreen({ dictionaryId, community, focusWordId }:
   }, [view.loading, community]);
 
   useBackHandler(() => reader.back() === 'stay');
+
+  // A dictionary known here only by its id (a shared link, a reload) may be a public one: it is
+  // asked for, and one that is not the learner's own opens as the community's.
+  const missing = !dictionary;
+  const askedPublic = useRef(false);
+  useEffect(() => {
+    if (!missing || view.loading || askedPublic.current) return;
+    askedPublic.current = true;
+    const owner = library.owner;
+    library.fetchPublicDictionary(reader.dictionaryId).then(
+      (found) => {
+        const { context: shown, navigator: stack } = latest.current;
+        if (!found || community || !shown.isShown() || library.owner !== owner || library.dictionaries.some((own) => own.id === found.id)) return;
+        void stack.replace('/communityDictionary', found.id);
+      },
+      () => undefined,
+    );
+  }, [missing, view.loading, library, reader, community]);
 
   if (!dictionary) return <MissingDictionary />;
 

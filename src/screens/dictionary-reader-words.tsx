@@ -5,7 +5,9 @@
  * few rows either side) is in the page, inside a box as tall as all of it, so a dictionary of
  * thousands of words opens, filters and scrolls as fast as a short one.
  */
+import EditOutlined from '@mui/icons-material/EditOutlined';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Collapse from '@mui/material/Collapse';
 import { defaultRangeExtractor, measureElement, useVirtualizer, type Range, type Virtualizer } from '@tanstack/react-virtual';
 import {
@@ -31,7 +33,7 @@ import { useLongPress } from '../widgets/long-press';
 import { Pronunciation } from '../widgets/pronunciation';
 import { ReviewLine } from '../widgets/study-due';
 import { WordExamples } from '../widgets/word-examples';
-import { WordFlipCard } from '../widgets/word-flip-card';
+import { EDIT_LABEL, WordFlipCard } from '../widgets/word-flip-card';
 import { gridColumns } from './dictionary-reader';
 import { themedSheet } from '../theme/theme-variables';
 import dictionaryReaderWordsSheet from './dictionary-reader-words.css?raw';
@@ -252,6 +254,8 @@ interface WordRowProps {
   expanded: boolean;
   /** Whether a tap does anything; the list handles the taps of all its rows. */
   tappable: boolean;
+  /** An opened row offers "Düzenle" (the owner's words). */
+  editable: boolean;
   animateMs: number;
   index: number;
   count: number;
@@ -286,7 +290,7 @@ function RowIcon({ name }: { name: keyof typeof ROW_ICONS }) {
  * box) starts over when the word does.
  */
 const WordRow = memo(function WordRow(props: WordRowProps) {
-  const { word, selectionMode, selected, expanded, tappable, animateMs, index, count, start, measure } = props;
+  const { word, selectionMode, selected, expanded, tappable, editable, animateMs, index, count, start, measure } = props;
   const open = expanded && !selectionMode;
   // The examples' box is built when the row opens, and kept until it has closed. A row drawn
   // open (scrolled back into view, say) shows it at once; one opened by a tap lets it grow.
@@ -330,6 +334,12 @@ const WordRow = memo(function WordRow(props: WordRowProps) {
             <Pronunciation term={word.term} />
             <ReviewLine wordId={word.id} />
             <WordExamples examples={word.examples} />
+            {editable ? (
+              // Its click is the list's, as the rows' are.
+              <Button variant="outlined" startIcon={<EditOutlined />} data-edit-word={word.id} aria-description={word.term} sx={{ mt: 1.5, minHeight: 48 }}>
+                {EDIT_LABEL}
+              </Button>
+            ) : null}
           </Box>
         </Collapse>
       ) : null}
@@ -346,7 +356,7 @@ function rowButtonOf(target: EventTarget | null): HTMLElement | null {
  * The taps, long presses and keys of every row, taken once by the list: a row is then plain
  * elements, cheap to give a new word. One press is followed at a time, as with one finger.
  */
-function useRowGestures(onTap: WordHandler, onLongPress: WordHandler) {
+function useRowGestures(onTap: WordHandler, onLongPress: WordHandler, onEdit: WordHandler) {
   const pressed = useRef<string | null>(null);
   const pressedLong = useCallback(() => {
     if (pressed.current !== null) onLongPress?.(pressed.current);
@@ -360,6 +370,11 @@ function useRowGestures(onTap: WordHandler, onLongPress: WordHandler) {
   };
   return {
     onClick: (event: MouseEvent) => {
+      const edit = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-edit-word]') : null;
+      if (edit) {
+        if (edit.dataset.editWord) onEdit?.(edit.dataset.editWord);
+        return;
+      }
       const row = rowButtonOf(event.target);
       if (row) activate(row);
     },
@@ -417,6 +432,8 @@ interface WordsProps {
 export interface WordListProps extends WordsProps {
   expanded: ReadonlySet<string>;
   onTap: WordHandler;
+  /** "Düzenle" of an opened row; absent where the words cannot be edited. */
+  onEdit?: WordHandler;
 }
 
 // A closed row with a one-line term and meaning: 16 + 24 + 2 + 20 + 16. Other rows are measured.
@@ -433,7 +450,7 @@ function observedSize(element: Element, entry: ResizeObserverEntry | undefined, 
 }
 
 /** The list view: one row per word, tapped to show its examples. */
-export const WordList = memo(function WordList({ words, selectionMode, selected, expanded, onTap, onLongPress, scrollArea, ref }: WordListProps) {
+export const WordList = memo(function WordList({ words, selectionMode, selected, expanded, onTap, onLongPress, onEdit, scrollArea, ref }: WordListProps) {
   const animateMs = useMemo(() => (prefersReducedMotion() ? 0 : 180), []);
   const box = useRef<HTMLUListElement>(null);
   const { virtualizer, scrollMargin, handle, itemProps } = useWordWindow(words, 1, {
@@ -449,7 +466,7 @@ export const WordList = memo(function WordList({ words, selectionMode, selected,
     overscan: 2,
   });
   useImperativeHandle(ref, () => handle, [handle]);
-  const { rowKeyDown, ...gestures } = useRowGestures(onTap, onLongPress);
+  const { rowKeyDown, ...gestures } = useRowGestures(onTap, onLongPress, onEdit);
   const onKeyDown = (event: KeyboardEvent) => {
     if (!rowKeyDown(event)) itemProps.onKeyDown(event);
   };
@@ -470,6 +487,7 @@ export const WordList = memo(function WordList({ words, selectionMode, selected,
               selected={selected.has(word.id)}
               expanded={expanded.has(word.id)}
               tappable={onTap !== undefined}
+              editable={onEdit !== undefined}
               animateMs={animateMs}
             />
           );
@@ -485,11 +503,12 @@ interface WordCardProps {
   selected: boolean;
   onSelect: WordHandler;
   onLongPress: WordHandler;
+  onEdit?: WordHandler;
   index: number;
   count: number;
 }
 
-const WordCard = memo(function WordCard({ word, selectionMode, selected, onSelect, onLongPress, index, count }: WordCardProps) {
+const WordCard = memo(function WordCard({ word, selectionMode, selected, onSelect, onLongPress, onEdit, index, count }: WordCardProps) {
   return (
     <div role="listitem" aria-setsize={count} aria-posinset={index + 1} data-word-id={word.id} style={cellStyle}>
       <WordFlipCard
@@ -498,6 +517,7 @@ const WordCard = memo(function WordCard({ word, selectionMode, selected, onSelec
         selected={selected}
         onSelect={useBound(onSelect, word.id)}
         onLongPress={useBound(onLongPress, word.id)}
+        onEdit={useBound(onEdit, word.id)}
       />
     </div>
   );
@@ -505,13 +525,15 @@ const WordCard = memo(function WordCard({ word, selectionMode, selected, onSelec
 
 export interface WordCardsProps extends WordsProps {
   onSelect: WordHandler;
+  /** "Düzenle" on a card's back; absent where the words cannot be edited. */
+  onEdit?: WordHandler;
 }
 
 const CARD_GAP_PX = 12;
 const cellStyle = { aspectRatio: '1 / 1', minWidth: 0 } as const;
 
 /** The card view: square flip cards, as many columns as the width and the text size allow. */
-export const WordCards = memo(function WordCards({ words, selectionMode, selected, onSelect, onLongPress, scrollArea, ref }: WordCardsProps) {
+export const WordCards = memo(function WordCards({ words, selectionMode, selected, onSelect, onLongPress, onEdit, scrollArea, ref }: WordCardsProps) {
   const box = useRef<HTMLDivElement>(null);
   const [grid, setGrid] = useState({ columns: 2, width: 0 });
   useLayoutEffect(() => {
@@ -569,6 +591,7 @@ export const WordCards = memo(function WordCards({ words, selectionMode, selecte
                 selected={selected.has(word.id)}
                 onSelect={onSelect}
                 onLongPress={onLongPress}
+                onEdit={onEdit}
               />
             ))}
           </div>

@@ -51,6 +51,14 @@ describe('which words show', () => {
     expect(terms(visibleWords(words, query, sort))).toEqual(expected);
   });
 
+  it('keeps words added at one moment A–Z among themselves, whatever order they come in', () => {
+    const at = '2026-01-05T00:00:00.000Z';
+    const imported = [word('pillow', '', at), word('Apple', '', at), word('window', '', at)];
+    for (const order of [imported, [...imported].reverse()]) {
+      expect(terms(visibleWords([...words, ...order], '', 'newest'))).toEqual(['Apple', 'pillow', 'window', 'river', 'apple', 'Journey', 'take off']);
+    }
+  });
+
   describe('with Turkish and English capitals and marks', () => {
     const mixed = [
       word('isteksiz', 'reluctant', '2026-01-01T00:00:00.000Z'),
@@ -119,8 +127,10 @@ async function readerRig(terms: string[], device?: AppDevice): Promise<ReaderRig
   device ??= await appDevice(backend);
   const { provider } = device;
   const dictionaryId = await provider.addDictionary('Gezi', 'book', false);
-  for (const term of terms) {
-    const now = new Date();
+  const start = Date.now();
+  for (const [index, term] of terms.entries()) {
+    // A millisecond apart at least, as words added one by one are: "newest" has no ties to break.
+    const now = new Date(start + index);
     await provider.addWord(dictionaryId, new WordModel({ id: '', term, definition: `${term} anlamı`, examples: [], dictionaryId, createdAt: now, updatedAt: now }));
   }
   await provider.getWords(dictionaryId);
@@ -294,7 +304,7 @@ describe('reader state', () => {
 });
 
 describe('selection', () => {
-  it('toggling the last word off keeps the mode on; select-visible adds the matching words to the selection; back clears it', async () => {
+  it('toggling the last word off keeps the mode on; select-visible adds the matching words to the selection; back closes the search, then clears the selection', async () => {
     const rig = await readerRig(['apple', 'river', 'journey']);
     const reader = rig.open();
     reader.longPress(rig.ids[0]);
@@ -303,27 +313,47 @@ describe('selection', () => {
     expect(reader.selected.size).toBe(0);
 
     reader.toggle(rig.ids[1]);
+    reader.openSearch();
     reader.setQuery('jour');
     reader.selectVisible();
     expect([...reader.selected].sort()).toEqual([rig.ids[1], rig.ids[2]].sort());
     expect(reader.expanded.size).toBe(0);
 
+    // The innermost first: the search goes, the selection stays for the next back.
+    expect(reader.back()).toBe('stay');
+    expect(reader).toMatchObject({ searchOpen: false, query: '', selectionMode: true });
     expect(reader.back()).toBe('stay');
     expect(reader).toMatchObject({ selectionMode: false });
     expect(reader.selected.size).toBe(0);
     expect(reader.back()).toBe('leave');
   });
 
-  it('the pencil edits the one selected word; ids of words that left the dictionary do not count', async () => {
+  it('the pencil edits the one selected word and ends the mode; ids of words that left the dictionary do not count', async () => {
     const rig = await readerRig(['apple', 'river']);
     const reader = rig.open();
     reader.toggle(rig.ids[0]);
+    reader.toggle(rig.ids[1]);
+    reader.editSelected();
+    reader.toggle(rig.ids[1]);
     reader.toggle('gone');
     expect(reader.selectedWords.map((w) => w.id)).toEqual([rig.ids[0]]);
     reader.editSelected();
-    reader.toggle(rig.ids[1]);
-    reader.editSelected();
     expect(rig.log.editors.map((w) => w?.id)).toEqual([rig.ids[0]]);
+    expect(reader).toMatchObject({ selectionMode: false });
+    expect(reader.selected.size).toBe(0);
+  });
+
+  it('"Düzenle" edits the word for the owner only, never a word from elsewhere', async () => {
+    const rig = await readerRig(['apple', 'river']);
+    const own = rig.open();
+    own.tap(rig.ids[1]);
+    own.edit(rig.ids[1]);
+    own.edit('gone');
+    expect(rig.log.editors.map((w) => w?.id)).toEqual([rig.ids[1]]);
+    expect(own).toMatchObject({ selectionMode: false });
+    const community = rig.open({ community: true });
+    community.edit(rig.ids[0]);
+    expect(rig.log.editors).toHaveLength(1);
   });
 
   it('a long press does nothing in a dictionary opened from the community, even the learner own', async () => {

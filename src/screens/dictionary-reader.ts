@@ -102,7 +102,9 @@ function filterFolded({ words, folded }: FoldedList, needle: string): FoldedList
 export function visibleWords(words: readonly WordModel[], query: string, sort: string): WordModel[] {
   const matching = matchingWords(words, query);
   if (sort === 'az') return matching.sort((a, b) => compareFolded(a.term, b.term));
-  return matching.sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
+  // Words added at one moment (an imported backup) keep their places when one of them is edited:
+  // A–Z among themselves, not in the order of their last edit.
+  return matching.sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime() || compareFolded(a.term, b.term) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
 }
 
 /** Card columns: one when text is enlarged past 1.4, else a card per 160 px, 1 to 4. */
@@ -433,7 +435,7 @@ export class DictionaryReader extends Listenable {
     this.changed();
   }
 
-  // The rows' handlers (tap, longPress, toggle) are bound: one function each for the reader's whole life.
+  // The rows' handlers (tap, longPress, toggle, edit) are bound: one function each for the reader's whole life.
   /** A tap on a row or card: toggles its selection in selection mode, else opens or closes its examples. */
   readonly tap = (wordId: string): void => {
     if (this.removing) return;
@@ -496,14 +498,33 @@ export class DictionaryReader extends Listenable {
     this.options.openEditor();
   }
 
-  /** The pencil of the selection bar: edits the one selected word. */
+  /** "Düzenle" on an opened row or a card's back: the owner edits that word. */
+  readonly edit = (wordId: string): void => {
+    if (!this.isOwner || this.removing) return;
+    const word = this.dictionaryWords.find((candidate) => candidate.id === wordId);
+    if (word) this.options.openEditor(word);
+  };
+
+  /**
+   * The pencil of the selection bar: edits the one selected word. The mode ends with it, so that
+   * the reader is back as it was when the editor closes.
+   */
   editSelected(): void {
     const words = this.selectedWords;
-    if (words.length === 1 && !this.removing) this.options.openEditor(words[0]);
+    if (words.length !== 1 || this.removing) return;
+    this.options.openEditor(words[0]);
+    this.endSelection();
   }
 
-  /** The back action. In selection mode the screen stays: the selection clears unless a removal runs. */
+  /**
+   * The back action closes the innermost thing first: an open search, then the selection mode
+   * (which clears unless a removal runs); only then does the screen go.
+   */
   back(): 'stay' | 'leave' {
+    if (this.searchOpen) {
+      this.closeSearch();
+      return 'stay';
+    }
     if (!this.selectionMode) return 'leave';
     if (!this.removing) this.endSelection();
     return 'stay';

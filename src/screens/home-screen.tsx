@@ -27,7 +27,8 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { lazy, memo, startTransition, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode, type Ref, type RefObject } from 'react';
+import { memo, startTransition, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode, type Ref, type RefObject } from 'react';
+import { lazyPart, retryOnce } from '../app/lazy-part';
 import { useLibrary, useLibraryValue } from '../app/library-context';
 import { useIsTopPage, useNavigator } from '../app/navigation';
 import { writeHomeSnapshot } from '../app/home-snapshot';
@@ -53,14 +54,14 @@ import { DueBanner, startDueReview, useDueCounts } from '../widgets/study-due';
 import InsightsRounded from '@mui/icons-material/InsightsRounded';
 
 // What the first frame does not show loads afterwards, so that the start-up bundle stays small.
-const loadActions = () => import('../widgets/library-actions');
-const loadSearch = () => import('../widgets/library-search-dialog');
+const loadActions = () => retryOnce(() => import('../widgets/library-actions'));
+const loadSearch = () => retryOnce(() => import('../widgets/library-search-dialog'));
 const loadFavorites = () => import('../widgets/favorites-section');
 const loadSortMenu = () => import('../widgets/sort-menu');
-const SortMenu = lazy(() => loadSortMenu().then((module) => ({ default: module.SortMenu<LibrarySort> })));
+const SortMenu = lazyPart(() => loadSortMenu().then((module) => ({ default: module.SortMenu<LibrarySort> })));
 const loadCardMenu = () => import('./home-card-menu');
-const CardMenu = lazy(() => loadCardMenu().then((module) => ({ default: module.CardMenu })));
-const FavoriteLibrarySliver = lazy(() => loadFavorites().then((module) => ({ default: module.FavoriteLibrarySliver })));
+const CardMenu = lazyPart(() => loadCardMenu().then((module) => ({ default: module.CardMenu })));
+const FavoriteLibrarySliver = lazyPart(() => loadFavorites().then((module) => ({ default: module.FavoriteLibrarySliver })));
 
 /** True from the first time `open` is, so that a piece mounted on demand stays for its closing. */
 function useOpenedOnce(open: boolean): boolean {

@@ -6,7 +6,8 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { Suspense, useEffect, useState, type ReactNode } from 'react';
+import { lazyPart } from '../app/lazy-part';
 import { useLibrary, useLibraryValue } from '../app/library-context';
 import { useMounted } from '../app/navigation';
 import type { ReviewProgress } from '../services/library-store-core';
@@ -15,7 +16,7 @@ import { PageScaffold } from '../widgets/page-scaffold';
 import { boxLabel } from '../widgets/study-due';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 
-const Bars = lazy(() => import('../widgets/progress-charts'));
+const Bars = lazyPart(() => import('../widgets/progress-charts'));
 
 const shortDay = new Intl.DateTimeFormat('tr-TR', { day: 'numeric', month: 'short' });
 const longDay = new Intl.DateTimeFormat('tr-TR', { day: 'numeric', month: 'long', weekday: 'long' });

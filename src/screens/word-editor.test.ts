@@ -18,6 +18,7 @@ import {
   WORD_ADDED,
   WORD_UPDATED,
   WordEditor,
+  translationChips,
   type EditorTimers,
 } from './word-editor';
 
@@ -250,35 +251,78 @@ describe('suggestions and the stale-request rule', () => {
 });
 
 describe('the offline dictionary', () => {
-  const journeySenses = ['yolculuk, gezi, seyahat sefer, yol', 'yolculuk etmek'];
+  /** The chips of "journey": one per translation of its senses, none a list. */
+  function expectJourneyChips(chips: readonly string[]) {
+    expect(chips.slice(0, 2)).toEqual(['yolculuk', 'gezi']);
+    expect(chips).toContain('yol');
+    expect(chips).toContain('yolculuk etmek');
+    expect(chips.filter((chip) => chip.includes(','))).toEqual([]);
+  }
   const journeyPhrases = ['take a journey — yolculuk etmek', 'undertake a journey — uzun bir yolculuğa hazırlanıp çıkmak'];
 
   it('shows the senses and phrases of the chosen term, found through its inflection, with no request', async () => {
     const { editor } = await rig({ offline: true });
     const sentBefore = fakes.requests.length;
     typeAndConfirm(editor, 'Journeys');
-    await expect.poll(() => editor.translations).toEqual(journeySenses);
+    await expect.poll(() => editor.translations.length).toBeGreaterThan(0);
+    expectJourneyChips(editor.translations);
     expect(editor.exampleSuggestions).toEqual(journeyPhrases);
     expect(editor.entry?.ipa).toBe('dʒˈɜːni');
     expect(fakes.requests.length).toBe(sentBefore);
-    editor.chooseTranslation(journeySenses[1]);
-    expect(editor.meaning).toBe('yolculuk etmek');
+    // A tap adds a translation, a second one adds another after a comma, a tap on a chosen one takes it out.
+    editor.chooseTranslation('gezi');
+    editor.chooseTranslation('yolculuk');
+    expect([editor.meaning, editor.translationSelected('gezi'), editor.translationSelected('yol')]).toEqual(['gezi, yolculuk', true, false]);
+    editor.chooseTranslation('gezi');
+    expect(editor.meaning).toBe('yolculuk');
   });
 
   it("adds the function's suggestions after the dictionary's, without repeats; a new term drops the old entry", async () => {
     fakes.translator = () => ({ body: [{ translations: [{ text: 'yolculuk etmek', to: 'tr' }] }] });
-    fakes.groq = ({ action }) => ({ body: groqCompletion(JSON.stringify({ values: action === 'translate' ? ['seyahat'] : ['take a journey — yolculuk etmek', 'It was a long journey.'] })) });
+    fakes.groq = ({ action }) => ({ body: groqCompletion(JSON.stringify({ values: action === 'translate' ? ['uzun yolculuk'] : ['take a journey — yolculuk etmek', 'It was a long journey.'] })) });
     const { editor } = await rig({ offline: true });
     typeAndConfirm(editor, 'journey');
-    await expect.poll(() => editor.translations.length).toBe(2);
+    await expect.poll(() => editor.translations.length).toBeGreaterThan(0);
+    const offline = editor.translations;
     await editor.generate();
-    expect(editor.translations).toEqual([...journeySenses, 'seyahat']);
+    // "yolculuk etmek" is the dictionary's already; a translation it lacks comes after its own.
+    expect(editor.translations).toEqual([...offline, 'uzun yolculuk'].slice(0, 8));
     expect(editor.exampleSuggestions).toEqual([...journeyPhrases, 'It was a long journey.']);
     editor.editTerm();
     typeAndConfirm(editor, 'qwzxv');
     await OfflineDictionary.load();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect({ entry: editor.entry, translations: editor.translations, examples: editor.exampleSuggestions }).toEqual({ entry: null, translations: [], examples: [] });
+  });
+
+  it("reports no failed suggestions with the network gone while the dictionary's own are shown", async () => {
+    const gone = await startLocalBackend({ port: 0, log: () => {}, env: { SUGGESTIONS_RATE_LIMIT: '10000' } });
+    try {
+      const { editor } = await rig({ offline: true, backend: gone });
+      typeAndConfirm(editor, 'journey');
+      await expect.poll(() => editor.exampleSuggestions.length).toBeGreaterThan(0);
+      await gone.close();
+      await editor.generate();
+      expect(editor.suggestionError).toBeNull();
+      expect(editor.exampleSuggestions).toEqual(journeyPhrases);
+      expectJourneyChips(editor.translations);
+    } finally {
+      closeDevices();
+    }
+  });
+
+  it('says when the suggest button found no translation', async () => {
+    fakes.groq = ({ action }) => ({ body: groqCompletion(JSON.stringify({ values: action === 'usage' ? ['A zzqxv sentence.'] : [] })) });
+    fakes.translator = () => ({ body: [{ translations: [] }] });
+    const { editor } = await rig({ offline: true });
+    typeAndConfirm(editor, 'zzqxv');
+    expect(editor.noTranslations).toBe(false);
+    await editor.generate();
+    expect([editor.translations, editor.noTranslations, editor.suggestionError]).toEqual([[], true, null]);
+    typeAndConfirm(editor, 'zzqxv');
+    editor.editTerm();
+    typeAndConfirm(editor, 'journey');
+    expect(editor.noTranslations).toBe(false);
   });
 
   it('a server without translation service says so once and offers no retry', async () => {
@@ -289,7 +333,7 @@ describe('the offline dictionary', () => {
       await editor.generate();
       expect(editor.suggestionError).toBe(NO_TRANSLATION_SERVICE);
       expect(editor.suggestTooltip).toBe(SUGGEST_TOOLTIP);
-      expect(editor.translations).toEqual(journeySenses);
+      expectJourneyChips(editor.translations);
       expect(editor.translationServiceMissing).toBe(true);
       await editor.generate();
       expect(editor.suggestionError).toBe(NO_TRANSLATION_SERVICE);
@@ -446,6 +490,25 @@ describe('stages, back rules and the hint', () => {
     expect(editor.back()).toBe('refused');
   });
 
+  it.each([
+    ['an empty new word', null, () => undefined, false],
+    ['a new word with only a typed term', null, (e: WordEditor) => e.setTerm('journey'), false],
+    ['a new word with a typed example', null, (e: WordEditor) => (e.setTerm('journey'), e.setExamples('A trip.')), true],
+    ['a new word with only spaces', null, (e: WordEditor) => (e.setTerm('  '), e.setExamples(' \n ')), false],
+    ['a new word with a typed meaning', null, (e: WordEditor) => (typeAndConfirm(e, 'journey'), e.setMeaning('yolculuk')), true],
+    ['an edited word as it opened', 'edit', () => undefined, false],
+    ['an edited word with a blank line and spaces added', 'edit', (e: WordEditor) => e.setExamples(' A trip.\n\n'), false],
+    ['an edited word with a new meaning', 'edit', (e: WordEditor) => e.setMeaning('gezi'), true],
+    ['an edited word with a new term', 'edit', (e: WordEditor) => e.setTerm('trip'), true],
+    ['an edited word with an example removed', 'edit', (e: WordEditor) => e.setExamples(''), true],
+  ] as const)('unsaved work: %s → %s', async (_label, kind, change, unsaved) => {
+    const at = new Date();
+    const word = new WordModel({ id: 'w1', term: 'journey', definition: 'yolculuk', examples: ['A trip.'], dictionaryId: 'x', createdAt: at, updatedAt: at });
+    const { editor } = await rig(kind === 'edit' ? { word, dictionaryId: null } : {});
+    change(editor);
+    expect(editor.hasUnsavedWork).toBe(unsaved);
+  });
+
   it('shows the hint once, for five seconds, and hides it at the first request or on going back', async () => {
     const { editor, clock } = await rig();
     expect(editor.hintVisible).toBe(false);
@@ -471,13 +534,30 @@ describe('stages, back rules and the hint', () => {
 });
 
 describe('chips and example cards', () => {
-  it('a chip is selected only for the exact text, and choosing it replaces the whole meaning', async () => {
+  it.each<[string, string, string, boolean]>([
+    // meaning before, chip tapped, meaning after, chip selected before
+    ['', 'yolculuk', 'yolculuk', false],
+    ['yolculuk', 'gezi', 'yolculuk, gezi', false],
+    ['yolculuk ', 'gezi', 'yolculuk, gezi', false],
+    ['yolculuk,', 'gezi', 'yolculuk, gezi', false],
+    ['kendi yazdığım', 'yol', 'kendi yazdığım, yol', false],
+    ['yolculuk, gezi', 'yolculuk', 'gezi', true],
+    ['gezi; yol ', 'yol', 'gezi', true],
+    ['yolculuk etmek', 'yolculuk', 'yolculuk etmek, yolculuk', false],
+  ])('the meaning %j with the chip %j tapped becomes %j', async (before, chip, after, selected) => {
     const { editor } = await rig();
-    editor.setMeaning('yolculuk ');
-    expect(editor.translationSelected('yolculuk')).toBe(false);
-    editor.chooseTranslation('yolculuk');
-    expect(editor.meaning).toBe('yolculuk');
-    expect(editor.translationSelected('yolculuk')).toBe(true);
+    editor.setMeaning(before);
+    expect(editor.translationSelected(chip)).toBe(selected);
+    editor.chooseTranslation(chip);
+    expect(editor.meaning).toBe(after);
+    expect(editor.translationSelected(chip)).toBe(!selected);
+  });
+
+  it('offers one chip per translation, in order, without repeats, at most eight', () => {
+    expect(translationChips(['yolculuk, gezi, seyahat, sefer, yol', 'yolculuk etmek', 'gezi'])).toEqual(['yolculuk', 'gezi', 'seyahat', 'sefer', 'yol', 'yolculuk etmek']);
+    expect(translationChips(['kalkmak (uçak, kuş)', 'çıkarmak; soymak'])).toEqual(['kalkmak (uçak, kuş)', 'çıkarmak', 'soymak']);
+    expect(translationChips(['a, b, c, d, e', 'f, g, h, i, j'])).toEqual(['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h']);
+    expect(translationChips([' , ', ''])).toEqual([]);
   });
 
   it.each([

@@ -4,6 +4,7 @@
  * The screen draws this state and forwards what the learner does.
  */
 import { foldText } from '../models/text-fold';
+import { meaningItems, toggleMeaningItem } from '../models/word-meaning';
 import type { WordModel } from '../models/word-model';
 import { WordModel as Word } from '../models/word-model';
 import type { DictionaryEntry } from '../services/offline-dictionary';
@@ -12,6 +13,7 @@ import { Listenable } from '../state/listenable';
 export const TERM_REQUIRED = 'Bir kelime yaz.';
 export const TRANSLATIONS_FAILED = 'Çeviri önerileri alınamadı. Kendin yazabilir veya tekrar deneyebilirsin.';
 export const EXAMPLES_FAILED = 'Kullanım önerileri alınamadı. Kendin yazabilir veya tekrar deneyebilirsin.';
+export const NO_TRANSLATIONS = 'Bu kelime için çeviri önerisi bulunamadı.';
 export const SUGGESTIONS_FAILED = 'Öneriler alınamadı. Kendin yazabilir veya tekrar deneyebilirsin.';
 export const DICTIONARY_MISSING = 'Sözlük bulunamadı. Kitaplığından tekrar aç.';
 export const WORD_ADDED = 'Kelime eklendi.';
@@ -21,6 +23,8 @@ export const NO_TRANSLATION_SERVICE = 'Bu sunucuda çeviri servisi kurulu değil
 export const SUGGEST_TOOLTIP = 'Çeviri ve örnek önerisi getir';
 export const SUGGEST_RETRY_TOOLTIP = 'Tekrar dene';
 export const HINT_MS = 5000;
+/** At most this many translation chips: more would bury the field under them. */
+export const TRANSLATION_CHIPS = 8;
 
 /** What the editor needs of the library provider. */
 export interface WordEditorLibrary {
@@ -81,8 +85,21 @@ export interface WordEditorOptions {
 /** What the back action did: refused (saving), closed the screen, or went back to the capture stage. */
 export type BackResult = 'refused' | 'close' | 'capture';
 
+/** The examples field's lines as stored: each trimmed, empty ones dropped. */
+function exampleLines(text: string): string[] {
+  return text
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line !== '');
+}
+
 function distinct(list: readonly string[]): string[] {
   return [...new Set(list)];
+}
+
+/** One chip per translation: a sense that lists several ("yolculuk, gezi, yol") gives one chip each, in order. */
+export function translationChips(senses: readonly string[]): string[] {
+  return distinct(senses.flatMap(meaningItems)).slice(0, TRANSLATION_CHIPS);
 }
 
 const realTimers: EditorTimers = {
@@ -106,6 +123,8 @@ export class WordEditor extends Listenable {
   generating = false;
   loadingExamples = false;
   examplesLoaded = false;
+  /** Translation suggestions have arrived for the current request. */
+  translationsLoaded = false;
   termError: string | null = null;
   suggestionError: string | null = null;
   confirmedTerm: string;
@@ -187,14 +206,15 @@ export class WordEditor extends Listenable {
     this.changed();
   }
 
-  /** A translation chip is selected when the meaning field holds exactly its text. */
+  /** A translation chip is selected when its text is one of the meaning's items. */
   translationSelected(translation: string): boolean {
-    return this.meaning === translation;
+    return meaningItems(this.meaning).includes(translation);
   }
 
+  /** A tap adds the translation to the meaning (after a comma); a tap on a selected chip takes it out. */
   chooseTranslation(translation: string): void {
-    if (this.saving || this.meaning === translation) return;
-    this.meaning = translation;
+    if (this.saving) return;
+    this.meaning = toggleMeaningItem(this.meaning, translation);
     this.changed();
   }
 
@@ -212,6 +232,11 @@ export class WordEditor extends Listenable {
     else lines.push(sentence);
     this.examplesText = lines.join('\n');
     this.changed();
+  }
+
+  /** The suggest button found no translation at all ("Bu kelime için çeviri önerisi bulunamadı."). */
+  get noTranslations(): boolean {
+    return this.translationsLoaded && this.translations.length === 0;
   }
 
   get suggestTooltip(): string {
@@ -239,7 +264,7 @@ export class WordEditor extends Listenable {
     }
     if (!this.shown || id !== this.lookupId || this.confirmedTerm !== t || !entry) return;
     this.entry = entry;
-    this.translations = distinct([...entry.senses, ...this.translations]);
+    this.translations = translationChips([...entry.senses, ...this.translations]);
     this.exampleSuggestions = distinct([...entry.examples, ...this.exampleSuggestions]);
     this.changed();
   }
@@ -259,6 +284,7 @@ export class WordEditor extends Listenable {
       this.requestId += 1;
       this.lookupId += 1;
       this.examplesLoaded = false;
+      this.translationsLoaded = false;
       this.translations = [];
       this.exampleSuggestions = [];
       this.entry = null;
@@ -306,9 +332,10 @@ export class WordEditor extends Listenable {
     this.generating = true;
     this.loadingExamples = true;
     this.examplesLoaded = false;
+    this.translationsLoaded = false;
     if (this.suggestionError !== NO_TRANSLATION_SERVICE) this.suggestionError = null;
     this.hintVisible = false;
-    this.translations = [...this.offlineSenses];
+    this.translations = translationChips(this.offlineSenses);
     this.exampleSuggestions = [...this.offlineExamples];
     this.changed();
 
@@ -322,11 +349,14 @@ export class WordEditor extends Listenable {
       try {
         const list = await suggestions.translations(t);
         if (!current()) return;
-        this.translations = distinct([...this.offlineSenses, ...list]);
+        this.translations = translationChips([...this.offlineSenses, ...list]);
+        this.translationsLoaded = true;
       } catch (error) {
         if (notConfigured(error)) this.translationServiceMissing = true;
         if (!current()) return;
-        this.suggestionError = notConfigured(error) ? NO_TRANSLATION_SERVICE : TRANSLATIONS_FAILED;
+        if (notConfigured(error)) this.suggestionError = NO_TRANSLATION_SERVICE;
+        // The dictionary's own senses are already there: the missing ones are no failure to report.
+        else if (this.offlineSenses.length === 0) this.suggestionError = TRANSLATIONS_FAILED;
       }
       this.changed();
     };
@@ -338,7 +368,8 @@ export class WordEditor extends Listenable {
           this.examplesLoaded = true;
         }
       } catch {
-        if (current()) this.suggestionError = EXAMPLES_FAILED;
+        // The dictionary's own phrases are already there: the missing ones are no failure to report.
+        if (current() && this.offlineExamples.length === 0) this.suggestionError = EXAMPLES_FAILED;
       }
       if (!current()) return;
       this.loadingExamples = false;
@@ -371,10 +402,7 @@ export class WordEditor extends Listenable {
       id: this.word?.id ?? '',
       term: this.term.trim(),
       definition: this.meaning.trim(),
-      examples: this.examplesText
-        .split('\n')
-        .map((line) => line.trim())
-        .filter((line) => line !== ''),
+      examples: exampleLines(this.examplesText),
       dictionaryId,
       createdAt: this.word?.createdAt ?? now,
       updatedAt: now,
@@ -443,6 +471,22 @@ export class WordEditor extends Listenable {
     if (!word || this.saving || !this.options.removeWord) return;
     const removed = await this.options.removeWord(word);
     if (removed && this.shown) this.options.close();
+  }
+
+  /**
+   * Work that leaving would lose: a meaning or examples other than those the editor opened with,
+   * or an edited word's new term. A new word's term alone is retyped in a moment (completion helps).
+   */
+  get hasUnsavedWork(): boolean {
+    if (this.saving) return false;
+    const examples = exampleLines(this.examplesText);
+    const startExamples = this.word ? exampleLines(this.word.examples.join('\n')) : [];
+    return (
+      (this.word !== null && this.term.trim() !== this.word.term.trim()) ||
+      this.meaning.trim() !== (this.word?.definition ?? '').trim() ||
+      examples.length !== startExamples.length ||
+      examples.some((line, i) => line !== startExamples[i])
+    );
   }
 
   /** The back action (system back, the close cross, "Vazgeç"). */

@@ -17,12 +17,15 @@ import Typography from '@mui/material/Typography';
 import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import { useEffect, useMemo, useState, type CSSProperties } from 'react';
 import { useLibrary } from '../app/library-context';
-import { useNavigator } from '../app/navigation';
+import { useBackHandler, useNavigator } from '../app/navigation';
 import type { WordModel } from '../models/word-model';
 import { useListenable } from '../state/use-listenable';
 import type { ReviewSchedule } from '../services/review-schedule';
+import { answerWords } from '../services/answer-words';
+import { spellingMarked, type SpellingPiece } from '../services/typed-answer';
 import { QUIZ_LABELS, QUIZ_TITLE, WordQuiz, type QuizDirection, type QuizFeedback, type QuizMode } from '../services/word-quiz';
 import { EmptyState } from '../widgets/empty-state';
+import { useLeaveQuestion } from '../widgets/leave-question';
 import { useNotice } from '../app/notices';
 import { PageScaffold } from '../widgets/page-scaffold';
 import './word-quiz-screen.css';
@@ -47,6 +50,7 @@ function snapshot(quiz: WordQuiz<WordModel>) {
     score: quiz.score,
     round: quiz._round,
     wrong: quiz.wrong,
+    overruled: quiz.overruled,
   };
 }
 
@@ -67,6 +71,7 @@ export function WordQuizScreen({ words, schedule, direction, mode }: WordQuizScr
       direction,
       mode,
       onNotice: (text) => notices.show(text),
+      answerWords,
       onAnswer: (word, answer) =>
         library.store.recordAnswer(owner, {
           word_id: word.id,
@@ -84,6 +89,10 @@ export function WordQuizScreen({ words, schedule, direction, mode }: WordQuizScr
     void quiz.start();
     return () => quiz.dispose();
   }, [quiz]);
+
+  // Leaving a round under way asks first; a finished or unstarted one leaves at once.
+  const askToLeave = useLeaveQuestion();
+  useBackHandler(() => askToLeave(quiz.inProgress));
 
   const view = quiz.view;
   let content;
@@ -144,10 +153,28 @@ function toneColor(theme: Theme, tone: QuizFeedback['tone']): string {
   return TONES[theme.scheme.brightness][tone === 'wrong' ? 'wrong' : 'right'];
 }
 
+/** The right spelling, the letters that were typed otherwise marked. */
+function Spelling({ pieces }: { pieces: readonly SpellingPiece[] }) {
+  return pieces.map((piece, index) =>
+    piece.marked ? (
+      <Box
+        key={index}
+        component="mark"
+        sx={{ bgcolor: 'transparent', color: 'inherit', fontWeight: 700, textDecoration: 'underline', textDecorationThickness: 2, textUnderlineOffset: 3 }}
+      >
+        {piece.text}
+      </Box>
+    ) : (
+      piece.text
+    ),
+  );
+}
+
 /** Right and wrong by icon, word and colour together. */
 function Feedback({ quiz, feedback }: { quiz: WordQuiz<WordModel>; feedback: QuizFeedback }) {
   const Icon = TONE_ICONS[feedback.tone];
   const verdict = quiz.verdict;
+  const markedRight = !quiz.overruled && verdict?.kind === 'right' && spellingMarked(verdict);
   return (
     <Box role="status" aria-label={feedback.label} data-testid="quiz-feedback" data-tone={feedback.tone} sx={{ mt: 3, display: 'flex', gap: 1, alignItems: 'flex-start' }}>
       <Icon aria-hidden sx={(theme) => ({ color: toneColor(theme, feedback.tone), mt: '1px' })} />
@@ -161,15 +188,17 @@ function Feedback({ quiz, feedback }: { quiz: WordQuiz<WordModel>; feedback: Qui
           component="p"
           sx={(theme) => ({ fontSize: 16, fontWeight: feedback.tone === 'wrong' ? 500 : 700, color: feedback.tone === 'wrong' ? theme.scheme.onSurface : toneColor(theme, feedback.tone), overflowWrap: 'anywhere' })}
         >
-          {feedback.text}
+          {markedRight ? (
+            <>
+              Doğru — yazılışı: <Spelling pieces={verdict.spelling} />
+            </>
+          ) : (
+            feedback.text
+          )}
         </Typography>
-        {verdict?.kind === 'almost' ? (
+        {!quiz.overruled && verdict?.kind === 'almost' ? (
           <Typography component="p" sx={{ fontSize: 16, mt: 0.5 }} data-testid="quiz-spelling">
-            Doğru yazılışı: {verdict.marked[0]}
-            <Box component="mark" sx={(theme) => ({ bgcolor: 'transparent', color: theme.scheme.onSurface, fontWeight: 700, textDecoration: 'underline', textDecorationThickness: 2, textUnderlineOffset: 3 })}>
-              {verdict.marked[1]}
-            </Box>
-            {verdict.marked[2]}
+            Doğru yazılışı: <Spelling pieces={verdict.spelling} />
           </Typography>
         ) : null}
       </Box>
@@ -310,6 +339,11 @@ function Question({ quiz }: { quiz: WordQuiz<WordModel> }) {
       {feedback ? (
         <>
           <Feedback quiz={quiz} feedback={feedback} />
+          {quiz.canOverrule ? (
+            <Button variant="outlined" fullWidth sx={{ mt: 2 }} disabled={quiz.grading} onClick={() => void quiz.overrule()}>
+              {QUIZ_LABELS.overrule}
+            </Button>
+          ) : null}
           <Button variant="contained" fullWidth sx={{ mt: 2 }} autoFocus={quiz.typed} onClick={() => quiz.next()}>
             {quiz.nextLabel}
           </Button>

@@ -18,13 +18,18 @@ export function askWorker<T>(worker: Worker, what: string, message: unknown, tra
   });
 }
 
+export interface WorkerAnswer<O> {
+  reply: O;
+  transfer: Transferable[];
+}
+
 /** The worker side: answers the first message with `work`'s result (its transferables moved) or its failure. */
-export function answerOnce<I, O>(work: (input: I) => { reply: O; transfer: Transferable[] }): void {
+export function answerOnce<I, O>(work: (input: I) => WorkerAnswer<O> | Promise<WorkerAnswer<O>>): void {
   const scope = self as unknown as DedicatedWorkerGlobalScope;
-  scope.onmessage = (event: MessageEvent<I>) => {
-    let answer: { reply: O; transfer: Transferable[] };
+  scope.onmessage = async (event: MessageEvent<I>) => {
+    let answer: WorkerAnswer<O>;
     try {
-      answer = work(event.data);
+      answer = await work(event.data);
     } catch (error) {
       scope.postMessage({ error: error instanceof Error ? error.message : String(error) });
       return;

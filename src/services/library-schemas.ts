@@ -94,6 +94,35 @@ export const ReviewRecordSchema = v.object({
 });
 export type ReviewRecord = v.InferOutput<typeof ReviewRecordSchema>;
 
+/**
+ * What the memory-model schedule keeps of a word beside the box: its stability (days until recall
+ * falls to 90%), its difficulty (1 to 10) and when it was last reviewed.
+ */
+export const ReviewMemorySchema = v.object({
+  stability: v.pipe(v.number('has a stability that is not a number'), v.finite('has a stability that is not a number'), v.gtValue(0, 'has a stability that is not positive')),
+  difficulty: v.pipe(v.number('has a difficulty that is not a number'), v.minValue(1, 'has a difficulty below 1'), v.maxValue(10, 'has a difficulty above 10')),
+  reviewed_at: isoText('has a reviewed_at that is not ISO-8601'),
+});
+export type ReviewMemory = v.InferOutput<typeof ReviewMemorySchema>;
+
+/**
+ * A graded word of either schedule: a classic entry has no memory members, a memory-model entry
+ * has all three beside the box and due time that older readers still understand.
+ */
+export const ScheduledReviewRecordSchema = v.pipe(
+  v.object({
+    ...ReviewRecordSchema.entries,
+    stability: v.optional(ReviewMemorySchema.entries.stability),
+    difficulty: v.optional(ReviewMemorySchema.entries.difficulty),
+    reviewed_at: v.optional(ReviewMemorySchema.entries.reviewed_at),
+  }),
+  v.check(
+    (record) => (record.stability === undefined) === (record.difficulty === undefined) && (record.stability === undefined) === (record.reviewed_at === undefined),
+    'has only part of a memory state',
+  ),
+);
+export type ScheduledReviewRecord = v.InferOutput<typeof ScheduledReviewRecordSchema>;
+
 /** One answer of a quiz, kept as an event. */
 export const AnswerSchema = v.object({
   word_id: v.string('An answer needs a word id'),

@@ -228,6 +228,14 @@ export class SupabaseService {
     });
   }
 
+  /** One public dictionary by its id (a shared link), or null when there is none. */
+  async getPublicDictionary(id: string): Promise<Payload | null> {
+    return this.timed('dictionaries', async (signal) => {
+      const { data } = await this.client.from('dictionaries').select('*').eq('id', id).eq('is_public', true).abortSignal(signal).throwOnError();
+      return ((data ?? []) as Payload[])[0] ?? null;
+    });
+  }
+
   /** The words of one dictionary, newest first. */
   async getWords(dictionaryId: string): Promise<Payload[]> {
     return this.timed('words', async (signal) => {

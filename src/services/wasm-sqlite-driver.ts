@@ -6,6 +6,7 @@
 import sqlite3InitModule, { type Database, type PreparedStatement, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { LibraryOpenElsewhereError } from './library-store';
 import { libraryPoolName } from './library-presence';
+import { quietenOpfsProbe } from './sqlite-wasm-warnings';
 import type { SqlDriver, SqlRow, SqlValue } from './sql-driver';
 
 interface CachedStatement {
@@ -273,22 +274,6 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
 export interface WasmLibraryFiles {
   library: WasmSqliteDriver;
   openLegacy: () => WasmSqliteDriver;
-}
-
-/**
- * The build also tries its other OPFS storage at start-up, which needs COOP/COEP headers, and warns
- * on every load that it could not. The library uses the SAH pool, which needs neither, so that one
- * warning is dropped; every other warning still reaches the console.
- */
-function quietenOpfsProbe(): void {
-  const scope = globalThis as typeof globalThis & { sqlite3ApiConfig?: { warn?: (...args: unknown[]) => void } };
-  scope.sqlite3ApiConfig = {
-    ...scope.sqlite3ApiConfig,
-    warn: (...args: unknown[]) => {
-      if (typeof args[0] === 'string' && args[0].startsWith('Ignoring inability to install OPFS sqlite3_vfs')) return;
-      console.warn(...args);
-    },
-  };
 }
 
 /** Opens the two library files in OPFS for this worker, or refuses when another tab holds them. */

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { generateWordList } from '../../scripts/generate-word-list';
+import { offeredForms } from '../models/cased-words';
 import { WordCompletion, _PackedWords } from './word-completion';
 
 // The real asset, generated the way the build does (a no-op when it is up to date).
@@ -38,9 +39,10 @@ describe('WordCompletion on the generated asset', () => {
   it('keeps the priority words the list contains, lower-cased, once each, in common-list order', () => {
     const priority = real._priorityWords;
     expect(priority).toContain('english');
-    for (const missing of ['i', 'turkish', 'a']) expect(priority).not.toContain(missing);
+    expect(priority).toContain('turkish');
+    for (const missing of ['i', 'a']) expect(priority).not.toContain(missing);
     expect(new Set(priority).size).toBe(priority.length);
-    expect(priority.length).toBe(471 - 3);
+    expect(priority.length).toBe(471 - 2);
     expect(priority.indexOf('her')).toBeLessThan(priority.indexOf('here'));
   });
 
@@ -53,6 +55,13 @@ describe('WordCompletion on the generated asset', () => {
     ['journey', ['journeyed', 'journeys', 'journeying', 'journeyman', 'journeymen']],
     ['acc', ['account', 'accident', 'accept', 'according', 'access']],
     ['vocab', ['vocabulary', 'vocabs', 'vocable', 'vocably', 'vocables']],
+    // Capitalised words in their own case; "march" is a word in lower case too.
+    ['janu', ['January']],
+    ['on mond', ['on Monday', 'on mondo', 'on monde', 'on mondes', 'on mondos']],
+    ['tur', ['Turkish', 'turn', 'turned', 'turns', 'turning']],
+    ['chris', ['Christmas', 'Christian', 'christians', 'christie', 'christy']],
+    ['marc', ['march', 'March', 'marching', 'marched', 'marcel']],
+    ['eng', ['English', 'England', 'engine', 'engaged', 'engagement']],
     ['a b', []],
     ['h', []],
     ['he ', []],
@@ -68,7 +77,7 @@ describe('WordCompletion on the generated asset', () => {
     real.ranked.entries.forEach((entry, i) => rankOf.set(entry, real.ranked.ranks[i]));
     const reference = (index: WordCompletion, q: string): string[] => {
       const priority = index._priorityWords.filter((w) => w !== q && w.startsWith(q)).slice(0, 5);
-      if (priority.length === 5) return priority;
+      if (priority.length === 5) return priority.flatMap(offeredForms).slice(0, 5);
       const matches: { word: string; rank: number }[] = [];
       for (let i = index._lowerBound(q); i < index.words.length; i++) {
         const entry = index.words.entry(i);
@@ -79,7 +88,7 @@ describe('WordCompletion on the generated asset', () => {
         if (a.rank !== b.rank) return a.rank - b.rank;
         return a.word.length - b.word.length || (a.word < b.word ? -1 : a.word > b.word ? 1 : 0);
       });
-      return [...priority, ...matches.map((match) => match.word)].slice(0, 5);
+      return [...priority, ...matches.map((match) => match.word)].slice(0, 5).flatMap(offeredForms).slice(0, 5);
     };
     let seed = 7;
     const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);

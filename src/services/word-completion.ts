@@ -7,6 +7,7 @@
  * random access to the n-th entry, so ~275,000 words cost one text and 4 bytes per word. The index
  * is decoded and packed once per process on a background worker; `suggest` runs on the UI thread.
  */
+import { offeredForms } from '../models/cased-words';
 import { decodeUtf8, loadAssetBytes } from '../platform/assets';
 import { askWorker } from './background-worker';
 
@@ -283,8 +284,9 @@ export class WordCompletion {
 
   /**
    * At most 5 whole texts for the field: everything before the last word as typed, the last word
-   * replaced by a lower-case completion. Common words come first, then the entries with the
-   * letters that are most used in speech, then the unranked ones, shortest first.
+   * replaced by a completion, in lower case unless it is a capitalised word ("Monday"). Common
+   * words come first, then the entries with the letters that are most used in speech, then the
+   * unranked ones, shortest first.
    */
   suggest(text: string): string[] {
     const tailStart = WordCompletion._tail(text);
@@ -295,8 +297,9 @@ export class WordCompletion {
     const cached = this.cache.get(key);
     if (cached) return cached.map((word) => prefix + word);
 
-    const result = this._priorityMatches(q);
-    if (result.length < resultLimit) result.push(...this._rankedMatches(q, result, resultLimit - result.length));
+    const matches = this._priorityMatches(q);
+    if (matches.length < resultLimit) matches.push(...this._rankedMatches(q, matches, resultLimit - matches.length));
+    const result = matches.flatMap(offeredForms).slice(0, resultLimit);
 
     if (this.cache.size >= cacheLimit) this.cache.delete(this.cache.keys().next().value as string);
     this.cache.set(key, result);

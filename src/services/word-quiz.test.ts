@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WordModel } from '../models/word-model';
 import type { LibraryStore } from './library-store';
 import { openLibraryStore } from './node-library-store';
+import { answerWords } from './answer-words';
 import { ReviewSchedule } from './review-schedule';
 import {
   QUIZ_DUE_FAILED_NOTICE,
@@ -174,6 +175,7 @@ describe('free quiz', () => {
 
     const progress: number[] = [];
     const labels: string[] = [];
+    const underWay: boolean[] = [quiz.inProgress];
     while (quiz.view === 'question') {
       progress.push(quiz.progress);
       const current = quiz.current!;
@@ -187,8 +189,12 @@ describe('free quiz', () => {
           : { tone: 'right', text: 'Doğru!', label: 'Doğru cevap' },
       );
       labels.push(quiz.nextLabel);
+      underWay.push(quiz.inProgress);
       quiz.next();
+      underWay.push(quiz.inProgress);
     }
+    // Under way from the first answer until the summary, where leaving loses nothing.
+    expect(underWay).toEqual([false, true, true, true, true, true, false]);
     expect(progress).toEqual([0, 1 / 3, 2 / 3]);
     expect(labels).toEqual(['Sonraki soru', 'Sonraki soru', 'Sonuçları gör']);
     expect(quiz.view).toBe('summary');
@@ -206,6 +212,7 @@ describe('free quiz', () => {
 
     quiz.restart();
     expect(quiz._round.map((w) => w.id).sort()).toEqual(['a', 'b', 'c']);
+    expect(quiz.inProgress).toBe(false);
   });
 
   it('accepts only the first of two quick answers, and none before the answer is shown', async () => {
@@ -273,7 +280,9 @@ describe('directions and modes', () => {
 
   it('judges typed answers: right, almost with the spelling marked, wrong with the answer shown', async () => {
     const cases: [QuizDirection, string, string, string, boolean][] = [
-      ['en_tr', 'journey', ' GEZI ', 'Doğru!', true],
+      ['en_tr', 'journey', ' gezi ', 'Doğru!', true],
+      ['en_tr', 'journey', 'GEZİ', 'Doğru — yazılışı: gezi', true],
+      ['en_tr', 'river', 'NEHİR', 'Doğru — yazılışı: nehir', true],
       ['en_tr', 'journey', 'yolculk', 'Neredeyse!', true],
       ['en_tr', 'river', 'nahr', 'Doğru cevap: nehir', false],
       ['tr_en', 'journey', 'jorney', 'Neredeyse!', true],
@@ -420,4 +429,43 @@ describe('scheduled quiz', () => {
     expect(quiz.view).toBe('question');
     expect(quiz._round.map((w) => w.id).sort()).toEqual(['b', 'c']);
   });
+
+  it('keeps a wrong typed answer for the learner to decide: "Doğru say" records it right, going on records it wrong', async () => {
+    const schedule = new ReviewSchedule(store, 'guest', clock);
+    const answers: boolean[] = [];
+    const tale = word('t', 'tale', 'masal');
+    const quiz = new WordQuiz({ words: [tale, words[1]], schedule, mode: 'typed', answerWords, random: seededRandom(1), onAnswer: async (_, a) => void answers.push(a.correct) });
+    await quiz.start();
+    const review = async (id: string) => JSON.parse((await store.setting(`guest:review:${id}`)) ?? 'null');
+    while (quiz.view === 'question') {
+      const current = quiz.current!;
+      // "masa" is one letter off "masal", but a word of its own: wrong, not "Neredeyse!".
+      await quiz.submit(current === tale ? 'masa' : 'pencere');
+      expect([quiz.feedback?.tone, quiz.canOverrule]).toEqual(['wrong', true]);
+      expect(await review(current.id)).toBeNull(); // nothing recorded before the learner decides
+      if (current === tale) {
+        await quiz.overrule();
+        expect([quiz.feedback?.text, quiz.canOverrule, quiz.score, quiz.wrong.includes(tale)]).toEqual(['Doğru sayıldı.', false, 1, false]);
+        expect(await review('t')).toMatchObject({ box: 0 });
+        await quiz.overrule(); // once only
+      } else {
+        quiz.next();
+        await expect.poll(() => review(current.id)).toMatchObject({ box: -1 });
+        continue;
+      }
+      quiz.next();
+    }
+    expect(quiz.summaryText).toBe('1 / 2 doğru');
+    expect(answers.sort()).toEqual([false, true]);
+  });
+
+  it('records a wrong typed answer as wrong when the quiz is left before deciding', async () => {
+    const schedule = new ReviewSchedule(store, 'guest', clock);
+    const quiz = new WordQuiz({ words: [words[0]], schedule, mode: 'typed' });
+    await quiz.start();
+    await quiz.submit('kapı');
+    quiz.dispose();
+    await expect.poll(async () => JSON.parse((await store.setting('guest:review:a')) ?? 'null')).toMatchObject({ box: -1 });
+  });
 });
+

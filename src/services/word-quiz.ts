@@ -6,7 +6,8 @@ import { hasMeaning } from '../models/word-meaning';
 import { Listenable } from '../state/listenable';
 import type { ReviewWord } from './review-schedule';
 import type { RandomSource } from './seeded-random';
-import { judgeTyped, type TypedVerdict } from './typed-answer';
+import type { WordCheck } from './answer-words';
+import { judgeTyped, spellingMarked, spellingText, type AnswerLanguage, type TypedVerdict } from './typed-answer';
 
 export { seededRandom, type RandomSource } from './seeded-random';
 
@@ -64,6 +65,7 @@ export const QUIZ_LABELS = {
   back: 'Sözlüğe dön',
   check: 'Kontrol et',
   typed: 'Cevabın',
+  overrule: 'Doğru say',
 } as const;
 
 /** A word can be asked when it has a term and a real meaning (not empty, not the starter hint). */
@@ -191,6 +193,8 @@ export interface WordQuizOptions<W extends ReviewWord> {
   onAnswer?: (word: NoInfer<W>, answer: QuizAnswer) => Promise<void>;
   /** Shows a transient notice; called only while the quiz is not disposed. */
   onNotice?: (text: string) => void;
+  /** The real words of a language, so that a slip making another word is not forgiven. */
+  answerWords?: (language: AnswerLanguage) => Promise<WordCheck>;
 }
 
 /**
@@ -207,6 +211,15 @@ export class WordQuiz<W extends ReviewWord = ReviewWord> extends Listenable {
   readonly mode: QuizMode;
   private readonly onAnswer: ((word: W, answer: QuizAnswer) => Promise<void>) | undefined;
   private readonly onNotice: (text: string) => void;
+  private readonly answerWords: ((language: AnswerLanguage) => Promise<WordCheck>) | undefined;
+  private wordCheck: Promise<WordCheck> | undefined;
+  /** A typed answer is being judged (the word list may still be read). */
+  private judging = false;
+  /**
+   * A typed answer judged wrong waits for the learner's decision ("Doğru say" or going on) before
+   * it is recorded, so that the schedule keeps what the learner decided.
+   */
+  private undecided: W | undefined = undefined;
   private disposed = false;
   private started = false;
 
@@ -224,6 +237,8 @@ export class WordQuiz<W extends ReviewWord = ReviewWord> extends Listenable {
   correct = false;
   /** The typed answer's judgement, once a typed question is answered. */
   verdict: TypedVerdict | undefined = undefined;
+  /** The learner counted a typed answer judged wrong as right ("Doğru say"). */
+  overruled = false;
   loadingDue: boolean;
   grading = false;
 
@@ -236,6 +251,7 @@ export class WordQuiz<W extends ReviewWord = ReviewWord> extends Listenable {
     this.mode = options.mode ?? 'choice';
     this.onAnswer = options.onAnswer;
     this.onNotice = options.onNotice ?? (() => {});
+    this.answerWords = options.answerWords;
     const deck = quizDeck(this.words);
     this._eligible = deck.eligible;
     this._pool = deck.pool(this.direction);
@@ -261,12 +277,20 @@ export class WordQuiz<W extends ReviewWord = ReviewWord> extends Listenable {
     this.disposed = false;
     if (this.started) return;
     this.started = true;
+    if (this.typed) this.wordCheck = this.answerWords?.(this.answerLanguage);
     if (this.schedule) await this._loadDue();
   }
 
   /** The screen is gone: awaited results no longer change the state or show a notice. */
   dispose(): void {
     this.disposed = true;
+    // Left without deciding: the answer stands as judged.
+    this.recordUndecided();
+  }
+
+  /** The language typed answers are written in. */
+  get answerLanguage(): AnswerLanguage {
+    return this.direction === 'tr_en' ? 'en' : 'tr';
   }
 
   get shown(): boolean {
@@ -306,6 +330,7 @@ export class WordQuiz<W extends ReviewWord = ReviewWord> extends Listenable {
     this.selected = undefined;
     this.correct = false;
     this.verdict = undefined;
+    this.overruled = false;
     const word = this.current;
     const answer = word ? answerSide(word, this.direction).trim() : '';
     if (!word || this.mode === 'typed') this.options = [];
@@ -314,16 +339,27 @@ export class WordQuiz<W extends ReviewWord = ReviewWord> extends Listenable {
     this.notifyListeners();
   }
 
-  async _grade(correct: boolean, chosen?: string): Promise<void> {
+  /** Records an answer in the schedule and the answer log; a failure shows the notice. */
+  private async record(word: W, correct: boolean): Promise<void> {
+    const answer: QuizAnswer = { direction: this.direction, mode: this.answerMode, correct };
+    const results = await Promise.allSettled([this.schedule?.grade(word, correct), this.onAnswer?.(word, answer)]);
+    if (results.some((result) => result.status === 'rejected') && this.shown) this.onNotice(QUIZ_GRADE_FAILED_NOTICE);
+  }
+
+  private recordUndecided(): void {
+    const word = this.undecided;
+    this.undecided = undefined;
+    if (word) void this.record(word, false);
+  }
+
+  /** `defer`: a wrong typed answer, recorded once the learner decided (see `undecided`). */
+  async _grade(correct: boolean, chosen?: string, defer = false): Promise<void> {
     const word = this.current;
     if (this.answered || this.grading || !word) return;
     this.grading = true;
     this.notifyListeners();
-    if (this.schedule || this.onAnswer) {
-      const answer: QuizAnswer = { direction: this.direction, mode: this.answerMode, correct };
-      const results = await Promise.allSettled([this.schedule?.grade(word, correct), this.onAnswer?.(word, answer)]);
-      if (results.some((result) => result.status === 'rejected') && this.shown) this.onNotice(QUIZ_GRADE_FAILED_NOTICE);
-    }
+    // Without anything to record the answer shows at once.
+    if (!(defer && !correct) && (this.schedule || this.onAnswer)) await this.record(word, correct);
     // The answer counts on screen whether it was recorded or not.
     if (!this.shown) return;
     this.grading = false;
@@ -332,6 +368,7 @@ export class WordQuiz<W extends ReviewWord = ReviewWord> extends Listenable {
     this.correct = correct;
     if (correct) this.score += 1;
     else this.wrong = [...this.wrong, word];
+    if (defer && !correct) this.undecided = word;
     this.notifyListeners();
   }
 
@@ -341,6 +378,11 @@ export class WordQuiz<W extends ReviewWord = ReviewWord> extends Listenable {
     if (this.loadingDue) return 'loading';
     if (this._round.length === 0) return 'empty';
     return this.index < this._round.length ? 'question' : 'summary';
+  }
+
+  /** A round is under way: some question of it has been answered and its summary is not reached. */
+  get inProgress(): boolean {
+    return this.view === 'question' && (this.index > 0 || this.answered);
   }
 
   get emptyState(): { title: string; message: string } {
@@ -414,7 +456,12 @@ export class WordQuiz<W extends ReviewWord = ReviewWord> extends Listenable {
     const word = this.current;
     if (!this.answered || !word) return null;
     const verdict = this.verdict;
+    if (this.overruled) return { tone: 'right', text: 'Doğru sayıldı.', label: 'Doğru sayıldı' };
     if (verdict?.kind === 'almost') return { tone: 'almost', text: 'Neredeyse!', label: `Neredeyse doğru. Doğru yazılışı: ${verdict.expected}` };
+    if (verdict?.kind === 'right' && spellingMarked(verdict)) {
+      const spelling = spellingText(verdict.spelling);
+      return { tone: 'right', text: `Doğru — yazılışı: ${spelling}`, label: `Doğru. Yazılışı: ${spelling}` };
+    }
     if (this.correct) return { tone: 'right', text: 'Doğru!', label: 'Doğru cevap' };
     const answer = this.answerText;
     return { tone: 'wrong', text: `Doğru cevap: ${answer}`, label: `Yanlış cevap. Doğru cevap: ${answer}` };
@@ -438,12 +485,46 @@ export class WordQuiz<W extends ReviewWord = ReviewWord> extends Listenable {
   }
 
   /** A typed answer ("Kontrol et" or Enter); an empty one is not an answer. */
-  submit(text: string): Promise<void> {
+  async submit(text: string): Promise<void> {
     const word = this.current;
-    if (!this.typed || !word || this.answered || this.grading || text.trim() === '') return Promise.resolve();
-    const verdict = judgeTyped(text, answerSide(word, this.direction));
+    if (!this.typed || !word || this.answered || this.grading || this.judging || text.trim() === '') return;
+    const expected = answerSide(word, this.direction);
+    const language = this.answerLanguage;
+    let verdict = judgeTyped(text, expected, { language });
+    // Only a slip asks whether it made another word: the word list is awaited for that alone.
+    if (verdict.kind === 'almost' && this.wordCheck) {
+      this.judging = true;
+      try {
+        verdict = judgeTyped(text, expected, { language, isWord: await this.wordCheck });
+      } finally {
+        this.judging = false;
+      }
+      if (!this.shown || this.current !== word || this.answered) return;
+    }
     this.verdict = verdict;
-    return this._grade(verdict.kind !== 'wrong', text);
+    await this._grade(verdict.kind !== 'wrong', text, true);
+  }
+
+  /** "Doğru say" is offered after every typed answer judged wrong, until the learner goes on. */
+  get canOverrule(): boolean {
+    return this.typed && this.answered && !this.correct && this.undecided === this.current && this.current !== undefined;
+  }
+
+  /** "Doğru say": the learner counts the typed answer as right, and the schedule records that. */
+  async overrule(): Promise<void> {
+    const word = this.current;
+    if (!this.canOverrule || this.grading || !word) return;
+    this.undecided = undefined;
+    this.grading = true;
+    this.notifyListeners();
+    await this.record(word, true);
+    if (!this.shown) return;
+    this.grading = false;
+    this.correct = true;
+    this.overruled = true;
+    this.score += 1;
+    this.wrong = this.wrong.filter((missed) => missed !== word);
+    this.notifyListeners();
   }
 
   /** Self-assessed question: show the answer. */
@@ -461,7 +542,8 @@ export class WordQuiz<W extends ReviewWord = ReviewWord> extends Listenable {
 
   /** "Sonraki soru" / "Sonuçları gör". */
   next(): void {
-    if (!this.answered || !this.current) return;
+    if (!this.answered || !this.current || this.grading) return;
+    this.recordUndecided();
     this.index += 1;
     this._question();
   }

@@ -143,6 +143,29 @@ export const SpeakButton = memo(function SpeakButton({ term, size }: { term: str
   );
 });
 
+// Nunito draws the stress marks on a wide advance, ink in its middle: a gap opened on each side.
+const stressStyle = { marginInline: '-0.18em' } as const;
+
+/** An IPA text between slashes, its stress marks drawn close to the letters they stand before. */
+export function IpaText({ ipa }: { ipa: string }) {
+  const pieces = ipa.split(/([ˈˌ])/);
+  return (
+    <>
+      /
+      {pieces.map((piece, index) =>
+        index % 2 === 1 ? (
+          <span key={index} style={stressStyle}>
+            {piece}
+          </span>
+        ) : (
+          piece
+        ),
+      )}
+      /
+    </>
+  );
+}
+
 export interface PronunciationProps {
   term: string;
   /** The IPA when the caller already has it; otherwise it is looked up. */
@@ -161,7 +184,7 @@ export function Pronunciation({ term, ipa, align = 'start' }: PronunciationProps
     >
       {shown ? (
         <Typography component="span" lang="en-fonipa" aria-label={`Okunuşu: ${shown}`} sx={{ color: 'text.secondary', fontSize: 16 }}>
-          /{shown}/
+          <IpaText ipa={shown} />
         </Typography>
       ) : null}
       <SpeakButton term={term} size="small" />

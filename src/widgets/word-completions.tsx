@@ -39,6 +39,8 @@ export interface WordCompletionsProps {
    * a choice. The field's change then offers longer words that start with the chosen one.
    */
   onPick: (suggestion: string) => void;
+  /** The field itself: Down in it moves into the list, Up from the first suggestion back to it. */
+  inputRef?: RefObject<FieldElement | null>;
 }
 
 const debounceMs = 65;
@@ -52,7 +54,7 @@ function sameList(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((item, i) => item === b[i]);
 }
 
-export function WordCompletions({ field, onPick }: WordCompletionsProps) {
+export function WordCompletions({ field, onPick, inputRef }: WordCompletionsProps) {
   const [suggestions, setSuggestions] = useState<readonly string[]>([]);
   const [active, setActive] = useState(0);
   const optionRefs = useRef<(HTMLLIElement | null)[]>([]);
@@ -128,7 +130,27 @@ export function WordCompletions({ field, onPick }: WordCompletionsProps) {
     };
   }, [refresh]);
 
+  // Down from the field's end (where the list is offered) goes to the first suggestion.
+  const hasSuggestions = suggestions.length > 0;
+  useEffect(() => {
+    const element: HTMLElement | null | undefined = inputRef?.current;
+    if (!element || !hasSuggestions) return;
+    const onFieldKey = (event: globalThis.KeyboardEvent) => {
+      if (event.key !== 'ArrowDown' || event.isComposing || event.shiftKey || event.altKey || event.ctrlKey || event.metaKey) return;
+      event.preventDefault();
+      setActive(0);
+      optionRefs.current[0]?.focus();
+    };
+    element.addEventListener('keydown', onFieldKey);
+    return () => element.removeEventListener('keydown', onFieldKey);
+  }, [inputRef, hasSuggestions]);
+
   const onKeyDown = (event: KeyboardEvent<HTMLLIElement>, i: number) => {
+    if (event.key === 'ArrowUp' && i === 0 && inputRef?.current) {
+      event.preventDefault();
+      inputRef.current.focus();
+      return;
+    }
     const last = suggestions.length - 1;
     const target =
       event.key === 'ArrowDown' ? Math.min(last, i + 1)

@@ -18,7 +18,8 @@ import { prefersReducedMotion } from '../platform/motion';
 import { uiFontFamily } from '../theme/app-theme';
 import { keepFocusOnFingerPress } from './finger-press';
 import { useLongPress } from './long-press';
-import { SpeakButton, useDictionaryIpa, useEnglishVoice } from './pronunciation';
+import { PlainIconButton } from './plain-icon-button';
+import { IpaText, SpeakButton, useDictionaryIpa, useEnglishVoice } from './pronunciation';
 import { NO_EXAMPLES, splitExample } from './word-examples';
 import { themedSheet } from '../theme/theme-variables';
 import wordFlipCardSheet from './word-flip-card.css?raw';
@@ -32,7 +33,13 @@ export interface WordFlipCardProps {
   selected: boolean;
   onSelect?: () => void;
   onLongPress?: () => void;
+  /** Opens the word in the editor; offered on the back, beside the long press and the edit mode. */
+  onEdit?: () => void;
 }
+
+export const EDIT_LABEL = 'Düzenle';
+// Material's EditOutlined.
+const EDIT_ICON = 'M3 17.46v3.04c0 .28.22.5.5.5h3.04c.13 0 .26-.05.35-.15L17.81 9.94l-3.75-3.75L3.15 17.1q-.15.15-.15.36M20.71 7.04a.996.996 0 0 0 0-1.41l-2.34-2.34a.996.996 0 0 0-1.41 0l-1.83 1.83 3.75 3.75z';
 
 export const FLIP_HINT = 'Çevirmek için dokun';
 export const NO_MEANING = 'Çeviri eklenmedi.';
@@ -51,6 +58,8 @@ export interface FlipCardFaceProps {
   hidden?: boolean;
   /** Drawn while the card lies flat; the other face waits unseen for the turn. */
   rest?: boolean;
+  /** The card's edit button sits over the back's corner. */
+  editable?: boolean;
 }
 
 // The selection marks, drawn as plain paths.
@@ -60,7 +69,7 @@ const MARKS = {
 } as const;
 
 /** One face of the card: the term and the hint in front; the meaning and examples behind. */
-export function FlipCardFace({ word, side, selectionMode, selected, hidden = false, rest = true }: FlipCardFaceProps) {
+export function FlipCardFace({ word, side, selectionMode, selected, hidden = false, rest = true, editable = false }: FlipCardFaceProps) {
   const mark = selected ? 'selected' : 'unselected';
   return (
     <div
@@ -71,7 +80,7 @@ export function FlipCardFace({ word, side, selectionMode, selected, hidden = fal
       aria-hidden={hidden}
       inert={hidden}
     >
-      {side === 'front' ? <FrontFace word={word} selectionMode={selectionMode} /> : <BackFace word={word} selectionMode={selectionMode} />}
+      {side === 'front' ? <FrontFace word={word} selectionMode={selectionMode} /> : <BackFace word={word} selectionMode={selectionMode} editable={editable} />}
       {selectionMode ? (
         <span className="vorla-flip-mark" data-testid={`flip-card-${mark}`}>
           <svg aria-hidden focusable="false" viewBox="0 0 24 24">
@@ -93,7 +102,7 @@ const FrontFace = memo(function FrontFace({ word, selectionMode }: { word: WordM
         {ipa ? (
           // Left out of the card's name, which is the face's term and hint.
           <span className="vorla-flip-ipa" aria-hidden lang="en-fonipa">
-            /{ipa}/
+            <IpaText ipa={ipa} />
           </span>
         ) : null}
       </div>
@@ -102,10 +111,10 @@ const FrontFace = memo(function FrontFace({ word, selectionMode }: { word: WordM
   );
 });
 
-const BackFace = memo(function BackFace({ word, selectionMode }: { word: WordModel; selectionMode: boolean }) {
+const BackFace = memo(function BackFace({ word, selectionMode, editable }: { word: WordModel; selectionMode: boolean; editable: boolean }) {
   return (
     <div className="vorla-flip-back">
-      <div className="vorla-flip-back-term" data-marked={selectionMode ? '' : undefined}>
+      <div className="vorla-flip-back-term" data-marked={selectionMode ? '' : undefined} data-editable={editable && !selectionMode ? '' : undefined}>
         {word.term}
       </div>
       <div className="vorla-flip-meaning">{word.definition === '' || word.definition.trim() === meaningHint ? meaningHint : word.definition}</div>
@@ -210,7 +219,7 @@ function play(model: KeyframeEffect, target: Element): Animation {
   return animation;
 }
 
-export function WordFlipCard({ word, selectionMode, selected, onSelect, onLongPress }: WordFlipCardProps) {
+export function WordFlipCard({ word, selectionMode, selected, onSelect, onLongPress, onEdit }: WordFlipCardProps) {
   const [flipped, setFlipped] = useState(false);
   // The face the card showed when the turn began; null at rest.
   const [turnFrom, setTurnFrom] = useState<CardSide | null>(null);
@@ -327,6 +336,7 @@ export function WordFlipCard({ word, selectionMode, selected, onSelect, onLongPr
       selected={selected}
       hidden={shown !== side}
       rest={shown === rest}
+      editable={onEdit !== undefined}
     />
   );
 
@@ -380,6 +390,12 @@ export function WordFlipCard({ word, selectionMode, selected, onSelect, onLongPr
           <SpeakButton term={word.term} size="small" />
         </div>
       )}
+      {!selectionMode && onEdit && backBuilt ? (
+        // Beside the card for the same reason, over its corner while the back is up.
+        <div className="vorla-flip-edit" data-hidden={side === 'back' && !turning ? undefined : ''}>
+          <PlainIconButton title={EDIT_LABEL} icon={EDIT_ICON} aria-description={word.term} onClick={onEdit} />
+        </div>
+      ) : null}
     </div>
   );
 }

@@ -99,9 +99,9 @@ describe('under Deno, with no provider configured', () => {
   it('translates and gives usage examples from the bundled dictionary and WordNet', async () => {
     expect(await ask(offline, { action: 'translate', term: 'journey' })).toEqual({
       status: 200,
-      body: { values: ['yolculuk, gezi, seyahat sefer, yol', 'yolculuk etmek'], sources: ['freedict'] },
+      body: { values: ['yolculuk, gezi, seyahat, sefer, yol', 'yolculuk etmek'], sources: ['freedict'] },
     });
-    expect((await ask(offline, { action: 'translate', term: 'Journeys' })).body.values).toEqual(['yolculuk, gezi, seyahat sefer, yol', 'yolculuk etmek']);
+    expect((await ask(offline, { action: 'translate', term: 'Journeys' })).body.values).toEqual(['yolculuk, gezi, seyahat, sefer, yol', 'yolculuk etmek']);
     const usage = await ask(offline, { action: 'usage', term: 'journey' });
     expect(usage.body.sources).toEqual(['freedict', 'wordnet']);
     expect((usage.body.values as string[]).slice(0, 2)).toEqual(['take a journey — yolculuk etmek', 'undertake a journey — uzun bir yolculuğa hazırlanıp çıkmak']);

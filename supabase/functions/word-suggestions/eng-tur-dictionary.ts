@@ -2,12 +2,14 @@
  * The offline English→Turkish dictionary (FreeDict eng-tur, converted at build time) and its
  * lookup. One text, one entry per line, sorted by headword in UTF-16 code-unit order:
  *
- *   headword TAB ipa TAB sense|sense|… TAB english — türkçe|…
+ *   headword TAB ipa TAB sense|sense|… TAB english — türkçe|… [TAB see]
  *
+ * An entry may name the headword it is a form of ("went" → "go"); the lookup shows that entry when
+ * the form has no senses of its own, and finds "went out" as "go out" through it.
  * The headword is lower case. The app and the word-suggestions function read the same text, so
  * the format and the lookup live here, beside the English forms they use. Pure TypeScript.
  */
-import { baseForms, normalizeTerm } from './english-forms.ts';
+import { lookupForms, normalizeTerm } from './english-forms.ts';
 
 export interface DictionaryEntry {
   headword: string;
@@ -17,6 +19,8 @@ export interface DictionaryEntry {
   senses: string[];
   /** Example phrases as "English — Türkçe". */
   examples: string[];
+  /** The headword this form belongs to ("went" → "go"); the lookup shows that entry when the form has no senses. */
+  see?: string;
 }
 
 export const EXAMPLE_SEPARATOR = ' — ';
@@ -27,18 +31,22 @@ const LF = '\n';
 /** One entry as its line (without LF); tabs, bars and line breaks inside the texts become spaces. */
 export function encodeEntry(entry: DictionaryEntry): string {
   const clean = (text: string) => text.replace(/[\t|\r\n]+/g, ' ').trim();
-  return [
-    clean(entry.headword),
-    clean(entry.ipa),
-    entry.senses.map(clean).join(ITEM),
-    entry.examples.map(clean).join(ITEM),
-  ].join(FIELD);
+  const fields = [clean(entry.headword), clean(entry.ipa), entry.senses.map(clean).join(ITEM), entry.examples.map(clean).join(ITEM)];
+  if (entry.see !== undefined) fields.push(clean(entry.see));
+  return fields.join(FIELD);
 }
 
 function decodeEntry(line: string): DictionaryEntry {
-  const [headword, ipa = '', senses = '', examples = ''] = line.split(FIELD);
+  const [headword, ipa = '', senses = '', examples = '', see = ''] = line.split(FIELD);
   const items = (field: string) => (field === '' ? [] : field.split(ITEM));
-  return { headword, ipa, senses: items(senses), examples: items(examples) };
+  const entry: DictionaryEntry = { headword, ipa, senses: items(senses), examples: items(examples) };
+  if (see !== '') entry.see = see;
+  return entry;
+}
+
+function withoutReference(entry: DictionaryEntry): DictionaryEntry {
+  const { see: _see, ...own } = entry;
+  return own;
 }
 
 export class EngTurDictionary {
@@ -77,13 +85,30 @@ export class EngTurDictionary {
     return decodeEntry(this.text.slice(start, this.text.indexOf(LF, start)));
   }
 
-  /** The entry for a typed term: its own headword, else the base form of a regular inflection. */
+  /**
+   * The entry for a typed term: its own headword, else the base form of a regular inflection, else
+   * its American spelling ("colours" → "color"). A form that stands for another headword ("went")
+   * gives that headword's entry with the form's own pronunciation.
+   */
   lookup(term: string): DictionaryEntry | undefined {
     const normalized = normalizeTerm(term);
     if (normalized === '') return undefined;
-    for (const form of baseForms(normalized)) {
+    const found = this.lookupForms(normalized);
+    if (found || !normalized.includes(' ')) return found;
+    // A phrase whose first word is an irregular form: "took off" is "take off".
+    const [first, ...rest] = normalized.split(' ');
+    const base = this.entry(first)?.see;
+    return base === undefined ? undefined : this.lookupForms(`${base} ${rest.join(' ')}`);
+  }
+
+  private lookupForms(normalized: string): DictionaryEntry | undefined {
+    for (const form of lookupForms(normalized)) {
       const found = this.entry(form);
-      if (found) return found;
+      if (!found) continue;
+      const { see, ...own } = found;
+      if (own.senses.length > 0 || see === undefined) return own;
+      const target = this.entry(see);
+      if (target) return { ...withoutReference(target), ipa: own.ipa !== '' ? own.ipa : target.ipa };
     }
     return undefined;
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { baseForms, usageMatcher } from './english-forms.ts';
+import { baseForms, lookupForms, usageMatcher } from './english-forms.ts';
 
 describe('usageMatcher', () => {
   it.each([
@@ -36,5 +36,41 @@ describe('baseForms', () => {
   it('never strips a word down to nothing or to one letter', () => {
     expect(baseForms('is')).toEqual(['is']);
     expect(baseForms('ss')).toEqual(['ss']);
+  });
+});
+
+describe('lookupForms', () => {
+  it.each([
+    { term: 'colours', finds: 'color' },
+    { term: 'travelling', finds: 'travel' },
+    { term: 'centre', finds: 'center' },
+    { term: 'theatres', finds: 'theater' },
+    { term: 'behaviour', finds: 'behavior' },
+    { term: 'neighbourhood', finds: 'neighborhood' },
+    { term: 'realised', finds: 'realize' },
+    { term: 'analyse', finds: 'analyze' },
+    { term: 'catalogue', finds: 'catalog' },
+    { term: 'defence', finds: 'defense' },
+    { term: 'marvellous', finds: 'marvelous' },
+    { term: 'grey', finds: 'gray' },
+    { term: 'hoping', finds: 'hope' }, // not "hop": that would be "hopping"
+    { term: 'using', finds: 'use' },
+    { term: 'cares', finds: 'care' }, // not "car"
+    { term: 'boxes', finds: 'box' },
+    { term: 'taking off', finds: 'take off' },
+    { term: 'looks for', finds: 'look for' },
+  ])('$term → $finds', ({ term, finds }) => {
+    const forms = lookupForms(term);
+    expect(forms[0]).toBe(term);
+    expect(forms).toContain(finds);
+  });
+
+  it.each([
+    { term: 'hoping', before: 'hope', after: 'hop' },
+    { term: 'cares', before: 'care', after: 'car' },
+    { term: 'colour', before: 'colour', after: 'color' },
+  ])('tries $before before $after', ({ term, before, after }) => {
+    const forms = lookupForms(term);
+    expect(forms.indexOf(before)).toBeLessThan(forms.indexOf(after));
   });
 });

@@ -150,7 +150,12 @@ describe('with no provider configured', () => {
 
   it('translates from the bundled dictionary, through inflections, and puts its phrases before WordNet', async () => {
     const translated = await answer(await handleWordSuggestions(post({ action: 'translate', term: 'Journeys' }), noProviders));
-    expect(translated).toEqual({ status: 200, body: { values: ['yolculuk, gezi, seyahat sefer, yol', 'yolculuk etmek'], sources: ['freedict'] } });
+    expect(translated).toEqual({ status: 200, body: { values: ['yolculuk, gezi, seyahat, sefer, yol', 'yolculuk etmek'], sources: ['freedict'] } });
+    // Our own supplement comes first, and the lookup knows British spellings and phrasal verbs.
+    for (const [term, first] of [['colours', 'renk'], ['took off', 'çıkarmak (giysi)'], ['birthday', 'doğum günü']]) {
+      const found = await answer(await handleWordSuggestions(post({ action: 'translate', term }), noProviders));
+      expect((found.body.values as string[])[0], term).toBe(first);
+    }
     const unknown = await answer(await handleWordSuggestions(post({ action: 'translate', term: 'qwzxv' }), noProviders));
     expect(unknown).toEqual({ status: 200, body: { values: [], sources: ['freedict'] } });
     const usage = await answer(await handleWordSuggestions(post({ action: 'usage', term: 'journey' }), noProviders));
