@@ -121,6 +121,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   const functions = await loadFunctions();
   const functionEnv = { ...(options.env ?? {}) };
   const sockets = new Set<Socket>();
+  // eslint-disable-next-line prefer-const -- assigned once the port is known, below the routes that read it
   let auth: AuthServer | undefined;
   let baseUrl = '';
 

@@ -6,7 +6,7 @@ export type StarterMeaning = (term: string) => Promise<string>;
 
 /** The meanings the topic itself gives its starter words. */
 export function templateStarterMeaning(template: CategoryTemplate | null): StarterMeaning {
-  return async (term) => template?.meanings[term] ?? '';
+  return (term) => Promise.resolve(template?.meanings[term] ?? '');
 }
 
 /** The dictionary icons the creation form offers, in order. */

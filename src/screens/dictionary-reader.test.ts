@@ -185,7 +185,7 @@ describe('reader state', () => {
 
     await provider.getWords(otherId);
     const refusing = new Proxy(provider, {
-      get: (target, key) => (key === 'getWords' ? async () => Promise.reject(new Error('worker gone')) : Reflect.get(target, key, target)),
+      get: (target, key): unknown => (key === 'getWords' ? async () => Promise.reject(new Error('worker gone')) : Reflect.get(target, key, target)),
     });
     const broken = rig.open({ library: refusing });
     await broken.load();
@@ -214,7 +214,7 @@ describe('reader state', () => {
       asked.push(id);
       return provider.getWords(id);
     };
-    const counting = new Proxy(provider, { get: (target, key) => (key === 'getWords' ? askOf : Reflect.get(target, key, target)) });
+    const counting = new Proxy(provider, { get: (target, key): unknown => (key === 'getWords' ? askOf : Reflect.get(target, key, target)) });
     const later: (() => void)[] = [];
     const reopened = rig.open({ library: counting });
     reopened.start((renew) => later.push(renew));

@@ -415,7 +415,7 @@ describe('the async face', () => {
     expect(storeOperations).toEqual(expect.arrayContaining(['edit', 'editAndView', 'view', 'apply', 'syncState', 'finishSync']));
     expect((storeOperations as readonly string[]).some((name) => name.startsWith('_') || name === 'open' || name === 'constructor')).toBe(false);
     // @ts-expect-error a misspelt operation does not compile, and the host refuses it
-    await expect(store.edti('u1')).rejects.toThrow('Unknown store operation');
+    await expect(store.edti('u1')).rejects.toThrow('Unknown store operation'); // eslint-disable-line @typescript-eslint/no-unsafe-call -- the misspelling is the point
     for (const name of ['_edit', 'open', 'toString', 'driver']) {
       await expect(store.host.call(name as never, [] as never)).rejects.toThrow('Unknown store operation');
     }
@@ -428,11 +428,12 @@ describe('the async face', () => {
   it('is not taken for a promise or a record: awaiting it gives the store itself', async () => {
     library = createTestLibrary();
     const { store } = library;
+    // eslint-disable-next-line @typescript-eslint/await-thenable -- that the store is no thenable is what this asserts
     expect(await store).toBe(store);
     expect(await Promise.resolve(store)).toBe(store);
     const probed = store as unknown as Record<string | symbol, unknown>;
     expect([probed.then, probed.toJSON, probed[Symbol.iterator], probed[Symbol.toPrimitive]]).toEqual([undefined, undefined, undefined, undefined]);
-    expect(JSON.parse(JSON.stringify({ store })).store).toHaveProperty('host');
+    expect((JSON.parse(JSON.stringify({ store })) as { store: unknown }).store).toHaveProperty('host');
     expect(store.host).toBeDefined();
     expect(typeof store.setting).toBe('function');
     expect(store.setting).toBe(store.setting);

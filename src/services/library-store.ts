@@ -99,8 +99,10 @@ export class WorkerLibraryHost implements LibraryStoreHost {
 }
 
 // The operations are the core's; the class only carries the host they run on.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging -- the constructor's Proxy supplies every operation the interface names
 export interface LibraryStore extends StoreOperations {}
 
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- see the interface above
 export class LibraryStore {
   readonly host: LibraryStoreHost;
 

@@ -62,7 +62,7 @@ describe('against the local backend and the real function', () => {
     const { service } = serviceOn(client);
     expect(await service.translations('  Journey ')).toEqual(['yolculuk', 'seyahat']);
     expect(await service.examples('Journey')).toEqual(['The Journey was long.']);
-    const terms = fakes.requests.map((request) => JSON.parse((request.body as { messages: { content: string }[] }).messages[1].content).term);
+    const terms = fakes.requests.map((request) => (JSON.parse((request.body as { messages: { content: string }[] }).messages[1].content) as { term: string }).term);
     expect(terms).toEqual(['Journey', 'Journey']);
   });
 
