@@ -31,6 +31,20 @@ export default tseslint.config(
     ...reactHooks.configs.flat.recommended,
   },
   {
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      // These four judge code for the React Compiler, which this app does not use, and fire on its deliberate patterns:
+      // a ref that holds the latest value, written as the component renders;
+      'react-hooks/refs': 'off',
+      // state reset or measured in an effect when its input changes (the layout must be known first);
+      'react-hooks/set-state-in-effect': 'off',
+      // components taken from a cache or a table during render (lazyScreen, dictionaryIcon), the same object each time;
+      'react-hooks/static-components': 'off',
+      // the list virtualiser (@tanstack/react-virtual), which the compiler cannot memoise.
+      'react-hooks/incompatible-library': 'off',
+    },
+  },
+  {
     files: ['**/*.test.{ts,tsx}', '**/*.test-support.ts'],
     rules: {
       // A test's stand-in for an async callback is written `async () => value`: the promise is the contract, not an await.

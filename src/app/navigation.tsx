@@ -133,6 +133,7 @@ export function useTopPageEffect(effect: () => void | (() => void), deps: Depend
       undo?.();
     };
     // The caller's dependencies decide when the effect runs again, as with useEffect.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the caller's list, passed through
   }, [top, ...deps]);
 }
 

@@ -219,7 +219,7 @@ export function AddWordScreen({ dictionaryId = null, word = null }: AddWordScree
   const isTop = useIsTopPage();
   const termField = useCompletionField(word?.term ?? '');
   const keyboard = useKeyboardInset();
-  const reducedMotion = useMemo(prefersReducedMotion, []);
+  const reducedMotion = useMemo(() => prefersReducedMotion(), []);
   const confirm = useConfirm();
   const screenRef = useRef(screen);
   screenRef.current = screen;
