@@ -20,9 +20,9 @@ export default tseslint.config(
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },
     rules: {
-      // As tsc's noUnused* checks: a leading underscore marks a name left unused on purpose.
       // A rejection passed on as it came (typed unknown) is not ours to wrap.
       '@typescript-eslint/prefer-promise-reject-errors': ['error', { allowThrowingUnknown: true }],
+      // As tsc's noUnused* checks: a leading underscore marks a name left unused on purpose.
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', ignoreRestSiblings: true }],
     },
   },
