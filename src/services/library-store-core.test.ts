@@ -347,7 +347,7 @@ describe('edits', () => {
     core.driver.run('INSERT INTO records (owner, kind, id, dictionary_id, payload, edited_at, operation_id) VALUES (?, ?, ?, ?, ?, ?, ?)', [
       'u1', 'word', 'old', 'a', JSON.stringify(long), '2024-05-01T10:00:00.000Z', 'op-old',
     ]);
-    await store.gradeReview('u1', { id: 'old', term: long.term, definition: long.definition as string }, true);
+    await store.gradeReview('u1', { id: 'old', term: long.term, definition: long.definition }, true);
     expect(await store.reviewEntry('u1', 'old')).toMatchObject({ box: 0 });
     expect((await store.pending('u1')).map((op) => op.kind)).toEqual(['dictionary']);
   });
