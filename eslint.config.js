@@ -51,6 +51,8 @@ export default tseslint.config(
       '@typescript-eslint/require-await': 'off',
       // Vitest's asymmetric matchers (expect.any, expect.stringMatching, …) are typed `any` and sit inside expected values.
       '@typescript-eslint/no-unsafe-assignment': 'off',
+      // Tests hand methods to expect() and take them from tables of cases; nothing calls them unbound.
+      '@typescript-eslint/unbound-method': 'off',
     },
   },
   {

@@ -41,7 +41,7 @@ function backupText(): string {
 
 async function loadStore() {
   const { openNodeCore } = await import('../src/services/node-library-store');
-  const { CoreLibraryHost } = await import('../src/services/library-store-core');
+  const { CoreLibraryHost } = await import('../src/library/operations');
   const { LibraryStore } = await import('../src/services/library-store');
   return (directory: string) => {
     const core = openNodeCore(directory);
@@ -235,7 +235,7 @@ async function roundTripFigures(context: BenchContext): Promise<void> {
       host.call = ((method: never, args: never) => {
         messages++;
         return call(method, args);
-      }) as typeof host.call;
+      });
       const core = await (host as unknown as { inner: { database: Promise<{ driver: { statementCount: number } }> } }).inner.database;
       const edits = 5;
       const statementsBefore = core.driver.statementCount;

@@ -1,7 +1,7 @@
 /**
  * The folders of src/ stand on one another in one direction: state at the floor, then models,
- * services and providers, then app, widgets and screens. An import that points upwards ties a
- * lower folder to what it should not know, so it fails here.
+ * library (the device store's SQL), services and providers, then app, widgets and screens. An
+ * import that points upwards ties a lower folder to what it should not know, so it fails here.
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, posix, relative, sep } from 'node:path';
@@ -14,10 +14,11 @@ const ALLOWED: Readonly<Record<string, readonly string[]>> = {
   platform: ['state'],
   models: ['state'],
   theme: ['state', 'platform'],
-  services: ['state', 'platform', 'models'],
-  providers: ['state', 'platform', 'models', 'services'],
-  app: ['state', 'platform', 'models', 'theme', 'services', 'providers'],
-  widgets: ['state', 'platform', 'models', 'theme', 'services', 'providers', 'app'],
+  library: ['state', 'models'],
+  services: ['state', 'platform', 'models', 'library'],
+  providers: ['state', 'platform', 'models', 'library', 'services'],
+  app: ['state', 'platform', 'models', 'theme', 'library', 'services', 'providers'],
+  widgets: ['state', 'platform', 'models', 'theme', 'library', 'services', 'providers', 'app'],
 };
 
 const IMPORT = /(?:\bfrom\s*|\bimport\s*\(\s*|\bimport\s+)['"](\.{1,2}\/[^'"]+)['"]/g;
@@ -57,6 +58,8 @@ describe('layers', () => {
     ['models reaching services', 'models/daily-word.ts', "import { Listenable } from '../services/listenable';"],
     ['state reaching providers', 'state/use-listenable.ts', "import type { X } from '../providers/x';"],
     ['app reaching widgets', 'app/vorla-app.tsx', "import { DialogHost } from '../widgets/dialog-host';"],
+    ['the library reaching services', 'library/records.ts', "import type { LibraryStore } from '../services/library-store';"],
+    ['the library reaching the platform', 'library/backup.ts', "import { backupFileDialogs } from '../platform/backup-file-dialogs';"],
     ['services reaching providers, lazily', 'services/library-sync.ts', "const load = () => import('../providers/x');"],
     ['providers reaching screens, re-exported', 'providers/p.ts', "export { Screen } from '../screens/s';"],
     ['a side-effect import of a widget from app', 'app/shell.tsx', "import '../widgets/styles.css';"],
@@ -68,6 +71,8 @@ describe('layers', () => {
     const files = {
       'widgets/notices-bar.tsx': "import { useNotice } from '../app/notices';\nimport { Listenable } from '../state/listenable';",
       'services/sync.ts': "import { WordModel } from '../models/word-model';\nimport { other } from './other';",
+      'services/library-store.ts': "import type { LibraryOperations } from '../library/operations';",
+      'library/study.ts': "import { meaningHint } from '../models/word-meaning';",
       'screens/any.tsx': "import { WordRow } from '../widgets/w';",
       'main.tsx': "import { VorlaApp } from './app/vorla-app';",
       'services/sync.test.ts': "import { startLocalBackend } from '../../server/local-backend';",

@@ -7,7 +7,7 @@ import type { DictionaryModel } from '../models/dictionary-model';
 import type { WordModel } from '../models/word-model';
 import { compareFolded, foldText } from '../models/text-fold';
 import type { PreferenceStore } from '../platform/preferences';
-import { ReviewSchedule, type ReviewSettings } from '../services/review-schedule';
+import { ReviewSchedule, type ReviewSettings } from '../library/review-schedule';
 import { Listenable } from '../state/listenable';
 
 export type WordSort = 'newest' | 'az';

@@ -10,7 +10,7 @@ import { Suspense, useEffect, useState, type ReactNode } from 'react';
 import { lazyPart } from '../app/lazy-part';
 import { useLibrary, useLibraryValue } from '../app/library-context';
 import { useMounted } from '../app/navigation';
-import type { ReviewProgress } from '../services/library-store-core';
+import type { ReviewProgress } from '../library/study';
 import { EmptyState } from '../widgets/empty-state';
 import { PageScaffold } from '../widgets/page-scaffold';
 import { boxLabel } from '../widgets/study-due';

@@ -20,7 +20,7 @@ import { useLibrary } from '../app/library-context';
 import { useBackHandler, useNavigator } from '../app/navigation';
 import type { WordModel } from '../models/word-model';
 import { useListenable } from '../state/use-listenable';
-import type { ReviewSchedule } from '../services/review-schedule';
+import type { ReviewSchedule } from '../library/review-schedule';
 import { answerWords } from '../services/answer-words';
 import { spellingMarked, type SpellingPiece } from '../services/typed-answer';
 import { QUIZ_LABELS, QUIZ_TITLE, WordQuiz, type QuizDirection, type QuizFeedback, type QuizMode } from '../services/word-quiz';

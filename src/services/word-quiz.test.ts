@@ -6,7 +6,7 @@ import { WordModel } from '../models/word-model';
 import type { LibraryStore } from './library-store';
 import { openLibraryStore } from './node-library-store';
 import { answerWords } from './answer-words';
-import { ReviewSchedule } from './review-schedule';
+import { ReviewSchedule } from '../library/review-schedule';
 import {
   QUIZ_DUE_FAILED_NOTICE,
   QUIZ_FREE_EMPTY,

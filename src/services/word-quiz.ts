@@ -4,7 +4,7 @@
  */
 import { hasMeaning } from '../models/word-meaning';
 import { Listenable } from '../state/listenable';
-import type { ReviewWord } from './review-schedule';
+import type { ReviewWord } from '../library/review-schedule';
 import type { RandomSource } from './seeded-random';
 import type { WordCheck } from './answer-words';
 import { judgeTyped, spellingMarked, spellingText, type AnswerLanguage, type TypedVerdict } from './typed-answer';

@@ -1,5 +1,5 @@
 import { LibrarySyncStatus } from '../services/library-sync';
-import type { UnreadableCount } from '../services/unreadable-records';
+import type { UnreadableCount } from '../library/sync';
 
 /**
  * Whether the indicator speaks of the device being offline rather than of the sync's own state: an
@@ -65,7 +65,9 @@ const unreadableKinds = new Map([
   ['answer', 'quiz cevabı'],
 ]);
 
-/** What the sheet says of the records set aside as unreadable: one line per kind. */
+/** What the sheet says of what was set aside: records that could not be read and changes that could not be sent, one line per kind. */
 export function unreadableLines(counts: readonly UnreadableCount[]): string[] {
-  return counts.map(({ kind, count }) => `${count} kayıt okunamadı (${unreadableKinds.get(kind) ?? 'bilinmeyen tür'})`);
+  return counts.map(
+    ({ kind, count, unsent }) => `${count} ${unsent ? 'değişiklik gönderilemedi' : 'kayıt okunamadı'} (${unreadableKinds.get(kind) ?? 'bilinmeyen tür'})`,
+  );
 }

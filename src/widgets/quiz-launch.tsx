@@ -12,7 +12,7 @@ import { pushScreen } from '../app/screens';
 import type { WordModel } from '../models/word-model';
 import { whenIdle } from '../platform/first-screen';
 import { getPreferenceStore, type PreferenceStore } from '../platform/preferences';
-import type { ReviewSchedule } from '../services/review-schedule';
+import type { ReviewSchedule } from '../library/review-schedule';
 import { QUIZ_DIRECTIONS, QUIZ_MODES, quizDeck } from '../services/word-quiz';
 import { readQuizSettings, writeQuizSettings, type QuizSettings } from './quiz-settings';
 
