@@ -33,7 +33,7 @@ async function probe(directory: string): Promise<void> {
   console.log(JSON.stringify({ chars: backup.length, ms, peakRssMb: after, growthMb: after - before }));
 }
 
-const bench: Benchmark = async ({ record, recordRuns }) => {
+const bench: Benchmark = ({ record, recordRuns }) => {
   const runs: { chars: number; ms: number; peakRssMb: number; growthMb: number }[] = [];
   for (let run = 0; run < 5; run++) {
     const directory = mkdtempSync(join(tmpdir(), 'vorla-backup-limit-'));
@@ -42,7 +42,7 @@ const bench: Benchmark = async ({ record, recordRuns }) => {
         env: { ...process.env, VORLA_BACKUP_PROBE: '1' },
         encoding: 'utf8',
       });
-      runs.push(JSON.parse(output.trim().split('\n').at(-1)!));
+      runs.push(JSON.parse(output.trim().split('\n').at(-1)!) as (typeof runs)[number]);
     } finally {
       rmSync(directory, { recursive: true, force: true });
     }

@@ -77,7 +77,7 @@ const bench: Benchmark = async ({ record }) => {
   // Memory: what the index holds, and the measured heap of the index and of a plain array of
   // the same strings, each in a fresh process so neither inherits the other's garbage.
   const text = index.words.text;
-  const oneByte = !/[^\u0000-\u00ff]/.test(text);
+  const oneByte = !/[\u0100-\uffff]/.test(text);
   const rankBytes = index.ranked.entries.byteLength + index.ranked.ranks.byteLength;
   const held = text.length * (oneByte ? 1 : 2) + index.words._ends.byteLength + rankBytes;
   record('index bytes held (text + line ends + ranks)', held, 'bytes', `text ${text.length * (oneByte ? 1 : 2)} + ends ${index.words._ends.byteLength} + ranks ${rankBytes}`);

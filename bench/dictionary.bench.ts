@@ -10,7 +10,7 @@ import { indexDictionary, EngTurDictionary } from '../src/services/offline-dicti
 import { seededRandom } from '../src/services/seeded-random';
 import { median, percentile, type Benchmark } from './harness';
 
-const bench: Benchmark = async ({ record }) => {
+const bench: Benchmark = ({ record }) => {
   if (generateDictionary().sourceMissing) {
     console.error('dictionary bench skipped: dict-freedict-eng-tur is not installed');
     return;

@@ -15,14 +15,14 @@ export interface BenchFigure {
 export const MIN_RUNS = 5;
 
 export interface BenchContext {
-  record(name: string, value: number, unit: string, note?: string): void;
+  record: (name: string, value: number, unit: string, note?: string) => void;
   /** Records the median of `values` (at least `MIN_RUNS` of them) with their minimum and maximum. */
-  recordRuns(name: string, values: number[], unit: string, note?: string): void;
+  recordRuns: (name: string, values: number[], unit: string, note?: string) => void;
   /** Runs `measure` `runs` times (default and minimum `MIN_RUNS`), one after another, and records the runs. */
-  sample(name: string, unit: string, measure: (run: number) => Promise<number> | number, options?: { runs?: number; note?: string }): Promise<number[]>;
+  sample: (name: string, unit: string, measure: (run: number) => Promise<number> | number, options?: { runs?: number; note?: string }) => Promise<number[]>;
 }
 
-export type Benchmark = (context: BenchContext) => Promise<void>;
+export type Benchmark = (context: BenchContext) => Promise<void> | void;
 
 /** The context the runner hands to a module: every figure lands in `figures`. */
 export function benchContext(figures: BenchFigure[]): BenchContext {

@@ -73,7 +73,7 @@ async function sortChange(page: Page, label: string): Promise<number> {
   const item = page.getByRole('menuitemradio', { name: label });
   await item.waitFor();
   // Written as text: the bundler that runs this file renames inner functions in ways the page lacks.
-  return page.evaluate(`new Promise((done) => {
+  return page.evaluate<number>(`new Promise((done) => {
     const first = () => document.querySelector('[data-testid="dictionary-card"] h3')?.textContent;
     const before = first();
     const target = [...document.querySelectorAll('[role="menuitemradio"]')].find((element) => element.textContent === ${JSON.stringify(label)});
@@ -85,7 +85,7 @@ async function sortChange(page: Page, label: string): Promise<number> {
       else requestAnimationFrame(check);
     };
     requestAnimationFrame(check);
-  })`) as Promise<number>;
+  })`);
 }
 
 const bench: Benchmark = async ({ record, recordRuns }) => {

@@ -22,7 +22,7 @@ export async function recordMachineSpeed(context: BenchContext, when: string): P
 /** Records the index inside `page`, at the CPU throttling it runs with: the phone it stands for. */
 export async function recordPageSpeed(context: BenchContext, page: Page, name: string): Promise<number[]> {
   const source = `(${pageFunctions.computeBenchmarkIndex.toString()})()`;
-  return context.sample(name, 'index', async () => (await page.evaluate(source)) as number, {
+  return context.sample(name, 'index', () => page.evaluate<number>(source), {
     note: "Lighthouse's BenchmarkIndex, higher is faster; its 4× is meant for a host of 1,500–2,000",
   });
 }

@@ -159,12 +159,12 @@ new PerformanceObserver((list) => {
 
 /** Runs `action` (page script text, which may use `start`) and times it to the frame after `ready`. */
 function timed(page: Page, action: string, ready: string): Promise<number> {
-  return page.evaluate(`(() => {
+  return page.evaluate<number>(`(() => {
     const b = window.__bench;
     const start = performance.now();
     ${action};
     return b.until(() => ${ready}, start);
-  })()`) as Promise<number>;
+  })()`);
 }
 
 async function settle(page: Page): Promise<void> {
@@ -212,7 +212,7 @@ async function phoneFigures(bench: BenchContext, url: string, homeOnly: boolean)
     const scrolls = [];
     for (let run = 0; run < MIN_RUNS; run++) {
       scrolls.push(
-        (await page.evaluate(`(async () => {
+        await page.evaluate<{ longestTask: number; longestFrame: number }>(`(async () => {
           const b = window.__bench;
           const area = b.top().querySelector('[data-pull-to-refresh]');
           area.scrollTop = 0;
@@ -242,7 +242,7 @@ async function phoneFigures(bench: BenchContext, url: string, homeOnly: boolean)
           });
           await new Promise((done) => setTimeout(done, 500));
           return { longestTask: Math.max(0, ...b.longTasks), longestFrame };
-        })()`)) as { longestTask: number; longestFrame: number },
+        })()`),
       );
     }
     await page.evaluate(`window.__bench.top().querySelector('[data-pull-to-refresh]').scrollTop = 0`);
@@ -291,7 +291,7 @@ async function readerFigures(bench: BenchContext, page: Page, cdp: CDPSession, r
   const bigCard = `[...document.querySelectorAll('[data-testid="dictionary-card"] [aria-label]')].find((e) => e.getAttribute('aria-label').startsWith(${JSON.stringify(bigTitle)})).click()`;
   const inReader = `b.top()?.dataset.route === '/dictionary' && ${inTop('[data-word-row]')}`;
   // The home screen is the root page here, whose route is the root's.
-  const homeRoute = (await page.evaluate('window.__bench.top().dataset.route')) as string;
+  const homeRoute = await page.evaluate<string>('window.__bench.top().dataset.route');
   const opens: number[] = [];
   const heaps: number[] = [];
   const nodes: number[] = [];
@@ -315,7 +315,7 @@ async function readerFigures(bench: BenchContext, page: Page, cdp: CDPSession, r
     const field = page.getByRole('textbox', { name: 'Kelime veya anlam ara' });
     await field.waitFor({ timeout });
     await settle(page);
-    const before = (await page.evaluate('window.__bench.heading()')) as string;
+    const before = await page.evaluate<string>('window.__bench.heading()');
     // Watched in the page from before the key goes down, so that the figure runs from the key
     // event to the frame after the list changed, without the driver's round trips after the key.
     await page.evaluate(`(() => {
@@ -324,7 +324,7 @@ async function readerFigures(bench: BenchContext, page: Page, cdp: CDPSession, r
       b.keyDone = b.until(() => b.keyAt > 0 && b.heading() !== ${JSON.stringify(before)}, () => b.keyAt);
     })()`);
     await field.press(letter);
-    keystrokes.push((await page.evaluate('window.__bench.keyDone')) as number);
+    keystrokes.push(await page.evaluate<number>('window.__bench.keyDone'));
     await settle(page);
     closes.push(await timed(page, `b.top().querySelector('[aria-label="Aramayı kapat"]').click()`, `!${inTop('input[aria-label="Kelime veya anlam ara"]')} && ${inTop('[data-word-row]')}`));
     await settle(page);
@@ -341,7 +341,7 @@ async function readerFigures(bench: BenchContext, page: Page, cdp: CDPSession, r
     await settle(page);
     // A finger's tap on the first card: down, held as a tap is, then up. The frames are watched
     // from before the finger comes down, so that what the press starts is counted with the turn.
-    const at = (await page.evaluate(`(() => {
+    const at = await page.evaluate<{ x: number; y: number }>(`(() => {
       const b = window.__bench;
       const card = b.top().querySelector('[data-flipped]');
       const was = card.dataset.flipped;
@@ -361,11 +361,11 @@ async function readerFigures(bench: BenchContext, page: Page, cdp: CDPSession, r
         requestAnimationFrame(step);
       });
       return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-    })()`)) as { x: number; y: number };
+    })()`);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
     await page.waitForTimeout(TAP_HOLD_MS);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    flips.push((await page.evaluate('window.__bench.flip')) as number);
+    flips.push(await page.evaluate<number>('window.__bench.flip'));
     await timed(page, viewToggle, `!${inTop('[data-flipped]')} && ${inTop('[data-word-row]')}`);
     await settle(page);
   }
@@ -396,14 +396,14 @@ async function readerFigures(bench: BenchContext, page: Page, cdp: CDPSession, r
     await capture.press('t');
     await settle(page);
     for (const letter of 'rav') {
-      const before = (await page.evaluate(`window.__bench.completions()`)) as string;
+      const before = await page.evaluate<string>(`window.__bench.completions()`);
       await page.evaluate(`(() => {
         const b = window.__bench;
         b.keyAt = 0;
         b.keyDone = b.until(() => b.keyAt > 0 && b.completions() !== ${JSON.stringify(before)}, () => b.keyAt);
       })()`);
       await capture.press(letter);
-      completions.push((await page.evaluate('window.__bench.keyDone')) as number);
+      completions.push(await page.evaluate<number>('window.__bench.keyDone'));
       await settle(page);
     }
     // Emptied again, so that leaving has no typing to keep.

@@ -79,7 +79,7 @@ async function seed(context: BrowserContext, url: string): Promise<number> {
 async function openProgress(page: Page): Promise<{ figure: number; charts: number }> {
   await page.getByRole('button', { name: 'İlerleme' }).first().waitFor();
   // Written as text: the bundler that runs this file renames inner functions in ways the page lacks.
-  const result = (await page.evaluate(`new Promise((done) => {
+  const result = await page.evaluate<{ figure: number; charts: number }>(`new Promise((done) => {
     const button = [...document.querySelectorAll('.vorla-page[data-state="top"] button')].find((element) => element.getAttribute('aria-label') === 'İlerleme');
     const started = performance.now();
     let figure = 0;
@@ -93,7 +93,7 @@ async function openProgress(page: Page): Promise<{ figure: number; charts: numbe
       } else requestAnimationFrame(check);
     };
     requestAnimationFrame(check);
-  })`)) as { figure: number; charts: number };
+  })`);
   return result;
 }
 

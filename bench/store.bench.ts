@@ -70,7 +70,7 @@ function runProbe(operation: string, directory: string): { ms: number; peakRssMb
     encoding: 'utf8',
     maxBuffer: 1 << 20,
   });
-  return JSON.parse(output.trim().split('\n').at(-1)!);
+  return JSON.parse(output.trim().split('\n').at(-1)!) as { ms: number; peakRssMb: number; peakGrowthMb: number };
 }
 
 async function nodeFigures(context: BenchContext, text: string): Promise<void> {
@@ -180,7 +180,7 @@ async function chromiumFigures(context: BenchContext, text: string): Promise<voi
       }
       const edits = performance.now() - start;
       // A guest's word edits as the provider makes them, with the reader open, in a library of 20 dictionaries.
-      const small = JSON.parse(text);
+      const small = JSON.parse(text) as { dictionaries: { id: string }[]; words: { dictionary_id: string }[] };
       const kept = new Set(small.dictionaries.slice(0, 20).map((d: { id: string }) => d.id));
       small.dictionaries = small.dictionaries.slice(0, 20);
       small.words = small.words.filter((w: { dictionary_id: string }) => kept.has(w.dictionary_id));
@@ -235,7 +235,7 @@ async function roundTripFigures(context: BenchContext): Promise<void> {
       host.call = ((method: never, args: never) => {
         messages++;
         return call(method, args);
-      }) as typeof host.call;
+      });
       const core = await (host as unknown as { inner: { database: Promise<{ driver: { statementCount: number } }> } }).inner.database;
       const edits = 5;
       const statementsBefore = core.driver.statementCount;

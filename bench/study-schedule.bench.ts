@@ -57,9 +57,9 @@ const bench: Benchmark = async ({ record, sample }) => {
     return review;
   });
   const settings: ReviewSettings = {
-    setting: async (key) => entries.get(key) ?? null,
-    settings: async (keys) => keys.map((key) => entries.get(key) ?? null),
-    gradeReview: async () => undefined,
+    setting: (key) => Promise.resolve(entries.get(key) ?? null),
+    settings: (keys) => Promise.resolve(keys.map((key) => entries.get(key) ?? null)),
+    gradeReview: () => Promise.resolve(undefined),
   };
   const quiz = new ReviewSchedule(settings, 'guest', () => new Date(at));
   let due = 0;

@@ -56,7 +56,7 @@ const bench: Benchmark = async ({ record }) => {
       const times: number[] = [];
       let result: unknown;
       for (let run = 0; run < RUNS; run++) {
-        const timed = await timeIt(async () => work());
+        const timed = await timeIt(work);
         times.push(timed.ms);
         result = timed.result;
       }

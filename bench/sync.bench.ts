@@ -16,7 +16,6 @@ import {
   startBackend,
   until,
   wordChanges,
-  type LocalBackend,
 } from '../src/services/library-sync.test-support';
 
 const DICTIONARIES = 1_000;

@@ -144,8 +144,8 @@ describe.each<ViewportName>(['phone', 'wide'])('account forms (%s)', (viewport) 
         await waitForHome(page);
 
         // The new password signs in, the old one no more; the other device's session is over, this one's is not.
-        await expect((await nodeSignIn(journey, email, 'yeni-sifre-8')).error).toBeNull();
-        await expect((await nodeSignIn(journey, email, old)).error).toBe('Invalid login credentials');
+        expect((await nodeSignIn(journey, email, 'yeni-sifre-8')).error).toBeNull();
+        expect((await nodeSignIn(journey, email, old)).error).toBe('Invalid login credentials');
         expect((await other.auth.refreshSession()).error).not.toBeNull();
         await page.goto(journey.url);
         const again = await openTab(page, 'Hesabım');

@@ -3,7 +3,7 @@
  * local backend's mailbox, sign-in through the app, the home screen's tabs, a dictionary made
  * through the creation screen, and the daily word saved into it.
  */
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { SupabaseClient } from '@supabase/supabase-js';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { expectAccessible, openApp, saveScreenshot, settle, topPage, waitForRoute, type Journey, type ViewportName } from './support/journey';
 
@@ -47,7 +47,7 @@ export async function mailCount(journey: Journey, to: string, type: MailEntry['t
 
 /** A supabase-js client in Node, as another device of the learner would have. */
 export function nodeClient(journey: Journey): SupabaseClient {
-  return createClient(journey.backend.url, journey.backend.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
+  return new SupabaseClient(journey.backend.url, journey.backend.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
 }
 
 /**

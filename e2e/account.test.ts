@@ -95,7 +95,7 @@ describe.each<ViewportName>(['phone', 'wide'])('accounts (%s)', (viewport) => {
       await expect(answerImportOffer(page, 'Hepsini ekle', 10_000)).resolves.toBe(true);
       const { client } = await nodeSignIn(journey, email, password);
       await expect
-        .poll(async () => (await client.from('dictionaries').select('title')).data?.map((row) => row.title), { timeout: 15_000 })
+        .poll(async () => (await client.from('dictionaries').select('title')).data?.map((row: { title: string }) => row.title), { timeout: 15_000 })
         .toEqual(['Misafir defteri']);
 
       // A change that cannot reach the backend waits; sign-out keeps it on the device.
@@ -115,14 +115,14 @@ describe.each<ViewportName>(['phone', 'wide'])('accounts (%s)', (viewport) => {
       // The guest library was moved into the account: it is empty now.
       await guestHome.getByRole('heading', { name: 'İlk sözlüğünle başla' }).waitFor();
       journey.backend.faults.reset();
-      await expect((await client.from('words').select('term')).data).toEqual([]);
+      expect((await client.from('words').select('term')).data).toEqual([]);
 
       // Signing in again sends the kept change.
       await guestHome.getByRole('navigation', { name: 'Sekmeler' }).getByRole('button', { name: 'Hesabım' }).click();
       await guestHome.getByRole('button', { name: 'Giriş yap', exact: true }).click();
       await submitLogin(page, email, password);
       await answerImportOffer(page, 'Daha sonra');
-      await expect.poll(async () => (await client.from('words').select('term')).data?.map((row) => row.term), { timeout: 20_000 }).toEqual([term]);
+      await expect.poll(async () => (await client.from('words').select('term')).data?.map((row: { term: string }) => row.term), { timeout: 20_000 }).toEqual([term]);
     } finally {
       await context.close();
     }
@@ -197,13 +197,13 @@ describe.each<ViewportName>(['phone', 'wide'])('accounts (%s)', (viewport) => {
       await link.getByRole('button', { name: 'Şifreyi kaydet' }).click();
       await link.getByText('En az 8 karakterli bir şifre seç.', { exact: true }).waitFor();
       await look(page, 'auth-link-recovery', viewport);
-      await expect((await nodeSignIn(journey, email, '1234567')).error).toBe('Invalid login credentials');
+      expect((await nodeSignIn(journey, email, '1234567')).error).toBe('Invalid login credentials');
 
       await input.fill('12345678');
       await link.getByRole('button', { name: 'Şifreyi kaydet' }).click();
       await waitForRoute(page, '/home');
-      await expect((await nodeSignIn(journey, email, '12345678')).error).toBeNull();
-      await expect((await nodeSignIn(journey, email, password)).error).toBe('Invalid login credentials');
+      expect((await nodeSignIn(journey, email, '12345678')).error).toBeNull();
+      expect((await nodeSignIn(journey, email, password)).error).toBe('Invalid login credentials');
 
       // The same link a second time.
       const again = await openContext(journey, viewport);
@@ -280,7 +280,7 @@ describe.each<ViewportName>(['phone', 'wide'])('accounts (%s)', (viewport) => {
       await expect
         .poll(async () => (await client.from('dictionaries').select('title, is_public')).data, { timeout: 20_000 })
         .toEqual([{ title: 'Yedeklenecek', is_public: false }]);
-      await expect.poll(async () => (await client.from('words').select('term')).data?.map((row) => row.term), { timeout: 20_000 }).toEqual([term]);
+      await expect.poll(async () => (await client.from('words').select('term')).data?.map((row: { term: string }) => row.term), { timeout: 20_000 }).toEqual([term]);
       const restoredId = (await client.from('dictionaries').select('id')).data![0].id;
       expect(file.dictionaries.map((d) => (d as { id?: string }).id)).not.toContain(restoredId);
     } finally {
@@ -395,7 +395,7 @@ describe.each<ViewportName>(['phone', 'wide'])('accounts (%s)', (viewport) => {
       await page.getByText('Silme tamamlanamadı. İnternetini kontrol et; gerekirse tekrar giriş yap.', { exact: true }).waitFor({ timeout: 30_000 });
       journey.backend.faults.reset();
       await expect(phrase.inputValue()).resolves.toBe('HESABIMI SIL ');
-      await expect((await nodeSignIn(journey, email, password)).error).toBeNull();
+      expect((await nodeSignIn(journey, email, password)).error).toBeNull();
 
       // Now for real.
       await button.click();
@@ -405,7 +405,7 @@ describe.each<ViewportName>(['phone', 'wide'])('accounts (%s)', (viewport) => {
       await expectNotice(page, 'Hesabın silindi.');
       const home = await waitForHome(page);
       await home.getByRole('heading', { name: 'Cihazda kalan' }).waitFor();
-      await expect((await nodeSignIn(journey, email, password)).error).toBe('Invalid login credentials');
+      expect((await nodeSignIn(journey, email, password)).error).toBe('Invalid login credentials');
       await expect(buttonTexts(page)).resolves.not.toContain('Hesaptan çıkış yap');
     } finally {
       await context.close();

@@ -237,7 +237,7 @@ describe.each<ViewportName>(['phone', 'wide'])('the first hour (%s)', (viewport)
         await context.setOffline(false);
         await expect.poll(() => status.getAttribute('data-status'), { timeout: 15_000 }).toBe('synced');
         const { data } = await (await signedIn(email)).from('dictionaries').select('title');
-        expect((data ?? []).map((row) => row.title)).toContain('Yolda eklenen');
+        expect((data ?? []).map((row: { title: string }) => row.title)).toContain('Yolda eklenen');
       } finally {
         await context.close();
       }

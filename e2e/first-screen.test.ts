@@ -3,7 +3,7 @@
  * the store's worker has loaded; the store's view then replaces it whole. An account's start never
  * shows the guest's copy. A first visit draws the welcome screen with no splash page before it.
  */
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount, signInThroughApp, uniqueEmail } from './account-journeys';
 import { hasBuiltScreen, openApp, openContext, saveScreenshot, seedGuestLibrary, settle, startJourney, waitForRoute, type Journey, type ViewportName } from './support/journey';
@@ -96,7 +96,7 @@ describe.each<ViewportName>(['phone', 'wide'])('the first screen (%s)', (viewpor
       await expect(shownTitles(page)).resolves.toContainEqual(expect.stringContaining(staleTitle));
       await expect(top.getByText(staleTitle).count()).resolves.toBe(0);
       await expect(top.getByTestId('dictionary-card').count()).resolves.toBe(2);
-      const firstCardAt = (await page.evaluate('window.__firstCardAt')) as number;
+      const firstCardAt = await page.evaluate<number>('window.__firstCardAt');
       const worker = started.filter(({ url }) => /library-store\.worker/.test(url));
       expect(worker.length).toBeGreaterThan(0);
       expect(worker.every(({ at }) => at > firstCardAt)).toBe(true);

@@ -91,7 +91,7 @@ describe.each<ViewportName>(['phone', 'wide'])('the library screens (%s)', (view
 
       // Create from a ready concept with three starter words.
       await home.getByRole('button', { name: 'Sözlük oluştur', exact: true }).last().click();
-      let creation = await waitForRoute(page, '/addDictionary');
+      const creation = await waitForRoute(page, '/addDictionary');
       await creation.getByRole('heading', { name: 'Nasıl başlamak istersin?' }).waitFor();
       await shot(page, 'create-start', viewport);
       await expectAccessible(page, 'the creation start');

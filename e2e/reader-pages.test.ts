@@ -5,7 +5,7 @@
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appRoot, hasBuiltScreen, openApp, openContext, seedGuestLibrary, startJourney, topPage, waitForRoute, type Journey, type ViewportName } from './support/journey';
 
@@ -49,7 +49,7 @@ async function firstOpening(page: Page, screen: string, open: () => Promise<void
   const before = new Set(await requested(page, screen));
   await page.evaluate('window.__loadingShown = 0');
   await open();
-  const loading = (await page.evaluate('window.__loadingShown')) as number;
+  const loading = await page.evaluate<number>('window.__loadingShown');
   return { loading, fetched: (await requested(page, screen)).filter((file) => !before.has(file)) };
 }
 

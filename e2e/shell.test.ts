@@ -54,7 +54,7 @@ describe.each<ViewportName>(['phone', 'wide'])('the app shell (%s)', (viewport) 
       const page = await openApp(journey, context);
       await waitForWelcome(page);
       // The welcome screen does without the library and the backend client: both come after it.
-      const welcomeAt = (await page.evaluate('window.__welcomeAt')) as number;
+      const welcomeAt = await page.evaluate<number>('window.__welcomeAt');
       const heavy = /library-store\.worker|supabase-service|sqlite3.*\.wasm/;
       await expect.poll(() => started.filter(({ url }) => heavy.test(url)).length, { timeout: 15_000 }).toBeGreaterThanOrEqual(3);
       expect(started.filter(({ url, at }) => heavy.test(url) && at <= welcomeAt)).toEqual([]);

@@ -24,7 +24,7 @@ function guess(limiterOf: AuthLimiter, email: string, address: string): 'refused
 }
 
 describe('password sign-ins', () => {
-  it("never lock the owner out with a stranger's wrong passwords, from one address or many", async () => {
+  it("never lock the owner out with a stranger's wrong passwords, from one address or many", () => {
     const { limits: auth } = limiter();
     const email = 'owner@example.test';
     for (let i = 0; i < 5; i++) expect(guess(auth, email, '203.0.113.9')).toBe('checked');

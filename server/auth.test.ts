@@ -250,7 +250,7 @@ describe('e-mail links', () => {
     expect(page).toContain('şifreni sıfırlamak için');
   });
 
-  it('keeps the last 200 mails and logs none of their links', async () => {
+  it('keeps the last 200 mails and logs none of their links', () => {
     const lines: string[] = [];
     const mailbox = new Mailbox((line) => lines.push(line));
     for (let i = 0; i < 205; i++) {

@@ -1,6 +1,6 @@
 // Fixtures for tests that reach the local backend over HTTP with the real supabase-js client.
 import { randomUUID } from 'node:crypto';
-import { createClient, type Session, type SupabaseClient, type User } from '@supabase/supabase-js';
+import { SupabaseClient, type Session, type User } from '@supabase/supabase-js';
 import { MemoryPreferenceStore } from '../src/platform/preferences';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { testPostgresUrl, type TestAccount } from './database-test-support';
@@ -29,7 +29,7 @@ export interface HttpAccount extends TestAccount {
 
 /** A client as a device holds it: its own session store, no timers. */
 export function newClient(backend: LocalBackend): SupabaseClient {
-  return createClient(backend.url, backend.anonKey, {
+  return new SupabaseClient(backend.url, backend.anonKey, {
     auth: { storage: new MemoryPreferenceStore(), persistSession: true, autoRefreshToken: false, detectSessionInUrl: false, flowType: 'pkce' },
   });
 }

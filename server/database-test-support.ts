@@ -228,7 +228,8 @@ export async function errorCode(work: Promise<unknown>): Promise<string> {
     await work;
     return 'ok';
   } catch (error) {
-    return String((error as { code?: unknown }).code ?? (error as Error).message);
+    const { code } = error as { code?: unknown };
+    return typeof code === 'string' ? code : (error as Error).message;
   }
 }
 

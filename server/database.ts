@@ -79,7 +79,7 @@ export async function openBackendDatabase(options: DatabaseOptions): Promise<Bac
 
 interface OpenConnection {
   sql: SqlConnection;
-  close(): Promise<void>;
+  close: () => Promise<void>;
 }
 
 async function pgliteConnection(dataDir: string | undefined): Promise<OpenConnection> {
@@ -109,7 +109,7 @@ const typeParsers: pg.CustomTypesConfig = {
     if (oid === INT8) return parseInt8;
     if (oid === INT8_ARRAY) return (text: string) => textArray(text).map(parseInt8);
     if (oid === DATE) return (text: string) => new Date(`${text}T00:00:00Z`);
-    return pg.types.getTypeParser(oid, format as 'text');
+    return pg.types.getTypeParser(oid, format as 'text') as (text: string) => unknown;
   }) as pg.CustomTypesConfig['getTypeParser'],
 };
 

@@ -135,7 +135,7 @@ describe('mailbox', () => {
         response.setEncoding('utf8');
         response.on('data', (chunk: string) => (body += chunk));
         response.on('end', () =>
-          resolve({ status: response.statusCode ?? 0, allowOrigin: response.headers['access-control-allow-origin'] as string | undefined, body }),
+          resolve({ status: response.statusCode ?? 0, allowOrigin: response.headers['access-control-allow-origin'], body }),
         );
       });
       request.on('error', reject);
@@ -339,7 +339,7 @@ describe.each([
     for (let from = 0; ; ) {
       const answer = await page(from);
       expect(answer.error).toBeNull();
-      const ids = answer.data!.map((row) => row.id);
+      const ids = answer.data!.map((row: { id: string }) => row.id);
       seen.push(...ids);
       statuses.push(answer.status);
       if (answer.status === 200) break;

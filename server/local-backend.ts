@@ -11,7 +11,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { AuthServer } from './auth';
 import { HOSTED_AUTH_LIMITS, type AuthLimits } from './auth-limits';
 import { loadCatalogue } from './catalogue';
-import { openBackendDatabase, type BackendDatabase, type BackendRole, type JwtClaims } from './database';
+import { openBackendDatabase, type BackendDatabase, type JwtClaims } from './database';
 import { FaultSwitch, type FaultRule } from './faults';
 import { JwtError, verifyJwt, type JwtPayload } from './jwt';
 import { loadBackendKeys } from './keys';
@@ -121,6 +121,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   const functions = await loadFunctions();
   const functionEnv = { ...(options.env ?? {}) };
   const sockets = new Set<Socket>();
+  // eslint-disable-next-line prefer-const -- assigned once the port is known, below the routes that read it
   let auth: AuthServer | undefined;
   let baseUrl = '';
 
@@ -158,7 +159,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     if (authorization && !match) {
       return errorJson(401, { code: 'PGRST301', details: null, hint: null, message: 'Expected Authorization header to be a Bearer token' });
     }
-    const token = match?.[1] ?? (apiKeyOf(request, url) as string);
+    const token = match?.[1] ?? apiKeyOf(request, url) ?? '';
     const claims = verify(token);
     if (claims instanceof JwtError) {
       const expired = claims.reason === 'expired';
@@ -172,7 +173,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     if (role !== 'anon' && role !== 'authenticated' && role !== 'service_role') {
       return errorJson(401, { code: 'PGRST301', details: null, hint: null, message: 'JWT role is not allowed' });
     }
-    return { ...claims, role: role as BackendRole } as JwtClaims;
+    return { ...claims, role };
   };
 
   const functionCall = async (request: IncomingMessage, url: URL, name: string, body: Buffer): Promise<HttpReply> => {
@@ -204,7 +205,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     return { status: response.status, headers: replyHeaders, body: Buffer.from(await response.arrayBuffer()).toString('utf8') };
   };
 
-  const faultsCall = async (request: IncomingMessage, url: URL, body: Buffer): Promise<HttpReply> => {
+  const faultsCall = (request: IncomingMessage, url: URL, body: Buffer): HttpReply => {
     const key = apiKeyOf(request, url);
     const token = /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? '')?.[1] ?? key;
     if (key !== keys.serviceKey && token !== keys.serviceKey) return errorJson(401, { message: 'The fault switch needs the service role key' });

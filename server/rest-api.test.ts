@@ -49,9 +49,9 @@ describe('contract tables', () => {
         .eq('is_public', true)
         .order('created_at', { ascending: false, nullsFirst: false });
       expect(error).toBeNull();
-      expect(data!.map((row) => row.id)).toEqual([publicNew, publicOld, publicUndated]);
+      expect(data!.map((row: { id: string }) => row.id)).toEqual([publicNew, publicOld, publicUndated]);
     }
-    const { data } = await veli.client.from('dictionaries').select('*').eq('id', publicNew).single();
+    const { data } = await veli.client.from('dictionaries').select('*').eq('id', publicNew).single<{ created_at: string }>();
     expect(data).toMatchObject({ title: 'Yeni', is_public: true, author: 'Ali', user_id: ali.id, word_count: 2, favorite_count: 0 });
     expect(data!.created_at).toBe('2026-06-01T00:00:00+00:00');
   });
@@ -61,7 +61,8 @@ describe('contract tables', () => {
       .from('words')
       .select('*')
       .eq('dictionary_id', publicNew)
-      .order('created_at', { ascending: false, nullsFirst: false });
+      .order('created_at', { ascending: false, nullsFirst: false })
+      .overrideTypes<{ term: string; examples: string[] }[]>();
     expect(data!.map((row) => row.term)).toEqual(['second', 'first']);
     expect(data![0].examples).toEqual(['An apple a day — Günde bir elma']);
 
@@ -92,7 +93,8 @@ describe('contract tables', () => {
         .select('*, dictionaries!inner(*)')
         .eq('user_id', owner)
         .eq('dictionaries.is_public', true)
-        .order('created_at', { ascending: false, nullsFirst: false });
+        .order('created_at', { ascending: false, nullsFirst: false })
+        .overrideTypes<{ created_at: unknown }[]>();
     const listed = await list();
     expect(listed.error).toBeNull();
     expect(listed.data).toHaveLength(1);

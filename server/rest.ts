@@ -421,7 +421,7 @@ export class RestApi {
     let columns: string[];
     if (request.query.has('columns')) columns = parseColumns(request.query.get('columns') as string);
     else {
-      const first = Object.keys((rows[0] ?? {}) as object);
+      const first = Object.keys(rows[0] ?? {});
       for (const row of rows) {
         const keys = Object.keys(row as object);
         if (keys.length !== first.length || keys.some((key) => !first.includes(key))) {

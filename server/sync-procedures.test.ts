@@ -126,7 +126,7 @@ describeEachEngine((engine) => {
           const firstAnswer = await push(db, ali, [devices[order[0]]]);
           const secondAnswer = await push(db, ali, [devices[order[1]]]);
           // Whoever loses is told the winner's record.
-          expect(secondAnswer.records[0].payload.title, `${c.name} ${order}`).toBe(c.winner.toUpperCase());
+          expect(secondAnswer.records[0].payload.title, `${c.name} ${order.join(',')}`).toBe(c.winner.toUpperCase());
           const state = new Map<string, ServerRecord>();
           applyAll(state, firstAnswer.records);
           applyAll(state, secondAnswer.records);

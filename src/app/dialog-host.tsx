@@ -4,7 +4,7 @@ import { useOptionalNavigator } from './navigation';
 export interface DialogControls<T> {
   /** False once closing began; pass it to the dialog's `open` so it can animate out. */
   open: boolean;
-  close(result?: T): void;
+  close: (result?: T) => void;
 }
 
 export type DialogRenderer<T> = (controls: DialogControls<T>) => ReactNode;
@@ -18,7 +18,7 @@ interface OpenDialog {
   id: number;
   open: boolean;
   render: DialogRenderer<unknown>;
-  close(result?: unknown): void;
+  close: (result?: unknown) => void;
 }
 
 const DialogContext = createContext<DialogApi | null>(null);

@@ -64,7 +64,7 @@ export class PartBoundary extends Component<PartBoundaryProps, { failed: boolean
 
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
-    return <PartFailed look={this.props.look ?? 'inline'} busy={this.state.busy} onReload={this.reload} extra={this.props.extra} />;
+    return <PartFailed look={this.props.look ?? 'inline'} busy={this.state.busy} onReload={() => void this.reload()} extra={this.props.extra} />;
   }
 }
 
@@ -126,6 +126,7 @@ function PartFailed({ look, busy, onReload, extra }: { look: PartLook; busy: boo
  * `lazy`, with the load tried twice and a failure kept to the part: the component loads `load` on
  * first use and shows the notice in its own place when that fails; "Yeniden yükle" loads it afresh.
  */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any component, whatever its props: React's types spell it this way
 export function lazyPart<T extends ComponentType<any>>(load: () => Promise<{ default: T }>, look: PartLook = 'inline'): ComponentType<ComponentProps<T>> {
   type P = ComponentProps<T>;
   let current: LazyExoticComponent<T> = lazy(() => retryOnce(load));

@@ -83,7 +83,7 @@ export class NavigationHistory {
     const upTo = entries.slice(0, Math.min(index, entries.length - 1) + 1);
     const key = upTo[upTo.length - 1].key;
     const page: PageState = { session: this.session, index, key, saved: upTo.map((entry) => this.addresses.of(entry).saved ?? null) };
-    return { ...(this.win.history.state ?? {}), [stateKey]: page };
+    return { ...((this.win.history.state as Record<string, unknown> | null) ?? {}), [stateKey]: page };
   }
 
   /** The address of the page at `index`; undefined keeps the current one. */

@@ -13,6 +13,7 @@ import {
   type FocusEvent,
   type ReactNode,
 } from 'react';
+import { prefersReducedMotion } from '../platform/motion';
 import { Listenable } from '../state/listenable';
 import { useListenable } from '../state/use-listenable';
 import { PartBoundary } from './lazy-part';
@@ -132,6 +133,7 @@ export function useTopPageEffect(effect: () => void | (() => void), deps: Depend
       undo?.();
     };
     // The caller's dependencies decide when the effect runs again, as with useEffect.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the caller's list, passed through
   }, [top, ...deps]);
 }
 
@@ -161,10 +163,6 @@ export function useMounted(): () => boolean {
     };
   }, []);
   return useCallback(() => mounted.current, []);
-}
-
-function prefersReducedMotion(): boolean {
-  return typeof window !== 'undefined' && window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
 }
 
 /** A modal (dialog, sheet, menu) handles Escape itself; the page must not go back under it. */

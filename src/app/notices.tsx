@@ -6,9 +6,9 @@ const Snackbar = lazyPart(() => import('@mui/material/Snackbar'), 'floating');
 
 export interface NoticeApi {
   /** Shows a transient notice, replacing the one on screen (one at a time); answers its id. */
-  show(text: string, durationMs?: number): number;
+  show: (text: string, durationMs?: number) => number;
   /** Takes the notice away; with an id, only while that notice is the one shown. */
-  hide(id?: number): void;
+  hide: (id?: number) => void;
 }
 
 interface NoticeState {

@@ -4,6 +4,9 @@ import { retryOnce } from './lazy-part';
 import type { NavigationStack } from './navigation-stack';
 
 type ScreenModule = Record<string, unknown>;
+// A screen component, whatever its props.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- React's types spell "any props" this way
+type AnyComponent = ComponentType<any>;
 
 // Every screen module, each loaded on first use as its own chunk. A screen that does not exist yet
 // is simply absent here, and the routes leading to it open nothing.
@@ -121,7 +124,7 @@ export function preloadAfterShown(shown: string, next: readonly string[], { run 
   };
 }
 
-const cache = new Map<string, LazyExoticComponent<ComponentType<any>>>();
+const cache = new Map<string, LazyExoticComponent<AnyComponent>>();
 const loaded = new Map<string, ScreenModule>();
 /** Screens whose module failed to load twice; "Yeniden yükle" asks for them again. */
 const failed = new Set<string>();
@@ -155,12 +158,12 @@ export function lazyScreen<P extends object = Record<string, never>>(
       if (typeof found !== 'function' && (typeof found !== 'object' || found === null)) {
         throw new Error(`src/screens/${name}.tsx has no export ${component}`);
       }
-      return { default: found as ComponentType<any> };
+      return { default: found as AnyComponent };
     };
     screen = lazy(() => {
       const ready = loaded.get(name);
       // A thenable that answers at once: React then draws the screen without suspending.
-      if (ready) return { then: (resolve: (value: { default: ComponentType<any> }) => void) => resolve(pick(ready)) } as Promise<{ default: ComponentType<any> }>;
+      if (ready) return { then: (resolve: (value: { default: AnyComponent }) => void) => resolve(pick(ready)) } as Promise<{ default: AnyComponent }>;
       return retryOnce(load).then(pick, (error: unknown) => {
         // Kept failed (a redraw asks nothing again) until "Yeniden yükle" asks for it afresh.
         failed.add(name);

@@ -25,7 +25,7 @@ describe('StartupState', () => {
     expect(state).toMatchObject({ ready: true, failed: false, starting: false });
   });
 
-  it('a retry while an attempt runs starts no second attempt', async () => {
+  it('a retry while an attempt runs starts no second attempt', () => {
     const { attempts, initialize } = controllable();
     const state = new StartupState(initialize);
     void state.start();

@@ -2,6 +2,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useInsertionEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { REDUCED_MOTION_QUERY } from '../platform/motion';
 import { AppTheme } from '../theme/app-theme';
 import { useThemeMode } from '../theme/theme-context';
 import { applyThemeSheets } from '../theme/theme-variables';
@@ -26,7 +27,7 @@ export function prepareTheme(): void {
 export function ThemedShell({ children }: { children: ReactNode }) {
   const mode = useThemeMode();
   const systemDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
-  const reduceMotion = useMediaQuery('(prefers-reduced-motion: reduce)', { noSsr: true });
+  const reduceMotion = useMediaQuery(REDUCED_MOTION_QUERY, { noSsr: true });
   const dark = mode === 'dark' || (mode === 'system' && systemDark);
   const previous = useRef(dark);
   const theme = dark ? AppTheme.dark : AppTheme.light;

@@ -56,7 +56,7 @@ const insertNewRecordStatement = insertRecordStatement.replace('OR REPLACE', 'OR
 
 export function textOrNull(value: unknown): string | null {
   if (value === undefined || value === null) return null;
-  return typeof value === 'string' ? value : String(value);
+  return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
 export function countOf(row: SqlRow | undefined): number {
@@ -118,10 +118,7 @@ export class LibraryDatabase {
       payload: payloadText,
       deleted: 0,
       deleted_at: null,
-      edited_at:
-        payload.updated_at !== undefined && payload.updated_at !== null
-          ? String(payload.updated_at)
-          : isoFromMillis(this.now()),
+      edited_at: textOrNull(payload.updated_at) ?? isoFromMillis(this.now()),
       operation_id: this.uuid(),
       server_version: 0,
     };

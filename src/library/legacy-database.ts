@@ -95,7 +95,7 @@ export class SQLiteService {
         codePoint === null || codePoint === undefined
           ? defaultIcon
           : (iconsByCodePoint.get(optionalInteger(row, 'icon_codepoint', 0)) ?? defaultIcon);
-      const color: Color = (optionalInteger(row, 'icon_color', blue) >>> 0) as Color;
+      const color: Color = optionalInteger(row, 'icon_color', blue) >>> 0;
       const isPublic = row.is_public;
       if (isPublic !== null && isPublic !== undefined && !(typeof isPublic === 'number' && Number.isInteger(isPublic))) {
         throw new Error('Legacy is_public is not an integer');

@@ -3,7 +3,6 @@
  * sync answers, the backup file, and the per-owner settings. Each schema is the type and the check.
  */
 import * as v from 'valibot';
-import { parseIsoDateTime } from '../models/date-time';
 import {
   PayloadSchema,
   isBoundedText,

@@ -26,7 +26,6 @@ import {
   type OutboxOperation,
   type Owner,
   type Payload,
-  type RecordKind,
   type ServerChange,
   type SyncKind,
 } from './library-schemas';
@@ -220,7 +219,7 @@ export class LibrarySyncRecords implements SyncOperations {
    * raw among the set-aside records; answers where the sync pass stands afterwards.
    */
   setAsideQueued(owner: Owner, refused: readonly { sequence: number; problem: string }[]): SyncState {
-    if (!Array.isArray(refused) || !refused.every((item) => Number.isSafeInteger(item?.sequence) && typeof item.problem === 'string')) {
+    if (!(refused instanceof Array) || !refused.every((item) => Number.isSafeInteger(item?.sequence) && typeof item.problem === 'string')) {
       throw new Error('Refused operations are sequences with a problem');
     }
     this.db.transaction(() => {
@@ -268,7 +267,7 @@ export class LibrarySyncRecords implements SyncOperations {
   /** Several settings in one operation, in the order of the keys (the quiz reads one per word). */
   settings(keys: readonly string[]): (string | null)[] {
     if (!Array.isArray(keys) || keys.some((key) => typeof key !== 'string')) throw new Error('Setting keys are text');
-    return keys.map((key) => this.db.meta(key));
+    return keys.map((key: string) => this.db.meta(key));
   }
 
   setSetting(key: string, value: string): void {
@@ -337,7 +336,7 @@ export class LibrarySyncRecords implements SyncOperations {
         );
         if (queued > 0) continue;
         const payload: Payload = { ...change.payload, id: change.id };
-        const row = this.db.record(owner, change.kind as RecordKind, payload);
+        const row = this.db.record(owner, change.kind, payload);
         row.deleted = change.deleted === true ? 1 : 0;
         row.deleted_at = change.deleted_at;
         row.edited_at = change.edited_at;

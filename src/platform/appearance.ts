@@ -34,6 +34,7 @@ export function applyAppearance(name: ThemeModeName): void {
 }
 
 /** `vorla/appearance` → `setThemeMode(name)`; no result. */
-export async function setThemeMode(name: ThemeModeName): Promise<void> {
+export function setThemeMode(name: ThemeModeName): Promise<void> {
   applyAppearance(name);
+  return Promise.resolve();
 }

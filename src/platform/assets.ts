@@ -38,7 +38,7 @@ const platformLoader: AssetLoader = async (path) => {
   const fsModule = 'node:fs/promises';
   const pathModule = 'node:path';
   const { readFile } = (await import(/* @vite-ignore */ fsModule)) as typeof import('node:fs/promises');
-  const { resolve } = (await import(/* @vite-ignore */ pathModule)) as typeof import('node:path');
-  const root = process.env.VORLA_ASSET_ROOT ?? resolve(process.cwd(), 'public');
-  return new Uint8Array(await readFile(resolve(root, path)));
+  const paths = (await import(/* @vite-ignore */ pathModule)) as typeof import('node:path');
+  const root = process.env.VORLA_ASSET_ROOT ?? paths.resolve(process.cwd(), 'public');
+  return new Uint8Array(await readFile(paths.resolve(root, path)));
 };

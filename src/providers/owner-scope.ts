@@ -67,6 +67,6 @@ export class OwnerScope {
 export interface ProviderParts {
   readonly scope: OwnerScope;
   readonly store: LibraryStore;
-  backend(): ProviderBackend;
-  notify(): void;
+  backend: () => ProviderBackend;
+  notify: () => void;
 }

@@ -132,7 +132,7 @@ export async function settled(provider: SupabaseDictionaryProvider): Promise<voi
  * The hooks of a test file whose devices share one local backend: it starts once, its fault switch
  * is reset before each test, and the devices and their folders go after each test and at the end.
  */
-export function useDeviceBackend(ready: (backend: LocalBackend) => void): void {
+export function shareDeviceBackend(ready: (backend: LocalBackend) => void): void {
   let backend: LocalBackend | undefined;
   beforeAll(async () => {
     backend = await startBackend();

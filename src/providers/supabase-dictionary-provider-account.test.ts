@@ -10,10 +10,10 @@ import {
   until,
   type LocalBackend,
 } from '../services/library-sync.test-support';
-import { appDevice, useDeviceBackend, settled, type AppDevice } from './provider.test-support';
+import { appDevice, shareDeviceBackend, settled, type AppDevice } from './provider.test-support';
 
 let backend: LocalBackend;
-useDeviceBackend((started) => {
+shareDeviceBackend((started) => {
   backend = started;
 });
 

@@ -9,10 +9,10 @@ import {
   type LocalBackend,
   type TestAccount,
 } from '../services/library-sync.test-support';
-import { appDevice, useDeviceBackend, settled } from './provider.test-support';
+import { appDevice, shareDeviceBackend, settled } from './provider.test-support';
 
 let backend: LocalBackend;
-useDeviceBackend((started) => {
+shareDeviceBackend((started) => {
   backend = started;
 });
 

@@ -9,8 +9,6 @@ import { DictionaryModel } from '../models/dictionary-model';
 import { WordModel } from '../models/word-model';
 import { onReconnect } from '../platform/lifecycle';
 import { SupabaseFavoriteTransport, type FavoriteRow } from '../services/favorite-transport';
-import { isMap } from '../models/record-schemas';
-import { ownerSettings, settingKey } from '../library/library-schemas';
 import { LibraryStore, type LibraryView, type Payload, type WordMatch } from '../services/library-store';
 import { LibrarySync, LibrarySyncStatus, errorText, type PassEnd, type SyncTimers } from '../services/library-sync';
 import { SupabaseLibraryTransport, type FetchFunction } from '../services/library-transport';

@@ -12,12 +12,11 @@ import { LibrarySyncStatus } from '../services/library-sync';
  * rules written against messages.
  */
 export function authErrorText(error: unknown): string {
-  if (error === null || error === undefined) return String(error);
-  if (typeof error !== 'object') return String(error);
+  if (typeof error !== 'object' || error === null) return String(error);
   const { message, code, status, name } = error as { message?: unknown; code?: unknown; status?: unknown; name?: unknown };
   const parts: string[] = [];
   if (typeof message === 'string' && message !== '') parts.push(message);
-  else parts.push(typeof name === 'string' ? name : String(error));
+  else parts.push(typeof name === 'string' ? name : 'Error');
   if (typeof code === 'string' && code !== '' && !parts[0].includes(code)) parts.push(`(${code})`);
   if (typeof status === 'number') parts.push(`[${status}]`);
   return parts.join(' ');

@@ -19,15 +19,12 @@ import { TooltipIconButton } from '../widgets/icon-tooltip-button';
 import { Pronunciation } from '../widgets/pronunciation';
 import { EditorBar } from './add-word-bar';
 import { NO_TRANSLATIONS, type WordEditor } from './word-editor';
+import { prefersReducedMotion } from '../platform/motion';
 
 /** Takes the focus from the field that has it, which closes the on-screen keyboard. */
 export function blurActive(): void {
   const active = document.activeElement;
   if (active instanceof HTMLElement) active.blur();
-}
-
-function prefersReducedMotion(): boolean {
-  return window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
 }
 
 function Note({ children }: { children: ReactNode }) {
@@ -65,7 +62,7 @@ export interface WordDetailsProps {
 
 /** The details step's page: its bar, the form, and the docked save bar with the hint above it. */
 export function WordDetails({ editor, view, headingRef, bottomArea, keyboard, onClose }: WordDetailsProps) {
-  const reducedMotion = useMemo(prefersReducedMotion, []);
+  const reducedMotion = useMemo(() => prefersReducedMotion(), []);
   const saving = view.saving;
   const hintShown = view.hintVisible && keyboard === 0;
   return (

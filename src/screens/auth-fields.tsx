@@ -10,7 +10,7 @@ export interface AuthFieldProps {
   /** The hint inside the box, also the input's accessible name. */
   hint: string;
   value: string;
-  onChange(value: string): void;
+  onChange: (value: string) => void;
   type?: 'text' | 'email' | 'password';
   /** What a password manager offers for it. */
   autoComplete?: string;

@@ -85,6 +85,7 @@ export function CommunityScreen() {
   const filter = useMemo<CommunityFilter>(
     () => ({ owner, query, wordsOnly, sort, isAuthorBlocked: (id) => library.isAuthorBlocked(id) }),
     // blockedAuthors changes come with a new publicDictionaries list
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- publicDictionaries stands for the blocked authors, read through library
     [publicDictionaries, owner, query, wordsOnly, sort, library],
   );
   const visible = useMemo(() => communityPage(publicDictionaries, filter), [publicDictionaries, filter]);

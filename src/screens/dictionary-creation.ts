@@ -7,7 +7,7 @@ export type StarterMeaning = (term: string) => Promise<string>;
 
 /** The meanings the topic itself gives its starter words. */
 export function templateStarterMeaning(template: CategoryTemplate | null): StarterMeaning {
-  return async (term) => template?.meanings[term] ?? '';
+  return (term) => Promise.resolve(template?.meanings[term] ?? '');
 }
 
 /** The dictionary icons the creation form offers, in order. */
@@ -54,7 +54,7 @@ export class DictionaryCreation {
 
   constructor(
     private readonly library: CreationLibrary,
-    private readonly meaningOf: StarterMeaning = async () => '',
+    private readonly meaningOf: StarterMeaning = () => Promise.resolve(''),
   ) {}
 
   /** Resolves with the dictionary's id once it and all picked words exist; throws on the first failure. */

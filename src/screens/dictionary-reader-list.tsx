@@ -30,13 +30,10 @@ import { EDIT_LABEL } from '../widgets/word-flip-card';
 import { themedSheet } from '../theme/theme-variables';
 import { itemStyle, observedSize, useWordWindow, windowBoxStyle, type WordHandler, type WordsProps } from './dictionary-reader-window';
 import dictionaryReaderListSheet from './dictionary-reader-list.css?raw';
+import { prefersReducedMotion } from '../platform/motion';
 
 themedSheet(dictionaryReaderListSheet);
 
-
-function prefersReducedMotion(): boolean {
-  return window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
-}
 
 interface WordRowProps {
   word: WordModel;

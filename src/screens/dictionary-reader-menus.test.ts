@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { appDevice, type AppDevice } from '../providers/provider.test-support';
 import { publishDictionary, signUp, type LocalBackend } from '../services/library-sync.test-support';
 import { communitySafety, REPORT_GUEST_NOTICE, REPORT_REASONS, REPORT_SENT_NOTICE, SAFETY_FAILED_NOTICE, type QuizChoice, type SafetyHost } from './dictionary-reader';
-import { readerRig, useReaderBackend } from './dictionary-reader.test-support';
+import { readerRig, shareReaderBackend } from './dictionary-reader.test-support';
 
 let backend: LocalBackend;
-useReaderBackend((started) => {
+shareReaderBackend((started) => {
   backend = started;
 });
 

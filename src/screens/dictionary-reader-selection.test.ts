@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { signUp, until, type LocalBackend } from '../services/library-sync.test-support';
-import { readerRig, useReaderBackend, type ReaderRig } from './dictionary-reader.test-support';
+import { readerRig, shareReaderBackend, type ReaderRig } from './dictionary-reader.test-support';
 
 let backend: LocalBackend;
-useReaderBackend((started) => {
+shareReaderBackend((started) => {
   backend = started;
 });
 

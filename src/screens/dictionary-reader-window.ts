@@ -139,6 +139,7 @@ export function useWordWindow(words: readonly WordModel[], columns: number, opti
   });
 
   // A word asked for by the keyboard or by scrollToWord gets the focus once it is in the page.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- after every render: the word may reach the page in any of them
   useLayoutEffect(() => {
     if (!pending) return;
     const item = box.current?.querySelector<HTMLElement>(`[data-word-id="${CSS.escape(pending.wordId)}"]`);

@@ -1,6 +1,6 @@
 /** A reader over a guest's dictionary that records what it opens, on the file's local backend. */
 import { WordModel } from '../models/word-model';
-import { appDevice, useDeviceBackend, settled, type AppDevice } from '../providers/provider.test-support';
+import { appDevice, shareDeviceBackend, settled, type AppDevice } from '../providers/provider.test-support';
 import type { LocalBackend } from '../services/library-sync.test-support';
 import { MemoryPreferenceStore } from '../platform/preferences';
 import type { ReviewSchedule } from '../library/review-schedule';
@@ -9,8 +9,8 @@ import { DictionaryReader, type DictionaryReaderOptions } from './dictionary-rea
 let backend: LocalBackend;
 
 /** Starts the local backend for a test file; `readerRig` makes its devices there. */
-export function useReaderBackend(ready: (backend: LocalBackend) => void = () => undefined): void {
-  useDeviceBackend((started) => {
+export function shareReaderBackend(ready: (backend: LocalBackend) => void = () => undefined): void {
+  shareDeviceBackend((started) => {
     backend = started;
     ready(started);
   });

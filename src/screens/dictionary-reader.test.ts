@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { WordModel } from '../models/word-model';
 import { publishDictionary, signUp, until, type LocalBackend } from '../services/library-sync.test-support';
 import { gridColumns, isCardView, visibleWords } from './dictionary-reader';
-import { readerRig, useReaderBackend } from './dictionary-reader.test-support';
+import { readerRig, shareReaderBackend } from './dictionary-reader.test-support';
 
 let backend: LocalBackend;
-useReaderBackend((started) => {
+shareReaderBackend((started) => {
   backend = started;
 });
 
@@ -113,7 +113,7 @@ describe('reader state', () => {
 
     await provider.getWords(otherId);
     const refusing = new Proxy(provider, {
-      get: (target, key) => (key === 'getWords' ? async () => Promise.reject(new Error('worker gone')) : Reflect.get(target, key, target)),
+      get: (target, key): unknown => (key === 'getWords' ? async () => Promise.reject(new Error('worker gone')) : Reflect.get(target, key, target)),
     });
     const broken = rig.open({ library: refusing });
     await broken.load();
@@ -142,7 +142,7 @@ describe('reader state', () => {
       asked.push(id);
       return provider.getWords(id);
     };
-    const counting = new Proxy(provider, { get: (target, key) => (key === 'getWords' ? askOf : Reflect.get(target, key, target)) });
+    const counting = new Proxy(provider, { get: (target, key): unknown => (key === 'getWords' ? askOf : Reflect.get(target, key, target)) });
     const later: (() => void)[] = [];
     const reopened = rig.open({ library: counting });
     reopened.start((renew) => later.push(renew));

@@ -128,13 +128,13 @@ export interface SafetyLibrary {
 export interface SafetyHost {
   library: SafetyLibrary;
   /** The sheet: "report", "block", or nothing when closed without a choice. */
-  chooseAction(): Promise<'report' | 'block' | undefined>;
+  chooseAction: () => Promise<'report' | 'block' | undefined>;
   /** The reasons dialog: one of REPORT_REASONS, or nothing. */
-  chooseReason(): Promise<string | undefined>;
-  isShown(): boolean;
-  notice(text: string): void;
+  chooseReason: () => Promise<string | undefined>;
+  isShown: () => boolean;
+  notice: (text: string) => void;
   /** Returns to the previous screen. */
-  leave(): void;
+  leave: () => void;
 }
 
 /** The shield button: report the dictionary or hide its author on this device. */
@@ -190,7 +190,7 @@ export interface DictionaryReaderOptions {
   /** The removal confirmation; true when the learner agreed. */
   confirm(title: string, message: string, confirmLabel: string): Promise<boolean>;
   /** A transient notice. */
-  notice(text: string): void;
+  notice: (text: string) => void;
   /** The quiz sheet of an owned dictionary over `words`: its choice, or nothing when closed. */
   chooseQuiz(words: readonly WordModel[]): Promise<QuizChoice | undefined>;
   openQuiz(words: readonly WordModel[], schedule: ReviewSchedule | undefined): void;
@@ -202,7 +202,7 @@ export interface DictionaryReaderOptions {
   chooseSafetyAction: SafetyHost['chooseAction'];
   chooseReason: SafetyHost['chooseReason'];
   /** Returns to the previous screen. */
-  leave(): void;
+  leave: () => void;
   /** Takes the keyboard away from the search field. */
   blur?(): void;
 }
@@ -252,11 +252,6 @@ export class DictionaryReader extends Listenable {
     if (!this.community && library.currentDictionaryId === this.dictionaryId && held.length > 0 && held[0].dictionaryId === this.dictionaryId) {
       this.loading = false;
     }
-    // The rows' handlers: one function each for the reader's whole life.
-    this.tap = this.tap.bind(this);
-    this.longPress = this.longPress.bind(this);
-    this.toggle = this.toggle.bind(this);
-    this.edit = this.edit.bind(this);
   }
 
   get shown(): boolean {
@@ -440,8 +435,9 @@ export class DictionaryReader extends Listenable {
     this.changed();
   }
 
+  // The rows' handlers (tap, longPress, toggle, edit) are bound: one function each for the reader's whole life.
   /** A tap on a row or card: toggles its selection in selection mode, else opens or closes its examples. */
-  tap(wordId: string): void {
+  readonly tap = (wordId: string): void => {
     if (this.removing) return;
     if (this.selectionMode) {
       this.toggle(wordId);
@@ -452,7 +448,7 @@ export class DictionaryReader extends Listenable {
     else next.add(wordId);
     this.expanded = next;
     this.changed();
-  }
+  };
 
   /** The screen has brought the focused word into view (or it is not among the words). */
   focused(): void {
@@ -460,21 +456,21 @@ export class DictionaryReader extends Listenable {
   }
 
   /** A long press selects, for the owner only. */
-  longPress(wordId: string): void {
+  readonly longPress = (wordId: string): void => {
     if (this.isOwner && !this.removing) this.toggle(wordId);
-  }
+  };
 
   // ---- selection ----
 
   /** Turns the mode on and flips one word. */
-  toggle(wordId: string): void {
+  readonly toggle = (wordId: string): void => {
     const next = new Set(this.selected);
     if (next.has(wordId)) next.delete(wordId);
     else next.add(wordId);
     this.selected = next;
     this.selectionMode = true;
     this.changed();
-  }
+  };
 
   /** "Düzenleme modu": the mode on with nothing selected. */
   beginSelection(): void {
@@ -503,11 +499,11 @@ export class DictionaryReader extends Listenable {
   }
 
   /** "Düzenle" on an opened row or a card's back: the owner edits that word. */
-  edit(wordId: string): void {
+  readonly edit = (wordId: string): void => {
     if (!this.isOwner || this.removing) return;
     const word = this.dictionaryWords.find((candidate) => candidate.id === wordId);
     if (word) this.options.openEditor(word);
-  }
+  };
 
   /**
    * The pencil of the selection bar: edits the one selected word. The mode ends with it, so that

@@ -79,7 +79,7 @@ interface RowProps {
   title: string;
   subtitle?: string;
   chevron?: boolean;
-  onClick(): void;
+  onClick: () => void;
 }
 
 function Row({ icon: Icon, title, subtitle, chevron, onClick }: RowProps) {
@@ -99,7 +99,7 @@ function Row({ icon: Icon, title, subtitle, chevron, onClick }: RowProps) {
 /** "Hesabım": who uses the library, its synchronisation, and the ways to the account's other pages. */
 export function ProfileScreen({ embedded }: ProfileScreenProps) {
   const context = useScreenContext();
-  const { library, navigator, notices } = context;
+  const { navigator } = context;
   const { owner, status, pendingCount } = useLibraryValue(
     (provider) => ({ owner: provider.owner, status: provider.sync.status, pendingCount: provider.sync.pendingCount }),
     shallowEqual,

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { WordModel } from '../models/word-model';
 import { DICTIONARY_MISSING, WORD_ADDED, WORD_TOO_LONG, WORD_UPDATED } from './word-editor';
-import { rig, typeAndConfirm, useEditorBackend } from './word-editor.test-support';
+import { rig, typeAndConfirm, shareEditorBackend } from './word-editor.test-support';
 
-useEditorBackend();
+shareEditorBackend();
 
 describe('saving', () => {
   it('stores a new word trimmed, with blank example lines dropped and an empty meaning allowed', async () => {

@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { WordModel } from '../models/word-model';
 import { HINT_MS, TERM_REQUIRED, WordEditor } from './word-editor';
 import { translationChips } from './word-fields';
-import { rig, typeAndConfirm, useEditorBackend } from './word-editor.test-support';
+import { rig, typeAndConfirm, shareEditorBackend } from './word-editor.test-support';
 
-useEditorBackend();
+shareEditorBackend();
 
 describe('stages, back rules and the hint', () => {
   it('an empty term shows the field error, cleared by the next edit', async () => {

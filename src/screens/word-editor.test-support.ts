@@ -13,7 +13,7 @@ export const fakes = new FakeProviders();
 let backend: LocalBackend;
 
 /** Starts the local backend with the fake providers for a test file, and resets their answers before each test. */
-export function useEditorBackend(): void {
+export function shareEditorBackend(): void {
   beforeAll(async () => {
     await fakes.start();
     const env = fakes.env();

@@ -4,9 +4,9 @@ import { groqCompletion } from '../../supabase/functions/word-suggestions/fake-p
 import { closeDevices } from '../providers/provider.test-support';
 import { OfflineDictionary } from '../services/offline-dictionary';
 import { EXAMPLES_FAILED, NO_TRANSLATION_SERVICE, SUGGEST_TOOLTIP, SAVE_FAILED, TRANSLATIONS_FAILED } from './word-editor';
-import { fakes, rig, typeAndConfirm, useEditorBackend } from './word-editor.test-support';
+import { fakes, rig, typeAndConfirm, shareEditorBackend } from './word-editor.test-support';
 
-useEditorBackend();
+shareEditorBackend();
 
 describe('suggestions and the stale-request rule', () => {
   it('shows distinct translations as they arrive and the examples, for the trimmed term', async () => {

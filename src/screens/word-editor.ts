@@ -78,7 +78,7 @@ export interface WordEditorOptions {
   /** Takes the keyboard focus away. */
   blur?(): void;
   /** Asks whether to save although the dictionary holds `existing`; true to save. */
-  confirmDuplicate?(existing: WordModel): Promise<boolean>;
+  confirmDuplicate?: (existing: WordModel) => Promise<boolean>;
   timers?: EditorTimers;
   now?: () => Date;
 }

@@ -74,11 +74,11 @@ export class AccountState extends Listenable {
 
   /** The answer of `vorla_author_username`; the community decides what counts as a name. */
   async authorName(userId: string): Promise<unknown> {
-    const { data, error } = await this.service.client
+    const answer = await this.service.client
       .rpc('vorla_author_username', { author_id: userId })
       .abortSignal(AbortSignal.timeout(AUTHOR_NAME_TIME_LIMIT_MS));
-    if (error) throw error;
-    return data as unknown;
+    if (answer.error) throw answer.error;
+    return answer.data;
   }
 
   /** The signed-in account in the community's terms, or null for a guest. */

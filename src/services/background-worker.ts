@@ -8,7 +8,7 @@ export function askWorker<T>(worker: Worker, what: string, message: unknown, tra
       worker.terminate();
       const reply = event.data;
       if (typeof reply === 'object' && reply !== null && 'error' in reply) reject(new Error(reply.error));
-      else resolve(reply as T);
+      else resolve(reply);
     };
     worker.onerror = (event) => {
       worker.terminate();

@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-explicit-any, @typescript-eslint/no-unsafe-member-access, @typescript-eslint/no-unsafe-call, @typescript-eslint/no-unsafe-return, @typescript-eslint/no-unsafe-argument -- the backups here are raw JSON, built and damaged on purpose */
 import { afterEach, describe, expect, it } from 'vitest';
 import { messages } from '../library/database';
 import { backupLimits } from '../library/library-schemas';
@@ -97,7 +98,7 @@ describe('exportLibrary', () => {
     const live = words.find((w) => w.term === 'live')!;
     const other = words.find((w) => w.term === 'other')!;
     expect(await store.reviewEntry('u1', live.id as string)).toEqual({ box: 0, due: graded.due });
-    expect(await store.setting(`u1:review:${other.id}`)).toBeNull();
+    expect(await store.setting(`u1:review:${String(other.id)}`)).toBeNull();
     const reviews = (await store.pending('u1')).filter((op) => op.kind === 'review');
     expect(reviews).toEqual([expect.objectContaining({ id: live.id, payload: { ...graded, graded_at: expect.stringMatching(/^2024-05-01T12:00:01\.\d{3}Z$/) } })]);
 

@@ -146,7 +146,7 @@ describe('apply', () => {
   it('replaces a record set aside by a readable version of it, but not by an older one', async () => {
     library = createTestLibrary();
     const { store } = library;
-    const unreadable = (version: number) => change('a', version, { payload: { title: 5 } as never });
+    const unreadable = (version: number) => change('a', version, { payload: { title: 5 } });
     const count = async () => (await store.syncState('u1')).unreadable;
 
     await store.apply('u1', [unreadable(4)], null);

@@ -349,7 +349,7 @@ describe('edits', () => {
     core.driver.run('INSERT INTO records (owner, kind, id, dictionary_id, payload, edited_at, operation_id) VALUES (?, ?, ?, ?, ?, ?, ?)', [
       'u1', 'word', 'old', 'a', JSON.stringify(long), '2024-05-01T10:00:00.000Z', 'op-old',
     ]);
-    await store.gradeReview('u1', { id: 'old', term: long.term, definition: long.definition as string }, true);
+    await store.gradeReview('u1', { id: 'old', term: long.term, definition: long.definition }, true);
     expect(await store.reviewEntry('u1', 'old')).toMatchObject({ box: 0 });
     expect((await store.pending('u1')).map((op) => op.kind)).toEqual(['dictionary']);
   });
@@ -481,11 +481,12 @@ describe('the async face', () => {
   it('is not taken for a promise or a record: awaiting it gives the store itself', async () => {
     library = createTestLibrary();
     const { store } = library;
+    // eslint-disable-next-line @typescript-eslint/await-thenable -- that the store is no thenable is what this asserts
     expect(await store).toBe(store);
     expect(await Promise.resolve(store)).toBe(store);
     const probed = store as unknown as Record<string | symbol, unknown>;
     expect([probed.then, probed.toJSON, probed[Symbol.iterator], probed[Symbol.toPrimitive]]).toEqual([undefined, undefined, undefined, undefined]);
-    expect(JSON.parse(JSON.stringify({ store })).store).toHaveProperty('host');
+    expect((JSON.parse(JSON.stringify({ store })) as { store: unknown }).store).toHaveProperty('host');
     expect(store.host).toBeDefined();
     expect(typeof store.setting).toBe('function');
     expect(store.setting).toBe(store.setting);

@@ -96,8 +96,8 @@ export class WorkerLibraryHost implements LibraryStoreHost {
     const worker = this.start();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.waiting.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      worker.postMessage({ id, operation, args: [...args] } as unknown as StoreRequest);
+      this.waiting.set(id, { resolve: resolve, reject });
+      worker.postMessage({ id, operation, args: [...args] });
     });
   }
 }

@@ -2,7 +2,7 @@
  * Shared set-up of the sync tests: the real local backend, real supabase-js clients signed in to
  * real accounts, device libraries in temporary folders, and a fetch that counts what it carries.
  */
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { SupabaseClient } from '@supabase/supabase-js';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,7 +24,7 @@ let clientNumber = 0;
 /** A client of its own device: separate session storage, no background refresh. */
 export function deviceClient(backend: LocalBackend): SupabaseClient {
   clientNumber += 1;
-  return createClient(backend.url, backend.anonKey, {
+  return new SupabaseClient(backend.url, backend.anonKey, {
     auth: {
       storage: new MemoryPreferenceStore(),
       storageKey: `vorla-test-${clientNumber}`,
@@ -77,7 +77,7 @@ export function countingFetch(): { fetch: FetchFunction; calls: RecordedCall[]; 
     const procedure = input.split('/rest/v1/rpc/')[1] ?? input;
     const call: RecordedCall = {
       procedure,
-      body: JSON.parse(String(init.body ?? '{}')) as Record<string, unknown>,
+      body: JSON.parse(typeof init.body === 'string' ? init.body : '{}') as Record<string, unknown>,
       headers: { ...(init.headers as Record<string, string>) },
     };
     calls.push(call);

@@ -132,7 +132,7 @@ describe('the study history of an account', () => {
     const due = new Date(clock.now - 3 * 86_400_000).toISOString();
     const entry = (word: Record<string, unknown>) => ({ box: 2, due, term: word.term as string, meaning: word.definition as string });
     a.sync.dispose();
-    asVersionOne(a.directory, { [`${owner}:review:${kept.id}`]: entry(kept), [`${owner}:review:${later.id}`]: entry(later) });
+    asVersionOne(a.directory, { [`${owner}:review:${String(kept.id)}`]: entry(kept), [`${owner}:review:${String(later.id)}`]: entry(later) });
     const upgraded = openLibraryStore(a.directory, { now: () => clock.now });
     const sync = new LibrarySync(upgraded, transportFor(backend, account.client), { timers: manualTimers().timers });
     await sync.selectOwner(owner);

@@ -206,8 +206,8 @@ export class SupabaseService {
     const user = this.currentUser;
     if (!user) return null;
     try {
-      const { data } = await this.client.from('users').select('*').eq('id', user.id).maybeSingle().throwOnError();
-      return (data as Payload | null) ?? null;
+      const answer = await this.client.from('users').select('*').eq('id', user.id).maybeSingle().throwOnError();
+      return (answer.data as Payload | null) ?? null;
     } catch (error) {
       debugLog(`GET PROFILE ERROR: ${String(error)}`);
       return null;

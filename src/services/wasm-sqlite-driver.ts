@@ -44,7 +44,7 @@ export class WasmSqliteDriver implements SqlDriver {
     private readonly sqlite3: Sqlite3Static,
     private readonly db: Database,
   ) {
-    this.c = sqlite3.wasm.exports as unknown as Record<string, (...args: number[]) => number>;
+    this.c = sqlite3.wasm.exports as Record<string, (...args: number[]) => number>;
     if (typeof this.c.sqlite3_libversion() !== 'number') throw new Error('The SQLite WASM build uses 64-bit pointers');
   }
 

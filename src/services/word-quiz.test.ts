@@ -436,7 +436,7 @@ describe('scheduled quiz', () => {
     const tale = word('t', 'tale', 'masal');
     const quiz = new WordQuiz({ words: [tale, words[1]], schedule, mode: 'typed', answerWords, random: seededRandom(1), onAnswer: async (_, a) => void answers.push(a.correct) });
     await quiz.start();
-    const review = async (id: string) => JSON.parse((await store.setting(`guest:review:${id}`)) ?? 'null');
+    const review = async (id: string): Promise<unknown> => JSON.parse((await store.setting(`guest:review:${id}`)) ?? 'null');
     while (quiz.view === 'question') {
       const current = quiz.current!;
       // "masa" is one letter off "masal", but a word of its own: wrong, not "Neredeyse!".
@@ -465,7 +465,7 @@ describe('scheduled quiz', () => {
     await quiz.start();
     await quiz.submit('kapı');
     quiz.dispose();
-    await expect.poll(async () => JSON.parse((await store.setting('guest:review:a')) ?? 'null')).toMatchObject({ box: -1 });
+    await expect.poll(async (): Promise<unknown> => JSON.parse((await store.setting('guest:review:a')) ?? 'null')).toMatchObject({ box: -1 });
   });
 });
 

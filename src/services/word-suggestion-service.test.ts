@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { createClient, FunctionsFetchError, FunctionsHttpError, type SupabaseClient } from '@supabase/supabase-js';
+import { FunctionsFetchError, FunctionsHttpError, SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalBackend, type LocalBackend } from '../../server/local-backend';
 import { FakeProviders, groqCompletion } from '../../supabase/functions/word-suggestions/fake-providers.ts';
@@ -17,7 +17,7 @@ import {
 const HOUR = 60 * 60 * 1000;
 
 function clientOf(url: string, anonKey: string): SupabaseClient {
-  return createClient(url, anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
+  return new SupabaseClient(url, anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
 }
 
 function invokerOf(client: SupabaseClient): FunctionInvoker {
@@ -62,7 +62,7 @@ describe('against the local backend and the real function', () => {
     const { service } = serviceOn(client);
     expect(await service.translations('  Journey ')).toEqual(['yolculuk', 'seyahat']);
     expect(await service.examples('Journey')).toEqual(['The Journey was long.']);
-    const terms = fakes.requests.map((request) => JSON.parse((request.body as { messages: { content: string }[] }).messages[1].content).term);
+    const terms = fakes.requests.map((request) => (JSON.parse((request.body as { messages: { content: string }[] }).messages[1].content) as { term: string }).term);
     expect(terms).toEqual(['Journey', 'Journey']);
   });
 

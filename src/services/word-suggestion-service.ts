@@ -156,7 +156,7 @@ export class WordSuggestionService {
 }
 
 /** Errors the backend client reports for a refused status or a failed request. */
-function _isClientError(error: unknown): boolean {
+function _isClientError(error: unknown): error is FunctionsHttpError | FunctionsFetchError | FunctionsRelayError {
   return error instanceof FunctionsHttpError || error instanceof FunctionsFetchError || error instanceof FunctionsRelayError;
 }
 

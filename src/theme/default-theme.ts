@@ -9,7 +9,7 @@ let built: Theme | undefined;
 const theme = () => (built ??= createTheme());
 
 const lazyTheme = new Proxy({} as Theme, {
-  get: (_target, key) => Reflect.get(theme(), key),
+  get: (_target, key): unknown => Reflect.get(theme(), key),
   has: (_target, key) => Reflect.has(theme(), key),
   ownKeys: () => Reflect.ownKeys(theme()),
   getOwnPropertyDescriptor: (_target, key) => {

@@ -7,7 +7,7 @@ import './bottom-sheet.css';
 
 interface BottomSheetProps {
   open: boolean;
-  onClose(): void;
+  onClose: () => void;
   /** Heading under the drag handle; also the sheet's accessible name. */
   title?: string;
   /** Accessible name when there is no visible heading. */

@@ -20,7 +20,7 @@ export interface ConfirmOptions {
 
 interface ConfirmDialogProps extends ConfirmOptions {
   open: boolean;
-  onClose(confirmed: boolean): void;
+  onClose: (confirmed: boolean) => void;
 }
 
 /** A question with two answers; closing it in any other way answers no. */

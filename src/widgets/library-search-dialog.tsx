@@ -10,6 +10,7 @@ import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import { useEffect, useId, useState } from 'react';
 import { useLibrary, useLibraryValue } from '../app/library-context';
+import { prefersReducedMotion } from '../platform/motion';
 import type { WordMatch } from '../services/library-store';
 import { AccentBadge } from './accent-badge';
 import type { DialogControls } from '../app/dialog-host';
@@ -23,10 +24,6 @@ import {
   type LibrarySearchChoice,
 } from './library-search';
 import type { ScreenContext } from './screen-context';
-
-function reducedMotion(): boolean {
-  return typeof window !== 'undefined' && window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
-}
 
 /** Words are searched once typing pauses this long: each search reads the whole library. */
 const WORD_SEARCH_DELAY_MS = 150;
@@ -78,7 +75,7 @@ export function LibrarySearchDialog({ open, close, favorites }: LibrarySearchDia
   const matches = librarySearchMatches(source, query);
   const words = useWordMatches(query, !favorites);
   const wordsHeadingId = useId();
-  const duration = reducedMotion() ? 0 : 180;
+  const duration = prefersReducedMotion() ? 0 : 180;
 
   return (
     <Dialog

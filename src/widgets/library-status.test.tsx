@@ -4,7 +4,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import { NavigationStack } from '../app/navigation-stack';
 import { WordModel } from '../models/word-model';
-import { appDevice, useDeviceBackend, settled, type AppDevice } from '../providers/provider.test-support';
+import { appDevice, shareDeviceBackend, settled, type AppDevice } from '../providers/provider.test-support';
 import { writeStudyRow } from '../../server/backend-test-support';
 import { signUp, type LocalBackend } from '../services/library-sync.test-support';
 import { AppTheme } from '../theme/app-theme';
@@ -15,7 +15,7 @@ import { unreadableLines } from './library-status-look';
 import type { ScreenContext } from './screen-context';
 
 let backend: LocalBackend;
-useDeviceBackend((started) => {
+shareDeviceBackend((started) => {
   backend = started;
 });
 

@@ -11,9 +11,9 @@ export const LONG_PRESS_SLOP_PX = 10;
 
 export interface LongPressHandlers {
   onPointerDown(event: PointerEvent): void;
-  onPointerMove(event: PointerEvent): void;
-  onPointerUp(): void;
-  onPointerCancel(): void;
+  onPointerMove: (event: PointerEvent) => void;
+  onPointerUp: () => void;
+  onPointerCancel: () => void;
   onPointerLeave(): void;
   onKeyDown(): void;
   onContextMenu(event: MouseEvent): void;

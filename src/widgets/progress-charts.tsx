@@ -5,6 +5,7 @@
 import { BarChart } from '@mui/x-charts/BarChart';
 import { useTheme } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
+import { REDUCED_MOTION_QUERY } from '../platform/motion';
 
 export interface BarsProps {
   labels: readonly string[];
@@ -16,7 +17,7 @@ export interface BarsProps {
 
 export default function Bars({ labels, values, name, height = 180 }: BarsProps) {
   const theme = useTheme();
-  const still = useMediaQuery('(prefers-reduced-motion: reduce)', { noSsr: true });
+  const still = useMediaQuery(REDUCED_MOTION_QUERY, { noSsr: true });
   return (
     <BarChart
       aria-hidden

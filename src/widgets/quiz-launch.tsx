@@ -41,7 +41,7 @@ export function prepareQuizDeck(words: readonly WordModel[], preferences: Prefer
   return () => cancel();
 }
 
-function Choices<T extends string>({ label, value, choices, onChange }: { label: string; value: T; choices: readonly (readonly [T, string])[]; onChange(value: T): void }) {
+function Choices<T extends string>({ label, value, choices, onChange }: { label: string; value: T; choices: readonly (readonly [T, string])[]; onChange: (value: T) => void }) {
   const id = useId();
   return (
     <Box sx={{ px: 3, pb: 1.5 }}>

@@ -15,7 +15,7 @@ export interface ScreenContext {
   dialogs: DialogApi;
   notices: NoticeApi;
   navigator: NavigationStack;
-  isShown(): boolean;
+  isShown: () => boolean;
 }
 
 export function useScreenContext(): ScreenContext {

@@ -65,7 +65,7 @@ export async function startDueReview(context: ScreenContext): Promise<void> {
   await openWordQuiz(navigator, words, new ReviewSchedule(library.store, owner));
 }
 
-export function DueBanner({ total, unasked, onReview }: { total: number; unasked: number; onReview(): void }) {
+export function DueBanner({ total, unasked, onReview }: { total: number; unasked: number; onReview: () => void }) {
   if (total <= 0) return null;
   return (
     <Box

@@ -31,6 +31,7 @@ export function UnderlineField({ id, value, inputRef, maxRows, error = false, he
   useLayoutEffect(() => {
     const element = inputRef?.current;
     if (sizedByStyle || !element) return;
+    // eslint-disable-next-line react-hooks/immutability -- the field's own element, sized to its text after the commit
     element.style.height = 'auto';
     element.style.height = `${element.scrollHeight}px`;
   }, [inputRef, value]);

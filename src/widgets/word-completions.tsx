@@ -111,7 +111,7 @@ export function WordCompletions({ field, onPick, inputRef }: WordCompletionsProp
     state.mounted = true;
     // Once the field is up: even starting the list's requests costs its first frame.
     const cancelLoad = afterPaint(() =>
-      WordCompletion.load().then(
+      void WordCompletion.load().then(
         (index) => {
           if (!state.mounted) return;
           state.index = index;

@@ -14,6 +14,7 @@ import { memo, useEffect, useId, useLayoutEffect, useRef, useState, type FocusEv
 import { meaningHint } from '../models/word-meaning';
 import type { WordModel } from '../models/word-model';
 import { afterPaint, whenIdle } from '../platform/first-screen';
+import { prefersReducedMotion } from '../platform/motion';
 import { uiFontFamily } from '../theme/app-theme';
 import { keepFocusOnFingerPress } from './finger-press';
 import { useLongPress } from './long-press';
@@ -138,13 +139,6 @@ function CardExamples({ examples }: { examples: readonly string[] }) {
       })}
     </ul>
   );
-}
-
-// Looked up once: a query made on every tap costs the tap's frame.
-let reducedMotion: MediaQueryList | undefined;
-function prefersReducedMotion(): boolean {
-  reducedMotion ??= window.matchMedia?.('(prefers-reduced-motion: reduce)');
-  return reducedMotion?.matches === true;
 }
 
 // The examples on the back are the card view's only italic text. Its font is fetched once cards are

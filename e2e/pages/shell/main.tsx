@@ -48,7 +48,7 @@ function Root() {
         </Button>
         <Button
           variant="outlined"
-          onClick={async () => window.__shellResults.push(await stack.push('/second', 'argüman-1'))}
+          onClick={() => void stack.push('/second', 'argüman-1').then((result) => window.__shellResults.push(result))}
         >
           İkinci sayfa
         </Button>

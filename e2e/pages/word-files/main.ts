@@ -15,7 +15,7 @@ const list = document.querySelector<HTMLOListElement>('#words')!;
 // The page's own English words: enough for a journey's files.
 const english = new Set(['quest', 'run', 'light', 'free']);
 
-input.addEventListener('change', async () => {
+const readChosenFile = async () => {
   const file = input.files?.[0];
   if (!file) return;
   list.replaceChildren();
@@ -29,7 +29,8 @@ input.addEventListener('change', async () => {
   } catch (error) {
     status.textContent = (error as Error).message;
   }
-});
+};
+input.addEventListener('change', () => void readChosenFile());
 
 window.wordFiles = {
   writeDeck: async (dictionaries) => [...(await writeWordDeck(dictionaries))],

@@ -67,7 +67,7 @@ describe.each(engines)('deck packages on %s', (_, engine) => {
     // The collection as the other app reads it: one deck per dictionary, both ways asked where there is a meaning.
     const db = new Database(Buffer.from(unzipSync(bytes)['collection.anki2']));
     const col = db.prepare('SELECT models, decks, dconf FROM col').get() as { models: string; decks: string; dconf: string };
-    const models = Object.values(JSON.parse(col.models)) as { flds: { name: string }[]; tmpls: { qfmt: string }[] }[];
+    const models = Object.values(JSON.parse(col.models) as Record<string, { flds: { name: string }[]; tmpls: { qfmt: string }[] }>);
     expect(models).toHaveLength(1);
     expect(models[0].flds.map((field) => field.name)).toEqual(['Term', 'Meaning', 'Examples']);
     expect(models[0].tmpls.map((template) => template.qfmt)).toEqual(['{{Term}}', '{{Meaning}}']);

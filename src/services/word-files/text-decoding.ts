@@ -45,6 +45,7 @@ export function detectEncoding(bytes: Uint8Array): { encoding: TextEncodingName;
 }
 
 // Control characters other than tab, line feed, form feed and carriage return.
+// eslint-disable-next-line no-control-regex -- control characters are what it looks for
 const CONTROL = /[\u0000-\u0008\u000b\u000e-\u001f\u007f]/g;
 
 /** Whether decoded text is text at all: no NUL, and control characters no more than one in a thousand. */

@@ -127,7 +127,8 @@ export class FakeProviders {
       const user = messages?.find((message) => message.role === 'user')?.content ?? '';
       let term = '';
       try {
-        term = String((JSON.parse(user) as { term?: unknown }).term ?? '');
+        const asked = (JSON.parse(user) as { term?: unknown }).term;
+        term = typeof asked === 'string' ? asked : '';
       } catch {
         return { status: 400, body: groqError('bad user message', 'invalid_request') };
       }

@@ -201,7 +201,7 @@ describe('requests the function refuses', () => {
 
   it('reports a broken setting as a server fault', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    for (const env of [{ SUGGESTIONS_RATE_LIMIT: 'many' }, { GROQ_BASE_URL: 'file:///etc/passwd' }]) {
+    for (const env of [{ SUGGESTIONS_RATE_LIMIT: 'many' }, { GROQ_BASE_URL: 'file:///etc/passwd' }] as Record<string, string>[]) {
       const response = await answer(await handleWordSuggestions(post({ action: 'usage', term: 'tree' }), fakes.env(env)));
       expect(response).toEqual({ status: 500, body: { error: 'server_misconfigured', message: expect.any(String) } });
     }

@@ -14,6 +14,7 @@ let dictionaryLoading: Promise<EngTurDictionary | null> | undefined;
  */
 function loadDictionary(): Promise<EngTurDictionary | null> {
   dictionaryLoading ??= (
+    // eslint-disable-next-line @typescript-eslint/ban-ts-comment -- the module may be absent, so @ts-expect-error would fail where it is present
     // @ts-ignore: generated at build time, absent where dict-freedict-eng-tur is not installed
     import('./freedict-eng-tur.ts') as Promise<{ dictionary: string }>
   ).then(

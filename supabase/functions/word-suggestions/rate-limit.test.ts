@@ -21,7 +21,7 @@ describe('RateLimiter', () => {
 });
 
 describe('client identity', () => {
-  it.each([
+  it.each<{ headers: Record<string, string>; address: string | undefined }>([
     { headers: { 'cf-connecting-ip': '203.0.113.1', 'x-real-ip': '10.0.0.1', 'x-forwarded-for': '1.1.1.1' }, address: '203.0.113.1' },
     { headers: { 'x-real-ip': ' 198.51.100.2 ', 'x-forwarded-for': '1.1.1.1' }, address: '198.51.100.2' },
     { headers: { 'x-forwarded-for': '1.1.1.1, 192.0.2.3 ' }, address: '192.0.2.3' },
