@@ -86,6 +86,25 @@ export class AccountLifecycle {
     return { dictionaries: maps.length, words };
   }
 
+  /** The open library as a backup file's text; `undefined` when the library changed hands meanwhile. */
+  async exportBackup(): Promise<string | undefined> {
+    const ticket = this.parts.scope.capture();
+    const text = await this.parts.store.exportLibrary(ticket.owner);
+    return ticket.stillCurrent() ? text : undefined;
+  }
+
+  /**
+   * Checks a backup file's text (refusing one that is not a backup before the learner is asked) and
+   * answers its restore into the library open now; that restore answers `undefined`, restoring
+   * nothing, once the library has changed hands.
+   */
+  async prepareRestore(text: string): Promise<(() => Promise<number | undefined>) | undefined> {
+    const ticket = this.parts.scope.capture();
+    await this.parts.store.checkBackup(text);
+    if (!ticket.stillCurrent()) return undefined;
+    return async () => (ticket.stillCurrent() ? this.restoreBackup(text) : undefined);
+  }
+
   async restoreBackup(text: string): Promise<number> {
     const ticket = this.parts.scope.capture();
     const count = await this.parts.store.importLibrary(ticket.owner, text);

@@ -18,6 +18,7 @@ import { Listenable } from '../state/listenable';
 import { AccountLifecycle } from './account-lifecycle';
 import { CommunityState } from './community-state';
 import { FavoritesState } from './favorites-state';
+import { StudyState } from './study-state';
 import { sameDictionaries, sameWordColumns, sameWords } from './same-records';
 import { GUEST, OwnerScope, type OwnerTicket, type ProviderBackend, type ProviderParts } from './owner-scope';
 
@@ -59,6 +60,7 @@ export class SupabaseDictionaryProvider extends Listenable {
   readonly favoritesState: FavoritesState;
   readonly community: CommunityState;
   readonly lifecycle: AccountLifecycle;
+  readonly study: StudyState;
 
   private readonly service: ProviderBackend;
   private readonly subscriptions: (() => void)[] = [];
@@ -94,6 +96,7 @@ export class SupabaseDictionaryProvider extends Listenable {
       favoritesDrained: () => this.favoritesState.drained(),
       loadGuestHiddenAuthors: () => this.community.loadHiddenAuthors(this.scope.capture()),
     });
+    this.study = new StudyState(parts);
     const seed = dependencies.seed;
     if (seed && seed.owner === this.scope.owner) {
       this.dictionaries = seed.dictionaries;
@@ -185,6 +188,7 @@ export class SupabaseDictionaryProvider extends Listenable {
     this.favoritesState.reset();
     this.community.reset();
     this.lifecycle.userProfile = null;
+    this.study.reset();
   }
 
   /** Reloads the lists from the store; answers the view it read, with its owner. */

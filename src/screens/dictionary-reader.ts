@@ -7,7 +7,7 @@ import type { DictionaryModel } from '../models/dictionary-model';
 import type { WordModel } from '../models/word-model';
 import { compareFolded, foldText } from '../models/text-fold';
 import type { PreferenceStore } from '../platform/preferences';
-import { ReviewSchedule, type ReviewSettings } from '../services/review-schedule';
+import type { ReviewSchedule } from '../app/library-context';
 import { Listenable } from '../state/listenable';
 
 export type WordSort = 'newest' | 'az';
@@ -120,7 +120,9 @@ export function isCardView(value: string | null | undefined): boolean {
 
 /** What the safety sheet needs of the library provider. */
 export interface SafetyLibrary {
-  readonly owner: string;
+  readonly isGuest: boolean;
+  /** Whose library is open: a ticket taken before a wait tells afterwards whether it still is. */
+  readonly scope: { capture(): { stillCurrent(): boolean } };
   blockAuthor(authorId: string): Promise<void>;
   reportDictionary(dictionaryId: string, reason: string): Promise<void>;
 }
@@ -140,21 +142,21 @@ export interface SafetyHost {
 /** The shield button: report the dictionary or hide its author on this device. */
 export async function communitySafety(host: SafetyHost, dictionaryId: string, authorId: string): Promise<void> {
   const { library } = host;
-  const owner = library.owner;
+  const ticket = library.scope.capture();
   const action = await host.chooseAction();
-  if (action === undefined || !host.isShown() || library.owner !== owner) return;
+  if (action === undefined || !host.isShown() || !ticket.stillCurrent()) return;
   try {
     if (action === 'block') {
       await library.blockAuthor(authorId);
       if (host.isShown()) host.leave();
       return;
     }
-    if (owner === 'guest') {
+    if (library.isGuest) {
       host.notice(REPORT_GUEST_NOTICE);
       return;
     }
     const reason = await host.chooseReason();
-    if (reason === undefined || library.owner !== owner) return;
+    if (reason === undefined || !ticket.stillCurrent()) return;
     await library.reportDictionary(dictionaryId, reason);
     if (host.isShown()) host.notice(REPORT_SENT_NOTICE);
   } catch {
@@ -174,7 +176,7 @@ export interface ReaderLibrary extends SafetyLibrary {
   /** The dictionary whose words `words` holds (kept fresh by every reload), or null. */
   readonly currentDictionaryId: string | null;
   readonly error: string | null;
-  readonly store: ReviewSettings;
+  readonly study: { schedule(): ReviewSchedule };
   getDictionaryById(id: string): DictionaryModel | null;
   getWords(dictionaryId: string): Promise<unknown>;
   deleteWord(id: string): Promise<void>;
@@ -546,19 +548,19 @@ export class DictionaryReader extends Listenable {
     const ids = library.words.filter((word) => word.dictionaryId === dictionaryId && this.selected.has(word.id)).map((word) => word.id);
     if (ids.length === 0) return;
     const n = ids.length;
-    const owner = library.owner;
+    const ticket = library.scope.capture();
     const confirmed = await this.options.confirm(
       `${n} kelime silinsin mi?`,
       'Seçilen kelimeler kalıcı olarak silinecek. Bu işlem geri alınamaz.',
       'Seçilenleri sil',
     );
-    if (!confirmed || !this.shown || library.owner !== owner) return;
+    if (!confirmed || !this.shown || !ticket.stillCurrent()) return;
 
     this.removing = true;
     this.changed();
     const deleted: string[] = [];
     for (const id of ids) {
-      if (library.owner !== owner) break;
+      if (!ticket.stillCurrent()) break;
       try {
         await library.deleteWord(id);
       } catch {
@@ -584,11 +586,11 @@ export class DictionaryReader extends Listenable {
     this.closeSearch();
     const { library } = this.options;
     const words = Object.freeze([...this.dictionaryWords]);
-    const owner = library.owner;
+    const ticket = library.scope.capture();
     let choice: QuizChoice | undefined = 'free';
     if (this.isOwner) choice = await this.options.chooseQuiz(words);
-    if (choice === undefined || !this.shown || library.owner !== owner) return;
-    this.options.openQuiz(words, choice === 'scheduled' ? new ReviewSchedule(library.store, owner) : undefined);
+    if (choice === undefined || !this.shown || !ticket.stillCurrent()) return;
+    this.options.openQuiz(words, choice === 'scheduled' ? library.study.schedule() : undefined);
   }
 
   async ownerMenu(choice: OwnerMenuChoice): Promise<void> {
