@@ -6,7 +6,7 @@ import type { StudyState } from '../providers/study-state';
 import type { SupabaseDictionaryProvider } from '../providers/supabase-dictionary-provider';
 import { useListenable, type Equality } from '../state/use-listenable';
 
-export type { SupabaseDictionaryProvider } from '../providers/supabase-dictionary-provider';
+export { ACCOUNT_DELETION_CONFIRMATION, type SupabaseDictionaryProvider } from '../providers/supabase-dictionary-provider';
 export type { DueSummary, ReviewEntry, ReviewProgress, ReviewSchedule, StudyState } from '../providers/study-state';
 export type { WordMatch } from '../services/library-store';
 export type { UnreadableCount } from '../services/unreadable-records';

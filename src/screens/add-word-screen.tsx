@@ -20,11 +20,11 @@ import { useTheme } from '@mui/material/styles';
 import { useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useLibrary } from '../app/library-context';
 import { useBackHandler, useIsTopPage, useNavigator } from '../app/navigation';
+import { useOfflineDictionary } from '../app/offline-dictionary';
 import { useSuggestions } from '../app/session-context';
 import type { WordModel } from '../models/word-model';
 import { useListenable } from '../state/use-listenable';
 import { afterPaint } from '../platform/first-screen';
-import { OfflineDictionary } from '../services/offline-dictionary';
 import { suggestionFontFamily } from '../theme/app-theme';
 import { AiHintBubble } from '../widgets/ai-hint-bubble';
 import { DockedWordActions } from '../widgets/docked-word-actions';
@@ -216,6 +216,7 @@ function Heading({ children }: { children: ReactNode }) {
 export function AddWordScreen({ dictionaryId = null, word = null }: AddWordScreenProps) {
   const library = useLibrary();
   const suggestions = useSuggestions();
+  const offlineDictionary = useOfflineDictionary();
   const navigator = useNavigator();
   const notices = useNotice();
   const screen = useScreenContext();
@@ -236,7 +237,7 @@ export function AddWordScreen({ dictionaryId = null, word = null }: AddWordScree
         word,
         library,
         suggestions,
-        dictionary: OfflineDictionary,
+        dictionary: offlineDictionary,
         notice: (text) => notices.show(text),
         close: () => navigator.pop(),
         removeWord: (target) => removeWord(screenRef.current, target),
@@ -253,7 +254,7 @@ export function AddWordScreen({ dictionaryId = null, word = null }: AddWordScree
 
   useEffect(() => {
     // The offline dictionary starts loading while the term is still being typed, once the page is up.
-    const cancelLoad = afterPaint(() => void OfflineDictionary.load().catch(() => undefined));
+    const cancelLoad = afterPaint(() => void offlineDictionary.load().catch(() => undefined));
     editor.start();
     return () => {
       cancelLoad();

@@ -6,7 +6,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
 import { useAccountLifecycle } from '../app/library-context';
-import { BackupFiles } from '../services/backup-files';
+import { BackupFiles } from '../platform/backup-files';
 import { useConfirm } from '../widgets/confirm-dialog';
 import { PageScaffold } from '../widgets/page-scaffold';
 import { useScreenContext } from '../widgets/screen-context';

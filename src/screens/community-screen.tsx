@@ -28,7 +28,7 @@ import {
   hiddenByAuthorCount,
   type CommunityFilter,
   type CommunitySort,
-} from '../services/community-list';
+} from '../models/community-list';
 import { CommunityDictionaryCard } from '../widgets/community-dictionary-card';
 import { DailyWordCard } from '../widgets/daily-word-card';
 import { EmptyState } from '../widgets/empty-state';

@@ -7,7 +7,7 @@ import { foldText } from '../models/text-fold';
 import { meaningItems, toggleMeaningItem } from '../models/word-meaning';
 import type { WordModel } from '../models/word-model';
 import { WordModel as Word } from '../models/word-model';
-import type { DictionaryEntry } from '../services/offline-dictionary';
+import type { DictionaryEntry } from '../app/offline-dictionary';
 import { Listenable } from '../state/listenable';
 
 export const TERM_REQUIRED = 'Bir kelime yaz.';

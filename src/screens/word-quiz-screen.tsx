@@ -20,9 +20,10 @@ import { useStudy, type ReviewSchedule } from '../app/library-context';
 import { useBackHandler, useNavigator } from '../app/navigation';
 import type { WordModel } from '../models/word-model';
 import { useListenable } from '../state/use-listenable';
-import { answerWords } from '../services/answer-words';
-import { spellingMarked, type SpellingPiece } from '../services/typed-answer';
-import { QUIZ_LABELS, QUIZ_TITLE, WordQuiz, type QuizDirection, type QuizFeedback, type QuizMode } from '../services/word-quiz';
+import { useAnswerWords } from '../app/quiz-words';
+import type { QuizDirection, QuizMode } from '../models/quiz-deck';
+import { spellingMarked, type SpellingPiece } from '../models/typed-answer';
+import { QUIZ_LABELS, QUIZ_TITLE, WordQuiz, type QuizFeedback } from './word-quiz';
 import { EmptyState } from '../widgets/empty-state';
 import { useLeaveQuestion } from '../widgets/leave-question';
 import { useNotice } from '../app/notices';
@@ -61,6 +62,7 @@ export function WordQuizScreen({ words, schedule, direction, mode }: WordQuizScr
   const navigator = useNavigator();
   const notices = useNotice();
   const study = useStudy();
+  const answerWords = useAnswerWords();
   const [quiz] = useState(
     () =>
       new WordQuiz<WordModel>({

@@ -4,7 +4,7 @@
  * community. It owns no session of its own: `SupabaseService` keeps the one session of the app.
  */
 import type { User } from '@supabase/supabase-js';
-import type { CommunityAccount } from './community-list';
+import type { CommunityAccount } from '../models/community-list';
 import { Listenable } from '../state/listenable';
 import type { SupabaseService } from './supabase-service';
 

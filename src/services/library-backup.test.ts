@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { backupLimits, messages } from './library-store-core';
 import { createTestLibrary, type TestLibrary } from './library-store.test-support';
-import { seededRandom } from './seeded-random';
+import { seededRandom } from '../models/seeded-random';
 
 let library: TestLibrary;
 afterEach(() => library?.remove());
