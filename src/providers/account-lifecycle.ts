@@ -86,6 +86,11 @@ export class AccountLifecycle {
     return { dictionaries: maps.length, words };
   }
 
+  /** Remembers that the learner chose to start as a guest: the welcome screen is not shown again. */
+  markGuestStarted(): Promise<void> {
+    return this.parts.store.setSetting('guest_started', '1');
+  }
+
   /** The open library as a backup file's text; `undefined` when the library changed hands meanwhile. */
   async exportBackup(): Promise<string | undefined> {
     const ticket = this.parts.scope.capture();
