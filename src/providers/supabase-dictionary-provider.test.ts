@@ -55,15 +55,15 @@ describe('owner selection', () => {
       }
     });
     await device.signIn(account);
-    await until(() => provider.dictionaries.length === 1 && provider.userProfile !== null);
+    await until(() => provider.dictionaries.length === 1 && provider.lifecycle.userProfile !== null);
 
     expect(firstSeen).toEqual([{ owner: account.userId, dictionaries: 0, words: 0 }]);
     expect(provider.isGuest).toBe(false);
     expect(provider.sync.owner).toBe(account.userId);
     expect(provider.sync.status).toBe(LibrarySyncStatus.synced);
     expect(provider.dictionaries.map((d) => d.id)).toEqual([remote]);
-    expect(provider.userProfile?.username).toBe('Ayşe');
-    expect(provider.favorites).toEqual([]);
+    expect(provider.lifecycle.userProfile?.username).toBe('Ayşe');
+    expect(provider.favoritesState.favorites).toEqual([]);
     expect(device.timers.active.size).toBe(1);
 
     // A new dictionary of the account carries the profile's name as its author.
@@ -78,9 +78,9 @@ describe('owner selection', () => {
     await backend.database.pg.query('delete from public.users where id = $1', [account.userId]);
     const device = await appDevice(backend);
     await device.signIn(account);
-    await until(() => !device.provider.favoritesLoading);
+    await until(() => !device.provider.favoritesState.loading);
     const id = await device.provider.addDictionary('Adsız', 'book', false);
-    expect(device.provider.userProfile).toBeNull();
+    expect(device.provider.lifecycle.userProfile).toBeNull();
     expect(device.provider.getDictionaryById(id)?.author).toBe('');
   });
   it('notifies nobody after dispose, even when a load that started before ends afterwards', async () => {
@@ -303,9 +303,9 @@ describe('community dictionaries', () => {
     const device = await appDevice(backend);
     const { provider } = device;
     await device.signIn(reader);
-    await provider.fetchPublicDictionaries();
-    expect(provider.publicLoading).toBe(false);
-    const found = provider.publicDictionaries.find((d) => d.id === published);
+    await provider.community.fetchPublicDictionaries();
+    expect(provider.community.loading).toBe(false);
+    const found = provider.community.publicDictionaries.find((d) => d.id === published);
     expect(found).toMatchObject({ title: 'Topluluk sözlüğü', author: 'Yazar', userId: author.userId, wordCount: 2 });
     expect(provider.getDictionaryById(published)).toBe(found);
 
@@ -322,46 +322,46 @@ describe('community dictionaries', () => {
     const hidden = await publishDictionary(backend, author, 'Gizli sözlük', { words: ['gamma'], isPublic: false });
     const device = await appDevice(backend);
     const { provider } = device;
-    const found = await provider.fetchPublicDictionary(published);
+    const found = await provider.community.fetchPublicDictionary(published);
     expect(found).toMatchObject({ id: published, title: 'Topluluk sözlüğü', userId: author.userId });
     expect(provider.getDictionaryById(published)).toEqual(found);
     // Asked again, it is kept once.
-    await provider.fetchPublicDictionary(published);
-    expect(provider.publicDictionaries.filter((d) => d.id === published)).toHaveLength(1);
+    await provider.community.fetchPublicDictionary(published);
+    expect(provider.community.publicDictionaries.filter((d) => d.id === published)).toHaveLength(1);
     for (const id of [hidden, crypto.randomUUID()]) {
-      expect(await provider.fetchPublicDictionary(id)).toBeNull();
+      expect(await provider.community.fetchPublicDictionary(id)).toBeNull();
       expect(provider.getDictionaryById(id)).toBeNull();
     }
     backend.faults.next({ mode: 'fail', status: 503, path: '/rest/v1/', count: 2 });
-    await expect(provider.fetchPublicDictionary(published)).rejects.toThrow();
+    await expect(provider.community.fetchPublicDictionary(published)).rejects.toThrow();
     backend.faults.reset();
   });
 
   it('without network: getWords gives an empty list with an error, and the public list keeps the previous one', async () => {
     const device = await appDevice(backend);
     const { provider } = device;
-    await provider.fetchPublicDictionaries();
-    const before = provider.publicDictionaries;
+    await provider.community.fetchPublicDictionaries();
+    const before = provider.community.publicDictionaries;
     expect(before.length).toBeGreaterThan(0);
 
     backend.faults.next({ mode: 'fail', status: 503, path: '/rest/v1/' , count: 2 });
     expect(await provider.getWords(published)).toEqual([]);
     expect(provider.error).toBeTruthy();
-    await provider.fetchPublicDictionaries();
+    await provider.community.fetchPublicDictionaries();
     expect(provider.error).toBeTruthy();
-    expect(provider.publicDictionaries).toBe(before);
+    expect(provider.community.publicDictionaries).toBe(before);
 
-    await provider.fetchPublicDictionaries();
+    await provider.community.fetchPublicDictionaries();
     expect(provider.error).toBeNull();
   });
 
   it('sends reports for signed-in owners only, with the reason trimmed', async () => {
     const guestDevice = await appDevice(backend);
-    await expect(guestDevice.provider.reportDictionary(published, 'spam')).rejects.toThrow('Şikâyet göndermek için giriş yapmalısın.');
+    await expect(guestDevice.provider.community.reportDictionary(published, 'spam')).rejects.toThrow('Şikâyet göndermek için giriş yapmalısın.');
 
     const device = await appDevice(backend);
     await device.signIn(reader);
-    await device.provider.reportDictionary(published, '  uygunsuz içerik \n');
+    await device.provider.community.reportDictionary(published, '  uygunsuz içerik \n');
     const { rows } = await backend.database.pg.query<{ reason: string; reporter: string }>(
       'select reason, reporter from public.community_reports where dictionary_id = $1',
       [published],
@@ -373,25 +373,25 @@ describe('community dictionaries', () => {
     const device = await appDevice(backend);
     const { provider } = device;
     await device.signIn(reader);
-    await provider.fetchPublicDictionaries();
-    const list = provider.publicDictionaries;
+    await provider.community.fetchPublicDictionaries();
+    const list = provider.community.publicDictionaries;
 
-    await provider.blockAuthor(author.userId);
-    await provider.blockAuthor(author.userId);
-    await provider.blockAuthor(reader.userId); // oneself: nothing
-    await provider.blockAuthor('');
-    expect(provider.isAuthorBlocked(author.userId)).toBe(true);
-    expect(provider.publicDictionaries).not.toBe(list);
+    await provider.community.blockAuthor(author.userId);
+    await provider.community.blockAuthor(author.userId);
+    await provider.community.blockAuthor(reader.userId); // oneself: nothing
+    await provider.community.blockAuthor('');
+    expect(provider.community.isAuthorBlocked(author.userId)).toBe(true);
+    expect(provider.community.publicDictionaries).not.toBe(list);
     expect(await device.store.setting(`${reader.userId}:blocked_authors`)).toBe(JSON.stringify([author.userId]));
     expect(await device.store.setting('guest:blocked_authors')).toBeNull();
 
     // A restart of the app over the same library and session.
     const again = await appDevice(backend, { directory: device.directory });
     await again.signIn(reader);
-    expect(again.provider.isAuthorBlocked(author.userId)).toBe(true);
+    expect(again.provider.community.isAuthorBlocked(author.userId)).toBe(true);
 
-    await again.provider.clearBlockedAuthors();
-    expect(again.provider.blockedAuthors.size).toBe(0);
+    await again.provider.community.clearBlockedAuthors();
+    expect(again.provider.community.blockedAuthors.size).toBe(0);
     expect(await again.store.setting(`${reader.userId}:blocked_authors`)).toBe('[]');
   });
 });

@@ -1,16 +1,15 @@
 /**
  * The one observable library state of the app. It owns the device library and the sync engine,
  * follows the sign-in state to decide whose library is open, and keeps the library lists itself.
- * Favourites, the community and the account lifecycle are parts of their own behind this face;
- * all of them share one owner scope, and drop a result when the library changed hands meanwhile.
+ * Favourites, the community, the study and the account lifecycle are states of their own that the
+ * pages reach directly (each with its hook); all of them share one owner scope, and drop a result
+ * when the library changed hands meanwhile.
  */
 import type { User } from '@supabase/supabase-js';
 import { DictionaryModel } from '../models/dictionary-model';
 import { WordModel } from '../models/word-model';
 import { onReconnect } from '../platform/lifecycle';
-import { SupabaseFavoriteTransport, type FavoriteRow } from '../services/favorite-transport';
-import { isMap } from '../models/record-schemas';
-import { ownerSettings, settingKey } from '../services/library-schemas';
+import { SupabaseFavoriteTransport } from '../services/favorite-transport';
 import { LibraryStore, type LibraryView, type Payload, type WordMatch } from '../services/library-store';
 import { LibrarySync, LibrarySyncStatus, errorText, type SyncTimers } from '../services/library-sync';
 import { SupabaseLibraryTransport, type FetchFunction } from '../services/library-transport';
@@ -128,8 +127,8 @@ export class SupabaseDictionaryProvider extends Listenable {
   getDictionaryById(id: string): DictionaryModel | null {
     return (
       this.dictionaries.find((d) => d.id === id) ??
-      this.publicDictionaries.find((d) => d.id === id) ??
-      this.favoriteDictionaries.find((d) => d.id === id) ??
+      this.community.publicDictionaries.find((d) => d.id === id) ??
+      this.favoritesState.dictionaries.find((d) => d.id === id) ??
       null
     );
   }
@@ -150,8 +149,8 @@ export class SupabaseDictionaryProvider extends Listenable {
     // During a sign-out or deletion the account operation decides the owner itself.
     if (!this.scope.disposed && !this.scope.accountBusy) await this.fetchDictionaries();
     if (!this.scope.disposed && user && user.id === this.owner) {
-      void this.fetchUserProfile();
-      void this.fetchFavorites();
+      void this.lifecycle.fetchUserProfile();
+      void this.favoritesState.fetch();
     }
   }
 
@@ -296,7 +295,7 @@ export class SupabaseDictionaryProvider extends Listenable {
     const now = new Date().toISOString();
     const id = crypto.randomUUID();
     const guest = this.isGuest;
-    const username = this.userProfile?.username;
+    const username = this.lifecycle.userProfile?.username;
     await this._edit('dictionary', 'upsert', {
       id,
       title,
@@ -355,90 +354,6 @@ export class SupabaseDictionaryProvider extends Listenable {
 
   deleteWord(id: string): Promise<void> {
     return this._edit('word', 'delete', { id });
-  }
-
-  // ---- favourites, community and account: their own parts ---------------------------------
-
-  get favorites(): FavoriteRow[] {
-    return this.favoritesState.favorites;
-  }
-  get favoritesLoading(): boolean {
-    return this.favoritesState.loading;
-  }
-  get favoritesError(): string | null {
-    return this.favoritesState.error;
-  }
-  get favoriteDictionaries(): DictionaryModel[] {
-    return this.favoritesState.dictionaries;
-  }
-  isFavorited(dictionaryId: string): boolean {
-    return this.favoritesState.isFavorited(dictionaryId);
-  }
-  favoriteBusy(dictionaryId: string): boolean {
-    return this.favoritesState.busy(dictionaryId);
-  }
-  fetchFavorites(): Promise<void> {
-    return this.favoritesState.fetch();
-  }
-  addToFavorites(dictionaryId: string): Promise<void> {
-    return this.favoritesState.update(dictionaryId, true);
-  }
-  removeFromFavorites(dictionaryId: string): Promise<void> {
-    return this.favoritesState.update(dictionaryId, false);
-  }
-
-  get publicDictionaries(): DictionaryModel[] {
-    return this.community.publicDictionaries;
-  }
-  get publicLoading(): boolean {
-    return this.community.loading;
-  }
-  get blockedAuthors(): ReadonlySet<string> {
-    return this.community.blockedAuthors;
-  }
-  isVisibleInCommunity(record: DictionaryModel): boolean {
-    return this.community.isVisibleInCommunity(record);
-  }
-  isAuthorBlocked(authorId: string): boolean {
-    return this.community.isAuthorBlocked(authorId);
-  }
-  fetchPublicDictionary(id: string): Promise<DictionaryModel | null> {
-    return this.community.fetchPublicDictionary(id);
-  }
-
-  fetchPublicDictionaries(): Promise<void> {
-    return this.community.fetchPublicDictionaries();
-  }
-  reportDictionary(dictionaryId: string, reason: string): Promise<void> {
-    return this.community.reportDictionary(dictionaryId, reason);
-  }
-  blockAuthor(authorId: string): Promise<void> {
-    return this.community.blockAuthor(authorId);
-  }
-  clearBlockedAuthors(): Promise<void> {
-    return this.community.clearBlockedAuthors();
-  }
-
-  get userProfile(): Payload | null {
-    return this.lifecycle.userProfile;
-  }
-  signOut(keepLocal: boolean): Promise<void> {
-    return this.lifecycle.signOut(keepLocal);
-  }
-  deleteAccount(): Promise<void> {
-    return this.lifecycle.deleteAccount();
-  }
-  importGuest(): Promise<void> {
-    return this.lifecycle.importGuest();
-  }
-  guestSummary(): Promise<{ dictionaries: number; words: number }> {
-    return this.lifecycle.guestSummary();
-  }
-  restoreBackup(text: string): Promise<number> {
-    return this.lifecycle.restoreBackup(text);
-  }
-  fetchUserProfile(): Promise<void> {
-    return this.lifecycle.fetchUserProfile();
   }
 
   // ---- lifetime ----------------------------------------------------------------------------

@@ -51,11 +51,11 @@ export function CommunityScreen() {
   const finePointer = useMediaQuery('(any-pointer: fine)', { noSsr: true });
   const { publicDictionaries, owner, publicLoading, error } = useLibraryValue(
     (provider) => ({
-      publicDictionaries: provider.publicDictionaries,
+      publicDictionaries: provider.community.publicDictionaries,
       owner: provider.owner,
-      publicLoading: provider.publicLoading,
+      publicLoading: provider.community.loading,
       error: provider.error,
-      blocked: provider.blockedAuthors,
+      blocked: provider.community.blockedAuthors,
     }),
     shallowEqual,
   );
@@ -72,18 +72,18 @@ export function CommunityScreen() {
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
-      if (context.isShown()) void library.fetchPublicDictionaries();
+      if (context.isShown()) void library.community.fetchPublicDictionaries();
     });
     return () => cancelAnimationFrame(frame);
   }, [library, context]);
 
   const refresh = useCallback(async () => {
     names.clear();
-    await library.fetchPublicDictionaries();
+    await library.community.fetchPublicDictionaries();
   }, [library, names]);
 
   const filter = useMemo<CommunityFilter>(
-    () => ({ owner, query, wordsOnly, sort, isAuthorBlocked: (id) => library.isAuthorBlocked(id) }),
+    () => ({ owner, query, wordsOnly, sort, isAuthorBlocked: (id) => library.community.isAuthorBlocked(id) }),
     // blockedAuthors changes come with a new publicDictionaries list
     [publicDictionaries, owner, query, wordsOnly, sort, library],
   );

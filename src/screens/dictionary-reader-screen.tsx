@@ -460,7 +460,7 @@ export function DictionaryDetailScreen({ dictionaryId, community, focusWordId }:
     if (!missing || view.loading || askedPublic.current) return;
     askedPublic.current = true;
     const owner = library.owner;
-    library.fetchPublicDictionary(reader.dictionaryId).then(
+    library.community.fetchPublicDictionary(reader.dictionaryId).then(
       (found) => {
         const { context: shown, navigator: stack } = latest.current;
         if (!found || community || !shown.isShown() || library.owner !== owner || library.dictionaries.some((own) => own.id === found.id)) return;

@@ -123,8 +123,10 @@ export interface SafetyLibrary {
   readonly isGuest: boolean;
   /** Whose library is open: a ticket taken before a wait tells afterwards whether it still is. */
   readonly scope: { capture(): { stillCurrent(): boolean } };
-  blockAuthor(authorId: string): Promise<void>;
-  reportDictionary(dictionaryId: string, reason: string): Promise<void>;
+  readonly community: {
+    blockAuthor(authorId: string): Promise<void>;
+    reportDictionary(dictionaryId: string, reason: string): Promise<void>;
+  };
 }
 
 export interface SafetyHost {
@@ -147,7 +149,7 @@ export async function communitySafety(host: SafetyHost, dictionaryId: string, au
   if (action === undefined || !host.isShown() || !ticket.stillCurrent()) return;
   try {
     if (action === 'block') {
-      await library.blockAuthor(authorId);
+      await library.community.blockAuthor(authorId);
       if (host.isShown()) host.leave();
       return;
     }
@@ -157,7 +159,7 @@ export async function communitySafety(host: SafetyHost, dictionaryId: string, au
     }
     const reason = await host.chooseReason();
     if (reason === undefined || !ticket.stillCurrent()) return;
-    await library.reportDictionary(dictionaryId, reason);
+    await library.community.reportDictionary(dictionaryId, reason);
     if (host.isShown()) host.notice(REPORT_SENT_NOTICE);
   } catch {
     if (host.isShown()) host.notice(SAFETY_FAILED_NOTICE);

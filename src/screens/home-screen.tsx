@@ -106,7 +106,7 @@ export function HomeScreen({ offerImport }: HomeScreenProps) {
       void library.fetchDictionaries().then(() => {
         if (!context.isShown()) return;
         setInitialLoading(false);
-        void library.fetchFavorites();
+        void library.favoritesState.fetch();
         // Warm the pieces a first tap may need, once the library is on screen.
         window.setTimeout(() => void Promise.all([loadActions(), loadSearch(), loadFavorites(), loadSortMenu(), loadCardMenu(), import('../widgets/library-status-dialogs')]).catch(() => undefined), 1500);
       });
@@ -311,7 +311,7 @@ function LibraryArea({ sort, onSort, showFavorites, onShowFavorites, onExplore }
       isLoading: provider.isLoading,
       error: provider.error,
       owner: provider.owner,
-      favorites: showFavorites ? provider.favorites : null,
+      favorites: showFavorites ? provider.favoritesState.favorites : null,
     }),
     shallowEqual,
   );
@@ -363,7 +363,7 @@ function LibraryArea({ sort, onSort, showFavorites, onShowFavorites, onExplore }
 
   const refresh = useCallback(async () => {
     if (showFavorites) {
-      await library.fetchFavorites();
+      await library.favoritesState.fetch();
       return;
     }
     await library.fetchDictionaries();
@@ -382,7 +382,7 @@ function LibraryArea({ sort, onSort, showFavorites, onShowFavorites, onExplore }
   const toggleFavorites = () => {
     const next = !showFavorites;
     onShowFavorites(next);
-    if (next) void library.fetchFavorites();
+    if (next) void library.favoritesState.fetch();
   };
 
   const openDictionary = useCallback((id: string) => void navigator.push('/dictionary', id), [navigator]);
@@ -398,7 +398,7 @@ function LibraryArea({ sort, onSort, showFavorites, onShowFavorites, onExplore }
     else void trashDictionary(context, dictionary);
   };
 
-  const countLine = showFavorites ? favoriteCountLine(library.favoriteDictionaries.length) : libraryCountLine(dictionaries);
+  const countLine = showFavorites ? favoriteCountLine(library.favoritesState.dictionaries.length) : libraryCountLine(dictionaries);
   const muted = theme.scheme.onSurfaceVariant;
 
   let body: ReactNode;

@@ -73,7 +73,7 @@ export function LibrarySearchDialog({ open, close, favorites }: LibrarySearchDia
   const [query, setQuery] = useState('');
   const headingId = useId();
   // Redraws on every notification: the source list is read afresh each time.
-  const source = useLibraryValue((provider) => (favorites ? provider.favoriteDictionaries : provider.dictionaries));
+  const source = useLibraryValue((provider) => (favorites ? provider.favoritesState.dictionaries : provider.dictionaries));
   const matches = librarySearchMatches(source, query);
   const words = useWordMatches(query, !favorites);
   const wordsHeadingId = useId();
