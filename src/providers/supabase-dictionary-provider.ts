@@ -133,9 +133,14 @@ export class SupabaseDictionaryProvider extends Listenable {
     );
   }
 
-  /** Words of the open library matching the folded query, term matches first, with their dictionary's title. */
-  searchWords(query: string, limit?: number): Promise<WordMatch[]> {
-    return this.store.searchWords(this.owner, query, limit);
+  /**
+   * Words of the open library matching the folded query, term matches first, with their dictionary's
+   * title; `undefined` when the library changed hands during the search.
+   */
+  async searchWords(query: string, limit?: number): Promise<WordMatch[] | undefined> {
+    const ticket = this.scope.capture();
+    const words = await this.store.searchWords(ticket.owner, query, limit);
+    return ticket.stillCurrent() ? words : undefined;
   }
 
   /** The open library's trash, with `deleted_at` and `word_count` on each map. */

@@ -36,6 +36,7 @@ const WORD_SEARCH_DELAY_MS = 150;
  */
 function useWordMatches(query: string, enabled: boolean): WordMatch[] {
   const library = useLibrary();
+  // Another library is searched again.
   const owner = useLibraryValue((provider) => provider.owner);
   const [found, setFound] = useState<{ query: string; words: WordMatch[] }>({ query: '', words: [] });
   useEffect(() => {
@@ -45,7 +46,7 @@ function useWordMatches(query: string, enabled: boolean): WordMatch[] {
       library
         .searchWords(query, WORD_RESULTS + 1)
         .then((words) => {
-          if (current && library.owner === owner) setFound({ query, words });
+          if (current && words !== undefined) setFound({ query, words });
         })
         .catch((error: unknown) => console.debug('WORD SEARCH ERROR:', error));
     }, WORD_SEARCH_DELAY_MS);
