@@ -36,7 +36,7 @@ describe('owner selection', () => {
     expect(await store.pendingCount('guest')).toBe(0);
     const [dictionary] = provider.dictionaries;
     expect(dictionary).toMatchObject({ id, title: 'Misafir sözlüğü', isPublic: false, author: 'Misafir', userId: 'guest', icon: 'school', wordCount: 1 });
-    expect(provider.words.map((w) => w.term)).toEqual(['apple']);
+    expect(provider.wordsOf(id).map((w) => w.term)).toEqual(['apple']);
   });
 
   it('on sign-in switches to the account at once, loads its library, selects it for sync and loads profile and favourites', async () => {
@@ -51,7 +51,7 @@ describe('owner selection', () => {
     const firstSeen: { owner: string; dictionaries: number; words: number }[] = [];
     provider.addListener(() => {
       if (provider.owner === account.userId && firstSeen.length === 0) {
-        firstSeen.push({ owner: provider.owner, dictionaries: provider.dictionaries.length, words: provider.words.length });
+        firstSeen.push({ owner: provider.owner, dictionaries: provider.dictionaries.length, words: provider.wordsById.size });
       }
     });
     await device.signIn(account);
@@ -109,17 +109,17 @@ describe('dictionary and word operations', () => {
     const { provider } = await appDevice(backend);
     const id = await provider.addDictionary('Kelimeler', 'book', false);
     await provider.addWord(id, word('apple'));
-    const [apple] = provider.words;
+    const [apple] = provider.wordsOf(id);
     expect(apple.id).toMatch(/^[0-9a-f-]{36}$/);
 
     await provider.addWord(id, new WordModel({ ...apple, definition: 'elma' }));
-    expect(provider.words.map((w) => [w.id, w.definition])).toEqual([[apple.id, 'elma']]);
-    await provider.updateWord(new WordModel({ ...provider.words[0], examples: ['one', 'two'] }));
-    expect(provider.words[0].examples).toEqual(['one', 'two']);
+    expect(provider.wordsOf(id).map((w) => [w.id, w.definition])).toEqual([[apple.id, 'elma']]);
+    await provider.updateWord(new WordModel({ ...provider.wordsOf(id)[0], examples: ['one', 'two'] }));
+    expect(provider.wordsOf(id)[0].examples).toEqual(['one', 'two']);
     expect(provider.dictionaries[0].wordCount).toBe(1);
 
     await provider.deleteWord(apple.id);
-    expect(provider.words).toEqual([]);
+    expect(provider.wordsOf(id)).toEqual([]);
     expect(provider.dictionaries[0].wordCount).toBe(0);
   });
 
@@ -177,7 +177,7 @@ describe('dictionary and word operations', () => {
       act: async (p: Awaited<ReturnType<typeof appDevice>>['provider'], id: string) => {
         await p.addWord(id, word('pear'));
         const other = await p.addDictionary('Başka', 'book', false);
-        await p.addWord(other, p.words[0]);
+        await p.addWord(other, p.wordsOf(id)[0]);
       },
       message: 'Kelime başka bir sözlüğe taşınamaz.',
     },
@@ -229,17 +229,41 @@ describe('dictionary and word operations', () => {
     const now = new Date();
     await provider.addWord(id, new WordModel({ id: '', term: 'apple', definition: 'elma', examples: ['an apple'], dictionaryId: id, createdAt: now, updatedAt: now }));
     await provider.getWords(id);
-    const words = provider.words;
+    const words = provider.wordsOf(id);
     await provider.getWords(id);
-    expect(provider.words).toBe(words);
+    expect(provider.wordsOf(id)).toBe(words);
 
     // The same device file, written behind this provider's back.
     const other = await appDevice(backend, { directory: device.directory });
     await other.provider.getWords(id);
-    await other.provider.updateWord(new WordModel({ ...other.provider.words[0], examples: ['an apple a day'] }));
+    await other.provider.updateWord(new WordModel({ ...other.provider.wordsOf(id)[0], examples: ['an apple a day'] }));
     await provider.getWords(id);
-    expect(provider.words).not.toBe(words);
-    expect(provider.words.map((w) => w.examples)).toEqual([['an apple a day']]);
+    expect(provider.wordsOf(id)).not.toBe(words);
+    expect(provider.wordsOf(id).map((w) => w.examples)).toEqual([['an apple a day']]);
+  });
+
+  it('holds the words of each dictionary opened, so that one reader does not take another\'s; another owner holds none', async () => {
+    const device = await appDevice(backend);
+    const { provider } = device;
+    const first = await provider.addDictionary('Bir', 'book', false);
+    const second = await provider.addDictionary('İki', 'book', false);
+    await provider.addWord(first, word('apple'));
+    await provider.addWord(second, word('river'));
+    await provider.getWords(first);
+    await provider.getWords(second);
+    const firstWords = provider.wordsOf(first);
+    expect(firstWords.map((w) => w.term)).toEqual(['apple']);
+    expect(provider.wordsOf(second).map((w) => w.term)).toEqual(['river']);
+
+    // An edit of the second, and a pass, leave the first one's words as they were.
+    await provider.addWord(second, word('lake'));
+    await provider.sync.sync();
+    expect(provider.wordsOf(first)).toBe(firstWords);
+    expect(provider.wordsOf(second).map((w) => w.term).sort()).toEqual(['lake', 'river']);
+
+    await device.signIn(account);
+    expect(provider.wordsById.size).toBe(0);
+    expect(provider.wordsOf(first)).toEqual([]);
   });
 
   it('drops an edit whose store write finishes after the owner changed: no reload, no synchronisation', async () => {
@@ -315,7 +339,7 @@ describe('community dictionaries', () => {
 
     await provider.sync.sync();
     await settled(provider);
-    expect(provider.words.map((w) => w.term).sort()).toEqual(['alpha', 'beta']);
+    expect(provider.wordsOf(published).map((w) => w.term).sort()).toEqual(['alpha', 'beta']);
   });
 
   it('a guest fetches one public dictionary by its id (a shared link) and finds it; a private or unknown id gives nothing', async () => {

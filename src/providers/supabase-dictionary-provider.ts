@@ -43,12 +43,21 @@ export interface ProviderDependencies {
   reportTimeoutMs?: number;
 }
 
+const NO_WORDS: readonly WordModel[] = Object.freeze([]);
+/** How many dictionaries' words stay held: the readers open at once, and a few to open again at once. */
+const HELD_DICTIONARIES = 8;
+
 export class SupabaseDictionaryProvider extends Listenable {
   readonly store: LibraryStore;
   readonly sync: LibrarySync;
 
   dictionaries: DictionaryModel[] = [];
-  words: WordModel[] = [];
+  /**
+   * The words of each dictionary opened, by dictionary id; a new map at every change, so that a page
+   * can tell a change by identity. Several readers open at once each keep their own words.
+   */
+  wordsById: ReadonlyMap<string, WordModel[]> = new Map();
+  /** The dictionary opened or edited last: each reload reads its words with the lists. */
   currentDictionaryId: string | null = null;
   isLoading = false;
   error: string | null = null;
@@ -124,6 +133,23 @@ export class SupabaseDictionaryProvider extends Listenable {
     return this.scope.isGuest;
   }
 
+  /** The words held for a dictionary; empty until it is opened. */
+  wordsOf(dictionaryId: string): readonly WordModel[] {
+    return this.wordsById.get(dictionaryId) ?? NO_WORDS;
+  }
+
+  /** Holds a dictionary's words; the ones opened longest ago give way beyond a few. */
+  private _hold(dictionaryId: string, words: WordModel[]): void {
+    const held = new Map(this.wordsById);
+    held.delete(dictionaryId);
+    held.set(dictionaryId, words);
+    for (const oldest of held.keys()) {
+      if (held.size <= HELD_DICTIONARIES) break;
+      held.delete(oldest);
+    }
+    this.wordsById = held;
+  }
+
   getDictionaryById(id: string): DictionaryModel | null {
     return (
       this.dictionaries.find((d) => d.id === id) ??
@@ -187,7 +213,7 @@ export class SupabaseDictionaryProvider extends Listenable {
     this.scope.change(owner);
     this.dictionaries = [];
     this.fromSnapshot = false;
-    this.words = [];
+    this.wordsById = new Map();
     this.currentDictionaryId = null;
     this.favoritesState.reset();
     this.community.reset();
@@ -213,7 +239,7 @@ export class SupabaseDictionaryProvider extends Listenable {
     // The kept copy gives way whole, even where the store agrees with it.
     if (this.fromSnapshot || !sameDictionaries(this.dictionaries, fresh)) this.dictionaries = fresh;
     this.fromSnapshot = false;
-    if (words !== null && this.currentDictionaryId === dictionaryId && !sameWords(this.words, words)) this.words = words;
+    if (words !== null && dictionaryId !== null && !sameWords(this.wordsOf(dictionaryId), words)) this._hold(dictionaryId, words);
     this._notify();
   }
 
@@ -237,9 +263,9 @@ export class SupabaseDictionaryProvider extends Listenable {
       // Only the words: the dictionaries are shown already, and every change reloads them.
       try {
         const columns = await this.store.wordColumns(ticket.owner, dictionaryId);
-        if (ticket.stillCurrent() && this.currentDictionaryId === dictionaryId) {
+        if (ticket.stillCurrent()) {
           // Opening a dictionary again mostly finds the words shown: they then stay, unbuilt again.
-          if (!sameWordColumns(this.words, columns)) this.words = WordModel.fromColumns(columns);
+          if (!sameWordColumns(this.wordsOf(dictionaryId), columns)) this._hold(dictionaryId, WordModel.fromColumns(columns));
           this._notify();
         }
       } catch (error) {
@@ -249,13 +275,13 @@ export class SupabaseDictionaryProvider extends Listenable {
         }
         return [];
       }
-      return this.words;
+      return this.wordsById.get(dictionaryId) ?? [];
     }
     try {
       const rows = await this.service.getWords(dictionaryId);
       const words = rows.map((row) => WordModel.fromSupabase(row));
-      if (ticket.stillCurrent() && this.currentDictionaryId === dictionaryId) {
-        this.words = words;
+      if (ticket.stillCurrent()) {
+        this._hold(dictionaryId, words);
         this._notify();
       }
       return words;

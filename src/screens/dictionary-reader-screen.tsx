@@ -402,7 +402,7 @@ export function DictionaryDetailScreen({ dictionaryId, community, focusWordId }:
 
   // Redraws on every change the reader shows: its own state and the provider's words and dictionary.
   const { dictionary, isOwner } = useLibraryValue(
-    (p) => ({ dictionary: p.getDictionaryById(reader.dictionaryId), isOwner: reader.isOwner, words: p.words }),
+    (p) => ({ dictionary: p.getDictionaryById(reader.dictionaryId), isOwner: reader.isOwner, words: p.wordsOf(reader.dictionaryId) }),
     shallowEqual,
   );
   const view = useListenable(

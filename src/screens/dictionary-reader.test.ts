@@ -135,7 +135,7 @@ async function readerRig(terms: string[], device?: AppDevice): Promise<ReaderRig
   }
   await provider.getWords(dictionaryId);
   await settled(provider);
-  const ids = terms.map((term) => provider.words.find((w) => w.term === term)!.id);
+  const ids = terms.map((term) => provider.wordsOf(dictionaryId).find((w) => w.term === term)!.id);
   const preferences = new MemoryPreferenceStore();
   const log: ReaderLog = { notices: [], confirms: [], quizzes: [], editors: [], left: 0 };
   const open = (changes: Partial<DictionaryReaderOptions> = {}) =>
@@ -173,11 +173,14 @@ describe('reader state', () => {
     await reopened.load();
     expect(reopened).toMatchObject({ loading: false, loadError: null });
 
-    // Holding another dictionary's words, the reader waits for its own.
+    // Holding another dictionary's words as well, the provider still shows this one's at once.
     const otherId = await provider.addDictionary('Başka', 'book', false);
     const now = new Date();
     await provider.addWord(otherId, new WordModel({ id: '', term: 'river', definition: 'nehir', examples: [], dictionaryId: otherId, createdAt: now, updatedAt: now }));
-    const reader = rig.open();
+    expect(rig.open()).toMatchObject({ loading: false, quizEnabled: true });
+    // A provider that has not opened the dictionary yet (the same device file) waits for its words.
+    const fresh = await appDevice(backend, { directory: rig.device.directory });
+    const reader = rig.open({ library: fresh.provider });
     expect(reader).toMatchObject({ loading: true, quizEnabled: false });
     await reader.load();
     expect(reader).toMatchObject({ loading: false, loadError: null, quizEnabled: true });
@@ -229,9 +232,10 @@ describe('reader state', () => {
     later[1]();
     expect(asked).toHaveLength(1);
 
-    const otherId = await provider.addDictionary('Başka', 'book', false);
-    await provider.getWords(otherId);
-    const waiting = rig.open({ library: counting });
+    // Words not held yet (another provider on the same device file) are asked for at once.
+    const fresh = await appDevice(backend, { directory: rig.device.directory });
+    const countingFresh = new Proxy(fresh.provider, { get: (target, key) => (key === 'getWords' ? (id: string) => (asked.push(id), target.getWords(id)) : Reflect.get(target, key, target)) });
+    const waiting = rig.open({ library: countingFresh });
     waiting.start((renew) => later.push(renew));
     expect(asked).toEqual([rig.dictionaryId, rig.dictionaryId]);
     expect(later).toHaveLength(2);
@@ -387,7 +391,7 @@ describe('bulk removal', () => {
     for (const id of ids) reader.toggle(id);
     // An account operation begins right after the first deletion is in: the next edit is refused.
     const stop = provider.addListener(() => {
-      if (provider.words.length === 2) {
+      if (provider.wordsOf(dictionaryId).length === 2) {
         provider.scope.accountBusy = true;
         stop();
       }
@@ -396,7 +400,7 @@ describe('bulk removal', () => {
 
     expect(log.notices).toEqual(['1 kelime silindi. Kalanlar silinemedi; tekrar deneyebilirsin.']);
     expect(reader.selectionMode).toBe(true);
-    const deletedFirst = provider.words.map((w) => w.id);
+    const deletedFirst = provider.wordsOf(dictionaryId).map((w) => w.id);
     expect(deletedFirst).toHaveLength(2);
     expect([...reader.selected].sort()).toEqual([...deletedFirst].sort());
 

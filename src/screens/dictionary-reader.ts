@@ -174,9 +174,8 @@ export type OwnerMenuChoice = 'select' | 'rename' | 'delete';
 /** What the reader needs of the library provider. */
 export interface ReaderLibrary extends SafetyLibrary {
   readonly dictionaries: readonly { readonly id: string }[];
-  readonly words: readonly WordModel[];
-  /** The dictionary whose words `words` holds (kept fresh by every reload), or null. */
-  readonly currentDictionaryId: string | null;
+  /** The words held for a dictionary (kept fresh by every reload while it is the one opened last). */
+  wordsOf(dictionaryId: string): readonly WordModel[];
   readonly error: string | null;
   readonly study: { schedule(): ReviewSchedule };
   getDictionaryById(id: string): DictionaryModel | null;
@@ -235,7 +234,6 @@ export class DictionaryReader extends Listenable {
   /** The word still to be scrolled to, until the screen has done it. */
   focusWordId: string | null;
 
-  private ownWords: { from: readonly WordModel[]; list: readonly WordModel[] } | null = null;
   private sortedWords: { from: readonly WordModel[]; sort: WordSort; list: readonly WordModel[] } | null = null;
   private sortedFolded: FoldedList | null = null;
   private characterMatches: CharacterMatches | null = null;
@@ -252,8 +250,7 @@ export class DictionaryReader extends Listenable {
     // An own dictionary opened again while the provider still holds its words shows them at once;
     // the load renews them behind the list.
     const { library } = options;
-    const held = library.words;
-    if (!this.community && library.currentDictionaryId === this.dictionaryId && held.length > 0 && held[0].dictionaryId === this.dictionaryId) {
+    if (!this.community && library.wordsOf(this.dictionaryId).length > 0) {
       this.loading = false;
     }
     // The rows' handlers: one function each for the reader's whole life.
@@ -287,11 +284,9 @@ export class DictionaryReader extends Listenable {
     return !this.community && this.options.library.dictionaries.some((dictionary) => dictionary.id === this.dictionaryId);
   }
 
-  /** The provider's words that belong to this dictionary, in the provider's order. */
+  /** The provider's words of this dictionary, in the provider's order. */
   get dictionaryWords(): readonly WordModel[] {
-    const from = this.options.library.words;
-    if (this.ownWords?.from !== from) this.ownWords = { from, list: from.filter((word) => word.dictionaryId === this.dictionaryId) };
-    return this.ownWords.list;
+    return this.options.library.wordsOf(this.dictionaryId);
   }
 
   get visible(): readonly WordModel[] {
@@ -547,7 +542,7 @@ export class DictionaryReader extends Listenable {
     const dictionaryId = this.dictionaryId;
     if (this.removing || this.selected.size === 0) return;
     if (!library.dictionaries.some((dictionary) => dictionary.id === dictionaryId)) return;
-    const ids = library.words.filter((word) => word.dictionaryId === dictionaryId && this.selected.has(word.id)).map((word) => word.id);
+    const ids = library.wordsOf(dictionaryId).filter((word) => this.selected.has(word.id)).map((word) => word.id);
     if (ids.length === 0) return;
     const n = ids.length;
     const ticket = library.scope.capture();

@@ -19,7 +19,7 @@ const RECOUNT_MS = 60_000;
 /** Dictionary id → words due now (absent means none), and how many due words are new, for the open library. */
 export function useDueCounts(): DueSummary {
   const study = useStudy();
-  const { dictionaries, words } = useLibraryValue((p) => ({ dictionaries: p.dictionaries, words: p.words }), shallowEqual);
+  const { dictionaries, words } = useLibraryValue((p) => ({ dictionaries: p.dictionaries, words: p.wordsById }), shallowEqual);
   useTopPageEffect(() => {
     const read = () => void study.recount();
     read();
