@@ -1,5 +1,5 @@
 import { createContext, createElement, useContext, type Context, type ReactNode } from 'react';
-import type { AccountLifecycle } from '../providers/account-lifecycle';
+import type { AccountState } from '../providers/account-state';
 import type { CommunityState } from '../providers/community-state';
 import type { FavoritesState } from '../providers/favorites-state';
 import type { StudyState } from '../providers/study-state';
@@ -7,6 +7,7 @@ import type { SupabaseDictionaryProvider } from '../providers/supabase-dictionar
 import { useListenable, type Equality } from '../state/use-listenable';
 
 export { ACCOUNT_DELETION_CONFIRMATION, type SupabaseDictionaryProvider } from '../providers/supabase-dictionary-provider';
+export type { AccountState, EmailLinkKind } from '../providers/account-state';
 export type { DueSummary, ReviewEntry, ReviewProgress, ReviewSchedule, StudyState } from '../providers/study-state';
 export type { WordMatch } from '../services/library-store';
 export type { UnreadableCount } from '../services/unreadable-records';
@@ -16,7 +17,7 @@ export const LibraryContext = createContext<SupabaseDictionaryProvider | null>(n
 export const StudyContext = createContext<StudyState | null>(null);
 export const FavoritesContext = createContext<FavoritesState | null>(null);
 export const CommunityContext = createContext<CommunityState | null>(null);
-export const AccountLifecycleContext = createContext<AccountLifecycle | null>(null);
+export const AccountContext = createContext<AccountState | null>(null);
 
 /** A value the root provides; reading it outside the root is a programming error. */
 export function useRootValue<T>(context: Context<T | null>, hook: string): T {
@@ -37,7 +38,7 @@ export function LibraryStates({ provider, children }: { provider: SupabaseDictio
     provide(
       StudyContext,
       provider.study,
-      provide(FavoritesContext, provider.favoritesState, provide(CommunityContext, provider.community, provide(AccountLifecycleContext, provider.lifecycle, children))),
+      provide(FavoritesContext, provider.favoritesState, provide(CommunityContext, provider.community, provide(AccountContext, provider.account, children))),
     ),
   );
 }
@@ -88,13 +89,16 @@ export function useCommunityValue<T>(select: (community: CommunityState) => T, i
   return useListenable(useLibrary(), () => select(community), isEqual);
 }
 
-/** Sign-out, deletion, guest import, backup and the profile of the open library. */
-export function useAccountLifecycle(): AccountLifecycle {
-  return useRootValue(AccountLifecycleContext, 'useAccountLifecycle');
+/**
+ * The account state from the first frame: the guest start, backup, sign-out and the profile. Its
+ * session operations need the backend client; screens that sign in use `useAccount`, which waits.
+ */
+export function useAccountState(): AccountState {
+  return useRootValue(AccountContext, 'useAccountState');
 }
 
-/** Reads a value of the account lifecycle; redraws only when that value changes. */
-export function useAccountLifecycleValue<T>(select: (lifecycle: AccountLifecycle) => T, isEqual?: Equality<T>): T {
-  const lifecycle = useAccountLifecycle();
-  return useListenable(useLibrary(), () => select(lifecycle), isEqual);
+/** Reads a value of the account state; redraws only when that value changes. */
+export function useAccountStateValue<T>(select: (account: AccountState) => T, isEqual?: Equality<T>): T {
+  const account = useAccountState();
+  return useListenable(useLibrary(), () => select(account), isEqual);
 }

@@ -48,7 +48,7 @@ describe('study state', () => {
   it.each<[string, StoreOperation, (device: AppDevice, wordId: string) => Promise<unknown>]>([
     ['the due words', 'dueWords', (device) => device.provider.study.dueWords()],
     ["a word's schedule entry", 'reviewEntry', (device, wordId) => device.provider.study.reviewEntry(wordId)],
-    ['a backup export', 'exportLibrary', (device) => device.provider.lifecycle.exportBackup()],
+    ['a backup export', 'exportLibrary', (device) => device.provider.account.exportBackup()],
   ])('drops %s read for a library that changed hands meanwhile', async (_, operation, read) => {
     const { device, words } = await guestWithWords();
     const account = await signUp(backend);
@@ -84,8 +84,8 @@ describe('study state', () => {
     const { device, words } = await guestWithWords();
     const { provider } = device;
     const schedule = provider.study.schedule();
-    const backup = await provider.lifecycle.exportBackup();
-    const restore = await provider.lifecycle.prepareRestore(backup!);
+    const backup = await provider.account.exportBackup();
+    const restore = await provider.account.prepareRestore(backup!);
     const account = await signUp(backend);
     await device.signIn(account);
 
@@ -96,6 +96,6 @@ describe('study state', () => {
     expect(await restore!()).toBeUndefined();
     await settled(provider);
     expect(provider.dictionaries).toEqual([]);
-    await expect(provider.lifecycle.prepareRestore('not a backup')).rejects.toThrow();
+    await expect(provider.account.prepareRestore('not a backup')).rejects.toThrow();
   });
 });

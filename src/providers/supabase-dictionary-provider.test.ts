@@ -55,14 +55,14 @@ describe('owner selection', () => {
       }
     });
     await device.signIn(account);
-    await until(() => provider.dictionaries.length === 1 && provider.lifecycle.userProfile !== null);
+    await until(() => provider.dictionaries.length === 1 && provider.account.userProfile !== null);
 
     expect(firstSeen).toEqual([{ owner: account.userId, dictionaries: 0, words: 0 }]);
     expect(provider.isGuest).toBe(false);
     expect(provider.sync.owner).toBe(account.userId);
     expect(provider.sync.status).toBe(LibrarySyncStatus.synced);
     expect(provider.dictionaries.map((d) => d.id)).toEqual([remote]);
-    expect(provider.lifecycle.userProfile?.username).toBe('Ayşe');
+    expect(provider.account.userProfile?.username).toBe('Ayşe');
     expect(provider.favoritesState.favorites).toEqual([]);
     expect(device.timers.active.size).toBe(1);
 
@@ -80,7 +80,7 @@ describe('owner selection', () => {
     await device.signIn(account);
     await until(() => !device.provider.favoritesState.loading);
     const id = await device.provider.addDictionary('Adsız', 'book', false);
-    expect(device.provider.lifecycle.userProfile).toBeNull();
+    expect(device.provider.account.userProfile).toBeNull();
     expect(device.provider.getDictionaryById(id)?.author).toBe('');
   });
   it('notifies nobody after dispose, even when a load that started before ends afterwards', async () => {

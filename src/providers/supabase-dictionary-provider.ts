@@ -1,7 +1,7 @@
 /**
  * The one observable library state of the app. It owns the device library and the sync engine,
  * follows the sign-in state to decide whose library is open, and keeps the library lists itself.
- * Favourites, the community, the study and the account lifecycle are states of their own that the
+ * Favourites, the community, the study and the account are states of their own that the
  * pages reach directly (each with its hook); all of them share one owner scope, and drop a result
  * when the library changed hands meanwhile.
  */
@@ -14,14 +14,14 @@ import { LibraryStore, type LibraryView, type Payload, type WordMatch } from '..
 import { LibrarySync, LibrarySyncStatus, errorText, type SyncTimers } from '../services/library-sync';
 import { SupabaseLibraryTransport, type FetchFunction } from '../services/library-transport';
 import { Listenable } from '../state/listenable';
-import { AccountLifecycle } from './account-lifecycle';
+import { AccountState } from './account-state';
 import { CommunityState } from './community-state';
 import { FavoritesState } from './favorites-state';
 import { StudyState } from './study-state';
 import { sameDictionaries, sameWordColumns, sameWords } from './same-records';
 import { GUEST, OwnerScope, type OwnerTicket, type ProviderBackend, type ProviderParts } from './owner-scope';
 
-export { ACCOUNT_DELETION_CONFIRMATION } from './account-lifecycle';
+export { ACCOUNT_DELETION_CONFIRMATION } from './account-state';
 export { GUEST, type ProviderBackend } from './owner-scope';
 export interface ProviderDependencies {
   /** The app's backend access; tests hand in one bound to the local backend. */
@@ -67,7 +67,7 @@ export class SupabaseDictionaryProvider extends Listenable {
   readonly scope = new OwnerScope();
   readonly favoritesState: FavoritesState;
   readonly community: CommunityState;
-  readonly lifecycle: AccountLifecycle;
+  readonly account: AccountState;
   readonly study: StudyState;
 
   private readonly service: ProviderBackend;
@@ -95,7 +95,7 @@ export class SupabaseDictionaryProvider extends Listenable {
       this.community,
       (id) => this.getDictionaryById(id),
     );
-    this.lifecycle = new AccountLifecycle(parts, {
+    this.account = new AccountState(parts, {
       sync: this.sync,
       signOutTimeoutMs: dependencies.signOutTimeoutMs ?? 8_000,
       deleteTimeoutMs: dependencies.deleteTimeoutMs ?? 20_000,
@@ -177,10 +177,12 @@ export class SupabaseDictionaryProvider extends Listenable {
   // ---- owner and loading -------------------------------------------------------------------
 
   private async _onAuthState(user: User | null): Promise<void> {
+    // Who is signed in is shown at once, also while an account operation holds the owner.
+    this._notify();
     // During a sign-out or deletion the account operation decides the owner itself.
     if (!this.scope.disposed && !this.scope.accountBusy) await this.fetchDictionaries();
     if (!this.scope.disposed && user && user.id === this.owner) {
-      void this.lifecycle.fetchUserProfile();
+      void this.account.fetchUserProfile();
       void this.favoritesState.fetch();
     }
   }
@@ -217,7 +219,7 @@ export class SupabaseDictionaryProvider extends Listenable {
     this.currentDictionaryId = null;
     this.favoritesState.reset();
     this.community.reset();
-    this.lifecycle.userProfile = null;
+    this.account.userProfile = null;
     this.study.reset();
   }
 
@@ -326,7 +328,7 @@ export class SupabaseDictionaryProvider extends Listenable {
     const now = new Date().toISOString();
     const id = crypto.randomUUID();
     const guest = this.isGuest;
-    const username = this.lifecycle.userProfile?.username;
+    const username = this.account.userProfile?.username;
     await this._edit('dictionary', 'upsert', {
       id,
       title,

@@ -40,7 +40,7 @@ export function AccountDeleteScreen() {
     busyRef.current = true;
     setBusy(true);
     try {
-      await library.lifecycle.deleteAccount();
+      await library.account.deleteAccount();
       busyRef.current = false;
       if (shown()) {
         // Told on the screen the app lands on: this one is gone with the account.

@@ -5,7 +5,7 @@ import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
-import { useAccountLifecycle } from '../app/library-context';
+import { useAccountState } from '../app/library-context';
 import { BackupFiles } from '../platform/backup-files';
 import { useConfirm } from '../widgets/confirm-dialog';
 import { PageScaffold } from '../widgets/page-scaffold';
@@ -17,7 +17,7 @@ const FAILED = 'İşlem tamamlanamadı. Geçerli bir vorla yedeği seçip tekrar
 export function BackupScreen() {
   const context = useScreenContext();
   const { notices } = context;
-  const account = useAccountLifecycle();
+  const account = useAccountState();
   const confirm = useConfirm();
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);

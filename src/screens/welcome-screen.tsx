@@ -2,13 +2,13 @@ import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
 import ButtonBase from '@mui/material/ButtonBase';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useState, type CSSProperties } from 'react';
-import { useAccountLifecycle } from '../app/library-context';
+import { useAccountState } from '../app/library-context';
 import { useMounted, useNavigator } from '../app/navigation';
 import './welcome-screen.css';
 
 /** What a first-time user without an account sees: continue as a guest, sign in or register. */
 export function WelcomeScreen() {
-  const account = useAccountLifecycle();
+  const account = useAccountState();
   const stack = useNavigator();
   const mounted = useMounted();
   const [busy, setBusy] = useState(false);

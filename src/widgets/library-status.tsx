@@ -49,7 +49,7 @@ export async function _offerImport(context: ScreenContext, isTop: () => boolean)
   const ticket = library.scope.capture();
   let summary: { dictionaries: number; words: number };
   try {
-    summary = await library.lifecycle.guestSummary();
+    summary = await library.account.guestSummary();
   } catch {
     return;
   }
@@ -61,7 +61,7 @@ export async function _offerImport(context: ScreenContext, isTop: () => boolean)
   ));
   if (yes !== true || !context.isShown() || !ticket.stillCurrent()) return;
   try {
-    await library.lifecycle.importGuest();
+    await library.account.importGuest();
   } catch {
     if (context.isShown()) context.notices.show('Aktarım tamamlanamadı. Çalışmaların bu cihazda korunuyor.');
   }
@@ -106,7 +106,7 @@ export function LibraryStatus({ compact = false, attentionOnly = false, offerImp
     let guestHasRecords = false;
     if (!isGuest) {
       try {
-        guestHasRecords = (await library.lifecycle.guestSummary()).dictionaries > 0;
+        guestHasRecords = (await library.account.guestSummary()).dictionaries > 0;
       } catch {
         // Without the count the sheet offers no move.
       }
@@ -237,7 +237,7 @@ export async function confirmLibrarySignOut(context: ScreenContext): Promise<voi
     }
   }
   try {
-    await library.lifecycle.signOut(keep);
+    await library.account.signOut(keep);
   } catch {
     if (context.isShown()) context.notices.show('Çıkış tamamlanamadı. Lütfen tekrar dene.');
     return;
