@@ -17,7 +17,7 @@ import { useTheme } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAccount } from '../app/session-context';
-import { useLibrary, useLibraryValue } from '../app/library-context';
+import { useCommunity, useLibraryValue } from '../app/library-context';
 import { shallowEqual } from '../state/use-listenable';
 import {
   AuthorNames,
@@ -44,18 +44,18 @@ const CARDS_PER_STEP = 12;
 
 /** "Keşfet": the daily word and the public dictionaries of other learners, searchable and sortable. */
 export function CommunityScreen() {
-  const library = useLibrary();
+  const community = useCommunity();
   const account = useAccount();
   const context = useScreenContext();
   const theme = useTheme();
   const finePointer = useMediaQuery('(any-pointer: fine)', { noSsr: true });
   const { publicDictionaries, owner, publicLoading, error } = useLibraryValue(
     (provider) => ({
-      publicDictionaries: provider.community.publicDictionaries,
+      publicDictionaries: community.publicDictionaries,
       owner: provider.owner,
-      publicLoading: provider.community.loading,
+      publicLoading: community.loading,
       error: provider.error,
-      blocked: provider.community.blockedAuthors,
+      blocked: community.blockedAuthors,
     }),
     shallowEqual,
   );
@@ -72,20 +72,20 @@ export function CommunityScreen() {
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
-      if (context.isShown()) void library.community.fetchPublicDictionaries();
+      if (context.isShown()) void community.fetchPublicDictionaries();
     });
     return () => cancelAnimationFrame(frame);
-  }, [library, context]);
+  }, [community, context]);
 
   const refresh = useCallback(async () => {
     names.clear();
-    await library.community.fetchPublicDictionaries();
-  }, [library, names]);
+    await community.fetchPublicDictionaries();
+  }, [community, names]);
 
   const filter = useMemo<CommunityFilter>(
-    () => ({ owner, query, wordsOnly, sort, isAuthorBlocked: (id) => library.community.isAuthorBlocked(id) }),
+    () => ({ owner, query, wordsOnly, sort, isAuthorBlocked: (id) => community.isAuthorBlocked(id) }),
     // blockedAuthors changes come with a new publicDictionaries list
-    [publicDictionaries, owner, query, wordsOnly, sort, library],
+    [publicDictionaries, owner, query, wordsOnly, sort, community],
   );
   const visible = useMemo(() => communityPage(publicDictionaries, filter), [publicDictionaries, filter]);
   // Only an empty list asks what the hidden authors keep out of it.
