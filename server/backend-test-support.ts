@@ -2,9 +2,11 @@
 import { randomUUID } from 'node:crypto';
 import { createClient, type Session, type SupabaseClient, type User } from '@supabase/supabase-js';
 import { MemoryPreferenceStore } from '../src/platform/preferences';
-import type { TestAccount } from './database-test-support';
+import { afterAll, beforeAll, describe, it } from 'vitest';
+import { testPostgresUrl, type TestAccount } from './database-test-support';
 import type { AuthLimits } from './auth-limits';
-import type { LocalBackend } from './local-backend';
+import { startLocalBackend, type LocalBackend } from './local-backend';
+import { createScratchDatabase, type ScratchDatabase } from './postgres-cluster';
 
 /** Limits high enough for a suite that signs up, signs in and mails many accounts from 127.0.0.1. */
 export const TEST_AUTH_LIMITS: AuthLimits = {
@@ -86,4 +88,28 @@ export async function writeStudyRow(
     new Date(Date.now() - 3_600_000).toISOString(),
     crypto.randomUUID(),
   ]);
+}
+
+/** Runs the suite against the local backend on PGlite, and on Postgres when VORLA_TEST_POSTGRES_URL names a server. */
+export function describeEachBackend(body: (backend: () => LocalBackend) => void): void {
+  describe.each([
+    { engine: 'PGlite', url: undefined as string | undefined },
+    { engine: 'PostgreSQL', url: testPostgresUrl },
+  ])('local backend on $engine', ({ engine, url }) => {
+    if (engine === 'PostgreSQL' && !url) {
+      it.skip('needs VORLA_TEST_POSTGRES_URL', () => {});
+      return;
+    }
+    let server: LocalBackend;
+    let scratch: ScratchDatabase | undefined;
+    beforeAll(async () => {
+      scratch = url ? await createScratchDatabase(url) : undefined;
+      server = await startLocalBackend({ log: () => {}, databaseUrl: scratch?.url });
+    });
+    afterAll(async () => {
+      await server?.close();
+      await scratch?.drop();
+    });
+    body(() => server);
+  });
 }

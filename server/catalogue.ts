@@ -73,9 +73,10 @@ export async function loadCatalogue(pg: Transaction, schema = 'public'): Promise
     }
     table.columns.set(row.column_name, { name: row.column_name, type: row.type });
   }
+  // Names as text: node-postgres reads a text[] as a list, but a name[] as one string.
   const keys = await pg.query<{ table_name: string; columns: string[] }>(
     `select c.relname as table_name,
-            array(select a.attname from unnest(i.indkey) with ordinality k(attnum, ord)
+            array(select a.attname::text from unnest(i.indkey) with ordinality k(attnum, ord)
                     join pg_attribute a on a.attrelid = c.oid and a.attnum = k.attnum order by k.ord) as columns
        from pg_index i
        join pg_class c on c.oid = i.indrelid
@@ -89,9 +90,9 @@ export async function loadCatalogue(pg: Transaction, schema = 'public'): Promise
   }
   const fks = await pg.query<{ name: string; table_name: string; ref_table: string; columns: string[]; ref_columns: string[] }>(
     `select con.conname as name, c.relname as table_name, rc.relname as ref_table,
-            array(select a.attname from unnest(con.conkey) with ordinality k(attnum, ord)
+            array(select a.attname::text from unnest(con.conkey) with ordinality k(attnum, ord)
                     join pg_attribute a on a.attrelid = con.conrelid and a.attnum = k.attnum order by k.ord) as columns,
-            array(select a.attname from unnest(con.confkey) with ordinality k(attnum, ord)
+            array(select a.attname::text from unnest(con.confkey) with ordinality k(attnum, ord)
                     join pg_attribute a on a.attrelid = con.confrelid and a.attnum = k.attnum order by k.ord) as ref_columns
        from pg_constraint con
        join pg_class c on c.oid = con.conrelid

@@ -164,8 +164,9 @@ describeEachEngine((engine) => {
         [`delete from public.dictionaries where id = $1`, [lib.privateDictionary]],
         [`update public.words set term = 'x' where id = $1`, [lib.privateWord]],
         [`delete from public.words where id = $1`, [lib.privateWord]],
-        [`select * from public.sync_records`, []],
-        [`select * from public.sync_operations`, []],
+        // The sync tables are read-only (each account reads its own rows).
+        [`update public.sync_records set version = 1e15 where user_id = $1`, [ali.id]],
+        [`delete from public.sync_operations where user_id = $1`, [ali.id]],
         [`select vorla_private.vorla_sync_next_version($1)`, [ali.id]],
       ];
       for (const claims of [veli.claims, ali.claims, anon]) {

@@ -20,6 +20,7 @@ import {
 } from './rest-query';
 import { RestError, restErrorOf } from './rest-errors';
 import { boundedAggregate, rowTooLarge } from './rest-bounds';
+import { boundJsonDepth } from './json-depth';
 
 export interface RestRequest {
   method: string;
@@ -95,9 +96,10 @@ export class RestApi {
     private readonly catalogue: Catalogue,
   ) {}
 
-  async handle(request: RestRequest): Promise<HttpReply> {
-    const authenticated = request.claims.role !== 'anon';
+  async handle(original: RestRequest): Promise<HttpReply> {
+    const authenticated = original.claims.role !== 'anon';
     try {
+      const request = original.body === '' ? original : { ...original, body: boundJsonDepth(original.body) };
       const profile = header(request.headers, request.method === 'GET' || request.method === 'HEAD' ? 'accept-profile' : 'content-profile');
       if (profile && profile !== this.catalogue.schema) {
         throw new RestError(406, {
@@ -553,9 +555,12 @@ export class RestApi {
     }
     const params = new Params();
     const given = fn.args.filter((arg) => keys.includes(arg.name));
+    // A body goes to the engine as it was sent, as PostgREST sends it: a number past what
+    // JavaScript holds (1e400) must reach the procedure's check, not arrive as null.
+    const argumentText = request.method === 'POST' && request.body !== '' ? request.body : JSON.stringify(args);
     const call = `${quoteIdent(fn.schema)}.${quoteIdent(fn.name)}(${given.map((arg) => `${quoteIdent(arg.name)} => a.${quoteIdent(arg.name)}`).join(', ')})`;
     const from = given.length
-      ? ` from json_to_record(${params.add(JSON.stringify(args))}::json) as a(${given.map((arg) => `${quoteIdent(arg.name)} ${arg.type}`).join(', ')})`
+      ? ` from json_to_record(${params.add(argumentText)}::json) as a(${given.map((arg) => `${quoteIdent(arg.name)} ${arg.type}`).join(', ')})`
       : '';
     const join = from ? `${from} cross join lateral ${call} as f` : ` from ${call} as f`;
     let sql: string;

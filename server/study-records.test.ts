@@ -101,7 +101,7 @@ describeEachEngine((engine) => {
       expect(state.filter((r) => r.kind === 'review').map((r) => r.payload.box)).toEqual([3]);
       expect(state.filter((r) => r.kind === 'answer').map((r) => r.payload.correct)).toEqual([true]);
       expect(await errorCode(pushStudy(ali, [{ ...reviewOp(ali, word, 4), action: 'delete' }]))).toBe('22023');
-      expect(await errorCode(pushStudy(ali, [reviewOp(ali, word, 4, { edited_at: '2999-01-01T00:00:00.000Z' })]))).toBe('22007');
+      expect(await errorCode(pushStudy(ali, [reviewOp(ali, word, 4, { edited_at: '2999-01-01T00:00:00.000Z' })]))).toBe('22023');
     });
 
     it('pages records and study rows together without skipping a version', async () => {
@@ -148,8 +148,7 @@ describeEachEngine((engine) => {
           query(db, bora.claims, `insert into public.sync_answers (user_id, id, version, payload, edited_at, operation_id) values ($1, 'x', 99, '{}', 'now', 'op')`, [ali.id]),
         ),
       ).toBe('42501');
-      const changed = await query(db, bora.claims, `update public.sync_reviews set payload = '{}' where user_id = $1 returning word_id`, [ali.id]);
-      expect(changed).toEqual([]);
+      expect(await errorCode(query(db, bora.claims, `update public.sync_reviews set payload = '{}' where user_id = $1`, [ali.id]))).toBe('42501');
       expect(await errorCode(query(db, bora.claims, `update public.sync_answers set payload = '{}' where user_id = $1`, [bora.id]))).toBe('42501');
       expect((await pullAll(db, ali)).records.find((r) => r.kind === 'review')?.payload.box).toBe(3);
       // The records' procedures are not reachable on their own.

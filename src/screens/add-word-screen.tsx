@@ -22,6 +22,7 @@ import { useLibrary } from '../app/library-context';
 import { useBackHandler, useIsTopPage, useNavigator } from '../app/navigation';
 import { useOfflineDictionary } from '../app/offline-dictionary';
 import { useSuggestions } from '../app/session-context';
+import { recordLimits } from '../models/record-schemas';
 import type { WordModel } from '../models/word-model';
 import { useListenable } from '../state/use-listenable';
 import { afterPaint } from '../platform/first-screen';
@@ -159,6 +160,7 @@ export function WordCapture({ field, onSubmit, onChanged, errorText, active }: W
                 }
               }}
               aria-label="Kelime veya ifade"
+              maxLength={recordLimits.term}
               autoCapitalize="none"
               autoCorrect="off"
               autoComplete="off"
@@ -382,7 +384,7 @@ export function AddWordScreen({ dictionaryId = null, word = null }: AddWordScree
                 disabled={saving}
                 value={view.meaning}
                 onChange={(event) => editor.setMeaning(event.target.value)}
-                slotProps={{ inputLabel: { shrink: true }, htmlInput: { 'data-testid': 'meaning-field' } }}
+                slotProps={{ inputLabel: { shrink: true }, htmlInput: { 'data-testid': 'meaning-field', maxLength: recordLimits.meaning } }}
               />
               {view.noTranslations ? (
                 <Typography variant="bodySmall" component="p" role="status" sx={{ m: 0, mt: 1, color: 'text.secondary' }}>

@@ -1,4 +1,5 @@
 import type { CategoryTemplate } from '../models/category-template';
+import { recordLimits } from '../models/record-schemas';
 import { WordModel } from '../models/word-model';
 
 /** A starter word's meaning, or empty when there is none. */
@@ -21,7 +22,7 @@ export const creationIconNames: Readonly<Record<(typeof creationIconKeys)[number
   auto_stories: 'Hikâye',
 };
 
-export const titleMaxLength = 100;
+export const titleMaxLength = recordLimits.dictionaryTitle;
 
 /** The message under the title field, or null when the title can be saved. */
 export function validateTitle(title: string): string | null {

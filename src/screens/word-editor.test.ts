@@ -16,6 +16,7 @@ import {
   TERM_REQUIRED,
   TRANSLATIONS_FAILED,
   WORD_ADDED,
+  WORD_TOO_LONG,
   WORD_UPDATED,
   WordEditor,
   translationChips,
@@ -587,5 +588,31 @@ describe('chips and example cards', () => {
     editor.toggleExample('Suggested.');
     expect(editor.examplesText).toBe('Mine.');
     expect(editor.exampleTaken('Suggested.')).toBe(false);
+  });
+});
+
+describe('the bounds of a word', () => {
+  it('takes no more than a word record holds, so every word it saves is one the server takes', async () => {
+    const { editor, notices, device, dictionaryId } = await rig();
+    typeAndConfirm(editor, 'a'.repeat(250));
+    expect(editor.term).toHaveLength(200);
+    editor.setMeaning('ç'.repeat(2500));
+    expect(editor.meaning).toHaveLength(2000);
+    // Surrogate pairs count as one character and are never split.
+    editor.setExamples(Array.from({ length: 25 }, (_, i) => `${i} ${'😀'.repeat(600)}`).join('\n'));
+    const lines = editor.examplesText.split('\n');
+    expect(lines).toHaveLength(20);
+    expect(lines.every((line) => Array.from(line).length === 500 && !/[\ud800-\udbff]$/.test(line))).toBe(true);
+
+    // Each field within its bound, but together more than a record's 16 KiB: refused before the store sees it.
+    await editor.save();
+    expect(notices).toEqual([WORD_TOO_LONG]);
+    expect(await device.provider.storedWords(dictionaryId)).toEqual([]);
+
+    editor.setExamples(Array.from({ length: 25 }, (_, i) => `${i} `.padEnd(600, 'x')).join('\n'));
+    await editor.save();
+    expect(notices).toEqual([WORD_TOO_LONG, WORD_ADDED]);
+    const [saved] = await device.provider.storedWords(dictionaryId);
+    expect([saved.term.length, saved.definition.length, saved.examples.length]).toEqual([200, 2000, 20]);
   });
 });

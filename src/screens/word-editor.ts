@@ -7,6 +7,7 @@ import { foldText } from '../models/text-fold';
 import { meaningItems, toggleMeaningItem } from '../models/word-meaning';
 import type { WordModel } from '../models/word-model';
 import { WordModel as Word } from '../models/word-model';
+import { clipText, payloadBytes, recordLimits } from '../models/record-schemas';
 import type { DictionaryEntry } from '../app/offline-dictionary';
 import { Listenable } from '../state/listenable';
 
@@ -19,6 +20,7 @@ export const DICTIONARY_MISSING = 'Sözlük bulunamadı. Kitaplığından tekrar
 export const WORD_ADDED = 'Kelime eklendi.';
 export const WORD_UPDATED = 'Kelime güncellendi.';
 export const SAVE_FAILED = 'Kelime kaydedilemedi. Yazdıkların korunuyor; tekrar dene.';
+export const WORD_TOO_LONG = 'Kelime çok uzun. Anlamı veya örnekleri kısalt.';
 export const NO_TRANSLATION_SERVICE = 'Bu sunucuda çeviri servisi kurulu değil.';
 export const SUGGEST_TOOLTIP = 'Çeviri ve örnek önerisi getir';
 export const SUGGEST_RETRY_TOOLTIP = 'Tekrar dene';
@@ -80,6 +82,14 @@ export interface WordEditorOptions {
   confirmDuplicate?(existing: WordModel): Promise<boolean>;
   timers?: EditorTimers;
   now?: () => Date;
+}
+
+
+/** The examples' text as the record takes it: at most 20 lines of at most 500 characters. */
+function clipExamples(text: string): string {
+  const lines = text.split('\n');
+  if (lines.length <= recordLimits.examples && lines.every((line) => line.length <= recordLimits.example)) return text;
+  return lines.slice(0, recordLimits.examples).map((line) => clipText(line, recordLimits.example)).join('\n');
 }
 
 /** What the back action did: refused (saving), closed the screen, or went back to the capture stage. */
@@ -191,18 +201,18 @@ export class WordEditor extends Listenable {
 
   /** Every edit of the term field, and a chosen completion. */
   setTerm(text: string): void {
-    this.term = text;
+    this.term = clipText(text, recordLimits.term);
     if (this.termError !== null) this.termError = null;
     this.changed();
   }
 
   setMeaning(text: string): void {
-    this.meaning = text;
+    this.meaning = clipText(text, recordLimits.meaning);
     this.changed();
   }
 
   setExamples(text: string): void {
-    this.examplesText = text;
+    this.examplesText = clipExamples(text);
     this.changed();
   }
 
@@ -214,7 +224,7 @@ export class WordEditor extends Listenable {
   /** A tap adds the translation to the meaning (after a comma); a tap on a selected chip takes it out. */
   chooseTranslation(translation: string): void {
     if (this.saving) return;
-    this.meaning = toggleMeaningItem(this.meaning, translation);
+    this.meaning = clipText(toggleMeaningItem(this.meaning, translation), recordLimits.meaning);
     this.changed();
   }
 
@@ -230,7 +240,7 @@ export class WordEditor extends Listenable {
     const index = lines.indexOf(sentence);
     if (index >= 0) lines.splice(index, 1);
     else lines.push(sentence);
-    this.examplesText = lines.join('\n');
+    this.examplesText = clipExamples(lines.join('\n'));
     this.changed();
   }
 
@@ -427,6 +437,12 @@ export class WordEditor extends Listenable {
     const target = this.targetDictionaryId;
     if (target === null || !library.dictionaries.some((dictionary) => dictionary.id === target)) {
       this.options.notice(DICTIONARY_MISSING);
+      return;
+    }
+    // Each field is within its bound; together they may still be more than a record holds.
+    const draft = this.buildWord(target);
+    if (payloadBytes({ id: draft.id || crypto.randomUUID(), ...draft.toMap() }) > recordLimits.payloadBytes) {
+      this.options.notice(WORD_TOO_LONG);
       return;
     }
     const ask = this.options.confirmDuplicate;

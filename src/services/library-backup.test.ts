@@ -173,7 +173,7 @@ describe('the largest library a backup may hold', () => {
     const long = (label: string, n: number) => `${label} ${n} `.padEnd(120, 'ğüşıöç');
     const file = backup(0);
     for (let d = 0; d < backupLimits.dictionaries; d++) {
-      file.dictionaries.push({ id: `d${d}`, title: long('Sözlük', d), description: long('açıklama', d), icon: 'school', color: 'teal' });
+      file.dictionaries.push({ id: `d${d}`, title: long('Sözlük', d).slice(0, 100), description: long('açıklama', d), icon: 'school', color: 'teal' });
       for (let w = 0; w < backupLimits.words / backupLimits.dictionaries; w++) {
         file.words.push({ dictionary_id: `d${d}`, term: long('term', w), definition: long('anlam', w), examples: [long('An example', w), long('Bir örnek', w)] });
       }

@@ -4,7 +4,18 @@
  */
 import * as v from 'valibot';
 import { parseIsoDateTime } from '../models/date-time';
-import { PayloadSchema, isMap, parseOr, type Payload } from '../models/record-schemas';
+import {
+  PayloadSchema,
+  isBoundedText,
+  isMap,
+  isRecordId,
+  parseOr,
+  recordLimits,
+  recordPayloadFault,
+  recordTimeMillis,
+  RecordTimeSchema,
+  type Payload,
+} from '../models/record-schemas';
 
 export type { Payload };
 
@@ -42,6 +53,84 @@ export const OutboxOperationSchema = v.object({
 });
 export type OutboxOperation = v.InferOutput<typeof OutboxOperationSchema>;
 
+/** The actions each kind takes; study records are only ever upserted. */
+const kindActions: Record<SyncKind, readonly EditAction[]> = {
+  dictionary: EditActionSchema.options,
+  word: EditActionSchema.options,
+  review: ['upsert'],
+  answer: ['upsert'],
+};
+
+/** The fields an upsert must carry: what makes the record whole. */
+const upsertRequires: Partial<Record<SyncKind, readonly string[]>> = {
+  dictionary: ['title'],
+  word: ['dictionary_id', 'term', 'definition'],
+};
+
+/** How far past the server's clock each time of a payload may be. */
+const payloadTimes: Record<SyncKind, Record<string, number>> = {
+  dictionary: { created_at: recordLimits.aheadMillis, updated_at: recordLimits.aheadMillis, deleted_at: recordLimits.aheadMillis },
+  word: { created_at: recordLimits.aheadMillis, updated_at: recordLimits.aheadMillis },
+  review: { graded_at: recordLimits.aheadMillis, due: recordLimits.dueAheadMillis },
+  answer: { answered_at: recordLimits.aheadMillis },
+};
+
+const optionalInteger = (value: unknown, least: number) => value === undefined || (Number.isSafeInteger(value) && (value as number) >= least);
+
+/**
+ * The first field of one push operation that the server refuses, or null. `serverNow` is the
+ * server's clock in milliseconds (the device's clock plus its offset).
+ */
+export function operationFault(operation: unknown, serverNow: number): string | null {
+  if (!isMap(operation)) return 'operation';
+  const { operation_id, kind, id, action, payload, edited_at } = operation;
+  if (!isRecordId(operation_id)) return 'operation_id';
+  if (typeof kind !== 'string' || !Object.hasOwn(kindActions, kind)) return 'kind';
+  const syncKind = kind as SyncKind;
+  if (!isRecordId(id)) return 'id';
+  if (typeof action !== 'string' || !kindActions[syncKind].includes(action as EditAction)) return 'action';
+  const editedAt = recordTimeMillis(edited_at);
+  if (editedAt === null || editedAt > serverNow + recordLimits.aheadMillis) return 'edited_at';
+  if (!optionalInteger(operation.sequence, Number.MIN_SAFE_INTEGER)) return 'sequence';
+  if (!optionalInteger(operation.base_version, 0)) return 'base_version';
+  if (operation.base_operation_id !== undefined && operation.base_operation_id !== null && !isRecordId(operation.base_operation_id)) {
+    return 'base_operation_id';
+  }
+  if (operation.owner !== undefined && !isBoundedText(operation.owner, recordLimits.id)) return 'owner';
+  const fault = recordPayloadFault(syncKind, payload);
+  if (fault !== null) return fault;
+  const fields = payload as Payload;
+  if (action === 'upsert') {
+    for (const name of upsertRequires[syncKind] ?? []) if (fields[name] === undefined || fields[name] === null) return `payload.${name}`;
+  }
+  for (const [name, ahead] of Object.entries(payloadTimes[syncKind])) {
+    const at = recordTimeMillis(fields[name]);
+    if (at !== null && at > serverNow + ahead) return `payload.${name}`;
+  }
+  return null;
+}
+
+/** Where a push breaks the schema: the first operation that does, and its field. */
+export interface PushFault {
+  index: number;
+  field: string;
+}
+
+/** The first fault of a push's operations as the server finds it, or null when it takes them all. */
+export function pushFault(operations: readonly unknown[], serverNow: number): PushFault | null {
+  const seen = new Set<string>();
+  for (const [index, operation] of operations.entries()) {
+    const field = operationFault(operation, serverNow);
+    if (field !== null) return { index, field };
+    const operationId = (operation as Payload).operation_id as string;
+    if (seen.has(operationId)) return { index, field: 'operation_id' };
+    seen.add(operationId);
+  }
+  return null;
+}
+
+/** One record of a sync answer; it must be complete before any of a call's changes is stored. */
+
 /** One record of a sync answer; one that is not complete is set aside, not stored. */
 export const ServerChangeSchema = v.pipe(
   PayloadSchema,
@@ -57,6 +146,22 @@ export const ServerChangeSchema = v.pipe(
   }),
 );
 export type ServerChange = v.InferOutput<typeof ServerChangeSchema>;
+
+/**
+ * The first field of a server record that breaks its kind's schema, or null when the app can read
+ * it. The server keeps the same rule for the records it stores.
+ */
+export function serverChangeFault(record: unknown): string | null {
+  if (!isMap(record)) return 'record';
+  const { kind, id, version, edited_at, operation_id, deleted_at } = record;
+  if (typeof kind !== 'string' || !Object.hasOwn(kindActions, kind)) return 'kind';
+  if (!isRecordId(id)) return 'id';
+  if (!Number.isSafeInteger(version)) return 'version';
+  if (recordTimeMillis(edited_at) === null) return 'edited_at';
+  if (!isRecordId(operation_id)) return 'operation_id';
+  if (deleted_at !== undefined && deleted_at !== null && recordTimeMillis(deleted_at) === null) return 'deleted_at';
+  return recordPayloadFault(kind as SyncKind, record.payload);
+}
 
 // A record the app cannot read is the store's to set aside, not a reason to refuse the whole answer.
 const answerRecords = v.array(v.pipe(v.unknown(), v.transform((record) => (isMap(record) ? { ...record } : record))), 'Sync answer has no records list');
@@ -79,7 +184,6 @@ export function parseAnswer<S extends typeof PushAnswerSchema | typeof PullAnswe
 
 // ---- study records
 
-const isoText = (message: string) => v.pipe(v.string(message), v.check((text) => parseIsoDateTime(text) !== null, message));
 
 /** The boxes of the review schedule: -1 after a wrong answer, then 0 to 5. */
 export const reviewBoxes = [-1, 0, 1, 2, 3, 4, 5] as const;
@@ -87,10 +191,10 @@ export const reviewBoxes = [-1, 0, 1, 2, 3, 4, 5] as const;
 /** One graded word as it travels: the device's review entry of the word, and when it was graded. */
 export const ReviewRecordSchema = v.object({
   box: v.pipe(v.number('has a box that is not an integer'), v.integer('has a box that is not an integer'), v.minValue(-1), v.maxValue(5)),
-  due: isoText('has a due time that is not ISO-8601'),
-  term: v.string('has no term'),
-  meaning: v.string('has no meaning'),
-  graded_at: isoText('has no graded_at'),
+  due: RecordTimeSchema,
+  term: v.pipe(v.string('has no term'), v.check((term) => isBoundedText(term, recordLimits.term), 'has a term that is too long')),
+  meaning: v.pipe(v.string('has no meaning'), v.check((meaning) => isBoundedText(meaning, recordLimits.meaning), 'has a meaning that is too long')),
+  graded_at: RecordTimeSchema,
 });
 export type ReviewRecord = v.InferOutput<typeof ReviewRecordSchema>;
 
@@ -101,7 +205,7 @@ export type ReviewRecord = v.InferOutput<typeof ReviewRecordSchema>;
 export const ReviewMemorySchema = v.object({
   stability: v.pipe(v.number('has a stability that is not a number'), v.finite('has a stability that is not a number'), v.gtValue(0, 'has a stability that is not positive')),
   difficulty: v.pipe(v.number('has a difficulty that is not a number'), v.minValue(1, 'has a difficulty below 1'), v.maxValue(10, 'has a difficulty above 10')),
-  reviewed_at: isoText('has a reviewed_at that is not ISO-8601'),
+  reviewed_at: RecordTimeSchema,
 });
 export type ReviewMemory = v.InferOutput<typeof ReviewMemorySchema>;
 
@@ -125,12 +229,12 @@ export type ScheduledReviewRecord = v.InferOutput<typeof ScheduledReviewRecordSc
 
 /** One answer of a quiz, kept as an event. */
 export const AnswerSchema = v.object({
-  word_id: v.string('An answer needs a word id'),
-  dictionary_id: v.string('An answer needs a dictionary id'),
+  word_id: v.custom<string>(isRecordId, 'An answer needs a word id'),
+  dictionary_id: v.custom<string>(isRecordId, 'An answer needs a dictionary id'),
   direction: v.picklist(['en_tr', 'tr_en'], 'An answer has an unknown direction'),
   mode: v.picklist(['choice', 'self', 'typed'], 'An answer has an unknown mode'),
   correct: v.boolean('An answer is right or wrong'),
-  answered_at: isoText('An answer needs an ISO-8601 time'),
+  answered_at: v.custom<string>((value) => recordTimeMillis(value) !== null, 'An answer needs an ISO-8601 time'),
 });
 export type Answer = v.InferOutput<typeof AnswerSchema>;
 
@@ -170,8 +274,8 @@ export const backupMessages = {
   wordInvalid: 'Kelime bilgisi geçersiz.',
 } as const;
 
-// A backup holds at most this many records. Its length in characters is not limited: the store
-// limits no text field, so any limit on it would refuse some backups the export writes.
+// A backup holds at most this many records. Its length in characters is not limited: each text
+// field has its record's bound, and a file within those bounds is one the export may write.
 export const backupLimits = { dictionaries: 1_000, words: 100_000 } as const;
 
 export const backupFormat = { format: 'vorla-library', version: 1 } as const;
@@ -186,12 +290,14 @@ export const BackupFileSchema = v.looseObject({
 
 const textOr = (fallback: string) => lenient((value) => (typeof value === 'string' ? value : fallback), fallback);
 
+const bounded = (limit: number) => (text: string) => isBoundedText(text, limit);
+
 export const BackupDictionarySchema = v.looseObject({
   id: v.string(),
-  title: v.pipe(v.string(), v.check((title) => title.trim() !== '')),
-  description: textOr(''),
-  icon: textOr('book'),
-  color: textOr('blue'),
+  title: v.pipe(v.string(), v.check((title) => title.trim() !== ''), v.check(bounded(recordLimits.dictionaryTitle))),
+  description: v.pipe(textOr(''), v.check(bounded(recordLimits.dictionaryDescription))),
+  icon: v.pipe(textOr('book'), v.check(bounded(recordLimits.token))),
+  color: v.pipe(textOr('blue'), v.check(bounded(recordLimits.token))),
 });
 export type BackupDictionary = v.InferOutput<typeof BackupDictionarySchema>;
 
@@ -203,9 +309,9 @@ const BackupDictionariesSchema = v.pipe(
 
 export const BackupWordSchema = v.looseObject({
   dictionary_id: v.string(),
-  term: v.string(),
-  definition: v.string(),
-  examples: v.array(v.string()),
+  term: v.pipe(v.string(), v.check(bounded(recordLimits.term))),
+  definition: v.pipe(v.string(), v.check(bounded(recordLimits.meaning))),
+  examples: v.pipe(v.array(v.pipe(v.string(), v.check(bounded(recordLimits.example)))), v.maxLength(recordLimits.examples)),
 });
 export type BackupWord = v.InferOutput<typeof BackupWordSchema>;
 

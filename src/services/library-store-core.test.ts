@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { toWordColumns, WordModel } from '../models/word-model';
 import { messages, storeOperations } from './library-store-core';
+import type { RecordKind } from './library-schemas';
 import { createTestLibrary, day, type TestLibrary } from './library-store.test-support';
 
 let library: TestLibrary;
@@ -108,7 +109,15 @@ describe('listing', () => {
       word('w3', 'a', { examples: [1, 'Kept — Kalır', null], definition: undefined, extra: true }),
       word('w4', 'a', { examples: undefined, created_at: '2024-05-01T12:30:00+02:00' }),
     ];
-    for (const map of stored) await store.edit('u1', 'word', 'upsert', map);
+    // Maps the record schema now refuses, as a library written by an older version holds them.
+    const core = await library.core();
+    let minute = 0;
+    const storeAsOlderVersion = (map: Record<string, unknown>) =>
+      core.driver.run(
+        'INSERT OR REPLACE INTO records (owner, kind, id, dictionary_id, payload, deleted, deleted_at, edited_at, operation_id, server_version) VALUES (?, ?, ?, ?, ?, 0, NULL, ?, ?, 0)',
+        ['u1', 'word', map.id as string, map.dictionary_id as string, JSON.stringify({ updated_at: '2024-05-01T12:00:00.000Z', ...map }), `2024-05-01T12:${String(++minute).padStart(2, '0')}:00.000Z`, `op-${String(map.id)}`],
+      );
+    stored.forEach(storeAsOlderVersion);
     const throughChecks = (await store.words('u1', 'a')).map((map) => WordModel.fromSupabase(map));
     expect(WordModel.fromColumns(await store.wordColumns('u1', 'a'))).toEqual(throughChecks);
     expect(throughChecks.map((w) => [w.id, w.term, w.examples])).toEqual([
@@ -120,7 +129,7 @@ describe('listing', () => {
     expect(await store.wordColumns('u1', 'nowhere')).toEqual(toWordColumns([]));
 
     // A map the checks refuse fails the columns with the same error.
-    await store.edit('u1', 'word', 'upsert', word('bad', 'a', { term: 5 }));
+    storeAsOlderVersion(word('bad', 'a', { term: 5 }));
     const [bad] = await store.words('u1', 'a');
     expect(() => WordModel.fromSupabase(bad)).toThrow(new TypeError('term must be text'));
     await expect(store.wordColumns('u1', 'a')).rejects.toThrow(new TypeError('term must be text'));
@@ -309,6 +318,38 @@ describe('edits', () => {
     await expect(store.edit('u1', 'note' as never, 'upsert', { id: 'x' })).rejects.toThrow(/kind/);
     await expect(store.edit('u1', 'dictionary', 'archive' as never, { id: 'x' })).rejects.toThrow(/action/);
     expect(library.snapshot().records).toEqual([]);
+  });
+
+  it('refuses an edit the server would refuse, and keeps on the device a review the server would refuse', async () => {
+    library = createTestLibrary();
+    const { store } = library;
+    await store.edit('u1', 'dictionary', 'upsert', dictionary('a'));
+    const before = library.snapshot();
+    const refused: [RecordKind, Record<string, unknown>][] = [
+      ['dictionary', dictionary('b', { title: 'x'.repeat(101) })],
+      ['dictionary', dictionary('b', { is_public: 'yes' })],
+      ['dictionary', { id: 'b' }],
+      ['dictionary', dictionary('b id')],
+      ['word', word('w', 'a', { definition: 'x'.repeat(2001) })],
+      ['word', word('w', 'a', { examples: Array.from({ length: 21 }, () => 'örnek') })],
+      ['word', word('w', 'a', { examples: Array.from({ length: 20 }, () => '😀'.repeat(500)) })],
+      ['word', word('w', 'a', { created_at: '2024-05-01' })],
+      ['word', word('w', 'a', { note: 2 ** 53 })],
+    ];
+    for (const [kind, changes] of refused) {
+      await expect(store.edit('u1', kind, 'upsert', changes), JSON.stringify(changes).slice(0, 80)).rejects.toThrow(messages.recordInvalid);
+    }
+    expect(library.snapshot()).toEqual(before);
+
+    // A word of an older version, longer than a word may now be, is graded on the device only.
+    const core = await library.core();
+    const long = word('old', 'a', { definition: 'x'.repeat(2001) });
+    core.driver.run('INSERT INTO records (owner, kind, id, dictionary_id, payload, edited_at, operation_id) VALUES (?, ?, ?, ?, ?, ?, ?)', [
+      'u1', 'word', 'old', 'a', JSON.stringify(long), '2024-05-01T10:00:00.000Z', 'op-old',
+    ]);
+    await store.gradeReview('u1', { id: 'old', term: long.term, definition: long.definition as string }, true);
+    expect(await store.reviewEntry('u1', 'old')).toMatchObject({ box: 0 });
+    expect((await store.pending('u1')).map((op) => op.kind)).toEqual(['dictionary']);
   });
 });
 

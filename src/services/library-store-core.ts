@@ -5,7 +5,7 @@
  */
 import { isoFromMillis, parseIsoDateTime } from '../models/date-time';
 import { foldText } from '../models/text-fold';
-import { isMap, parseOr } from '../models/record-schemas';
+import { isMap, parseOr, recordTimeMillis } from '../models/record-schemas';
 import { toWordColumns, type WordColumns } from '../models/word-model';
 import {
   AdoptedReviewSchema,
@@ -14,6 +14,7 @@ import {
   EditActionSchema,
   OutboxOperationSchema,
   ReviewRecordSchema,
+  operationFault,
   reviewBoxes,
   RecordKindSchema,
   backupFormat,
@@ -89,6 +90,7 @@ export const messages = {
   unsynced: 'Eşitlenmemiş değişiklikler var.',
   accountRequired: 'Hesap gerekli.',
   importCollision: 'Aktarım kimliği mevcut kitaplıkla çakışıyor.',
+  recordInvalid: 'Kayıt çok uzun veya geçersiz.',
   ...backupMessages,
 } as const;
 
@@ -383,6 +385,11 @@ export class LibraryStoreCore {
     }
   }
 
+  /** The server's clock as the owner's edits read it: the device's clock and the stored offset. */
+  private _serverNow(owner: Owner): number {
+    return this.now() + ownerSettings.clockOffset.decode(this._meta(settingKey(owner, 'clockOffset')));
+  }
+
   /** The owner's next edit time: in server time, strictly increasing per owner. */
   private _editTime(owner: Owner): number {
     let clock = this.clocks?.get(owner);
@@ -570,11 +577,19 @@ export class LibraryStoreCore {
     const stamp = isoFromMillis(this._editTime(owner));
     const payload: Payload = { ...(existing ? this._payload(existing) : {}), ...changes };
     payload.updated_at = stamp;
+    // Nothing is created after its last change: a creation time from a clock running ahead of the
+    // server's is taken back to the edit's own time.
+    const createdAt = recordTimeMillis(payload.created_at);
+    if (createdAt !== null && createdAt > recordTimeMillis(stamp)!) payload.created_at = stamp;
     if (kind === 'dictionary') {
       payload.user_id = owner;
       if (owner === 'guest') payload.is_public = false;
     }
     const deleted = action === 'delete' || action === 'trash';
+    // What the server would refuse is refused here, before it is stored or queued.
+    if (operationFault({ operation_id: id, kind, id, action, payload, edited_at: stamp }, this._serverNow(owner)) !== null) {
+      throw new Error(messages.recordInvalid);
+    }
     const full = JSON.stringify(payload);
     // A deleted word keeps only what identifies it; the outbox carries the full record.
     const stored =
@@ -923,9 +938,14 @@ export class LibraryStoreCore {
     );
   }
 
-  /** Queues a study record; a review replaces the one of the same word still waiting. */
+  /**
+   * Queues a study record; a review replaces the one of the same word still waiting. One the server
+   * would refuse (a word of an older version, longer than a word may now be) stays on the device:
+   * queued, it would hold back every later push.
+   */
   private _queueStudy(owner: Owner, kind: 'review' | 'answer', id: string, payload: Payload, stamp: string): void {
     if (kind === 'review') this.driver.run('DELETE FROM outbox WHERE owner = ? AND kind = ? AND id = ?', [owner, kind, id]);
+    if (operationFault({ operation_id: id, kind, id, action: 'upsert', payload, edited_at: stamp }, this._serverNow(owner)) !== null) return;
     this.driver.run(
       'INSERT INTO outbox (owner, operation_id, kind, id, action, payload, edited_at, base_version, base_operation_id) VALUES (?, ?, ?, ?, ?, ?, ?, 0, NULL)',
       [owner, this.uuid(), kind, id, 'upsert', JSON.stringify(payload), stamp],

@@ -9,6 +9,8 @@ afterEach(() => library?.remove());
 
 const minute = 60_000;
 const iso = (millis: number) => new Date(millis).toISOString();
+// A moment the record schema takes for an answer: no earlier than 2000, and the test library's day.
+const t0 = Date.UTC(2024, 4, 1);
 
 const word = (id: string, dictionaryId: string, definition = `anlam ${id}`) => ({
   id,
@@ -159,10 +161,10 @@ describe('progress', () => {
     library = createTestLibrary();
     const { store } = library;
     for (const bad of [
-      { ...answer(0), direction: 'tr_tr' },
-      { ...answer(0), mode: 'guess' },
-      { ...answer(0), answered_at: 'yesterday' },
-      { ...answer(0), correct: 'yes' },
+      { ...answer(t0), direction: 'tr_tr' },
+      { ...answer(t0), mode: 'guess' },
+      { ...answer(t0), answered_at: 'yesterday' },
+      { ...answer(t0), correct: 'yes' },
     ]) {
       await expect(store.recordAnswer('u1', bad as Answer)).rejects.toThrow();
     }
@@ -175,12 +177,12 @@ describe('study records in the outbox', () => {
   it('queues an account’s answers and its latest entry per word; the guest queues nothing', async () => {
     library = createTestLibrary();
     const { store } = library;
-    await store.recordAnswer('guest', answer(0));
+    await store.recordAnswer('guest', answer(t0));
     await store.gradeReview('guest', word('w1', 'd1'), true);
     expect(await store.pendingCount('guest')).toBe(0);
 
-    await store.recordAnswer('u1', answer(0));
-    await store.recordAnswer('u1', answer(1, false));
+    await store.recordAnswer('u1', answer(t0));
+    await store.recordAnswer('u1', answer(t0 + 1, false));
     await store.gradeReview('u1', word('w1', 'd1'), true);
     const second = await store.gradeReview('u1', word('w1', 'd1'), true);
     const pending = await store.pending('u1');
@@ -191,7 +193,7 @@ describe('study records in the outbox', () => {
     ]);
     expect(pending[2]).toMatchObject({ id: 'w1', payload: second, edited_at: second.graded_at, base_version: 0 });
     expect(second.box).toBe(1);
-    expect(pending[0].payload).toEqual(answer(0));
+    expect(pending[0].payload).toEqual(answer(t0));
     const stored = library.query<{ id: string }>("SELECT id FROM answers WHERE owner = 'u1'").map((row) => row.id).sort();
     expect(pending.slice(0, 2).map((op) => op.id).sort()).toEqual(stored);
   });
@@ -219,8 +221,8 @@ describe('study records in the outbox', () => {
         change('review', 'w1', entry(graded - 1), 1), // older than the device's
         change('review', 'w2', entry(graded + 1), 2),
         change('review', 'w3', entry(graded), 3),
-        change('answer', 'a1', answer(5), 4),
-        change('answer', 'a1', { ...answer(5), correct: false }, 5),
+        change('answer', 'a1', answer(t0 + 5), 4),
+        change('answer', 'a1', { ...answer(t0 + 5), correct: false }, 5),
       ],
       null,
       { cursor: 5 },
@@ -241,7 +243,7 @@ describe('study records in the outbox', () => {
     library = createTestLibrary();
     const { store } = library;
     for (const owner of ['u1', 'u2']) {
-      await store.recordAnswer(owner, answer(0));
+      await store.recordAnswer(owner, answer(t0));
       await store.gradeReview(owner, word('w1', 'd1'), true);
     }
     await store.purgeAccount('u1');

@@ -187,12 +187,12 @@ describe('reads', () => {
     const { error } = await author.client.rpc('vorla_sync_push', {
       operations: [
         dictionaryOp(owner, older, { is_public: true, created_at: '2020-01-01T00:00:00.000Z' }),
-        dictionaryOp(owner, newer, { is_public: true, created_at: '2030-01-01T00:00:00.000Z' }),
+        dictionaryOp(owner, newer, { is_public: true, created_at: '2026-01-01T00:00:00.000Z' }),
         dictionaryOp(owner, undated, { is_public: true, created_at: null }),
         dictionaryOp(owner, hidden, { is_public: false }),
-        wordOp(owner, w1, newer, { created_at: '2030-01-02T00:00:00.000Z' }),
+        wordOp(owner, w1, newer, { created_at: '2026-01-02T00:00:00.000Z' }),
         wordOp(owner, w2, newer, { created_at: null }),
-        wordOp(owner, w3, newer, { created_at: '2030-01-03T00:00:00.000Z' }),
+        wordOp(owner, w3, newer, { created_at: '2026-01-03T00:00:00.000Z' }),
       ],
     });
     expect(error).toBeNull();

@@ -179,7 +179,7 @@ export function BottomSheet({ open, onClose, title, label, children }: BottomShe
         ref={paper}
         className="vorla-sheet-paper"
         role="dialog"
-        aria-modal
+        aria-modal={open ? true : undefined}
         aria-hidden={open ? undefined : true}
         aria-labelledby={title ? titleId : undefined}
         aria-label={title ? undefined : label}

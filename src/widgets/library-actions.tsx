@@ -9,6 +9,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useId, useState } from 'react';
 import type { DictionaryModel } from '../models/dictionary-model';
+import { recordLimits } from '../models/record-schemas';
 import type { WordModel } from '../models/word-model';
 import type { DialogControls } from '../app/dialog-host';
 import { showConfirm } from './confirm-dialog';
@@ -133,8 +134,8 @@ function RenameDialog({ open, close, title }: DialogControls<string> & { title: 
             onChange={(event) => setText(event.target.value)}
             autoFocus
             fullWidth
-            slotProps={{ htmlInput: { maxLength: 100, enterKeyHint: 'done' }, formHelperText: { sx: { textAlign: 'right', mx: 0 } } }}
-            helperText={`${text.length}/100`}
+            slotProps={{ htmlInput: { maxLength: recordLimits.dictionaryTitle, enterKeyHint: 'done' }, formHelperText: { sx: { textAlign: 'right', mx: 0 } } }}
+            helperText={`${text.length}/${recordLimits.dictionaryTitle}`}
           />
         </form>
       </DialogContent>

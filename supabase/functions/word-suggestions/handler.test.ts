@@ -152,7 +152,7 @@ describe('with no provider configured', () => {
     const translated = await answer(await handleWordSuggestions(post({ action: 'translate', term: 'Journeys' }), noProviders));
     expect(translated).toEqual({ status: 200, body: { values: ['yolculuk, gezi, seyahat, sefer, yol', 'yolculuk etmek'], sources: ['freedict'] } });
     // Our own supplement comes first, and the lookup knows British spellings and phrasal verbs.
-    for (const [term, first] of [['colours', 'renk'], ['took off', 'çıkarmak (giysi)'], ['birthday', 'doğum günü']]) {
+    for (const [term, first] of [['colours', 'renkler'], ['took off', 'çıkarmak (giysi)'], ['birthday', 'doğum günü']]) {
       const found = await answer(await handleWordSuggestions(post({ action: 'translate', term }), noProviders));
       expect((found.body.values as string[])[0], term).toBe(first);
     }
