@@ -116,17 +116,46 @@ export interface PushFault {
   field: string;
 }
 
-/** The first fault of a push's operations as the server finds it, or null when it takes them all. */
-export function pushFault(operations: readonly unknown[], serverNow: number): PushFault | null {
+/**
+ * Every operation of a push that the server would refuse, in order: one that breaks its schema, or
+ * one whose operation id an earlier operation that passed already carries. Without them the server
+ * takes the rest.
+ */
+export function pushFaults(operations: readonly unknown[], serverNow: number): PushFault[] {
+  const faults: PushFault[] = [];
   const seen = new Set<string>();
   for (const [index, operation] of operations.entries()) {
     const field = operationFault(operation, serverNow);
-    if (field !== null) return { index, field };
+    if (field !== null) {
+      faults.push({ index, field });
+      continue;
+    }
     const operationId = (operation as Payload).operation_id as string;
-    if (seen.has(operationId)) return { index, field: 'operation_id' };
+    if (seen.has(operationId)) faults.push({ index, field: 'operation_id' });
     seen.add(operationId);
   }
-  return null;
+  return faults;
+}
+
+/** The first fault of a push's operations as the server finds it, or null when it takes them all. */
+export function pushFault(operations: readonly unknown[], serverNow: number): PushFault | null {
+  return pushFaults(operations, serverNow)[0] ?? null;
+}
+
+/**
+ * One outbox row as the store hands it out, payload decoded. A row that does not decode (a damaged
+ * file, a kind this version does not know) comes out as it is stored, so that the push's own check
+ * refuses it and sets it aside instead of every later read failing on it.
+ */
+export function readOutboxRow(row: Record<string, unknown>): OutboxOperation {
+  let payload: unknown = row.payload;
+  try {
+    payload = JSON.parse(String(row.payload));
+  } catch {
+    // Damaged text stays text: no payload schema takes it.
+  }
+  const read = v.safeParse(OutboxOperationSchema, { ...row, payload });
+  return read.success ? read.output : ({ ...row, payload } as OutboxOperation);
 }
 
 /** One record of a sync answer; it must be complete before any of a call's changes is stored. */

@@ -12,7 +12,7 @@ import {
   AnswerSchema,
   ReviewEntryTextSchema,
   EditActionSchema,
-  OutboxOperationSchema,
+  readOutboxRow,
   ReviewRecordSchema,
   operationFault,
   reviewBoxes,
@@ -56,6 +56,7 @@ import {
   readServerChange,
   setAsideChange,
   setAsideDamagedRows,
+  setAsideQueuedOperation,
   unreadableCounts,
   unreadableSchemaStatements,
   type UnreadableChange,
@@ -627,7 +628,23 @@ export class LibraryStoreCore {
   pending(owner: Owner): OutboxOperation[] {
     return this.driver
       .all('SELECT * FROM outbox WHERE owner = ? ORDER BY sequence LIMIT 100', [owner])
-      .map((row) => v.parse(OutboxOperationSchema, { ...row, payload: this._payload({ payload: row.payload }) }));
+      .map(readOutboxRow);
+  }
+
+  /**
+   * Takes queued operations (by sequence) that the server refuses out of the outbox and keeps them
+   * raw among the set-aside records; answers where the sync pass stands afterwards.
+   */
+  setAsideQueued(owner: Owner, refused: readonly { sequence: number; problem: string }[]): SyncState {
+    if (!Array.isArray(refused) || !refused.every((item) => Number.isSafeInteger(item?.sequence) && typeof item.problem === 'string')) {
+      throw new Error('Refused operations are sequences with a problem');
+    }
+    this._transaction(() => {
+      const at = isoFromMillis(this.now());
+      for (const { sequence, problem } of refused) setAsideQueuedOperation(this.driver, owner, sequence, problem, at);
+    });
+    this.setAsideCounts.delete(owner);
+    return this.syncState(owner);
   }
 
   pendingCount(owner: Owner): number {

@@ -4,9 +4,11 @@
  * before it writes, so a pass of a previous account never touches the library that replaced it.
  */
 import { Listenable } from '../state/listenable';
-import { PullAnswerSchema, PushAnswerSchema, parseAnswer } from './library-schemas';
+import { parseIsoDateTime } from '../models/date-time';
+import type { Payload } from '../models/record-schemas';
+import { PullAnswerSchema, PushAnswerSchema, parseAnswer, pushFaults, type OutboxOperation } from './library-schemas';
 import type { LibraryStore, SyncState } from './library-store';
-import type { LibraryTransport } from './library-transport';
+import { SyncRefusal, type LibraryTransport, type RefusedOperation } from './library-transport';
 import type { UnreadableCount } from './unreadable-records';
 
 export const LibrarySyncStatus = {
@@ -19,7 +21,7 @@ export const LibrarySyncStatus = {
 export type LibrarySyncStatus = (typeof LibrarySyncStatus)[keyof typeof LibrarySyncStatus];
 
 /** What the engine needs of the library store. */
-export type SyncStore = Pick<LibraryStore, 'syncState' | 'apply' | 'finishSync'>;
+export type SyncStore = Pick<LibraryStore, 'syncState' | 'apply' | 'finishSync' | 'setAsideQueued'>;
 
 /** The counts the status is drawn from, when the caller has just read them. */
 export type KnownCounts = Pick<SyncState, 'pendingCount' | 'lastSync' | 'unreadable'>;
@@ -84,6 +86,8 @@ export class LibrarySync extends Listenable {
   _disposed = false;
   _suspended = false;
   _timer: unknown = null;
+  /** The server's clock minus the device's, in milliseconds, from the last answer. */
+  private _clockOffset = 0;
 
   private readonly timers: SyncTimers;
   private readonly intervalMs: number;
@@ -197,21 +201,50 @@ export class LibrarySync extends Listenable {
     }
   }
 
-  /** Pushes the outbox page by page; null when the pass must end without finishing. */
+  /**
+   * Pushes the outbox page by page; null when the pass must end without finishing. An operation
+   * the server would refuse is set aside first, so that one bad change never holds back the rest.
+   */
   private async _push(owner: string, start: SyncState): Promise<SyncState | null> {
     let state = start;
+    let resent = false;
     while (!this._disposed && !this._suspended) {
       if (this.owner !== owner) return null;
       const operations = state.pending;
       if (operations.length === 0) return state;
-      const response = await this.transport._request(owner, 'vorla_sync_push', { operations });
+      const faults = pushFaults(operations, Date.now() + this._clockOffset);
+      if (faults.length > 0) {
+        state = await this.store.setAsideQueued(owner, faults.map(({ index, field }) => refusal(operations[index], field, 'the app')));
+        continue;
+      }
+      let response: Payload;
+      try {
+        response = await this.transport._request(owner, 'vorla_sync_push', { operations });
+      } catch (error) {
+        if (this._disposed || this.owner !== owner) return null;
+        const named = refusedByServer(error, operations.length);
+        if (named === null) throw error;
+        // A rule of a newer server that this version does not know: that one operation goes
+        // aside, and the rest of the page is sent again, once a pass.
+        state = await this.store.setAsideQueued(owner, [refusal(operations[named.index], named.field, 'the server')]);
+        if (resent) throw error;
+        resent = true;
+        continue;
+      }
       if (this._disposed || this.owner !== owner) return null;
       const answer = parseAnswer(PushAnswerSchema, response);
+      this._readClock(answer.server_time);
       state = await this.store.apply(owner, answer.records, answer.server_time, {
         acknowledged: operations.map((operation) => operation.operation_id),
       });
     }
     return null;
+  }
+
+  /** Keeps how far the server's clock is from the device's, from the time an answer carries. */
+  private _readClock(serverTime: string | null): void {
+    const at = serverTime === null ? null : parseIsoDateTime(serverTime);
+    if (at) this._clockOffset = at.getTime() - Date.now();
   }
 
   /** Pulls until `has_more` is not true; null when it stopped early. */
@@ -223,6 +256,7 @@ export class LibrarySync extends Listenable {
       const response = await this.transport._request(owner, 'vorla_sync_pull', { after_version: state.cursor });
       if (this.owner !== owner || this._disposed) return null;
       const answer = parseAnswer(PullAnswerSchema, response);
+      this._readClock(answer.server_time);
       state = await this.store.apply(owner, answer.records, answer.server_time, { cursor: answer.cursor });
       more = answer.has_more;
     }
@@ -240,7 +274,18 @@ export class LibrarySync extends Listenable {
 }
 
 function sameCounts(a: readonly UnreadableCount[], b: readonly UnreadableCount[]): boolean {
-  return a.length === b.length && a.every((item, i) => item.kind === b[i].kind && item.count === b[i].count);
+  return a.length === b.length && a.every((item, i) => item.kind === b[i].kind && item.count === b[i].count && item.unsent === b[i].unsent);
+}
+
+/** What the store keeps of a refused operation: which row, and who refused which field. */
+function refusal(operation: OutboxOperation, field: string, by: string): { sequence: number; problem: string } {
+  return { sequence: operation.sequence, problem: `${by} refuses ${field || 'the operation'}` };
+}
+
+/** The operation of the page a 400 of the push names; null for any other failure. */
+function refusedByServer(error: unknown, pageLength: number): RefusedOperation | null {
+  if (!(error instanceof SyncRefusal) || error.operation === null) return null;
+  return error.operation.index < pageLength ? error.operation : null;
 }
 
 export function errorText(error: unknown): string {

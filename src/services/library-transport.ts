@@ -4,7 +4,7 @@
  * status code stays visible.
  */
 
-import { PayloadSchema, parseOr, type Payload } from '../models/record-schemas';
+import { PayloadSchema, isMap, parseOr, type Payload } from '../models/record-schemas';
 
 export interface TransportSession {
   access_token: string;
@@ -51,6 +51,44 @@ export class TransportTimeoutError extends Error {
 
 export const SYNC_TIME_LIMIT_MS = 20_000;
 
+/** Where a refused push breaks the record schema, as the server names it. */
+export interface RefusedOperation {
+  index: number;
+  field: string;
+}
+
+/** The server answered with an error status; the message is the one the learner may see. */
+export class SyncRefusal extends Error {
+  /** The operation a 400 of the push names in its details (`{"operation": i, "field": "..."}`), or null. */
+  readonly operation: RefusedOperation | null;
+
+  constructor(
+    readonly status: number,
+    body: string,
+  ) {
+    super(`Eşitleme başarısız (${status}).`);
+    this.name = 'SyncRefusal';
+    this.operation = status === 400 ? refusedOperationOf(body) : null;
+  }
+}
+
+function parsedJson(text: unknown): unknown {
+  if (typeof text !== 'string') return text;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+function refusedOperationOf(body: string): RefusedOperation | null {
+  const error = parsedJson(body);
+  if (!isMap(error)) return null;
+  const details = parsedJson(error.details);
+  if (!isMap(details) || !Number.isSafeInteger(details.operation) || (details.operation as number) < 0) return null;
+  return { index: details.operation as number, field: typeof details.field === 'string' ? details.field : '' };
+}
+
 export class SupabaseLibraryTransport implements LibraryTransport {
   private readonly backend: () => TransportBackend;
   private readonly fetcher: FetchFunction;
@@ -90,7 +128,7 @@ export class SupabaseLibraryTransport implements LibraryTransport {
       // The body is read inside the limit too: a server that stalls mid-answer times out as well.
       const text = await response.text();
       if (response.status === 404) throw new Error('Eşitleme sunucusu henüz kurulmadı.');
-      if (response.status < 200 || response.status > 299) throw new Error(`Eşitleme başarısız (${response.status}).`);
+      if (response.status < 200 || response.status > 299) throw new SyncRefusal(response.status, text);
       return parseOr(PayloadSchema, JSON.parse(text), () => new TypeError(`Sync answer of ${procedure} is not a JSON object`));
     } catch (error) {
       if (timedOut) throw new TransportTimeoutError(procedure, this.timeoutMs);

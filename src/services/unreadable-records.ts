@@ -4,6 +4,9 @@
  * `unreadable_records`, one row per owner and record, until a readable version of the same record
  * arrives and replaces it. The sync pass goes on past them, so one bad record never freezes an
  * account on any of its devices.
+ *
+ * The same table keeps the device's own queued changes that the server refuses (source 'outbox',
+ * one row per operation): taken out of the outbox, so that the changes queued after them still go.
  */
 import * as v from 'valibot';
 import { DictionaryMapSchema, WordMapSchema, isMap } from '../models/record-schemas';
@@ -19,6 +22,8 @@ export const unreadableSchemaStatements: readonly string[] = [
 export interface UnreadableCount {
   kind: string;
   count: number;
+  /** Present for the device's own changes that could not be sent, rather than records that could not be read. */
+  unsent?: true;
 }
 
 /** A change that could not be read, with what is known of the record it was meant to be. */
@@ -88,7 +93,26 @@ export function setAsideChange(db: SqlDriver, owner: string, change: UnreadableC
 
 /** A readable version of a record replaces what was set aside of it, unless that was newer. */
 export function forgetUnreadable(db: SqlDriver, owner: string, kind: string, id: string, version: number): void {
-  db.run('DELETE FROM unreadable_records WHERE owner = ? AND kind = ? AND id = ? AND (version IS NULL OR version <= ?)', [owner, kind, id, version]);
+  db.run("DELETE FROM unreadable_records WHERE owner = ? AND kind = ? AND id = ? AND (version IS NULL OR version <= ?) AND source <> 'outbox'", [
+    owner,
+    kind,
+    id,
+    version,
+  ]);
+}
+
+/** Moves one queued operation, as it is stored, out of the outbox and into the set-aside table. */
+export function setAsideQueuedOperation(db: SqlDriver, owner: string, sequence: number, problem: string, at: string): void {
+  db.run(
+    `INSERT OR REPLACE INTO unreadable_records (owner, kind, id, source, version, record, problem, set_aside_at)
+     SELECT owner, kind, operation_id, 'outbox', NULL,
+       json_object('sequence', sequence, 'owner', owner, 'operation_id', operation_id, 'kind', kind, 'id', id, 'action', action,
+         'payload', payload, 'edited_at', edited_at, 'base_version', base_version, 'base_operation_id', base_operation_id),
+       ?, ?
+     FROM outbox WHERE owner = ? AND sequence = ?`,
+    [problem, at, owner, sequence],
+  );
+  db.run('DELETE FROM outbox WHERE owner = ? AND sequence = ?', [owner, sequence]);
 }
 
 /** Drops the owner's set-aside records: all, or only those that came from the server (a pull from the start brings them again). */
@@ -96,11 +120,14 @@ export function dropUnreadable(db: SqlDriver, owner: string, which: 'server' | '
   db.run(`DELETE FROM unreadable_records WHERE owner = ?${which === 'server' ? " AND source = 'server'" : ''}`, [owner]);
 }
 
-/** The owner's set-aside records per kind, in kind order. */
+/** The owner's set-aside records per kind, in kind order: records that could not be read, then changes that could not be sent. */
 export function unreadableCounts(db: SqlDriver, owner: string): UnreadableCount[] {
   return db
-    .all<{ kind: string; count: number }>('SELECT kind, COUNT(*) AS count FROM unreadable_records WHERE owner = ? GROUP BY kind ORDER BY kind', [owner])
-    .map((row) => ({ kind: row.kind, count: Number(row.count) }));
+    .all<{ kind: string; unsent: number; count: number }>(
+      "SELECT kind, source = 'outbox' AS unsent, COUNT(*) AS count FROM unreadable_records WHERE owner = ? GROUP BY unsent, kind ORDER BY unsent, kind",
+      [owner],
+    )
+    .map((row) => ({ kind: row.kind, count: Number(row.count), ...(row.unsent ? { unsent: true as const } : {}) }));
 }
 
 /** Stored rows whose payload is not a JSON object: `json_type` fails on damaged text, so it is asked only of valid text. */

@@ -30,7 +30,7 @@ describe('library status texts and tones', () => {
     expect(needsAttention(status)).toBe(banner);
   });
 
-  it('names the records set aside as unreadable with their count and kind, one line per kind', () => {
+  it('names the records set aside as unreadable and the changes that could not be sent, with their count and kind, one line per kind', () => {
     expect(
       unreadableLines([
         { kind: 'answer', count: 2 },
@@ -39,6 +39,9 @@ describe('library status texts and tones', () => {
         { kind: 'word', count: 12 },
         { kind: 'constructor', count: 1 },
         { kind: '', count: 3 },
+        { kind: 'word', count: 2, unsent: true },
+        { kind: 'review', count: 1, unsent: true },
+        { kind: 'bogus', count: 1, unsent: true },
       ]),
     ).toEqual([
       '2 kayıt okunamadı (quiz cevabı)',
@@ -47,6 +50,9 @@ describe('library status texts and tones', () => {
       '12 kayıt okunamadı (kelime)',
       '1 kayıt okunamadı (bilinmeyen tür)',
       '3 kayıt okunamadı (bilinmeyen tür)',
+      '2 değişiklik gönderilemedi (kelime)',
+      '1 değişiklik gönderilemedi (tekrar takvimi)',
+      '1 değişiklik gönderilemedi (bilinmeyen tür)',
     ]);
     expect(unreadableLines([])).toEqual([]);
   });

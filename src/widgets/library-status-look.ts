@@ -64,7 +64,9 @@ const unreadableKinds = new Map([
   ['answer', 'quiz cevabı'],
 ]);
 
-/** What the sheet says of the records set aside as unreadable: one line per kind. */
+/** What the sheet says of what was set aside: records that could not be read and changes that could not be sent, one line per kind. */
 export function unreadableLines(counts: readonly UnreadableCount[]): string[] {
-  return counts.map(({ kind, count }) => `${count} kayıt okunamadı (${unreadableKinds.get(kind) ?? 'bilinmeyen tür'})`);
+  return counts.map(
+    ({ kind, count, unsent }) => `${count} ${unsent ? 'değişiklik gönderilemedi' : 'kayıt okunamadı'} (${unreadableKinds.get(kind) ?? 'bilinmeyen tür'})`,
+  );
 }
