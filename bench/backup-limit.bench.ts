@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 import type { Benchmark } from './harness';
 
 async function probe(directory: string): Promise<void> {
-  const { backupLimits } = await import('../src/services/library-store-core');
+  const { backupLimits } = await import('../src/library/library-schemas');
   const { openLibraryStore } = await import('../src/services/node-library-store');
   const text = (label: string, n: number) => `${label} ${n} `.padEnd(120, 'ğüşıöç');
   const perDictionary = backupLimits.words / backupLimits.dictionaries;

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WordModel } from '../src/models/word-model';
 import { openLibraryStore } from '../src/services/node-library-store';
-import { ReviewSchedule } from '../src/services/review-schedule';
+import { ReviewSchedule } from '../src/library/review-schedule';
 import { seededRandom } from '../src/models/seeded-random';
 import { WordQuiz } from '../src/screens/word-quiz';
 import { median, percentile, timeIt, type Benchmark } from './harness';

@@ -41,7 +41,7 @@ function backupText(): string {
 
 async function loadStore() {
   const { openNodeCore } = await import('../src/services/node-library-store');
-  const { CoreLibraryHost } = await import('../src/services/library-store-core');
+  const { CoreLibraryHost } = await import('../src/library/operations');
   const { LibraryStore } = await import('../src/services/library-store');
   return (directory: string) => {
     const core = openNodeCore(directory);

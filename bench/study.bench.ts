@@ -30,7 +30,7 @@ const bench: Benchmark = async ({ record }) => {
         examples: [`This is example ${w} of the word. — Bu, kelimenin ${w}. örneği.`],
       })),
     );
-    core.importLibrary(owner, JSON.stringify({ format: 'vorla-library', version: 1, dictionaries, words }));
+    core.backup.importLibrary(owner, JSON.stringify({ format: 'vorla-library', version: 1, dictionaries, words }));
     // The entries and answers go in directly: grading 50,000 words one operation at a time would
     // measure the seeding, not the reads.
     const stored = core.driver.all<{ id: string; payload: string }>("SELECT id, payload FROM records WHERE owner = ? AND kind = 'word'", [owner]);
@@ -64,10 +64,10 @@ const bench: Benchmark = async ({ record }) => {
       record(`${name}: median`, median(times.slice(1)), 'ms', note);
       return result;
     };
-    const counts = (await measure('due counts, 1,000 dictionaries × 100 words', () => core.dueCounts(owner, at), 'one store operation')) as Record<string, number>;
+    const counts = (await measure('due counts, 1,000 dictionaries × 100 words', () => core.study.dueCounts(owner, at), 'one store operation')) as Record<string, number>;
     const total = Object.values(counts).reduce((sum, n) => sum + n, 0);
-    await measure('due words over all dictionaries', () => core.dueWords(owner, at), `${total} due`);
-    await measure('progress figures, 10,000 answers', () => core.reviewProgress(owner, at, 180), '30 days, streak, boxes, next 7 days');
+    await measure('due words over all dictionaries', () => core.study.dueWords(owner, at), `${total} due`);
+    await measure('progress figures, 10,000 answers', () => core.study.reviewProgress(owner, at, 180), '30 days, streak, boxes, next 7 days');
     core.driver.close();
   } finally {
     rmSync(directory, { recursive: true, force: true });

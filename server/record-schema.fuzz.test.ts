@@ -8,7 +8,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { recordLimits } from '../src/models/record-schemas';
-import { pushFault, serverChangeFault, type SyncKind } from '../src/services/library-schemas';
+import { pushFault, serverChangeFault, type SyncKind } from '../src/library/library-schemas';
 import { createTestLibrary, type TestLibrary } from '../src/services/library-store.test-support';
 import { seededRandom, type RandomSource } from '../src/models/seeded-random';
 import type { BackendDatabase } from './database.ts';

@@ -1,7 +1,7 @@
 // Rows stored before the record schema (by an older client or a hand-made request) are moved aside
 // for their owner, and the account's versions are made whole, so every device can read its pull.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { serverChangeFault } from '../src/services/library-schemas';
+import { serverChangeFault } from '../src/library/library-schemas';
 import type { BackendDatabase } from './database.ts';
 import { createAccount, describeEachEngine, dictionaryOp, newId, pullAll, push, query, wordOp } from './database-test-support.ts';
 

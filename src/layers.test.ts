@@ -1,9 +1,10 @@
 /**
  * The folders of src/ stand on one another in one direction: state at the floor, then models,
- * services and providers, then app, widgets and screens. An import that points upwards ties a
- * lower folder to what it should not know, so it fails here. Pages (screens and widgets) reach the
- * library and the services only through the state hooks of app/, never the store itself; a screen
- * registered in the screen table is held to that wherever its file lies.
+ * library (the device store's SQL), services and providers, then app, widgets and screens. An
+ * import that points upwards ties a lower folder to what it should not know, so it fails here. Pages
+ * (screens and widgets) reach the library and the services only through the state hooks of app/,
+ * never the store itself; a screen registered in the screen table is held to that wherever its file
+ * lies.
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, posix, relative, sep } from 'node:path';
@@ -16,15 +17,16 @@ const ALLOWED: Readonly<Record<string, readonly string[]>> = {
   platform: ['state'],
   models: ['state'],
   theme: ['state', 'platform'],
-  services: ['state', 'platform', 'models'],
-  providers: ['state', 'platform', 'models', 'services'],
-  app: ['state', 'platform', 'models', 'theme', 'services', 'providers'],
+  library: ['state', 'models'],
+  services: ['state', 'platform', 'models', 'library'],
+  providers: ['state', 'platform', 'models', 'library', 'services'],
+  app: ['state', 'platform', 'models', 'theme', 'library', 'services', 'providers'],
   widgets: ['state', 'platform', 'models', 'theme', 'app'],
   screens: ['state', 'platform', 'models', 'theme', 'app', 'widgets'],
 };
 
 /** What a page's tests may import besides: they build the real parts beneath the hooks. */
-const TEST_ALSO: readonly string[] = ['services', 'providers'];
+const TEST_ALSO: readonly string[] = ['library', 'services', 'providers'];
 
 const PAGE_RULE = ALLOWED.screens;
 
@@ -90,6 +92,8 @@ describe('layers', () => {
     ['models reaching services', 'models/daily-word.ts', "import { Listenable } from '../services/listenable';"],
     ['state reaching providers', 'state/use-listenable.ts', "import type { X } from '../providers/x';"],
     ['app reaching widgets', 'app/vorla-app.tsx', "import { DialogHost } from '../widgets/dialog-host';"],
+    ['the library reaching services', 'library/records.ts', "import type { LibraryStore } from '../services/library-store';"],
+    ['the library reaching the platform', 'library/backup.ts', "import { backupFileDialogs } from '../platform/backup-file-dialogs';"],
     ['services reaching providers, lazily', 'services/library-sync.ts', "const load = () => import('../providers/x');"],
     ['providers reaching screens, re-exported', 'providers/p.ts', "export { Screen } from '../screens/s';"],
     ['a side-effect import of a widget from app', 'app/shell.tsx', "import '../widgets/styles.css';"],
@@ -126,6 +130,8 @@ describe('layers', () => {
     const files = {
       'widgets/notices-bar.tsx': "import { useNotice } from '../app/notices';\nimport { Listenable } from '../state/listenable';",
       'services/sync.ts': "import { WordModel } from '../models/word-model';\nimport { other } from './other';",
+      'services/library-store.ts': "import type { LibraryOperations } from '../library/operations';",
+      'library/study.ts': "import { meaningHint } from '../models/word-meaning';",
       'screens/any.tsx': "import { WordRow } from '../widgets/w';",
       'main.tsx': "import { VorlaApp } from './app/vorla-app';",
       'services/sync.test.ts': "import { startLocalBackend } from '../../server/local-backend';",

@@ -10,7 +10,7 @@ export { ACCOUNT_DELETION_CONFIRMATION, type SupabaseDictionaryProvider } from '
 export type { AccountState, EmailLinkKind } from '../providers/account-state';
 export type { DueSummary, ReviewEntry, ReviewProgress, ReviewSchedule, StudyState } from '../providers/study-state';
 export type { WordMatch } from '../services/library-store';
-export type { UnreadableCount } from '../services/unreadable-records';
+export type { UnreadableCount } from '../library/sync';
 export { LibrarySyncStatus } from '../services/library-sync';
 
 export const LibraryContext = createContext<SupabaseDictionaryProvider | null>(null);

@@ -11,7 +11,7 @@ import type { CommunityAccount } from '../models/community-list';
 import type { LibrarySync } from '../services/library-sync';
 import type { LibraryView } from '../services/library-store';
 import { errorText } from '../services/library-sync';
-import { GUEST, type ProviderBackend, type ProviderParts } from './owner-scope';
+import { GUEST, type OwnerTicket, type ProviderBackend, type ProviderParts } from './owner-scope';
 import type { Payload } from '../models/record-schemas';
 
 export const ACCOUNT_DELETION_CONFIRMATION = 'HESABIMI SİL';
@@ -30,6 +30,10 @@ export interface AccountStateOptions {
   changeOwner(owner: string): void;
   /** Re-reads the open library into the provider. */
   reload(): Promise<LibraryView & { owner: string }>;
+  /** The dictionary the page shows, or null. */
+  openDictionary(): string | null;
+  /** Draws a view read for the ticket's owner with `dictionaryId` open. */
+  show(ticket: OwnerTicket, dictionaryId: string | null, view: LibraryView): void;
   /** Ends when no favourite write is queued. */
   favoritesDrained(): Promise<void>;
   /** The guest's own hidden authors, read back after an account leaves. */
@@ -156,8 +160,9 @@ export class AccountState {
   async importGuest(): Promise<void> {
     const scope = this.parts.scope;
     if (scope.isGuest) throw new Error('Önce giriş yapın.');
-    await this.parts.store.importGuest(scope.owner);
-    await this.reloadAndPush();
+    const ticket = scope.capture();
+    const dictionaryId = this.options.openDictionary();
+    await this.showAndPush(ticket, dictionaryId, await this.parts.store.importGuest(ticket.owner, dictionaryId));
   }
 
   async guestSummary(): Promise<{ dictionaries: number; words: number }> {
@@ -193,10 +198,11 @@ export class AccountState {
 
   async restoreBackup(text: string): Promise<number> {
     const ticket = this.parts.scope.capture();
-    const count = await this.parts.store.importLibrary(ticket.owner, text);
+    const dictionaryId = this.options.openDictionary();
+    const view = await this.parts.store.importLibraryAndView(ticket.owner, text, dictionaryId);
     if (!ticket.stillCurrent()) throw new Error('Hesap değişti.');
-    await this.reloadAndPush();
-    return count;
+    await this.showAndPush(ticket, dictionaryId, view);
+    return view.added;
   }
 
   async fetchUserProfile(): Promise<void> {
@@ -212,8 +218,11 @@ export class AccountState {
     notify();
   }
 
-  private async reloadAndPush(): Promise<void> {
-    await this.options.sync.refresh(await this.options.reload());
+  /** Draws the view an import answered, then sends what it queued. */
+  private async showAndPush(ticket: OwnerTicket, dictionaryId: string | null, view: LibraryView): Promise<void> {
+    if (!ticket.stillCurrent()) return;
+    this.options.show(ticket, dictionaryId, view);
+    await this.options.sync.refresh({ ...view, owner: ticket.owner });
     void this.options.sync.sync();
   }
 

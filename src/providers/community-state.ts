@@ -4,7 +4,7 @@
  */
 import { DictionaryModel } from '../models/dictionary-model';
 import { errorText } from '../services/library-sync';
-import { ownerSettings, settingKey } from '../services/library-schemas';
+import { ownerSettings, settingKey } from '../library/library-schemas';
 import type { OwnerTicket, ProviderParts } from './owner-scope';
 
 export class CommunityState {

@@ -6,7 +6,7 @@
 import { DictionaryModel } from '../models/dictionary-model';
 import { isMap } from '../models/record-schemas';
 import type { FavoriteRow, SupabaseFavoriteTransport } from '../services/favorite-transport';
-import { ownerSettings, settingKey } from '../services/library-schemas';
+import { ownerSettings, settingKey } from '../library/library-schemas';
 import { GUEST, type OwnerTicket, type ProviderParts } from './owner-scope';
 
 const ACCOUNT_CHANGED = 'Account changed';

@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { MemoryPreferenceStore } from '../platform/preferences';
-import { CoreLibraryHost, type OperationArgs, type OperationResult } from '../services/library-store-core';
+import { CoreLibraryHost, type OperationArgs, type OperationResult } from '../library/operations';
 import { LibraryStore, type LibraryStoreHost, type StoreOperation } from '../services/library-store';
 import {
   countingFetch,
@@ -23,9 +23,10 @@ import { openNodeCore } from '../services/node-library-store';
 import { SupabaseService } from '../services/supabase-service';
 import { SupabaseDictionaryProvider } from './supabase-dictionary-provider';
 
-/** The real store core, with a switch that holds the next call of one operation. */
+/** The real store core, with a switch that holds the next call of one operation, and the names of the calls made. */
 export class HoldingHost implements LibraryStoreHost {
   readonly inner: CoreLibraryHost;
+  readonly calls: StoreOperation[] = [];
   private readonly holds = new Map<StoreOperation, Promise<void>>();
 
   constructor(directory: string) {
@@ -43,6 +44,7 @@ export class HoldingHost implements LibraryStoreHost {
   }
 
   async call<K extends StoreOperation>(operation: K, args: OperationArgs<K>): Promise<OperationResult<K>> {
+    this.calls.push(operation);
     const held = this.holds.get(operation);
     if (held) await held;
     return this.inner.call(operation, args);

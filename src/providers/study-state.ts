@@ -4,13 +4,13 @@
  * library changed hands while it ran, so that the pages never check the owner themselves.
  */
 import { WordModel } from '../models/word-model';
-import type { Answer } from '../services/library-schemas';
-import type { DueSummary, ReviewProgress } from '../services/library-store-core';
-import { ReviewSchedule } from '../services/review-schedule';
+import type { Answer } from '../library/library-schemas';
+import type { DueSummary, ReviewProgress } from '../library/study';
+import { ReviewSchedule } from '../library/review-schedule';
 import type { OwnerTicket, ProviderParts } from './owner-scope';
 
-export type { DueSummary, ReviewProgress } from '../services/library-store-core';
-export type { ReviewSchedule } from '../services/review-schedule';
+export type { DueSummary, ReviewProgress } from '../library/study';
+export type { ReviewSchedule } from '../library/review-schedule';
 
 /** A word's place in the schedule: its box (0 to 5, -1 after a wrong answer) and when it is due. */
 export interface ReviewEntry {

@@ -234,7 +234,7 @@ describe('guest import, summary, backup restore and profile', () => {
     await settled(provider);
     expect(await store.pendingCount(account.userId)).toBe(0);
 
-    const release = host.hold('importLibrary');
+    const release = host.hold('importLibraryAndView');
     const restoring = provider.account.restoreBackup(backup);
     await device.service.auth.signOut({ scope: 'local' });
     await until(() => provider.owner === 'guest' && !provider.isLoading);

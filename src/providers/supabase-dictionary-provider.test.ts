@@ -222,6 +222,30 @@ describe('dictionary and word operations', () => {
     expect(provider.getDictionaryById(list[0].id)?.title).toBe('Bir (başka cihaz)');
   });
 
+  it('draws the lists and the open dictionary’s words a pass ended with, without reading the store again', async () => {
+    const device = await appDevice(backend);
+    const { provider, host } = device;
+    await device.signIn(account);
+    const id = await provider.addDictionary('Ortak', 'book', false);
+    await provider.getWords(id);
+    await settled(provider);
+
+    const other = await appDevice(backend);
+    await other.signIn(account);
+    const now = new Date();
+    await other.provider.addWord(id, new WordModel({ id: '', term: 'pear', definition: 'armut', examples: [], dictionaryId: id, createdAt: now, updatedAt: now }));
+    await settled(other.provider);
+
+    const from = host.calls.length;
+    await provider.sync.sync();
+    await settled(provider);
+    expect(provider.wordsOf(id).map((w) => w.term)).toEqual(['pear']);
+    expect(provider.getDictionaryById(id)?.wordCount).toBe(1);
+    const pass = host.calls.slice(from);
+    expect(pass).toContain('finishSync');
+    expect(pass.filter((name) => name === 'view' || name === 'words' || name === 'wordColumns' || name === 'dictionaries')).toEqual([]);
+  });
+
   it('keeps the same words list object when a dictionary is opened again unchanged, and replaces it when its words changed', async () => {
     const device = await appDevice(backend);
     const { provider } = device;

@@ -11,7 +11,7 @@ import { WordModel } from '../models/word-model';
 import { onReconnect } from '../platform/lifecycle';
 import { SupabaseFavoriteTransport } from '../services/favorite-transport';
 import { LibraryStore, type LibraryView, type Payload, type WordMatch } from '../services/library-store';
-import { LibrarySync, LibrarySyncStatus, errorText, type SyncTimers } from '../services/library-sync';
+import { LibrarySync, LibrarySyncStatus, errorText, type PassEnd, type SyncTimers } from '../services/library-sync';
 import { SupabaseLibraryTransport, type FetchFunction } from '../services/library-transport';
 import { Listenable } from '../state/listenable';
 import { AccountState } from './account-state';
@@ -83,7 +83,7 @@ export class SupabaseDictionaryProvider extends Listenable {
       fetch: dependencies.fetch,
       timeoutMs: dependencies.syncTimeoutMs,
     });
-    this.sync = new LibrarySync(this.store, transport, { timers: dependencies.timers });
+    this.sync = new LibrarySync(this.store, transport, { timers: dependencies.timers, openDictionary: () => this.currentDictionaryId });
     this.community = new CommunityState(parts, {
       reportTimeoutMs: dependencies.reportTimeoutMs ?? 12_000,
       setError: (text) => (this.error = text),
@@ -101,6 +101,8 @@ export class SupabaseDictionaryProvider extends Listenable {
       deleteTimeoutMs: dependencies.deleteTimeoutMs ?? 20_000,
       changeOwner: (owner) => this._changeOwner(owner),
       reload: () => this._reload(),
+      openDictionary: () => this.currentDictionaryId,
+      show: (ticket, dictionaryId, view) => this._show(ticket, dictionaryId, view),
       favoritesDrained: () => this.favoritesState.drained(),
       loadGuestHiddenAuthors: () => this.community.loadHiddenAuthors(this.scope.capture()),
     });
@@ -111,7 +113,7 @@ export class SupabaseDictionaryProvider extends Listenable {
       this.fromSnapshot = true;
     }
     this.subscriptions.push(this.sync.addListener(() => this._notify()));
-    this.subscriptions.push(this.sync.changes.listen(() => void this._reloadQuietly()));
+    this.subscriptions.push(this.sync.changes.listen((end) => this._showPass(end)));
     // Back online or back to the front: one pass now rather than at the next tick (the engine
     // ignores it for the guest and joins a pass that is already running).
     this.subscriptions.push((dependencies.reconnect ?? onReconnect)(() => void this.sync.sync()));
@@ -245,16 +247,10 @@ export class SupabaseDictionaryProvider extends Listenable {
     this._notify();
   }
 
-  private async _reloadQuietly(): Promise<void> {
+  /** Draws the view a sync pass ended with: the pass read it, so the store is not asked again. */
+  private _showPass(end: PassEnd): void {
     const ticket = this.scope.capture();
-    try {
-      await this._reload();
-    } catch (error) {
-      if (ticket.stillCurrent()) {
-        this.error = errorText(error);
-        this._notify();
-      }
-    }
+    if (ticket.owner === end.owner) this._show(ticket, end.dictionaryId, end.view);
   }
 
   async getWords(dictionaryId: string): Promise<WordModel[]> {

@@ -3,7 +3,7 @@ import { WordModel } from '../models/word-model';
 import { appDevice, useDeviceBackend, settled, type AppDevice } from '../providers/provider.test-support';
 import { publishDictionary, signUp, until, type LocalBackend } from '../services/library-sync.test-support';
 import { MemoryPreferenceStore } from '../platform/preferences';
-import type { ReviewSchedule } from '../services/review-schedule';
+import type { ReviewSchedule } from '../library/review-schedule';
 import {
   communitySafety,
   DictionaryReader,

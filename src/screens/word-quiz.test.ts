@@ -8,7 +8,7 @@ import { seededRandom } from '../models/seeded-random';
 import type { LibraryStore } from '../services/library-store';
 import { openLibraryStore } from '../services/node-library-store';
 import { answerWords } from '../services/answer-words';
-import { ReviewSchedule } from '../services/review-schedule';
+import { ReviewSchedule } from '../library/review-schedule';
 import {
   QUIZ_DUE_FAILED_NOTICE,
   QUIZ_FREE_EMPTY,

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import type { SqlDriver, SqlRow, SqlValue } from './sql-driver';
+import type { SqlDriver, SqlRow, SqlValue } from '../library/sql-driver';
 
 type Statement = Database.Statement<unknown[], unknown>;
 

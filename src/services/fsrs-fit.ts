@@ -6,7 +6,7 @@
  */
 import { Rating } from 'ts-fsrs';
 import { FsrsSchedule, defaultParameters, gradeOfAnswer, type ReviewMemory } from './fsrs-schedule';
-import type { Answer } from './library-schemas';
+import type { Answer } from '../library/library-schemas';
 
 /** What a fit needs of an answer event. */
 export type AnswerEvent = Pick<Answer, 'word_id' | 'correct' | 'answered_at'>;

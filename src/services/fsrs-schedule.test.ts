@@ -1,9 +1,9 @@
 import * as v from 'valibot';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FsrsSchedule, boxOfInterval, memoryOfEntry } from './fsrs-schedule';
-import { ReviewRecordSchema, ScheduledReviewRecordSchema } from './library-schemas';
+import { ReviewRecordSchema, ScheduledReviewRecordSchema } from '../library/library-schemas';
 import { createTestLibrary, day, type TestLibrary } from './library-store.test-support';
-import { REVIEW_INTERVAL_DAYS, nextReview } from './review-schedule';
+import { REVIEW_INTERVAL_DAYS, nextReview } from '../library/review-schedule';
 import { formulas as model, w } from './fsrs-formulas.test-support';
 
 const word = { id: 'w1', term: 'borrow', definition: 'ödünç almak' };

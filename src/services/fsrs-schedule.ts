@@ -9,8 +9,8 @@
  */
 import { Rating, S_MIN, clamp, dateDiffInDays, default_w, forgetting_curve, fsrs, type FSRS, type Grade } from 'ts-fsrs';
 import { parseOr } from '../models/record-schemas';
-import { ReviewMemorySchema, type ReviewMemory } from './library-schemas';
-import { REVIEW_INTERVAL_DAYS, REVIEW_RETRY_SECONDS, answerTimeOf, type ReviewWord } from './review-schedule';
+import { ReviewMemorySchema, type ReviewMemory } from '../library/library-schemas';
+import { REVIEW_INTERVAL_DAYS, REVIEW_RETRY_SECONDS, answerTimeOf, type ReviewWord } from '../library/review-schedule';
 
 export type { ReviewMemory };
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { backupLimits, messages } from './library-store-core';
+import { messages } from '../library/database';
+import { backupLimits } from '../library/library-schemas';
 import { createTestLibrary, type TestLibrary } from './library-store.test-support';
 import { seededRandom } from '../models/seeded-random';
 
@@ -52,7 +53,14 @@ describe('exportLibrary', () => {
     await seedGuest(library);
     const text = await library.store.exportLibrary('guest');
     expect(await library.store.importLibrary('u1', text)).toBe(1);
-    expect(await library.store.importLibrary('u1', text)).toBe(1);
+    // Read in again, it answers the view to redraw with the count.
+    const view = await library.store.importLibraryAndView('u1', text, null);
+    expect({ added: view.added, dictionaries: view.dictionaries.length, words: view.words, pending: view.pendingCount }).toEqual({
+      added: 1,
+      dictionaries: 2,
+      words: [],
+      pending: 4,
+    });
     const copies = await library.store.dictionaries('u1');
     expect(copies).toHaveLength(2);
     expect(new Set(copies.map((d) => d.id)).size).toBe(2);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { messages } from './library-store-core';
+import { messages } from '../library/database';
 import type { ServerChange } from './library-store';
 import { createTestLibrary, type TestLibrary } from './library-store.test-support';
 
@@ -192,7 +192,13 @@ describe('importGuest', () => {
     library = createTestLibrary();
     const { store } = library;
     await guestLibrary(library);
-    await store.importGuest('u1');
+    // The move answers the account's view with the open dictionary's words.
+    const view = await store.importGuest('u1', 'g1');
+    expect({ dictionaries: view.dictionaries.map((d) => d.id).sort(), words: view.words, pending: view.pendingCount }).toEqual({
+      dictionaries: ['g1', 'g2'],
+      words: await store.words('u1', 'g1'),
+      pending: await store.pendingCount('u1'),
+    });
     expect((await store.pending('u1')).map((op) => [op.kind, op.id, op.action])).toEqual([
       ['dictionary', 'g1', 'upsert'],
       ['dictionary', 'g2', 'upsert'],

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { toWordColumns, WordModel } from '../models/word-model';
-import { messages, storeOperations } from './library-store-core';
-import type { RecordKind } from './library-schemas';
+import { messages } from '../library/database';
+import type { RecordKind } from '../library/library-schemas';
+import { storeOperations } from '../library/operations';
+import { LibraryStore } from './library-store';
 import { createTestLibrary, day, type TestLibrary } from './library-store.test-support';
 
 let library: TestLibrary;
@@ -359,7 +361,7 @@ describe('outbox, cursor and settings', () => {
     const { store } = library;
     const core = await library.core();
     core.driver.transaction(() => {
-      for (let i = 0; i < 130; i++) core._edit('u1', 'dictionary', 'upsert', dictionary(`d${i}`));
+      for (let i = 0; i < 130; i++) core.records.applyEdit('u1', 'dictionary', 'upsert', dictionary(`d${i}`));
     });
     const page = await store.pending('u1');
     expect(page).toHaveLength(100);
@@ -450,19 +452,29 @@ describe('sign-out and account deletion', () => {
 });
 
 describe('the async face', () => {
-  it('offers exactly the core operations; a helper or an unknown name does not run', async () => {
+  it('offers exactly the core operations, each sent under its own name; a helper or an unknown name does not run', async () => {
     library = createTestLibrary();
     const { store } = library;
     expect(storeOperations).toEqual(expect.arrayContaining(['edit', 'editAndView', 'view', 'apply', 'syncState', 'finishSync']));
-    expect((storeOperations as readonly string[]).some((name) => name.startsWith('_') || name === 'open' || name === 'constructor')).toBe(false);
-    // @ts-expect-error a misspelt operation does not compile, and the host refuses it
-    await expect(store.edti('u1')).rejects.toThrow('Unknown store operation');
-    for (const name of ['_edit', 'open', 'toString', 'driver']) {
+    // The page's client has one method per operation of the map, and no other.
+    const methods = Object.getOwnPropertyNames(LibraryStore.prototype).filter((name) => name !== 'constructor');
+    expect(methods.sort()).toEqual([...storeOperations].sort());
+    // @ts-expect-error a misspelt operation does not compile
+    expect(store.edti).toBeUndefined();
+    for (const name of ['applyEdit', 'writeReview', 'open', 'toString', 'constructor', 'driver']) {
       await expect(store.host.call(name as never, [] as never)).rejects.toThrow('Unknown store operation');
     }
-    // Each of the core's operations is reached through the face under its own name.
-    const face = store as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+    // Each method reaches the core under its own name.
+    const sent: string[] = [];
+    const recording = new LibraryStore({
+      call: (operation, args) => {
+        sent.push(operation);
+        return store.host.call(operation, args);
+      },
+    });
+    const face = recording as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
     const settled = await Promise.allSettled(storeOperations.map((name) => face[name]('u1')));
+    expect(sent).toEqual(storeOperations);
     expect(settled.filter((result) => result.status === 'rejected' && /Unknown store operation/.test(String(result.reason)))).toEqual([]);
   });
 
@@ -493,7 +505,7 @@ describe('the async face', () => {
     await expect(store.editAndView('u1', 'word', 'upsert', word('w2', 'gone'), 'a')).rejects.toThrow(messages.parentMissing);
   });
 
-  it('answers every sync step with the next pull cursor, the next push page and the counts', async () => {
+  it('answers every sync step with the next pull cursor, the next push page and the counts, and its end with the view', async () => {
     library = createTestLibrary();
     const { store } = library;
     await store.edit('u1', 'dictionary', 'upsert', dictionary('a'));
@@ -506,7 +518,13 @@ describe('the async face', () => {
     });
     const pushed = await store.apply('u1', [], null, { acknowledged: [queued.operation_id] });
     expect({ pending: pushed.pending, count: pushed.pendingCount, lastSync: pushed.lastSync }).toEqual({ pending: [], count: 0, lastSync: null });
-    expect((await store.finishSync('u1', '2024-05-01T12:00:00.000Z')).lastSync).toBe('2024-05-01T12:00:00.000Z');
+    // The end of the pass answers the view to redraw as well: the lists and the open dictionary's words.
+    const finished = await store.finishSync('u1', '2024-05-01T12:00:00.000Z', 'a');
+    expect({ lastSync: finished.lastSync, dictionaries: finished.dictionaries.map((d) => d.id), words: finished.words }).toEqual({
+      lastSync: '2024-05-01T12:00:00.000Z',
+      dictionaries: ['a'],
+      words: [],
+    });
     expect(await store.setting('u1:last_sync')).toBe('2024-05-01T12:00:00.000Z');
   });
 });

@@ -1,15 +1,14 @@
 import Database from 'better-sqlite3';
-import { existsSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BetterSqliteDriver } from './better-sqlite-driver';
-import { CoreLibraryHost, LibraryStoreCore, libraryDatabaseName, schemaStatements } from './library-store-core';
-import { studySchemaStatements } from './library-study';
-import { unreadableSchemaStatements } from './unreadable-records';
+import { CoreLibraryHost, LibraryStoreCore } from '../library/operations';
+import { libraryDatabaseName } from '../library/schema';
 import { LibraryStore } from './library-store';
 import { createTestLibrary, temporaryFolder, type TestLibrary } from './library-store.test-support';
 import { openLibraryStore, openNodeCore } from './node-library-store';
-import { legacyDatabaseName } from './sqlite-service';
+import { legacyDatabaseName } from '../library/legacy-database';
 
 let library: TestLibrary | undefined;
 afterEach(() => library?.remove());
@@ -46,35 +45,6 @@ function writeLegacy(directory: string, dictionaries: LegacyDictionary[], words:
 }
 
 describe('opening', () => {
-  it('creates the schema exactly, an empty legacy file, and marks the import done', async () => {
-    library = createTestLibrary();
-    expect(await library.store.dictionaries('guest')).toEqual([]);
-    const created = library.query<{ sql: string }>("SELECT sql FROM sqlite_master WHERE sql IS NOT NULL AND name NOT LIKE 'sqlite_%' ORDER BY rowid");
-    expect(created.map((row) => row.sql)).toEqual([...schemaStatements, ...studySchemaStatements, ...unreadableSchemaStatements]);
-    expect(library.query('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
-    expect(await library.store.setting('legacy_imported')).toBe('1');
-    expect(existsSync(join(library.directory, legacyDatabaseName))).toBe(true);
-  });
-
-  it('gives a library of version 1 the answers and the schedule of the words it already has', async () => {
-    const directory = temporaryFolder();
-    const early = openNodeCore(directory);
-    early.edit('guest', 'dictionary', 'upsert', { id: 'd', title: 'Eski' });
-    for (const id of ['asked', 'new']) early.edit('guest', 'word', 'upsert', { id, dictionary_id: 'd', term: id, definition: 'anlam', examples: [] });
-    early.gradeReview('guest', { id: 'asked', term: 'asked', definition: 'anlam' }, true);
-    // As version 1 left the file: no answers, no schedule table, no triggers.
-    for (const name of ['study_entry_removed', 'study_entry_written', 'study_word_removed', 'study_word_written']) early.driver.exec(`DROP TRIGGER ${name}`);
-    early.driver.exec('DROP TABLE study_words; DROP TABLE answers; DROP TABLE unreadable_records; PRAGMA user_version = 1');
-    early.driver.close();
-
-    const reopened = openNodeCore(directory);
-    const now = new Date().toISOString();
-    expect(reopened.dueCounts('guest', now)).toEqual({ d: 1 });
-    expect(reopened.reviewProgress('guest', now, 0).boxes.find((b) => b.box === 0)?.words).toBe(1);
-    expect(reopened.driver.get('PRAGMA user_version')).toEqual({ user_version: 3 });
-    reopened.driver.close();
-  });
-
   it('imports the legacy guest library once, keeping rows that already exist', async () => {
     const directory = temporaryFolder();
     // A library file from an interrupted earlier start: schema and one guest row, no import flag.
@@ -82,7 +52,7 @@ describe('opening', () => {
       openLegacy: () => new BetterSqliteDriver(':memory:'),
     });
     early.open();
-    early.edit('guest', 'dictionary', 'upsert', { id: 'kept', title: 'Yerel' });
+    early.records.edit('guest', 'dictionary', 'upsert', { id: 'kept', title: 'Yerel' });
     early.driver.run('DELETE FROM metadata WHERE key = ?', ['legacy_imported']);
     early.driver.close();
     writeLegacy(

@@ -3,7 +3,11 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { CoreLibraryHost, libraryDatabaseName, schemaStatements, type LibraryStoreCore } from './library-store-core';
+import { CoreLibraryHost, type LibraryStoreCore } from '../library/operations';
+import { LibraryDatabase } from '../library/database';
+import { libraryDatabaseName, schemaSteps } from '../library/schema';
+import { LibraryStudy } from '../library/study';
+import { BetterSqliteDriver } from './better-sqlite-driver';
 import { LibraryStore } from './library-store';
 import { openNodeCore } from './node-library-store';
 
@@ -63,33 +67,40 @@ export interface StoredRow {
 }
 
 /**
- * A library file as version 1 of the app left it (no study tables, review entries without
- * graded_at), with the given records, metadata and outbox rows.
+ * A library file as the app of `version` left it, built by the schema's own first steps (version 1:
+ * no study tables, review entries without graded_at), with the given records, metadata and outbox
+ * rows. A payload given as text is written over the stored row afterwards, as damage on the disk
+ * would be: the study triggers of version 2 would refuse it at the insert.
  */
-export function writeVersionOneLibrary(
+export function writeLibraryOfVersion(
   directory: string,
+  version: number,
   content: { records?: StoredRow[]; metadata?: Record<string, string>; outbox?: { owner: string; kind: string; id: string; payload: Record<string, unknown> }[] },
 ): void {
-  const db = new Database(join(directory, libraryDatabaseName));
+  const driver = new BetterSqliteDriver(join(directory, libraryDatabaseName), { wal: true });
   try {
-    // As the Node library has always kept its file.
-    db.pragma('journal_mode = WAL');
-    for (const statement of schemaStatements) db.exec(statement);
+    const db = new LibraryDatabase(driver);
+    driver.transaction(() => {
+      for (const step of schemaSteps.slice(0, version)) step.run({ db, study: new LibraryStudy(db) });
+    });
     const edited = '2024-04-01T10:00:00.000Z';
     for (const row of content.records ?? []) {
-      db.prepare(
+      const text = typeof row.payload === 'string' ? row.payload : JSON.stringify(row.payload);
+      driver.run(
         'INSERT INTO records (owner, kind, id, dictionary_id, payload, edited_at, operation_id, server_version) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      ).run(row.owner, row.kind, row.id, row.dictionary_id ?? null, typeof row.payload === 'string' ? row.payload : JSON.stringify(row.payload), edited, crypto.randomUUID(), row.server_version ?? 0);
+        [row.owner, row.kind, row.id, row.dictionary_id ?? null, typeof row.payload === 'string' ? '{}' : text, edited, crypto.randomUUID(), row.server_version ?? 0],
+      );
+      if (typeof row.payload === 'string') driver.run('UPDATE records SET payload = ? WHERE owner = ? AND kind = ? AND id = ?', [text, row.owner, row.kind, row.id]);
     }
     for (const row of content.outbox ?? []) {
-      db.prepare('INSERT INTO outbox (owner, operation_id, kind, id, action, payload, edited_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+      driver.run('INSERT INTO outbox (owner, operation_id, kind, id, action, payload, edited_at) VALUES (?, ?, ?, ?, ?, ?, ?)', [
         row.owner, crypto.randomUUID(), row.kind, row.id, 'upsert', JSON.stringify(row.payload), edited,
-      );
+      ]);
     }
     const metadata = { legacy_imported: '1', ...content.metadata };
-    for (const [key, value] of Object.entries(metadata)) db.prepare('INSERT INTO metadata (key, value) VALUES (?, ?)').run(key, value);
-    db.exec('PRAGMA user_version = 1');
+    for (const [key, value] of Object.entries(metadata)) driver.run('INSERT INTO metadata (key, value) VALUES (?, ?)', [key, value]);
+    driver.exec(`PRAGMA user_version = ${version}`);
   } finally {
-    db.close();
+    driver.close();
   }
 }

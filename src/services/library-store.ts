@@ -1,16 +1,20 @@
 /**
  * The device library as the rest of the app sees it. Every operation is asynchronous and runs
  * whole in the store core: in the browser inside the store worker (one message per operation),
- * in Node on better-sqlite3 (see node-library-store.ts). The face is the core's own operations,
- * so a call the core does not have does not compile.
+ * in Node on better-sqlite3 (see node-library-store.ts). Each method below names the operation it
+ * sends; library/operations.ts says which concern of library/ answers it.
  *
  * Only types come from the core here: the page never loads the core, its SQL or its schemas.
  */
 import { libraryOpening } from './library-presence';
-import type { LibraryStoreHost, OperationArgs, OperationResult, StoreOperation, StoreOperations } from './library-store-core';
+import type { Answer, EditAction, Owner, Payload, RecordKind } from '../library/library-schemas';
+import type { LibraryStoreHost, OperationArgs, OperationResult, StoreOperation, StoreOperations } from '../library/operations';
+import type { ReviewWord } from '../library/review-schedule';
 
-export type { EditAction, OutboxOperation, Owner, Payload, RecordKind, ServerChange } from './library-schemas';
-export type { LibraryStoreHost, LibraryView, StoreOperation, SyncState, WordMatch } from './library-store-core';
+export type { EditAction, OutboxOperation, Owner, Payload, RecordKind, ServerChange } from '../library/library-schemas';
+export type { LibraryStoreHost, StoreOperation } from '../library/operations';
+export type { LibraryView, WordMatch } from '../library/records';
+export type { SyncState } from '../library/sync';
 
 /** The library is held by another tab of the app (the browser file handles are exclusive). */
 export class LibraryOpenElsewhereError extends Error {
@@ -98,31 +102,149 @@ export class WorkerLibraryHost implements LibraryStoreHost {
   }
 }
 
-// The operations are the core's; the class only carries the host they run on.
-export interface LibraryStore extends StoreOperations {}
-
-export class LibraryStore {
+/** The store's operations, each sent to the host under its own name. */
+export class LibraryStore implements StoreOperations {
   readonly host: LibraryStoreHost;
 
   /** Without a host: the worker-backed store of the browser. Node uses openLibraryStore(dir). */
   constructor(host?: LibraryStoreHost) {
     this.host = host ?? new WorkerLibraryHost();
-    // Any other name is sent to the host as an operation: the type admits only the core's, and the
-    // host refuses a name the core does not have.
-    const calls = new Map<string, (...args: never) => Promise<unknown>>();
-    return new Proxy(this, {
-      get(target, name, receiver) {
-        if (typeof name === 'symbol' || name in target) return Reflect.get(target, name, receiver);
-        // Hooks that generic code probes for: the store is not a thenable (awaiting it gives the
-        // store) and has no JSON form.
-        if (name === 'then' || name === 'toJSON') return undefined;
-        let call = calls.get(name);
-        if (!call) {
-          call = (...args: never) => target.host.call(name as StoreOperation, args);
-          calls.set(name, call);
-        }
-        return call;
-      },
-    });
+  }
+
+  // Records: listings, edits, the trash, sign-out.
+
+  dictionaries(owner: Owner, options?: { trash?: boolean }) {
+    return this.host.call('dictionaries', [owner, options]);
+  }
+
+  words(owner: Owner, dictionaryId: string) {
+    return this.host.call('words', [owner, dictionaryId]);
+  }
+
+  wordColumns(owner: Owner, dictionaryId: string) {
+    return this.host.call('wordColumns', [owner, dictionaryId]);
+  }
+
+  searchWords(owner: Owner, query: string, limit?: number) {
+    return this.host.call('searchWords', [owner, query, limit]);
+  }
+
+  view(owner: Owner, dictionaryId: string | null) {
+    return this.host.call('view', [owner, dictionaryId]);
+  }
+
+  edit(owner: Owner, kind: RecordKind, action: EditAction, changes: Payload) {
+    return this.host.call('edit', [owner, kind, action, changes]);
+  }
+
+  editAndView(owner: Owner, kind: RecordKind, action: EditAction, changes: Payload, dictionaryId: string | null) {
+    return this.host.call('editAndView', [owner, kind, action, changes, dictionaryId]);
+  }
+
+  clearAccount(owner: Owner, options: { keepLocal: boolean }) {
+    return this.host.call('clearAccount', [owner, options]);
+  }
+
+  purgeAccount(owner: Owner) {
+    return this.host.call('purgeAccount', [owner]);
+  }
+
+  // Sync: the outbox, the server's changes, the cursor, the settings.
+
+  pending(owner: Owner) {
+    return this.host.call('pending', [owner]);
+  }
+
+  setAsideQueued(owner: Owner, refused: readonly { sequence: number; problem: string }[]) {
+    return this.host.call('setAsideQueued', [owner, refused]);
+  }
+
+  pendingCount(owner: Owner) {
+    return this.host.call('pendingCount', [owner]);
+  }
+
+  cursor(owner: Owner) {
+    return this.host.call('cursor', [owner]);
+  }
+
+  syncState(owner: Owner) {
+    return this.host.call('syncState', [owner]);
+  }
+
+  apply(
+    owner: Owner,
+    records: readonly unknown[],
+    serverTime: string | null,
+    options?: { acknowledged?: readonly string[]; cursor?: number | null },
+  ) {
+    return this.host.call('apply', [owner, records, serverTime, options]);
+  }
+
+  finishSync(owner: Owner, at: string, dictionaryId?: string | null) {
+    return this.host.call('finishSync', [owner, at, dictionaryId]);
+  }
+
+  setting(key: string) {
+    return this.host.call('setting', [key]);
+  }
+
+  settings(keys: readonly string[]) {
+    return this.host.call('settings', [keys]);
+  }
+
+  setSetting(key: string, value: string) {
+    return this.host.call('setSetting', [key, value]);
+  }
+
+  // Study: grades, answers, due words, progress.
+
+  gradeReview(owner: Owner, word: ReviewWord, correct: boolean, at?: string) {
+    return this.host.call('gradeReview', [owner, word, correct, at]);
+  }
+
+  recordAnswer(owner: Owner, answer: Answer) {
+    return this.host.call('recordAnswer', [owner, answer]);
+  }
+
+  dueCounts(owner: Owner, now: string) {
+    return this.host.call('dueCounts', [owner, now]);
+  }
+
+  dueSummary(owner: Owner, now: string) {
+    return this.host.call('dueSummary', [owner, now]);
+  }
+
+  dueWords(owner: Owner, now: string) {
+    return this.host.call('dueWords', [owner, now]);
+  }
+
+  reviewEntry(owner: Owner, wordId: string) {
+    return this.host.call('reviewEntry', [owner, wordId]);
+  }
+
+  reviewProgress(owner: Owner, now: string, utcOffsetMinutes: number) {
+    return this.host.call('reviewProgress', [owner, now, utcOffsetMinutes]);
+  }
+
+  // Backup: the guest's library into an account, the backup file out and in.
+
+  importGuest(owner: Owner, dictionaryId?: string | null) {
+    return this.host.call('importGuest', [owner, dictionaryId]);
+  }
+
+  exportLibrary(owner: Owner) {
+    return this.host.call('exportLibrary', [owner]);
+  }
+
+  checkBackup(text: string) {
+    return this.host.call('checkBackup', [text]);
+  }
+
+  importLibrary(owner: Owner, text: string) {
+    return this.host.call('importLibrary', [owner, text]);
+  }
+
+  importLibraryAndView(owner: Owner, text: string, dictionaryId: string | null) {
+    return this.host.call('importLibraryAndView', [owner, text, dictionaryId]);
   }
 }

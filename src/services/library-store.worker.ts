@@ -3,9 +3,10 @@
  * The store worker: hosts the one store core of this tab on SQLite WASM in OPFS. Each message is
  * one whole store operation; the core is synchronous, so operations never interleave.
  */
-import { CoreLibraryHost, LibraryStoreCore, isStoreOperation, libraryDatabaseName } from './library-store-core';
+import { CoreLibraryHost, LibraryStoreCore, isStoreOperation } from '../library/operations';
+import { libraryDatabaseName } from '../library/schema';
 import type { StoreRequest, StoreResponse } from './library-store';
-import { legacyDatabaseName } from './sqlite-service';
+import { legacyDatabaseName } from '../library/legacy-database';
 import { openWasmLibraryFiles } from './wasm-sqlite-driver';
 
 const host = new CoreLibraryHost(async () => {

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { WordModel } from '../models/word-model';
-import type { Answer } from './library-schemas';
+import type { Answer } from '../library/library-schemas';
 import { createTestLibrary, day, type TestLibrary } from './library-store.test-support';
-import { ReviewSchedule } from './review-schedule';
+import { ReviewSchedule } from '../library/review-schedule';
 
 let library: TestLibrary;
 afterEach(() => library?.remove());

@@ -6,10 +6,10 @@
 import { Listenable } from '../state/listenable';
 import { parseIsoDateTime } from '../models/date-time';
 import type { Payload } from '../models/record-schemas';
-import { PullAnswerSchema, PushAnswerSchema, parseAnswer, pushFaults, type OutboxOperation } from './library-schemas';
-import type { LibraryStore, SyncState } from './library-store';
+import { PullAnswerSchema, PushAnswerSchema, parseAnswer, pushFaults, type OutboxOperation } from '../library/library-schemas';
+import type { LibraryStore, LibraryView, SyncState } from './library-store';
 import { SyncRefusal, type LibraryTransport, type RefusedOperation } from './library-transport';
-import type { UnreadableCount } from './unreadable-records';
+import type { UnreadableCount } from '../library/sync';
 
 export const LibrarySyncStatus = {
   localOnly: 'localOnly',
@@ -34,6 +34,8 @@ export interface SyncTimers {
 export interface LibrarySyncOptions {
   timers?: SyncTimers;
   intervalMs?: number;
+  /** The dictionary the page shows, whose words the end of a pass reads with the lists. */
+  openDictionary?: () => string | null;
 }
 
 const systemTimers: SyncTimers = {
@@ -48,16 +50,28 @@ const systemTimers: SyncTimers = {
 
 export const SYNC_INTERVAL_MS = 30_000;
 
-/** A broadcast stream without values: one event after each completed pass. */
+/** How a completed pass left the owner's library: the view read at its end, for `dictionaryId`. */
+export interface PassEnd {
+  owner: string;
+  dictionaryId: string | null;
+  view: LibraryView;
+}
+
+/** A broadcast stream: one event after each completed pass, with the view it ended with. */
 export class SyncChanges extends Listenable {
   private closed = false;
+  private latest: PassEnd | null = null;
 
-  listen(listener: () => void): () => void {
-    return this.addListener(listener);
+  listen(listener: (end: PassEnd) => void): () => void {
+    return this.addListener(() => {
+      if (this.latest) listener(this.latest);
+    });
   }
 
-  emit(): void {
-    if (!this.closed) this.notifyListeners();
+  emit(end: PassEnd): void {
+    if (this.closed) return;
+    this.latest = end;
+    this.notifyListeners();
   }
 
   close(): void {
@@ -91,6 +105,7 @@ export class LibrarySync extends Listenable {
 
   private readonly timers: SyncTimers;
   private readonly intervalMs: number;
+  private readonly openDictionary: () => string | null;
 
   constructor(store: SyncStore, transport: LibraryTransport, options: LibrarySyncOptions = {}) {
     super();
@@ -98,6 +113,7 @@ export class LibrarySync extends Listenable {
     this.transport = transport;
     this.timers = options.timers ?? systemTimers;
     this.intervalMs = options.intervalMs ?? SYNC_INTERVAL_MS;
+    this.openDictionary = options.openDictionary ?? (() => null);
   }
 
   async selectOwner(owner: string): Promise<void> {
@@ -179,9 +195,12 @@ export class LibrarySync extends Listenable {
         if (state && current() && !this._suspended && (state = await this._pull(owner, state))) {
           // A pass cut short by an owner change or a suspension did not reach the current state.
           if (current()) {
-            // Counts read after the pass's last write, so an edit made during the pass stays pending.
-            finished = await this.store.finishSync(owner, new Date().toISOString());
-            if (current()) this.changes.emit();
+            // Counts and lists read after the pass's last write, so an edit made during the pass
+            // stays pending and shows.
+            const dictionaryId = this.openDictionary();
+            const end = await this.store.finishSync(owner, new Date().toISOString(), dictionaryId);
+            finished = end;
+            if (current()) this.changes.emit({ owner, dictionaryId, view: end });
           }
         }
       }

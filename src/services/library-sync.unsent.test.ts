@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BetterSqliteDriver } from './better-sqlite-driver';
 import type { LibraryStore } from './library-store';
-import { libraryDatabaseName } from './library-store-core';
+import { libraryDatabaseName } from '../library/schema';
 import { LibrarySync, LibrarySyncStatus } from './library-sync';
 import type { FetchFunction } from './library-transport';
 import {

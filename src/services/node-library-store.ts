@@ -2,9 +2,10 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { BetterSqliteDriver } from './better-sqlite-driver';
-import { CoreLibraryHost, LibraryStoreCore, libraryDatabaseName } from './library-store-core';
+import { CoreLibraryHost, LibraryStoreCore } from '../library/operations';
+import { libraryDatabaseName } from '../library/schema';
 import { LibraryStore } from './library-store';
-import { legacyDatabaseName } from './sqlite-service';
+import { legacyDatabaseName } from '../library/legacy-database';
 
 export interface NodeLibraryOptions {
   /** The clock, in milliseconds since the epoch (tests move it instead of sleeping). */

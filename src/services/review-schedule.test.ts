@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WordModel } from '../models/word-model';
 import type { LibraryStore } from './library-store';
 import { openLibraryStore } from './node-library-store';
-import { ReviewSchedule } from './review-schedule';
+import { ReviewSchedule } from '../library/review-schedule';
 
 const DAY = 24 * 60 * 60 * 1000;
 const START = Date.parse('2026-03-01T09:00:00.000Z');

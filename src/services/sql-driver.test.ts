@@ -7,8 +7,8 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BetterSqliteDriver } from './better-sqlite-driver';
-import { LibraryStoreCore } from './library-store-core';
-import type { SqlDriver } from './sql-driver';
+import { LibraryStoreCore } from '../library/operations';
+import type { SqlDriver } from '../library/sql-driver';
 import { temporaryFolder } from './library-store.test-support';
 import { WasmSqliteDriver } from './wasm-sqlite-driver';
 
@@ -76,17 +76,17 @@ describe.each(drivers)('%s driver', (_name, open) => {
     const now = Date.UTC(2024, 4, 1);
     const core = new LibraryStoreCore(db, { openLegacy: open, now: () => now });
     core.open();
-    core.edit('u1', 'dictionary', 'upsert', { id: 'd1', title: 'Oyunlar' });
-    core.edit('u1', 'word', 'upsert', { id: 'w1', dictionary_id: 'd1', term: 'quest', definition: 'görev', examples: ['A quest — Bir görev'] });
-    expect(() => core.edit('u1', 'word', 'upsert', { id: 'w2', dictionary_id: 'nope' })).toThrow('Sözlük bulunamadı veya çöp kutusunda.');
-    expect(core.dictionaries('u1')).toMatchObject([{ id: 'd1', word_count: 1, deleted_at: null }]);
-    expect(core.pending('u1').map((op) => [op.kind, op.base_version, op.base_operation_id])).toEqual([
+    core.records.edit('u1', 'dictionary', 'upsert', { id: 'd1', title: 'Oyunlar' });
+    core.records.edit('u1', 'word', 'upsert', { id: 'w1', dictionary_id: 'd1', term: 'quest', definition: 'görev', examples: ['A quest — Bir görev'] });
+    expect(() => core.records.edit('u1', 'word', 'upsert', { id: 'w2', dictionary_id: 'nope' })).toThrow('Sözlük bulunamadı veya çöp kutusunda.');
+    expect(core.records.dictionaries('u1')).toMatchObject([{ id: 'd1', word_count: 1, deleted_at: null }]);
+    expect(core.sync.pending('u1').map((op) => [op.kind, op.base_version, op.base_operation_id])).toEqual([
       ['dictionary', 0, null],
       ['word', 0, null],
     ]);
-    expect(core.importLibrary('guest', core.exportLibrary('u1'))).toBe(1);
-    const [copy] = core.dictionaries('guest');
-    expect(core.words('guest', copy.id as string)).toMatchObject([{ term: 'quest', examples: ['A quest — Bir görev'] }]);
-    expect(core.setting('u1:last_edit')).toBe(String(now + 1));
+    expect(core.backup.importLibrary('guest', core.backup.exportLibrary('u1'))).toBe(1);
+    const [copy] = core.records.dictionaries('guest');
+    expect(core.records.words('guest', copy.id as string)).toMatchObject([{ term: 'quest', examples: ['A quest — Bir görev'] }]);
+    expect(core.sync.setting('u1:last_edit')).toBe(String(now + 1));
   });
 });

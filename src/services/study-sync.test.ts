@@ -2,9 +2,9 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Answer } from './library-schemas';
+import type { Answer } from '../library/library-schemas';
 import type { LibraryStore } from './library-store';
-import { libraryDatabaseName } from './library-store-core';
+import { libraryDatabaseName } from '../library/schema';
 import { LibrarySync } from './library-sync';
 import {
   dictionaryChanges,

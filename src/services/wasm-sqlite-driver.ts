@@ -7,7 +7,7 @@ import sqlite3InitModule, { type Database, type PreparedStatement, type SAHPoolU
 import { LibraryOpenElsewhereError } from './library-store';
 import { libraryPoolName } from './library-presence';
 import { quietenOpfsProbe } from './sqlite-wasm-warnings';
-import type { SqlDriver, SqlRow, SqlValue } from './sql-driver';
+import type { SqlDriver, SqlRow, SqlValue } from '../library/sql-driver';
 
 interface CachedStatement {
   statement: PreparedStatement;

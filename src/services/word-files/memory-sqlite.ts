@@ -3,7 +3,7 @@
  * (a deck being written), and given back as the bytes of a database file. Node runs it on
  * better-sqlite3, the browser on the app's SQLite WASM inside a worker.
  */
-import type { SqlRow, SqlValue } from '../sql-driver';
+import type { SqlRow, SqlValue } from '../../library/sql-driver';
 
 export interface MemoryDatabase {
   exec(sql: string): void;

@@ -1,6 +1,6 @@
 /** MemorySqlite on better-sqlite3 (Node: tests, benchmarks, tools). */
 import Database from 'better-sqlite3';
-import type { SqlValue } from '../sql-driver';
+import type { SqlValue } from '../../library/sql-driver';
 import type { MemoryDatabase, MemorySqlite } from './memory-sqlite';
 
 type Params = readonly SqlValue[];

@@ -3,7 +3,7 @@
  * thread. The module is loaded once per worker.
  */
 import sqlite3InitModule, { type BindingSpec, type PreparedStatement, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlValue } from '../sql-driver';
+import type { SqlValue } from '../../library/sql-driver';
 import { quietenOpfsProbe } from '../sqlite-wasm-warnings';
 import type { MemoryDatabase, MemorySqlite } from './memory-sqlite';
 

@@ -3,7 +3,7 @@
  * a library that can be restored from a backup can also be filled from a file. Byte limits are
  * checked on the file's size before anything in it is read.
  */
-import { backupLimits } from '../library-schemas';
+import { backupLimits } from '../../library/library-schemas';
 
 const MiB = 1024 * 1024;
 
