@@ -12,7 +12,7 @@ import { buildTestPage } from '../e2e/pages/build-page';
 import { generateWordList, wordListTarget, wordRanksTarget } from '../scripts/generate-word-list';
 import { decodeUtf8 } from '../src/platform/assets';
 import { WordCompletion } from '../src/services/word-completion';
-import { seededRandom } from '../src/services/seeded-random';
+import { seededRandom } from '../src/models/seeded-random';
 import { median, percentile, type Benchmark } from './harness';
 
 /** Heap growth of the index or of a plain string array, in a process of its own. */

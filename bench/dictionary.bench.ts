@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { dictionaryAssetTarget, generateDictionary } from '../scripts/generate-dictionary';
 import { indexDictionary, EngTurDictionary } from '../src/services/offline-dictionary';
-import { seededRandom } from '../src/services/seeded-random';
+import { seededRandom } from '../src/models/seeded-random';
 import { median, percentile, type Benchmark } from './harness';
 
 const bench: Benchmark = ({ record }) => {

@@ -9,7 +9,8 @@ import { join } from 'node:path';
 import { WordModel } from '../src/models/word-model';
 import { openLibraryStore } from '../src/services/node-library-store';
 import { ReviewSchedule } from '../src/library/review-schedule';
-import { WordQuiz, seededRandom } from '../src/services/word-quiz';
+import { seededRandom } from '../src/models/seeded-random';
+import { WordQuiz } from '../src/screens/word-quiz';
 import { median, percentile, timeIt, type Benchmark } from './harness';
 
 const WORDS = 5_000;

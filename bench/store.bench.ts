@@ -241,11 +241,12 @@ async function roundTripFigures(context: BenchContext): Promise<void> {
       const statementsBefore = core.driver.statementCount;
       const requestsBefore = device.syncCalls.calls.length;
       for (let i = 0; i < edits; i++) {
-        const word = provider.words[i];
+        const word = provider.wordsOf(dictionaryId)[i];
         await provider.updateWord(new WordModel({ ...word, definition: `yeni anlam ${i}` }));
         await settled(provider);
       }
-      if (provider.words[0].definition !== `yeni anlam 0` && !provider.words.some((w) => w.definition === 'yeni anlam 0')) {
+      const shown = provider.wordsOf(dictionaryId);
+      if (shown[0].definition !== `yeni anlam 0` && !shown.some((w) => w.definition === 'yeni anlam 0')) {
         throw new Error('the edit did not reach the list');
       }
       const note = who === 'account' ? 'edit, redraw and the whole sync pass it starts' : 'edit and redraw';

@@ -15,7 +15,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { EngTurDictionary } from '../supabase/functions/word-suggestions/eng-tur-dictionary.ts';
 import { EXAMPLE_SEPARATOR } from '../supabase/functions/word-suggestions/eng-tur-dictionary.ts';
-import { seededRandom } from '../src/services/seeded-random.ts';
+import { seededRandom } from '../src/models/seeded-random.ts';
 import { dictionaryAssetTarget } from './generate-dictionary.ts';
 
 const skipFile = join(dirname(fileURLToPath(import.meta.url)), 'dictionary-coverage-skip.txt');

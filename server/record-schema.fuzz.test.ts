@@ -10,7 +10,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { recordLimits } from '../src/models/record-schemas';
 import { pushFault, serverChangeFault, type SyncKind } from '../src/library/library-schemas';
 import { createTestLibrary, type TestLibrary } from '../src/services/library-store.test-support';
-import { seededRandom, type RandomSource } from '../src/services/seeded-random';
+import { seededRandom, type RandomSource } from '../src/models/seeded-random';
 import type { BackendDatabase } from './database.ts';
 import { createAccount, describeEachEngine, dictionaryOp, push, query, type PushAnswer, type TestAccount } from './database-test-support.ts';
 

@@ -1,15 +1,13 @@
 import { createContext, use } from 'react';
-import { AccountState } from '../services/account-state';
 import type { LateBackend } from '../providers/late-backend';
 import type { SupabaseService } from '../services/supabase-service';
 import type { WordSuggestionService } from '../services/word-suggestion-service';
 import { Listenable } from '../state/listenable';
 import { useListenable, type Equality } from '../state/use-listenable';
-import { useRootValue } from './library-context';
+import { useAccountState, useLibrary, useRootValue, type AccountState } from './library-context';
 
 /** What the app has of its backend session; its parts that need the client come with the client. */
 export interface SessionParts {
-  account: AccountState;
   suggestions: WordSuggestionService;
 }
 
@@ -19,6 +17,7 @@ export interface SessionParts {
  */
 export class Session extends Listenable {
   private _parts: SessionParts | null = null;
+  private unsubscribe: () => void = () => undefined;
   private arrive!: (parts: SessionParts) => void;
   /** Resolves when the client is attached and the parts built. */
   readonly parts = new Promise<SessionParts>((resolve) => (this.arrive = resolve));
@@ -31,9 +30,9 @@ export class Session extends Listenable {
   attach(service: SupabaseService, suggestions: WordSuggestionService): void {
     if (this._parts) return;
     this.backend.attach(service);
-    const account = new AccountState(service);
-    this._parts = { account, suggestions };
-    account.addListener(() => this.notifyListeners());
+    this._parts = { suggestions };
+    // Who is signed in changes with every authentication event.
+    this.unsubscribe = service.authStateChanges(() => this.notifyListeners());
     this.notifyListeners();
     this.arrive(this._parts);
   }
@@ -49,7 +48,7 @@ export class Session extends Listenable {
   }
 
   dispose(): void {
-    this._parts?.account.dispose();
+    this.unsubscribe();
     this.releaseListeners();
   }
 }
@@ -66,14 +65,16 @@ function useSessionParts(): SessionParts {
   return session.ready ?? use(session.parts);
 }
 
-/** The account operations and sign-in state. */
+/** The account operations and sign-in state; a screen that needs them waits for the backend client. */
 export function useAccount(): AccountState {
-  return useSessionParts().account;
+  useSessionParts();
+  return useAccountState();
 }
 
 /** Reads a value of the account; redraws only when that value changes. */
 export function useAccountValue<T>(select: (account: AccountState) => T, isEqual?: Equality<T>): T {
-  return useListenable(useAccount(), select, isEqual);
+  const account = useAccount();
+  return useListenable(useLibrary(), () => select(account), isEqual);
 }
 
 /** The word editor's suggestion client, on the session's backend client. */

@@ -9,7 +9,7 @@ import { DialogHost } from './dialog-host';
 import type { HomeSnapshot } from './home-snapshot';
 import { NoticeHost } from './notices';
 import { SessionContext, type Session } from './session-context';
-import { LibraryContext } from './library-context';
+import { LibraryStates } from './library-context';
 import { NavigationStack, Navigator, NavigatorScope, useNavigator, type PageResolver } from './navigation';
 import { appAddresses, startPages } from './app-addresses';
 import { canOpenRoute, resolvePage } from './routes';
@@ -97,9 +97,9 @@ export function VorlaApp({
 
   return (
     <SessionContext.Provider value={session}>
-      <LibraryContext.Provider value={provider}>
+      <LibraryStates provider={provider}>
         <AppShell stack={stack} />
-      </LibraryContext.Provider>
+      </LibraryStates>
     </SessionContext.Provider>
   );
 }

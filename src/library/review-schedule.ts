@@ -5,7 +5,7 @@
  */
 import { parseIsoDateTime } from '../models/date-time';
 import { parseOr } from '../models/record-schemas';
-import { hasMeaning } from '../models/word-meaning';
+import { hasMeaning, type ReviewWord } from '../models/word-meaning';
 import { ReviewEntryTextSchema } from './library-schemas';
 
 /** The part of the library store the schedule needs: its metadata settings and the grading. */
@@ -15,12 +15,7 @@ export interface ReviewSettings {
   gradeReview(owner: string, word: ReviewWord, correct: boolean, at?: string): Promise<unknown>;
 }
 
-/** The fields of a word the schedule reads. */
-export interface ReviewWord {
-  readonly id: string;
-  readonly term: string;
-  readonly definition: string;
-}
+export type { ReviewWord } from '../models/word-meaning';
 
 export type Clock = () => Date;
 

@@ -36,3 +36,10 @@ export function toggleMeaningItem(meaning: string, item: string): string {
   const kept = meaning.trim().replace(/[,;]\s*$/, '');
   return kept === '' ? item : `${kept}, ${item}`;
 }
+
+/** The fields of a word that the quiz and its schedule read. */
+export interface ReviewWord {
+  readonly id: string;
+  readonly term: string;
+  readonly definition: string;
+}

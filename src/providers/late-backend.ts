@@ -5,7 +5,7 @@
  * the device: with no stored session the learner is a guest at once, so the guest library draws
  * without the client; with one, whoever listens waits for the client to say whose session it is.
  */
-import type { User } from '@supabase/supabase-js';
+import type { AuthResponse, User } from '@supabase/supabase-js';
 import type { Payload } from '../models/record-schemas';
 import type { ProviderBackend } from './owner-scope';
 import type { PreferenceStore } from '../platform/preferences';
@@ -72,6 +72,14 @@ export class LateBackend implements ProviderBackend {
       this.listeners.get(listener)?.();
       this.listeners.delete(listener);
     };
+  }
+
+  async signInWithEmail(email: string, password: string): Promise<AuthResponse['data']> {
+    return (await this.ready).signInWithEmail(email, password);
+  }
+
+  async signUpWithEmail(email: string, password: string, metadata: Payload): Promise<AuthResponse['data']> {
+    return (await this.ready).signUpWithEmail(email, password, metadata);
   }
 
   async getUserProfile(): Promise<Payload | null> {

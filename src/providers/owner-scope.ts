@@ -3,7 +3,8 @@
  * waits and writes its result only while `stillCurrent()` holds: the library has not changed
  * hands (not even away and back) and the provider is not disposed.
  */
-import type { User } from '@supabase/supabase-js';
+import type { AuthResponse, User } from '@supabase/supabase-js';
+import type { BackendSettings } from '../platform/settings';
 import type { BackendClient } from '../services/backend-client';
 import type { LibraryStore } from '../services/library-store';
 
@@ -18,8 +19,10 @@ export interface ProviderBackend {
   readonly client: BackendClient;
   readonly auth: BackendClient['auth'];
   readonly currentUser: User | null;
-  readonly settings: { backendUrl: string; anonKey: string };
+  readonly settings: BackendSettings;
   authStateChanges(listener: (user: User | null) => void): () => void;
+  signInWithEmail(email: string, password: string): Promise<AuthResponse['data']>;
+  signUpWithEmail(email: string, password: string, metadata: Payload): Promise<AuthResponse['data']>;
   getUserProfile(): Promise<Payload | null>;
   getPublicDictionaries(): Promise<Payload[]>;
   getPublicDictionary(id: string): Promise<Payload | null>;

@@ -121,7 +121,7 @@ export function closeDevices(): void {
 /** Waits until no load, pass or favourite write of the provider is running. */
 export async function settled(provider: SupabaseDictionaryProvider): Promise<void> {
   for (let round = 0; round < 3; round++) {
-    await until(() => !provider.isLoading && !provider.favoritesLoading && provider.favoritesState.ops.size === 0);
+    await until(() => !provider.isLoading && !provider.favoritesState.loading && provider.favoritesState.ops.size === 0);
     if (provider.sync._running) await provider.sync._running.done;
     await provider.favoritesState.queue;
     await new Promise((resolve) => setTimeout(resolve, 10));

@@ -42,7 +42,7 @@ function sameWord(a: WordModel, b: WordModel): boolean {
   );
 }
 
-export function sameWords(old: WordModel[], fresh: WordModel[]): boolean {
+export function sameWords(old: readonly WordModel[], fresh: readonly WordModel[]): boolean {
   if (old.length !== fresh.length) return false;
   for (let i = 0; i < old.length; i++) {
     if (!sameWord(old[i], fresh[i])) return false;

@@ -56,7 +56,7 @@ describe('signOut', () => {
   it('refuses to drop waiting changes and keeps the learner signed in with sync resumed', async () => {
     const { account, device } = await accountWithWaitingChanges(2);
     const { provider } = device;
-    await expect(provider.signOut(false)).rejects.toThrow('Eşitlenmemiş değişiklikler var.');
+    await expect(provider.account.signOut(false)).rejects.toThrow('Eşitlenmemiş değişiklikler var.');
     expect(provider.owner).toBe(account.userId);
     expect(provider.scope.accountBusy).toBe(false);
     expect(device.service.currentUser?.id).toBe(account.userId);
@@ -71,21 +71,21 @@ describe('signOut', () => {
     const device = await appDevice(backend);
     const { provider, store } = device;
     await provider.addDictionary('Misafir sözlüğü', 'book', false);
-    await provider.blockAuthor('guest-hidden-author');
+    await provider.community.blockAuthor('guest-hidden-author');
     await device.signIn(account);
     const id = await provider.addDictionary('Hesap', 'book', false);
     await provider.getWords(id);
-    await provider.blockAuthor('account-hidden-author');
+    await provider.community.blockAuthor('account-hidden-author');
     await settled(provider);
 
-    await provider.signOut(false);
+    await provider.account.signOut(false);
 
     expect(provider.owner).toBe('guest');
     expect(device.service.currentUser).toBeNull();
     expect(provider.dictionaries.map((d) => d.title)).toEqual(['Misafir sözlüğü']);
     expect(provider.currentDictionaryId).toBeNull();
-    expect([...provider.blockedAuthors]).toEqual(['guest-hidden-author']);
-    expect(provider.userProfile).toBeNull();
+    expect([...provider.community.blockedAuthors]).toEqual(['guest-hidden-author']);
+    expect(provider.account.userProfile).toBeNull();
     expect(provider.sync.status).toBe(LibrarySyncStatus.localOnly);
     expect(localTraces(device, account.userId).records).toBe(0);
     expect(await store.cursor(account.userId)).toBe(0);
@@ -100,7 +100,7 @@ describe('signOut', () => {
     // Offline: every request of the sign-out fails without an answer.
     backend.faults.next({ mode: 'stall', path: '/auth/v1/', count: 5 });
 
-    await provider.signOut(true);
+    await provider.account.signOut(true);
 
     expect(provider.owner).toBe('guest');
     expect(device.service.currentUser).toBeNull();
@@ -122,7 +122,7 @@ describe('signOut', () => {
   it('fails without changing anything when the backend refuses while the session remains', async () => {
     const { account, device } = await accountWithWaitingChanges(1);
     backend.faults.next({ mode: 'fail', status: 500, path: '/auth/v1/logout' });
-    await expect(device.provider.signOut(true)).rejects.toThrow();
+    await expect(device.provider.account.signOut(true)).rejects.toThrow();
     expect(device.provider.owner).toBe(account.userId);
     expect(device.service.currentUser?.id).toBe(account.userId);
     expect(device.provider.dictionaries).toHaveLength(1);
@@ -139,8 +139,8 @@ describe('signOut', () => {
     await until(() => device.syncCalls.calls.at(-1)?.status === 200 && provider.sync.status === LibrarySyncStatus.syncing);
 
     let done = false;
-    const signingOut = provider.signOut(true).then(() => (done = true));
-    await expect(provider.signOut(true)).rejects.toThrow('Çıkış işlemi zaten tamamlandı veya sürüyor.');
+    const signingOut = provider.account.signOut(true).then(() => (done = true));
+    await expect(provider.account.signOut(true)).rejects.toThrow('Çıkış işlemi zaten tamamlandı veya sürüyor.');
     await expect(provider.addDictionary('Şimdi değil', 'book', false)).rejects.toThrow('Hesap işlemi sürüyor.');
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(done).toBe(false);
@@ -154,7 +154,7 @@ describe('signOut', () => {
     expect(localTraces(device, 'guest')).toEqual({ records: 0, outbox: 0, metadata: 0 });
     // The suspended pass pushed nothing: the waiting change stays for the next sign-in.
     expect(localTraces(device, account.userId).outbox).toBe(1);
-    await expect(provider.signOut(true)).rejects.toThrow('Çıkış işlemi zaten tamamlandı veya sürüyor.');
+    await expect(provider.account.signOut(true)).rejects.toThrow('Çıkış işlemi zaten tamamlandı veya sürüyor.');
   });
 });
 
@@ -162,7 +162,7 @@ describe('deleteAccount', () => {
   it('offline: fails and keeps the account and its local library', async () => {
     const { account, device } = await accountWithWaitingChanges(1);
     backend.faults.next({ mode: 'fail', status: 503, path: '/rest/v1/rpc/vorla_delete_own_account' });
-    await expect(device.provider.deleteAccount()).rejects.toThrow();
+    await expect(device.provider.account.deleteAccount()).rejects.toThrow();
     expect(device.provider.owner).toBe(account.userId);
     expect(device.provider.dictionaries).toHaveLength(1);
     expect(await device.store.pendingCount(account.userId)).toBe(1);
@@ -177,14 +177,14 @@ describe('deleteAccount', () => {
     await provider.addDictionary('Misafir', 'book', false);
     await device.signIn(account);
     await provider.addDictionary('Silinecek', 'book', true);
-    await provider.blockAuthor('someone');
+    await provider.community.blockAuthor('someone');
     await settled(provider);
     const author = await signUp(backend);
     const liked = await publishDictionary(backend, author, 'Beğenilen');
-    await provider.fetchPublicDictionaries();
-    const liking = provider.addToFavorites(liked);
+    await provider.community.fetchPublicDictionaries();
+    const liking = provider.favoritesState.update(liked, true);
 
-    await provider.deleteAccount();
+    await provider.account.deleteAccount();
     await liking;
 
     expect(provider.owner).toBe('guest');
@@ -194,7 +194,7 @@ describe('deleteAccount', () => {
     expect(users.rows).toEqual([]);
     expect(await serverFacts(backend, account.userId)).toMatchObject({ records: 0 });
     expect(device.service.currentUser).toBeNull();
-    await expect(provider.deleteAccount()).rejects.toThrow('Hesap gerekli.');
+    await expect(provider.account.deleteAccount()).rejects.toThrow('Hesap gerekli.');
   });
 });
 
@@ -202,22 +202,22 @@ describe('guest import, summary, backup restore and profile', () => {
   it('summarises the guest library and copies it into the account, which pushes it in the background', async () => {
     const device = await appDevice(backend);
     const { provider } = device;
-    expect(await provider.guestSummary()).toEqual({ dictionaries: 0, words: 0 });
-    await expect(provider.importGuest()).rejects.toThrow('Önce giriş yapın.');
+    expect(await provider.account.guestSummary()).toEqual({ dictionaries: 0, words: 0 });
+    await expect(provider.account.importGuest()).rejects.toThrow('Önce giriş yapın.');
 
     const a = await provider.addDictionary('Bir', 'book', false);
     const b = await provider.addDictionary('İki', 'book', false);
     for (let i = 0; i < 15; i++) await provider.addWord(i < 10 ? a : b, word(`w${i}`));
-    expect(await provider.guestSummary()).toEqual({ dictionaries: 2, words: 15 });
+    expect(await provider.account.guestSummary()).toEqual({ dictionaries: 2, words: 15 });
 
     const account = await signUp(backend);
     await device.signIn(account);
-    await provider.importGuest();
+    await provider.account.importGuest();
     expect(provider.dictionaries.map((d) => d.title).sort()).toEqual(['Bir', 'İki']);
     await settled(provider);
     expect(await device.store.pendingCount(account.userId)).toBe(0);
     expect(await serverFacts(backend, account.userId)).toMatchObject({ records: 17 });
-    expect(await provider.guestSummary()).toEqual({ dictionaries: 0, words: 0 });
+    expect(await provider.account.guestSummary()).toEqual({ dictionaries: 0, words: 0 });
   });
 
   it('restores a backup into the open library, and reports an owner change during the import after it completed', async () => {
@@ -229,13 +229,13 @@ describe('guest import, summary, backup restore and profile', () => {
     const backup = await store.exportLibrary('guest');
     await device.signIn(account);
 
-    expect(await provider.restoreBackup(backup)).toBe(1);
+    expect(await provider.account.restoreBackup(backup)).toBe(1);
     expect(provider.dictionaries.map((d) => [d.title, d.wordCount])).toEqual([['Yedeklenen', 1]]);
     await settled(provider);
     expect(await store.pendingCount(account.userId)).toBe(0);
 
     const release = host.hold('importLibraryAndView');
-    const restoring = provider.restoreBackup(backup);
+    const restoring = provider.account.restoreBackup(backup);
     await device.service.auth.signOut({ scope: 'local' });
     await until(() => provider.owner === 'guest' && !provider.isLoading);
     release();
@@ -247,11 +247,11 @@ describe('guest import, summary, backup restore and profile', () => {
 
   it('loads the profile of an account and nothing for the guest', async () => {
     const device = await appDevice(backend);
-    await device.provider.fetchUserProfile();
-    expect(device.provider.userProfile).toBeNull();
+    await device.provider.account.fetchUserProfile();
+    expect(device.provider.account.userProfile).toBeNull();
     const account = await signUp(backend, 'Profil');
     await device.signIn(account);
-    await until(() => device.provider.userProfile !== null);
-    expect(device.provider.userProfile).toMatchObject({ id: account.userId, username: 'Profil' });
+    await until(() => device.provider.account.userProfile !== null);
+    expect(device.provider.account.userProfile).toMatchObject({ id: account.userId, username: 'Profil' });
   });
 });

@@ -49,19 +49,19 @@ async function favoriteRows(): Promise<{ user_id: string; dictionary_id: string 
 async function signedIn(account = learner) {
   const device = await appDevice(backend);
   await device.signIn(account);
-  await device.provider.fetchPublicDictionaries();
+  await device.provider.community.fetchPublicDictionaries();
   return device;
 }
 
 describe('favourites of an account', () => {
   it('adds and removes through the backend, keeps a device copy and the newest first', async () => {
     const { provider, store } = await signedIn();
-    await provider.addToFavorites(first);
-    await provider.addToFavorites(second);
+    await provider.favoritesState.update(first, true);
+    await provider.favoritesState.update(second, true);
 
-    expect(provider.favorites.map((row) => row.dictionary_id)).toEqual([second, first]);
-    expect(Object.keys(provider.favorites[0]).sort()).toEqual(['created_at', 'dictionaries', 'dictionary_id', 'user_id']);
-    expect(provider.favoriteDictionaries.map((d) => d.title)).toEqual(['İkinci', 'Birinci']);
+    expect(provider.favoritesState.favorites.map((row) => row.dictionary_id)).toEqual([second, first]);
+    expect(Object.keys(provider.favoritesState.favorites[0]).sort()).toEqual(['created_at', 'dictionaries', 'dictionary_id', 'user_id']);
+    expect(provider.favoritesState.dictionaries.map((d) => d.title)).toEqual(['İkinci', 'Birinci']);
     expect(await favoriteRows()).toEqual([
       { user_id: learner.userId, dictionary_id: first },
       { user_id: learner.userId, dictionary_id: second },
@@ -69,24 +69,24 @@ describe('favourites of an account', () => {
     const copy = JSON.parse((await store.setting(`${learner.userId}:favorites`))!) as { dictionary_id: string }[];
     expect(copy.map((row) => row.dictionary_id)).toEqual([second, first]);
 
-    await provider.removeFromFavorites(first);
-    expect(provider.isFavorited(first)).toBe(false);
+    await provider.favoritesState.update(first, false);
+    expect(provider.favoritesState.isFavorited(first)).toBe(false);
     expect(await favoriteRows()).toEqual([{ user_id: learner.userId, dictionary_id: second }]);
 
     // The next fetch takes the backend's rows with the embedded dictionary.
-    await provider.fetchFavorites();
-    expect(provider.favorites.map((row) => row.dictionary_id)).toEqual([second]);
-    expect((provider.favorites[0].dictionaries as { title: string }).title).toBe('İkinci');
-    expect(provider.favoritesError).toBeNull();
+    await provider.favoritesState.fetch();
+    expect(provider.favoritesState.favorites.map((row) => row.dictionary_id)).toEqual([second]);
+    expect((provider.favoritesState.favorites[0].dictionaries as { title: string }).title).toBe('İkinci');
+    expect(provider.favoritesState.error).toBeNull();
   });
 
   it('makes no backend call for a favourite that is already there', async () => {
     const { provider } = await signedIn();
-    await provider.addToFavorites(first);
+    await provider.favoritesState.update(first, true);
     // Any call to the table would now fail.
     backend.faults.next({ mode: 'fail', path: '/rest/v1/favorites', count: 5 });
-    await provider.addToFavorites(first);
-    await provider.removeFromFavorites(second);
+    await provider.favoritesState.update(first, true);
+    await provider.favoritesState.update(second, false);
     expect(backend.faults.pending).toBe(5);
   });
 
@@ -95,91 +95,91 @@ describe('favourites of an account', () => {
     { name: 'an unknown dictionary', id: () => 'no-such-dictionary' },
   ])('refuses $name', async ({ id }) => {
     const { provider } = await signedIn();
-    await expect(provider.addToFavorites(id())).rejects.toThrow('Only other public dictionaries can be favorited');
-    expect(provider.favorites).toEqual([]);
+    await expect(provider.favoritesState.update(id(), true)).rejects.toThrow('Only other public dictionaries can be favorited');
+    expect(provider.favoritesState.favorites).toEqual([]);
   });
 
   it('offline: the fetch shows the device copy with a notice, and adding fails leaving the list as it was', async () => {
     const device = await signedIn();
-    await device.provider.addToFavorites(first);
+    await device.provider.favoritesState.update(first, true);
 
     const again = await appDevice(backend, { directory: device.directory });
     await again.signIn(learner);
-    await again.provider.fetchPublicDictionaries();
+    await again.provider.community.fetchPublicDictionaries();
     backend.faults.next({ mode: 'fail', path: '/rest/v1/favorites', count: 2 });
-    await again.provider.fetchFavorites();
-    expect(again.provider.favorites.map((row) => row.dictionary_id)).toEqual([first]);
-    expect(again.provider.favoritesError).toBe('Favoriler yenilenemedi. Kaydedilmiş liste gösteriliyor.');
-    expect(again.provider.favoritesLoading).toBe(false);
+    await again.provider.favoritesState.fetch();
+    expect(again.provider.favoritesState.favorites.map((row) => row.dictionary_id)).toEqual([first]);
+    expect(again.provider.favoritesState.error).toBe('Favoriler yenilenemedi. Kaydedilmiş liste gösteriliyor.');
+    expect(again.provider.favoritesState.loading).toBe(false);
 
-    await expect(again.provider.addToFavorites(second)).rejects.toThrow();
-    expect(again.provider.favorites.map((row) => row.dictionary_id)).toEqual([first]);
-    expect(again.provider.favoriteBusy(second)).toBe(false);
+    await expect(again.provider.favoritesState.update(second, true)).rejects.toThrow();
+    expect(again.provider.favoritesState.favorites.map((row) => row.dictionary_id)).toEqual([first]);
+    expect(again.provider.favoritesState.busy(second)).toBe(false);
   });
 
   it('drops a favourite whose dictionary became private at the next fetch, and hides it from the visible list at once', async () => {
     const secret = await publishDictionary(backend, author, 'Yakında gizli');
     const { provider } = await signedIn();
-    await provider.addToFavorites(secret);
-    await provider.addToFavorites(first);
+    await provider.favoritesState.update(secret, true);
+    await provider.favoritesState.update(first, true);
 
     // The embedded copy says private: the visible list leaves it out, the mark stays.
-    provider.favoritesState.favorites = provider.favorites.map((row) =>
+    provider.favoritesState.favorites = provider.favoritesState.favorites.map((row) =>
       row.dictionary_id === secret ? { ...row, dictionaries: { ...(row.dictionaries as object), is_public: false } } : row,
     );
-    expect(provider.favoriteDictionaries.map((d) => d.id)).toEqual([first]);
-    expect(provider.isFavorited(secret)).toBe(true);
+    expect(provider.favoritesState.dictionaries.map((d) => d.id)).toEqual([first]);
+    expect(provider.favoritesState.isFavorited(secret)).toBe(true);
 
     await backend.database.pg.query('update public.dictionaries set is_public = false where id = $1', [secret]);
-    await provider.fetchFavorites();
-    expect(provider.favorites.map((row) => row.dictionary_id)).toEqual([first]);
+    await provider.favoritesState.fetch();
+    expect(provider.favoritesState.favorites.map((row) => row.dictionary_id)).toEqual([first]);
   });
 
   it('hiding an author removes their dictionaries from the favourites view but keeps the mark', async () => {
     const { provider } = await signedIn();
-    await provider.addToFavorites(first);
-    const view = provider.favoriteDictionaries;
-    expect(provider.favoriteDictionaries).toBe(view); // stable while nothing changes
-    await provider.blockAuthor(author.userId);
-    expect(provider.favoriteDictionaries).toEqual([]);
-    expect(provider.isFavorited(first)).toBe(true);
+    await provider.favoritesState.update(first, true);
+    const view = provider.favoritesState.dictionaries;
+    expect(provider.favoritesState.dictionaries).toBe(view); // stable while nothing changes
+    await provider.community.blockAuthor(author.userId);
+    expect(provider.favoritesState.dictionaries).toEqual([]);
+    expect(provider.favoritesState.isFavorited(first)).toBe(true);
   });
 
   it('serialises presses: a second press on the same dictionary merges, an add then a remove end removed', async () => {
     const { provider } = await signedIn();
     const busy: boolean[] = [];
-    provider.addListener(() => busy.push(provider.favoriteBusy(first)));
-    await Promise.all([provider.addToFavorites(first), provider.addToFavorites(first)]);
+    provider.addListener(() => busy.push(provider.favoritesState.busy(first)));
+    await Promise.all([provider.favoritesState.update(first, true), provider.favoritesState.update(first, true)]);
     expect(busy).toContain(true);
-    expect(provider.favoriteBusy(first)).toBe(false);
+    expect(provider.favoritesState.busy(first)).toBe(false);
     expect(await favoriteRows()).toHaveLength(1);
 
-    await Promise.all([provider.addToFavorites(second), provider.removeFromFavorites(second)]);
-    expect(provider.isFavorited(second)).toBe(false);
+    await Promise.all([provider.favoritesState.update(second, true), provider.favoritesState.update(second, false)]);
+    expect(provider.favoritesState.isFavorited(second)).toBe(false);
     expect((await favoriteRows()).map((row) => row.dictionary_id)).toEqual([first]);
   });
 
   it('a fetch that started before a change discards its answer', async () => {
     const { provider } = await signedIn();
-    const fetching = provider.fetchFavorites(); // the backend still has no favourites
-    await provider.addToFavorites(first);
+    const fetching = provider.favoritesState.fetch(); // the backend still has no favourites
+    await provider.favoritesState.update(first, true);
     await fetching;
-    expect(provider.isFavorited(first)).toBe(true);
+    expect(provider.favoritesState.isFavorited(first)).toBe(true);
   });
 });
 
 describe('favourites of the guest', () => {
   it('live on the device only, survive a restart, and may include any public dictionary', async () => {
     const device = await appDevice(backend);
-    await device.provider.fetchPublicDictionaries();
-    await device.provider.addToFavorites(other);
-    await device.provider.addToFavorites(first);
+    await device.provider.community.fetchPublicDictionaries();
+    await device.provider.favoritesState.update(other, true);
+    await device.provider.favoritesState.update(first, true);
     expect(await favoriteRows()).toEqual([]);
 
     const again = await appDevice(backend, { directory: device.directory });
-    await again.provider.fetchFavorites();
-    expect(again.provider.favorites.map((row) => row.dictionary_id)).toEqual([first, other]);
-    expect(again.provider.favoriteDictionaries.map((d) => d.id)).toEqual([first, other]);
+    await again.provider.favoritesState.fetch();
+    expect(again.provider.favoritesState.favorites.map((row) => row.dictionary_id)).toEqual([first, other]);
+    expect(again.provider.favoritesState.dictionaries.map((d) => d.id)).toEqual([first, other]);
     expect(await favoriteRows()).toEqual([]);
   });
 
@@ -187,20 +187,20 @@ describe('favourites of the guest', () => {
     const device = await signedIn();
     const { provider, host } = device;
     const release = host.hold('setSetting');
-    const adding = provider.addToFavorites(first);
-    await until(() => provider.favoriteBusy(first));
-    const second = provider.addToFavorites(first); // waits for the first press
+    const adding = provider.favoritesState.update(first, true);
+    await until(() => provider.favoritesState.busy(first));
+    const second = provider.favoritesState.update(first, true); // waits for the first press
     await device.service.auth.signOut({ scope: 'local' });
     await until(() => provider.owner === 'guest');
     release();
     await adding;
     await expect(second).rejects.toThrow('Account changed');
     // The first account's write was not applied to the guest.
-    expect(provider.favorites).toEqual([]);
+    expect(provider.favoritesState.favorites).toEqual([]);
     await settled(provider);
 
     const busy = await signedIn();
     busy.provider.scope.accountBusy = true;
-    await expect(busy.provider.addToFavorites(first)).rejects.toThrow('Hesap işlemi sürüyor.');
+    await expect(busy.provider.favoritesState.update(first, true)).rejects.toThrow('Hesap işlemi sürüyor.');
   });
 });

@@ -36,7 +36,7 @@ describe('owner selection', () => {
     expect(await store.pendingCount('guest')).toBe(0);
     const [dictionary] = provider.dictionaries;
     expect(dictionary).toMatchObject({ id, title: 'Misafir sözlüğü', isPublic: false, author: 'Misafir', userId: 'guest', icon: 'school', wordCount: 1 });
-    expect(provider.words.map((w) => w.term)).toEqual(['apple']);
+    expect(provider.wordsOf(id).map((w) => w.term)).toEqual(['apple']);
   });
 
   it('on sign-in switches to the account at once, loads its library, selects it for sync and loads profile and favourites', async () => {
@@ -51,19 +51,19 @@ describe('owner selection', () => {
     const firstSeen: { owner: string; dictionaries: number; words: number }[] = [];
     provider.addListener(() => {
       if (provider.owner === account.userId && firstSeen.length === 0) {
-        firstSeen.push({ owner: provider.owner, dictionaries: provider.dictionaries.length, words: provider.words.length });
+        firstSeen.push({ owner: provider.owner, dictionaries: provider.dictionaries.length, words: provider.wordsById.size });
       }
     });
     await device.signIn(account);
-    await until(() => provider.dictionaries.length === 1 && provider.userProfile !== null);
+    await until(() => provider.dictionaries.length === 1 && provider.account.userProfile !== null);
 
     expect(firstSeen).toEqual([{ owner: account.userId, dictionaries: 0, words: 0 }]);
     expect(provider.isGuest).toBe(false);
     expect(provider.sync.owner).toBe(account.userId);
     expect(provider.sync.status).toBe(LibrarySyncStatus.synced);
     expect(provider.dictionaries.map((d) => d.id)).toEqual([remote]);
-    expect(provider.userProfile?.username).toBe('Ayşe');
-    expect(provider.favorites).toEqual([]);
+    expect(provider.account.userProfile?.username).toBe('Ayşe');
+    expect(provider.favoritesState.favorites).toEqual([]);
     expect(device.timers.active.size).toBe(1);
 
     // A new dictionary of the account carries the profile's name as its author.
@@ -78,9 +78,9 @@ describe('owner selection', () => {
     await backend.database.pg.query('delete from public.users where id = $1', [account.userId]);
     const device = await appDevice(backend);
     await device.signIn(account);
-    await until(() => !device.provider.favoritesLoading);
+    await until(() => !device.provider.favoritesState.loading);
     const id = await device.provider.addDictionary('Adsız', 'book', false);
-    expect(device.provider.userProfile).toBeNull();
+    expect(device.provider.account.userProfile).toBeNull();
     expect(device.provider.getDictionaryById(id)?.author).toBe('');
   });
   it('notifies nobody after dispose, even when a load that started before ends afterwards', async () => {
@@ -109,17 +109,17 @@ describe('dictionary and word operations', () => {
     const { provider } = await appDevice(backend);
     const id = await provider.addDictionary('Kelimeler', 'book', false);
     await provider.addWord(id, word('apple'));
-    const [apple] = provider.words;
+    const [apple] = provider.wordsOf(id);
     expect(apple.id).toMatch(/^[0-9a-f-]{36}$/);
 
     await provider.addWord(id, new WordModel({ ...apple, definition: 'elma' }));
-    expect(provider.words.map((w) => [w.id, w.definition])).toEqual([[apple.id, 'elma']]);
-    await provider.updateWord(new WordModel({ ...provider.words[0], examples: ['one', 'two'] }));
-    expect(provider.words[0].examples).toEqual(['one', 'two']);
+    expect(provider.wordsOf(id).map((w) => [w.id, w.definition])).toEqual([[apple.id, 'elma']]);
+    await provider.updateWord(new WordModel({ ...provider.wordsOf(id)[0], examples: ['one', 'two'] }));
+    expect(provider.wordsOf(id)[0].examples).toEqual(['one', 'two']);
     expect(provider.dictionaries[0].wordCount).toBe(1);
 
     await provider.deleteWord(apple.id);
-    expect(provider.words).toEqual([]);
+    expect(provider.wordsOf(id)).toEqual([]);
     expect(provider.dictionaries[0].wordCount).toBe(0);
   });
 
@@ -177,7 +177,7 @@ describe('dictionary and word operations', () => {
       act: async (p: Awaited<ReturnType<typeof appDevice>>['provider'], id: string) => {
         await p.addWord(id, word('pear'));
         const other = await p.addDictionary('Başka', 'book', false);
-        await p.addWord(other, p.words[0]);
+        await p.addWord(other, p.wordsOf(id)[0]);
       },
       message: 'Kelime başka bir sözlüğe taşınamaz.',
     },
@@ -239,7 +239,7 @@ describe('dictionary and word operations', () => {
     const from = host.calls.length;
     await provider.sync.sync();
     await settled(provider);
-    expect(provider.words.map((w) => w.term)).toEqual(['pear']);
+    expect(provider.wordsOf(id).map((w) => w.term)).toEqual(['pear']);
     expect(provider.getDictionaryById(id)?.wordCount).toBe(1);
     const pass = host.calls.slice(from);
     expect(pass).toContain('finishSync');
@@ -253,17 +253,41 @@ describe('dictionary and word operations', () => {
     const now = new Date();
     await provider.addWord(id, new WordModel({ id: '', term: 'apple', definition: 'elma', examples: ['an apple'], dictionaryId: id, createdAt: now, updatedAt: now }));
     await provider.getWords(id);
-    const words = provider.words;
+    const words = provider.wordsOf(id);
     await provider.getWords(id);
-    expect(provider.words).toBe(words);
+    expect(provider.wordsOf(id)).toBe(words);
 
     // The same device file, written behind this provider's back.
     const other = await appDevice(backend, { directory: device.directory });
     await other.provider.getWords(id);
-    await other.provider.updateWord(new WordModel({ ...other.provider.words[0], examples: ['an apple a day'] }));
+    await other.provider.updateWord(new WordModel({ ...other.provider.wordsOf(id)[0], examples: ['an apple a day'] }));
     await provider.getWords(id);
-    expect(provider.words).not.toBe(words);
-    expect(provider.words.map((w) => w.examples)).toEqual([['an apple a day']]);
+    expect(provider.wordsOf(id)).not.toBe(words);
+    expect(provider.wordsOf(id).map((w) => w.examples)).toEqual([['an apple a day']]);
+  });
+
+  it('holds the words of each dictionary opened, so that one reader does not take another\'s; another owner holds none', async () => {
+    const device = await appDevice(backend);
+    const { provider } = device;
+    const first = await provider.addDictionary('Bir', 'book', false);
+    const second = await provider.addDictionary('İki', 'book', false);
+    await provider.addWord(first, word('apple'));
+    await provider.addWord(second, word('river'));
+    await provider.getWords(first);
+    await provider.getWords(second);
+    const firstWords = provider.wordsOf(first);
+    expect(firstWords.map((w) => w.term)).toEqual(['apple']);
+    expect(provider.wordsOf(second).map((w) => w.term)).toEqual(['river']);
+
+    // An edit of the second, and a pass, leave the first one's words as they were.
+    await provider.addWord(second, word('lake'));
+    await provider.sync.sync();
+    expect(provider.wordsOf(first)).toBe(firstWords);
+    expect(provider.wordsOf(second).map((w) => w.term).sort()).toEqual(['lake', 'river']);
+
+    await device.signIn(account);
+    expect(provider.wordsById.size).toBe(0);
+    expect(provider.wordsOf(first)).toEqual([]);
   });
 
   it('drops an edit whose store write finishes after the owner changed: no reload, no synchronisation', async () => {
@@ -327,9 +351,9 @@ describe('community dictionaries', () => {
     const device = await appDevice(backend);
     const { provider } = device;
     await device.signIn(reader);
-    await provider.fetchPublicDictionaries();
-    expect(provider.publicLoading).toBe(false);
-    const found = provider.publicDictionaries.find((d) => d.id === published);
+    await provider.community.fetchPublicDictionaries();
+    expect(provider.community.loading).toBe(false);
+    const found = provider.community.publicDictionaries.find((d) => d.id === published);
     expect(found).toMatchObject({ title: 'Topluluk sözlüğü', author: 'Yazar', userId: author.userId, wordCount: 2 });
     expect(provider.getDictionaryById(published)).toBe(found);
 
@@ -339,53 +363,53 @@ describe('community dictionaries', () => {
 
     await provider.sync.sync();
     await settled(provider);
-    expect(provider.words.map((w) => w.term).sort()).toEqual(['alpha', 'beta']);
+    expect(provider.wordsOf(published).map((w) => w.term).sort()).toEqual(['alpha', 'beta']);
   });
 
   it('a guest fetches one public dictionary by its id (a shared link) and finds it; a private or unknown id gives nothing', async () => {
     const hidden = await publishDictionary(backend, author, 'Gizli sözlük', { words: ['gamma'], isPublic: false });
     const device = await appDevice(backend);
     const { provider } = device;
-    const found = await provider.fetchPublicDictionary(published);
+    const found = await provider.community.fetchPublicDictionary(published);
     expect(found).toMatchObject({ id: published, title: 'Topluluk sözlüğü', userId: author.userId });
     expect(provider.getDictionaryById(published)).toEqual(found);
     // Asked again, it is kept once.
-    await provider.fetchPublicDictionary(published);
-    expect(provider.publicDictionaries.filter((d) => d.id === published)).toHaveLength(1);
+    await provider.community.fetchPublicDictionary(published);
+    expect(provider.community.publicDictionaries.filter((d) => d.id === published)).toHaveLength(1);
     for (const id of [hidden, crypto.randomUUID()]) {
-      expect(await provider.fetchPublicDictionary(id)).toBeNull();
+      expect(await provider.community.fetchPublicDictionary(id)).toBeNull();
       expect(provider.getDictionaryById(id)).toBeNull();
     }
     backend.faults.next({ mode: 'fail', status: 503, path: '/rest/v1/', count: 2 });
-    await expect(provider.fetchPublicDictionary(published)).rejects.toThrow();
+    await expect(provider.community.fetchPublicDictionary(published)).rejects.toThrow();
     backend.faults.reset();
   });
 
   it('without network: getWords gives an empty list with an error, and the public list keeps the previous one', async () => {
     const device = await appDevice(backend);
     const { provider } = device;
-    await provider.fetchPublicDictionaries();
-    const before = provider.publicDictionaries;
+    await provider.community.fetchPublicDictionaries();
+    const before = provider.community.publicDictionaries;
     expect(before.length).toBeGreaterThan(0);
 
     backend.faults.next({ mode: 'fail', status: 503, path: '/rest/v1/' , count: 2 });
     expect(await provider.getWords(published)).toEqual([]);
     expect(provider.error).toBeTruthy();
-    await provider.fetchPublicDictionaries();
+    await provider.community.fetchPublicDictionaries();
     expect(provider.error).toBeTruthy();
-    expect(provider.publicDictionaries).toBe(before);
+    expect(provider.community.publicDictionaries).toBe(before);
 
-    await provider.fetchPublicDictionaries();
+    await provider.community.fetchPublicDictionaries();
     expect(provider.error).toBeNull();
   });
 
   it('sends reports for signed-in owners only, with the reason trimmed', async () => {
     const guestDevice = await appDevice(backend);
-    await expect(guestDevice.provider.reportDictionary(published, 'spam')).rejects.toThrow('Şikâyet göndermek için giriş yapmalısın.');
+    await expect(guestDevice.provider.community.reportDictionary(published, 'spam')).rejects.toThrow('Şikâyet göndermek için giriş yapmalısın.');
 
     const device = await appDevice(backend);
     await device.signIn(reader);
-    await device.provider.reportDictionary(published, '  uygunsuz içerik \n');
+    await device.provider.community.reportDictionary(published, '  uygunsuz içerik \n');
     const { rows } = await backend.database.pg.query<{ reason: string; reporter: string }>(
       'select reason, reporter from public.community_reports where dictionary_id = $1',
       [published],
@@ -397,25 +421,25 @@ describe('community dictionaries', () => {
     const device = await appDevice(backend);
     const { provider } = device;
     await device.signIn(reader);
-    await provider.fetchPublicDictionaries();
-    const list = provider.publicDictionaries;
+    await provider.community.fetchPublicDictionaries();
+    const list = provider.community.publicDictionaries;
 
-    await provider.blockAuthor(author.userId);
-    await provider.blockAuthor(author.userId);
-    await provider.blockAuthor(reader.userId); // oneself: nothing
-    await provider.blockAuthor('');
-    expect(provider.isAuthorBlocked(author.userId)).toBe(true);
-    expect(provider.publicDictionaries).not.toBe(list);
+    await provider.community.blockAuthor(author.userId);
+    await provider.community.blockAuthor(author.userId);
+    await provider.community.blockAuthor(reader.userId); // oneself: nothing
+    await provider.community.blockAuthor('');
+    expect(provider.community.isAuthorBlocked(author.userId)).toBe(true);
+    expect(provider.community.publicDictionaries).not.toBe(list);
     expect(await device.store.setting(`${reader.userId}:blocked_authors`)).toBe(JSON.stringify([author.userId]));
     expect(await device.store.setting('guest:blocked_authors')).toBeNull();
 
     // A restart of the app over the same library and session.
     const again = await appDevice(backend, { directory: device.directory });
     await again.signIn(reader);
-    expect(again.provider.isAuthorBlocked(author.userId)).toBe(true);
+    expect(again.provider.community.isAuthorBlocked(author.userId)).toBe(true);
 
-    await again.provider.clearBlockedAuthors();
-    expect(again.provider.blockedAuthors.size).toBe(0);
+    await again.provider.community.clearBlockedAuthors();
+    expect(again.provider.community.blockedAuthors.size).toBe(0);
     expect(await again.store.setting(`${reader.userId}:blocked_authors`)).toBe('[]');
   });
 });

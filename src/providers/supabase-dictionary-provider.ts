@@ -1,25 +1,27 @@
 /**
  * The one observable library state of the app. It owns the device library and the sync engine,
  * follows the sign-in state to decide whose library is open, and keeps the library lists itself.
- * Favourites, the community and the account lifecycle are parts of their own behind this face;
- * all of them share one owner scope, and drop a result when the library changed hands meanwhile.
+ * Favourites, the community, the study and the account are states of their own that the
+ * pages reach directly (each with its hook); all of them share one owner scope, and drop a result
+ * when the library changed hands meanwhile.
  */
 import type { User } from '@supabase/supabase-js';
 import { DictionaryModel } from '../models/dictionary-model';
 import { WordModel } from '../models/word-model';
 import { onReconnect } from '../platform/lifecycle';
-import { SupabaseFavoriteTransport, type FavoriteRow } from '../services/favorite-transport';
+import { SupabaseFavoriteTransport } from '../services/favorite-transport';
 import { LibraryStore, type LibraryView, type Payload, type WordMatch } from '../services/library-store';
 import { LibrarySync, LibrarySyncStatus, errorText, type PassEnd, type SyncTimers } from '../services/library-sync';
 import { SupabaseLibraryTransport, type FetchFunction } from '../services/library-transport';
 import { Listenable } from '../state/listenable';
-import { AccountLifecycle } from './account-lifecycle';
+import { AccountState } from './account-state';
 import { CommunityState } from './community-state';
 import { FavoritesState } from './favorites-state';
+import { StudyState } from './study-state';
 import { sameDictionaries, sameWordColumns, sameWords } from './same-records';
 import { GUEST, OwnerScope, type OwnerTicket, type ProviderBackend, type ProviderParts } from './owner-scope';
 
-export { ACCOUNT_DELETION_CONFIRMATION } from './account-lifecycle';
+export { ACCOUNT_DELETION_CONFIRMATION } from './account-state';
 export { GUEST, type ProviderBackend } from './owner-scope';
 export interface ProviderDependencies {
   /** The app's backend access; tests hand in one bound to the local backend. */
@@ -41,12 +43,21 @@ export interface ProviderDependencies {
   reportTimeoutMs?: number;
 }
 
+const NO_WORDS: readonly WordModel[] = Object.freeze([]);
+/** How many dictionaries' words stay held: the readers open at once, and a few to open again at once. */
+const HELD_DICTIONARIES = 8;
+
 export class SupabaseDictionaryProvider extends Listenable {
   readonly store: LibraryStore;
   readonly sync: LibrarySync;
 
   dictionaries: DictionaryModel[] = [];
-  words: WordModel[] = [];
+  /**
+   * The words of each dictionary opened, by dictionary id; a new map at every change, so that a page
+   * can tell a change by identity. Several readers open at once each keep their own words.
+   */
+  wordsById: ReadonlyMap<string, WordModel[]> = new Map();
+  /** The dictionary opened or edited last: each reload reads its words with the lists. */
   currentDictionaryId: string | null = null;
   isLoading = false;
   error: string | null = null;
@@ -56,7 +67,8 @@ export class SupabaseDictionaryProvider extends Listenable {
   readonly scope = new OwnerScope();
   readonly favoritesState: FavoritesState;
   readonly community: CommunityState;
-  readonly lifecycle: AccountLifecycle;
+  readonly account: AccountState;
+  readonly study: StudyState;
 
   private readonly service: ProviderBackend;
   private readonly subscriptions: (() => void)[] = [];
@@ -83,7 +95,7 @@ export class SupabaseDictionaryProvider extends Listenable {
       this.community,
       (id) => this.getDictionaryById(id),
     );
-    this.lifecycle = new AccountLifecycle(parts, {
+    this.account = new AccountState(parts, {
       sync: this.sync,
       signOutTimeoutMs: dependencies.signOutTimeoutMs ?? 8_000,
       deleteTimeoutMs: dependencies.deleteTimeoutMs ?? 20_000,
@@ -94,6 +106,7 @@ export class SupabaseDictionaryProvider extends Listenable {
       favoritesDrained: () => this.favoritesState.drained(),
       loadGuestHiddenAuthors: () => this.community.loadHiddenAuthors(this.scope.capture()),
     });
+    this.study = new StudyState(parts);
     const seed = dependencies.seed;
     if (seed && seed.owner === this.scope.owner) {
       this.dictionaries = seed.dictionaries;
@@ -122,18 +135,40 @@ export class SupabaseDictionaryProvider extends Listenable {
     return this.scope.isGuest;
   }
 
+  /** The words held for a dictionary; empty until it is opened. */
+  wordsOf(dictionaryId: string): readonly WordModel[] {
+    return this.wordsById.get(dictionaryId) ?? NO_WORDS;
+  }
+
+  /** Holds a dictionary's words; the ones opened longest ago give way beyond a few. */
+  private _hold(dictionaryId: string, words: WordModel[]): void {
+    const held = new Map(this.wordsById);
+    held.delete(dictionaryId);
+    held.set(dictionaryId, words);
+    for (const oldest of held.keys()) {
+      if (held.size <= HELD_DICTIONARIES) break;
+      held.delete(oldest);
+    }
+    this.wordsById = held;
+  }
+
   getDictionaryById(id: string): DictionaryModel | null {
     return (
       this.dictionaries.find((d) => d.id === id) ??
-      this.publicDictionaries.find((d) => d.id === id) ??
-      this.favoriteDictionaries.find((d) => d.id === id) ??
+      this.community.publicDictionaries.find((d) => d.id === id) ??
+      this.favoritesState.dictionaries.find((d) => d.id === id) ??
       null
     );
   }
 
-  /** Words of the open library matching the folded query, term matches first, with their dictionary's title. */
-  searchWords(query: string, limit?: number): Promise<WordMatch[]> {
-    return this.store.searchWords(this.owner, query, limit);
+  /**
+   * Words of the open library matching the folded query, term matches first, with their dictionary's
+   * title; `undefined` when the library changed hands during the search.
+   */
+  async searchWords(query: string, limit?: number): Promise<WordMatch[] | undefined> {
+    const ticket = this.scope.capture();
+    const words = await this.store.searchWords(ticket.owner, query, limit);
+    return ticket.stillCurrent() ? words : undefined;
   }
 
   /** The open library's trash, with `deleted_at` and `word_count` on each map. */
@@ -144,11 +179,13 @@ export class SupabaseDictionaryProvider extends Listenable {
   // ---- owner and loading -------------------------------------------------------------------
 
   private async _onAuthState(user: User | null): Promise<void> {
+    // Who is signed in is shown at once, also while an account operation holds the owner.
+    this._notify();
     // During a sign-out or deletion the account operation decides the owner itself.
     if (!this.scope.disposed && !this.scope.accountBusy) await this.fetchDictionaries();
     if (!this.scope.disposed && user && user.id === this.owner) {
-      void this.fetchUserProfile();
-      void this.fetchFavorites();
+      void this.account.fetchUserProfile();
+      void this.favoritesState.fetch();
     }
   }
 
@@ -180,11 +217,12 @@ export class SupabaseDictionaryProvider extends Listenable {
     this.scope.change(owner);
     this.dictionaries = [];
     this.fromSnapshot = false;
-    this.words = [];
+    this.wordsById = new Map();
     this.currentDictionaryId = null;
     this.favoritesState.reset();
     this.community.reset();
-    this.lifecycle.userProfile = null;
+    this.account.userProfile = null;
+    this.study.reset();
   }
 
   /** Reloads the lists from the store; answers the view it read, with its owner. */
@@ -205,7 +243,7 @@ export class SupabaseDictionaryProvider extends Listenable {
     // The kept copy gives way whole, even where the store agrees with it.
     if (this.fromSnapshot || !sameDictionaries(this.dictionaries, fresh)) this.dictionaries = fresh;
     this.fromSnapshot = false;
-    if (words !== null && this.currentDictionaryId === dictionaryId && !sameWords(this.words, words)) this.words = words;
+    if (words !== null && dictionaryId !== null && !sameWords(this.wordsOf(dictionaryId), words)) this._hold(dictionaryId, words);
     this._notify();
   }
 
@@ -223,9 +261,9 @@ export class SupabaseDictionaryProvider extends Listenable {
       // Only the words: the dictionaries are shown already, and every change reloads them.
       try {
         const columns = await this.store.wordColumns(ticket.owner, dictionaryId);
-        if (ticket.stillCurrent() && this.currentDictionaryId === dictionaryId) {
+        if (ticket.stillCurrent()) {
           // Opening a dictionary again mostly finds the words shown: they then stay, unbuilt again.
-          if (!sameWordColumns(this.words, columns)) this.words = WordModel.fromColumns(columns);
+          if (!sameWordColumns(this.wordsOf(dictionaryId), columns)) this._hold(dictionaryId, WordModel.fromColumns(columns));
           this._notify();
         }
       } catch (error) {
@@ -235,13 +273,13 @@ export class SupabaseDictionaryProvider extends Listenable {
         }
         return [];
       }
-      return this.words;
+      return this.wordsById.get(dictionaryId) ?? [];
     }
     try {
       const rows = await this.service.getWords(dictionaryId);
       const words = rows.map((row) => WordModel.fromSupabase(row));
-      if (ticket.stillCurrent() && this.currentDictionaryId === dictionaryId) {
-        this.words = words;
+      if (ticket.stillCurrent()) {
+        this._hold(dictionaryId, words);
         this._notify();
       }
       return words;
@@ -286,7 +324,7 @@ export class SupabaseDictionaryProvider extends Listenable {
     const now = new Date().toISOString();
     const id = crypto.randomUUID();
     const guest = this.isGuest;
-    const username = this.userProfile?.username;
+    const username = this.account.userProfile?.username;
     await this._edit('dictionary', 'upsert', {
       id,
       title,
@@ -345,90 +383,6 @@ export class SupabaseDictionaryProvider extends Listenable {
 
   deleteWord(id: string): Promise<void> {
     return this._edit('word', 'delete', { id });
-  }
-
-  // ---- favourites, community and account: their own parts ---------------------------------
-
-  get favorites(): FavoriteRow[] {
-    return this.favoritesState.favorites;
-  }
-  get favoritesLoading(): boolean {
-    return this.favoritesState.loading;
-  }
-  get favoritesError(): string | null {
-    return this.favoritesState.error;
-  }
-  get favoriteDictionaries(): DictionaryModel[] {
-    return this.favoritesState.dictionaries;
-  }
-  isFavorited(dictionaryId: string): boolean {
-    return this.favoritesState.isFavorited(dictionaryId);
-  }
-  favoriteBusy(dictionaryId: string): boolean {
-    return this.favoritesState.busy(dictionaryId);
-  }
-  fetchFavorites(): Promise<void> {
-    return this.favoritesState.fetch();
-  }
-  addToFavorites(dictionaryId: string): Promise<void> {
-    return this.favoritesState.update(dictionaryId, true);
-  }
-  removeFromFavorites(dictionaryId: string): Promise<void> {
-    return this.favoritesState.update(dictionaryId, false);
-  }
-
-  get publicDictionaries(): DictionaryModel[] {
-    return this.community.publicDictionaries;
-  }
-  get publicLoading(): boolean {
-    return this.community.loading;
-  }
-  get blockedAuthors(): ReadonlySet<string> {
-    return this.community.blockedAuthors;
-  }
-  isVisibleInCommunity(record: DictionaryModel): boolean {
-    return this.community.isVisibleInCommunity(record);
-  }
-  isAuthorBlocked(authorId: string): boolean {
-    return this.community.isAuthorBlocked(authorId);
-  }
-  fetchPublicDictionary(id: string): Promise<DictionaryModel | null> {
-    return this.community.fetchPublicDictionary(id);
-  }
-
-  fetchPublicDictionaries(): Promise<void> {
-    return this.community.fetchPublicDictionaries();
-  }
-  reportDictionary(dictionaryId: string, reason: string): Promise<void> {
-    return this.community.reportDictionary(dictionaryId, reason);
-  }
-  blockAuthor(authorId: string): Promise<void> {
-    return this.community.blockAuthor(authorId);
-  }
-  clearBlockedAuthors(): Promise<void> {
-    return this.community.clearBlockedAuthors();
-  }
-
-  get userProfile(): Payload | null {
-    return this.lifecycle.userProfile;
-  }
-  signOut(keepLocal: boolean): Promise<void> {
-    return this.lifecycle.signOut(keepLocal);
-  }
-  deleteAccount(): Promise<void> {
-    return this.lifecycle.deleteAccount();
-  }
-  importGuest(): Promise<void> {
-    return this.lifecycle.importGuest();
-  }
-  guestSummary(): Promise<{ dictionaries: number; words: number }> {
-    return this.lifecycle.guestSummary();
-  }
-  restoreBackup(text: string): Promise<number> {
-    return this.lifecycle.restoreBackup(text);
-  }
-  fetchUserProfile(): Promise<void> {
-    return this.lifecycle.fetchUserProfile();
   }
 
   // ---- lifetime ----------------------------------------------------------------------------

@@ -3,9 +3,8 @@ import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useRef, useState, type FormEvent } from 'react';
-import { useLibrary } from '../app/library-context';
+import { ACCOUNT_DELETION_CONFIRMATION, useAccountState } from '../app/library-context';
 import { useBackHandler, useMounted, useNavigator } from '../app/navigation';
-import { ACCOUNT_DELETION_CONFIRMATION } from '../providers/supabase-dictionary-provider';
 import { useConfirm } from '../widgets/confirm-dialog';
 import { useFormNotice } from '../app/notices';
 import { PageScaffold } from '../widgets/page-scaffold';
@@ -13,7 +12,7 @@ import { ACCOUNT_DELETED_NOTICE, isDeletionPhrase } from './account-forms';
 
 /** Deletes the signed-in account and its cloud library, behind the typed phrase and one more question. */
 export function AccountDeleteScreen() {
-  const library = useLibrary();
+  const account = useAccountState();
   const stack = useNavigator();
   const notice = useFormNotice();
   const confirm = useConfirm();
@@ -41,7 +40,7 @@ export function AccountDeleteScreen() {
     busyRef.current = true;
     setBusy(true);
     try {
-      await library.deleteAccount();
+      await account.deleteAccount();
       busyRef.current = false;
       if (shown()) {
         // Told on the screen the app lands on: this one is gone with the account.

@@ -3,8 +3,7 @@
  * error becomes, the registration checks, the recovery password rule, the deletion phrase, and the
  * names and lines the profile shows.
  */
-import { ACCOUNT_DELETION_CONFIRMATION } from '../providers/supabase-dictionary-provider';
-import { LibrarySyncStatus } from '../services/library-sync';
+import { ACCOUNT_DELETION_CONFIRMATION, LibrarySyncStatus } from '../app/library-context';
 
 /**
  * The text an authentication error is judged by: its message with its code and status, so that

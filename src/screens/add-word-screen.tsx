@@ -6,11 +6,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { useLibrary } from '../app/library-context';
 import { useBackHandler, useIsTopPage, useNavigator } from '../app/navigation';
+import { useOfflineDictionary } from '../app/offline-dictionary';
 import { useSuggestions } from '../app/session-context';
 import type { WordModel } from '../models/word-model';
 import { useListenable } from '../state/use-listenable';
 import { afterPaint } from '../platform/first-screen';
-import { OfflineDictionary } from '../services/offline-dictionary';
 import { useConfirm } from '../widgets/confirm-dialog';
 import { useLeaveQuestion } from '../widgets/leave-question';
 import { removeWord } from '../widgets/library-actions';
@@ -49,6 +49,7 @@ function useKeyboardInset(): number {
 export function AddWordScreen({ dictionaryId = null, word = null }: AddWordScreenProps) {
   const library = useLibrary();
   const suggestions = useSuggestions();
+  const offlineDictionary = useOfflineDictionary();
   const navigator = useNavigator();
   const notices = useNotice();
   const screen = useScreenContext();
@@ -68,7 +69,7 @@ export function AddWordScreen({ dictionaryId = null, word = null }: AddWordScree
         word,
         library,
         suggestions,
-        dictionary: OfflineDictionary,
+        dictionary: offlineDictionary,
         notice: (text) => notices.show(text),
         close: () => navigator.pop(),
         removeWord: (target) => removeWord(screenRef.current, target),
@@ -85,13 +86,13 @@ export function AddWordScreen({ dictionaryId = null, word = null }: AddWordScree
 
   useEffect(() => {
     // The offline dictionary starts loading while the term is still being typed, once the page is up.
-    const cancelLoad = afterPaint(() => void OfflineDictionary.load().catch(() => undefined));
+    const cancelLoad = afterPaint(() => void offlineDictionary.load().catch(() => undefined));
     editor.start();
     return () => {
       cancelLoad();
       editor.dispose();
     };
-  }, [editor]);
+  }, [editor, offlineDictionary]);
 
   const view = useListenable(
     editor,

@@ -5,7 +5,8 @@ import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
-import { BackupFiles } from '../services/backup-files';
+import { useAccountState } from '../app/library-context';
+import { BackupFiles } from '../platform/backup-files';
 import { useConfirm } from '../widgets/confirm-dialog';
 import { PageScaffold } from '../widgets/page-scaffold';
 import { useScreenContext } from '../widgets/screen-context';
@@ -15,18 +16,18 @@ const FAILED = 'İşlem tamamlanamadı. Geçerli bir vorla yedeği seçip tekrar
 /** Saves the open library to a file, and adds a backup file's dictionaries to it as private copies. */
 export function BackupScreen() {
   const context = useScreenContext();
-  const { library, notices } = context;
+  const { notices } = context;
+  const account = useAccountState();
   const confirm = useConfirm();
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
 
-  const run = async (action: (owner: string) => Promise<void>) => {
+  const run = async (action: () => Promise<void>) => {
     if (busyRef.current) return;
     busyRef.current = true;
     setBusy(true);
-    const owner = library.owner;
     try {
-      await action(owner);
+      await action();
     } catch (error) {
       console.debug('BACKUP ERROR:', error);
       if (context.isShown()) notices.show(FAILED);
@@ -37,29 +38,29 @@ export function BackupScreen() {
   };
 
   const save = () =>
-    run(async (owner) => {
-      const text = await library.store.exportLibrary(owner);
-      if (library.owner !== owner) return;
+    run(async () => {
+      const text = await account.exportBackup();
+      if (text === undefined) return;
       const saved = await BackupFiles.save(text);
       if (saved === true && context.isShown()) notices.show('Yedek dosyası kaydedildi.');
     });
 
   const restore = () =>
-    run(async (owner) => {
+    run(async () => {
       const text = await BackupFiles.open();
-      if (text === null || !context.isShown() || library.owner !== owner) return;
+      if (text === null || !context.isShown()) return;
       // A file that is not a backup is told at once, not after the learner has agreed to restore it.
-      await library.store.checkBackup(text);
-      if (!context.isShown() || library.owner !== owner) return;
+      const restoreIt = await account.prepareRestore(text);
+      if (!restoreIt || !context.isShown()) return;
       const yes = await confirm({
         title: 'Yedek geri yüklensin mi?',
         message: 'Sözlükler özel kopyalar olarak eklenir. Mevcut kitaplığın korunur. Aynı dosyayı tekrar yüklemek yeni kopyalar oluşturur.',
         cancelLabel: 'Vazgeç',
         confirmLabel: 'Geri yükle',
       });
-      if (!yes || library.owner !== owner) return;
-      const count = await library.restoreBackup(text);
-      if (context.isShown()) notices.show(`${count} sözlük geri yüklendi.`);
+      if (!yes) return;
+      const count = await restoreIt();
+      if (count !== undefined && context.isShown()) notices.show(`${count} sözlük geri yüklendi.`);
     });
 
   return (

@@ -17,7 +17,7 @@ import { useTheme } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAccount } from '../app/session-context';
-import { useLibrary, useLibraryValue } from '../app/library-context';
+import { useCommunity, useLibraryValue } from '../app/library-context';
 import { shallowEqual } from '../state/use-listenable';
 import {
   AuthorNames,
@@ -28,7 +28,7 @@ import {
   hiddenByAuthorCount,
   type CommunityFilter,
   type CommunitySort,
-} from '../services/community-list';
+} from '../models/community-list';
 import { CommunityDictionaryCard } from '../widgets/community-dictionary-card';
 import { DailyWordCard } from '../widgets/daily-word-card';
 import { EmptyState } from '../widgets/empty-state';
@@ -44,18 +44,18 @@ const CARDS_PER_STEP = 12;
 
 /** "Keşfet": the daily word and the public dictionaries of other learners, searchable and sortable. */
 export function CommunityScreen() {
-  const library = useLibrary();
+  const community = useCommunity();
   const account = useAccount();
   const context = useScreenContext();
   const theme = useTheme();
   const finePointer = useMediaQuery('(any-pointer: fine)', { noSsr: true });
   const { publicDictionaries, owner, publicLoading, error } = useLibraryValue(
     (provider) => ({
-      publicDictionaries: provider.publicDictionaries,
+      publicDictionaries: community.publicDictionaries,
       owner: provider.owner,
-      publicLoading: provider.publicLoading,
+      publicLoading: community.loading,
       error: provider.error,
-      blocked: provider.blockedAuthors,
+      blocked: community.blockedAuthors,
     }),
     shallowEqual,
   );
@@ -72,21 +72,21 @@ export function CommunityScreen() {
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
-      if (context.isShown()) void library.fetchPublicDictionaries();
+      if (context.isShown()) void community.fetchPublicDictionaries();
     });
     return () => cancelAnimationFrame(frame);
-  }, [library, context]);
+  }, [community, context]);
 
   const refresh = useCallback(async () => {
     names.clear();
-    await library.fetchPublicDictionaries();
-  }, [library, names]);
+    await community.fetchPublicDictionaries();
+  }, [community, names]);
 
   const filter = useMemo<CommunityFilter>(
-    () => ({ owner, query, wordsOnly, sort, isAuthorBlocked: (id) => library.isAuthorBlocked(id) }),
+    () => ({ owner, query, wordsOnly, sort, isAuthorBlocked: (id) => community.isAuthorBlocked(id) }),
     // blockedAuthors changes come with a new publicDictionaries list
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- publicDictionaries stands for the blocked authors, read through library
-    [publicDictionaries, owner, query, wordsOnly, sort, library],
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- publicDictionaries stands for the blocked authors, read through community
+    [publicDictionaries, owner, query, wordsOnly, sort, community],
   );
   const visible = useMemo(() => communityPage(publicDictionaries, filter), [publicDictionaries, filter]);
   // Only an empty list asks what the hidden authors keep out of it.

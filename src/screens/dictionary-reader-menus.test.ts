@@ -76,7 +76,7 @@ describe('community safety', () => {
     const block = safetyHost(device, 'block');
     await communitySafety(block.host, 'some-dictionary', 'author-1');
     expect(block.log).toEqual({ notices: [], reasonAsked: 0, left: 1 });
-    expect(device.provider.isAuthorBlocked('author-1')).toBe(true);
+    expect(device.provider.community.isAuthorBlocked('author-1')).toBe(true);
     expect(JSON.parse((await device.store.setting('guest:blocked_authors'))!)).toEqual(['author-1']);
   });
 

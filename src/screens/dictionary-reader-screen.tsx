@@ -297,7 +297,7 @@ export function DictionaryDetailScreen({ dictionaryId, community, focusWordId }:
 
   // Redraws on every change the reader shows: its own state and the provider's words and dictionary.
   const { dictionary, isOwner } = useLibraryValue(
-    (p) => ({ dictionary: p.getDictionaryById(reader.dictionaryId), isOwner: reader.isOwner, words: p.words }),
+    (p) => ({ dictionary: p.getDictionaryById(reader.dictionaryId), isOwner: reader.isOwner, words: p.wordsOf(reader.dictionaryId) }),
     shallowEqual,
   );
   const view = useListenable(
@@ -355,7 +355,7 @@ export function DictionaryDetailScreen({ dictionaryId, community, focusWordId }:
     if (!missing || view.loading || askedPublic.current) return;
     askedPublic.current = true;
     const owner = library.owner;
-    library.fetchPublicDictionary(reader.dictionaryId).then(
+    library.community.fetchPublicDictionary(reader.dictionaryId).then(
       (found) => {
         const { context: shown, navigator: stack } = latest.current;
         if (!found || community || !shown.isShown() || library.owner !== owner || library.dictionaries.some((own) => own.id === found.id)) return;

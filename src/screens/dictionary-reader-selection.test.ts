@@ -91,7 +91,7 @@ describe('bulk removal', () => {
     for (const id of ids) reader.toggle(id);
     // An account operation begins right after the first deletion is in: the next edit is refused.
     const stop = provider.addListener(() => {
-      if (provider.words.length === 2) {
+      if (provider.wordsOf(dictionaryId).length === 2) {
         provider.scope.accountBusy = true;
         stop();
       }
@@ -100,7 +100,7 @@ describe('bulk removal', () => {
 
     expect(log.notices).toEqual(['1 kelime silindi. Kalanlar silinemedi; tekrar deneyebilirsin.']);
     expect(reader.selectionMode).toBe(true);
-    const deletedFirst = provider.words.map((w) => w.id);
+    const deletedFirst = provider.wordsOf(dictionaryId).map((w) => w.id);
     expect(deletedFirst).toHaveLength(2);
     expect([...reader.selected].sort()).toEqual([...deletedFirst].sort());
 

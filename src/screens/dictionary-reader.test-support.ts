@@ -46,7 +46,7 @@ export async function readerRig(terms: string[], device?: AppDevice): Promise<Re
   }
   await provider.getWords(dictionaryId);
   await settled(provider);
-  const ids = terms.map((term) => provider.words.find((w) => w.term === term)!.id);
+  const ids = terms.map((term) => provider.wordsOf(dictionaryId).find((w) => w.term === term)!.id);
   const preferences = new MemoryPreferenceStore();
   const log: ReaderLog = { notices: [], confirms: [], quizzes: [], editors: [], left: 0 };
   const open = (changes: Partial<DictionaryReaderOptions> = {}) =>

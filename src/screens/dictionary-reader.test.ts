@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { WordModel } from '../models/word-model';
+import { appDevice } from '../providers/provider.test-support';
 import { publishDictionary, signUp, until, type LocalBackend } from '../services/library-sync.test-support';
 import { gridColumns, isCardView, visibleWords } from './dictionary-reader';
 import { readerRig, shareReaderBackend } from './dictionary-reader.test-support';
@@ -101,11 +102,14 @@ describe('reader state', () => {
     await reopened.load();
     expect(reopened).toMatchObject({ loading: false, loadError: null });
 
-    // Holding another dictionary's words, the reader waits for its own.
+    // Holding another dictionary's words as well, the provider still shows this one's at once.
     const otherId = await provider.addDictionary('Başka', 'book', false);
     const now = new Date();
     await provider.addWord(otherId, new WordModel({ id: '', term: 'river', definition: 'nehir', examples: [], dictionaryId: otherId, createdAt: now, updatedAt: now }));
-    const reader = rig.open();
+    expect(rig.open()).toMatchObject({ loading: false, quizEnabled: true });
+    // A provider that has not opened the dictionary yet (the same device file) waits for its words.
+    const fresh = await appDevice(backend, { directory: rig.device.directory });
+    const reader = rig.open({ library: fresh.provider });
     expect(reader).toMatchObject({ loading: true, quizEnabled: false });
     await reader.load();
     expect(reader).toMatchObject({ loading: false, loadError: null, quizEnabled: true });
@@ -157,9 +161,12 @@ describe('reader state', () => {
     later[1]();
     expect(asked).toHaveLength(1);
 
-    const otherId = await provider.addDictionary('Başka', 'book', false);
-    await provider.getWords(otherId);
-    const waiting = rig.open({ library: counting });
+    // Words not held yet (another provider on the same device file) are asked for at once.
+    const fresh = await appDevice(backend, { directory: rig.device.directory });
+    const countingFresh = new Proxy(fresh.provider, {
+      get: (target, key): unknown => (key === 'getWords' ? (id: string) => (asked.push(id), target.getWords(id)) : Reflect.get(target, key, target)),
+    });
+    const waiting = rig.open({ library: countingFresh });
     waiting.start((renew) => later.push(renew));
     expect(asked).toEqual([rig.dictionaryId, rig.dictionaryId]);
     expect(later).toHaveLength(2);

@@ -7,7 +7,7 @@ import type { DictionaryModel } from '../models/dictionary-model';
 import type { WordModel } from '../models/word-model';
 import { compareFolded, foldText } from '../models/text-fold';
 import type { PreferenceStore } from '../platform/preferences';
-import { ReviewSchedule, type ReviewSettings } from '../library/review-schedule';
+import type { ReviewSchedule } from '../app/library-context';
 import { Listenable } from '../state/listenable';
 
 export type WordSort = 'newest' | 'az';
@@ -120,9 +120,13 @@ export function isCardView(value: string | null | undefined): boolean {
 
 /** What the safety sheet needs of the library provider. */
 export interface SafetyLibrary {
-  readonly owner: string;
-  blockAuthor(authorId: string): Promise<void>;
-  reportDictionary(dictionaryId: string, reason: string): Promise<void>;
+  readonly isGuest: boolean;
+  /** Whose library is open: a ticket taken before a wait tells afterwards whether it still is. */
+  readonly scope: { capture(): { stillCurrent(): boolean } };
+  readonly community: {
+    blockAuthor(authorId: string): Promise<void>;
+    reportDictionary(dictionaryId: string, reason: string): Promise<void>;
+  };
 }
 
 export interface SafetyHost {
@@ -140,22 +144,22 @@ export interface SafetyHost {
 /** The shield button: report the dictionary or hide its author on this device. */
 export async function communitySafety(host: SafetyHost, dictionaryId: string, authorId: string): Promise<void> {
   const { library } = host;
-  const owner = library.owner;
+  const ticket = library.scope.capture();
   const action = await host.chooseAction();
-  if (action === undefined || !host.isShown() || library.owner !== owner) return;
+  if (action === undefined || !host.isShown() || !ticket.stillCurrent()) return;
   try {
     if (action === 'block') {
-      await library.blockAuthor(authorId);
+      await library.community.blockAuthor(authorId);
       if (host.isShown()) host.leave();
       return;
     }
-    if (owner === 'guest') {
+    if (library.isGuest) {
       host.notice(REPORT_GUEST_NOTICE);
       return;
     }
     const reason = await host.chooseReason();
-    if (reason === undefined || library.owner !== owner) return;
-    await library.reportDictionary(dictionaryId, reason);
+    if (reason === undefined || !ticket.stillCurrent()) return;
+    await library.community.reportDictionary(dictionaryId, reason);
     if (host.isShown()) host.notice(REPORT_SENT_NOTICE);
   } catch {
     if (host.isShown()) host.notice(SAFETY_FAILED_NOTICE);
@@ -170,11 +174,10 @@ export type OwnerMenuChoice = 'select' | 'rename' | 'delete';
 /** What the reader needs of the library provider. */
 export interface ReaderLibrary extends SafetyLibrary {
   readonly dictionaries: readonly { readonly id: string }[];
-  readonly words: readonly WordModel[];
-  /** The dictionary whose words `words` holds (kept fresh by every reload), or null. */
-  readonly currentDictionaryId: string | null;
+  /** The words held for a dictionary (kept fresh by every reload while it is the one opened last). */
+  wordsOf(dictionaryId: string): readonly WordModel[];
   readonly error: string | null;
-  readonly store: ReviewSettings;
+  readonly study: { schedule(): ReviewSchedule };
   getDictionaryById(id: string): DictionaryModel | null;
   getWords(dictionaryId: string): Promise<unknown>;
   deleteWord(id: string): Promise<void>;
@@ -231,7 +234,6 @@ export class DictionaryReader extends Listenable {
   /** The word still to be scrolled to, until the screen has done it. */
   focusWordId: string | null;
 
-  private ownWords: { from: readonly WordModel[]; list: readonly WordModel[] } | null = null;
   private sortedWords: { from: readonly WordModel[]; sort: WordSort; list: readonly WordModel[] } | null = null;
   private sortedFolded: FoldedList | null = null;
   private characterMatches: CharacterMatches | null = null;
@@ -248,8 +250,7 @@ export class DictionaryReader extends Listenable {
     // An own dictionary opened again while the provider still holds its words shows them at once;
     // the load renews them behind the list.
     const { library } = options;
-    const held = library.words;
-    if (!this.community && library.currentDictionaryId === this.dictionaryId && held.length > 0 && held[0].dictionaryId === this.dictionaryId) {
+    if (!this.community && library.wordsOf(this.dictionaryId).length > 0) {
       this.loading = false;
     }
   }
@@ -278,11 +279,9 @@ export class DictionaryReader extends Listenable {
     return !this.community && this.options.library.dictionaries.some((dictionary) => dictionary.id === this.dictionaryId);
   }
 
-  /** The provider's words that belong to this dictionary, in the provider's order. */
+  /** The provider's words of this dictionary, in the provider's order. */
   get dictionaryWords(): readonly WordModel[] {
-    const from = this.options.library.words;
-    if (this.ownWords?.from !== from) this.ownWords = { from, list: from.filter((word) => word.dictionaryId === this.dictionaryId) };
-    return this.ownWords.list;
+    return this.options.library.wordsOf(this.dictionaryId);
   }
 
   get visible(): readonly WordModel[] {
@@ -539,22 +538,22 @@ export class DictionaryReader extends Listenable {
     const dictionaryId = this.dictionaryId;
     if (this.removing || this.selected.size === 0) return;
     if (!library.dictionaries.some((dictionary) => dictionary.id === dictionaryId)) return;
-    const ids = library.words.filter((word) => word.dictionaryId === dictionaryId && this.selected.has(word.id)).map((word) => word.id);
+    const ids = library.wordsOf(dictionaryId).filter((word) => this.selected.has(word.id)).map((word) => word.id);
     if (ids.length === 0) return;
     const n = ids.length;
-    const owner = library.owner;
+    const ticket = library.scope.capture();
     const confirmed = await this.options.confirm(
       `${n} kelime silinsin mi?`,
       'Seçilen kelimeler kalıcı olarak silinecek. Bu işlem geri alınamaz.',
       'Seçilenleri sil',
     );
-    if (!confirmed || !this.shown || library.owner !== owner) return;
+    if (!confirmed || !this.shown || !ticket.stillCurrent()) return;
 
     this.removing = true;
     this.changed();
     const deleted: string[] = [];
     for (const id of ids) {
-      if (library.owner !== owner) break;
+      if (!ticket.stillCurrent()) break;
       try {
         await library.deleteWord(id);
       } catch {
@@ -580,11 +579,11 @@ export class DictionaryReader extends Listenable {
     this.closeSearch();
     const { library } = this.options;
     const words = Object.freeze([...this.dictionaryWords]);
-    const owner = library.owner;
+    const ticket = library.scope.capture();
     let choice: QuizChoice | undefined = 'free';
     if (this.isOwner) choice = await this.options.chooseQuiz(words);
-    if (choice === undefined || !this.shown || library.owner !== owner) return;
-    this.options.openQuiz(words, choice === 'scheduled' ? new ReviewSchedule(library.store, owner) : undefined);
+    if (choice === undefined || !this.shown || !ticket.stillCurrent()) return;
+    this.options.openQuiz(words, choice === 'scheduled' ? library.study.schedule() : undefined);
   }
 
   async ownerMenu(choice: OwnerMenuChoice): Promise<void> {

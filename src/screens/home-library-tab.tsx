@@ -117,7 +117,7 @@ function LibraryArea({ sort, onSort, showFavorites, onShowFavorites, onExplore }
       isLoading: provider.isLoading,
       error: provider.error,
       owner: provider.owner,
-      favorites: showFavorites ? provider.favorites : null,
+      favorites: showFavorites ? provider.favoritesState.favorites : null,
     }),
     shallowEqual,
   );
@@ -169,7 +169,7 @@ function LibraryArea({ sort, onSort, showFavorites, onShowFavorites, onExplore }
 
   const refresh = useCallback(async () => {
     if (showFavorites) {
-      await library.fetchFavorites();
+      await library.favoritesState.fetch();
       return;
     }
     await library.fetchDictionaries();
@@ -188,7 +188,7 @@ function LibraryArea({ sort, onSort, showFavorites, onShowFavorites, onExplore }
   const toggleFavorites = () => {
     const next = !showFavorites;
     onShowFavorites(next);
-    if (next) void library.fetchFavorites();
+    if (next) void library.favoritesState.fetch();
   };
 
   const openDictionary = useCallback((id: string) => void navigator.push('/dictionary', id), [navigator]);
@@ -204,7 +204,7 @@ function LibraryArea({ sort, onSort, showFavorites, onShowFavorites, onExplore }
     else void trashDictionary(context, dictionary);
   };
 
-  const countLine = showFavorites ? favoriteCountLine(library.favoriteDictionaries.length) : libraryCountLine(dictionaries);
+  const countLine = showFavorites ? favoriteCountLine(library.favoritesState.dictionaries.length) : libraryCountLine(dictionaries);
   const muted = theme.scheme.onSurfaceVariant;
 
   let body: ReactNode;

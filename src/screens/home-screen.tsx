@@ -59,7 +59,7 @@ export function HomeScreen({ offerImport }: HomeScreenProps) {
       void library.fetchDictionaries().then(() => {
         if (!context.isShown()) return;
         setInitialLoading(false);
-        void library.fetchFavorites();
+        void library.favoritesState.fetch();
         // Warm the pieces a first tap may need, once the library is on screen.
         window.setTimeout(() => void warmLibraryTab().catch(() => undefined), 1500);
       });

@@ -6,11 +6,9 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { Suspense, useEffect, useState, type ReactNode } from 'react';
+import { Suspense, useEffect, useRef, type ReactNode } from 'react';
 import { lazyPart } from '../app/lazy-part';
-import { useLibrary, useLibraryValue } from '../app/library-context';
-import { useMounted } from '../app/navigation';
-import type { ReviewProgress } from '../library/study';
+import { useLibraryValue, useStudy, useStudyValue, type ReviewProgress } from '../app/library-context';
 import { EmptyState } from '../widgets/empty-state';
 import { PageScaffold } from '../widgets/page-scaffold';
 import { boxLabel } from '../widgets/study-due';
@@ -136,33 +134,27 @@ function Figures({ progress }: { progress: ReviewProgress }) {
 }
 
 export function ProgressScreen() {
-  const library = useLibrary();
-  const owner = useLibraryValue((p) => p.owner);
-  const isShown = useMounted();
-  const [state, setState] = useState<{ owner: string; progress: ReviewProgress } | 'failed' | null>(null);
+  const study = useStudy();
+  // Read afresh on opening, and again when the library changes (another owner's shows none meanwhile).
+  const dictionaries = useLibraryValue((p) => p.dictionaries);
+  const state = useStudyValue((s) => s.progress);
+  const opened = useRef(false);
   useEffect(() => {
-    const now = new Date();
-    library.store
-      .reviewProgress(owner, now.toISOString(), -now.getTimezoneOffset())
-      .then((progress) => {
-        if (isShown() && library.owner === owner) setState({ owner, progress });
-      })
-      .catch(() => {
-        if (isShown()) setState('failed');
-      });
-  }, [library, owner, isShown]);
+    void study.readProgress(!opened.current);
+    opened.current = true;
+  }, [study, dictionaries]);
 
   let content: ReactNode;
   if (state === 'failed') {
     content = <EmptyState icon={ErrorOutlineRounded} title="İlerleme okunamadı" message="Biraz sonra tekrar deneyebilirsin." />;
-  } else if (state === null || state.owner !== owner) {
+  } else if (state === null) {
     content = (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
         <CircularProgress size={28} aria-label="İlerleme okunuyor" />
       </Box>
     );
   } else {
-    content = <Figures progress={state.progress} />;
+    content = <Figures progress={state} />;
   }
   return (
     <PageScaffold title="İlerleme" maxWidth={720}>

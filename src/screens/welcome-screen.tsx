@@ -2,13 +2,13 @@ import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
 import ButtonBase from '@mui/material/ButtonBase';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useState, type CSSProperties } from 'react';
-import { useLibrary } from '../app/library-context';
+import { useAccountState } from '../app/library-context';
 import { useMounted, useNavigator } from '../app/navigation';
 import './welcome-screen.css';
 
 /** What a first-time user without an account sees: continue as a guest, sign in or register. */
 export function WelcomeScreen() {
-  const provider = useLibrary();
+  const account = useAccountState();
   const stack = useNavigator();
   const mounted = useMounted();
   const [busy, setBusy] = useState(false);
@@ -18,7 +18,7 @@ export function WelcomeScreen() {
     if (busy) return;
     setBusy(true);
     try {
-      await provider.store.setSetting('guest_started', '1');
+      await account.markGuestStarted();
     } catch (error) {
       // The choice was not stored: stay here, nothing moves on.
       console.debug('GUEST START ERROR:', error);

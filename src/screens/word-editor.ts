@@ -8,7 +8,7 @@ import { meaningItems, toggleMeaningItem } from '../models/word-meaning';
 import type { WordModel } from '../models/word-model';
 import { WordModel as Word } from '../models/word-model';
 import { clipText, payloadBytes, recordLimits } from '../models/record-schemas';
-import type { DictionaryEntry } from '../services/offline-dictionary';
+import type { DictionaryEntry } from '../app/offline-dictionary';
 import { Listenable } from '../state/listenable';
 import { clipExamples, distinct, exampleLines, translationChips } from './word-fields';
 

@@ -16,14 +16,14 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import { useEffect, useMemo, useState, type CSSProperties } from 'react';
-import { useLibrary } from '../app/library-context';
+import { useStudy, type ReviewSchedule } from '../app/library-context';
 import { useBackHandler, useNavigator } from '../app/navigation';
 import type { WordModel } from '../models/word-model';
 import { useListenable } from '../state/use-listenable';
-import type { ReviewSchedule } from '../library/review-schedule';
-import { answerWords } from '../services/answer-words';
-import { spellingMarked, type SpellingPiece } from '../services/typed-answer';
-import { QUIZ_LABELS, QUIZ_TITLE, WordQuiz, type QuizDirection, type QuizFeedback, type QuizMode } from '../services/word-quiz';
+import { useAnswerWords } from '../app/quiz-words';
+import type { QuizDirection, QuizMode } from '../models/quiz-deck';
+import { spellingMarked, type SpellingPiece } from '../models/typed-answer';
+import { QUIZ_LABELS, QUIZ_TITLE, WordQuiz, type QuizFeedback } from './word-quiz';
 import { EmptyState } from '../widgets/empty-state';
 import { useLeaveQuestion } from '../widgets/leave-question';
 import { useNotice } from '../app/notices';
@@ -61,28 +61,21 @@ function sameSnapshot(a: ReturnType<typeof snapshot>, b: ReturnType<typeof snaps
 export function WordQuizScreen({ words, schedule, direction, mode }: WordQuizScreenProps) {
   const navigator = useNavigator();
   const notices = useNotice();
-  const library = useLibrary();
-  const [quiz] = useState(() => {
-    // Answers belong to the owner the quiz opened for, even if the account changes meanwhile.
-    const owner = library.owner;
-    return new WordQuiz<WordModel>({
-      words,
-      schedule,
-      direction,
-      mode,
-      onNotice: (text) => notices.show(text),
-      answerWords,
-      onAnswer: (word, answer) =>
-        library.store.recordAnswer(owner, {
-          word_id: word.id,
-          dictionary_id: word.dictionaryId,
-          direction: answer.direction,
-          mode: answer.mode,
-          correct: answer.correct,
-          answered_at: new Date().toISOString(),
-        }),
-    });
-  });
+  const study = useStudy();
+  const answerWords = useAnswerWords();
+  const [quiz] = useState(
+    () =>
+      new WordQuiz<WordModel>({
+        words,
+        schedule,
+        direction,
+        mode,
+        onNotice: (text) => notices.show(text),
+        answerWords,
+        // Answers belong to the library the quiz opened for, even if the account changes meanwhile.
+        onAnswer: study.answerLog(),
+      }),
+  );
   useListenable(quiz, snapshot, sameSnapshot);
 
   useEffect(() => {

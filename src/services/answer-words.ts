@@ -6,10 +6,10 @@
  * forgiven as before.
  */
 import { OfflineDictionary } from './offline-dictionary';
-import type { AnswerLanguage } from './typed-answer';
+import type { AnswerLanguage, WordCheck } from '../models/typed-answer';
 import { WordCompletion } from './word-completion';
 
-export type WordCheck = (word: string) => boolean;
+export type { WordCheck } from '../models/typed-answer';
 
 const FIELD = '\t';
 const LF = '\n';

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { messages } from '../library/database';
 import { backupLimits } from '../library/library-schemas';
 import { createTestLibrary, type TestLibrary } from './library-store.test-support';
-import { seededRandom } from './seeded-random';
+import { seededRandom } from '../models/seeded-random';
 
 let library: TestLibrary;
 afterEach(() => library?.remove());

@@ -21,7 +21,7 @@ import { errorText, LibrarySync, LibrarySyncStatus } from './library-sync';
 import type { FetchFunction } from './library-transport';
 import * as support from './library-sync.test-support';
 import type { LocalBackend, TestAccount } from './library-sync.test-support';
-import { seededRandom, type RandomSource } from './seeded-random';
+import { seededRandom, type RandomSource } from '../models/seeded-random';
 
 let backend: LocalBackend;
 

@@ -7,7 +7,7 @@
  * It gives the expected daily workload at a desired retention, and the schedules' comparison of
  * the study bench.
  */
-import { seededRandom, type RandomSource } from './seeded-random';
+import { seededRandom, type RandomSource } from '../models/seeded-random';
 import { FsrsSchedule, gradeOfAnswer, type ReviewMemory, type ScheduledMemory } from './fsrs-schedule';
 import { REVIEW_RETRY_SECONDS, nextReview } from '../library/review-schedule';
 

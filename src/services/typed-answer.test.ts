@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { answerWords, senseHasWord, type WordCheck } from './answer-words';
-import { judgeTyped, type AnswerLanguage, type TypedVerdict } from './typed-answer';
+import { judgeTyped, type AnswerLanguage, type TypedVerdict } from '../models/typed-answer';
 
 // The real word lists: the offline dictionary's Turkish senses and the completion's English words.
 const check: Partial<Record<AnswerLanguage, WordCheck>> = {};

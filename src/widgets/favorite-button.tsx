@@ -2,7 +2,7 @@ import FavoriteBorderRounded from '@mui/icons-material/FavoriteBorderRounded';
 import FavoriteRounded from '@mui/icons-material/FavoriteRounded';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme, type Theme } from '@mui/material/styles';
-import { useLibraryValue } from '../app/library-context';
+import { useFavorites, useFavoritesValue } from '../app/library-context';
 import { shallowEqual } from '../state/use-listenable';
 import { TooltipIconButton } from './icon-tooltip-button';
 import { useScreenContext } from './screen-context';
@@ -16,23 +16,21 @@ export function roseTone(theme: Theme): string {
 export function FavoriteButton({ dictionaryId }: { dictionaryId: string }) {
   const context = useScreenContext();
   const theme = useTheme();
-  const { favorited, busy, owner } = useLibraryValue(
-    (provider) => ({ favorited: provider.isFavorited(dictionaryId), busy: provider.favoriteBusy(dictionaryId), owner: provider.owner }),
-    shallowEqual,
-  );
+  const favorites = useFavorites();
+  const { favorited, busy } = useFavoritesValue((state) => ({ favorited: state.isFavorited(dictionaryId), busy: state.busy(dictionaryId) }), shallowEqual);
 
   const press = async () => {
     if (busy) return;
-    const { library } = context;
+    // A notice about another library's favourite is not shown.
+    const ticket = context.library.scope.capture();
     const wasFavorited = favorited;
     try {
-      if (wasFavorited) await library.removeFromFavorites(dictionaryId);
-      else await library.addToFavorites(dictionaryId);
-      if (context.isShown() && library.owner === owner) {
+      await favorites.update(dictionaryId, !wasFavorited);
+      if (context.isShown() && ticket.stillCurrent()) {
         context.notices.show(wasFavorited ? 'Favorilerden çıkarıldı.' : 'Favorilere eklendi.');
       }
     } catch {
-      if (context.isShown() && library.owner === owner) context.notices.show('Favori kaydedilemedi. Tekrar deneyebilirsin.');
+      if (context.isShown() && ticket.stillCurrent()) context.notices.show('Favori kaydedilemedi. Tekrar deneyebilirsin.');
     }
   };
 

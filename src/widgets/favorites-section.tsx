@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useMemo } from 'react';
-import { useLibrary, useLibraryValue } from '../app/library-context';
+import { useCommunity, useCommunityValue, useFavorites, useFavoritesValue } from '../app/library-context';
 import { shallowEqual } from '../state/use-listenable';
 import { CommunityDictionaryCard } from './community-dictionary-card';
 import { EmptyState } from './empty-state';
@@ -20,18 +20,20 @@ export interface FavoriteLibrarySliverProps {
 
 /** The library tab's body while it shows the favourite community dictionaries. */
 export function FavoriteLibrarySliver({ onExplore, sort }: FavoriteLibrarySliverProps) {
-  const library = useLibrary();
-  const { favorites, loading, error, owner } = useLibraryValue(
-    (provider) => ({ favorites: provider.favorites, loading: provider.favoritesLoading, error: provider.favoritesError, owner: provider.owner }),
+  const favorites = useFavorites();
+  const community = useCommunity();
+  const { dictionaries, loading, error } = useFavoritesValue(
+    (state) => ({ dictionaries: state.dictionaries, loading: state.loading, error: state.error }),
     shallowEqual,
   );
+  const blocked = useCommunityValue((state) => state.blockedAuthors);
   const list = useMemo(
-    () => sortDictionaries(library.favoriteDictionaries.filter((dictionary) => !library.isAuthorBlocked(dictionary.userId)), sort),
-    // favorites and owner decide what favoriteDictionaries holds
+    () => sortDictionaries(dictionaries.filter((dictionary) => !community.isAuthorBlocked(dictionary.userId)), sort),
+    // the hidden authors decide what isAuthorBlocked answers
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [library, favorites, owner, sort],
+    [community, dictionaries, blocked, sort],
   );
-  const retry = () => void library.fetchFavorites();
+  const retry = () => void favorites.fetch();
 
   if (loading && list.length === 0) {
     return (

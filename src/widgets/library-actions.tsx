@@ -50,7 +50,7 @@ function RemovalDialog({ open, close, confirmLabel, message, title }: RemovalDia
 /** Shows the hidden authors' dictionaries again: the profile's reset, and the way out of a community list they emptied. */
 export async function showHiddenAuthors(context: ScreenContext): Promise<void> {
   try {
-    await context.library.clearBlockedAuthors();
+    await context.library.community.clearBlockedAuthors();
   } catch (error) {
     console.debug('CLEAR HIDDEN AUTHORS ERROR:', error);
     return;

@@ -9,9 +9,8 @@ import Fade from '@mui/material/Fade';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import { useEffect, useId, useState } from 'react';
-import { useLibrary, useLibraryValue } from '../app/library-context';
+import { useLibrary, useLibraryValue, type WordMatch } from '../app/library-context';
 import { prefersReducedMotion } from '../platform/motion';
-import type { WordMatch } from '../services/library-store';
 import { AccentBadge } from './accent-badge';
 import type { DialogControls } from '../app/dialog-host';
 import { dictionaryIcon } from './dictionary-icons';
@@ -34,6 +33,7 @@ const WORD_SEARCH_DELAY_MS = 150;
  */
 function useWordMatches(query: string, enabled: boolean): WordMatch[] {
   const library = useLibrary();
+  // Another library is searched again.
   const owner = useLibraryValue((provider) => provider.owner);
   const [found, setFound] = useState<{ query: string; words: WordMatch[] }>({ query: '', words: [] });
   useEffect(() => {
@@ -43,7 +43,7 @@ function useWordMatches(query: string, enabled: boolean): WordMatch[] {
       library
         .searchWords(query, WORD_RESULTS + 1)
         .then((words) => {
-          if (current && library.owner === owner) setFound({ query, words });
+          if (current && words !== undefined) setFound({ query, words });
         })
         .catch((error: unknown) => console.debug('WORD SEARCH ERROR:', error));
     }, WORD_SEARCH_DELAY_MS);
@@ -71,7 +71,7 @@ export function LibrarySearchDialog({ open, close, favorites }: LibrarySearchDia
   const [query, setQuery] = useState('');
   const headingId = useId();
   // Redraws on every notification: the source list is read afresh each time.
-  const source = useLibraryValue((provider) => (favorites ? provider.favoriteDictionaries : provider.dictionaries));
+  const source = useLibraryValue((provider) => (favorites ? provider.favoritesState.dictionaries : provider.dictionaries));
   const matches = librarySearchMatches(source, query);
   const words = useWordMatches(query, !favorites);
   const wordsHeadingId = useId();

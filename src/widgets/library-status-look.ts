@@ -1,5 +1,4 @@
-import { LibrarySyncStatus } from '../services/library-sync';
-import type { UnreadableCount } from '../library/sync';
+import { LibrarySyncStatus, type UnreadableCount } from '../app/library-context';
 
 /**
  * Whether the indicator speaks of the device being offline rather than of the sync's own state: an

@@ -10,11 +10,10 @@ import type { SvgIconProps } from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useSyncExternalStore, type ComponentType, type ReactNode, type RefObject } from 'react';
-import { useLibrary, useLibraryValue } from '../app/library-context';
+import { LibrarySyncStatus, useLibrary, useLibraryValue } from '../app/library-context';
 import { useIsTopPage } from '../app/navigation';
 import { isDeviceOnline, onNetworkChange } from '../platform/lifecycle';
 import { shallowEqual } from '../state/use-listenable';
-import { LibrarySyncStatus } from '../services/library-sync';
 import { AppTheme } from '../theme/app-theme';
 import { readableTone } from './accent-badge';
 import { TooltipIconButton } from './icon-tooltip-button';
@@ -47,22 +46,22 @@ const statusIcons: Record<LibraryStatusIcon, ComponentType<SvgIconProps>> = {
  */
 export async function _offerImport(context: ScreenContext, isTop: () => boolean): Promise<void> {
   const { library } = context;
-  const owner = library.owner;
+  const ticket = library.scope.capture();
   let summary: { dictionaries: number; words: number };
   try {
-    summary = await library.guestSummary();
+    summary = await library.account.guestSummary();
   } catch {
     return;
   }
-  if (!context.isShown() || library.owner !== owner || library.isLoading || summary.dictionaries < 1 || !isTop()) return;
+  if (!context.isShown() || !ticket.stillCurrent() || library.isLoading || summary.dictionaries < 1 || !isTop()) return;
   const { ImportOfferDialog } = await loadDialogs();
-  if (!context.isShown() || library.owner !== owner || !isTop()) return;
+  if (!context.isShown() || !ticket.stillCurrent() || !isTop()) return;
   const yes = await context.dialogs.open<boolean>((controls) => (
     <ImportOfferDialog {...controls} dictionaries={summary.dictionaries} words={summary.words} />
   ));
-  if (yes !== true || !context.isShown() || library.owner !== owner) return;
+  if (yes !== true || !context.isShown() || !ticket.stillCurrent()) return;
   try {
-    await library.importGuest();
+    await library.account.importGuest();
   } catch {
     if (context.isShown()) context.notices.show('Aktarım tamamlanamadı. Çalışmaların bu cihazda korunuyor.');
   }
@@ -107,7 +106,7 @@ export function LibraryStatus({ compact = false, attentionOnly = false, offerImp
     let guestHasRecords = false;
     if (!isGuest) {
       try {
-        guestHasRecords = (await library.guestSummary()).dictionaries > 0;
+        guestHasRecords = (await library.account.guestSummary()).dictionaries > 0;
       } catch {
         // Without the count the sheet offers no move.
       }
@@ -238,7 +237,7 @@ export async function confirmLibrarySignOut(context: ScreenContext): Promise<voi
     }
   }
   try {
-    await library.signOut(keep);
+    await library.account.signOut(keep);
   } catch {
     if (context.isShown()) context.notices.show('Çıkış tamamlanamadı. Lütfen tekrar dene.');
     return;

@@ -6,9 +6,9 @@
 import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { memo, useEffect, useState, useSyncExternalStore, type MouseEvent } from 'react';
+import { memo, useCallback, useEffect, useState, useSyncExternalStore, type MouseEvent } from 'react';
+import { useOfflineDictionary, type DictionaryEntry } from '../app/offline-dictionary';
 import { afterPaint, whenIdle } from '../platform/first-screen';
-import { OfflineDictionary, type DictionaryEntry } from '../services/offline-dictionary';
 import { TooltipIconButton } from './icon-tooltip-button';
 
 function englishVoice(): SpeechSynthesisVoice | null {
@@ -63,17 +63,18 @@ export function useEnglishVoice(): SpeechSynthesisVoice | null {
 
 /** The offline dictionary's entry for a term (loading the dictionary on first use); null until found. */
 export function useDictionaryEntry(term: string): DictionaryEntry | null {
-  const [entry, setEntry] = useState<DictionaryEntry | null>(() => OfflineDictionary.loaded?.lookup(term) ?? null);
+  const dictionary = useOfflineDictionary();
+  const [entry, setEntry] = useState<DictionaryEntry | null>(() => dictionary.loaded?.lookup(term) ?? null);
   useEffect(() => {
     if (term.trim() === '') return;
     let live = true;
-    void OfflineDictionary.lookup(term).then((found) => {
+    void dictionary.lookup(term).then((found) => {
       if (live) setEntry(found ?? null);
     });
     return () => {
       live = false;
     };
-  }, [term]);
+  }, [dictionary, term]);
   return entry;
 }
 
@@ -81,14 +82,16 @@ export function useDictionaryEntry(term: string): DictionaryEntry | null {
 const dictionaryListeners = new Set<() => void>();
 let dictionaryAsked = false;
 
-function subscribeDictionary(listener: () => void): () => void {
+type Dictionary = ReturnType<typeof useOfflineDictionary>;
+
+function subscribeDictionary(dictionary: Dictionary, listener: () => void): () => void {
   dictionaryListeners.add(listener);
-  if (!dictionaryAsked && !OfflineDictionary.loaded) {
+  if (!dictionaryAsked && !dictionary.loaded) {
     dictionaryAsked = true;
     // Fetched and indexed after the frame that shows the terms, not within it; the terms are
     // read again in an idle moment, and only those with an IPA are drawn again.
     afterPaint(() =>
-      void OfflineDictionary.load().then(
+      void dictionary.load().then(
         () => whenIdle(() => dictionaryListeners.forEach((heard) => heard()), 500, 0),
         () => undefined,
       ),
@@ -99,17 +102,19 @@ function subscribeDictionary(listener: () => void): () => void {
 
 // Read on every draw of a card: a term is looked up once.
 const ipas = new Map<string, string>();
-function ipaOf(term: string): string {
-  const dictionary = OfflineDictionary.loaded;
-  if (!dictionary || term.trim() === '') return '';
+function ipaOf(dictionary: Dictionary, term: string): string {
+  const loaded = dictionary.loaded;
+  if (!loaded || term.trim() === '') return '';
   let ipa = ipas.get(term);
-  if (ipa === undefined) ipas.set(term, (ipa = dictionary.lookup(term)?.ipa ?? ''));
+  if (ipa === undefined) ipas.set(term, (ipa = loaded.lookup(term)?.ipa ?? ''));
   return ipa;
 }
 
 /** The offline dictionary's IPA for a term, '' until it is loaded or when it has none. */
 export function useDictionaryIpa(term: string): string {
-  return useSyncExternalStore(subscribeDictionary, () => ipaOf(term), () => '');
+  const dictionary = useOfflineDictionary();
+  const subscribe = useCallback((listener: () => void) => subscribeDictionary(dictionary, listener), [dictionary]);
+  return useSyncExternalStore(subscribe, () => ipaOf(dictionary, term), () => '');
 }
 
 export function speak(term: string, voice: SpeechSynthesisVoice): void {

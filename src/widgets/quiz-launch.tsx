@@ -12,8 +12,8 @@ import { pushScreen } from '../app/screens';
 import type { WordModel } from '../models/word-model';
 import { whenIdle } from '../platform/first-screen';
 import { getPreferenceStore, type PreferenceStore } from '../platform/preferences';
-import type { ReviewSchedule } from '../library/review-schedule';
-import { QUIZ_DIRECTIONS, QUIZ_MODES, quizDeck } from '../services/word-quiz';
+import type { ReviewSchedule } from '../app/library-context';
+import { QUIZ_DIRECTIONS, QUIZ_MODES, quizDeck } from '../models/quiz-deck';
 import { readQuizSettings, writeQuizSettings, type QuizSettings } from './quiz-settings';
 
 /** Pushes the quiz page over `words`, asked in the remembered direction and mode. */

@@ -3,7 +3,7 @@
  * and the quizzes that open without the sheet (another author's dictionary, "Tekrar et") use them.
  */
 import type { PreferenceStore } from '../platform/preferences';
-import { QUIZ_DIRECTIONS, QUIZ_MODES, type QuizDirection, type QuizMode } from '../services/word-quiz';
+import { QUIZ_DIRECTIONS, QUIZ_MODES, type QuizDirection, type QuizMode } from '../models/quiz-deck';
 
 export const QUIZ_DIRECTION_KEY = 'quiz_direction';
 export const QUIZ_MODE_KEY = 'quiz_mode';

@@ -1,12 +1,11 @@
 import { useMemo } from 'react';
-import { useLibrary } from '../app/library-context';
+import { useLibrary, type SupabaseDictionaryProvider } from '../app/library-context';
 import { useMounted, useNavigator, type NavigationStack } from '../app/navigation';
-import type { SupabaseDictionaryProvider } from '../providers/supabase-dictionary-provider';
 import { useDialogs, type DialogApi } from '../app/dialog-host';
 import { useNotice, type NoticeApi } from '../app/notices';
 
 /**
- * What the shared library actions need of the screen that calls them: the provider, the dialog and
+ * What the shared library actions need of the screen that calls them: the provider (with its states), the dialog and
  * notice hosts, the page stack, and whether the calling screen is still shown (checked after every
  * wait before anything is shown or done).
  */

@@ -7,45 +7,27 @@ import ReplayRounded from '@mui/icons-material/ReplayRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { useContext, useEffect, useState } from 'react';
-import { LibraryContext, useLibrary, useLibraryValue } from '../app/library-context';
+import { useEffect, useState } from 'react';
+import { useLibraryValue, useOptionalStudy, useStudy, useStudyValue, type DueSummary, type StudyState } from '../app/library-context';
 import { useTopPageEffect } from '../app/navigation';
-import { WordModel } from '../models/word-model';
-import type { DueSummary } from '../library/study';
-import { ReviewSchedule } from '../library/review-schedule';
-import type { SupabaseDictionaryProvider } from '../providers/supabase-dictionary-provider';
-import { shallowEqual, useListenable } from '../state/use-listenable';
+import { shallowEqual } from '../state/use-listenable';
 import type { ScreenContext } from './screen-context';
 
 // Words wrongly answered come back after ten minutes: a shown count goes stale within the minute.
 const RECOUNT_MS = 60_000;
 
-/** Dictionary id → words due now (absent means none), and how many due words are new, for the current owner. */
+/** Dictionary id → words due now (absent means none), and how many due words are new, for the open library. */
 export function useDueCounts(): DueSummary {
-  const library = useLibrary();
-  const { owner, dictionaries, words } = useLibraryValue((p) => ({ owner: p.owner, dictionaries: p.dictionaries, words: p.words }), shallowEqual);
-  const [counts, setCounts] = useState<{ owner: string; summary: DueSummary }>({ owner, summary: noneDue });
+  const study = useStudy();
+  const { dictionaries, words } = useLibraryValue((p) => ({ dictionaries: p.dictionaries, words: p.wordsById }), shallowEqual);
   useTopPageEffect(() => {
-    let live = true;
-    const read = () => {
-      library.store
-        .dueSummary(owner, new Date().toISOString())
-        .then((summary) => {
-          if (live && library.owner === owner) setCounts({ owner, summary });
-        })
-        .catch(() => undefined);
-    };
+    const read = () => void study.recount();
     read();
     const timer = setInterval(read, RECOUNT_MS);
-    return () => {
-      live = false;
-      clearInterval(timer);
-    };
-  }, [library, owner, dictionaries, words]);
-  return counts.owner === owner ? counts.summary : noneDue;
+    return () => clearInterval(timer);
+  }, [study, dictionaries, words]);
+  return useStudyValue((state) => state.due);
 }
-
-const noneDue: DueSummary = Object.freeze({ due: Object.freeze({}), unasked: 0 });
 
 /** The banner's line: words never asked are waiting to be studied, not to be reviewed again. */
 export function dueBannerText(total: number, unasked: number): string {
@@ -54,15 +36,15 @@ export function dueBannerText(total: number, unasked: number): string {
 
 /** "Tekrar et": a scheduled quiz over every due word of the library. */
 export async function startDueReview(context: ScreenContext): Promise<void> {
-  const { library, navigator } = context;
-  const owner = library.owner;
-  const payloads = await library.store.dueWords(owner, new Date().toISOString());
-  if (!context.isShown() || library.owner !== owner) return;
-  const words = Object.freeze(payloads.map((payload) => WordModel.fromSupabase(payload)));
+  const { navigator } = context;
+  const study = context.library.study;
+  const words = await study.dueWords();
+  if (!context.isShown() || words === undefined) return;
+  const schedule = study.schedule();
   // The quiz's code comes with the first review, not with the library screen that offers it.
   const { openWordQuiz } = await import('./quiz-launch');
-  if (!context.isShown() || library.owner !== owner) return;
-  await openWordQuiz(navigator, words, new ReviewSchedule(library.store, owner));
+  if (!context.isShown()) return;
+  await openWordQuiz(navigator, words, schedule);
 }
 
 export function DueBanner({ total, unasked, onReview }: { total: number; unasked: number; onReview: () => void }) {
@@ -110,19 +92,20 @@ export function dueText(due: Date, now: Date): string {
 /** "Sonraki tekrar: 23 Aralık · Kutu 2" under an opened word row. */
 export function ReviewLine({ wordId }: { wordId: string }) {
   // The word views also stand alone, without a library (their own test page); then there is no schedule to show.
-  const library = useContext(LibraryContext);
-  return library ? <LibraryReviewLine library={library} wordId={wordId} /> : null;
+  const study = useOptionalStudy();
+  return study ? <LibraryReviewLine study={study} wordId={wordId} /> : null;
 }
 
-function LibraryReviewLine({ library, wordId }: { library: SupabaseDictionaryProvider; wordId: string }) {
-  const owner = useListenable(library, (p) => p.owner);
+function LibraryReviewLine({ study, wordId }: { study: StudyState; wordId: string }) {
+  // A change of the open library reads the entry again.
+  const dictionaries = useLibraryValue((p) => p.dictionaries);
   const [text, setText] = useState<string | null>(null);
   useEffect(() => {
     let live = true;
-    library.store
-      .reviewEntry(owner, wordId)
+    study
+      .reviewEntry(wordId)
       .then((entry) => {
-        if (!live) return;
+        if (!live || entry === undefined) return;
         const due = entry ? new Date(entry.due) : null;
         setText(entry && due && !Number.isNaN(due.getTime()) ? `Sonraki tekrar: ${dueText(due, new Date())} · ${boxLabel(entry.box)}` : 'Henüz tekrar edilmedi');
       })
@@ -130,7 +113,7 @@ function LibraryReviewLine({ library, wordId }: { library: SupabaseDictionaryPro
     return () => {
       live = false;
     };
-  }, [library, owner, wordId]);
+  }, [study, dictionaries, wordId]);
   if (text === null) return null;
   return (
     <Typography variant="bodySmall" component="p" data-testid="review-line" sx={{ color: 'text.secondary', mb: 1 }}>

@@ -18,7 +18,7 @@ import {
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { afterPaint } from '../platform/first-screen';
-import { WordCompletion } from '../services/word-completion';
+import { useWordCompletion, type WordCompletion } from '../app/word-completion';
 
 /** What the list reads from the field it completes. */
 export interface CompletionFieldState {
@@ -55,6 +55,7 @@ function sameList(a: readonly string[], b: readonly string[]): boolean {
 }
 
 export function WordCompletions({ field, onPick, inputRef }: WordCompletionsProps) {
+  const completion = useWordCompletion();
   const [suggestions, setSuggestions] = useState<readonly string[]>([]);
   const [active, setActive] = useState(0);
   const optionRefs = useRef<(HTMLLIElement | null)[]>([]);
@@ -111,7 +112,7 @@ export function WordCompletions({ field, onPick, inputRef }: WordCompletionsProp
     state.mounted = true;
     // Once the field is up: even starting the list's requests costs its first frame.
     const cancelLoad = afterPaint(() =>
-      void WordCompletion.load().then(
+      void completion.load().then(
         (index) => {
           if (!state.mounted) return;
           state.index = index;
@@ -128,7 +129,7 @@ export function WordCompletions({ field, onPick, inputRef }: WordCompletionsProp
       clearTimeout(state.timer);
       state.timer = undefined;
     };
-  }, [refresh]);
+  }, [completion, refresh]);
 
   // Down from the field's end (where the list is offered) goes to the first suggestion.
   const hasSuggestions = suggestions.length > 0;

@@ -2,7 +2,7 @@
  * Backup files: hands the library text to the platform's save dialog and reads a chosen file back.
  * The proposed name carries the local date, for example "vorla-yedek-2026-12-19.json".
  */
-import { backupFileDialogs, type BackupFileDialogs } from '../platform/backup-file-dialogs';
+import { backupFileDialogs, type BackupFileDialogs } from './backup-file-dialogs';
 
 function twoDigits(value: number): string {
   return String(value).padStart(2, '0');

@@ -2,8 +2,8 @@
  * The community browser's list logic: which public dictionaries are shown, in which order, and the
  * author names looked up for those that carry none.
  */
-import { foldText } from '../models/text-fold';
-import type { DictionaryModel } from '../models/dictionary-model';
+import type { DictionaryModel } from './dictionary-model';
+import { foldText } from './text-fold';
 
 export type CommunitySort = 'new' | 'popular' | 'words';
 

@@ -3,9 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WordModel } from '../models/word-model';
-import type { LibraryStore } from './library-store';
-import { openLibraryStore } from './node-library-store';
-import { answerWords } from './answer-words';
+import { buildOptionPool, quizDeck, type QuizDirection, type QuizMode } from '../models/quiz-deck';
+import { seededRandom } from '../models/seeded-random';
+import type { LibraryStore } from '../services/library-store';
+import { openLibraryStore } from '../services/node-library-store';
+import { answerWords } from '../services/answer-words';
 import { ReviewSchedule } from '../library/review-schedule';
 import {
   QUIZ_DUE_FAILED_NOTICE,
@@ -13,12 +15,7 @@ import {
   QUIZ_GRADE_FAILED_NOTICE,
   QUIZ_SCHEDULED_EMPTY,
   WordQuiz,
-  buildOptionPool,
-  quizDeck,
-  seededRandom,
   type QuizAnswer,
-  type QuizDirection,
-  type QuizMode,
 } from './word-quiz';
 
 const AT = new Date('2026-03-01T09:00:00.000Z');

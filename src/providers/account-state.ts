@@ -1,8 +1,13 @@
 /**
- * Moving a library between the guest and an account: sign-out, account deletion, the guest
- * import and its summary, backup restore, and the signed-in user's profile. Sign-out and deletion
- * hold `accountBusy` for their whole run, so edits and favourite changes are refused meanwhile.
+ * The account: who is signed in and the operations that change or confirm it (sign-in, sign-up,
+ * e-mail links, passwords, author names), and moving a library between the guest and an account
+ * (sign-out, account deletion, the guest import and its summary, backup export and restore, the
+ * signed-in user's profile). It owns no session of its own: the backend client keeps the one session
+ * of the app. Sign-out and deletion hold `accountBusy` for their whole run, so edits and favourite
+ * changes are refused meanwhile.
  */
+import type { User } from '@supabase/supabase-js';
+import type { CommunityAccount } from '../models/community-list';
 import type { LibrarySync } from '../services/library-sync';
 import type { LibraryView } from '../services/library-store';
 import { errorText } from '../services/library-sync';
@@ -11,9 +16,13 @@ import type { Payload } from '../models/record-schemas';
 
 export const ACCOUNT_DELETION_CONFIRMATION = 'HESABIMI SİL';
 
+export const AUTHOR_NAME_TIME_LIMIT_MS = 10_000;
+
+export type EmailLinkKind = 'recovery' | 'signup';
+
 type AuthClient = ProviderBackend['auth'];
 
-export interface AccountLifecycleOptions {
+export interface AccountStateOptions {
   sync: LibrarySync;
   signOutTimeoutMs: number;
   deleteTimeoutMs: number;
@@ -31,13 +40,85 @@ export interface AccountLifecycleOptions {
   loadGuestHiddenAuthors(): Promise<void>;
 }
 
-export class AccountLifecycle {
+export class AccountState {
   userProfile: Payload | null = null;
 
   constructor(
     private readonly parts: ProviderParts,
-    private readonly options: AccountLifecycleOptions,
+    private readonly options: AccountStateOptions,
   ) {}
+
+  // ---- the session ---------------------------------------------------------------------------
+
+  /** The signed-in user, or null; the provider's listeners hear of every authentication event. */
+  get user(): User | null {
+    return this.parts.backend().currentUser;
+  }
+
+  /** Password sign-in; the backend's error is thrown unchanged. */
+  async signIn(email: string, password: string): Promise<User> {
+    const answer = await this.parts.backend().signInWithEmail(email, password);
+    if (!answer.user) throw new Error('Sign-in answered without a user');
+    return answer.user;
+  }
+
+  /** A new account with the name as its author name; true when it is usable at once. */
+  async signUp(email: string, password: string, name: string): Promise<boolean> {
+    const answer = await this.parts.backend().signUpWithEmail(email, password, { username: name });
+    return answer.session !== null;
+  }
+
+  /** The password-reset e-mail, or the sign-up confirmation again; both lead back to the app. */
+  async sendEmailLink(email: string, kind: EmailLinkKind): Promise<void> {
+    const { auth, settings } = this.parts.backend();
+    const { error } =
+      kind === 'recovery'
+        ? await auth.resetPasswordForEmail(email, { redirectTo: `${settings.webAddress}?mode=recovery` })
+        : await auth.resend({ type: 'signup', email, options: { emailRedirectTo: settings.webAddress } });
+    if (error) throw error;
+  }
+
+  /** Verifies an e-mail link's one-time token, which signs the learner in. */
+  async verifyEmailLink(tokenHash: string, kind: EmailLinkKind): Promise<void> {
+    if (tokenHash === '') throw new Error('The link has no token');
+    const { error } = await this.parts.backend().auth.verifyOtp({ token_hash: tokenHash, type: kind });
+    if (error) throw error;
+  }
+
+  async updatePassword(password: string): Promise<void> {
+    const { error } = await this.parts.backend().auth.updateUser({ password });
+    if (error) throw error;
+  }
+
+  /**
+   * A new password for the signed-in account, once the current one is proven by signing in with it
+   * again. The update ends the account's other sessions; this device keeps the new one.
+   */
+  async changePassword(current: string, next: string): Promise<void> {
+    const email = this.user?.email;
+    if (!email) throw new Error('No signed-in account to change the password of');
+    const { error } = await this.parts.backend().auth.signInWithPassword({ email, password: current });
+    if (error) throw error;
+    await this.updatePassword(next);
+  }
+
+  /** The answer of `vorla_author_username`; the community decides what counts as a name. */
+  async authorName(userId: string): Promise<unknown> {
+    const answer = await this.parts
+      .backend()
+      .client.rpc('vorla_author_username', { author_id: userId })
+      .abortSignal(AbortSignal.timeout(AUTHOR_NAME_TIME_LIMIT_MS));
+    if (answer.error) throw answer.error;
+    return answer.data as unknown;
+  }
+
+  /** The signed-in account in the community's terms, or null for a guest. */
+  communityAccount(): CommunityAccount | null {
+    const user = this.user;
+    return user ? { id: user.id, email: user.email ?? null, userMetadata: user.user_metadata ?? null } : null;
+  }
+
+  // ---- the library between guest and account -------------------------------------------------
 
   async signOut(keepLocal: boolean): Promise<void> {
     const { scope, store } = this.parts;
@@ -89,6 +170,30 @@ export class AccountLifecycle {
     let words = 0;
     for (const map of maps) words += typeof map.word_count === 'number' ? map.word_count : 0;
     return { dictionaries: maps.length, words };
+  }
+
+  /** Remembers that the learner chose to start as a guest: the welcome screen is not shown again. */
+  markGuestStarted(): Promise<void> {
+    return this.parts.store.setSetting('guest_started', '1');
+  }
+
+  /** The open library as a backup file's text; `undefined` when the library changed hands meanwhile. */
+  async exportBackup(): Promise<string | undefined> {
+    const ticket = this.parts.scope.capture();
+    const text = await this.parts.store.exportLibrary(ticket.owner);
+    return ticket.stillCurrent() ? text : undefined;
+  }
+
+  /**
+   * Checks a backup file's text (refusing one that is not a backup before the learner is asked) and
+   * answers its restore into the library open now; that restore answers `undefined`, restoring
+   * nothing, once the library has changed hands.
+   */
+  async prepareRestore(text: string): Promise<(() => Promise<number | undefined>) | undefined> {
+    const ticket = this.parts.scope.capture();
+    await this.parts.store.checkBackup(text);
+    if (!ticket.stillCurrent()) return undefined;
+    return async () => (ticket.stillCurrent() ? this.restoreBackup(text) : undefined);
   }
 
   async restoreBackup(text: string): Promise<number> {

@@ -4,37 +4,28 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { TEST_AUTH_LIMITS } from '../../server/backend-test-support';
 import { startLocalBackend, type LocalBackend } from '../../server/local-backend';
-import { MemoryPreferenceStore } from '../platform/preferences';
-import { AccountState, type EmailLinkKind } from './account-state';
-import { SupabaseService } from './supabase-service';
+import type { EmailLinkKind } from './account-state';
+import { appDevice, closeDevices } from './provider.test-support';
 
 const WEB = 'http://127.0.0.1:5173/';
 const PASSWORD = 'correct horse 42';
 let backend: LocalBackend;
-const opened: AccountState[] = [];
 
 beforeAll(async () => {
   // A sign-up and its resent link follow each other at once: the per-e-mail mail limit is raised.
   backend = await startLocalBackend({ log: () => {}, webAddress: WEB, confirmEmail: true, authLimits: TEST_AUTH_LIMITS });
 });
-afterEach(() => {
-  for (const account of opened.splice(0)) {
-    account.dispose();
-    account.service.dispose();
-  }
-});
+afterEach(() => closeDevices());
 afterAll(async () => {
   await backend?.close();
 });
 
-async function device(): Promise<{ account: AccountState; events: () => number }> {
-  const service = new SupabaseService({ backendUrl: backend.url, anonKey: backend.anonKey, webAddress: WEB }, new MemoryPreferenceStore());
-  await service.start();
-  const account = new AccountState(service);
-  opened.push(account);
+/** An app device on the backend (its client on the web address WEB); `events` counts the provider's notices. */
+async function device() {
+  const { provider } = await appDevice(backend);
   let events = 0;
-  account.addListener(() => events++);
-  return { account, events: () => events };
+  provider.addListener(() => events++);
+  return { account: provider.account, provider, events: () => events };
 }
 
 function tokenOf(email: string, kind: EmailLinkKind): { tokenHash: string; link: URL } {
@@ -100,10 +91,10 @@ describe('account state', () => {
 
   it('stops hearing the session once disposed', async () => {
     const email = address();
-    const { account, events } = await device();
+    const { account, provider, events } = await device();
     await account.signUp(email, PASSWORD, 'Oya');
     const { tokenHash } = tokenOf(email, 'signup');
-    account.dispose();
+    provider.dispose();
     const before = events();
     await account.verifyEmailLink(tokenHash, 'signup');
     expect(events()).toBe(before);

@@ -7,13 +7,16 @@
  * typed is itself another real word ("three" for "there"): then it is wrong, and the learner may
  * overrule the verdict.
  */
-import { foldText } from '../models/text-fold';
+import { foldText } from './text-fold';
 
 /** Answers this long or longer forgive one slip; shorter ones are too easily another word. */
 export const ALMOST_MIN_LETTERS = 5;
 
 /** The language the answer is written in: it decides the leading words ignored and the word list. */
 export type AnswerLanguage = 'tr' | 'en';
+
+/** Whether a word is a real word of the answer's language. */
+export type WordCheck = (word: string) => boolean;
 
 /** A run of the right spelling; `marked` runs are where the typed answer differed. */
 export interface SpellingPiece {

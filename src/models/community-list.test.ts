@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DictionaryModel } from '../models/dictionary-model';
+import { DictionaryModel } from './dictionary-model';
 import {
   AuthorNames,
   type CommunityAccount,
