@@ -40,8 +40,29 @@ function operations(owner: string): Record<string, unknown>[] {
     const isDictionary = i === 0;
     const id = isDictionary ? dictionaryId : randomUUID();
     const payload = isDictionary
-      ? { id, title: 'Bench', description: 'Ölçüm sözlüğü', is_public: false, author: '', user_id: owner, word_count: 0, favorite_count: 0, icon: 'menu_book', color: 'blue', created_at: at, updated_at: at }
-      : { id, term: `term${i}`, definition: `anlam ${i}`, examples: [`Example sentence ${i}. — Örnek cümle ${i}.`], dictionary_id: dictionaryId, created_at: at, updated_at: at };
+      ? {
+          id,
+          title: 'Bench',
+          description: 'Ölçüm sözlüğü',
+          is_public: false,
+          author: '',
+          user_id: owner,
+          word_count: 0,
+          favorite_count: 0,
+          icon: 'menu_book',
+          color: 'blue',
+          created_at: at,
+          updated_at: at,
+        }
+      : {
+          id,
+          term: `term${i}`,
+          definition: `anlam ${i}`,
+          examples: [`Example sentence ${i}. — Örnek cümle ${i}.`],
+          dictionary_id: dictionaryId,
+          created_at: at,
+          updated_at: at,
+        };
     list.push({
       sequence: i + 1,
       owner,

@@ -16,9 +16,20 @@ async function probe(directory: string): Promise<void> {
   const { openLibraryStore } = await import('../src/services/node-library-store');
   const text = (label: string, n: number) => `${label} ${n} `.padEnd(120, 'ğüşıöç');
   const perDictionary = backupLimits.words / backupLimits.dictionaries;
-  const dictionaries = Array.from({ length: backupLimits.dictionaries }, (_, d) => ({ id: `d${d}`, title: text('Sözlük', d), description: text('açıklama', d), icon: 'school', color: 'teal' }));
+  const dictionaries = Array.from({ length: backupLimits.dictionaries }, (_, d) => ({
+    id: `d${d}`,
+    title: text('Sözlük', d),
+    description: text('açıklama', d),
+    icon: 'school',
+    color: 'teal',
+  }));
   const words = dictionaries.flatMap(({ id }) =>
-    Array.from({ length: perDictionary }, (_, w) => ({ dictionary_id: id, term: text('term', w), definition: text('anlam', w), examples: [text('An example', w), text('Bir örnek', w)] })),
+    Array.from({ length: perDictionary }, (_, w) => ({
+      dictionary_id: id,
+      term: text('term', w),
+      definition: text('anlam', w),
+      examples: [text('An example', w), text('Bir örnek', w)],
+    })),
   );
   const backup = JSON.stringify({ format: 'vorla-library', version: 1, exported_at: new Date().toISOString(), dictionaries, words });
   dictionaries.length = 0;
@@ -48,9 +59,23 @@ const bench: Benchmark = ({ record, recordRuns }) => {
     }
   }
   record('largest backup the limits allow', runs[0].chars / 1e6, 'M chars', '1,000 dictionaries, 100,000 words, texts of 120 characters');
-  recordRuns('import of the largest backup', runs.map((r) => r.ms), 'ms', 'guest, fresh process');
-  recordRuns('import of the largest backup, peak RSS', runs.map((r) => r.peakRssMb), 'MB', 'the whole process, the backup text included');
-  recordRuns('import of the largest backup, RSS growth during the call', runs.map((r) => r.growthMb), 'MB');
+  recordRuns(
+    'import of the largest backup',
+    runs.map((r) => r.ms),
+    'ms',
+    'guest, fresh process',
+  );
+  recordRuns(
+    'import of the largest backup, peak RSS',
+    runs.map((r) => r.peakRssMb),
+    'MB',
+    'the whole process, the backup text included',
+  );
+  recordRuns(
+    'import of the largest backup, RSS growth during the call',
+    runs.map((r) => r.growthMb),
+    'MB',
+  );
 };
 
 export default bench;

@@ -20,7 +20,8 @@ function newestIn(path: string): number {
 }
 
 function viteBuild(args: string[]): void {
-  const run = (extra: string[]) => spawnSync('npx', ['vite', 'build', '--logLevel', 'error', ...args, ...extra], { cwd: repositoryRoot, stdio: 'pipe', encoding: 'utf8' });
+  const run = (extra: string[]) =>
+    spawnSync('npx', ['vite', 'build', '--logLevel', 'error', ...args, ...extra], { cwd: repositoryRoot, stdio: 'pipe', encoding: 'utf8' });
   let built = run([]);
   // Another build of the project may be running; one that writes elsewhere need not wait for it.
   if (built.status !== 0 && /another Vite build/i.test(built.stderr + built.stdout)) built = run(['--bypass-lock']);

@@ -71,7 +71,11 @@ const bench: Benchmark = async ({ record }) => {
   record('suggest, random letters, uncached, p99', percentile(letters, 99), 'µs');
   const hot = wordPrefixes.slice(0, 60);
   timeSuggest(index, hot, true);
-  const cached = timeSuggest(index, Array.from({ length: 10_000 }, (_, i) => hot[i % hot.length]), true);
+  const cached = timeSuggest(
+    index,
+    Array.from({ length: 10_000 }, (_, i) => hot[i % hot.length]),
+    true,
+  );
   record('suggest, cached, median', median(cached), 'µs', '60 prefixes, all in the cache');
 
   // Memory: what the index holds, and the measured heap of the index and of a plain array of
@@ -80,7 +84,12 @@ const bench: Benchmark = async ({ record }) => {
   const oneByte = !/[\u0100-\uffff]/.test(text);
   const rankBytes = index.ranked.entries.byteLength + index.ranked.ranks.byteLength;
   const held = text.length * (oneByte ? 1 : 2) + index.words._ends.byteLength + rankBytes;
-  record('index bytes held (text + line ends + ranks)', held, 'bytes', `text ${text.length * (oneByte ? 1 : 2)} + ends ${index.words._ends.byteLength} + ranks ${rankBytes}`);
+  record(
+    'index bytes held (text + line ends + ranks)',
+    held,
+    'bytes',
+    `text ${text.length * (oneByte ? 1 : 2)} + ends ${index.words._ends.byteLength} + ranks ${rankBytes}`,
+  );
   record('asset size', bytes.length + ranks.length, 'bytes', `list ${bytes.length} + ranks ${ranks.length}`);
   const indexHeap = freshProcessHeap('index');
   const arrayHeap = freshProcessHeap('array');
@@ -98,7 +107,12 @@ const bench: Benchmark = async ({ record }) => {
     const runs: { roundTripMs: number; packMs: number; entries: number; longestTaskMs: number }[] = [];
     for (let i = 0; i < 7; i++) runs.push(await page.evaluate(() => window.completionBench.packOnWorker()));
     record('index build, Chromium worker, decode + pack', median(runs.map((r) => r.packMs)), 'ms', 'median of 7, inside the worker');
-    record('index build, Chromium worker, round trip', median(runs.map((r) => r.roundTripMs)), 'ms', 'post bytes → packed index on the page, worker start included');
+    record(
+      'index build, Chromium worker, round trip',
+      median(runs.map((r) => r.roundTripMs)),
+      'ms',
+      'post bytes → packed index on the page, worker start included',
+    );
     record('longest main-thread task during the build', Math.max(...runs.map((r) => r.longestTaskMs)), 'ms', '0 = no task over 50 ms');
     const fresh = await browser.newPage();
     await fresh.goto(`${server.url}?bench`);

@@ -26,9 +26,25 @@ function backupText(): string {
   const start = Date.parse('2026-01-01T00:00:00.000Z');
   for (let d = 0; d < dictionaryCount; d++) {
     const at = new Date(start + d * 60_000).toISOString();
-    dictionaries.push({ id: `dict-${d}`, title: `Sözlük ${String(d).padStart(4, '0')}`, description: '', icon: 'school', color: 'black', created_at: at, updated_at: at });
+    dictionaries.push({
+      id: `dict-${d}`,
+      title: `Sözlük ${String(d).padStart(4, '0')}`,
+      description: '',
+      icon: 'school',
+      color: 'black',
+      created_at: at,
+      updated_at: at,
+    });
     for (let w = 0; w < wordsPerDictionary + (d % 7); w++) {
-      words.push({ id: `word-${d}-${w}`, dictionary_id: `dict-${d}`, term: `term${d}x${w}`, definition: 'anlam', examples: [], created_at: at, updated_at: at });
+      words.push({
+        id: `word-${d}-${w}`,
+        dictionary_id: `dict-${d}`,
+        term: `term${d}x${w}`,
+        definition: 'anlam',
+        examples: [],
+        created_at: at,
+        updated_at: at,
+      });
     }
   }
   return JSON.stringify({ format: 'vorla-library', version: 1, exported_at: new Date().toISOString(), dictionaries, words });
@@ -125,9 +141,12 @@ const bench: Benchmark = async ({ record, recordRuns }) => {
       times.push(ms);
       if (run === 4) {
         cards = await page.locator('[data-testid="dictionary-card"]').count();
-        await page.locator('[data-pull-to-refresh]').first().evaluate((element) => {
-          element.scrollTop = element.scrollHeight / 2;
-        });
+        await page
+          .locator('[data-pull-to-refresh]')
+          .first()
+          .evaluate((element) => {
+            element.scrollTop = element.scrollHeight / 2;
+          });
         await page.waitForTimeout(200);
         cardsScrolled = await page.locator('[data-testid="dictionary-card"]').count();
         sorts = [];

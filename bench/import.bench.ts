@@ -33,7 +33,9 @@ function library(english: string[]): ExportDictionary[] {
 
 const bench: Benchmark = async ({ sample }) => {
   generateWordList();
-  const englishList = readFileSync(wordListTarget, 'utf8').split('\n').filter((word) => word !== '');
+  const englishList = readFileSync(wordListTarget, 'utf8')
+    .split('\n')
+    .filter((word) => word !== '');
   const english = new Set(englishList);
   const dictionaries = library(englishList);
   const csv = writeWordsCsv(dictionaries, { withDictionary: false });
@@ -43,28 +45,43 @@ const bench: Benchmark = async ({ sample }) => {
   ];
 
   for (const [encoding, bytes] of files) {
-    await sample(`read and prepare 20,000 CSV rows, ${encoding}`, 'ms', () => {
-      const started = performance.now();
-      const table = readWordSource({ name: 'kelimeler.csv', bytes }, nodeMemorySqlite);
-      const { words } = prepareWords(table, guessColumns(table, english));
-      if (words.length !== ROWS) throw new Error(`${words.length} words prepared`);
-      return performance.now() - started;
-    }, { note: `${(bytes.byteLength / 1e6).toFixed(1)} MB` });
+    await sample(
+      `read and prepare 20,000 CSV rows, ${encoding}`,
+      'ms',
+      () => {
+        const started = performance.now();
+        const table = readWordSource({ name: 'kelimeler.csv', bytes }, nodeMemorySqlite);
+        const { words } = prepareWords(table, guessColumns(table, english));
+        if (words.length !== ROWS) throw new Error(`${words.length} words prepared`);
+        return performance.now() - started;
+      },
+      { note: `${(bytes.byteLength / 1e6).toFixed(1)} MB` },
+    );
   }
 
   let deck: Uint8Array = new Uint8Array(0);
-  await sample('write a deck of 20,000 notes', 'ms', async () => {
-    const started = performance.now();
-    deck = await writeDeckPackage(dictionaries, nodeMemorySqlite);
-    return performance.now() - started;
-  }, { note: 'better-sqlite3, zipped' });
-  await sample('read and prepare a deck of 20,000 notes', 'ms', () => {
-    const started = performance.now();
-    const table = readWordSource({ name: 'deste.apkg', bytes: deck }, nodeMemorySqlite);
-    const { words } = prepareWords(table, guessColumns(table, english));
-    if (words.length !== ROWS) throw new Error(`${words.length} words prepared`);
-    return performance.now() - started;
-  }, { note: `${(deck.byteLength / 1e6).toFixed(1)} MB package` });
+  await sample(
+    'write a deck of 20,000 notes',
+    'ms',
+    async () => {
+      const started = performance.now();
+      deck = await writeDeckPackage(dictionaries, nodeMemorySqlite);
+      return performance.now() - started;
+    },
+    { note: 'better-sqlite3, zipped' },
+  );
+  await sample(
+    'read and prepare a deck of 20,000 notes',
+    'ms',
+    () => {
+      const started = performance.now();
+      const table = readWordSource({ name: 'deste.apkg', bytes: deck }, nodeMemorySqlite);
+      const { words } = prepareWords(table, guessColumns(table, english));
+      if (words.length !== ROWS) throw new Error(`${words.length} words prepared`);
+      return performance.now() - started;
+    },
+    { note: `${(deck.byteLength / 1e6).toFixed(1)} MB package` },
+  );
 };
 
 export default bench;

@@ -111,7 +111,16 @@ function burst(learner: Learner): void {
       const id = randomUUID();
       learner.dictionaries.push(id);
       kind = 'dictionary';
-      payload = { id, title: `Sözlük ${learner.dictionaries.length}`, description: '', is_public: roll < 0.02, icon: 'menu_book', color: 'blue', created_at: at, updated_at: at };
+      payload = {
+        id,
+        title: `Sözlük ${learner.dictionaries.length}`,
+        description: '',
+        is_public: roll < 0.02,
+        icon: 'menu_book',
+        color: 'blue',
+        created_at: at,
+        updated_at: at,
+      };
     } else if (learner.words.size && roll < 0.15) {
       const id = pick([...learner.words.keys()]);
       payload = { id, dictionary_id: learner.words.get(id) };
@@ -122,7 +131,15 @@ function burst(learner: Learner): void {
       const id = reuse ? pick([...learner.words.keys()]) : randomUUID();
       const dictionaryId = reuse ? (learner.words.get(id) as string) : pick(learner.dictionaries);
       learner.words.set(id, dictionaryId);
-      payload = { id, term: `term ${learner.lastEdit}`, definition: 'anlam', examples: ['An example — Bir örnek'], dictionary_id: dictionaryId, created_at: at, updated_at: at };
+      payload = {
+        id,
+        term: `term ${learner.lastEdit}`,
+        definition: 'anlam',
+        examples: ['An example — Bir örnek'],
+        dictionary_id: dictionaryId,
+        created_at: at,
+        updated_at: at,
+      };
     }
     learner.outbox.push({ operation_id: randomUUID(), kind, id: payload.id, action, payload, edited_at: at, base_version: 0, base_operation_id: null });
   }
@@ -153,9 +170,8 @@ async function timed<T>(into: number[], tally: Tally, work: () => Promise<T>): P
 
 async function pullAll(backend: Backend, learner: Learner, tally: Tally): Promise<boolean> {
   for (;;) {
-    const page = (await timed(tally.pull, tally, () =>
-      post(backend, '/rest/v1/rpc/vorla_sync_pull', { after_version: learner.cursor }, learner.token),
-    )) as { records: Parameters<typeof apply>[1]; cursor: number; has_more?: boolean } | undefined;
+    const page = (await timed(tally.pull, tally, () => post(backend, '/rest/v1/rpc/vorla_sync_pull', { after_version: learner.cursor }, learner.token))) as
+      { records: Parameters<typeof apply>[1]; cursor: number; has_more?: boolean } | undefined;
     if (!page) return false;
     apply(learner, page.records);
     learner.cursor = page.cursor;
@@ -169,9 +185,8 @@ async function pass(backend: Backend, learner: Learner, tally: Tally): Promise<v
   if (!learner.outbox.length) return;
   while (learner.outbox.length) {
     const page = learner.outbox.slice(0, PAGE);
-    const answer = (await timed(tally.push, tally, () =>
-      post(backend, '/rest/v1/rpc/vorla_sync_push', { operations: page }, learner.token),
-    )) as { records: Parameters<typeof apply>[1] } | undefined;
+    const answer = (await timed(tally.push, tally, () => post(backend, '/rest/v1/rpc/vorla_sync_push', { operations: page }, learner.token))) as
+      { records: Parameters<typeof apply>[1] } | undefined;
     if (!answer) return;
     learner.outbox.splice(0, page.length);
     apply(learner, answer.records);

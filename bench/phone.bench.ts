@@ -247,8 +247,17 @@ async function phoneFigures(bench: BenchContext, url: string, homeOnly: boolean)
     }
     await page.evaluate(`window.__bench.top().querySelector('[data-pull-to-refresh]').scrollTop = 0`);
     await settle(page);
-    recordRuns('home grid: longest task, scrolling to the bottom', scrolls.map((s) => s.longestTask), 'ms', `${dictionaryCount + 1} dictionaries; goal ≤ 50`);
-    recordRuns('home grid: longest frame, scrolling to the bottom', scrolls.map((s) => s.longestFrame), 'ms');
+    recordRuns(
+      'home grid: longest task, scrolling to the bottom',
+      scrolls.map((s) => s.longestTask),
+      'ms',
+      `${dictionaryCount + 1} dictionaries; goal ≤ 50`,
+    );
+    recordRuns(
+      'home grid: longest frame, scrolling to the bottom',
+      scrolls.map((s) => s.longestFrame),
+      'ms',
+    );
     if (homeOnly) return;
     await readerFigures(bench, page, cdp, rate, { held: true });
     if (FIXED_RATE === undefined) await readerFigures(bench, page, cdp, LIGHTHOUSE_RATE, { held: false });
@@ -279,7 +288,9 @@ async function readerFigures(bench: BenchContext, page: Page, cdp: CDPSession, r
   const at = `${rate.toFixed(1)}×`;
   // Rows at a rate the goals are not held at are named by it and carry no goal.
   const recordRuns: BenchContext['recordRuns'] = (name, values, unit, note) =>
-    held ? bench.recordRuns(name, values, unit, note ? `${note}; at ${at}` : `at ${at}`) : bench.recordRuns(`${name} at fixed ${at}`, values, unit, 'reported, not held');
+    held
+      ? bench.recordRuns(name, values, unit, note ? `${note}; at ${at}` : `at ${at}`)
+      : bench.recordRuns(`${name} at fixed ${at}`, values, unit, 'reported, not held');
   // The reader's figures are the ones a change of the machine's speed moves most: the phone the
   // throttled page stands for is measured before them and after them.
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
@@ -326,7 +337,13 @@ async function readerFigures(bench: BenchContext, page: Page, cdp: CDPSession, r
     await field.press(letter);
     keystrokes.push(await page.evaluate<number>('window.__bench.keyDone'));
     await settle(page);
-    closes.push(await timed(page, `b.top().querySelector('[aria-label="Aramayı kapat"]').click()`, `!${inTop('input[aria-label="Kelime veya anlam ara"]')} && ${inTop('[data-word-row]')}`));
+    closes.push(
+      await timed(
+        page,
+        `b.top().querySelector('[aria-label="Aramayı kapat"]').click()`,
+        `!${inTop('input[aria-label="Kelime veya anlam ara"]')} && ${inTop('[data-word-row]')}`,
+      ),
+    );
     await settle(page);
   }
   recordRuns('reader: search keystroke to the updated list', keystrokes, 'ms', 'goal < 100');
@@ -388,7 +405,9 @@ async function readerFigures(bench: BenchContext, page: Page, cdp: CDPSession, r
     );
     await settle(page);
     await backTo(page, '/dictionary');
-    editors.push(await timed(page, clickInTop('[data-testid="docked-primary"]'), `b.top()?.dataset.route === '/addWord' && ${inTop('[data-testid="word-capture"]')}`));
+    editors.push(
+      await timed(page, clickInTop('[data-testid="docked-primary"]'), `b.top()?.dataset.route === '/addWord' && ${inTop('[data-testid="word-capture"]')}`),
+    );
     await settle(page);
     // A term typed letter by letter, each key timed to the frame that shows its completions (the
     // list starts at two letters).
@@ -476,8 +495,18 @@ async function firstScreenBytes({ record }: BenchContext, url: string, dist: str
     const loaded = new Set(requested.filter((entry) => entry.at <= usableAt).map((entry) => entry.path));
     const { raw, gzipped } = servedBytes(dist, loaded);
     const label = screen === 'welcome' ? 'the welcome screen (first visit)' : "a guest's library (home)";
-    record(`first screen JS+CSS before ${label} is usable, gzip`, gzipped / 1024, 'KiB', `${loaded.size} files, ${(raw / 1024).toFixed(0)} KiB uncompressed; goal ≤ 200`);
-    console.error(`${screen} screen files: ${[...loaded].sort().map((path) => path.replace(/^.*\//, '')).join(' ')}`);
+    record(
+      `first screen JS+CSS before ${label} is usable, gzip`,
+      gzipped / 1024,
+      'KiB',
+      `${loaded.size} files, ${(raw / 1024).toFixed(0)} KiB uncompressed; goal ≤ 200`,
+    );
+    console.error(
+      `${screen} screen files: ${[...loaded]
+        .sort()
+        .map((path) => path.replace(/^.*\//, ''))
+        .join(' ')}`,
+    );
   } finally {
     await browser.close();
   }
@@ -485,7 +514,10 @@ async function firstScreenBytes({ record }: BenchContext, url: string, dist: str
 
 async function lighthouseFigures({ recordRuns }: BenchContext, url: string): Promise<void> {
   const runs = MIN_RUNS;
-  for (const [profile, config] of [['mobile', undefined], ['desktop', desktopConfig]] as const) {
+  for (const [profile, config] of [
+    ['mobile', undefined],
+    ['desktop', desktopConfig],
+  ] as const) {
     const scores: Record<string, number[]> = { performance: [], accessibility: [], 'best-practices': [] };
     const fcp: number[] = [];
     const lcp: number[] = [];

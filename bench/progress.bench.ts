@@ -20,7 +20,15 @@ const wordCount = 500;
 
 function backupText(): string {
   const at = '2026-01-01T00:00:00.000Z';
-  const dictionaries = Array.from({ length: 10 }, (_, d) => ({ id: `dict-${d}`, title: `Sözlük ${d}`, description: '', icon: 'school', color: 'black', created_at: at, updated_at: at }));
+  const dictionaries = Array.from({ length: 10 }, (_, d) => ({
+    id: `dict-${d}`,
+    title: `Sözlük ${d}`,
+    description: '',
+    icon: 'school',
+    color: 'black',
+    created_at: at,
+    updated_at: at,
+  }));
   const words = Array.from({ length: wordCount }, (_, w) => ({
     id: `word-${w}`,
     dictionary_id: `dict-${w % 10}`,
@@ -120,9 +128,14 @@ const bench: Benchmark = async ({ record }) => {
       charts.push(drawn);
     }
     const note = `${answerCount} answer events (${inMonth} in the last 30 days), ${wordCount} words, phone viewport`;
-    record('progress page: tap to the first frame with today\'s figure, first open', first.figure, 'ms', note);
+    record("progress page: tap to the first frame with today's figure, first open", first.figure, 'ms', note);
     record('progress page: tap to the frame with the charts, first open', first.charts, 'ms', 'the charts chunk loads here');
-    record('progress page: tap to the first frame with today\'s figure, median of 5', median(figures), 'ms', `runs ${figures.map((t) => t.toFixed(0)).join(', ')}`);
+    record(
+      "progress page: tap to the first frame with today's figure, median of 5",
+      median(figures),
+      'ms',
+      `runs ${figures.map((t) => t.toFixed(0)).join(', ')}`,
+    );
     record('progress page: tap to the frame with the charts, median of 5', median(charts), 'ms');
   } finally {
     await context.close();

@@ -5,12 +5,7 @@ import type { BackendDatabase } from '../server/database';
  * set-based statements instead of one pushed operation per record, so that a figure measures what
  * reads it, not the seeding. The community tables are brought up to date as a push does.
  */
-export async function seedServerLibrary(
-  database: BackendDatabase,
-  userId: string,
-  dictionaries: number,
-  words: number,
-): Promise<void> {
+export async function seedServerLibrary(database: BackendDatabase, userId: string, dictionaries: number, words: number): Promise<void> {
   const pg = database.pg;
   const now = new Date().toISOString();
   await pg.query(

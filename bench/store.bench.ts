@@ -81,7 +81,12 @@ async function nodeFigures(context: BenchContext, text: string): Promise<void> {
     const library = join(folder, 'library');
     const { core, store } = open(library);
     const imported = await timeIt(() => store.importLibrary(owner, text));
-    context.record('node: importLibrary (in-process, first)', imported.ms, 'ms', `${dictionaryCount} dictionaries, ${dictionaryCount * wordsPerDictionary} words`);
+    context.record(
+      'node: importLibrary (in-process, first)',
+      imported.ms,
+      'ms',
+      `${dictionaryCount} dictionaries, ${dictionaryCount * wordsPerDictionary} words`,
+    );
 
     // Listing with live counts.
     const times: number[] = [];
@@ -155,55 +160,68 @@ async function chromiumFigures(context: BenchContext, text: string): Promise<voi
     await page.goto(new URL('e2e/pages/store.html', server.url).href);
     await page.waitForFunction(() => document.body.dataset.ready === '1');
     // No named inner functions here: the page cannot see the helpers tsx would wrap them in.
-    const figures = await page.evaluate(async ({ text, owner }) => {
-      const store = window.__vorlaStore;
-      let start = performance.now();
-      await store.pendingCount(owner);
-      const open = performance.now() - start;
-      start = performance.now();
-      await store.importLibrary(owner, text);
-      const imported = performance.now() - start;
-      const listings: number[] = [];
-      let listed = 0;
-      for (let run = 0; run < 7; run++) {
+    const figures = await page.evaluate(
+      async ({ text, owner }) => {
+        const store = window.__vorlaStore;
+        let start = performance.now();
+        await store.pendingCount(owner);
+        const open = performance.now() - start;
         start = performance.now();
-        listed = (await store.dictionaries(owner)).length;
-        listings.push(performance.now() - start);
-      }
-      listings.sort((a, b) => a - b);
-      const dictionary = (await store.dictionaries(owner))[0];
-      const words = await store.words(owner, dictionary.id as string);
-      start = performance.now();
-      for (let i = 0; i < 1000; i++) {
-        const word = words[i % words.length];
-        await store.edit(owner, 'word', 'upsert', { id: word.id, dictionary_id: word.dictionary_id, definition: `düzenleme ${i}` });
-      }
-      const edits = performance.now() - start;
-      // A guest's word edits as the provider makes them, with the reader open, in a library of 20 dictionaries.
-      const small = JSON.parse(text) as { dictionaries: { id: string }[]; words: { dictionary_id: string }[] };
-      const kept = new Set(small.dictionaries.slice(0, 20).map((d: { id: string }) => d.id));
-      small.dictionaries = small.dictionaries.slice(0, 20);
-      small.words = small.words.filter((w: { dictionary_id: string }) => kept.has(w.dictionary_id));
-      await store.importLibrary('guest', JSON.stringify(small));
-      const reading = (await store.dictionaries('guest'))[0].id as string;
-      const shown = await store.words('guest', reading);
-      start = performance.now();
-      for (let i = 0; i < 200; i++) {
-        const word = shown[i % shown.length];
-        await store.editAndView('guest', 'word', 'upsert', { id: word.id, dictionary_id: reading, definition: `yeni ${i}` }, reading);
-      }
-      const guestEdits = performance.now() - start;
-      start = performance.now();
-      const exported = (await store.exportLibrary(owner)).length;
-      const exportMs = performance.now() - start;
-      return { open, imported, listing: listings[3], listed, edits, guestEdits, exportMs, exported };
-    }, { text, owner });
+        await store.importLibrary(owner, text);
+        const imported = performance.now() - start;
+        const listings: number[] = [];
+        let listed = 0;
+        for (let run = 0; run < 7; run++) {
+          start = performance.now();
+          listed = (await store.dictionaries(owner)).length;
+          listings.push(performance.now() - start);
+        }
+        listings.sort((a, b) => a - b);
+        const dictionary = (await store.dictionaries(owner))[0];
+        const words = await store.words(owner, dictionary.id as string);
+        start = performance.now();
+        for (let i = 0; i < 1000; i++) {
+          const word = words[i % words.length];
+          await store.edit(owner, 'word', 'upsert', { id: word.id, dictionary_id: word.dictionary_id, definition: `düzenleme ${i}` });
+        }
+        const edits = performance.now() - start;
+        // A guest's word edits as the provider makes them, with the reader open, in a library of 20 dictionaries.
+        const small = JSON.parse(text) as { dictionaries: { id: string }[]; words: { dictionary_id: string }[] };
+        const kept = new Set(small.dictionaries.slice(0, 20).map((d: { id: string }) => d.id));
+        small.dictionaries = small.dictionaries.slice(0, 20);
+        small.words = small.words.filter((w: { dictionary_id: string }) => kept.has(w.dictionary_id));
+        await store.importLibrary('guest', JSON.stringify(small));
+        const reading = (await store.dictionaries('guest'))[0].id as string;
+        const shown = await store.words('guest', reading);
+        start = performance.now();
+        for (let i = 0; i < 200; i++) {
+          const word = shown[i % shown.length];
+          await store.editAndView('guest', 'word', 'upsert', { id: word.id, dictionary_id: reading, definition: `yeni ${i}` }, reading);
+        }
+        const guestEdits = performance.now() - start;
+        start = performance.now();
+        const exported = (await store.exportLibrary(owner)).length;
+        const exportMs = performance.now() - start;
+        return { open, imported, listing: listings[3], listed, edits, guestEdits, exportMs, exported };
+      },
+      { text, owner },
+    );
     if (figures.listed !== dictionaryCount) throw new Error('Chromium listing is wrong');
     context.record('chromium: open (WASM, OPFS pool, schema)', figures.open, 'ms');
-    context.record('chromium: importLibrary through the worker', figures.imported, 'ms', `${dictionaryCount} dictionaries, ${dictionaryCount * wordsPerDictionary} words`);
+    context.record(
+      'chromium: importLibrary through the worker',
+      figures.imported,
+      'ms',
+      `${dictionaryCount} dictionaries, ${dictionaryCount * wordsPerDictionary} words`,
+    );
     context.record('chromium: list dictionaries with live counts', figures.listing, 'ms', 'median of 7, through the worker');
     context.record('chromium: single account word edits', 1000 / (figures.edits / 1000), 'edits/s', 'through the worker');
-    context.record('chromium: guest word edits with the redraw', 200 / (figures.guestEdits / 1000), 'edits/s', 'the messages the provider sends, 20 dictionaries of 100 words');
+    context.record(
+      'chromium: guest word edits with the redraw',
+      200 / (figures.guestEdits / 1000),
+      'edits/s',
+      'the messages the provider sends, 20 dictionaries of 100 words',
+    );
     context.record('chromium: exportLibrary through the worker', figures.exportMs, 'ms', `${(figures.exported / 1e6).toFixed(1)} M characters`);
   } finally {
     await browser.close();
@@ -232,10 +250,10 @@ async function roundTripFigures(context: BenchContext): Promise<void> {
 
       let messages = 0;
       const call = host.call.bind(host);
-      host.call = ((method: never, args: never) => {
+      host.call = (method: never, args: never) => {
         messages++;
         return call(method, args);
-      });
+      };
       const core = await (host as unknown as { inner: { database: Promise<{ driver: { statementCount: number } }> } }).inner.database;
       const edits = 5;
       const statementsBefore = core.driver.statementCount;

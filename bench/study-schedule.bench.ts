@@ -52,7 +52,11 @@ const bench: Benchmark = async ({ record, sample }) => {
   const words = Array.from({ length: QUIZ_WORDS }, (_, i) => ({ id: `word-${i}`, term: `term ${i}`, definition: `anlam ${i}` }));
   const entries = new Map<string, string>();
   const memories = words.map((word, i) => {
-    const review = schedule.nextFrom({ stability: 1 + (i % 90), difficulty: 1 + (i % 9), reviewed_at: new Date(at - (1 + (i % 60)) * day).toISOString() }, 'good', at - (i % 200) * day);
+    const review = schedule.nextFrom(
+      { stability: 1 + (i % 90), difficulty: 1 + (i % 9), reviewed_at: new Date(at - (1 + (i % 60)) * day).toISOString() },
+      'good',
+      at - (i % 200) * day,
+    );
     entries.set(`guest:review:${word.id}`, JSON.stringify({ ...review, term: word.term, meaning: word.definition, graded_at: review.reviewed_at }));
     return review;
   });
@@ -63,11 +67,16 @@ const bench: Benchmark = async ({ record, sample }) => {
   };
   const quiz = new ReviewSchedule(settings, 'guest', () => new Date(at));
   let due = 0;
-  await sample(`due words of a quiz over ${QUIZ_WORDS.toLocaleString('en')} words`, 'ms', async () => {
-    const timed = await timeIt(() => quiz.due(words));
-    due = timed.result.length;
-    return timed.ms;
-  }, { note: 'entries decoded from their text; the store’s own reads aside' });
+  await sample(
+    `due words of a quiz over ${QUIZ_WORDS.toLocaleString('en')} words`,
+    'ms',
+    async () => {
+      const timed = await timeIt(() => quiz.due(words));
+      due = timed.result.length;
+      return timed.ms;
+    },
+    { note: 'entries decoded from their text; the store’s own reads aside' },
+  );
   record('due words of that quiz', due, 'words');
   await sample(`memory and recall today of ${QUIZ_WORDS.toLocaleString('en')} words`, 'ms', () =>
     timeIt(() => {

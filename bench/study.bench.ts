@@ -44,10 +44,16 @@ const bench: Benchmark = async ({ record }) => {
       });
       for (let i = 0; i < ANSWERS; i++) {
         const row = stored[i % stored.length];
-        core.driver.run(
-          'INSERT INTO answers (owner, id, word_id, dictionary_id, direction, mode, correct, answered_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-          [owner, `answer-${i}`, row.id, 'dict-0', 'en_tr', 'choice', i % 3 === 0 ? 0 : 1, new Date(now - (i % 45) * 86_400_000 - i * 1000).toISOString()],
-        );
+        core.driver.run('INSERT INTO answers (owner, id, word_id, dictionary_id, direction, mode, correct, answered_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [
+          owner,
+          `answer-${i}`,
+          row.id,
+          'dict-0',
+          'en_tr',
+          'choice',
+          i % 3 === 0 ? 0 : 1,
+          new Date(now - (i % 45) * 86_400_000 - i * 1000).toISOString(),
+        ]);
       }
     });
     const at = new Date(now).toISOString();
@@ -64,7 +70,10 @@ const bench: Benchmark = async ({ record }) => {
       record(`${name}: median`, median(times.slice(1)), 'ms', note);
       return result;
     };
-    const counts = (await measure('due counts, 1,000 dictionaries × 100 words', () => core.study.dueCounts(owner, at), 'one store operation')) as Record<string, number>;
+    const counts = (await measure('due counts, 1,000 dictionaries × 100 words', () => core.study.dueCounts(owner, at), 'one store operation')) as Record<
+      string,
+      number
+    >;
     const total = Object.values(counts).reduce((sum, n) => sum + n, 0);
     await measure('due words over all dictionaries', () => core.study.dueWords(owner, at), `${total} due`);
     await measure('progress figures, 10,000 answers', () => core.study.reviewProgress(owner, at, 180), '30 days, streak, boxes, next 7 days');

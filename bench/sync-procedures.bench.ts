@@ -10,17 +10,7 @@
  * that pulls the same pages one after another, timed by the server's clock.
  */
 import { openBackendDatabase, type BackendDatabase } from '../server/database';
-import {
-  createAccount,
-  dictionaryOp,
-  newId,
-  pull,
-  push,
-  wordOp,
-  type Operation,
-  type PullAnswer,
-  type TestAccount,
-} from '../server/database-test-support';
+import { createAccount, dictionaryOp, newId, pull, push, wordOp, type Operation, type PullAnswer, type TestAccount } from '../server/database-test-support';
 import { median, type BenchContext } from './harness';
 import { benchPostgres } from './postgres';
 import { seedServerLibrary } from './seed-library';
@@ -55,40 +45,56 @@ async function measure(context: BenchContext, engine: string, db: BackendDatabas
   const pushPage = (): Operation[] => Array.from({ length: PAGE }, (_, i) => wordOp(writer, newId(), dictionary, { term: `term ${i}` }));
   const opsPerRun = PUSHES_PER_RUN * PAGE;
 
-  await context.sample(`${engine}: push`, 'ops/s', async () => {
-    const pages = Array.from({ length: PUSHES_PER_RUN }, pushPage);
-    const start = performance.now();
-    for (const page of pages) await push(db, writer, page);
-    return (opsPerRun / (performance.now() - start)) * 1000;
-  }, { note: `${PUSHES_PER_RUN} pushes of ${PAGE} word operations a run, from the client, one connection` });
+  await context.sample(
+    `${engine}: push`,
+    'ops/s',
+    async () => {
+      const pages = Array.from({ length: PUSHES_PER_RUN }, pushPage);
+      const start = performance.now();
+      for (const page of pages) await push(db, writer, page);
+      return (opsPerRun / (performance.now() - start)) * 1000;
+    },
+    { note: `${PUSHES_PER_RUN} pushes of ${PAGE} word operations a run, from the client, one connection` },
+  );
 
   const reader = await createAccount(db, 'Okuyan');
   await seedServerLibrary(db, reader.id, 100, PULLED - 100);
   const cursors: number[] = [];
-  await context.sample(`${engine}: pull`, 'rows/s', async (run) => {
-    let cursor = 0;
-    let rows = 0;
-    const start = performance.now();
-    for (;;) {
-      if (run === 0) cursors.push(cursor);
-      const page: PullAnswer = await pull(db, reader, cursor);
-      rows += page.records.length;
-      cursor = page.cursor;
-      if (!page.has_more) break;
-    }
-    const ms = performance.now() - start;
-    if (rows !== PULLED) throw new Error(`pulled ${rows} records, expected ${PULLED}`);
-    return (rows / ms) * 1000;
-  }, { note: `${PULLED} records from cursor 0 a run, from the client, one connection` });
+  await context.sample(
+    `${engine}: pull`,
+    'rows/s',
+    async (run) => {
+      let cursor = 0;
+      let rows = 0;
+      const start = performance.now();
+      for (;;) {
+        if (run === 0) cursors.push(cursor);
+        const page: PullAnswer = await pull(db, reader, cursor);
+        rows += page.records.length;
+        cursor = page.cursor;
+        if (!page.has_more) break;
+      }
+      const ms = performance.now() - start;
+      if (rows !== PULLED) throw new Error(`pulled ${rows} records, expected ${PULLED}`);
+      return (rows / ms) * 1000;
+    },
+    { note: `${PULLED} records from cursor 0 a run, from the client, one connection` },
+  );
 
   await db.pg.exec(serverPullLoop);
-  await context.sample(`${engine}: pull, inside the server`, 'rows/s', async () => {
-    const [{ ms }] = await db.asRole(reader.claims, async (tx) =>
-      (await tx.query<{ ms: number }>('select pg_temp.vorla_bench_pull($1::bigint[]) as ms', [cursors])).rows);
-    return (PULLED / ms) * 1000;
-  }, { note: 'the same pages, timed by the server around its calls' });
+  await context.sample(
+    `${engine}: pull, inside the server`,
+    'rows/s',
+    async () => {
+      const [{ ms }] = await db.asRole(
+        reader.claims,
+        async (tx) => (await tx.query<{ ms: number }>('select pg_temp.vorla_bench_pull($1::bigint[]) as ms', [cursors])).rows,
+      );
+      return (PULLED / ms) * 1000;
+    },
+    { note: 'the same pages, timed by the server around its calls' },
+  );
 }
-
 
 /** Milliseconds per push of 100 on each of the accounts, the pushes taking turns. */
 async function pushTimes(db: BackendDatabase, accounts: { account: TestAccount; dictionary: string }[]): Promise<number[]> {
@@ -115,13 +121,20 @@ async function measureGrowth(context: BenchContext, db: BackendDatabase): Promis
   // The server as statistics last saw it: another account's library, and this one just created.
   const others = await createAccount(db, 'Diğerleri');
   await seedServerLibrary(db, others.id, 100, GROWN - 100);
-  await db.pg.query(`insert into public.sync_operations (user_id, operation_id) select $1::uuid, 'op-' || n from generate_series(1, $2::int) n`, [others.id, GROWN]);
+  await db.pg.query(`insert into public.sync_operations (user_id, operation_id) select $1::uuid, 'op-' || n from generate_series(1, $2::int) n`, [
+    others.id,
+    GROWN,
+  ]);
   const grown = await createAccount(db, 'Büyüyen');
   const grownDictionary = newId();
   await push(db, grown, [dictionaryOp(grown, grownDictionary)]);
   await db.pg.exec(`analyze ${tables.map((table) => `public.${table}`).join(', ')}`);
   for (let done = 1; done < GROWN; done += PAGE) {
-    await push(db, grown, Array.from({ length: Math.min(PAGE, GROWN - done) }, () => wordOp(grown, newId(), grownDictionary)));
+    await push(
+      db,
+      grown,
+      Array.from({ length: Math.min(PAGE, GROWN - done) }, () => wordOp(grown, newId(), grownDictionary)),
+    );
   }
   const fresh = await createAccount(db, 'Yeni');
   const freshDictionary = newId();
@@ -145,7 +158,17 @@ async function measureGrowth(context: BenchContext, db: BackendDatabase): Promis
   // The rows a push of 100 words writes: the records, the operation ids and the community's words.
   const insertPage = (account: TestAccount, dictionary: string, version: number) => {
     const rows = Array.from({ length: PAGE }, (_, i) => ({ id: newId(), operation: newId(), version: version + i, at: new Date().toISOString() }));
-    const records = rows.map((row) => JSON.stringify({ id: row.id, term: 'apple', definition: 'elma', examples: ['An apple a day — Günde bir elma'], dictionary_id: dictionary, created_at: row.at, updated_at: row.at }));
+    const records = rows.map((row) =>
+      JSON.stringify({
+        id: row.id,
+        term: 'apple',
+        definition: 'elma',
+        examples: ['An apple a day — Günde bir elma'],
+        dictionary_id: dictionary,
+        created_at: row.at,
+        updated_at: row.at,
+      }),
+    );
     return db.pg.transaction(async (tx) => {
       await tx.query(
         `insert into public.sync_records (kind, id, user_id, version, payload, deleted, edited_at, edited_time, operation_id, dictionary_id)
@@ -153,7 +176,10 @@ async function measureGrowth(context: BenchContext, db: BackendDatabase): Promis
          from unnest($3::text[], $4::bigint[], $5::jsonb[], $6::text[], $7::text[]) as r(id, version, payload, at, operation)`,
         [account.id, dictionary, rows.map((r) => r.id), rows.map((r) => r.version), records, rows.map((r) => r.at), rows.map((r) => r.operation)],
       );
-      await tx.query(`insert into public.sync_operations (user_id, operation_id) select $1::uuid, unnest($2::text[])`, [account.id, rows.map((r) => r.operation)]);
+      await tx.query(`insert into public.sync_operations (user_id, operation_id) select $1::uuid, unnest($2::text[])`, [
+        account.id,
+        rows.map((r) => r.operation),
+      ]);
       await tx.query(
         `insert into public.words (id, dictionary_id, user_id, term, definition, examples, created_at, updated_at)
          select r.id, $2, $1::uuid, 'apple', 'elma', '["An apple a day — Günde bir elma"]'::jsonb, now(), now() from unnest($3::text[]) as r(id)`,

@@ -9,14 +9,7 @@ import { median, timeIt, type Benchmark } from './harness';
 import { seedServerLibrary } from './seed-library';
 import { appDevice, closeDevices, settled } from '../src/providers/provider.test-support';
 import { LibrarySyncStatus } from '../src/services/library-sync';
-import {
-  dictionaryChanges,
-  removeTempLibraries,
-  signUp,
-  startBackend,
-  until,
-  wordChanges,
-} from '../src/services/library-sync.test-support';
+import { dictionaryChanges, removeTempLibraries, signUp, startBackend, until, wordChanges } from '../src/services/library-sync.test-support';
 
 const DICTIONARIES = 1_000;
 const WORDS = 100_000;
@@ -37,7 +30,11 @@ const bench: Benchmark = async (context) => {
       await until(() => provider.owner === large.userId, 60_000);
       await until(() => provider.dictionaries.length === DICTIONARIES && provider.sync.status === LibrarySyncStatus.synced, 600_000);
     });
-    const wordRows = await countWords(store, large.userId, provider.dictionaries.map((d) => d.id));
+    const wordRows = await countWords(
+      store,
+      large.userId,
+      provider.dictionaries.map((d) => d.id),
+    );
     if (wordRows !== WORDS) throw new Error(`expected ${WORDS} words on the device, found ${wordRows}`);
     context.record('fresh sign-in, 1,000 dictionaries + 100,000 words: local and listed', signIn.ms, 'ms');
     context.record('fresh sign-in: sync requests', device.syncCalls.calls.length, 'requests', 'pulls of 500 records');

@@ -68,7 +68,7 @@ describe.each<ViewportName>(['phone', 'wide'])('account forms (%s)', (viewport) 
   );
 
   it(
-    'sign-in takes a wrong password\'s notice away once the password changes',
+    "sign-in takes a wrong password's notice away once the password changes",
     async () => {
       const email = uniqueEmail(`wrong-${viewport}`);
       await createAccount(journey, email, 'dogru-sifre-1', 'Yanlış');

@@ -186,7 +186,12 @@ export async function look(page: Page, name: string, viewport: ViewportName): Pr
 
 /** Waits until the visible transient notice reads `text`. */
 export async function expectNotice(page: Page, text: string): Promise<void> {
-  await page.getByRole('alert').filter({ hasText: text }).or(page.locator('.MuiSnackbar-root').filter({ hasText: text })).first().waitFor();
+  await page
+    .getByRole('alert')
+    .filter({ hasText: text })
+    .or(page.locator('.MuiSnackbar-root').filter({ hasText: text }))
+    .first()
+    .waitFor();
 }
 
 /** Text of every button of the top page, in order. */

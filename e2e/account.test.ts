@@ -102,7 +102,11 @@ describe.each<ViewportName>(['phone', 'wide'])('accounts (%s)', (viewport) => {
       journey.backend.faults.next({ mode: 'fail', count: 1000, status: 503, path: '/rest/v1/rpc/vorla_sync_push' });
       const term = await saveDailyWord(page, 'Misafir defteri');
       const account = await openTab(page, 'Hesabım');
-      await account.getByText('1 değişiklik bekliyor', { exact: true }).or(account.getByText('Eşitleme gerekli', { exact: true })).first().waitFor();
+      await account
+        .getByText('1 değişiklik bekliyor', { exact: true })
+        .or(account.getByText('Eşitleme gerekli', { exact: true }))
+        .first()
+        .waitFor();
       await expect(account.getByTestId('profile-name').textContent()).resolves.toBe('Deniz');
       await expect(account.getByTestId('profile-line').textContent()).resolves.toBe(email);
       await expect(account.getByRole('button', { name: 'Giriş yap', exact: true }).count()).resolves.toBe(0);
@@ -122,7 +126,9 @@ describe.each<ViewportName>(['phone', 'wide'])('accounts (%s)', (viewport) => {
       await guestHome.getByRole('button', { name: 'Giriş yap', exact: true }).click();
       await submitLogin(page, email, password);
       await answerImportOffer(page, 'Daha sonra');
-      await expect.poll(async () => (await client.from('words').select('term')).data?.map((row: { term: string }) => row.term), { timeout: 20_000 }).toEqual([term]);
+      await expect
+        .poll(async () => (await client.from('words').select('term')).data?.map((row: { term: string }) => row.term), { timeout: 20_000 })
+        .toEqual([term]);
     } finally {
       await context.close();
     }
@@ -142,7 +148,10 @@ describe.each<ViewportName>(['phone', 'wide'])('accounts (%s)', (viewport) => {
 
       // The other device: a sync pass from the status sheet, then the word is there.
       const library = await openTab(two, 'Kitaplık');
-      await library.getByRole('button', { name: /Hesabına kaydedildi|Eşitlen|Yalnızca|bekliyor/ }).first().click();
+      await library
+        .getByRole('button', { name: /Hesabına kaydedildi|Eşitlen|Yalnızca|bekliyor/ })
+        .first()
+        .click();
       await two.getByRole('button', { name: 'Şimdi eşitle' }).click();
       const card = library.getByTestId('dictionary-card').filter({ hasText: 'Ortak defter' });
       await card.getByText('1 kelime', { exact: true }).waitFor({ timeout: 20_000 });
@@ -270,7 +279,9 @@ describe.each<ViewportName>(['phone', 'wide'])('accounts (%s)', (viewport) => {
       const [chooser] = await Promise.all([other.waitForEvent('filechooser'), restore.getByRole('button', { name: 'Dosyadan geri yükle' }).click()]);
       await chooser.setFiles(path);
       const ask = other.getByRole('dialog', { name: 'Yedek geri yüklensin mi?' });
-      await ask.getByText('Sözlükler özel kopyalar olarak eklenir. Mevcut kitaplığın korunur. Aynı dosyayı tekrar yüklemek yeni kopyalar oluşturur.', { exact: true }).waitFor();
+      await ask
+        .getByText('Sözlükler özel kopyalar olarak eklenir. Mevcut kitaplığın korunur. Aynı dosyayı tekrar yüklemek yeni kopyalar oluşturur.', { exact: true })
+        .waitFor();
       await look(other, 'backup-restore-confirm', viewport);
       await ask.getByRole('button', { name: 'Geri yükle' }).click();
       await expectNotice(other, '1 sözlük geri yüklendi.');
@@ -280,7 +291,9 @@ describe.each<ViewportName>(['phone', 'wide'])('accounts (%s)', (viewport) => {
       await expect
         .poll(async () => (await client.from('dictionaries').select('title, is_public')).data, { timeout: 20_000 })
         .toEqual([{ title: 'Yedeklenecek', is_public: false }]);
-      await expect.poll(async () => (await client.from('words').select('term')).data?.map((row: { term: string }) => row.term), { timeout: 20_000 }).toEqual([term]);
+      await expect
+        .poll(async () => (await client.from('words').select('term')).data?.map((row: { term: string }) => row.term), { timeout: 20_000 })
+        .toEqual([term]);
       const restoredId = (await client.from('dictionaries').select('id')).data![0].id;
       expect(file.dictionaries.map((d) => (d as { id?: string }).id)).not.toContain(restoredId);
     } finally {
@@ -372,7 +385,9 @@ describe.each<ViewportName>(['phone', 'wide'])('accounts (%s)', (viewport) => {
       // Cancelling the dialog changes nothing.
       await button.click();
       const dialog = page.getByRole('dialog', { name: 'Hesabın kalıcı olarak silinecek' });
-      await dialog.getByText('Sözlüklerin, kelimelerin, favorilerin ve hesap bilgilerin silinir. Geri alınamaz. Dosya yedeği aldıysan o dosya korunur.', { exact: true }).waitFor();
+      await dialog
+        .getByText('Sözlüklerin, kelimelerin, favorilerin ve hesap bilgilerin silinir. Geri alınamaz. Dosya yedeği aldıysan o dosya korunur.', { exact: true })
+        .waitFor();
       await look(page, 'account-delete-dialog', viewport);
       await dialog.getByRole('button', { name: 'Vazgeç' }).click();
       await dialog.waitFor({ state: 'detached' });

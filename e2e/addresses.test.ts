@@ -7,7 +7,17 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount, look, openTab, publishDictionary, uniqueEmail, waitForHome } from './account-journeys';
-import { openApp, openContext, seedGuestLibrary, stackRoutes, startJourney, waitForOfflineReady, waitForRoute, type Journey, type ViewportName } from './support/journey';
+import {
+  openApp,
+  openContext,
+  seedGuestLibrary,
+  stackRoutes,
+  startJourney,
+  waitForOfflineReady,
+  waitForRoute,
+  type Journey,
+  type ViewportName,
+} from './support/journey';
 
 let journey: Journey;
 
@@ -23,7 +33,15 @@ const STEP_MS = 180_000;
 function library(): string {
   const at = '2026-01-01T00:00:00.000Z';
   const dictionary = { id: 'd1', title: 'Gezi', description: '', icon: 'school', color: 'teal', created_at: at, updated_at: at };
-  const words = ['journey', 'river'].map((term) => ({ id: `w-${term}`, dictionary_id: 'd1', term, definition: `${term} anlamı`, examples: [], created_at: at, updated_at: at }));
+  const words = ['journey', 'river'].map((term) => ({
+    id: `w-${term}`,
+    dictionary_id: 'd1',
+    term,
+    definition: `${term} anlamı`,
+    examples: [],
+    created_at: at,
+    updated_at: at,
+  }));
   return JSON.stringify({ format: 'vorla-library', version: 1, exported_at: at, dictionaries: [dictionary], words });
 }
 

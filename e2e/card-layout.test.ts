@@ -56,7 +56,10 @@ function cardPieces(page: Page): Promise<Box[][]> {
 
 const overlaps = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 const inside = (inner: Box, outer: Box) =>
-  inner.x >= outer.x - 0.5 && inner.y >= outer.y - 0.5 && inner.x + inner.width <= outer.x + outer.width + 0.5 && inner.y + inner.height <= outer.y + outer.height + 0.5;
+  inner.x >= outer.x - 0.5 &&
+  inner.y >= outer.y - 0.5 &&
+  inner.x + inner.width <= outer.x + outer.width + 0.5 &&
+  inner.y + inner.height <= outer.y + outer.height + 0.5;
 
 describe('the card grid', () => {
   it.each([
@@ -72,7 +75,13 @@ describe('the card grid', () => {
       // A voice of the device's own, so that each card has its speak button.
       await context.addInitScript(() =>
         Object.defineProperty(window, 'speechSynthesis', {
-          value: { getVoices: () => [{ lang: 'en-US', localService: true, name: 'en' }], addEventListener() {}, removeEventListener() {}, speak() {}, cancel() {} },
+          value: {
+            getVoices: () => [{ lang: 'en-US', localService: true, name: 'en' }],
+            addEventListener() {},
+            removeEventListener() {},
+            speak() {},
+            cancel() {},
+          },
         }),
       );
       const page = await context.newPage();

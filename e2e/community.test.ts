@@ -97,7 +97,10 @@ describe.each<ViewportName>(['phone', 'wide'])('the community (%s)', (viewport) 
       const opened = await waitForRoute(reader, '/communityDictionary');
       await opened.getByText(term, { exact: true }).first().waitFor();
       await opened.getByRole('button', { name: 'Topluluk güvenliği' }).click();
-      await reader.getByRole('dialog', { name: 'Topluluk güvenliği' }).getByRole('button', { name: /İçeriği bildir/ }).click();
+      await reader
+        .getByRole('dialog', { name: 'Topluluk güvenliği' })
+        .getByRole('button', { name: /İçeriği bildir/ })
+        .click();
       await reader.getByRole('dialog', { name: 'Bildirme nedeni' }).getByRole('button', { name: 'Spam veya yanıltıcı içerik' }).click();
       await expectNotice(reader, 'Bildirimin inceleme için kaydedildi.');
       const reports = await journey.backend.database.pg.query<{ reason: string }>(
@@ -108,7 +111,10 @@ describe.each<ViewportName>(['phone', 'wide'])('the community (%s)', (viewport) 
       // Hide the author: both dictionaries leave the list, which says why and offers them back.
       const hideAuthor = async (from: Locator) => {
         await from.getByRole('button', { name: 'Topluluk güvenliği' }).click();
-        await reader.getByRole('dialog', { name: 'Topluluk güvenliği' }).getByRole('button', { name: /Bu yazarı gizle/ }).click();
+        await reader
+          .getByRole('dialog', { name: 'Topluluk güvenliği' })
+          .getByRole('button', { name: /Bu yazarı gizle/ })
+          .click();
         await waitForHome(reader);
         await discover.getByTestId('community-count').filter({ hasText: '0 sözlük' }).waitFor();
         await expect(communityCard(discover, 'Ortak kelimeler').count()).resolves.toBe(0);
@@ -197,7 +203,11 @@ describe.each<ViewportName>(['phone', 'wide'])('the community (%s)', (viewport) 
       const built = () => list.getByRole('listitem').count();
       await expect(built()).resolves.toBeLessThan(total);
       await list.getByRole('heading', { name: `Liste 29 ${viewport}` }).waitFor();
-      await discover.getByTestId(/^community-/).filter({ hasText: `Liste 29 ${viewport}` }).getByText('Yazar', { exact: true }).waitFor();
+      await discover
+        .getByTestId(/^community-/)
+        .filter({ hasText: `Liste 29 ${viewport}` })
+        .getByText('Yazar', { exact: true })
+        .waitFor();
 
       // Scrolling to the end builds the rest.
       const scroller = discover.locator('[data-pull-to-refresh]');

@@ -36,7 +36,7 @@ async function ringOf(page: Page, target: Locator): Promise<{ colour: string; wi
 }
 
 describe.each<ViewportName>(['phone', 'wide'])('forms (%s)', (viewport) => {
-  it('the icon choices go by Turkish names, and every text field takes the buttons\' 2 px ring', async () => {
+  it("the icon choices go by Turkish names, and every text field takes the buttons' 2 px ring", async () => {
     const context = await openContext(journey, viewport);
     try {
       const page = await startAsGuest(journey, context);
@@ -65,7 +65,7 @@ describe.each<ViewportName>(['phone', 'wide'])('forms (%s)', (viewport) => {
         await page.getByRole('tooltip', { includeHidden: true }).filter({ hasText: 'Okul' }).waitFor();
       }
       const title = creation.getByLabel('Sözlük adı');
-      const fields: [string, Locator][] = [['the creation form\'s title', title]];
+      const fields: [string, Locator][] = [["the creation form's title", title]];
       const rings = [await ringOf(page, title)];
       await look(page, 'creation-icons', viewport);
       await title.fill('Halka');
@@ -75,7 +75,7 @@ describe.each<ViewportName>(['phone', 'wide'])('forms (%s)', (viewport) => {
       const reader = topPage(page);
       await reader.getByRole('button', { name: 'Kelimelerde ara' }).click();
       const search = reader.getByRole('textbox', { name: 'Kelime veya anlam ara' });
-      fields.push(['the reader\'s search', search]);
+      fields.push(["the reader's search", search]);
       rings.push(await ringOf(page, search));
       await reader.getByRole('button', { name: 'Aramayı kapat' }).click();
       await page.goBack();

@@ -48,7 +48,9 @@ const STEP_MS = 180_000;
 const password = 'gizli-sifre-42';
 
 function card(page: Page, title: string): Locator {
-  return topPage(page).getByTestId('dictionary-card').filter({ has: page.getByRole('heading', { name: title, exact: true }) });
+  return topPage(page)
+    .getByTestId('dictionary-card')
+    .filter({ has: page.getByRole('heading', { name: title, exact: true }) });
 }
 
 function row(page: Page, term: string): Locator {
@@ -57,7 +59,9 @@ function row(page: Page, term: string): Locator {
 
 async function openDictionary(page: Page, title: string): Promise<Locator> {
   await openTab(page, 'Kitaplık');
-  await card(page, title).getByRole('button', { name: new RegExp(`^${title},`) }).click();
+  await card(page, title)
+    .getByRole('button', { name: new RegExp(`^${title},`) })
+    .click();
   return waitForRoute(page, '/dictionary');
 }
 
@@ -299,7 +303,9 @@ describe.each<ViewportName>(['phone', 'wide'])('the first hour (%s)', (viewport)
               .filter((rect) => rect.width > 0)
               .map((rect) => ({ x: rect.x, y: rect.y, width: rect.width, height: rect.height }));
           }, 'Vazgeç');
-          const overlaps = others.filter((rect) => rect.x < box.x + box.width && box.x < rect.x + rect.width && rect.y < box.y + box.height && box.y < rect.y + rect.height);
+          const overlaps = others.filter(
+            (rect) => rect.x < box.x + box.width && box.x < rect.x + rect.width && rect.y < box.y + box.height && box.y < rect.y + rect.height,
+          );
           expect(overlaps).toEqual([]);
           await close.click();
         }

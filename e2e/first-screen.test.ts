@@ -6,7 +6,18 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount, signInThroughApp, uniqueEmail } from './account-journeys';
-import { hasBuiltScreen, openApp, openContext, saveScreenshot, seedGuestLibrary, settle, startJourney, waitForRoute, type Journey, type ViewportName } from './support/journey';
+import {
+  hasBuiltScreen,
+  openApp,
+  openContext,
+  saveScreenshot,
+  seedGuestLibrary,
+  settle,
+  startJourney,
+  waitForRoute,
+  type Journey,
+  type ViewportName,
+} from './support/journey';
 
 const hasHome = hasBuiltScreen('home-screen') && hasBuiltScreen('login-screen');
 const snapshotKey = 'home_snapshot';
@@ -30,7 +41,10 @@ function backupOf(titles: string[]): string {
 /** Changes the kept copy behind the app's back, so that it differs from the store. */
 async function keepStaleCopy(page: Page, owner: string): Promise<void> {
   const at = '2026-01-01T00:00:00.000Z';
-  const copy = { owner, dictionaries: [{ id: 'stale', title: staleTitle, description: '', icon: 'school', color: 'teal', word_count: 3, created_at: at, updated_at: at }] };
+  const copy = {
+    owner,
+    dictionaries: [{ id: 'stale', title: staleTitle, description: '', icon: 'school', color: 'teal', word_count: 3, created_at: at, updated_at: at }],
+  };
   await page.evaluate(([key, text]) => localStorage.setItem(key, text), [snapshotKey, JSON.stringify(copy)] as const);
 }
 
@@ -112,30 +126,35 @@ describe.each<ViewportName>(['phone', 'wide'])('the first screen (%s)', (viewpor
     }
   });
 
-  it.skipIf(!hasHome || !hasBuiltScreen('dictionary-reader-screen'))('the first dictionary opened from a library left standing is drawn with its page, without a loading page', async () => {
-    const context = await openContext(journey, viewport);
-    try {
-      await seedGuestLibrary(journey, context, backupOf(['Sözlük A']));
-      // Every loading page drawn from the start on.
-      await context.addInitScript(`(() => {
+  it.skipIf(!hasHome || !hasBuiltScreen('dictionary-reader-screen'))(
+    'the first dictionary opened from a library left standing is drawn with its page, without a loading page',
+    async () => {
+      const context = await openContext(journey, viewport);
+      try {
+        await seedGuestLibrary(journey, context, backupOf(['Sözlük A']));
+        // Every loading page drawn from the start on.
+        await context.addInitScript(`(() => {
         window.__loadingShown = 0;
         new MutationObserver(() => {
           if (document.querySelector('.vorla-page [aria-label="Yükleniyor"]')) window.__loadingShown++;
         }).observe(document, { childList: true, subtree: true });
       })()`);
-      const page = await openApp(journey, context);
-      const home = await waitForRoute(page, '/');
-      await home.getByText('Sözlük A').waitFor();
-      // While the library stands, the reader is fetched and then run in the idle moments after.
-      await page.waitForFunction(() => performance.getEntriesByType('resource').some((entry) => /dictionary-reader-screen-/.test(entry.name)), undefined, { timeout: 20_000 });
-      await page.evaluate(() => new Promise((done) => requestIdleCallback(() => requestIdleCallback(() => setTimeout(done, 300)))));
-      await home.getByRole('button', { name: /^Sözlük A,/ }).click();
-      await waitForRoute(page, '/dictionary');
-      await expect(page.evaluate('window.__loadingShown')).resolves.toBe(0);
-    } finally {
-      await context.close();
-    }
-  });
+        const page = await openApp(journey, context);
+        const home = await waitForRoute(page, '/');
+        await home.getByText('Sözlük A').waitFor();
+        // While the library stands, the reader is fetched and then run in the idle moments after.
+        await page.waitForFunction(() => performance.getEntriesByType('resource').some((entry) => /dictionary-reader-screen-/.test(entry.name)), undefined, {
+          timeout: 20_000,
+        });
+        await page.evaluate(() => new Promise((done) => requestIdleCallback(() => requestIdleCallback(() => setTimeout(done, 300)))));
+        await home.getByRole('button', { name: /^Sözlük A,/ }).click();
+        await waitForRoute(page, '/dictionary');
+        await expect(page.evaluate('window.__loadingShown')).resolves.toBe(0);
+      } finally {
+        await context.close();
+      }
+    },
+  );
 
   it.skipIf(!hasHome)('an account’s start never shows the guest’s kept list', async () => {
     const context = await openContext(journey, viewport);

@@ -93,9 +93,7 @@ describe('the library store in Chromium', () => {
         openElsewhere: true,
       });
       // The refusal stays until the tab is reloaded, and writes nothing.
-      const again = await second.evaluate(() =>
-        window.__vorlaTry((store) => store.edit('guest', 'dictionary', 'upsert', { id: 'd2', title: 'İkinci sekme' })),
-      );
+      const again = await second.evaluate(() => window.__vorlaTry((store) => store.edit('guest', 'dictionary', 'upsert', { id: 'd2', title: 'İkinci sekme' })));
       expect(again).toMatchObject({ ok: false, openElsewhere: true });
 
       await first.evaluate(() => window.__vorlaStore.edit('guest', 'dictionary', 'upsert', { id: 'd3', title: 'Yine birinci' }));

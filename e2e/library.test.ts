@@ -44,7 +44,11 @@ async function expectIconButtonsNamedByTooltips(page: Page, label: string): Prom
     await tooltip.first().waitFor({ state: 'visible', timeout: 3000 });
     checked++;
     await page.mouse.move(0, 0);
-    await page.getByRole('tooltip', { includeHidden: true }).first().waitFor({ state: 'detached', timeout: 3000 }).catch(() => undefined);
+    await page
+      .getByRole('tooltip', { includeHidden: true })
+      .first()
+      .waitFor({ state: 'detached', timeout: 3000 })
+      .catch(() => undefined);
   }
   expect(checked, `${label}: no icon buttons found`).toBeGreaterThan(0);
 }
@@ -55,7 +59,9 @@ async function shot(page: Page, name: string, viewport: ViewportName): Promise<v
 }
 
 function card(page: Page, title: string): Locator {
-  return topPage(page).getByTestId('dictionary-card').filter({ has: page.getByRole('heading', { name: title, exact: true }) });
+  return topPage(page)
+    .getByTestId('dictionary-card')
+    .filter({ has: page.getByRole('heading', { name: title, exact: true }) });
 }
 
 /** A finger dragging down from `from` by `distance` pixels, through the DevTools touch input. */
@@ -183,7 +189,10 @@ describe.each<ViewportName>(['phone', 'wide'])('the library screens (%s)', (view
       // Restore from the trash, which the account tab leads to.
       if (hasProfile) {
         await home.getByRole('button', { name: 'Hesabım' }).click();
-        await home.getByRole('button', { name: /Çöp kutusu/ }).first().click();
+        await home
+          .getByRole('button', { name: /Çöp kutusu/ })
+          .first()
+          .click();
         const trash = topPage(page);
         await trash.getByRole('heading', { name: 'Çöp kutusu' }).waitFor();
         await trash.getByText('Oyun kelimelerim', { exact: true }).waitFor();
@@ -212,7 +221,7 @@ describe.each<ViewportName>(['phone', 'wide'])('the library screens (%s)', (view
     }
   });
 
-  it('a notice floats above the creation screen\'s bar, clear of its button', async () => {
+  it("a notice floats above the creation screen's bar, clear of its button", async () => {
     const context = await openContext(journey, viewport);
     try {
       const page = await openApp(journey, context);

@@ -7,7 +7,18 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appRoot, hasBuiltScreen, openApp, openContext, seedGuestLibrary, startJourney, topPage, waitForRoute, type Journey, type ViewportName } from './support/journey';
+import {
+  appRoot,
+  hasBuiltScreen,
+  openApp,
+  openContext,
+  seedGuestLibrary,
+  startJourney,
+  topPage,
+  waitForRoute,
+  type Journey,
+  type ViewportName,
+} from './support/journey';
 
 const ready = ['home-screen', 'dictionary-reader-screen', 'add-word-screen', 'word-quiz-screen'].every((name) => hasBuiltScreen(name));
 
@@ -24,7 +35,13 @@ afterAll(async () => {
 function smallLibrary(): string {
   const at = '2026-01-01T00:00:00.000Z';
   const words = ['journey', 'river', 'apple'].map((term) => ({ dictionary_id: 'd1', term, definition: `${term} anlamı`, examples: [] }));
-  const backup = { format: 'vorla-library', version: 1, exported_at: at, dictionaries: [{ id: 'd1', title: 'Sözlük A', description: '', icon: 'school', color: 'teal', created_at: at, updated_at: at }], words };
+  const backup = {
+    format: 'vorla-library',
+    version: 1,
+    exported_at: at,
+    dictionaries: [{ id: 'd1', title: 'Sözlük A', description: '', icon: 'school', color: 'teal', created_at: at, updated_at: at }],
+    words,
+  };
   return JSON.stringify(backup);
 }
 
@@ -39,7 +56,11 @@ const watchLoading = `(() => {
 /** The screen's code and style sheets the page has asked for so far. */
 function requested(page: Page, screen: string): Promise<string[]> {
   return page.evaluate(
-    (name) => performance.getEntriesByType('resource').map((entry) => entry.name.replace(/^.*\//, '')).filter((file) => file.startsWith(`${name}-`)),
+    (name) =>
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => entry.name.replace(/^.*\//, ''))
+        .filter((file) => file.startsWith(`${name}-`)),
     screen,
   );
 }
@@ -80,7 +101,10 @@ describe.each<ViewportName>(['phone', 'wide'])('pages opened from the reader (%s
       // in. Past the wait, the openings below say what is missing.
       await page
         .waitForFunction(
-          () => [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].some((link) => /word-quiz-screen-/.test(link.href) && link.sheet !== null),
+          () =>
+            [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].some(
+              (link) => /word-quiz-screen-/.test(link.href) && link.sheet !== null,
+            ),
           undefined,
           { timeout: 20_000 },
         )
@@ -104,7 +128,10 @@ describe.each<ViewportName>(['phone', 'wide'])('pages opened from the reader (%s
 
       const quiz = await firstOpening(page, 'word-quiz-screen', async () => {
         await topPage(page).getByRole('button', { name: 'Quiz yap' }).click();
-        await page.getByRole('dialog', { name: 'Quiz türü' }).getByRole('button', { name: /Serbest quiz/ }).click();
+        await page
+          .getByRole('dialog', { name: 'Quiz türü' })
+          .getByRole('button', { name: /Serbest quiz/ })
+          .click();
         await topPage(page).getByTestId('quiz-term').waitFor();
       });
       expect(quiz).toEqual({ loading: 0, fetched: [] });

@@ -27,8 +27,26 @@ function library(): string {
 
 // The theme's colours as the page computes them.
 const colours = {
-  light: { surface: 'rgb(255, 255, 255)', ink: 'rgb(17, 17, 17)', muted: 'rgb(115, 115, 115)', container: 'rgb(245, 245, 245)', low: 'rgb(250, 250, 250)', highest: 'rgb(229, 229, 229)', line: 'rgb(238, 238, 238)', icon: 'rgba(0, 0, 0, 0.54)' },
-  dark: { surface: 'rgb(16, 16, 16)', ink: 'rgb(238, 238, 238)', muted: 'rgb(163, 163, 163)', container: 'rgb(32, 32, 32)', low: 'rgb(24, 24, 24)', highest: 'rgb(56, 56, 56)', line: 'rgb(48, 48, 48)', icon: 'rgb(255, 255, 255)' },
+  light: {
+    surface: 'rgb(255, 255, 255)',
+    ink: 'rgb(17, 17, 17)',
+    muted: 'rgb(115, 115, 115)',
+    container: 'rgb(245, 245, 245)',
+    low: 'rgb(250, 250, 250)',
+    highest: 'rgb(229, 229, 229)',
+    line: 'rgb(238, 238, 238)',
+    icon: 'rgba(0, 0, 0, 0.54)',
+  },
+  dark: {
+    surface: 'rgb(16, 16, 16)',
+    ink: 'rgb(238, 238, 238)',
+    muted: 'rgb(163, 163, 163)',
+    container: 'rgb(32, 32, 32)',
+    low: 'rgb(24, 24, 24)',
+    highest: 'rgb(56, 56, 56)',
+    line: 'rgb(48, 48, 48)',
+    icon: 'rgb(255, 255, 255)',
+  },
 };
 
 /** The list's look: the bar, a plain row (term, meaning, hairline), a selected row and its mark, a bar button. */
@@ -66,7 +84,17 @@ function cardLook(page: Page) {
 type Colours = (typeof colours)['light'];
 
 function expectedList(c: Colours) {
-  return { bar: [c.surface, c.ink], row: c.surface, term: c.ink, meaning: c.muted, line: c.line, selected: c.container, selectedMeaning: c.ink, mark: c.ink, button: c.icon };
+  return {
+    bar: [c.surface, c.ink],
+    row: c.surface,
+    term: c.ink,
+    meaning: c.muted,
+    line: c.line,
+    selected: c.container,
+    selectedMeaning: c.ink,
+    mark: c.ink,
+    button: c.icon,
+  };
 }
 
 function expectedCards(c: Colours) {

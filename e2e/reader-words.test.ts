@@ -139,7 +139,7 @@ describe('the list of 5,000 words', () => {
 });
 
 describe('the list as a search narrows it', () => {
-  it('a row that takes another word drops the last one\'s examples and is measured for the new one', async () => {
+  it("a row that takes another word drops the last one's examples and is measured for the new one", async () => {
     const { context, page } = await open('?count=300&long=3');
     try {
       // Every third meaning runs over several lines: the rows that take those words grow.
@@ -154,7 +154,8 @@ describe('the list as a search narrows it', () => {
         await page.waitForTimeout(300);
         const shown = await rows();
         expect(shown.slice(0, expectedFirst.length).map((row) => row.term)).toEqual(expectedFirst);
-        for (let i = 1; i < shown.length; i++) expect(shown[i].top, `${shown[i].term} under ${shown[i - 1].term}`).toBeGreaterThanOrEqual(shown[i - 1].bottom - 1);
+        for (let i = 1; i < shown.length; i++)
+          expect(shown[i].top, `${shown[i].term} under ${shown[i - 1].term}`).toBeGreaterThanOrEqual(shown[i - 1].bottom - 1);
         return shown;
       };
       await page.locator('[data-word-row="word 0"]').getByRole('button').click();
@@ -164,7 +165,10 @@ describe('the list as a search narrows it', () => {
       for (const [ids, first] of [
         [tall, ['word 2', 'word 5', 'word 8']],
         [null, ['word 0', 'word 1', 'word 2']],
-        [['w1', ...tall], ['word 1', 'word 2', 'word 5']],
+        [
+          ['w1', ...tall],
+          ['word 1', 'word 2', 'word 5'],
+        ],
       ] as const) {
         await page.evaluate((shownIds) => window.__words.show(shownIds), ids);
         const shown = await expectStacked([...first]);
@@ -189,7 +193,9 @@ function turnPutAway(page: Page): Promise<unknown> {
 function seenFaces(card: Locator): Promise<string[][]> {
   return card
     .locator('[data-face]')
-    .evaluateAll((faces) => faces.map((face) => [face.getAttribute('data-face') ?? '', getComputedStyle(face).opacity, face.getAttribute('aria-hidden') ?? '']));
+    .evaluateAll((faces) =>
+      faces.map((face) => [face.getAttribute('data-face') ?? '', getComputedStyle(face).opacity, face.getAttribute('aria-hidden') ?? '']),
+    );
 }
 
 describe('the cards of 5,000 words', () => {
@@ -305,7 +311,13 @@ describe('the cards of 5,000 words', () => {
       // With a voice, so that the speak button beside the front is there to hide and show again.
       await page.addInitScript(() =>
         Object.defineProperty(window, 'speechSynthesis', {
-          value: { getVoices: () => [{ lang: 'en-US', localService: true, name: 'en' }], addEventListener() {}, removeEventListener() {}, speak() {}, cancel() {} },
+          value: {
+            getVoices: () => [{ lang: 'en-US', localService: true, name: 'en' }],
+            addEventListener() {},
+            removeEventListener() {},
+            speak() {},
+            cancel() {},
+          },
         }),
       );
       await page.reload();
@@ -413,7 +425,11 @@ describe("a word's tap and the focus", () => {
   // A row opens to its examples and a card turns; what the tap does to the focus is the same.
   const tapped = {
     row: { query: '?count=40', target: '[data-word-id="w0"][data-row-button]', done: '[data-word-id="w0"][aria-expanded="true"]' },
-    card: { query: '?count=40&view=cards', target: '[data-word-id="w0"] [data-flipped]', done: '[data-word-id="w0"] [data-flipped="true"]:not([data-turning])' },
+    card: {
+      query: '?count=40&view=cards',
+      target: '[data-word-id="w0"] [data-flipped]',
+      done: '[data-word-id="w0"] [data-flipped="true"]:not([data-turning])',
+    },
   } as const;
   it.each([
     ["a finger's tap leaves the focus where it was", 'row', 'tap', false, false],

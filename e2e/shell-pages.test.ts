@@ -36,8 +36,7 @@ async function open(viewport: ViewportName = 'phone', query = '', options: Brows
   return { context, page };
 }
 
-const historyIndex = (page: Page) =>
-  page.evaluate(() => (history.state as { vorlaPage?: { index: number } } | null)?.vorlaPage?.index ?? null);
+const historyIndex = (page: Page) => page.evaluate(() => (history.state as { vorlaPage?: { index: number } } | null)?.vorlaPage?.index ?? null);
 
 describe('the page stack in the browser', () => {
   it('push carries the argument, pages below keep their state and scroll, back pops with the result', async () => {
@@ -282,10 +281,10 @@ describe('the theme row', () => {
 
       await page.evaluate(() => {
         const seen: boolean[] = [];
-        new MutationObserver(() => seen.push(document.documentElement.classList.contains('vorla-theme-changing'))).observe(
-          document.documentElement,
-          { attributes: true, attributeFilter: ['class'] },
-        );
+        new MutationObserver(() => seen.push(document.documentElement.classList.contains('vorla-theme-changing'))).observe(document.documentElement, {
+          attributes: true,
+          attributeFilter: ['class'],
+        });
         (window as unknown as { __glide: boolean[] }).__glide = seen;
       });
       await options.nth(2).click();
@@ -293,9 +292,7 @@ describe('the theme row', () => {
       await expect.poll(() => row.textContent()).toBe('TemaKoyu');
       await expect.poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(16, 16, 16)');
       await expect(page.evaluate(() => localStorage.getItem('theme_mode'))).resolves.toBe('dark');
-      await expect
-        .poll(() => page.evaluate(() => (window as unknown as { __glide: boolean[] }).__glide))
-        .toEqual([true, false]);
+      await expect.poll(() => page.evaluate(() => (window as unknown as { __glide: boolean[] }).__glide)).toEqual([true, false]);
       await expect(
         page.evaluate(() => ({
           scheme: document.documentElement.style.colorScheme,
@@ -313,7 +310,10 @@ describe('the theme row', () => {
 
       // Back to following the system; closing the sheet without a choice changes nothing.
       await page.getByRole('button', { name: /^Tema/ }).click();
-      await page.getByRole('dialog', { name: 'Görünüm' }).getByRole('button', { name: /^Sistem/ }).click();
+      await page
+        .getByRole('dialog', { name: 'Görünüm' })
+        .getByRole('button', { name: /^Sistem/ })
+        .click();
       await expect.poll(() => page.getByRole('button', { name: /^Tema/ }).textContent()).toBe('TemaSistem');
       await page.getByRole('button', { name: /^Tema/ }).click();
       await page.getByRole('dialog', { name: 'Görünüm' }).waitFor();

@@ -199,7 +199,15 @@ describe('the library open in another tab', () => {
       await waitForWelcome(first);
       // The welcome screen opens the library only once it is up: the second tab comes after that.
       const opened = () =>
-        first.evaluate(() => navigator.storage.getDirectory().then((root) => root.getDirectoryHandle('.vorla-pool')).then(() => true, () => false));
+        first.evaluate(() =>
+          navigator.storage
+            .getDirectory()
+            .then((root) => root.getDirectoryHandle('.vorla-pool'))
+            .then(
+              () => true,
+              () => false,
+            ),
+        );
       await expect.poll(opened, { timeout: 15_000 }).toBe(true);
       const second = await openApp(journey, context);
       const message = second.getByText('Kitaplığın başka bir sekmede açık. Diğer sekmeyi kapatıp yeniden dene.', { exact: true });

@@ -144,7 +144,9 @@ describe.each<ViewportName>(['phone', 'wide'])('the study loop (%s)', (viewport)
       await expect(reader.locator('[data-word-row="apple"]').getByTestId('review-line').textContent()).resolves.toBe(`Sonraki tekrar: ${tomorrow} · Kutu 1`);
       await reader.locator('[data-word-row="river"]').getByRole('button').click();
       // Missed a moment ago, river is back in ten minutes: today, unless that is past midnight.
-      const riverLine = sameDay(Date.now(), Date.now() + 10 * 60_000) ? /^Sonraki tekrar: bugün \d\d:\d\d · Kutu 0$/ : new RegExp(`^Sonraki tekrar: ${tomorrow} · Kutu 0$`);
+      const riverLine = sameDay(Date.now(), Date.now() + 10 * 60_000)
+        ? /^Sonraki tekrar: bugün \d\d:\d\d · Kutu 0$/
+        : new RegExp(`^Sonraki tekrar: ${tomorrow} · Kutu 0$`);
       await expect(reader.locator('[data-word-row="river"]').getByTestId('review-line').textContent()).resolves.toMatch(riverLine);
       await shot(page, 'reader-next-review', viewport);
     },
@@ -269,13 +271,28 @@ describe.each<ViewportName>(['phone', 'wide'])('the study loop (%s)', (viewport)
       await expect(days.getByRole('row').count()).resolves.toBe(31);
       await expect(days.getByRole('row').last().getByRole('cell').textContent()).resolves.toBe('10');
       const boxes = progress.getByRole('table', { name: 'Kutulara göre kelimeler' });
-      await expect(boxes.getByRole('row', { name: /Kutu 1/ }).getByRole('cell').textContent()).resolves.toBe('2');
-      await expect(boxes.getByRole('row', { name: /Kutu 0/ }).getByRole('cell').textContent()).resolves.toBe('1');
+      await expect(
+        boxes
+          .getByRole('row', { name: /Kutu 1/ })
+          .getByRole('cell')
+          .textContent(),
+      ).resolves.toBe('2');
+      await expect(
+        boxes
+          .getByRole('row', { name: /Kutu 0/ })
+          .getByRole('cell')
+          .textContent(),
+      ).resolves.toBe('1');
       const due = progress.getByRole('table', { name: 'Önümüzdeki 7 gün' });
       await expect(due.getByRole('row').count()).resolves.toBe(8);
       // river, missed ten minutes before its return, is due today unless that return is past midnight.
       const riverToday = sameDay(Date.now(), Date.now() + 10 * 60_000);
-      await expect(due.getByRole('row', { name: /^Bugün/ }).getByRole('cell').textContent()).resolves.toBe(riverToday ? '1' : '0');
+      await expect(
+        due
+          .getByRole('row', { name: /^Bugün/ })
+          .getByRole('cell')
+          .textContent(),
+      ).resolves.toBe(riverToday ? '1' : '0');
       await shot(page, 'progress', viewport);
       await expectAccessible(page, 'the progress page');
       await page.goBack();

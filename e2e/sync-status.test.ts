@@ -32,49 +32,45 @@ async function banner(page: Page, text: string): Promise<{ element: Locator; col
 }
 
 describe.each<ViewportName>(['phone', 'wide'])('the sync status (%s)', (viewport) => {
-  it(
-    'offline is "Çevrimdışı" in the ordinary colour; "Eşitlenemedi" is for a server that answered with an error',
-    async () => {
-      const email = uniqueEmail(`status-${viewport}`);
-      await createAccount(journey, email, password, 'Durum');
-      const context = await openContext(journey, viewport);
-      try {
-        const page = await signInThroughApp(journey, context, email, password);
-        await waitForHome(page);
-        const status = topPage(page).locator('[data-status]').first();
-        await expect.poll(() => status.getAttribute('data-status'), { timeout: 15_000 }).toBe('synced');
-        await waitForOfflineReady(page);
+  it('offline is "Çevrimdışı" in the ordinary colour; "Eşitlenemedi" is for a server that answered with an error', async () => {
+    const email = uniqueEmail(`status-${viewport}`);
+    await createAccount(journey, email, password, 'Durum');
+    const context = await openContext(journey, viewport);
+    try {
+      const page = await signInThroughApp(journey, context, email, password);
+      await waitForHome(page);
+      const status = topPage(page).locator('[data-status]').first();
+      await expect.poll(() => status.getAttribute('data-status'), { timeout: 15_000 }).toBe('synced');
+      await waitForOfflineReady(page);
 
-        // No network: a change waits on the device, and the status says so without alarm.
-        await context.setOffline(true);
-        await createDictionary(page, 'Yolda');
-        const offline = await banner(page, 'Çevrimdışı · Değişiklikler bu cihazda');
-        expect(offline.colour).toBe(offline.ordinary);
-        await expect(status.getAttribute('aria-label')).resolves.toBe('Çevrimdışı · Değişiklikler bu cihazda');
-        await expect(page.getByText('Eşitlenemedi', { exact: false }).count()).resolves.toBe(0);
-        await look(page, 'status-offline', viewport);
-        // The profile's row says the same.
-        const profile = await openTab(page, 'Hesabım');
-        await profile.getByTestId('sync-row').getByText('Çevrimdışı', { exact: true }).waitFor();
-        await openTab(page, 'Kitaplık');
+      // No network: a change waits on the device, and the status says so without alarm.
+      await context.setOffline(true);
+      await createDictionary(page, 'Yolda');
+      const offline = await banner(page, 'Çevrimdışı · Değişiklikler bu cihazda');
+      expect(offline.colour).toBe(offline.ordinary);
+      await expect(status.getAttribute('aria-label')).resolves.toBe('Çevrimdışı · Değişiklikler bu cihazda');
+      await expect(page.getByText('Eşitlenemedi', { exact: false }).count()).resolves.toBe(0);
+      await look(page, 'status-offline', viewport);
+      // The profile's row says the same.
+      const profile = await openTab(page, 'Hesabım');
+      await profile.getByTestId('sync-row').getByText('Çevrimdışı', { exact: true }).waitFor();
+      await openTab(page, 'Kitaplık');
 
-        // Online again, the change goes and the banner with it.
-        await context.setOffline(false);
-        await expect.poll(() => status.getAttribute('data-status'), { timeout: 15_000 }).toBe('synced');
-        await offline.element.waitFor({ state: 'detached' });
+      // Online again, the change goes and the banner with it.
+      await context.setOffline(false);
+      await expect.poll(() => status.getAttribute('data-status'), { timeout: 15_000 }).toBe('synced');
+      await offline.element.waitFor({ state: 'detached' });
 
-        // A server that answers with an error: that is a failure, told in its own tone.
-        journey.backend.faults.next({ mode: 'fail', count: 1000, status: 503, path: '/rest/v1/rpc/vorla_sync_push' });
-        await createDictionary(page, 'Sunucu hatası');
-        const failed = await banner(page, 'Eşitlenemedi · Kayıtların bu cihazda');
-        expect(failed.colour).not.toBe(failed.ordinary);
-        const [red, green] = (failed.colour.match(/\d+/g) ?? []).map(Number);
-        expect(red).toBeGreaterThan(green);
-        await look(page, 'status-failed', viewport);
-      } finally {
-        await context.close();
-      }
-    },
-    120_000,
-  );
+      // A server that answers with an error: that is a failure, told in its own tone.
+      journey.backend.faults.next({ mode: 'fail', count: 1000, status: 503, path: '/rest/v1/rpc/vorla_sync_push' });
+      await createDictionary(page, 'Sunucu hatası');
+      const failed = await banner(page, 'Eşitlenemedi · Kayıtların bu cihazda');
+      expect(failed.colour).not.toBe(failed.ordinary);
+      const [red, green] = (failed.colour.match(/\d+/g) ?? []).map(Number);
+      expect(red).toBeGreaterThan(green);
+      await look(page, 'status-failed', viewport);
+    } finally {
+      await context.close();
+    }
+  }, 120_000);
 });

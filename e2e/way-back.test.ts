@@ -21,7 +21,30 @@ afterAll(async () => {
 const STEP_MS = 180_000;
 const LEAVE = 'Çıkmak istediğine emin misin?';
 
-const TERMS = ['apple', 'bridge', 'castle', 'desert', 'engine', 'forest', 'garden', 'harbour', 'island', 'journey', 'kettle', 'ladder', 'meadow', 'needle', 'orchard', 'pillow', 'quarry', 'river', 'saddle', 'tunnel', 'valley', 'window'];
+const TERMS = [
+  'apple',
+  'bridge',
+  'castle',
+  'desert',
+  'engine',
+  'forest',
+  'garden',
+  'harbour',
+  'island',
+  'journey',
+  'kettle',
+  'ladder',
+  'meadow',
+  'needle',
+  'orchard',
+  'pillow',
+  'quarry',
+  'river',
+  'saddle',
+  'tunnel',
+  'valley',
+  'window',
+];
 
 /** A guest library of one dictionary, "Gezi", whose words each have a meaning and an example. */
 function library(terms: readonly string[] = TERMS): string {
@@ -181,7 +204,10 @@ describe.each<ViewportName>(['phone', 'wide'])('the way back (%s)', (viewport) =
 
         // A quiz with 2 of 8 answered asks on Escape and on back.
         await reader.getByRole('button', { name: 'Quiz yap' }).click();
-        await page.getByRole('dialog', { name: 'Quiz türü' }).getByRole('button', { name: /Serbest quiz/ }).click();
+        await page
+          .getByRole('dialog', { name: 'Quiz türü' })
+          .getByRole('button', { name: /Serbest quiz/ })
+          .click();
         const quiz = await waitForRoute(page, 'WordQuizScreen');
         await quiz.getByTestId('quiz-term').waitFor();
         await page.getByRole('dialog', { name: 'Quiz türü' }).waitFor({ state: 'detached' });
@@ -189,7 +215,10 @@ describe.each<ViewportName>(['phone', 'wide'])('the way back (%s)', (viewport) =
         await page.keyboard.press('Escape');
         await waitForRoute(page, '/dictionary');
         await reader.getByRole('button', { name: 'Quiz yap' }).click();
-        await page.getByRole('dialog', { name: 'Quiz türü' }).getByRole('button', { name: /Serbest quiz/ }).click();
+        await page
+          .getByRole('dialog', { name: 'Quiz türü' })
+          .getByRole('button', { name: /Serbest quiz/ })
+          .click();
         const again = await waitForRoute(page, 'WordQuizScreen');
         await page.getByRole('dialog', { name: 'Quiz türü' }).waitFor({ state: 'detached' });
         for (let i = 0; i < 2; i++) await answerQuestion(again, false);
@@ -207,7 +236,10 @@ describe.each<ViewportName>(['phone', 'wide'])('the way back (%s)', (viewport) =
 
         // A finished quiz leaves at once.
         await reader.getByRole('button', { name: 'Quiz yap' }).click();
-        await page.getByRole('dialog', { name: 'Quiz türü' }).getByRole('button', { name: /Serbest quiz/ }).click();
+        await page
+          .getByRole('dialog', { name: 'Quiz türü' })
+          .getByRole('button', { name: /Serbest quiz/ })
+          .click();
         const finished = await waitForRoute(page, 'WordQuizScreen');
         for (let i = 0; i < 8; i++) await answerQuestion(finished, i === 7);
         await finished.getByTestId('quiz-score').waitFor();
@@ -265,7 +297,10 @@ describe.each<ViewportName>(['phone', 'wide'])('the way back (%s)', (viewport) =
         // Nothing changed: it leaves at once, back to the cards.
         await page.keyboard.press('Escape');
         await waitForRoute(page, '/dictionary');
-        await reader.getByRole('button', { name: /^apple / }).first().waitFor();
+        await reader
+          .getByRole('button', { name: /^apple / })
+          .first()
+          .waitFor();
       } finally {
         await context.close();
       }

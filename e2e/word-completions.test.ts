@@ -101,7 +101,11 @@ describe.each([
     await (viewport.hasTouch ? journey.tap() : journey.click());
     await expect.poll(() => field.inputValue()).toBe('journey');
     expect(await page.getByTestId('picked').textContent()).toBe('journey');
-    expect(await field.evaluate((element: HTMLTextAreaElement) => [element.selectionStart, element.selectionEnd, document.activeElement === element])).toEqual([7, 7, true]);
+    expect(await field.evaluate((element: HTMLTextAreaElement) => [element.selectionStart, element.selectionEnd, document.activeElement === element])).toEqual([
+      7,
+      7,
+      true,
+    ]);
     await expect.poll(() => shown(page)).toEqual(['journeyed', 'journeys', 'journeying', 'journeyman', 'journeymen']);
     await page.close();
   });

@@ -68,7 +68,12 @@ describe.each([
       await expect.poll(() => status.textContent()).toBe(wordFileMessages.brokenPackage);
 
       const written = await page.evaluate(() =>
-        window.wordFiles.writeDeck([{ title: 'Oyunlar', words: [{ term: 'quest', definition: 'görev', examples: ['A quest — Bir görev'], createdAt: '2026-12-01T10:00:00.000Z', nextReview: null }] }]),
+        window.wordFiles.writeDeck([
+          {
+            title: 'Oyunlar',
+            words: [{ term: 'quest', definition: 'görev', examples: ['A quest — Bir görev'], createdAt: '2026-12-01T10:00:00.000Z', nextReview: null }],
+          },
+        ]),
       );
       const table = readWordSource({ name: 'vorla.apkg', bytes: Uint8Array.from(written) }, nodeMemorySqlite);
       expect(table.rows).toEqual([{ line: 1, cells: ['quest', 'görev', 'A quest — Bir görev'] }]);

@@ -328,7 +328,10 @@ describe.each<ViewportName>(['phone', 'wide'])('the word screens (%s)', (viewpor
 
       // Scheduled: nothing was graded yet, so every word is due.
       await reader.getByRole('button', { name: 'Quiz yap' }).click();
-      await page.getByRole('dialog', { name: 'Quiz türü' }).getByRole('button', { name: /Zamanı gelenleri çalış/ }).click();
+      await page
+        .getByRole('dialog', { name: 'Quiz türü' })
+        .getByRole('button', { name: /Zamanı gelenleri çalış/ })
+        .click();
       quiz = topPage(page);
       await expect(quiz.getByTestId('quiz-position').textContent()).resolves.toBe('1 / 3');
       await answer(page, meanings);
@@ -343,7 +346,10 @@ describe.each<ViewportName>(['phone', 'wide'])('the word screens (%s)', (viewpor
 
       // All three are now a day away.
       await reader.getByRole('button', { name: 'Quiz yap' }).click();
-      await page.getByRole('dialog', { name: 'Quiz türü' }).getByRole('button', { name: /Zamanı gelenleri çalış/ }).click();
+      await page
+        .getByRole('dialog', { name: 'Quiz türü' })
+        .getByRole('button', { name: /Zamanı gelenleri çalış/ })
+        .click();
       quiz = topPage(page);
       await quiz.getByRole('heading', { name: 'Bugünlük tamam!' }).waitFor();
       await shot(page, 'quiz-nothing-due', viewport);
@@ -375,9 +381,7 @@ describe.each<ViewportName>(['phone', 'wide'])('the word screens (%s)', (viewpor
       await confirm.getByRole('button', { name: 'Seçilenleri sil' }).click();
       await notice(page, '2 kelime silindi.');
       await reader.getByText('1 kelime', { exact: true }).waitFor();
-      await expect(reader.locator('[data-word-row]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-word-row')))).resolves.toEqual([
-        'journey',
-      ]);
+      await expect(reader.locator('[data-word-row]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-word-row')))).resolves.toEqual(['journey']);
       await expect(reader.getByTestId('docked-primary').isVisible()).resolves.toBe(true);
       await shot(page, 'reader-after-removal', viewport);
     },
@@ -416,7 +420,10 @@ describe.each<ViewportName>(['phone', 'wide'])('the word screens (%s)', (viewpor
       await expect(page.getByRole('dialog', { name: 'Bildirme nedeni' }).count()).resolves.toBe(0);
 
       await reader.getByRole('button', { name: 'Topluluk güvenliği' }).click();
-      await page.getByRole('dialog', { name: 'Topluluk güvenliği' }).getByRole('button', { name: /Bu yazarı gizle/ }).click();
+      await page
+        .getByRole('dialog', { name: 'Topluluk güvenliği' })
+        .getByRole('button', { name: /Bu yazarı gizle/ })
+        .click();
       await waitForRoute(page, '/home');
       await expect(discover.getByRole('button', { name: title, exact: true }).count()).resolves.toBe(0);
     },

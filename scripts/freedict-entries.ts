@@ -218,7 +218,7 @@ function wordScore(token: string, vocabulary: Vocabulary): number {
 /** An example's text without the source's labels: "(k. dili)", "(argo)", "(mal)" say nothing of the wording. */
 function withoutLabels(text: string): string {
   let stripped = text;
-  for (let previous = ''; previous !== stripped; ) {
+  for (let previous = ''; previous !== stripped;) {
     previous = stripped;
     stripped = stripped.replace(/\s*\([^()]*\)[,;]?/g, ' ');
   }
@@ -263,7 +263,7 @@ export function splitPhrases(phrase: string, vocabulary: Vocabulary): SplitPhras
     .map((word) => fixCapitalL(word, vocabulary));
   const scores = words.map((word) => wordScore(word, vocabulary));
   const pairs: SplitPhrase[] = [];
-  for (let start = 0; start < words.length; ) {
+  for (let start = 0; start < words.length;) {
     const end = englishEnd(scores, start);
     if (end < 0) break;
     let next = words.length;

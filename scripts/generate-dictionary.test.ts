@@ -25,7 +25,12 @@ describe('converting the dictd files', () => {
     expect(dictionary.entry('box')).toEqual({ headword: 'box', ipa: 'bˈɒks', senses: ['kutu, sandık', '(tiyatro) loca'], examples: ['box office — gişe'] });
     expect(dictionary.entry('tree')).toEqual({ headword: 'tree', ipa: '', senses: ['ağaç'], examples: [] });
     expect(dictionary.entry('00databaseshort')).toBeUndefined();
-    expect(text.split('\n').slice(0, -1).map((line) => line.split('\t')[0])).toEqual(['box', 'box office', 'office', 'out', 'take a walk', 'tree', 'walk', 'walks out']);
+    expect(
+      text
+        .split('\n')
+        .slice(0, -1)
+        .map((line) => line.split('\t')[0]),
+    ).toEqual(['box', 'box office', 'office', 'out', 'take a walk', 'tree', 'walk', 'walks out']);
   });
 
   it('reads the compressed .dict.dz the package installs the same as a plain .dict', () => {
@@ -54,7 +59,16 @@ describe('converting the dictd files', () => {
 
 describe('looking a term up', () => {
   const dictionary = EngTurDictionary.pack(
-    ['box\t\tkutu\t', 'city\t\tşehir\t', 'happy\t\tmutlu\t', 'late\t\tgeç\t', 'run\t\tkoşmak\t', 'run out\t\tbitmek\t', 'stop\t\tdurmak\t', 'walk\t\tyürümek\t'].join('\n'),
+    [
+      'box\t\tkutu\t',
+      'city\t\tşehir\t',
+      'happy\t\tmutlu\t',
+      'late\t\tgeç\t',
+      'run\t\tkoşmak\t',
+      'run out\t\tbitmek\t',
+      'stop\t\tdurmak\t',
+      'walk\t\tyürümek\t',
+    ].join('\n'),
   );
   it.each([
     { term: 'walk', found: 'walk' },
@@ -117,7 +131,10 @@ describe('reading the source right', () => {
     ['use', 'use /jˈuːz/\n1. kullanmak: yararlanmak\n2. fayda.'],
     ['went', 'went /wˈɛnt/\n1. (bak.) go.'],
   ]);
-  const text = convertDictd(base, parseSupplement('for\tiçin|-e\nairport\thavalimanı\njourney\tyolculuk, gezi, seyahat, sefer, yol\ncadillac\tCadillac (araba)\n'));
+  const text = convertDictd(
+    base,
+    parseSupplement('for\tiçin|-e\nairport\thavalimanı\njourney\tyolculuk, gezi, seyahat, sefer, yol\ncadillac\tCadillac (araba)\n'),
+  );
   const dictionary = EngTurDictionary.pack(text);
 
   it.each([
@@ -125,7 +142,8 @@ describe('reading the source right', () => {
     { fault: 'an opening bracket without its partner', term: 'because', senses: ['çünkü, zira'], examples: ['because of — yüzünden'] },
     { fault: 'a numbered headword ("easy 1"), its number read out in the IPA', term: 'easy', senses: ['kolay', 'rahat'], ipa: 'ˈiːzi' },
     {
-      fault: 'the supplement first, the abbreviation entry after the word (its English expansion dropped), labels out of both halves, a sentence and its translation',
+      fault:
+        'the supplement first, the abbreviation entry after the word (its English expansion dropped), labels out of both halves, a sentence and its translation',
       term: 'for',
       senses: ['için', '-e', 'uğruna'],
       examples: ['for sale — satılık', 'He waited for a bus. — Otobüs bekledi.'],
@@ -135,10 +153,19 @@ describe('reading the source right', () => {
     { fault: 'a phrase with the senses numbered after it, as a headword of its own', term: 'go on', senses: ['devam etmek', 'sürmek'] },
     { fault: 'a phrasal verb looked up inflected', term: 'going out', senses: ['dışarı çıkmak'] },
     { fault: 'a phrasal verb looked up in an irregular form, through its cross reference', term: 'went out', senses: ['dışarı çıkmak'] },
-    { fault: 'a supplement sense and a source sense that differ only in a comma', term: 'journey', senses: ['yolculuk, gezi, seyahat, sefer, yol', 'yolculuk etmek'] },
+    {
+      fault: 'a supplement sense and a source sense that differ only in a comma',
+      term: 'journey',
+      senses: ['yolculuk, gezi, seyahat, sefer, yol', 'yolculuk etmek'],
+    },
     { fault: 'an unmatched bracket in a phrase', term: 'go to bed', senses: ['yatmak', 'uyumak'] },
     { fault: 'a word run in after another, with a label spelt inside it', term: 'shorten', senses: ['kısaltmak'] },
-    { fault: 'a second phrase run on without a full stop', term: 'state', senses: ['devlet', 'durum'], examples: ['state of war — savaş hali', 'state owned — devletin malı'] },
+    {
+      fault: 'a second phrase run on without a full stop',
+      term: 'state',
+      senses: ['devlet', 'durum'],
+      examples: ['state of war — savaş hali', 'state owned — devletin malı'],
+    },
     { fault: 'a British spelling', term: 'colours', senses: ['renk', 'boyamak'] },
     { fault: 'two meanings joined by a colon in one numbered sense', term: 'use', senses: ['kullanmak', 'yararlanmak', 'fayda'] },
     { fault: 'a word only the supplement has', term: 'airport', senses: ['havalimanı'] },

@@ -124,10 +124,15 @@ function phraseVocabulary(entries: readonly FreedictEntry[], english: ReadonlyMa
   const headwords = new Set<string>();
   for (const entry of entries) for (const word of entry.headword.split(/[\s-]+/)) headwords.add(word);
   const turkish = turkishCounts(entries);
-  const englishTotal = Math.max(1, [...english.values()].reduce((sum, count) => sum + count, 0));
-  const turkishTotal = Math.max(1, [...turkish.values()].reduce((sum, count) => sum + count, 0));
-  const englishShare = (word: string) =>
-    Math.max(0, ...baseForms(word).map((form) => (english.get(form) ?? (headwords.has(form) ? 0.5 : 0)) / englishTotal));
+  const englishTotal = Math.max(
+    1,
+    [...english.values()].reduce((sum, count) => sum + count, 0),
+  );
+  const turkishTotal = Math.max(
+    1,
+    [...turkish.values()].reduce((sum, count) => sum + count, 0),
+  );
+  const englishShare = (word: string) => Math.max(0, ...baseForms(word).map((form) => (english.get(form) ?? (headwords.has(form) ? 0.5 : 0)) / englishTotal));
   const turkishShare = (word: string) => {
     const count = turkish.get(word) ?? 0;
     return count >= 2 ? count / turkishTotal : 0;
@@ -225,7 +230,10 @@ function withoutEnglish(sense: string, vocabulary: SenseVocabulary): string | un
   // "(kept) tutmak", "(-ed veya -lit) yakmak": the English forms of a verb before its meaning.
   const forms = /^\(([^()]*)\)\s*/.exec(sense);
   if (forms && /\p{L}/u.test(sense.slice(forms[0].length))) {
-    const inside = forms[1].toLowerCase().split(/[^\p{L}]+/u).filter((word) => word !== '' && word !== 'veya' && word !== 'ile');
+    const inside = forms[1]
+      .toLowerCase()
+      .split(/[^\p{L}]+/u)
+      .filter((word) => word !== '' && word !== 'veya' && word !== 'ile');
     if (inside.length > 0 && inside.every((word) => vocabulary.english(word) || /^(ed|ing|d|s|es|ped|ping|ted|ting)$/.test(word))) {
       return withoutEnglish(sense.slice(forms[0].length), vocabulary);
     }
@@ -239,7 +247,10 @@ function withoutEnglish(sense: string, vocabulary: SenseVocabulary): string | un
   if (words.length >= 2 && kinds.every((kind) => kind === 'english')) return undefined;
   const lead = words[0].toLowerCase().replace(/^-|,$/g, '');
   if (words.length >= 2 && kinds[0] === 'english' && /^\p{L}{3,}$/u.test(lead) && vocabulary.neverTurkish(lead) && kinds.slice(1).includes('turkish')) {
-    return words.slice(1).join(' ').replace(/^[,;:\s]+/, '');
+    return words
+      .slice(1)
+      .join(' ')
+      .replace(/^[,;:\s]+/, '');
   }
   return sense;
 }
@@ -274,7 +285,10 @@ export function parseSupplement(text: string): Map<string, string[]> {
     if (line.trim() === '' || line.startsWith('#')) continue;
     const [headword, senses = ''] = line.split('\t');
     const key = normalizeTerm(headword);
-    const list = senses.split('|').map((sense) => sense.trim()).filter((sense) => sense !== '');
+    const list = senses
+      .split('|')
+      .map((sense) => sense.trim())
+      .filter((sense) => sense !== '');
     if (key === '' || list.length === 0) throw new Error(`Supplement line without a headword or a sense: ${line}`);
     if (supplement.has(key)) throw new Error(`Supplement lists ${key} twice`);
     supplement.set(key, list);

@@ -27,22 +27,61 @@ describe('checkWordList', () => {
     ['a missing final LF', 'a\nb', /does not end with LF/],
   ])('refuses %s', (_, text, problem) => {
     const problems = checkWordList(text);
-    expect(problems.some((p) => problem.test(p)), problems.join('; ')).toBe(true);
+    expect(
+      problems.some((p) => problem.test(p)),
+      problems.join('; '),
+    ).toBe(true);
   });
 });
 
 describe('buildWordRanks', () => {
   it.each([
-    { name: 'the larger count ranks first', list: 'aa\nbb\n', counts: [{ word: 'aa', count: 1 }, { word: 'bb', count: 9 }], ranks: 'aa\t1\nbb\t0\n' },
-    { name: 'a word counts its lower-case count', list: 'ab\nzz\n', counts: [{ word: 'AB', count: 9 }, { word: 'zz', count: 5 }], ranks: 'ab\t0\nzz\t1\n' },
+    {
+      name: 'the larger count ranks first',
+      list: 'aa\nbb\n',
+      counts: [
+        { word: 'aa', count: 1 },
+        { word: 'bb', count: 9 },
+      ],
+      ranks: 'aa\t1\nbb\t0\n',
+    },
+    {
+      name: 'a word counts its lower-case count',
+      list: 'ab\nzz\n',
+      counts: [
+        { word: 'AB', count: 9 },
+        { word: 'zz', count: 5 },
+      ],
+      ranks: 'ab\t0\nzz\t1\n',
+    },
     {
       name: 'spellings that differ in case count the larger, not the sum',
       list: 'i\nit\n',
-      counts: [{ word: 'I', count: 5 }, { word: 'i', count: 2 }, { word: 'it', count: 6 }],
+      counts: [
+        { word: 'I', count: 5 },
+        { word: 'i', count: 2 },
+        { word: 'it', count: 6 },
+      ],
       ranks: 'i\t1\nit\t0\n',
     },
-    { name: 'equal counts keep list order', list: 'ab\nac\n', counts: [{ word: 'ac', count: 3 }, { word: 'ab', count: 3 }], ranks: 'ab\t0\nac\t1\n' },
-    { name: 'words the counts lack get no line; counted words the list lacks take no rank', list: 'ab\ncd\n', counts: [{ word: 'xy', count: 9 }, { word: 'cd', count: 1 }], ranks: 'cd\t0\n' },
+    {
+      name: 'equal counts keep list order',
+      list: 'ab\nac\n',
+      counts: [
+        { word: 'ac', count: 3 },
+        { word: 'ab', count: 3 },
+      ],
+      ranks: 'ab\t0\nac\t1\n',
+    },
+    {
+      name: 'words the counts lack get no line; counted words the list lacks take no rank',
+      list: 'ab\ncd\n',
+      counts: [
+        { word: 'xy', count: 9 },
+        { word: 'cd', count: 1 },
+      ],
+      ranks: 'cd\t0\n',
+    },
   ])('$name', ({ list, counts, ranks }) => {
     expect(buildWordRanks(list, counts)).toBe(ranks);
   });

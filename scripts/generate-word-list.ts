@@ -48,9 +48,7 @@ export function buildWordRanks(listText: string, counts: readonly WordCount[]): 
  * capitalised words learners type (the source lists no names: "monday", "turkish") among them.
  */
 export function buildWordList(raw: string, extra: readonly string[] = casedWords): string {
-  const entries = [...raw.split(/\r?\n/), ...extra]
-    .map((line) => line.trim().toLowerCase())
-    .filter((line) => line.length > 0);
+  const entries = [...raw.split(/\r?\n/), ...extra].map((line) => line.trim().toLowerCase()).filter((line) => line.length > 0);
   // The default sort compares UTF-16 code units, the order the completion index searches in.
   entries.sort();
   const unique: string[] = [];

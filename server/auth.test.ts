@@ -50,7 +50,14 @@ describe('sign-up and sign-in without confirmation', () => {
 
   const refusals: { name: string; email?: string; password: string; message: string; code: string; status: number }[] = [
     { name: 'a short password', password: '1234567', message: 'Password should be at least 8 characters.', code: 'weak_password', status: 422 },
-    { name: 'an invalid address', email: 'not-an-address', password: PASSWORD, message: 'Unable to validate email address: invalid format', code: 'validation_failed', status: 400 },
+    {
+      name: 'an invalid address',
+      email: 'not-an-address',
+      password: PASSWORD,
+      message: 'Unable to validate email address: invalid format',
+      code: 'validation_failed',
+      status: 400,
+    },
   ];
   it.each(refusals)('refuses $name', async ({ email, password, message, code, status }) => {
     const { data, error } = await newClient(open).auth.signUp({ email: email ?? address('x'), password });
@@ -67,7 +74,10 @@ describe('sign-up and sign-in without confirmation', () => {
   it('signs in with the right password only, with one message for a wrong password and an unknown address', async () => {
     const account = await signUpAccount(open, 'Giris');
     const client = newClient(open);
-    for (const [email, password] of [[account.email, 'wrong password'], [address('nobody'), PASSWORD]]) {
+    for (const [email, password] of [
+      [account.email, 'wrong password'],
+      [address('nobody'), PASSWORD],
+    ]) {
       const { error } = await client.auth.signInWithPassword({ email, password });
       expect(error).toMatchObject({ message: 'Invalid login credentials', code: 'invalid_credentials', status: 400 });
     }
@@ -122,7 +132,10 @@ describe('sign-up and sign-in without confirmation', () => {
     const gone = await call(open, '/auth/v1/user', { token });
     expect(gone.status).toBe(403);
     expect(await gone.json()).toMatchObject({ error_code: 'session_not_found' });
-    const refreshed = await call(open, '/auth/v1/token?grant_type=refresh_token', { method: 'POST', body: JSON.stringify({ refresh_token: account.session.refresh_token }) });
+    const refreshed = await call(open, '/auth/v1/token?grant_type=refresh_token', {
+      method: 'POST',
+      body: JSON.stringify({ refresh_token: account.session.refresh_token }),
+    });
     expect(refreshed.status).toBe(400);
     expect((await other.auth.getUser()).data.user?.id).toBe(account.id);
   });
@@ -356,10 +369,10 @@ describe('limits over HTTP', () => {
     const target = { email: address('Hedef') };
     const bystander = { email: address('Yan') };
     for (const account of [target, bystander]) {
-      await limited.database.pg.query(
-        `insert into auth.users (email, encrypted_password, email_confirmed_at) values ($1, $2, now())`,
-        [account.email, await hashPassword(PASSWORD)],
-      );
+      await limited.database.pg.query(`insert into auth.users (email, encrypted_password, email_confirmed_at) values ($1, $2, now())`, [
+        account.email,
+        await hashPassword(PASSWORD),
+      ]);
     }
     const client = newClient(limited);
     const signIn = (email: string, password = PASSWORD) => client.auth.signInWithPassword({ email, password });
@@ -368,7 +381,10 @@ describe('limits over HTTP', () => {
     expect(refused.error).toMatchObject({ status: 429, code: 'over_request_rate_limit' });
     expect(refused.data.session).toBeNull();
     expect((await signIn(bystander.email)).error).toBeNull();
-    const raw = await call(limited, '/auth/v1/token?grant_type=password', { method: 'POST', body: JSON.stringify({ email: target.email, password: PASSWORD }) });
+    const raw = await call(limited, '/auth/v1/token?grant_type=password', {
+      method: 'POST',
+      body: JSON.stringify({ email: target.email, password: PASSWORD }),
+    });
     expect(await raw.json()).toEqual({ code: 429, error_code: 'over_request_rate_limit', msg: 'Request rate limit reached' });
   });
 
@@ -390,11 +406,35 @@ describe('what the auth routes keep', () => {
   const password73 = 'ş'.repeat(36) + 'x'; // 37 characters, 73 bytes
   const cases: { name: string; path: string; body: Record<string, unknown>; status: number; code: string }[] = [
     { name: 'sign-up with a 256-character e-mail', path: '/auth/v1/signup', body: { email: long, password: PASSWORD }, status: 400, code: 'validation_failed' },
-    { name: 'sign-up with a 73-byte password', path: '/auth/v1/signup', body: { email: address('Uzun'), password: password73 }, status: 422, code: 'validation_failed' },
-    { name: 'sign-in with a 256-character e-mail', path: '/auth/v1/token?grant_type=password', body: { email: long, password: PASSWORD }, status: 400, code: 'validation_failed' },
-    { name: 'sign-in with a 73-byte password', path: '/auth/v1/token?grant_type=password', body: { email: address('Uzun'), password: password73 }, status: 400, code: 'invalid_credentials' },
+    {
+      name: 'sign-up with a 73-byte password',
+      path: '/auth/v1/signup',
+      body: { email: address('Uzun'), password: password73 },
+      status: 422,
+      code: 'validation_failed',
+    },
+    {
+      name: 'sign-in with a 256-character e-mail',
+      path: '/auth/v1/token?grant_type=password',
+      body: { email: long, password: PASSWORD },
+      status: 400,
+      code: 'validation_failed',
+    },
+    {
+      name: 'sign-in with a 73-byte password',
+      path: '/auth/v1/token?grant_type=password',
+      body: { email: address('Uzun'), password: password73 },
+      status: 400,
+      code: 'invalid_credentials',
+    },
     { name: 'recovery for a 256-character e-mail', path: '/auth/v1/recover', body: { email: long }, status: 400, code: 'validation_failed' },
-    { name: 'recovery with a 2,049-character redirect', path: '/auth/v1/recover', body: { email: address('Uzun'), redirect_to: WEB + 'x'.repeat(2049 - WEB.length) }, status: 400, code: 'validation_failed' },
+    {
+      name: 'recovery with a 2,049-character redirect',
+      path: '/auth/v1/recover',
+      body: { email: address('Uzun'), redirect_to: WEB + 'x'.repeat(2049 - WEB.length) },
+      status: 400,
+      code: 'validation_failed',
+    },
   ];
 
   it.each(cases)('refuses $name before any limit counts it', async ({ path, body, status, code }) => {
@@ -412,7 +452,10 @@ describe('what the auth routes keep', () => {
         expect(await response.json()).toMatchObject({ code: status, error_code: code });
       }
       expect(strict.mailbox.list()).toHaveLength(0);
-      const valid = await call(strict, path, { method: 'POST', body: JSON.stringify({ ...body, email: address('Gecerli'), password: PASSWORD, redirect_to: WEB }) });
+      const valid = await call(strict, path, {
+        method: 'POST',
+        body: JSON.stringify({ ...body, email: address('Gecerli'), password: PASSWORD, redirect_to: WEB }),
+      });
       expect(valid.status).not.toBe(429);
     } finally {
       await strict.close();

@@ -12,15 +12,7 @@ import { JwtError, signJwt, verifyJwt, type JwtPayload } from './jwt';
 import type { Mailbox, MailType } from './mailbox';
 import { hashPassword, verifyPassword } from './passwords';
 import type { HttpReply } from './rest';
-import {
-  AuthLimiter,
-  HOSTED_AUTH_LIMITS,
-  MAX_EMAIL_LENGTH,
-  MAX_PASSWORD_BYTES,
-  MAX_REDIRECT_LENGTH,
-  type AuthLimits,
-  type Refusal,
-} from './auth-limits';
+import { AuthLimiter, HOSTED_AUTH_LIMITS, MAX_EMAIL_LENGTH, MAX_PASSWORD_BYTES, MAX_REDIRECT_LENGTH, type AuthLimits, type Refusal } from './auth-limits';
 
 export interface AuthRequest {
   method: string;
@@ -407,10 +399,9 @@ export class AuthServer {
   }
 
   private async touchSignIn(user: UserRow): Promise<UserRow> {
-    const result = await this.options.database.pg.query<UserRow>(
-      `update auth.users set last_sign_in_at = now() where id = $1 returning ${USER_COLUMNS}`,
-      [user.id],
-    );
+    const result = await this.options.database.pg.query<UserRow>(`update auth.users set last_sign_in_at = now() where id = $1 returning ${USER_COLUMNS}`, [
+      user.id,
+    ]);
     return result.rows[0] ?? user;
   }
 
@@ -459,10 +450,7 @@ export class AuthServer {
       throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
     }
     if (!row.revoked) {
-      const revoked = await pg.query(
-        'update auth.local_refresh_tokens set revoked_at = now() where token_digest = $1 and revoked_at is null',
-        [digest(token)],
-      );
+      const revoked = await pg.query('update auth.local_refresh_tokens set revoked_at = now() where token_digest = $1 and revoked_at is null', [digest(token)]);
       if (!revoked.affectedRows) return this.refresh(token);
     }
     const user = await this.findUser(row.user_id);
@@ -494,10 +482,7 @@ export class AuthServer {
     }
     if (!sets.length) return json(200, this.userJson(user));
     const updated = await this.options.database.pg.transaction(async (tx) => {
-      const result = await tx.query<UserRow>(
-        `update auth.users set ${sets.join(', ')}, updated_at = now() where id = $1 returning ${USER_COLUMNS}`,
-        params,
-      );
+      const result = await tx.query<UserRow>(`update auth.users set ${sets.join(', ')}, updated_at = now() where id = $1 returning ${USER_COLUMNS}`, params);
       // A new password ends every other session, as GoTrue does: a thief's refresh token dies with the old password.
       if (body.password !== undefined) await tx.query('delete from auth.local_sessions where user_id = $1 and id <> $2', [user.id, user.sessionId]);
       return result.rows[0];

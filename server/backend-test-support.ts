@@ -52,11 +52,7 @@ export async function signUpAccount(backend: LocalBackend, username: string): Pr
 }
 
 /** A raw request to the backend with the anon key unless other headers are given. */
-export function call(
-  backend: LocalBackend,
-  path: string,
-  init: RequestInit & { token?: string; apikey?: string | null } = {},
-): Promise<Response> {
+export function call(backend: LocalBackend, path: string, init: RequestInit & { token?: string; apikey?: string | null } = {}): Promise<Response> {
   const headers = new Headers(init.headers);
   if (init.apikey !== null) headers.set('apikey', init.apikey ?? backend.anonKey);
   if (init.token) headers.set('authorization', `Bearer ${init.token}`);
@@ -77,7 +73,9 @@ export async function writeStudyRow(
   payload: unknown,
 ): Promise<void> {
   const review = table === 'sync_reviews';
-  const columns = review ? 'user_id, word_id, version, payload, edited_at, edited_time, operation_id' : 'user_id, id, version, payload, edited_at, operation_id';
+  const columns = review
+    ? 'user_id, word_id, version, payload, edited_at, edited_time, operation_id'
+    : 'user_id, id, version, payload, edited_at, operation_id';
   const values = `$1, $2, vorla_private.vorla_sync_next_version($1), $3::jsonb, $4::text, ${review ? '$4::text::timestamptz, ' : ''}$5`;
   // An account that has never synced has no counter yet.
   await backend.database.pg.query('insert into public.sync_accounts (user_id) values ($1) on conflict (user_id) do nothing', [userId]);

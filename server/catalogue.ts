@@ -143,8 +143,7 @@ export async function loadCatalogue(pg: Transaction, schema = 'public'): Promise
       if (modes[i] === 'i' || modes[i] === 'b' || modes[i] === 'v') inputs.push({ name: names[i] ?? '', type });
     });
     const args = inputs.map((arg, i) => ({ ...arg, hasDefault: i >= inputs.length - row.defaults }));
-    const returns =
-      row.return_type === 'void' ? 'void' : row.return_kind === 'c' || (row.return_type === 'record' && row.has_out) ? 'composite' : 'scalar';
+    const returns = row.return_type === 'void' ? 'void' : row.return_kind === 'c' || (row.return_type === 'record' && row.has_out) ? 'composite' : 'scalar';
     const fn: CatalogueFunction = { schema, name: row.name, args, returnsSet: row.returns_set, returns, volatile: row.volatile };
     const list = functions.get(row.name) ?? [];
     list.push(fn);

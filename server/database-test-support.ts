@@ -105,35 +105,22 @@ export async function createAccount(db: BackendDatabase, username: string): Prom
   return { id, claims: { sub: id, role: 'authenticated', email } };
 }
 
-export async function query<T>(
-  db: BackendDatabase,
-  claims: JwtClaims,
-  sql: string,
-  params: unknown[] = [],
-): Promise<T[]> {
+export async function query<T>(db: BackendDatabase, claims: JwtClaims, sql: string, params: unknown[] = []): Promise<T[]> {
   return db.asRole(claims, async (tx) => (await tx.query<T>(sql, params)).rows);
 }
 
 export async function push(db: BackendDatabase, account: TestAccount, operations: Operation[]): Promise<PushAnswer> {
-  const rows = await query<{ answer: PushAnswer }>(db, account.claims, 'select public.vorla_sync_push($1::jsonb) as answer', [
-    JSON.stringify(operations),
-  ]);
+  const rows = await query<{ answer: PushAnswer }>(db, account.claims, 'select public.vorla_sync_push($1::jsonb) as answer', [JSON.stringify(operations)]);
   return rows[0].answer;
 }
 
 export async function pull(db: BackendDatabase, account: TestAccount, afterVersion: number): Promise<PullAnswer> {
-  const rows = await query<{ answer: PullAnswer }>(db, account.claims, 'select public.vorla_sync_pull($1) as answer', [
-    afterVersion,
-  ]);
+  const rows = await query<{ answer: PullAnswer }>(db, account.claims, 'select public.vorla_sync_pull($1) as answer', [afterVersion]);
   return rows[0].answer;
 }
 
 /** Pulls page after page from the cursor until has_more ends, as the sync engine does. */
-export async function pullAll(
-  db: BackendDatabase,
-  account: TestAccount,
-  cursor = 0,
-): Promise<{ records: ServerRecord[]; cursor: number; pages: number[] }> {
+export async function pullAll(db: BackendDatabase, account: TestAccount, cursor = 0): Promise<{ records: ServerRecord[]; cursor: number; pages: number[] }> {
   const records: ServerRecord[] = [];
   const pages: number[] = [];
   for (;;) {

@@ -83,9 +83,7 @@ describeEachEngine((engine) => {
         try {
           const profile = await second.pg.query('select username from public.users where id = $1', [ali.rows[0].id]);
           expect(profile.rows).toEqual([{ username: 'Ali' }]);
-          const files = (await readdir(fileURLToPath(new URL('../supabase/migrations/', import.meta.url)))).filter((f) =>
-            f.endsWith('.sql'),
-          );
+          const files = (await readdir(fileURLToPath(new URL('../supabase/migrations/', import.meta.url)))).filter((f) => f.endsWith('.sql'));
           const applied = await second.pg.query('select version from supabase_migrations.schema_migrations');
           expect(applied.rows).toHaveLength(files.length + 1);
         } finally {
@@ -141,9 +139,7 @@ describeEachEngine((engine) => {
         const words = await query<{ id: string }>(db, c.claims, 'select id from public.words where user_id = $1', [ali.id]);
         expect(words.map((r) => r.id).sort(), c.reader).toEqual([...c.words].sort());
       }
-      const row = await query<Record<string, unknown>>(db, anon, 'select * from public.dictionaries where id = $1', [
-        lib.publicDictionary,
-      ]);
+      const row = await query<Record<string, unknown>>(db, anon, 'select * from public.dictionaries where id = $1', [lib.publicDictionary]);
       expect(row[0]).toMatchObject({ title: 'Açık', is_public: true, author: 'Ali', user_id: ali.id, word_count: 1, favorite_count: 0 });
       const word = await query<Record<string, unknown>>(db, anon, 'select * from public.words where id = $1', [lib.publicWord]);
       expect(word[0]).toMatchObject({ term: 'apple', definition: 'elma', examples: ['An apple a day — Günde bir elma'] });
@@ -199,9 +195,7 @@ describeEachEngine((engine) => {
       expect(await add(veli, lib.trashedDictionary)).toBe('42501');
       expect(await add(ali, lib.publicDictionary)).toBe('42501');
       expect(
-        await errorCode(
-          query(db, mallory.claims, 'insert into public.favorites (user_id, dictionary_id) values ($1, $2)', [veli.id, lib.publicDictionary]),
-        ),
+        await errorCode(query(db, mallory.claims, 'insert into public.favorites (user_id, dictionary_id) values ($1, $2)', [veli.id, lib.publicDictionary])),
       ).toBe('42501');
       // The client's upsert: adding an existing favourite succeeds and counts once.
       expect(
@@ -220,9 +214,7 @@ describeEachEngine((engine) => {
       // The favourites query: each row with its dictionary, while that dictionary stays visible.
       const favourites = `select f.dictionary_id, d.title, d.favorite_count from public.favorites f
         join public.dictionaries d on d.id = f.dictionary_id where f.user_id = $1 and d.is_public`;
-      expect(await query(db, veli.claims, favourites, [veli.id])).toEqual([
-        { dictionary_id: lib.publicDictionary, title: 'Açık', favorite_count: 1 },
-      ]);
+      expect(await query(db, veli.claims, favourites, [veli.id])).toEqual([{ dictionary_id: lib.publicDictionary, title: 'Açık', favorite_count: 1 }]);
       await push(db, ali, [dictionaryOp(ali, lib.publicDictionary, { title: 'Açık', is_public: true }, 'trash')]);
       expect(await query(db, veli.claims, favourites, [veli.id])).toEqual([]);
       await push(db, ali, [dictionaryOp(ali, lib.publicDictionary, { title: 'Açık', is_public: true }, 'restore')]);
@@ -249,9 +241,7 @@ describeEachEngine((engine) => {
       expect(await report(veli.claims, null)).toBe('42501');
       expect(await report(anon, null)).toBe('42501');
       expect(await errorCode(query(db, veli.claims, 'select * from public.community_reports'))).toBe('42501');
-      const stored = await query(db, serviceRole, 'select reporter, reason from public.community_reports where dictionary_id = $1', [
-        lib.publicDictionary,
-      ]);
+      const stored = await query(db, serviceRole, 'select reporter, reason from public.community_reports where dictionary_id = $1', [lib.publicDictionary]);
       expect(stored).toEqual([{ reporter: veli.id, reason: 'Uygunsuz içerik' }]);
     });
   });
@@ -261,10 +251,7 @@ describeEachEngine((engine) => {
       const ali = await createAccount(db, 'Ali');
       const [first, second] = [newId(), newId()];
       const words = [newId(), newId(), newId()];
-      const counts = async () => [
-        (await dictionaryRow(first))!.word_count,
-        (await dictionaryRow(second))!.word_count,
-      ];
+      const counts = async () => [(await dictionaryRow(first))!.word_count, (await dictionaryRow(second))!.word_count];
       await push(db, ali, [dictionaryOp(ali, first), dictionaryOp(ali, second), ...words.map((id) => wordOp(ali, id, first))]);
       expect(await counts()).toEqual([3, 0]);
       await push(db, ali, [wordOp(ali, words[0], first, {}, 'delete'), wordOp(ali, words[1], second)]);
@@ -296,15 +283,23 @@ describeEachEngine((engine) => {
         dictionaryOp(ali, fourth),
         wordOp(ali, words[2], fourth),
       ]);
-      const counts = async () =>
-        Promise.all([first, second, third, fourth].map(async (id) => (await dictionaryRow(id))!.word_count));
+      const counts = async () => Promise.all([first, second, third, fourth].map(async (id) => (await dictionaryRow(id))!.word_count));
       expect(await counts()).toEqual([2, 2, 1, 1]);
       const live = await query<{ dictionary_id: string; n: number }>(
-        db, serviceRole, 'select dictionary_id, count(*)::int as n from public.words where user_id = $1 group by 1', [ali.id]);
+        db,
+        serviceRole,
+        'select dictionary_id, count(*)::int as n from public.words where user_id = $1 group by 1',
+        [ali.id],
+      );
       expect(Object.fromEntries(live.map((row) => [row.dictionary_id, row.n]))).toEqual({ [first]: 2, [second]: 2, [third]: 1, [fourth]: 1 });
 
-      await query(db, serviceRole, `insert into public.favorites (user_id, dictionary_id)
-        select f, d from unnest($1::uuid[]) f, unnest($2::text[]) d`, [fans.map((fan) => fan.id), [first, second, third]]);
+      await query(
+        db,
+        serviceRole,
+        `insert into public.favorites (user_id, dictionary_id)
+        select f, d from unnest($1::uuid[]) f, unnest($2::text[]) d`,
+        [fans.map((fan) => fan.id), [first, second, third]],
+      );
       await query(db, serviceRole, 'delete from public.favorites where dictionary_id = $1 and user_id = $2', [second, fans[0].id]);
       expect(await Promise.all([first, second, third].map(async (id) => (await dictionaryRow(id))!.favorite_count))).toEqual([2, 1, 2]);
     });
@@ -350,8 +345,7 @@ describeEachEngine((engine) => {
       await query(db, veli.claims, 'insert into public.favorites (dictionary_id) values ($1)', [aliLib.publicDictionary]);
       await query(db, ali.claims, 'insert into public.community_reports (dictionary_id, reason) values ($1, $2)', [veliDictionary, 'spam']);
 
-      const remove = (claims: TestAccount['claims'], phrase: unknown) =>
-        errorCode(query(db, claims, 'select public.vorla_delete_own_account($1)', [phrase]));
+      const remove = (claims: TestAccount['claims'], phrase: unknown) => errorCode(query(db, claims, 'select public.vorla_delete_own_account($1)', [phrase]));
       for (const wrong of ['burpssyz jtp', 'hesabımı sil', 'HESABIMI SİL ', 'HESABIM SİL', null]) {
         expect(await remove(ali.claims, wrong)).toBe('22023');
       }
@@ -367,9 +361,9 @@ describeEachEngine((engine) => {
       expect(await left('select count(*)::int as n from public.sync_records where user_id = $1')).toBe(0);
       expect(await left('select count(*)::int as n from public.favorites where user_id = $1')).toBe(0);
       expect(await left('select count(*)::int as n from public.community_reports where reporter = $1')).toBe(0);
-      expect(
-        await query(db, serviceRole, 'select reporter, reason from public.community_reports where dictionary_id = $1', [veliDictionary]),
-      ).toEqual([{ reporter: null, reason: 'spam' }]);
+      expect(await query(db, serviceRole, 'select reporter, reason from public.community_reports where dictionary_id = $1', [veliDictionary])).toEqual([
+        { reporter: null, reason: 'spam' },
+      ]);
 
       // The other account keeps its own data and loses only its favourite of the gone dictionary.
       expect(await dictionaryRow(veliDictionary)).toMatchObject({ favorite_count: 0 });

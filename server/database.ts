@@ -153,10 +153,7 @@ async function asRole<T>(sql: SqlConnection, claims: JwtClaims, work: (tx: Trans
   if (!ROLES.has(claims.role)) throw new Error(`Unknown backend role: ${String(claims.role)}`);
   return sql.transaction(async (tx) => {
     // One round trip, as PostgREST does it: set_config('role', …, true) is SET LOCAL ROLE.
-    await tx.query(`select set_config('request.jwt.claims', $1, true), set_config('role', $2, true)`, [
-      JSON.stringify(claims),
-      claims.role,
-    ]);
+    await tx.query(`select set_config('request.jwt.claims', $1, true), set_config('role', $2, true)`, [JSON.stringify(claims), claims.role]);
     return work(tx);
   });
 }
@@ -175,25 +172,15 @@ async function migrate(sql: SqlConnection): Promise<void> {
       applied_at timestamptz not null default now()
     );
   `);
-  const applied = new Set(
-    (await sql.query<{ version: string }>('select version from supabase_migrations.schema_migrations')).rows.map(
-      (row) => row.version,
-    ),
-  );
-  const steps: { version: string; name: string; file: string }[] = [
-    { version: PLATFORM, name: 'supabase_platform', file: platformFile },
-  ];
+  const applied = new Set((await sql.query<{ version: string }>('select version from supabase_migrations.schema_migrations')).rows.map((row) => row.version));
+  const steps: { version: string; name: string; file: string }[] = [{ version: PLATFORM, name: 'supabase_platform', file: platformFile }];
   const files = (await readdir(migrationsDir)).filter((name) => name.endsWith('.sql')).sort();
   for (const file of files) {
     const match = /^(\d+)_(.+)\.sql$/.exec(file);
     if (!match) throw new Error(`Migration file name must be <version>_<name>.sql: ${file}`);
     steps.push({ version: match[1], name: match[2], file: migrationsDir + file });
   }
-  const [{ owner }] = (
-    await sql.query<{ owner: string }>(
-      `select pg_get_userbyid(datdba) as owner from pg_database where datname = current_database()`,
-    )
-  ).rows;
+  const [{ owner }] = (await sql.query<{ owner: string }>(`select pg_get_userbyid(datdba) as owner from pg_database where datname = current_database()`)).rows;
   for (const step of steps) {
     if (applied.has(step.version)) continue;
     const text = await readFile(step.file, 'utf8');
@@ -201,10 +188,7 @@ async function migrate(sql: SqlConnection): Promise<void> {
       if (step.version !== PLATFORM) await tx.exec(`set local role "${owner.replace(/"/g, '""')}"`);
       await tx.exec(text);
       await tx.exec('reset role');
-      await tx.query('insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)', [
-        step.version,
-        step.name,
-      ]);
+      await tx.query('insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)', [step.version, step.name]);
     });
   }
 }

@@ -9,7 +9,10 @@ export type JwtPayload = Record<string, unknown> & { exp?: number; iat?: number 
 export type JwtFailure = 'malformed' | 'signature' | 'expired';
 
 export class JwtError extends Error {
-  constructor(readonly reason: JwtFailure, message: string) {
+  constructor(
+    readonly reason: JwtFailure,
+    message: string,
+  ) {
     super(message);
     this.name = 'JwtError';
   }

@@ -24,8 +24,7 @@ const TEN_YEARS = 10 * 365 * 24 * 3600;
 
 function makeKeys(stored: StoredKeys): BackendKeys {
   const secret = Buffer.from(stored.jwtSecret, 'base64url');
-  const key = (role: string) =>
-    signJwt(secret, { iss: 'supabase', ref: 'vorlalocalbackendref', role, iat: stored.issuedAt, exp: stored.issuedAt + TEN_YEARS });
+  const key = (role: string) => signJwt(secret, { iss: 'supabase', ref: 'vorlalocalbackendref', role, iat: stored.issuedAt, exp: stored.issuedAt + TEN_YEARS });
   return { secret, anonKey: key('anon'), serviceKey: key('service_role') };
 }
 

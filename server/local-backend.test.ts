@@ -106,16 +106,17 @@ describe('request bodies over the limit', () => {
     { name: 'a declared length', init: () => ({ body: oversized() }) },
     {
       name: 'a stream of unknown length',
-      init: () => ({
-        body: new ReadableStream({
-          start(controller) {
-            const chunk = Buffer.alloc(1024 * 1024, 0x20);
-            for (let sent = 0; sent <= LIMIT; sent += chunk.length) controller.enqueue(chunk);
-            controller.close();
-          },
-        }),
-        duplex: 'half',
-      } as RequestInit),
+      init: () =>
+        ({
+          body: new ReadableStream({
+            start(controller) {
+              const chunk = Buffer.alloc(1024 * 1024, 0x20);
+              for (let sent = 0; sent <= LIMIT; sent += chunk.length) controller.enqueue(chunk);
+              controller.close();
+            },
+          }),
+          duplex: 'half',
+        }) as RequestInit,
     },
   ];
   it.each(bodies)('answers 413 to $name before it closes the connection', async ({ init }) => {
@@ -134,9 +135,7 @@ describe('mailbox', () => {
         let body = '';
         response.setEncoding('utf8');
         response.on('data', (chunk: string) => (body += chunk));
-        response.on('end', () =>
-          resolve({ status: response.statusCode ?? 0, allowOrigin: response.headers['access-control-allow-origin'], body }),
-        );
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, allowOrigin: response.headers['access-control-allow-origin'], body }));
       });
       request.on('error', reject);
       request.end();
@@ -150,9 +149,21 @@ describe('mailbox', () => {
     { name: 'an address typed into the browser', headers: () => ({ host: own(), 'sec-fetch-site': 'none' }), status: 200 },
     { name: 'another site', headers: () => ({ host: own(), origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' }), status: 403 },
     { name: "the app's page on another port", headers: () => ({ host: own(), origin: 'http://127.0.0.1:5173', 'sec-fetch-site': 'same-site' }), status: 403 },
-    { name: 'a foreign host name (DNS rebinding)', headers: () => ({ host: `evil.example:${new URL(backend.url).port}`, 'sec-fetch-site': 'same-origin' }), status: 403 },
-    { name: 'another site with the anon key', headers: () => ({ host: own(), origin: 'https://evil.example', 'sec-fetch-site': 'cross-site', apikey: backend.anonKey }), status: 403 },
-    { name: 'another site with the service key', headers: () => ({ host: own(), origin: 'https://evil.example', 'sec-fetch-site': 'cross-site', apikey: backend.serviceKey }), status: 200 },
+    {
+      name: 'a foreign host name (DNS rebinding)',
+      headers: () => ({ host: `evil.example:${new URL(backend.url).port}`, 'sec-fetch-site': 'same-origin' }),
+      status: 403,
+    },
+    {
+      name: 'another site with the anon key',
+      headers: () => ({ host: own(), origin: 'https://evil.example', 'sec-fetch-site': 'cross-site', apikey: backend.anonKey }),
+      status: 403,
+    },
+    {
+      name: 'another site with the service key',
+      headers: () => ({ host: own(), origin: 'https://evil.example', 'sec-fetch-site': 'cross-site', apikey: backend.serviceKey }),
+      status: 200,
+    },
   ];
   it.each(cases)('answers $name with $status and never grants other origins', async ({ headers, status }) => {
     const account = await signUpAccount(backend, 'Posta');
@@ -250,26 +261,30 @@ describe('command line', () => {
     }
   }, 60_000);
 
-  it.skipIf(!testPostgresUrl)('keeps its data on the Postgres server that --database names', async () => {
-    const folder = mkdtempSync(join(tmpdir(), 'vorla-backend-'));
-    const scratch = await createScratchDatabase(testPostgresUrl as string);
-    try {
-      const args = ['--port', '0', '--data', folder, '--database', scratch.url];
-      const first = await start(args);
-      const email = `sunucu-${newId().slice(0, 8)}@example.test`;
-      const client = newClient({ url: first.info.url, anonKey: first.info.anonKey } as LocalBackend);
-      expect((await client.auth.signUp({ email, password: PASSWORD })).error).toBeNull();
-      await first.stop();
+  it.skipIf(!testPostgresUrl)(
+    'keeps its data on the Postgres server that --database names',
+    async () => {
+      const folder = mkdtempSync(join(tmpdir(), 'vorla-backend-'));
+      const scratch = await createScratchDatabase(testPostgresUrl as string);
+      try {
+        const args = ['--port', '0', '--data', folder, '--database', scratch.url];
+        const first = await start(args);
+        const email = `sunucu-${newId().slice(0, 8)}@example.test`;
+        const client = newClient({ url: first.info.url, anonKey: first.info.anonKey } as LocalBackend);
+        expect((await client.auth.signUp({ email, password: PASSWORD })).error).toBeNull();
+        await first.stop();
 
-      const second = await start(args);
-      const again = newClient({ url: second.info.url, anonKey: second.info.anonKey } as LocalBackend);
-      expect((await again.auth.signInWithPassword({ email, password: PASSWORD })).error).toBeNull();
-      await second.stop();
-    } finally {
-      await scratch.drop();
-      rmSync(folder, { recursive: true, force: true });
-    }
-  }, 60_000);
+        const second = await start(args);
+        const again = newClient({ url: second.info.url, anonKey: second.info.anonKey } as LocalBackend);
+        expect((await again.auth.signInWithPassword({ email, password: PASSWORD })).error).toBeNull();
+        await second.stop();
+      } finally {
+        await scratch.drop();
+        rmSync(folder, { recursive: true, force: true });
+      }
+    },
+    60_000,
+  );
 
   it('issues new keys for every in-memory start', async () => {
     const a = await start(['--port', '0', '--memory']);
@@ -333,10 +348,15 @@ describe.each([
     );
     const reader = newClient(server);
     const page = (from: number) =>
-      reader.from('dictionaries').select('id, title').eq('user_id', owner.id).order('created_at', { ascending: false }).range(from, from + 99);
+      reader
+        .from('dictionaries')
+        .select('id, title')
+        .eq('user_id', owner.id)
+        .order('created_at', { ascending: false })
+        .range(from, from + 99);
     const seen: string[] = [];
     const statuses: number[] = [];
-    for (let from = 0; ; ) {
+    for (let from = 0; ;) {
       const answer = await page(from);
       expect(answer.error).toBeNull();
       const ids = answer.data!.map((row: { id: string }) => row.id);
@@ -352,7 +372,9 @@ describe.each([
     expect(seen).toEqual([1, 2, 3, 4, 5].map((i) => `big-${i}`).concat([1, 2, 3].map((i) => `small-${i}`)));
     expect(statuses).toEqual([206, 206, 200]);
 
-    await server.database.pg.query(`insert into public.dictionaries (id, user_id, title, is_public) values ('huge', $1, repeat('y', 70 * 1024 * 1024), true)`, [owner.id]);
+    await server.database.pg.query(`insert into public.dictionaries (id, user_id, title, is_public) values ('huge', $1, repeat('y', 70 * 1024 * 1024), true)`, [
+      owner.id,
+    ]);
     const huge = await reader.from('dictionaries').select('*').eq('id', 'huge');
     expect(huge.status).toBe(400);
     expect(huge.error).toMatchObject({ code: '54000', hint: 'Select fewer columns' });

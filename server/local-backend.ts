@@ -62,7 +62,8 @@ const CORS_HEADERS: Record<string, string> = {
   'access-control-expose-headers': 'Content-Range, Content-Location, Location, X-Supabase-Api-Version',
   'access-control-max-age': '86400',
 };
-const DEFAULT_ALLOWED_HEADERS = 'authorization, x-client-info, apikey, content-type, prefer, accept, accept-profile, content-profile, range, x-supabase-api-version';
+const DEFAULT_ALLOWED_HEADERS =
+  'authorization, x-client-info, apikey, content-type, prefer, accept, accept-profile, content-profile, range, x-supabase-api-version';
 
 function errorJson(status: number, body: Record<string, unknown>, headers: Record<string, string> = {}): HttpReply {
   return { status, headers: { 'content-type': 'application/json; charset=utf-8', ...headers }, body: JSON.stringify(body) };
@@ -110,9 +111,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   const log = options.log ?? ((line: string) => process.stderr.write(line + '\n'));
   const keys = loadBackendKeys(options.dataDir);
   const database = await openBackendDatabase(
-    options.databaseUrl
-      ? { url: options.databaseUrl, poolSize: 20 }
-      : { dataDir: options.dataDir ? join(options.dataDir, 'postgres') : undefined },
+    options.databaseUrl ? { url: options.databaseUrl, poolSize: 20 } : { dataDir: options.dataDir ? join(options.dataDir, 'postgres') : undefined },
   );
   const catalogue = await loadCatalogue(database.pg);
   const rest = new RestApi(database, catalogue);
@@ -323,7 +322,11 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       }
       if (fault?.mode === 'fail') {
         request.resume();
-        send(response, url, errorJson(fault.status, { code: fault.status, message: 'Injected failure (fault switch)', msg: 'Injected failure (fault switch)' }));
+        send(
+          response,
+          url,
+          errorJson(fault.status, { code: fault.status, message: 'Injected failure (fault switch)', msg: 'Injected failure (fault switch)' }),
+        );
         return;
       }
       let reply: HttpReply;

@@ -102,8 +102,14 @@ export async function startThrowawayCluster(): Promise<Cluster> {
   try {
     await as(join(bin, 'initdb'), ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8']);
     await as(join(bin, 'pg_ctl'), [
-      '-D', data, '-l', join(folder, 'server.log'), '-w', 'start',
-      '-o', `-p ${port} -k ${folder} -c listen_addresses=127.0.0.1 -c max_connections=300`,
+      '-D',
+      data,
+      '-l',
+      join(folder, 'server.log'),
+      '-w',
+      'start',
+      '-o',
+      `-p ${port} -k ${folder} -c listen_addresses=127.0.0.1 -c max_connections=300`,
     ]);
   } catch (error) {
     await rm(folder, { recursive: true, force: true });

@@ -99,7 +99,13 @@ class Generator {
         };
       }
       case 'review':
-        return { box: this.int(7) - 1, due: this.time(this.now - day, this.now + 60 * day), term: this.text(1 + this.int(30)), meaning: this.text(this.int(60)), graded_at: this.time() };
+        return {
+          box: this.int(7) - 1,
+          due: this.time(this.now - day, this.now + 60 * day),
+          term: this.text(1 + this.int(30)),
+          meaning: this.text(this.int(60)),
+          graded_at: this.time(),
+        };
       case 'answer':
         return {
           word_id: randomUUID(),
@@ -114,7 +120,12 @@ class Generator {
 
   operation(account: TestAccount): Record<string, unknown> {
     const kind = this.pick<SyncKind>(['dictionary', 'word', 'review', 'answer']);
-    const actions: Record<SyncKind, string[]> = { dictionary: ['upsert', 'upsert', 'trash', 'restore'], word: ['upsert', 'upsert', 'delete'], review: ['upsert'], answer: ['upsert'] };
+    const actions: Record<SyncKind, string[]> = {
+      dictionary: ['upsert', 'upsert', 'trash', 'restore'],
+      word: ['upsert', 'upsert', 'delete'],
+      review: ['upsert'],
+      answer: ['upsert'],
+    };
     const payload = this.payload(kind);
     return {
       sequence: 1 + this.int(1000),
@@ -138,9 +149,27 @@ class Generator {
       () => this.text(recordLimits.meaning + this.pick([0, 1])),
       () => this.text(recordLimits.example + this.pick([0, 1])),
       () => this.text(recordLimits.extraText + this.pick([0, 1])),
-      () => randomUUID().replace(/-/g, '').padEnd(recordLimits.id + this.pick([0, 1]), 'x'),
+      () =>
+        randomUUID()
+          .replace(/-/g, '')
+          .padEnd(recordLimits.id + this.pick([0, 1]), 'x'),
       () => this.pick([42, 0, -1, 5, 6, -2, 2.5, 2 ** 53 - 1, 2 ** 53, -(2 ** 53), 1e300, true, false, null, '3', '', 'now', 'yes']),
-      () => this.pick(['today', 'epoch', '4713-01-01 BC', 'infinity', '2024-02-30T10:00:00.000Z', '2024-02-29T10:00:00.000Z', '1999-12-31T23:59:59.999Z', '2000-01-01T00:00:00.000Z', '2024-01-01T24:00:00.000Z', '2024-01-01T10:00:00Z', '2024-01-01T10:00:00.000+02:00', '2024-01-01T10:00:00.000001Z', '2024-01-01 10:00:00.000Z']),
+      () =>
+        this.pick([
+          'today',
+          'epoch',
+          '4713-01-01 BC',
+          'infinity',
+          '2024-02-30T10:00:00.000Z',
+          '2024-02-29T10:00:00.000Z',
+          '1999-12-31T23:59:59.999Z',
+          '2000-01-01T00:00:00.000Z',
+          '2024-01-01T24:00:00.000Z',
+          '2024-01-01T10:00:00Z',
+          '2024-01-01T10:00:00.000+02:00',
+          '2024-01-01T10:00:00.000001Z',
+          '2024-01-01 10:00:00.000Z',
+        ]),
       () => new Date(this.now + this.pick([0.5, 2, 30, 61, 63]) * day).toISOString(),
       () => Array.from({ length: recordLimits.examples + this.pick([0, 1]) }, () => this.text(this.int(10))),
       () => [this.text(3), 7],
@@ -196,52 +225,56 @@ describeEachEngine((engine) => {
     library.remove();
   });
 
-  it.each(seeds)('seed %i: the server takes exactly what the app takes, and the app reads and applies it', async (seed) => {
-    const account = await createAccount(db, `Fuzz${seed}`);
-    const parent = randomUUID();
-    await push(db, account, [dictionaryOp(account, parent)]);
-    const [{ now }] = await query<{ now: number }>(db, account.claims, 'select (extract(epoch from now()) * 1000)::float8 as now');
-    const random = seededRandom(seed);
-    const generate = new Generator(random, now, parent);
-    const seen = { taken: 0, refused: 0 };
-    let named = 0;
-    for (let i = 0; i < operationsPerSeed; i++) {
-      const valid = generate.operation(account);
-      const shape = generate.int(3);
-      const operation = shape === 0 ? valid : shape === 1 ? generate.nearValid(valid) : generate.hostile(valid);
-      const label = `seed ${seed}, operation ${i}: ${JSON.stringify(operation).slice(0, 300)}`;
-      const appFault = pushFault([operation], Date.now());
-      let answer: PushAnswer | null = null;
-      let serverError = null as { code?: string; detail?: string; message?: string } | null;
-      try {
-        answer = await push(db, account, [operation as never]);
-      } catch (error) {
-        serverError = error as typeof serverError;
-      }
-      if (answer) {
-        seen.taken++;
-        expect(appFault, label).toBeNull();
-        expect(answer.records.map(serverChangeFault), label).toEqual(answer.records.map(() => null));
-        await library.store.apply(account.id, answer.records, answer.server_time);
-      } else if (accountState.has(serverError?.code ?? '') && appFault === null) {
-        // A word whose dictionary the account lacks: the account's state decides that, not the schema.
-        seen.refused++;
-      } else {
-        seen.refused++;
-        expect(appFault, `${label}\nserver: ${serverError?.message}`).not.toBeNull();
-        // A refusal of the schema names the field the app names (of several faults, either may come
-        // first); Postgres refuses some text (a NUL) on its own.
-        if (serverError?.code === '22023' && serverError.detail) {
-          named++;
-          if (shape !== 2) expect(JSON.parse(serverError.detail), label).toEqual({ operation: 0, field: appFault!.field });
+  it.each(seeds)(
+    'seed %i: the server takes exactly what the app takes, and the app reads and applies it',
+    async (seed) => {
+      const account = await createAccount(db, `Fuzz${seed}`);
+      const parent = randomUUID();
+      await push(db, account, [dictionaryOp(account, parent)]);
+      const [{ now }] = await query<{ now: number }>(db, account.claims, 'select (extract(epoch from now()) * 1000)::float8 as now');
+      const random = seededRandom(seed);
+      const generate = new Generator(random, now, parent);
+      const seen = { taken: 0, refused: 0 };
+      let named = 0;
+      for (let i = 0; i < operationsPerSeed; i++) {
+        const valid = generate.operation(account);
+        const shape = generate.int(3);
+        const operation = shape === 0 ? valid : shape === 1 ? generate.nearValid(valid) : generate.hostile(valid);
+        const label = `seed ${seed}, operation ${i}: ${JSON.stringify(operation).slice(0, 300)}`;
+        const appFault = pushFault([operation], Date.now());
+        let answer: PushAnswer | null = null;
+        let serverError = null as { code?: string; detail?: string; message?: string } | null;
+        try {
+          answer = await push(db, account, [operation as never]);
+        } catch (error) {
+          serverError = error as typeof serverError;
+        }
+        if (answer) {
+          seen.taken++;
+          expect(appFault, label).toBeNull();
+          expect(answer.records.map(serverChangeFault), label).toEqual(answer.records.map(() => null));
+          await library.store.apply(account.id, answer.records, answer.server_time);
+        } else if (accountState.has(serverError?.code ?? '') && appFault === null) {
+          // A word whose dictionary the account lacks: the account's state decides that, not the schema.
+          seen.refused++;
         } else {
-          expect(serverError?.code, `${label}\nserver: ${serverError?.message}`).toMatch(/^22/);
+          seen.refused++;
+          expect(appFault, `${label}\nserver: ${serverError?.message}`).not.toBeNull();
+          // A refusal of the schema names the field the app names (of several faults, either may come
+          // first); Postgres refuses some text (a NUL) on its own.
+          if (serverError?.code === '22023' && serverError.detail) {
+            named++;
+            if (shape !== 2) expect(JSON.parse(serverError.detail), label).toEqual({ operation: 0, field: appFault!.field });
+          } else {
+            expect(serverError?.code, `${label}\nserver: ${serverError?.message}`).toMatch(/^22/);
+          }
         }
       }
-    }
-    // The seeds keep finding both sides of the line, and the schema's refusals name their field.
-    expect(seen.taken).toBeGreaterThan(0);
-    expect(seen.refused).toBeGreaterThan(0);
-    expect(named).toBeGreaterThan(0);
-  }, 60_000);
+      // The seeds keep finding both sides of the line, and the schema's refusals name their field.
+      expect(seen.taken).toBeGreaterThan(0);
+      expect(seen.refused).toBeGreaterThan(0);
+      expect(named).toBeGreaterThan(0);
+    },
+    60_000,
+  );
 });

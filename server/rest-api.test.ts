@@ -43,11 +43,7 @@ afterAll(async () => {
 describe('contract tables', () => {
   it('lists public dictionaries newest first with undated ones last, to anyone, and hides private ones', async () => {
     for (const reader of [veli.client, ali.client]) {
-      const { data, error } = await reader
-        .from('dictionaries')
-        .select('*')
-        .eq('is_public', true)
-        .order('created_at', { ascending: false, nullsFirst: false });
+      const { data, error } = await reader.from('dictionaries').select('*').eq('is_public', true).order('created_at', { ascending: false, nullsFirst: false });
       expect(error).toBeNull();
       expect(data!.map((row: { id: string }) => row.id)).toEqual([publicNew, publicOld, publicUndated]);
     }
@@ -81,9 +77,7 @@ describe('contract tables', () => {
 
   it('adds, lists with the dictionary embedded, counts and removes favourites; duplicates and misses succeed', async () => {
     const add = () =>
-      veli.client
-        .from('favorites')
-        .upsert({ user_id: veli.id, dictionary_id: publicNew }, { onConflict: 'user_id,dictionary_id', ignoreDuplicates: true });
+      veli.client.from('favorites').upsert({ user_id: veli.id, dictionary_id: publicNew }, { onConflict: 'user_id,dictionary_id', ignoreDuplicates: true });
     expect((await add()).error).toBeNull();
     expect((await add()).error).toBeNull();
 
@@ -193,7 +187,11 @@ describe('query language', () => {
     expect(count).toBe(1);
     expect(data).toEqual([{ name: 'Yeni', words: [{ term: 'first' }] }]);
 
-    const inserted = await veli.client.from('favorites').insert({ user_id: veli.id, dictionary_id: publicOld }).select('dictionary_id, dictionaries(title)').single();
+    const inserted = await veli.client
+      .from('favorites')
+      .insert({ user_id: veli.id, dictionary_id: publicOld })
+      .select('dictionary_id, dictionaries(title)')
+      .single();
     expect(inserted).toMatchObject({ status: 201, data: { dictionary_id: publicOld, dictionaries: { title: 'Eski' } } });
     const duplicate = await veli.client.from('favorites').insert({ user_id: veli.id, dictionary_id: publicOld });
     expect(duplicate).toMatchObject({ status: 409, error: { code: '23505' } });
@@ -203,7 +201,7 @@ describe('query language', () => {
 });
 
 describe('contract procedures', () => {
-  it('pushes and pulls the sync records, and refuses to push over another account\'s records', async () => {
+  it("pushes and pulls the sync records, and refuses to push over another account's records", async () => {
     const dictionary = newId();
     const answer = await push(veli, [dictionaryOp(veli, dictionary, { title: 'Veli' })]);
     expect(answer.records[0]).toMatchObject({ kind: 'dictionary', id: dictionary, version: expect.any(Number), deleted: false });
@@ -310,21 +308,56 @@ describe('requests the server refuses', () => {
     { name: 'bad limit', path: '/rest/v1/dictionaries?limit=-1', status: 400, body: { code: 'PGRST100' } },
     { name: 'unbalanced logic tree', path: '/rest/v1/dictionaries?or=(title.eq.a,and(title.eq.b)', status: 400, body: { code: 'PGRST100' } },
     { name: 'unknown column in a logic tree', path: '/rest/v1/dictionaries?or=(title.eq.a,nope.eq.b)', status: 400, body: { code: '42703' } },
-    { name: 'unknown table', path: '/rest/v1/nothing_here', status: 404, body: { code: 'PGRST205', message: "Could not find the table 'public.nothing_here' in the schema cache" } },
+    {
+      name: 'unknown table',
+      path: '/rest/v1/nothing_here',
+      status: 404,
+      body: { code: 'PGRST205', message: "Could not find the table 'public.nothing_here' in the schema cache" },
+    },
     { name: 'table outside the schema', path: '/rest/v1/users%3Bdrop', status: 404, body: { code: 'PGRST205' } },
     { name: 'unknown column', path: '/rest/v1/dictionaries?select=id,"title; drop table words"', status: 400, body: { code: '42703' } },
     { name: 'unknown filter column', path: '/rest/v1/dictionaries?nope=eq.1', status: 400, body: { code: '42703' } },
     { name: 'unknown embed', path: '/rest/v1/favorites?select=*,users(*)', status: 400, body: { code: 'PGRST200' } },
-    { name: 'table the anonymous role may not read', path: '/rest/v1/favorites?user_id=eq.00000000-0000-4000-8000-000000000000', init: {}, status: 401, body: { code: '42501' } },
+    {
+      name: 'table the anonymous role may not read',
+      path: '/rest/v1/favorites?user_id=eq.00000000-0000-4000-8000-000000000000',
+      init: {},
+      status: 401,
+      body: { code: '42501' },
+    },
     { name: 'unknown procedure', path: '/rest/v1/rpc/nothing_here', init: { method: 'POST', body: '{"a":1}' }, status: 404, body: { code: 'PGRST202' } },
-    { name: 'procedure with unknown argument', path: '/rest/v1/rpc/vorla_author_username', init: { method: 'POST', body: '{"who":"x"}' }, status: 404, body: { code: 'PGRST202' } },
-    { name: 'invalid json', path: '/rest/v1/rpc/vorla_author_username', init: { method: 'POST', body: '{"author_id":' }, status: 400, body: { code: 'PGRST102' } },
+    {
+      name: 'procedure with unknown argument',
+      path: '/rest/v1/rpc/vorla_author_username',
+      init: { method: 'POST', body: '{"who":"x"}' },
+      status: 404,
+      body: { code: 'PGRST202' },
+    },
+    {
+      name: 'invalid json',
+      path: '/rest/v1/rpc/vorla_author_username',
+      init: { method: 'POST', body: '{"author_id":' },
+      status: 400,
+      body: { code: 'PGRST102' },
+    },
     { name: 'missing api key', path: '/rest/v1/dictionaries', init: { apikey: null }, status: 401, body: { message: 'No API key found in request' } },
     { name: 'wrong api key', path: '/rest/v1/dictionaries', init: { apikey: 'abc' }, status: 401, body: { message: 'Invalid API key' } },
     { name: 'forged token', path: '/rest/v1/dictionaries', init: { token: forged }, status: 401, body: { code: 'PGRST301' } },
     { name: 'garbage token', path: '/rest/v1/dictionaries', init: { token: 'abc.def' }, status: 401, body: { code: 'PGRST301' } },
-    { name: 'forged token on a function', path: '/functions/v1/word-suggestions', init: { method: 'POST', token: forged, body: '{}' }, status: 401, body: { message: 'Invalid JWT' } },
-    { name: 'function call without authorization', path: '/functions/v1/nothing-here', init: { method: 'POST', body: '{}' }, status: 401, body: { message: 'Missing authorization header' } },
+    {
+      name: 'forged token on a function',
+      path: '/functions/v1/word-suggestions',
+      init: { method: 'POST', token: forged, body: '{}' },
+      status: 401,
+      body: { message: 'Invalid JWT' },
+    },
+    {
+      name: 'function call without authorization',
+      path: '/functions/v1/nothing-here',
+      init: { method: 'POST', body: '{}' },
+      status: 401,
+      body: { message: 'Missing authorization header' },
+    },
   ];
 
   it.each(cases)('$name → $status', async ({ path, init, status, body }) => {
@@ -387,7 +420,11 @@ describe('browser access', () => {
   it('answers preflights and marks every answer for other origins', async () => {
     const preflight = await fetch(`${backend.url}/rest/v1/rpc/vorla_sync_pull`, {
       method: 'OPTIONS',
-      headers: { origin: 'http://127.0.0.1:5173', 'access-control-request-method': 'POST', 'access-control-request-headers': 'apikey, authorization, content-type, x-client-info' },
+      headers: {
+        origin: 'http://127.0.0.1:5173',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'apikey, authorization, content-type, x-client-info',
+      },
     });
     expect(preflight.status).toBe(200);
     expect(preflight.headers.get('access-control-allow-origin')).toBe('*');

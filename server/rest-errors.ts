@@ -34,15 +34,37 @@ export function statusOfSqlState(code: string, authenticated: boolean): number {
   if (exact[code]) return exact[code];
   const prefix = code.slice(0, 2);
   const byClass: Record<string, number> = {
-    '08': 503, '09': 500, '0L': 403, '0P': 403, '25': 500, '28': 403, '2D': 500, '38': 500, '39': 500, '3B': 500,
-    '40': 500, '53': 503, '54': 500, '55': 500, '57': 500, '58': 500, F0: 500, HV: 500, P0: 500, XX: 500,
+    '08': 503,
+    '09': 500,
+    '0L': 403,
+    '0P': 403,
+    '25': 500,
+    '28': 403,
+    '2D': 500,
+    '38': 500,
+    '39': 500,
+    '3B': 500,
+    '40': 500,
+    '53': 503,
+    '54': 500,
+    '55': 500,
+    '57': 500,
+    '58': 500,
+    F0: 500,
+    HV: 500,
+    P0: 500,
+    XX: 500,
   };
   return byClass[prefix] ?? 400;
 }
 
 export function isDatabaseError(error: unknown): error is DatabaseErrorLike & { code: string } {
-  return typeof error === 'object' && error !== null && typeof (error as DatabaseErrorLike).code === 'string' &&
-    /^[0-9A-Z]{5}$/.test((error as DatabaseErrorLike).code as string);
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    typeof (error as DatabaseErrorLike).code === 'string' &&
+    /^[0-9A-Z]{5}$/.test((error as DatabaseErrorLike).code as string)
+  );
 }
 
 export function restErrorOf(error: unknown, authenticated: boolean): RestError {

@@ -6,9 +6,7 @@
 import { RestError } from './rest-errors';
 
 export type SelectItem =
-  | { kind: 'star' }
-  | { kind: 'column'; name: string; alias?: string }
-  | { kind: 'embed'; name: string; alias?: string; hints: string[]; items: SelectItem[] };
+  { kind: 'star' } | { kind: 'column'; name: string; alias?: string } | { kind: 'embed'; name: string; alias?: string; hints: string[]; items: SelectItem[] };
 
 export type FilterOperator = 'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte' | 'like' | 'ilike' | 'is' | 'in';
 
@@ -188,7 +186,8 @@ function splitTopLevel(text: string, whole: string): string[] {
       start = i + 1;
     }
   }
-  if (quoted || depth !== 0) throw parseError(`"failed to parse logic tree (${whole})" (line 1, column ${text.length})`, 'unexpected end of input expecting ")"');
+  if (quoted || depth !== 0)
+    throw parseError(`"failed to parse logic tree (${whole})" (line 1, column ${text.length})`, 'unexpected end of input expecting ")"');
   parts.push(text.slice(start));
   return parts;
 }
@@ -250,7 +249,10 @@ export function parseFilter(key: string, value: string): Filter {
   if (operator === 'is') {
     const lowered = operand.toLowerCase();
     if (!IS_VALUES.includes(lowered)) {
-      throw parseError(`"failed to parse filter (${value})" (line 1, column 4)`, `unexpected "${operand.slice(0, 1)}" expecting null or trilean value (unknown, true, false)`);
+      throw parseError(
+        `"failed to parse filter (${value})" (line 1, column 4)`,
+        `unexpected "${operand.slice(0, 1)}" expecting null or trilean value (unknown, true, false)`,
+      );
     }
     return { kind: 'filter', path, column, operator, negated, value: lowered };
   }
@@ -263,7 +265,10 @@ export function parseOrder(text: string): OrderTerm[] {
     const pieces = part.trim().split('.');
     const column = pieces.shift() ?? '';
     if (!column || /[()]/.test(column)) {
-      throw parseError(`"failed to parse order (${text})" (line 1, column 1)`, 'unexpected input expecting field name (ordering by embedded columns is not supported)');
+      throw parseError(
+        `"failed to parse order (${text})" (line 1, column 1)`,
+        'unexpected input expecting field name (ordering by embedded columns is not supported)',
+      );
     }
     const term: OrderTerm = { column, descending: false };
     for (const piece of pieces) {
@@ -272,7 +277,10 @@ export function parseOrder(text: string): OrderTerm[] {
       else if (piece === 'nullsfirst') term.nulls = 'first';
       else if (piece === 'nullslast') term.nulls = 'last';
       else {
-        throw parseError(`"failed to parse order (${text})" (line 1, column ${column.length + 2})`, `unexpected "${piece.slice(0, 1)}" expecting "asc", "desc", "nullsfirst" or "nullslast"`);
+        throw parseError(
+          `"failed to parse order (${text})" (line 1, column ${column.length + 2})`,
+          `unexpected "${piece.slice(0, 1)}" expecting "asc", "desc", "nullsfirst" or "nullslast"`,
+        );
       }
     }
     return term;
@@ -304,7 +312,10 @@ export function parsePrefer(header: string | string[] | undefined): Preferences 
   const prefs: Preferences = { return: undefined, resolution: undefined, count: undefined };
   const text = Array.isArray(header) ? header.join(',') : (header ?? '');
   for (const part of text.split(',')) {
-    const [key, value] = part.trim().split('=').map((s) => s.trim());
+    const [key, value] = part
+      .trim()
+      .split('=')
+      .map((s) => s.trim());
     if (key === 'return' && (value === 'representation' || value === 'minimal' || value === 'headers-only')) prefs.return = value;
     if (key === 'resolution' && (value === 'ignore-duplicates' || value === 'merge-duplicates')) prefs.resolution = value;
     if (key === 'count' && (value === 'exact' || value === 'planned' || value === 'estimated')) prefs.count = value;

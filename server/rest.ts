@@ -111,7 +111,10 @@ export class RestApi {
       }
       let segments: string[];
       try {
-        segments = request.path.split('/').filter(Boolean).map((s) => decodeURIComponent(s));
+        segments = request.path
+          .split('/')
+          .filter(Boolean)
+          .map((s) => decodeURIComponent(s));
       } catch {
         throw new RestError(404, { code: 'PGRST125', details: null, hint: null, message: 'Invalid path specified in request URL' });
       }
@@ -277,7 +280,9 @@ export class RestApi {
   }
 
   private joinOf(parentAlias: string, embed: EmbedNode): string[] {
-    return embed.join.map(([parentColumn, column]) => `${quoteIdent(embed.alias)}.${quoteIdent(column)} = ${quoteIdent(parentAlias)}.${quoteIdent(parentColumn)}`);
+    return embed.join.map(
+      ([parentColumn, column]) => `${quoteIdent(embed.alias)}.${quoteIdent(column)} = ${quoteIdent(parentAlias)}.${quoteIdent(parentColumn)}`,
+    );
   }
 
   private tableRef(table: CatalogueTable): string {
@@ -581,9 +586,7 @@ export class RestApi {
 
   private findFunction(name: string, keys: string[]): CatalogueFunction {
     const candidates = (this.catalogue.functions.get(name) ?? []).filter(
-      (fn) =>
-        keys.every((key) => fn.args.some((arg) => arg.name === key)) &&
-        fn.args.every((arg) => arg.hasDefault || keys.includes(arg.name)),
+      (fn) => keys.every((key) => fn.args.some((arg) => arg.name === key)) && fn.args.every((arg) => arg.hasDefault || keys.includes(arg.name)),
     );
     if (candidates.length === 1) return candidates[0];
     const qualified = `${this.catalogue.schema}.${name}`;

@@ -62,7 +62,11 @@ describeEachEngine((engine) => {
       expect(after.records.filter((r) => r.kind === 'answer')).toHaveLength(1);
 
       // The owner reads what went aside, with the field that broke; nobody else does.
-      const aside = await query<{ kind: string; id: string; fault: string }>(db, ali.claims, 'select kind, id, fault from public.sync_set_aside order by kind, fault');
+      const aside = await query<{ kind: string; id: string; fault: string }>(
+        db,
+        ali.claims,
+        'select kind, id, fault from public.sync_set_aside order by kind, fault',
+      );
       expect(aside.map((row) => [row.kind, row.fault])).toEqual([
         ['answer', 'payload.correct'],
         ['dictionary', 'edited_at'],

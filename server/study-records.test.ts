@@ -23,7 +23,13 @@ let db: BackendDatabase;
 
 type StudyOperation = Omit<Operation, 'kind'> & { kind: 'review' | 'answer' };
 
-function studyOp(account: TestAccount, kind: StudyOperation['kind'], id: string, payload: Record<string, unknown>, overrides: Partial<StudyOperation> = {}): StudyOperation {
+function studyOp(
+  account: TestAccount,
+  kind: StudyOperation['kind'],
+  id: string,
+  payload: Record<string, unknown>,
+  overrides: Partial<StudyOperation> = {},
+): StudyOperation {
   const editedAt = overrides.edited_at ?? nextEditTime();
   return {
     sequence: 0,
@@ -42,12 +48,24 @@ function studyOp(account: TestAccount, kind: StudyOperation['kind'], id: string,
 
 function reviewOp(account: TestAccount, wordId: string, box: number, overrides: Partial<StudyOperation> = {}): StudyOperation {
   const gradedAt = overrides.edited_at ?? nextEditTime();
-  return studyOp(account, 'review', wordId, { box, due: '2026-04-01T10:00:00.000Z', term: 'apple', meaning: 'elma', graded_at: gradedAt }, { edited_at: gradedAt, ...overrides });
+  return studyOp(
+    account,
+    'review',
+    wordId,
+    { box, due: '2026-04-01T10:00:00.000Z', term: 'apple', meaning: 'elma', graded_at: gradedAt },
+    { edited_at: gradedAt, ...overrides },
+  );
 }
 
 function answerOp(account: TestAccount, id: string, wordId: string, correct = true): StudyOperation {
   const at = nextEditTime();
-  return studyOp(account, 'answer', id, { word_id: wordId, dictionary_id: 'd', direction: 'en_tr', mode: 'typed', correct, answered_at: at }, { edited_at: at });
+  return studyOp(
+    account,
+    'answer',
+    id,
+    { word_id: wordId, dictionary_id: 'd', direction: 'en_tr', mode: 'typed', correct, answered_at: at },
+    { edited_at: at },
+  );
 }
 
 const pushStudy = (account: TestAccount, operations: (Operation | StudyOperation)[]) => push(db, account, operations as Operation[]);
@@ -70,15 +88,26 @@ describeEachEngine((engine) => {
       const review = reviewOp(ali, word, 0);
       const answer = await pushStudy(ali, [dictionaryOp(ali, dictionary), wordOp(ali, word, dictionary), review, answerOp(ali, answerId, word)]);
       expect(answer.records.map((r) => [r.kind, r.id]).sort()).toEqual(
-        [['answer', answerId], ['dictionary', dictionary], ['review', word], ['word', word]].sort(),
+        [
+          ['answer', answerId],
+          ['dictionary', dictionary],
+          ['review', word],
+          ['word', word],
+        ].sort(),
       );
       const pulled = await pullAll(db, ali);
       expect(pulled.records.map((r) => r.version)).toEqual([1, 2, 3, 4]);
       expect(pulled.cursor).toBe(4);
       const reviewRecord = pulled.records.find((r) => r.kind === 'review')!;
       expect(reviewRecord).toEqual({
-        kind: 'review', id: word, version: reviewRecord.version, payload: review.payload, deleted: false, deleted_at: null,
-        edited_at: review.edited_at, operation_id: review.operation_id,
+        kind: 'review',
+        id: word,
+        version: reviewRecord.version,
+        payload: review.payload,
+        deleted: false,
+        deleted_at: null,
+        edited_at: review.edited_at,
+        operation_id: review.operation_id,
       });
       // Nothing of it reaches the community tables.
       const community = await query<{ n: number }>(db, serviceRole, 'select count(*)::int as n from public.words where id = $1', [answerId]);
@@ -95,7 +124,10 @@ describeEachEngine((engine) => {
       await pushStudy(ali, [later, answerOp(ali, answerId, word, true)]);
       const answer = await pushStudy(ali, [first, { ...answerOp(ali, answerId, word, false) }]);
       // The older grade loses and the answer stays as first sent; the push answers what the server keeps.
-      expect(answer.records.map((r) => [r.kind, r.payload.box ?? r.payload.correct]).sort()).toEqual([['answer', true], ['review', 2]]);
+      expect(answer.records.map((r) => [r.kind, r.payload.box ?? r.payload.correct]).sort()).toEqual([
+        ['answer', true],
+        ['review', 2],
+      ]);
       await pushStudy(ali, [tie]);
       const state = (await pullAll(db, ali)).records;
       expect(state.filter((r) => r.kind === 'review').map((r) => r.payload.box)).toEqual([3]);
@@ -109,9 +141,18 @@ describeEachEngine((engine) => {
       const dictionary = newId();
       const words = Array.from({ length: 300 }, () => newId());
       await pushStudy(ali, [dictionaryOp(ali, dictionary), ...words.slice(0, 150).map((id) => wordOp(ali, id, dictionary))]);
-      await pushStudy(ali, words.slice(0, 150).flatMap((id) => [reviewOp(ali, id, 0), answerOp(ali, newId(), id)]));
-      await pushStudy(ali, words.slice(150).map((id) => wordOp(ali, id, dictionary)));
-      await pushStudy(ali, words.slice(150).map((id) => reviewOp(ali, id, 1)));
+      await pushStudy(
+        ali,
+        words.slice(0, 150).flatMap((id) => [reviewOp(ali, id, 0), answerOp(ali, newId(), id)]),
+      );
+      await pushStudy(
+        ali,
+        words.slice(150).map((id) => wordOp(ali, id, dictionary)),
+      );
+      await pushStudy(
+        ali,
+        words.slice(150).map((id) => reviewOp(ali, id, 1)),
+      );
       const all = await pullAll(db, ali);
       expect(all.records.map((r) => r.version)).toEqual(Array.from({ length: 751 }, (_, i) => i + 1));
       expect(all.pages).toEqual([500, 251]);
@@ -133,9 +174,15 @@ describeEachEngine((engine) => {
       // Bora grades a word of the same id and sends an answer of the same id: his own rows, Ali's stay.
       await pushStudy(bora, [reviewOp(bora, word, 0), answerOp(bora, answerId, word, false)]);
       const boraPulled = (await pullAll(db, bora)).records;
-      expect(boraPulled.map((r) => [r.kind, r.payload.box ?? r.payload.correct]).sort()).toEqual([['answer', false], ['review', 0]]);
+      expect(boraPulled.map((r) => [r.kind, r.payload.box ?? r.payload.correct]).sort()).toEqual([
+        ['answer', false],
+        ['review', 0],
+      ]);
       const aliPulled = (await pullAll(db, ali)).records;
-      expect(aliPulled.map((r) => [r.kind, r.payload.box ?? r.payload.correct]).sort()).toEqual([['answer', true], ['review', 3]]);
+      expect(aliPulled.map((r) => [r.kind, r.payload.box ?? r.payload.correct]).sort()).toEqual([
+        ['answer', true],
+        ['review', 3],
+      ]);
 
       // The tables themselves, as the REST interface would reach them.
       for (const table of ['sync_reviews', 'sync_answers']) {
@@ -145,7 +192,12 @@ describeEachEngine((engine) => {
       }
       expect(
         await errorCode(
-          query(db, bora.claims, `insert into public.sync_answers (user_id, id, version, payload, edited_at, operation_id) values ($1, 'x', 99, '{}', 'now', 'op')`, [ali.id]),
+          query(
+            db,
+            bora.claims,
+            `insert into public.sync_answers (user_id, id, version, payload, edited_at, operation_id) values ($1, 'x', 99, '{}', 'now', 'op')`,
+            [ali.id],
+          ),
         ),
       ).toBe('42501');
       expect(await errorCode(query(db, bora.claims, `update public.sync_reviews set payload = '{}' where user_id = $1`, [ali.id]))).toBe('42501');

@@ -41,12 +41,7 @@ async function dictionaryRow(id: string): Promise<{ word_count: number } | undef
 }
 
 async function purgeAt(offset: string): Promise<number> {
-  const rows = await query<{ purged: number }>(
-    db,
-    serviceRole,
-    `select public.vorla_purge_expired_trash(now() + $1::interval) as purged`,
-    [offset],
-  );
+  const rows = await query<{ purged: number }>(db, serviceRole, `select public.vorla_purge_expired_trash(now() + $1::interval) as purged`, [offset]);
   return rows[0].purged;
 }
 
@@ -77,9 +72,7 @@ describeEachEngine((engine) => {
       const [dict, wordRecord] = answer.records;
       // The owner comes from the token and the author from the profile, whatever the payload said.
       expect(dict.payload).toMatchObject({ id: dictionary, title: 'Meyveler', user_id: ali.id, author: 'Ali' });
-      expect(Object.keys(dict).sort()).toEqual(
-        ['deleted', 'deleted_at', 'edited_at', 'id', 'kind', 'operation_id', 'payload', 'version'],
-      );
+      expect(Object.keys(dict).sort()).toEqual(['deleted', 'deleted_at', 'edited_at', 'id', 'kind', 'operation_id', 'payload', 'version']);
       expect(wordRecord.payload).toMatchObject({ term: 'apple', examples: ['An apple a day — Günde bir elma'] });
 
       // Another account's counter is its own.
@@ -109,12 +102,25 @@ describeEachEngine((engine) => {
     it('settles two devices on the later edit, ties going to the greater operation id, in either arrival order', async () => {
       const cases = [
         { name: 'later edit wins', a: ['2026-05-01T10:00:02.000Z', newId()], b: ['2026-05-01T10:00:01.000Z', newId()], winner: 'a' },
-        { name: 'same time, greater id wins', a: ['2026-05-01T10:00:01.000Z', 'ffffffff-0000-4000-8000-000000000000'], b: ['2026-05-01T10:00:01.000Z', '00000000-0000-4000-8000-000000000000'], winner: 'a' },
-        { name: 'microseconds count', a: ['2026-05-01T10:00:01.000001Z', 'aaaaaaaa-0000-4000-8000-000000000000'], b: ['2026-05-01T10:00:01.000Z', 'bbbbbbbb-0000-4000-8000-000000000000'], winner: 'a' },
+        {
+          name: 'same time, greater id wins',
+          a: ['2026-05-01T10:00:01.000Z', 'ffffffff-0000-4000-8000-000000000000'],
+          b: ['2026-05-01T10:00:01.000Z', '00000000-0000-4000-8000-000000000000'],
+          winner: 'a',
+        },
+        {
+          name: 'microseconds count',
+          a: ['2026-05-01T10:00:01.000001Z', 'aaaaaaaa-0000-4000-8000-000000000000'],
+          b: ['2026-05-01T10:00:01.000Z', 'bbbbbbbb-0000-4000-8000-000000000000'],
+          winner: 'a',
+        },
       ] as const;
       for (const c of cases) {
         const finals: ServerRecord[] = [];
-        for (const order of [['a', 'b'], ['b', 'a']] as const) {
+        for (const order of [
+          ['a', 'b'],
+          ['b', 'a'],
+        ] as const) {
           const ali = await createAccount(db, 'Ali');
           const dictionary = newId();
           const created = dictionaryOp(ali, dictionary, { title: 'Taban' }, 'upsert', { edited_at: '2026-05-01T09:00:00.000Z' });
@@ -246,10 +252,7 @@ describeEachEngine((engine) => {
         const firstFine = dictionaryOp(mallory, newId(), { title: 'önce' });
         expect(await errorCode(push(db, mallory, [firstFine, attempt])), name).toBe('42501');
         // Nothing of the refused push stays, not even its valid first operation.
-        expect(
-          await query(db, mallory.claims, 'select id from public.dictionaries where id = $1', [firstFine.id]),
-          name,
-        ).toEqual([]);
+        expect(await query(db, mallory.claims, 'select id from public.dictionaries where id = $1', [firstFine.id]), name).toEqual([]);
       }
       const state = await serverState(ali);
       expect(state.get(`dictionary:${dictionary}`)).toMatchObject({ version: 1, deleted: false, payload: { title: 'Ali' } });
@@ -260,7 +263,9 @@ describeEachEngine((engine) => {
     it('refuses a word whose dictionary the server never had', async () => {
       const ali = await createAccount(db, 'Ali');
       expect(await errorCode(push(db, ali, [wordOp(ali, newId(), newId())]))).toBe('23503');
-      expect(await errorCode(push(db, ali, [{ ...wordOp(ali, newId(), 'x'), payload: { id: 'w', term: 'a', definition: '', dictionary_id: 'x' } }]))).toBe('23503');
+      expect(await errorCode(push(db, ali, [{ ...wordOp(ali, newId(), 'x'), payload: { id: 'w', term: 'a', definition: '', dictionary_id: 'x' } }]))).toBe(
+        '23503',
+      );
     });
 
     it('takes a word whose dictionary comes earlier in the same push, and refuses it when the dictionary comes later', async () => {
@@ -320,8 +325,7 @@ describeEachEngine((engine) => {
       const edited = wordOp(ali, word, dictionary, { term: 'later' });
       await push(db, ali, [created, added]);
       await push(db, ali, [edited]);
-      const remembered = () =>
-        query<{ n: number }>(db, serviceRole, 'select count(*)::int as n from public.sync_operations where user_id = $1', [ali.id]);
+      const remembered = () => query<{ n: number }>(db, serviceRole, 'select count(*)::int as n from public.sync_operations where user_id = $1', [ali.id]);
       expect(await remembered()).toEqual([{ n: 3 }]);
       const before = await serverState(ali);
 
@@ -374,7 +378,11 @@ describeEachEngine((engine) => {
       const words = Array.from({ length: 700 }, () => newId());
       await push(db, ali, [dictionaryOp(ali, dictionary)]);
       for (let start = 0; start < words.length; start += 100) {
-        await push(db, ali, words.slice(start, start + 100).map((id) => wordOp(ali, id, dictionary)));
+        await push(
+          db,
+          ali,
+          words.slice(start, start + 100).map((id) => wordOp(ali, id, dictionary)),
+        );
       }
 
       const device = new Map<string, ServerRecord>();
@@ -407,12 +415,14 @@ describeEachEngine((engine) => {
       const operations = [dictionaryOp(ali, dictionary), ...words.map((id, i) => wordOp(ali, id, dictionary, { term: `term ${i}`, ...long }))];
       for (let start = 0; start < operations.length; start += 100) await push(db, ali, operations.slice(start, start + 100));
       // One word stored before records were bounded, larger than a page on its own.
-      await db.pg.query(`update public.sync_records set payload = jsonb_set(payload, '{definition}', to_jsonb(repeat('x', 3145728))) where id = $1`, [words[120]]);
+      await db.pg.query(`update public.sync_records set payload = jsonb_set(payload, '{definition}', to_jsonb(repeat('x', 3145728))) where id = $1`, [
+        words[120],
+      ]);
 
       const pages: { bytes: number; count: number; hasMore: boolean }[] = [];
       const versions: number[] = [];
       let cursor = 0;
-      for (let more = true; more; ) {
+      for (let more = true; more;) {
         const [{ answer }] = await query<{ answer: string }>(db, ali.claims, 'select public.vorla_sync_pull($1)::text as answer', [cursor]);
         const page = JSON.parse(answer) as PullAnswer;
         pages.push({ bytes: Buffer.byteLength(answer), count: page.records.length, hasMore: page.has_more });
@@ -458,10 +468,7 @@ describeEachEngine((engine) => {
       await push(db, ali, [
         dictionaryOp(ali, doomed, {}, 'trash', { edited_at: '2025-01-01T00:00:00.000Z', operation_id: 'ffffffff-ffff-4fff-8fff-ffffffffffff' }),
       ]);
-      await push(db, ali, [
-        dictionaryOp(ali, kept, { is_public: true }, 'trash'),
-        dictionaryOp(ali, kept, { is_public: true }, 'restore'),
-      ]);
+      await push(db, ali, [dictionaryOp(ali, kept, { is_public: true }, 'trash'), dictionaryOp(ali, kept, { is_public: true }, 'restore')]);
       const before = await pullAll(db, ali);
 
       expect(await purgeAt('29 days 23 hours')).toBe(0);

@@ -40,7 +40,10 @@ function registeredScreens(files: Readonly<Record<string, string>>): string[] {
   if (table === undefined) return [];
   const patterns = [...table.matchAll(GLOB)].map(([, glob]) => {
     const path = posix.normalize(posix.join(posix.dirname(SCREEN_TABLE), glob));
-    const source = path.replace(/[.+^${}()|[\]\\]/g, '\\$&').replace(/\*\*\//g, '(?:.*/)?').replace(/\*/g, '[^/]*');
+    const source = path
+      .replace(/[.+^${}()|[\]\\]/g, '\\$&')
+      .replace(/\*\*\//g, '(?:.*/)?')
+      .replace(/\*/g, '[^/]*');
     return new RegExp(`^${source}$`);
   });
   return Object.keys(files).filter((file) => patterns.some((pattern) => pattern.test(file)));
@@ -101,7 +104,7 @@ describe('layers', () => {
     ['a screen reaching a provider, for a type', 'screens/s.ts', "import type { FavoritesState } from '../providers/favorites-state';"],
     ['a widget reaching a service', 'widgets/w.tsx', "import type { WordMatch } from '../services/library-store';"],
     ['a widget reaching a screen', 'widgets/w.tsx', "import { WordQuiz } from '../screens/word-quiz';"],
-    ['a screen calling the store', 'screens/s-screen.tsx', "const text = await library.store.exportLibrary(owner);"],
+    ['a screen calling the store', 'screens/s-screen.tsx', 'const text = await library.store.exportLibrary(owner);'],
   ])('refuses %s', (_, file, text) => {
     expect(wrongImports({ [file]: text })).toHaveLength(1);
   });

@@ -4,9 +4,9 @@ declare global {
   interface Window {
     __vorlaStore: LibraryStore;
     /** Runs a store operation and reports a failure as data, with its class. */
-    __vorlaTry: (work: (store: LibraryStore) => Promise<unknown>) => Promise<
-      { ok: true; value: unknown } | { ok: false; name: string; message: string; openElsewhere: boolean }
-    >;
+    __vorlaTry: (
+      work: (store: LibraryStore) => Promise<unknown>,
+    ) => Promise<{ ok: true; value: unknown } | { ok: false; name: string; message: string; openElsewhere: boolean }>;
   }
 }
 

@@ -85,11 +85,7 @@ export type ViewportName = 'phone' | 'wide';
 export const viewports: Record<ViewportName, BrowserContextOptions> = { phone: phoneViewport, wide: wideViewport };
 
 /** A fresh browser context (its own storage and service workers) in the given viewport. */
-export async function openContext(
-  journey: Journey,
-  viewport: ViewportName,
-  options: BrowserContextOptions = {},
-): Promise<BrowserContext> {
+export async function openContext(journey: Journey, viewport: ViewportName, options: BrowserContextOptions = {}): Promise<BrowserContext> {
   const context = await journey.browser.newContext({ ...viewports[viewport], ...options });
   context.setDefaultTimeout(15_000);
   return context;
@@ -171,11 +167,11 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
     }[];
   });
   return violations.map((violation) => ({
-      id: violation.id,
-      impact: violation.impact,
-      help: violation.help,
-      targets: violation.nodes.map((node) => node.target.map(String).join(' ')),
-    }));
+    id: violation.id,
+    impact: violation.impact,
+    help: violation.help,
+    targets: violation.nodes.map((node) => node.target.map(String).join(' ')),
+  }));
 }
 
 /** Fails with a readable list when axe finds anything. */

@@ -6,7 +6,16 @@ import { homeSnapshotKey, homeSnapshotLimit, readHomeSnapshot, writeHomeSnapshot
 
 const at = '2026-01-01T00:00:00.000Z';
 const dictionary = (i: number) =>
-  DictionaryModel.fromSupabase({ id: `d${i}`, title: `Sözlük ${i}`, description: '', icon: 'school', color: 'teal', word_count: i, created_at: at, updated_at: at });
+  DictionaryModel.fromSupabase({
+    id: `d${i}`,
+    title: `Sözlük ${i}`,
+    description: '',
+    icon: 'school',
+    color: 'teal',
+    word_count: i,
+    created_at: at,
+    updated_at: at,
+  });
 
 describe('the kept home list', () => {
   it('gives back what the guest was shown, field for field', () => {

@@ -181,7 +181,10 @@ describe('NavigationStack', () => {
 
   it('may start with several pages (a reload), each with a key of its own; back walks them down', () => {
     const page = () => 'help';
-    const s = new NavigationStack({ canOpen: (name) => known.has(name), initial: [{ name: '/' }, { name: '/dictionary', argument: 'd1' }, { name: 'HelpScreen', page }] });
+    const s = new NavigationStack({
+      canOpen: (name) => known.has(name),
+      initial: [{ name: '/' }, { name: '/dictionary', argument: 'd1' }, { name: 'HelpScreen', page }],
+    });
     expect(s.entries.map((entry) => [entry.name, entry.argument, entry.page])).toEqual([
       ['/', undefined, undefined],
       ['/dictionary', 'd1', undefined],

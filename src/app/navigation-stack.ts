@@ -121,11 +121,7 @@ export class NavigationStack extends Listenable {
    * Opens a page and removes the pages below it from the top down until `keep` accepts one;
    * without `keep` every page below goes, so going back leaves the app.
    */
-  pushAndRemoveUntil<T = unknown>(
-    name: string,
-    argument?: unknown,
-    keep: (entry: StackEntry) => boolean = () => false,
-  ): Promise<T | undefined> {
+  pushAndRemoveUntil<T = unknown>(name: string, argument?: unknown, keep: (entry: StackEntry) => boolean = () => false): Promise<T | undefined> {
     if (!this.canOpen(name)) return Promise.resolve(undefined);
     let end = this._entries.length;
     while (end > 0 && !keep(this._entries[end - 1])) end--;

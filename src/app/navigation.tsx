@@ -271,8 +271,7 @@ export function Navigator({ stack, resolve, loading = null, retryFailed = noRetr
           const liveIndex = live ? entries.indexOf(item.entry) : -1;
           const isTop = item.entry.key === topKey;
           // The page just under an entering top page stays visible until the top has slid in.
-          const underEntering =
-            live && liveIndex === liveCount - 2 && drawn.some((other) => other.entry.key === topKey && other.entering);
+          const underEntering = live && liveIndex === liveCount - 2 && drawn.some((other) => other.entry.key === topKey && other.entering);
           const visible = isTop || !live || underEntering;
           return (
             <PageFrame

@@ -85,7 +85,10 @@ export function addressOf(entry: { name: string; argument: unknown; page?: unkno
 export function pagesForPath(path: string, knownRoute: (name: string) => boolean): SavedPage[] {
   let segments: string[];
   try {
-    segments = path.split('/').filter((segment) => segment !== '').map((segment) => decodeURIComponent(segment));
+    segments = path
+      .split('/')
+      .filter((segment) => segment !== '')
+      .map((segment) => decodeURIComponent(segment));
   } catch {
     return [{ name: '/' }];
   }

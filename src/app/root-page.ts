@@ -1,8 +1,5 @@
 /** The pending read of the library setting `guest_started`. */
-export type GuestStartedRead =
-  | { status: 'pending' }
-  | { status: 'failed'; error: unknown }
-  | { status: 'done'; value: string | null };
+export type GuestStartedRead = { status: 'pending' } | { status: 'failed'; error: unknown } | { status: 'done'; value: string | null };
 
 export type RootPage = 'home' | 'welcome' | 'splash' | 'failed';
 

@@ -144,10 +144,7 @@ export function loadScreen(name: string): Promise<void> {
  * The export `component` of src/screens/{name}.tsx as a lazily loaded component, or null when the
  * module does not exist.
  */
-export function lazyScreen<P extends object = Record<string, never>>(
-  name: string,
-  component: string,
-): LazyExoticComponent<ComponentType<P>> | null {
+export function lazyScreen<P extends object = Record<string, never>>(name: string, component: string): LazyExoticComponent<ComponentType<P>> | null {
   const load = modules[modulePath(name)];
   if (!load) return null;
   const id = `${name}#${component}`;

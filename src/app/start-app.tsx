@@ -60,7 +60,11 @@ export async function startApp(root: HTMLElement): Promise<void> {
     if (session) return;
     // The screen the root page most likely draws is loaded by then (the entry has been fetching
     // it), so that it is drawn with the page around it.
-    const rootScreen = rootLaunch ? libraryMayExist().then((may) => loadScreen(may ? 'home-screen' : 'welcome-screen')).catch(() => undefined) : undefined;
+    const rootScreen = rootLaunch
+      ? libraryMayExist()
+          .then((may) => loadScreen(may ? 'home-screen' : 'welcome-screen'))
+          .catch(() => undefined)
+      : undefined;
     const settings = await loadSettings();
     await rootScreen;
     const sessionStored = hasStoredSession(preferences, settings.backendUrl);
@@ -105,7 +109,10 @@ export async function startApp(root: HTMLElement): Promise<void> {
   startTransition(() =>
     reactRoot.render(
       <ThemeControllerContext.Provider value={themeController}>
-        <StartupGate initialize={prepare} builder={() => <VorlaApp session={session!} store={store} stack={stack} seed={seed ?? undefined} provider={provider} />} />
+        <StartupGate
+          initialize={prepare}
+          builder={() => <VorlaApp session={session!} store={store} stack={stack} seed={seed ?? undefined} provider={provider} />}
+        />
       </ThemeControllerContext.Provider>,
     ),
   );

@@ -100,10 +100,7 @@ export class LibraryBackup implements BackupOperations {
         if (text !== null && this.study.adoptReview(owner, id, text)) db.run('DELETE FROM metadata WHERE key = ?', [key]);
       }
       for (const chunk of chunks(moved, 500)) {
-        const answers = db.all<AnswerRow>(
-          `SELECT * FROM answers WHERE owner = ? AND word_id IN (${chunk.map(() => '?').join(',')})`,
-          ['guest', ...chunk],
-        );
+        const answers = db.all<AnswerRow>(`SELECT * FROM answers WHERE owner = ? AND word_id IN (${chunk.map(() => '?').join(',')})`, ['guest', ...chunk]);
         for (const answer of answers) {
           const event = answerOf(answer);
           this.study.insertAnswer(owner, answer.id, event);

@@ -92,9 +92,7 @@ export class SQLiteService {
     return rows.map((row) => {
       const codePoint = row.icon_codepoint;
       const icon: IconName =
-        codePoint === null || codePoint === undefined
-          ? defaultIcon
-          : (iconsByCodePoint.get(optionalInteger(row, 'icon_codepoint', 0)) ?? defaultIcon);
+        codePoint === null || codePoint === undefined ? defaultIcon : (iconsByCodePoint.get(optionalInteger(row, 'icon_codepoint', 0)) ?? defaultIcon);
       const color: Color = optionalInteger(row, 'icon_color', blue) >>> 0;
       const isPublic = row.is_public;
       if (isPublic !== null && isPublic !== undefined && !(typeof isPublic === 'number' && Number.isInteger(isPublic))) {

@@ -192,7 +192,13 @@ export function serverChangeFault(record: unknown): string | null {
 }
 
 // A record the app cannot read is the store's to set aside, not a reason to refuse the whole answer.
-const answerRecords = v.array(v.pipe(v.unknown(), v.transform((record) => (isMap(record) ? { ...record } : record))), 'Sync answer has no records list');
+const answerRecords = v.array(
+  v.pipe(
+    v.unknown(),
+    v.transform((record) => (isMap(record) ? { ...record } : record)),
+  ),
+  'Sync answer has no records list',
+);
 const serverTime = lenient(textOrNull, null);
 
 /** The answer of `vorla_sync_push`. */
@@ -200,7 +206,11 @@ export const PushAnswerSchema = v.looseObject({ records: answerRecords, server_t
 /** The answer of `vorla_sync_pull`: a page of changes after the cursor. */
 export const PullAnswerSchema = v.looseObject({
   records: answerRecords,
-  cursor: v.pipe(v.unknown(), v.check((value) => Number.isInteger(value), 'Sync pull answer has no integer cursor'), v.transform((value) => value as number)),
+  cursor: v.pipe(
+    v.unknown(),
+    v.check((value) => Number.isInteger(value), 'Sync pull answer has no integer cursor'),
+    v.transform((value) => value as number),
+  ),
   has_more: lenient((value) => value === true, false),
   server_time: serverTime,
 });
@@ -212,7 +222,6 @@ export function parseAnswer<S extends typeof PushAnswerSchema | typeof PullAnswe
 
 // ---- study records
 
-
 /** The boxes of the review schedule: -1 after a wrong answer, then 0 to 5. */
 export const reviewBoxes = [-1, 0, 1, 2, 3, 4, 5] as const;
 
@@ -220,8 +229,14 @@ export const reviewBoxes = [-1, 0, 1, 2, 3, 4, 5] as const;
 export const ReviewRecordSchema = v.object({
   box: v.pipe(v.number('has a box that is not an integer'), v.integer('has a box that is not an integer'), v.minValue(-1), v.maxValue(5)),
   due: RecordTimeSchema,
-  term: v.pipe(v.string('has no term'), v.check((term) => isBoundedText(term, recordLimits.term), 'has a term that is too long')),
-  meaning: v.pipe(v.string('has no meaning'), v.check((meaning) => isBoundedText(meaning, recordLimits.meaning), 'has a meaning that is too long')),
+  term: v.pipe(
+    v.string('has no term'),
+    v.check((term) => isBoundedText(term, recordLimits.term), 'has a term that is too long'),
+  ),
+  meaning: v.pipe(
+    v.string('has no meaning'),
+    v.check((meaning) => isBoundedText(meaning, recordLimits.meaning), 'has a meaning that is too long'),
+  ),
   graded_at: RecordTimeSchema,
 });
 export type ReviewRecord = v.InferOutput<typeof ReviewRecordSchema>;
@@ -231,7 +246,11 @@ export type ReviewRecord = v.InferOutput<typeof ReviewRecordSchema>;
  * falls to 90%), its difficulty (1 to 10) and when it was last reviewed.
  */
 export const ReviewMemorySchema = v.object({
-  stability: v.pipe(v.number('has a stability that is not a number'), v.finite('has a stability that is not a number'), v.gtValue(0, 'has a stability that is not positive')),
+  stability: v.pipe(
+    v.number('has a stability that is not a number'),
+    v.finite('has a stability that is not a number'),
+    v.gtValue(0, 'has a stability that is not positive'),
+  ),
   difficulty: v.pipe(v.number('has a difficulty that is not a number'), v.minValue(1, 'has a difficulty below 1'), v.maxValue(10, 'has a difficulty above 10')),
   reviewed_at: RecordTimeSchema,
 });
@@ -249,7 +268,8 @@ export const ScheduledReviewRecordSchema = v.pipe(
     reviewed_at: v.optional(ReviewMemorySchema.entries.reviewed_at),
   }),
   v.check(
-    (record) => (record.stability === undefined) === (record.difficulty === undefined) && (record.stability === undefined) === (record.reviewed_at === undefined),
+    (record) =>
+      (record.stability === undefined) === (record.difficulty === undefined) && (record.stability === undefined) === (record.reviewed_at === undefined),
     'has only part of a memory state',
   ),
 );
@@ -322,7 +342,11 @@ const bounded = (limit: number) => (text: string) => isBoundedText(text, limit);
 
 export const BackupDictionarySchema = v.looseObject({
   id: v.string(),
-  title: v.pipe(v.string(), v.check((title) => title.trim() !== ''), v.check(bounded(recordLimits.dictionaryTitle))),
+  title: v.pipe(
+    v.string(),
+    v.check((title) => title.trim() !== ''),
+    v.check(bounded(recordLimits.dictionaryTitle)),
+  ),
   description: v.pipe(textOr(''), v.check(bounded(recordLimits.dictionaryDescription))),
   icon: v.pipe(textOr('book'), v.check(bounded(recordLimits.token))),
   color: v.pipe(textOr('blue'), v.check(bounded(recordLimits.token))),
@@ -347,10 +371,15 @@ export type BackupReview = v.InferOutput<typeof BackupReviewSchema>;
 
 /** Review entries are an addition to the format: readers that do not know them skip them, and so do we skip any that is malformed. */
 const BackupReviewsSchema = v.fallback(
-  v.pipe(v.array(v.unknown()), v.transform((items) => items.flatMap((item) => {
-    const result = v.safeParse(BackupReviewSchema, item);
-    return result.success ? [result.output] : [];
-  }))),
+  v.pipe(
+    v.array(v.unknown()),
+    v.transform((items) =>
+      items.flatMap((item) => {
+        const result = v.safeParse(BackupReviewSchema, item);
+        return result.success ? [result.output] : [];
+      }),
+    ),
+  ),
   [],
 );
 
@@ -373,20 +402,24 @@ export function parseBackup(text: unknown): { dictionaries: BackupDictionary[]; 
 // ---- per-owner settings
 
 /** Integer metadata text; anything else, or no text, reads as 0. */
-const IntegerTextSchema = v.fallback(
-  v.pipe(v.string(), v.regex(/^\s*[+-]?\d+\s*$/), v.transform(Number), v.safeInteger()),
-  0,
-);
+const IntegerTextSchema = v.fallback(v.pipe(v.string(), v.regex(/^\s*[+-]?\d+\s*$/), v.transform(Number), v.safeInteger()), 0);
 
-const jsonList = (message: string) => v.pipe(v.string(), v.rawTransform(({ dataset, addIssue, NEVER }) => {
-  const decoded: unknown = JSON.parse(dataset.value);
-  if (Array.isArray(decoded)) return decoded as unknown[];
-  addIssue({ message });
-  return NEVER;
-}));
+const jsonList = (message: string) =>
+  v.pipe(
+    v.string(),
+    v.rawTransform(({ dataset, addIssue, NEVER }) => {
+      const decoded: unknown = JSON.parse(dataset.value);
+      if (Array.isArray(decoded)) return decoded as unknown[];
+      addIssue({ message });
+      return NEVER;
+    }),
+  );
 
 /** The favourites' device copy: backend rows with their dictionary embedded; rows that are not maps are dropped. */
-const FavoritesCopySchema = v.pipe(jsonList('Favourites copy is not a JSON list'), v.transform((rows) => rows.filter(isMap)));
+const FavoritesCopySchema = v.pipe(
+  jsonList('Favourites copy is not a JSON list'),
+  v.transform((rows) => rows.filter(isMap)),
+);
 const BlockedAuthorsSchema = v.pipe(
   jsonList('Hidden authors are not a JSON list'),
   v.transform((items) => new Set(items.filter((item): item is string => typeof item === 'string'))),

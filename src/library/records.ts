@@ -9,16 +9,7 @@ import { isMap, recordTimeMillis } from '../models/record-schemas';
 import { foldText } from '../models/text-fold';
 import { toWordColumns, type WordColumns } from '../models/word-model';
 import { messages, textOrNull, type LibraryDatabase, type RecordRow } from './database';
-import {
-  EditActionSchema,
-  RecordKindSchema,
-  operationFault,
-  settingKey,
-  type EditAction,
-  type Owner,
-  type Payload,
-  type RecordKind,
-} from './library-schemas';
+import { EditActionSchema, RecordKindSchema, operationFault, settingKey, type EditAction, type Owner, type Payload, type RecordKind } from './library-schemas';
 import type { SqlRow, SqlValue } from './sql-driver';
 import type { LibrarySyncRecords, UnreadableCount } from './sync';
 
@@ -28,8 +19,7 @@ export const trashWindowMillis = 2_592_000 * 1000;
 const keepLocalStatement =
   'DELETE FROM records WHERE owner = ? AND id NOT IN\n          (SELECT id FROM outbox WHERE owner = ?)\n          AND COALESCE(dictionary_id,id) NOT IN (\n            SELECT COALESCE(r.dictionary_id,r.id) FROM records r JOIN outbox o\n            ON o.owner=r.owner AND o.kind=r.kind AND o.id=r.id WHERE r.owner=?)';
 
-const countWordsStatement =
-  'SELECT dictionary_id, COUNT(*) AS word_count FROM records WHERE owner = ? AND kind = ? AND deleted = 0 GROUP BY dictionary_id';
+const countWordsStatement = 'SELECT dictionary_id, COUNT(*) AS word_count FROM records WHERE owner = ? AND kind = ? AND deleted = 0 GROUP BY dictionary_id';
 
 /** What the provider redraws from: the lists it shows and the counts of the status line. */
 export interface LibraryView {
@@ -92,10 +82,7 @@ export class LibraryRecords implements RecordOperations {
       [owner, 'dictionary', trash ? 1 : 0],
     );
     const counts = new Map<string, number>();
-    for (const row of this.db.driver.all<{ dictionary_id: string | null; word_count: number }>(countWordsStatement, [
-      owner,
-      'word',
-    ])) {
+    for (const row of this.db.driver.all<{ dictionary_id: string | null; word_count: number }>(countWordsStatement, [owner, 'word'])) {
       if (row.dictionary_id !== null) counts.set(row.dictionary_id, Number(row.word_count));
     }
     const result: Payload[] = [];
@@ -111,17 +98,14 @@ export class LibraryRecords implements RecordOperations {
 
   /** Live words of a live dictionary, newest edit first. */
   words(owner: Owner, dictionaryId: string): Payload[] {
-    const parent = this.db.driver.get('SELECT id FROM records WHERE owner = ? AND kind = ? AND id = ? AND deleted = 0', [
-      owner,
-      'dictionary',
-      dictionaryId,
-    ]);
+    const parent = this.db.driver.get('SELECT id FROM records WHERE owner = ? AND kind = ? AND id = ? AND deleted = 0', [owner, 'dictionary', dictionaryId]);
     if (!parent) return [];
     return this.db.driver
-      .all<{ payload: string }>(
-        'SELECT payload FROM records WHERE owner = ? AND kind = ? AND dictionary_id = ? AND deleted = 0 ORDER BY edited_at DESC',
-        [owner, 'word', dictionaryId],
-      )
+      .all<{ payload: string }>('SELECT payload FROM records WHERE owner = ? AND kind = ? AND dictionary_id = ? AND deleted = 0 ORDER BY edited_at DESC', [
+        owner,
+        'word',
+        dictionaryId,
+      ])
       .map((row) => this.db.payload(row));
   }
 
@@ -220,11 +204,7 @@ export class LibraryRecords implements RecordOperations {
     if (typeof id !== 'string') throw new Error('An edit needs a text id');
     const db = this.db.driver;
 
-    const existing = db.get<RecordRow & SqlRow>('SELECT * FROM records WHERE owner = ? AND kind = ? AND id = ?', [
-      owner,
-      kind,
-      id,
-    ]);
+    const existing = db.get<RecordRow & SqlRow>('SELECT * FROM records WHERE owner = ? AND kind = ? AND id = ?', [owner, kind, id]);
     const targetDictionary = textOrNull(changes.dictionary_id);
     if (kind === 'word' && action === 'upsert' && existing && existing.dictionary_id !== targetDictionary) {
       throw new Error(messages.moveWord);
@@ -262,8 +242,7 @@ export class LibraryRecords implements RecordOperations {
     }
     const full = JSON.stringify(payload);
     // A deleted word keeps only what identifies it; the outbox carries the full record.
-    const stored =
-      kind === 'word' && deleted ? JSON.stringify({ id, dictionary_id: payload.dictionary_id ?? null }) : full;
+    const stored = kind === 'word' && deleted ? JSON.stringify({ id, dictionary_id: payload.dictionary_id ?? null }) : full;
     // The builder's fresh operation id is this edit's operation id.
     const row = this.db.record(owner, kind, payload, stored);
     const operationId = row.operation_id;
@@ -276,17 +255,7 @@ export class LibraryRecords implements RecordOperations {
     if (owner !== 'guest') {
       db.run(
         'INSERT INTO outbox (owner, operation_id, kind, id, action, payload, edited_at, base_version, base_operation_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-        [
-          owner,
-          operationId,
-          kind,
-          id,
-          action,
-          full,
-          stamp,
-          existing ? Number(existing.server_version) : 0,
-          existing ? existing.operation_id : null,
-        ],
+        [owner, operationId, kind, id, action, full, stamp, existing ? Number(existing.server_version) : 0, existing ? existing.operation_id : null],
       );
     }
   }
@@ -326,10 +295,11 @@ export class LibraryRecords implements RecordOperations {
     const db = this.db.driver;
     this.db.transaction(() => {
       const cutOff = isoFromMillis(this.db.now() - trashWindowMillis);
-      const expired = db.all<{ id: string }>(
-        'SELECT id FROM records WHERE owner = ? AND kind = ? AND deleted = 1 AND deleted_at < ?',
-        ['guest', 'dictionary', cutOff],
-      );
+      const expired = db.all<{ id: string }>('SELECT id FROM records WHERE owner = ? AND kind = ? AND deleted = 1 AND deleted_at < ?', [
+        'guest',
+        'dictionary',
+        cutOff,
+      ]);
       for (const { id } of expired) {
         db.run('DELETE FROM records WHERE owner = ? AND dictionary_id = ?', ['guest', id]);
         db.run('DELETE FROM records WHERE owner = ? AND kind = ? AND id = ?', ['guest', 'dictionary', id]);

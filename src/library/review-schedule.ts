@@ -100,12 +100,7 @@ export class ReviewSchedule {
         dueText = entry.due;
       }
       const dueAt = parseIsoDateTime(dueText);
-      if (
-        entry.term !== word.term ||
-        entry.meaning !== word.definition ||
-        dueAt === null ||
-        dueAt.getTime() <= now
-      ) {
+      if (entry.term !== word.term || entry.meaning !== word.definition || dueAt === null || dueAt.getTime() <= now) {
         result.push(word);
       }
     }

@@ -326,14 +326,13 @@ export class LibrarySyncRecords implements SyncOperations {
           this.study.applyStudy(owner, change.kind, change.id, change.payload, index);
           continue;
         }
-        const local = db.get<{ server_version: number }>(
-          'SELECT server_version FROM records WHERE owner = ? AND kind = ? AND id = ?',
-          [owner, change.kind, change.id],
-        );
+        const local = db.get<{ server_version: number }>('SELECT server_version FROM records WHERE owner = ? AND kind = ? AND id = ?', [
+          owner,
+          change.kind,
+          change.id,
+        ]);
         if (local && Number(local.server_version) > change.version) continue;
-        const queued = countOf(
-          db.get('SELECT COUNT(*) FROM outbox WHERE owner = ? AND kind = ? AND id = ?', [owner, change.kind, change.id]),
-        );
+        const queued = countOf(db.get('SELECT COUNT(*) FROM outbox WHERE owner = ? AND kind = ? AND id = ?', [owner, change.kind, change.id]));
         if (queued > 0) continue;
         const payload: Payload = { ...change.payload, id: change.id };
         const row = this.db.record(owner, change.kind, payload);

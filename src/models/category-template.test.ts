@@ -3,9 +3,7 @@ import { categoryTemplates } from './category-template';
 import { hasMeaning } from './word-meaning';
 
 it('lists ten topics in display order, ending with the own category', () => {
-  expect(categoryTemplates.map((t) => t.id)).toEqual([
-    'games', 'series', 'travel', 'work', 'academic', 'daily', 'technology', 'music', 'sports', 'custom',
-  ]);
+  expect(categoryTemplates.map((t) => t.id)).toEqual(['games', 'series', 'travel', 'work', 'academic', 'daily', 'technology', 'music', 'sports', 'custom']);
   expect(categoryTemplates.at(-1)).toMatchObject({ title: 'Özel Kategori', icon: 'add_circle', words: [] });
   for (const topic of categoryTemplates.slice(0, -1)) expect(topic.words).toHaveLength(8);
   expect(categoryTemplates[0]).toMatchObject({ icon: 'sports_esports', title: 'Oyunlardan Öğrendiğim Kelimeler' });

@@ -109,11 +109,7 @@ describe('community orders', () => {
 });
 
 describe('author names', () => {
-  function names(
-    answers: Record<string, unknown>,
-    account: CommunityAccount | null = null,
-    timeoutMs = 10_000,
-  ) {
+  function names(answers: Record<string, unknown>, account: CommunityAccount | null = null, timeoutMs = 10_000) {
     const calls: string[] = [];
     const log: string[] = [];
     const cache = new AuthorNames({

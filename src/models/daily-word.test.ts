@@ -134,21 +134,20 @@ describe('saving the daily word', () => {
 
   function library(words: Record<string, { term: string }[]>) {
     const added: { dictionaryId: string; word: WordModel }[] = [];
-    const lib: DailyWordLibrary & { owner: string; added: typeof added; failAdd: boolean; beforeWords?: () => void } =
-      {
-        owner: 'guest',
-        dictionaries: Object.keys(words).map((id) => ({ id })),
-        added,
-        failAdd: false,
-        async getWords(id) {
-          lib.beforeWords?.();
-          return words[id] ?? [];
-        },
-        async addWord(dictionaryId, word) {
-          if (lib.failAdd) throw new Error('Kayıt yazılamadı.');
-          added.push({ dictionaryId, word });
-        },
-      };
+    const lib: DailyWordLibrary & { owner: string; added: typeof added; failAdd: boolean; beforeWords?: () => void } = {
+      owner: 'guest',
+      dictionaries: Object.keys(words).map((id) => ({ id })),
+      added,
+      failAdd: false,
+      async getWords(id) {
+        lib.beforeWords?.();
+        return words[id] ?? [];
+      },
+      async addWord(dictionaryId, word) {
+        if (lib.failAdd) throw new Error('Kayıt yazılamadı.');
+        added.push({ dictionaryId, word });
+      },
+    };
     return lib;
   }
 

@@ -15,8 +15,7 @@ export function isoFromMillis(millis: number): string {
 
 // The ISO-8601 forms a standard date parser accepts: date with optional time, fraction and zone;
 // the separators of the basic form may be left out. A value without a zone is local time.
-const isoPattern =
-  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
+const isoPattern = /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
 
 function digitsAt(text: string, start: number, count: number): number {
   let value = 0;
@@ -33,7 +32,17 @@ function digitsAt(text: string, start: number, count: number): number {
  * dictionary reads thousands of these at once. Null for anything else, the general reader's job.
  */
 function storedForm(value: string): Date | null {
-  if (value.length !== 24 || value[4] !== '-' || value[7] !== '-' || value[10] !== 'T' || value[13] !== ':' || value[16] !== ':' || value[19] !== '.' || value[23] !== 'Z') return null;
+  if (
+    value.length !== 24 ||
+    value[4] !== '-' ||
+    value[7] !== '-' ||
+    value[10] !== 'T' ||
+    value[13] !== ':' ||
+    value[16] !== ':' ||
+    value[19] !== '.' ||
+    value[23] !== 'Z'
+  )
+    return null;
   const year = digitsAt(value, 0, 4);
   const month = digitsAt(value, 5, 2);
   const day = digitsAt(value, 8, 2);
@@ -42,7 +51,20 @@ function storedForm(value: string): Date | null {
   const second = digitsAt(value, 17, 2);
   const millis = digitsAt(value, 20, 3);
   // Date.UTC reads the years 0 to 99 as 1900 to 1999.
-  if (year < 100 || month < 1 || month > 12 || day < 1 || day > 31 || hour < 0 || hour > 24 || minute < 0 || minute > 59 || second < 0 || second > 59 || millis < 0) {
+  if (
+    year < 100 ||
+    month < 1 ||
+    month > 12 ||
+    day < 1 ||
+    day > 31 ||
+    hour < 0 ||
+    hour > 24 ||
+    minute < 0 ||
+    minute > 59 ||
+    second < 0 ||
+    second > 59 ||
+    millis < 0
+  ) {
     return null;
   }
   return new Date(Date.UTC(year, month - 1, day, hour, minute, second, millis));

@@ -1,13 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  DictionaryModel,
-  _getColorFromString,
-  _getColorString,
-  _getIconDataFromString,
-  _getIconString,
-  colorTable,
-  iconTable,
-} from './dictionary-model';
+import { DictionaryModel, _getColorFromString, _getColorString, _getIconDataFromString, _getIconString, colorTable, iconTable } from './dictionary-model';
 
 const base = { id: 'd1', title: 'Oyunlar', created_at: '2024-05-01T12:30:00.000Z', updated_at: '2024-05-02T08:00:00.000Z' };
 
@@ -51,8 +43,17 @@ describe('DictionaryModel', () => {
     };
     const written = DictionaryModel.fromSupabase(map).toSupabaseMap();
     expect(Object.keys(written)).toEqual([
-      'title', 'description', 'is_public', 'author', 'user_id', 'word_count', 'favorite_count',
-      'created_at', 'updated_at', 'icon', 'color',
+      'title',
+      'description',
+      'is_public',
+      'author',
+      'user_id',
+      'word_count',
+      'favorite_count',
+      'created_at',
+      'updated_at',
+      'icon',
+      'color',
     ]);
     const { id, ...rest } = map;
     expect(id).toBe('d1');

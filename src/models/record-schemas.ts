@@ -15,11 +15,7 @@ export function isMap(value: unknown): value is Payload {
 export const PayloadSchema = v.custom<Payload>(isMap, 'is not a map');
 
 /** Parses `value`, or throws the error `fail` makes of the first issue's message. */
-export function parseOr<S extends v.GenericSchema>(
-  schema: S,
-  value: unknown,
-  fail: (message: string, issue: v.BaseIssue<unknown>) => Error,
-): v.InferOutput<S> {
+export function parseOr<S extends v.GenericSchema>(schema: S, value: unknown, fail: (message: string, issue: v.BaseIssue<unknown>) => Error): v.InferOutput<S> {
   const result = v.safeParse(schema, value);
   if (result.success) return result.output;
   const issue = result.issues[0];
@@ -187,8 +183,14 @@ export function payloadBytes(payload: unknown): number {
 
 type FieldCheck = (value: unknown) => boolean;
 
-const optional = (check: FieldCheck): FieldCheck => (value) => value === undefined || value === null || check(value);
-const boundedTextCheck = (limit: number): FieldCheck => (value) => isBoundedText(value, limit);
+const optional =
+  (check: FieldCheck): FieldCheck =>
+  (value) =>
+    value === undefined || value === null || check(value);
+const boundedTextCheck =
+  (limit: number): FieldCheck =>
+  (value) =>
+    isBoundedText(value, limit);
 const isCount = (value: unknown) => Number.isSafeInteger(value) && (value as number) >= 0;
 const time: FieldCheck = (value) => recordTimeMillis(value) !== null;
 

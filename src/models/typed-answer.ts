@@ -96,7 +96,7 @@ function compared(p: Part): string {
 function folded(p: Part): { chars: string[]; from: number[] } {
   let chars: string[] = [];
   let from: number[] = [];
-  for (let index = p.start; index < p.end; ) {
+  for (let index = p.start; index < p.end;) {
     const char = String.fromCodePoint(p.shown.codePointAt(index)!);
     for (const letter of char === ' ' ? ' ' : foldText(char)) {
       chars.push(letter);
@@ -177,7 +177,7 @@ function markSpelling(want: Part, got: Part): SpellingPiece[] {
     }
   }
   const pieces: SpellingPiece[] = [];
-  for (let index = want.from; index < want.end; ) {
+  for (let index = want.from; index < want.end;) {
     const char = String.fromCodePoint(want.shown.codePointAt(index)!);
     const isMarked = marked.has(index);
     const last = pieces[pieces.length - 1];

@@ -14,13 +14,12 @@ describe('firstPageFor', () => {
     expect(firstPageFor(link)).toEqual(expected);
   });
 
-  it.each([
-    'https://vorla.app/?token_hash=abc&type=signup',
-    'https://vorla.app/?mode=login&token_hash=abc&type=recovery',
-    'https://vorla.app/?token_hash=',
-  ])('a link with token_hash opens the link screen with the whole address: %s', (link) => {
-    expect(firstPageFor(link)).toEqual({ name: 'authLink', argument: link });
-  });
+  it.each(['https://vorla.app/?token_hash=abc&type=signup', 'https://vorla.app/?mode=login&token_hash=abc&type=recovery', 'https://vorla.app/?token_hash='])(
+    'a link with token_hash opens the link screen with the whole address: %s',
+    (link) => {
+      expect(firstPageFor(link)).toEqual({ name: 'authLink', argument: link });
+    },
+  );
 });
 
 describe('addressWithoutLinkToken', () => {

@@ -68,7 +68,7 @@ describe('LateBackend', () => {
     expect(late.currentUser?.id).toBe(service.currentUser!.id);
   });
 
-  it("with a stored session tells nobody anything until the client says whose it is", async () => {
+  it('with a stored session tells nobody anything until the client says whose it is', async () => {
     const { storage } = await signedIn();
     const late = new LateBackend(settings, hasStoredSession(storage, settings.backendUrl));
     const users = heard(late);

@@ -18,7 +18,16 @@ function columnsOf(words: WordModel[]): WordColumns {
 
 describe('words compared with the columns a reload read', () => {
   const shown = ['apple', 'river'].map(
-    (term) => new WordModel({ id: term, term, definition: `${term} anlamı`, examples: [`${term} örnek`], dictionaryId: 'd', createdAt: new Date(at), updatedAt: new Date(at) }),
+    (term) =>
+      new WordModel({
+        id: term,
+        term,
+        definition: `${term} anlamı`,
+        examples: [`${term} örnek`],
+        dictionaryId: 'd',
+        createdAt: new Date(at),
+        updatedAt: new Date(at),
+      }),
   );
 
   it('finds the same words in fresh arrays the same', () => {

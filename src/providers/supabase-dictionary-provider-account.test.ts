@@ -3,13 +3,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { WordModel } from '../models/word-model';
 import { LibrarySyncStatus } from '../services/library-sync';
-import {
-  publishDictionary,
-  serverFacts,
-  signUp,
-  until,
-  type LocalBackend,
-} from '../services/library-sync.test-support';
+import { publishDictionary, serverFacts, signUp, until, type LocalBackend } from '../services/library-sync.test-support';
 import { appDevice, shareDeviceBackend, settled, type AppDevice } from './provider.test-support';
 
 let backend: LocalBackend;

@@ -1,14 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { WordModel } from '../models/word-model';
 import { LibrarySyncStatus } from '../services/library-sync';
-import {
-  deviceClient,
-  publishDictionary,
-  signUp,
-  until,
-  type LocalBackend,
-  type TestAccount,
-} from '../services/library-sync.test-support';
+import { deviceClient, publishDictionary, signUp, until, type LocalBackend, type TestAccount } from '../services/library-sync.test-support';
 import { appDevice, shareDeviceBackend, settled } from './provider.test-support';
 
 let backend: LocalBackend;
@@ -233,7 +226,10 @@ describe('dictionary and word operations', () => {
     const other = await appDevice(backend);
     await other.signIn(account);
     const now = new Date();
-    await other.provider.addWord(id, new WordModel({ id: '', term: 'pear', definition: 'armut', examples: [], dictionaryId: id, createdAt: now, updatedAt: now }));
+    await other.provider.addWord(
+      id,
+      new WordModel({ id: '', term: 'pear', definition: 'armut', examples: [], dictionaryId: id, createdAt: now, updatedAt: now }),
+    );
     await settled(other.provider);
 
     const from = host.calls.length;
@@ -251,7 +247,10 @@ describe('dictionary and word operations', () => {
     const { provider } = device;
     const id = await provider.addDictionary('Gezi', 'book', false);
     const now = new Date();
-    await provider.addWord(id, new WordModel({ id: '', term: 'apple', definition: 'elma', examples: ['an apple'], dictionaryId: id, createdAt: now, updatedAt: now }));
+    await provider.addWord(
+      id,
+      new WordModel({ id: '', term: 'apple', definition: 'elma', examples: ['an apple'], dictionaryId: id, createdAt: now, updatedAt: now }),
+    );
     await provider.getWords(id);
     const words = provider.wordsOf(id);
     await provider.getWords(id);
@@ -266,7 +265,7 @@ describe('dictionary and word operations', () => {
     expect(provider.wordsOf(id).map((w) => w.examples)).toEqual([['an apple a day']]);
   });
 
-  it('holds the words of each dictionary opened, so that one reader does not take another\'s; another owner holds none', async () => {
+  it("holds the words of each dictionary opened, so that one reader does not take another's; another owner holds none", async () => {
     const device = await appDevice(backend);
     const { provider } = device;
     const first = await provider.addDictionary('Bir', 'book', false);
@@ -283,7 +282,12 @@ describe('dictionary and word operations', () => {
     await provider.addWord(second, word('lake'));
     await provider.sync.sync();
     expect(provider.wordsOf(first)).toBe(firstWords);
-    expect(provider.wordsOf(second).map((w) => w.term).sort()).toEqual(['lake', 'river']);
+    expect(
+      provider
+        .wordsOf(second)
+        .map((w) => w.term)
+        .sort(),
+    ).toEqual(['lake', 'river']);
 
     await device.signIn(account);
     expect(provider.wordsById.size).toBe(0);
@@ -363,7 +367,12 @@ describe('community dictionaries', () => {
 
     await provider.sync.sync();
     await settled(provider);
-    expect(provider.wordsOf(published).map((w) => w.term).sort()).toEqual(['alpha', 'beta']);
+    expect(
+      provider
+        .wordsOf(published)
+        .map((w) => w.term)
+        .sort(),
+    ).toEqual(['alpha', 'beta']);
   });
 
   it('a guest fetches one public dictionary by its id (a shared link) and finds it; a private or unknown id gives nothing', async () => {
@@ -392,7 +401,7 @@ describe('community dictionaries', () => {
     const before = provider.community.publicDictionaries;
     expect(before.length).toBeGreaterThan(0);
 
-    backend.faults.next({ mode: 'fail', status: 503, path: '/rest/v1/' , count: 2 });
+    backend.faults.next({ mode: 'fail', status: 503, path: '/rest/v1/', count: 2 });
     expect(await provider.getWords(published)).toEqual([]);
     expect(provider.error).toBeTruthy();
     await provider.community.fetchPublicDictionaries();

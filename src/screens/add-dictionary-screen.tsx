@@ -126,15 +126,18 @@ export function AddDictionaryScreen() {
               <ArrowBackRounded />
             </TooltipIconButton>
           ) : (
-            <TooltipIconButton
-              title="Önceki adım"
-              disabled={frozen}
-              onClick={() => setStep((current) => previousStep(current, template !== null))}
-            >
+            <TooltipIconButton title="Önceki adım" disabled={frozen} onClick={() => setStep((current) => previousStep(current, template !== null))}>
               <ArrowBackRounded />
             </TooltipIconButton>
           )}
-          <Typography ref={heading} tabIndex={-1} variant="pageTitle" component="h1" noWrap sx={{ flex: 1, minWidth: 0, pl: 0.5, '&:focus': { outline: 'none' } }}>
+          <Typography
+            ref={heading}
+            tabIndex={-1}
+            variant="pageTitle"
+            component="h1"
+            noWrap
+            sx={{ flex: 1, minWidth: 0, pl: 0.5, '&:focus': { outline: 'none' } }}
+          >
             {stepTitles[step]}
           </Typography>
         </Toolbar>
@@ -166,7 +169,15 @@ export function AddDictionaryScreen() {
         </Box>
       </Box>
       {step === 2 ? (
-        <Box sx={(theme) => ({ flex: 'none', borderTop: `1px solid ${theme.scheme.outlineVariant}`, px: '20px', py: 1.5, pb: 'calc(12px + env(safe-area-inset-bottom, 0px))' })}>
+        <Box
+          sx={(theme) => ({
+            flex: 'none',
+            borderTop: `1px solid ${theme.scheme.outlineVariant}`,
+            px: '20px',
+            py: 1.5,
+            pb: 'calc(12px + env(safe-area-inset-bottom, 0px))',
+          })}
+        >
           <Box sx={{ maxWidth: 600, mx: 'auto' }}>
             <Button
               variant="contained"
@@ -394,9 +405,7 @@ function DetailsForm(props: DetailsFormProps) {
                 {allPicked ? 'Seçimi temizle' : 'Hepsini seç'}
               </Button>
             </Box>
-            <Typography sx={{ fontSize: 13, color: 'text.secondary', mb: 1.5 }}>
-              İstediklerini seç; anlam ve örnekleri daha sonra ekleyebilirsin.
-            </Typography>
+            <Typography sx={{ fontSize: 13, color: 'text.secondary', mb: 1.5 }}>İstediklerini seç; anlam ve örnekleri daha sonra ekleyebilirsin.</Typography>
             <Box role="group" aria-labelledby={wordsLabelId} sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
               {words.map((word) => {
                 const selected = pickedWords.includes(word);

@@ -7,7 +7,6 @@ import { useButtonTip } from '../widgets/icon-tooltip-button';
 import { UnderlineField } from '../widgets/underline-field';
 import { WordCompletions, type CompletionField } from '../widgets/word-completions';
 
-
 export interface WordCaptureProps {
   field: CompletionField;
   onSubmit: () => void;

@@ -46,7 +46,18 @@ function Heading({ children }: { children: ReactNode }) {
 /** What the details step shows of the editor: its fields as the screen last read them. */
 export type DetailsView = Pick<
   WordEditor,
-  'saving' | 'generating' | 'loadingExamples' | 'examplesLoaded' | 'suggestionError' | 'translations' | 'noTranslations' | 'exampleSuggestions' | 'hintVisible' | 'meaning' | 'examplesText' | 'term'
+  | 'saving'
+  | 'generating'
+  | 'loadingExamples'
+  | 'examplesLoaded'
+  | 'suggestionError'
+  | 'translations'
+  | 'noTranslations'
+  | 'exampleSuggestions'
+  | 'hintVisible'
+  | 'meaning'
+  | 'examplesText'
+  | 'term'
 > & { ipa: string };
 
 export interface WordDetailsProps {
@@ -89,7 +100,12 @@ export function WordDetails({ editor, view, headingRef, bottomArea, keyboard, on
       >
         <Box sx={{ width: '100%', maxWidth: 640, mx: 'auto', px: 2, pt: 1, pb: 3, boxSizing: 'border-box' }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
-            <Typography component="p" lang="en" data-testid="confirmed-term" sx={{ flex: 1, minWidth: 0, m: 0, fontSize: 30, fontWeight: 600, lineHeight: 1.25, overflowWrap: 'anywhere' }}>
+            <Typography
+              component="p"
+              lang="en"
+              data-testid="confirmed-term"
+              sx={{ flex: 1, minWidth: 0, m: 0, fontSize: 30, fontWeight: 600, lineHeight: 1.25, overflowWrap: 'anywhere' }}
+            >
               {view.term.trim()}
             </Typography>
             <TooltipIconButton title="Kelimeyi değiştir" disabled={saving} onClick={() => editor.editTerm()}>

@@ -163,7 +163,9 @@ export function AddWordScreen({ dictionaryId = null, word = null }: AddWordScree
   return (
     <>
       {capture}
-      {view.composing ? null : <WordDetails editor={editor} view={view} headingRef={detailsHeading} bottomArea={bottomArea} keyboard={keyboard} onClose={leave} />}
+      {view.composing ? null : (
+        <WordDetails editor={editor} view={view} headingRef={detailsHeading} bottomArea={bottomArea} keyboard={keyboard} onClose={leave} />
+      )}
     </>
   );
 }

@@ -64,9 +64,7 @@ export function CommunityScreen() {
   const [wordsOnly, setWordsOnly] = useState(false);
   const [sortAnchor, setSortAnchor] = useState<HTMLElement | null>(null);
   const [built, setBuilt] = useState(CARDS_PER_STEP);
-  const [names] = useState(
-    () => new AuthorNames({ lookup: (userId) => account.authorName(userId), currentAccount: () => account.communityAccount() }),
-  );
+  const [names] = useState(() => new AuthorNames({ lookup: (userId) => account.authorName(userId), currentAccount: () => account.communityAccount() }));
   const pull = useRef<PullToRefreshHandle>(null);
   const sentinel = useRef<HTMLDivElement>(null);
 
@@ -203,7 +201,10 @@ export function CommunityScreen() {
       }
     >
       <PullToRefresh ref={pull} onRefresh={refresh}>
-        <Box id="discover-scroll" sx={{ width: '100%', maxWidth: 1080, mx: 'auto', px: '20px', pt: 1, pb: 4, display: 'flex', flexDirection: 'column', flex: 1 }}>
+        <Box
+          id="discover-scroll"
+          sx={{ width: '100%', maxWidth: 1080, mx: 'auto', px: '20px', pt: 1, pb: 4, display: 'flex', flexDirection: 'column', flex: 1 }}
+        >
           <DailyWordCard />
           <Typography component="h2" sx={{ mt: '28px', fontSize: 22, fontWeight: 700, lineHeight: 1.25 }}>
             Yeni dünyalar keşfet
@@ -285,14 +286,7 @@ export function CommunityScreen() {
           {body}
         </Box>
       </PullToRefresh>
-      <SortMenu
-        anchor={sortAnchor}
-        options={COMMUNITY_SORTS}
-        value={sort}
-        align="left"
-        onClose={() => setSortAnchor(null)}
-        onChoose={setSort}
-      />
+      <SortMenu anchor={sortAnchor} options={COMMUNITY_SORTS} value={sort} align="left" onClose={() => setSortAnchor(null)} onChoose={setSort} />
     </PageScaffold>
   );
 }

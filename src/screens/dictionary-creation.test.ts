@@ -105,10 +105,7 @@ describe('creating a dictionary with starter words', () => {
       [account.userId],
     );
     expect(dictionaries).toEqual([{ id, is_public: true }]);
-    const { rows: words } = await backend.database.pg.query<{ term: string }>(
-      'select term from public.words where dictionary_id = $1 order by term',
-      [id],
-    );
+    const { rows: words } = await backend.database.pg.query<{ term: string }>('select term from public.words where dictionary_id = $1 order by term', [id]);
     expect(words.map((w) => w.term)).toEqual(['level', 'mission', 'quest']);
   });
 });

@@ -68,10 +68,7 @@ export class DictionaryCreation {
       // Without the dictionary the word is still added, with no meaning yet.
       const definition = await this.meaningOf(term).catch(() => '');
       const at = now();
-      await this.library.addWord(
-        dictionaryId,
-        new WordModel({ id: '', term, definition, examples: [], dictionaryId, createdAt: at, updatedAt: at }),
-      );
+      await this.library.addWord(dictionaryId, new WordModel({ id: '', term, definition, examples: [], dictionaryId, createdAt: at, updatedAt: at }));
       this.addedWords.add(term);
     }
     return dictionaryId;

@@ -160,11 +160,7 @@ interface ReaderHeaderProps extends ReaderBarProps {
 }
 
 export const ReaderHeader = memo(function ReaderHeader({ selectionMode, selectedCount, removing, ...bar }: ReaderHeaderProps) {
-  return (
-    <ReaderAppBar>
-      {selectionMode ? <SelectionBar reader={bar.reader} count={selectedCount} removing={removing} /> : <ReaderBar {...bar} />}
-    </ReaderAppBar>
-  );
+  return <ReaderAppBar>{selectionMode ? <SelectionBar reader={bar.reader} count={selectedCount} removing={removing} /> : <ReaderBar {...bar} />}</ReaderAppBar>;
 });
 
 export interface WordsToolsProps {
@@ -180,13 +176,7 @@ export const WordsTools = memo(function WordsTools({ reader, quizEnabled, wordSo
   const sortLabel = SORT_LABELS.find(([value]) => value === wordSort)?.[1] ?? '';
   return (
     <>
-      <Button
-        variant="outlined"
-        startIcon={<QuizOutlined />}
-        disabled={!quizEnabled}
-        onClick={() => void reader.startQuiz()}
-        sx={{ borderRadius: 999, px: 2 }}
-      >
+      <Button variant="outlined" startIcon={<QuizOutlined />} disabled={!quizEnabled} onClick={() => void reader.startQuiz()} sx={{ borderRadius: 999, px: 2 }}>
         Quiz yap
       </Button>
       <PlainIconButton title="Kelimeleri sırala" icon={ICONS.sort} aria-haspopup="menu" aria-description={sortLabel} onClick={sortMenu.open} />
@@ -217,4 +207,3 @@ export const WordsTools = memo(function WordsTools({ reader, quizEnabled, wordSo
     </>
   );
 });
-

@@ -9,7 +9,6 @@ import { WordFlipCard } from '../widgets/word-flip-card';
 import { gridColumns } from './dictionary-reader';
 import { itemStyle, useWordWindow, windowBoxStyle, type WordHandler, type WordsProps } from './dictionary-reader-window';
 
-
 /** The text scale the learner set: the root font size against the default 16 px. */
 function textScaleFactor(): number {
   const size = parseFloat(getComputedStyle(document.documentElement).fontSize);

@@ -7,18 +7,7 @@ import EditOutlined from '@mui/icons-material/EditOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Collapse from '@mui/material/Collapse';
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useImperativeHandle,
-  useMemo,
-  useRef,
-  useState,
-  type KeyboardEvent,
-  type MouseEvent,
-  type PointerEvent,
-} from 'react';
+import { memo, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent, type PointerEvent } from 'react';
 import { hasMeaning, meaningHint } from '../models/word-meaning';
 import type { WordModel } from '../models/word-model';
 import { keepFocusOnFingerPress } from '../widgets/finger-press';
@@ -33,7 +22,6 @@ import dictionaryReaderListSheet from './dictionary-reader-list.css?raw';
 import { prefersReducedMotion } from '../platform/motion';
 
 themedSheet(dictionaryReaderListSheet);
-
 
 interface WordRowProps {
   word: WordModel;
@@ -215,7 +203,6 @@ export interface WordListProps extends WordsProps {
 
 // A closed row with a one-line term and meaning: 16 + 24 + 2 + 20 + 16. Other rows are measured.
 const ROW_ESTIMATE_PX = 78;
-
 
 /** The list view: one row per word, tapped to show its examples. */
 export const WordList = memo(function WordList({ words, selectionMode, selected, expanded, onTap, onLongPress, onEdit, scrollArea, ref }: WordListProps) {

@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { appDevice, type AppDevice } from '../providers/provider.test-support';
 import { publishDictionary, signUp, type LocalBackend } from '../services/library-sync.test-support';
-import { communitySafety, REPORT_GUEST_NOTICE, REPORT_REASONS, REPORT_SENT_NOTICE, SAFETY_FAILED_NOTICE, type QuizChoice, type SafetyHost } from './dictionary-reader';
+import {
+  communitySafety,
+  REPORT_GUEST_NOTICE,
+  REPORT_REASONS,
+  REPORT_SENT_NOTICE,
+  SAFETY_FAILED_NOTICE,
+  type QuizChoice,
+  type SafetyHost,
+} from './dictionary-reader';
 import { readerRig, shareReaderBackend } from './dictionary-reader.test-support';
 
 let backend: LocalBackend;
@@ -90,7 +98,10 @@ describe('community safety', () => {
     const sent = safetyHost(device, 'report', REPORT_REASONS[2]);
     await communitySafety(sent.host, dictionaryId, author.userId);
     expect(sent.log).toEqual({ notices: [REPORT_SENT_NOTICE], reasonAsked: 1, left: 0 });
-    const rows = await backend.database.pg.query<{ reason: string; reporter: string }>('select reason, reporter from public.community_reports where dictionary_id = $1', [dictionaryId]);
+    const rows = await backend.database.pg.query<{ reason: string; reporter: string }>(
+      'select reason, reporter from public.community_reports where dictionary_id = $1',
+      [dictionaryId],
+    );
     expect(rows.rows).toEqual([{ reason: 'Telif hakkı ihlali', reporter: reader.userId }]);
 
     const closed = safetyHost(device, 'report', undefined);

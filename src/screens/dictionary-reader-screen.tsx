@@ -231,7 +231,12 @@ const ReaderWords = memo(function ReaderWords(props: ReaderWordsProps) {
     body = cardView ? (
       <WordCards {...shown} onSelect={removing ? undefined : reader.toggle} />
     ) : (
-      <WordList {...shown} expanded={props.expanded} onTap={removing ? undefined : reader.tap} onLongPress={isOwner && !removing ? reader.longPress : undefined} />
+      <WordList
+        {...shown}
+        expanded={props.expanded}
+        onTap={removing ? undefined : reader.tap}
+        onLongPress={isOwner && !removing ? reader.longPress : undefined}
+      />
     );
   }
   return (

@@ -13,7 +13,6 @@ import { memo, useEffect, type Ref, type RefObject } from 'react';
 import { TooltipIconButton } from '../widgets/icon-tooltip-button';
 import type { DictionaryReader } from './dictionary-reader';
 
-
 interface SearchFieldProps {
   reader: DictionaryReader;
   onQuery: (query: string) => void;

@@ -133,10 +133,13 @@ describe('bulk removal', () => {
 
   it.each([
     ['the learner says no', (rig: ReaderRig) => rig.open({ confirm: async () => false })],
-    ['the screen went away meanwhile', (rig: ReaderRig) => {
-      const reader = rig.open({ confirm: async () => (reader.dispose(), true) });
-      return reader;
-    }],
+    [
+      'the screen went away meanwhile',
+      (rig: ReaderRig) => {
+        const reader = rig.open({ confirm: async () => (reader.dispose(), true) });
+        return reader;
+      },
+    ],
     ['the dictionary is not the learner own', (rig: ReaderRig) => rig.open({ dictionaryId: 'elsewhere' })],
   ])('removes nothing when %s', async (_, open) => {
     const rig = await readerRig(['apple']);

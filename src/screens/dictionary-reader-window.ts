@@ -7,7 +7,6 @@ import { defaultRangeExtractor, measureElement, useVirtualizer, type Range, type
 import { useCallback, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type Ref, type RefObject } from 'react';
 import type { WordModel } from '../models/word-model';
 
-
 /** A handler given the word's id; absent where the gesture does nothing. */
 export type WordHandler = ((wordId: string) => void) | undefined;
 

@@ -42,7 +42,10 @@ export async function readerRig(terms: string[], device?: AppDevice): Promise<Re
   for (const [index, term] of terms.entries()) {
     // A millisecond apart at least, as words added one by one are: "newest" has no ties to break.
     const now = new Date(start + index);
-    await provider.addWord(dictionaryId, new WordModel({ id: '', term, definition: `${term} anlamı`, examples: [], dictionaryId, createdAt: now, updatedAt: now }));
+    await provider.addWord(
+      dictionaryId,
+      new WordModel({ id: '', term, definition: `${term} anlamı`, examples: [], dictionaryId, createdAt: now, updatedAt: now }),
+    );
   }
   await provider.getWords(dictionaryId);
   await settled(provider);

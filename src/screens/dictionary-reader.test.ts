@@ -105,7 +105,10 @@ describe('reader state', () => {
     // Holding another dictionary's words as well, the provider still shows this one's at once.
     const otherId = await provider.addDictionary('Başka', 'book', false);
     const now = new Date();
-    await provider.addWord(otherId, new WordModel({ id: '', term: 'river', definition: 'nehir', examples: [], dictionaryId: otherId, createdAt: now, updatedAt: now }));
+    await provider.addWord(
+      otherId,
+      new WordModel({ id: '', term: 'river', definition: 'nehir', examples: [], dictionaryId: otherId, createdAt: now, updatedAt: now }),
+    );
     expect(rig.open()).toMatchObject({ loading: false, quizEnabled: true });
     // A provider that has not opened the dictionary yet (the same device file) waits for its words.
     const fresh = await appDevice(backend, { directory: rig.device.directory });
@@ -225,14 +228,21 @@ describe('reader state', () => {
       let left = steps;
       while (next >= 0 && left > 0) next = reader.prepareSearch(next, () => left-- > 0);
     };
-    for (const [steps, ready] of [[0, false], [9, false], [Infinity, true]] as const) {
+    for (const [steps, ready] of [
+      [0, false],
+      [9, false],
+      [Infinity, true],
+    ] as const) {
       prepare(steps);
       expect(next === -1, `ready after ${steps} more steps`).toBe(ready);
       // Longer needles narrow the last result; shorter or different ones must start from all words.
       for (const query of ['i', 'iv', 'ive', 'iv', 'IV', 'ı', 'ır', 'siir', 'e i', 'e in', 'x', 'xi', 'r', ' ', 'ş', '']) {
         reader.setQuery(query);
         const fresh = visibleWords(reader.dictionaryWords, query, reader.wordSort);
-        expect(reader.visible.map((w) => w.term), `${query} after ${steps} steps`).toEqual(fresh.map((w) => w.term));
+        expect(
+          reader.visible.map((w) => w.term),
+          `${query} after ${steps} steps`,
+        ).toEqual(fresh.map((w) => w.term));
       }
     }
   });

@@ -19,12 +19,7 @@ export const SORT_LABELS: readonly (readonly [WordSort, string])[] = [
 
 export const DICTIONARY_VIEW_KEY = 'dictionary_view';
 
-export const REPORT_REASONS: readonly string[] = [
-  'Uygunsuz içerik',
-  'Kişisel veri veya taciz',
-  'Telif hakkı ihlali',
-  'Spam veya yanıltıcı içerik',
-];
+export const REPORT_REASONS: readonly string[] = ['Uygunsuz içerik', 'Kişisel veri veya taciz', 'Telif hakkı ihlali', 'Spam veya yanıltıcı içerik'];
 
 export const REPORT_GUEST_NOTICE = 'Bildirim göndermek için giriş yapmalısın. Yazarı hesabın olmadan gizleyebilirsin.';
 export const REPORT_SENT_NOTICE = 'Bildirimin inceleme için kaydedildi.';
@@ -538,7 +533,10 @@ export class DictionaryReader extends Listenable {
     const dictionaryId = this.dictionaryId;
     if (this.removing || this.selected.size === 0) return;
     if (!library.dictionaries.some((dictionary) => dictionary.id === dictionaryId)) return;
-    const ids = library.wordsOf(dictionaryId).filter((word) => this.selected.has(word.id)).map((word) => word.id);
+    const ids = library
+      .wordsOf(dictionaryId)
+      .filter((word) => this.selected.has(word.id))
+      .map((word) => word.id);
     if (ids.length === 0) return;
     const n = ids.length;
     const ticket = library.scope.capture();

@@ -17,8 +17,7 @@ export const helpEntries: readonly { question: string; answer: string }[] = [
   },
   {
     question: 'Hesap açmadan kullanabilir miyim?',
-    answer:
-      'Evet. Misafir olarak sözlük oluşturabilir, kelime ekleyebilir ve hazır konseptleri kullanabilirsin. Misafir kitaplığın bu cihazda saklanır.',
+    answer: 'Evet. Misafir olarak sözlük oluşturabilir, kelime ekleyebilir ve hazır konseptleri kullanabilirsin. Misafir kitaplığın bu cihazda saklanır.',
   },
   {
     question: 'Misafir kelimelerimi hesabıma nasıl taşırım?',
@@ -57,7 +56,6 @@ export const helpEntries: readonly { question: string; answer: string }[] = [
   },
   {
     question: 'Tema ayarını nereden değiştiririm?',
-    answer:
-      'Hesabım → Tema bölümünden açık, koyu veya sistem temasını seçebilirsin. Varsayılan ayar sistemdir; telefonunun temasını takip eder.',
+    answer: 'Hesabım → Tema bölümünden açık, koyu veya sistem temasını seçebilirsin. Varsayılan ayar sistemdir; telefonunun temasını takip eder.',
   },
 ];

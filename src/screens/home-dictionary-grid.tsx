@@ -9,7 +9,20 @@ import { dictionaryIcon } from '../widgets/dictionary-icons';
 import { useHoverTooltip } from '../widgets/hover-tooltip';
 import type { PullToRefreshHandle } from '../widgets/pull-to-refresh';
 import { themedSheet } from '../theme/theme-variables';
-import { cardHeight, fillSteps, gridBottomMargin, gridColumns, gridSideMargin, gridSpacing, isFling, moveView, nextRowToFill, visibleRows, type GridView, type GridWindow } from './home-layout';
+import {
+  cardHeight,
+  fillSteps,
+  gridBottomMargin,
+  gridColumns,
+  gridSideMargin,
+  gridSpacing,
+  isFling,
+  moveView,
+  nextRowToFill,
+  visibleRows,
+  type GridView,
+  type GridWindow,
+} from './home-layout';
 import homeDictionaryGridSheet from './home-dictionary-grid.css?raw';
 
 themedSheet(homeDictionaryGridSheet);
@@ -54,7 +67,8 @@ export function DictionaryGrid({ dictionaries, place, scroller, textScale, due, 
   const movedAt = useRef(0);
   const { areaProps, popup } = useHoverTooltip();
   const rowsIn = useCallback(
-    (scrollTop: number, overscan: number) => visibleRows({ scrollTop, viewportHeight: place.height, gridTop: place.gridTop, rowHeight: height, gap: gridSpacing, rows, overscan }),
+    (scrollTop: number, overscan: number) =>
+      visibleRows({ scrollTop, viewportHeight: place.height, gridTop: place.gridTop, rowHeight: height, gap: gridSpacing, rows, overscan }),
     [place.height, place.gridTop, height, rows],
   );
   const cards = dictionaries.length;
@@ -242,42 +256,50 @@ const publicIcon = <PublicRounded fontSize="inherit" />;
 const privateIcon = <LockOutlined fontSize="inherit" />;
 
 /** What a card shows. Until it is written it is left as it was last drawn, hidden. */
-const CardContent = memo(function CardContent({ dictionary, due, onOpen, onMenu }: DictionaryCardProps) {
-  const theme = useTheme();
-  const tone = readableTone(theme, accentPalette[accentIndex(dictionary.id)]);
-  const access = dictionary.isPublic ? 'Herkese açık' : 'Özel sözlük';
-  return (
-    <>
-      <button type="button" className="vorla-card-open" aria-label={`${dictionary.title}, ${dictionary.wordCount} kelime${due > 0 ? `, ${due} tekrar` : ''}`} onClick={() => onOpen(dictionary.id)} />
-      <div className="vorla-card-body">
-        <div className="vorla-card-top">
-          <span className="vorla-card-badge" aria-hidden data-tone={tone} style={{ color: tone, backgroundColor: badgeBackground(tone) }}>
-            {badgeIcon(dictionary.icon)}
-          </span>
-          <button
-            type="button"
-            className="vorla-card-menu"
-            aria-label="Sözlük işlemleri"
-            aria-haspopup="menu"
-            data-tip="Sözlük işlemleri"
-            onClick={(event) => onMenu(event.currentTarget, dictionary)}
-          >
-            {menuIcon}
-          </button>
+const CardContent = memo(
+  function CardContent({ dictionary, due, onOpen, onMenu }: DictionaryCardProps) {
+    const theme = useTheme();
+    const tone = readableTone(theme, accentPalette[accentIndex(dictionary.id)]);
+    const access = dictionary.isPublic ? 'Herkese açık' : 'Özel sözlük';
+    return (
+      <>
+        <button
+          type="button"
+          className="vorla-card-open"
+          aria-label={`${dictionary.title}, ${dictionary.wordCount} kelime${due > 0 ? `, ${due} tekrar` : ''}`}
+          onClick={() => onOpen(dictionary.id)}
+        />
+        <div className="vorla-card-body">
+          <div className="vorla-card-top">
+            <span className="vorla-card-badge" aria-hidden data-tone={tone} style={{ color: tone, backgroundColor: badgeBackground(tone) }}>
+              {badgeIcon(dictionary.icon)}
+            </span>
+            <button
+              type="button"
+              className="vorla-card-menu"
+              aria-label="Sözlük işlemleri"
+              aria-haspopup="menu"
+              data-tip="Sözlük işlemleri"
+              onClick={(event) => onMenu(event.currentTarget, dictionary)}
+            >
+              {menuIcon}
+            </button>
+          </div>
+          <h3 className="vorla-card-title">{dictionary.title}</h3>
+          <div className="vorla-card-foot">
+            <span className="vorla-card-counts">
+              <span>{`${dictionary.wordCount} kelime`}</span>
+              {due > 0 ? <span className="vorla-card-due" data-testid="due-count">{`${due} tekrar`}</span> : null}
+            </span>
+            <span className="vorla-card-access" role="img" aria-label={access} data-tip={access}>
+              {dictionary.isPublic ? publicIcon : privateIcon}
+            </span>
+          </div>
         </div>
-        <h3 className="vorla-card-title">{dictionary.title}</h3>
-        <div className="vorla-card-foot">
-          <span className="vorla-card-counts">
-            <span>{`${dictionary.wordCount} kelime`}</span>
-            {due > 0 ? (
-              <span className="vorla-card-due" data-testid="due-count">{`${due} tekrar`}</span>
-            ) : null}
-          </span>
-          <span className="vorla-card-access" role="img" aria-label={access} data-tip={access}>
-            {dictionary.isPublic ? publicIcon : privateIcon}
-          </span>
-        </div>
-      </div>
-    </>
-  );
-}, (previous, next) => !next.written || (previous.dictionary === next.dictionary && previous.due === next.due && previous.onOpen === next.onOpen && previous.onMenu === next.onMenu));
+      </>
+    );
+  },
+  (previous, next) =>
+    !next.written ||
+    (previous.dictionary === next.dictionary && previous.due === next.due && previous.onOpen === next.onOpen && previous.onMenu === next.onMenu),
+);

@@ -143,9 +143,7 @@ function LibraryArea({ sort, onSort, showFavorites, onShowFavorites, onExplore }
     cancelAnimationFrame(frame.current);
     frame.current = requestAnimationFrame(() => {
       const gridElement = grid.current;
-      const gridTop = gridElement
-        ? gridElement.getBoundingClientRect().top - element.getBoundingClientRect().top + element.scrollTop
-        : 0;
+      const gridTop = gridElement ? gridElement.getBoundingClientRect().top - element.getBoundingClientRect().top + element.scrollTop : 0;
       const next = { height: element.clientHeight, width: element.clientWidth, gridTop };
       setPlace((current) => (shallowEqual(current, next) ? current : next));
     });
@@ -214,8 +212,7 @@ function LibraryArea({ sort, onSort, showFavorites, onShowFavorites, onExplore }
         <FavoriteLibrarySliver sort={sort} onExplore={onExplore} />
       </Suspense>
     );
-  }
-  else if (isLoading && dictionaries.length === 0 && !fromSnapshot) {
+  } else if (isLoading && dictionaries.length === 0 && !fromSnapshot) {
     body = (
       <Box sx={{ flex: 1, minHeight: 200, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <CircularProgress size={28} aria-label="Kitaplık yükleniyor" />
@@ -307,14 +304,7 @@ function LibraryArea({ sort, onSort, showFavorites, onShowFavorites, onExplore }
       {/* Menus mount at their first opening, which loads their code; they stay for their closing. */}
       {sortUsed ? (
         <Suspense fallback={null}>
-          <SortMenu
-            anchor={sortAnchor}
-            options={librarySortOptions}
-            value={sort}
-            align="right"
-            onClose={() => setSortAnchor(null)}
-            onChoose={onSort}
-          />
+          <SortMenu anchor={sortAnchor} options={librarySortOptions} value={sort} align="right" onClose={() => setSortAnchor(null)} onChoose={onSort} />
         </Suspense>
       ) : null}
       {menuUsed ? (

@@ -170,7 +170,11 @@ function NavigationBar({ selected, onSelect }: { selected: number; onSelect: (in
 
 function NavigationRail({ selected, onSelect }: { selected: number; onSelect: (index: number) => void }) {
   return (
-    <Box component="nav" aria-label="Sekmeler" sx={{ width: 88, flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 2, gap: 1.5 }}>
+    <Box
+      component="nav"
+      aria-label="Sekmeler"
+      sx={{ width: 88, flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 2, gap: 1.5 }}
+    >
       {destinations.map((destination, index) => (
         <ButtonBase
           key={destination.label}

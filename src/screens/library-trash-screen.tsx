@@ -122,7 +122,9 @@ export function LibraryTrashScreen() {
                       })}
                     >
                       <Box sx={{ flex: 1, minWidth: 0 }}>
-                        <Typography sx={{ fontWeight: 700, fontSize: 15, overflowWrap: 'anywhere' }}>{typeof item.title === 'string' ? item.title : ''}</Typography>
+                        <Typography sx={{ fontWeight: 700, fontSize: 15, overflowWrap: 'anywhere' }}>
+                          {typeof item.title === 'string' ? item.title : ''}
+                        </Typography>
                         <Typography variant="bodySmall" sx={{ color: 'text.secondary' }}>
                           Kelimeleriyle birlikte geri getir
                         </Typography>

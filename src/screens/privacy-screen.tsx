@@ -6,10 +6,7 @@ import { privacyText } from './privacy-text';
 export function PrivacyScreen() {
   return (
     <PageScaffold title="Gizlilik ve topluluk" focusableBody>
-      <Typography
-        component="div"
-        sx={{ m: '24px', fontSize: 14, lineHeight: 1.6, whiteSpace: 'pre-wrap', userSelect: 'text', WebkitUserSelect: 'text' }}
-      >
+      <Typography component="div" sx={{ m: '24px', fontSize: 14, lineHeight: 1.6, whiteSpace: 'pre-wrap', userSelect: 'text', WebkitUserSelect: 'text' }}>
         {privacyText()}
       </Typography>
     </PageScaffold>

@@ -148,7 +148,12 @@ export function ProfileScreen({ embedded }: ProfileScreenProps) {
             </ListItemIcon>
             <ListItemText primary="Eşitleme" secondary={syncRowSubtitle(status, pendingCount, showsOffline(isGuest, status, online))} slotProps={rowText} />
           </ListItem>
-          <Row icon={DeleteOutlineRounded} title="Çöp kutusu" chevron onClick={() => void pushScreen(navigator, 'library-trash-screen', 'LibraryTrashScreen')} />
+          <Row
+            icon={DeleteOutlineRounded}
+            title="Çöp kutusu"
+            chevron
+            onClick={() => void pushScreen(navigator, 'library-trash-screen', 'LibraryTrashScreen')}
+          />
           <Row icon={SaveOutlined} title="Yedekleme" chevron onClick={() => void pushScreen(navigator, 'backup-screen', 'BackupScreen')} />
           <Row icon={InsightsRounded} title="İlerleme" chevron onClick={() => void navigator.push('/progress')} />
         </Group>
@@ -157,7 +162,12 @@ export function ProfileScreen({ embedded }: ProfileScreenProps) {
           <>
             <Heading>Hesap</Heading>
             <Group label="Hesap">
-              <Row icon={LockResetOutlined} title="Şifremi değiştir" chevron onClick={() => void pushScreen(navigator, 'password-change-screen', 'PasswordChangeScreen')} />
+              <Row
+                icon={LockResetOutlined}
+                title="Şifremi değiştir"
+                chevron
+                onClick={() => void pushScreen(navigator, 'password-change-screen', 'PasswordChangeScreen')}
+              />
             </Group>
           </>
         )}
@@ -179,7 +189,11 @@ export function ProfileScreen({ embedded }: ProfileScreenProps) {
             <Button variant="text" startIcon={<LogoutRounded />} onClick={() => void confirmLibrarySignOut(context)}>
               Hesaptan çıkış yap
             </Button>
-            <Button variant="text" startIcon={<PersonRemoveOutlined />} onClick={() => void pushScreen(navigator, 'account-delete-screen', 'AccountDeleteScreen')}>
+            <Button
+              variant="text"
+              startIcon={<PersonRemoveOutlined />}
+              onClick={() => void pushScreen(navigator, 'account-delete-screen', 'AccountDeleteScreen')}
+            >
               Hesabımı sil
             </Button>
           </Box>

@@ -55,9 +55,7 @@ export function WelcomeScreen() {
           Misafir Olarak Devam Et
         </ButtonBase>
         <p className="vorla-welcome-note" style={muted}>
-          {
-            'Hesap gerekmez. Hazır konseptlerle dene veya kendi sözlüğünü oluştur. Çalışmaların bu cihazda saklanır; istediğinde hesabına bağlayabilirsin.'
-          }
+          {'Hesap gerekmez. Hazır konseptlerle dene veya kendi sözlüğünü oluştur. Çalışmaların bu cihazda saklanır; istediğinde hesabına bağlayabilirsin.'}
         </p>
         <div className="vorla-welcome-links">
           <ButtonBase className="vorla-welcome-button vorla-welcome-text" focusRipple onClick={() => void stack.push('/login')}>

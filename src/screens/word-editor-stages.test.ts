@@ -97,7 +97,14 @@ describe('chips and example cards', () => {
   });
 
   it('offers one chip per translation, in order, without repeats, at most eight', () => {
-    expect(translationChips(['yolculuk, gezi, seyahat, sefer, yol', 'yolculuk etmek', 'gezi'])).toEqual(['yolculuk', 'gezi', 'seyahat', 'sefer', 'yol', 'yolculuk etmek']);
+    expect(translationChips(['yolculuk, gezi, seyahat, sefer, yol', 'yolculuk etmek', 'gezi'])).toEqual([
+      'yolculuk',
+      'gezi',
+      'seyahat',
+      'sefer',
+      'yol',
+      'yolculuk etmek',
+    ]);
     expect(translationChips(['kalkmak (uçak, kuş)', 'çıkarmak; soymak'])).toEqual(['kalkmak (uçak, kuş)', 'çıkarmak', 'soymak']);
     expect(translationChips(['a, b, c, d, e', 'f, g, h, i, j'])).toEqual(['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h']);
     expect(translationChips([' , ', ''])).toEqual([]);

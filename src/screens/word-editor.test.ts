@@ -162,7 +162,11 @@ describe('the offline dictionary', () => {
 
   it("adds the function's suggestions after the dictionary's, without repeats; a new term drops the old entry", async () => {
     fakes.translator = () => ({ body: [{ translations: [{ text: 'yolculuk etmek', to: 'tr' }] }] });
-    fakes.groq = ({ action }) => ({ body: groqCompletion(JSON.stringify({ values: action === 'translate' ? ['uzun yolculuk'] : ['take a journey — yolculuk etmek', 'It was a long journey.'] })) });
+    fakes.groq = ({ action }) => ({
+      body: groqCompletion(
+        JSON.stringify({ values: action === 'translate' ? ['uzun yolculuk'] : ['take a journey — yolculuk etmek', 'It was a long journey.'] }),
+      ),
+    });
     const { editor } = await rig({ offline: true });
     typeAndConfirm(editor, 'journey');
     await expect.poll(() => editor.translations.length).toBeGreaterThan(0);
@@ -175,7 +179,11 @@ describe('the offline dictionary', () => {
     typeAndConfirm(editor, 'qwzxv');
     await OfflineDictionary.load();
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect({ entry: editor.entry, translations: editor.translations, examples: editor.exampleSuggestions }).toEqual({ entry: null, translations: [], examples: [] });
+    expect({ entry: editor.entry, translations: editor.translations, examples: editor.exampleSuggestions }).toEqual({
+      entry: null,
+      translations: [],
+      examples: [],
+    });
   });
 
   it("reports no failed suggestions with the network gone while the dictionary's own are shown", async () => {

@@ -9,7 +9,10 @@ export const TRANSLATION_CHIPS = 8;
 export function clipExamples(text: string): string {
   const lines = text.split('\n');
   if (lines.length <= recordLimits.examples && lines.every((line) => line.length <= recordLimits.example)) return text;
-  return lines.slice(0, recordLimits.examples).map((line) => clipText(line, recordLimits.example)).join('\n');
+  return lines
+    .slice(0, recordLimits.examples)
+    .map((line) => clipText(line, recordLimits.example))
+    .join('\n');
 }
 
 /** The examples field's lines as stored: each trimmed, empty ones dropped. */

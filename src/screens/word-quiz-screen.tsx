@@ -102,7 +102,9 @@ export function WordQuizScreen({ words, schedule, direction, mode }: WordQuizScr
     content = <Question quiz={quiz} />;
   } else {
     content = (
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center', px: 3, py: 6, gap: 1 }}>
+      <Box
+        sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center', px: 3, py: 6, gap: 1 }}
+      >
         <TaskAltRounded aria-hidden sx={{ fontSize: 48, color: 'primary.main' }} />
         <Typography component="h2" sx={{ fontSize: 24, fontWeight: 600, mt: 1 }}>
           {QUIZ_LABELS.done}
@@ -169,7 +171,13 @@ function Feedback({ quiz, feedback }: { quiz: WordQuiz<WordModel>; feedback: Qui
   const verdict = quiz.verdict;
   const markedRight = !quiz.overruled && verdict?.kind === 'right' && spellingMarked(verdict);
   return (
-    <Box role="status" aria-label={feedback.label} data-testid="quiz-feedback" data-tone={feedback.tone} sx={{ mt: 3, display: 'flex', gap: 1, alignItems: 'flex-start' }}>
+    <Box
+      role="status"
+      aria-label={feedback.label}
+      data-testid="quiz-feedback"
+      data-tone={feedback.tone}
+      sx={{ mt: 3, display: 'flex', gap: 1, alignItems: 'flex-start' }}
+    >
       <Icon aria-hidden sx={(theme) => ({ color: toneColor(theme, feedback.tone), mt: '1px' })} />
       <Box sx={{ minWidth: 0 }}>
         {feedback.tone === 'wrong' ? (
@@ -179,7 +187,12 @@ function Feedback({ quiz, feedback }: { quiz: WordQuiz<WordModel>; feedback: Qui
         ) : null}
         <Typography
           component="p"
-          sx={(theme) => ({ fontSize: 16, fontWeight: feedback.tone === 'wrong' ? 500 : 700, color: feedback.tone === 'wrong' ? theme.scheme.onSurface : toneColor(theme, feedback.tone), overflowWrap: 'anywhere' })}
+          sx={(theme) => ({
+            fontSize: 16,
+            fontWeight: feedback.tone === 'wrong' ? 500 : 700,
+            color: feedback.tone === 'wrong' ? theme.scheme.onSurface : toneColor(theme, feedback.tone),
+            overflowWrap: 'anywhere',
+          })}
         >
           {markedRight ? (
             <>
@@ -314,7 +327,12 @@ function Question({ quiz }: { quiz: WordQuiz<WordModel> }) {
         </button>
       ) : (
         <>
-          <Typography component="p" lang={english ? 'tr' : 'en'} sx={{ fontSize: 22, fontWeight: 500, whiteSpace: 'pre-wrap', mb: 2 }} data-testid="quiz-answer">
+          <Typography
+            component="p"
+            lang={english ? 'tr' : 'en'}
+            sx={{ fontSize: 22, fontWeight: 500, whiteSpace: 'pre-wrap', mb: 2 }}
+            data-testid="quiz-answer"
+          >
             {quiz.answerText}
           </Typography>
           {!quiz.answered ? (

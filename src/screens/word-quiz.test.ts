@@ -9,14 +9,7 @@ import type { LibraryStore } from '../services/library-store';
 import { openLibraryStore } from '../services/node-library-store';
 import { answerWords } from '../services/answer-words';
 import { ReviewSchedule } from '../library/review-schedule';
-import {
-  QUIZ_DUE_FAILED_NOTICE,
-  QUIZ_FREE_EMPTY,
-  QUIZ_GRADE_FAILED_NOTICE,
-  QUIZ_SCHEDULED_EMPTY,
-  WordQuiz,
-  type QuizAnswer,
-} from './word-quiz';
+import { QUIZ_DUE_FAILED_NOTICE, QUIZ_FREE_EMPTY, QUIZ_GRADE_FAILED_NOTICE, QUIZ_SCHEDULED_EMPTY, WordQuiz, type QuizAnswer } from './word-quiz';
 
 const AT = new Date('2026-03-01T09:00:00.000Z');
 
@@ -155,13 +148,7 @@ describe('options', () => {
 });
 
 describe('free quiz', () => {
-  const words = [
-    word('a', 'house', 'ev'),
-    word('b', 'door', 'kapı'),
-    word('c', 'window', 'pencere'),
-    word('d', 'blank', '  '),
-    word('e', '', 'çatı'),
-  ];
+  const words = [word('a', 'house', 'ev'), word('b', 'door', 'kapı'), word('c', 'window', 'pencere'), word('d', 'blank', '  '), word('e', '', 'çatı')];
 
   it('asks every word with a term and a meaning, counts the score and offers the missed ones again', async () => {
     const quiz = new WordQuiz({ words, random: seededRandom(7) });
@@ -431,7 +418,14 @@ describe('scheduled quiz', () => {
     const schedule = new ReviewSchedule(store, 'guest', clock);
     const answers: boolean[] = [];
     const tale = word('t', 'tale', 'masal');
-    const quiz = new WordQuiz({ words: [tale, words[1]], schedule, mode: 'typed', answerWords, random: seededRandom(1), onAnswer: async (_, a) => void answers.push(a.correct) });
+    const quiz = new WordQuiz({
+      words: [tale, words[1]],
+      schedule,
+      mode: 'typed',
+      answerWords,
+      random: seededRandom(1),
+      onAnswer: async (_, a) => void answers.push(a.correct),
+    });
     await quiz.start();
     const review = async (id: string): Promise<unknown> => JSON.parse((await store.setting(`guest:review:${id}`)) ?? 'null');
     while (quiz.view === 'question') {
@@ -465,4 +459,3 @@ describe('scheduled quiz', () => {
     await expect.poll(async (): Promise<unknown> => JSON.parse((await store.setting('guest:review:a')) ?? 'null')).toMatchObject({ box: -1 });
   });
 });
-

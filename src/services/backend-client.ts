@@ -45,8 +45,7 @@ export function buildBackendClient(backendUrl: string, anonKey: string, storage:
   return {
     auth,
     from: (relation: string) => rest.from(relation),
-    rpc: (fn: string, args?: object, options?: { head?: boolean; get?: boolean; count?: 'exact' | 'planned' | 'estimated' }) =>
-      rest.rpc(fn, args, options),
+    rpc: (fn: string, args?: object, options?: { head?: boolean; get?: boolean; count?: 'exact' | 'planned' | 'estimated' }) => rest.rpc(fn, args, options),
     get functions() {
       return new FunctionsClient(functionsUrl, { customFetch: authorized });
     },

@@ -38,8 +38,14 @@ describe('review histories', () => {
     ];
     const histories = reviewHistories(answers);
     expect(histories.map((history) => history.map(({ at, correct }) => [(at - start) / day, correct]))).toEqual([
-      [[0, false], [2, true]],
-      [[0, true], [3, true]],
+      [
+        [0, false],
+        [2, true],
+      ],
+      [
+        [0, true],
+        [3, true],
+      ],
     ]);
     expect(trainingItems(histories)).toEqual({
       ratings: Uint32Array.from([1, 3, 3, 3]),
@@ -70,10 +76,7 @@ describe('when a fit is tried', () => {
 
 describe('log loss', () => {
   it('is the mean surprise of each answer after a word’s first, predicted from the reviews before it', () => {
-    const histories = reviewHistories([
-      answer('a', 0, true), answer('a', 2, true), answer('a', 9, false),
-      answer('b', 0, false), answer('b', 1, true),
-    ]);
+    const histories = reviewHistories([answer('a', 0, true), answer('a', 2, true), answer('a', 9, false), answer('b', 0, false), answer('b', 1, true)]);
     const a1 = formulas.next(null, 0, 3);
     const a2 = formulas.next(a1, 2, 3);
     const b1 = formulas.next(null, 0, 1);

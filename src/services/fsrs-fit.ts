@@ -152,4 +152,3 @@ export async function fitParameters(answers: readonly AnswerEvent[], optimise: O
   const candidate = await optimise(trainingItems(training));
   return judgeFit(reviewHistories(answers), from, candidate, answers.length);
 }
-

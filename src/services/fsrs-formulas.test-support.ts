@@ -3,7 +3,10 @@ import type { ReviewGrade } from './fsrs-schedule';
 
 // A fixed parameter set (FSRS-6's published defaults, written out so that a change of the library's
 // defaults does not move the expectations).
-export const w = [0.212, 1.2931, 2.3065, 8.2956, 6.4133, 0.8334, 3.0194, 0.001, 1.8722, 0.1666, 0.796, 1.4835, 0.0614, 0.2629, 1.6483, 0.6014, 1.8729, 0.5425, 0.0912, 0.0658, 0.1542];
+export const w = [
+  0.212, 1.2931, 2.3065, 8.2956, 6.4133, 0.8334, 3.0194, 0.001, 1.8722, 0.1666, 0.796, 1.4835, 0.0614, 0.2629, 1.6483, 0.6014, 1.8729, 0.5425, 0.0912, 0.0658,
+  0.1542,
+];
 
 /** FSRS-6 as its published formulas state it, with short-term steps off. */
 export const formulas = {

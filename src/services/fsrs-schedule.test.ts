@@ -62,7 +62,15 @@ describe('the memory-model schedule', () => {
 
   it('starts afresh for an entry of an older term or meaning, and refuses a malformed memory', () => {
     const schedule = new FsrsSchedule(0.9, w);
-    const old = { box: 4, due: '2026-03-01T09:00:00.000Z', term: 'lend', meaning: word.definition, stability: 40, difficulty: 5, reviewed_at: '2026-01-01T09:00:00.000Z' };
+    const old = {
+      box: 4,
+      due: '2026-03-01T09:00:00.000Z',
+      term: 'lend',
+      meaning: word.definition,
+      stability: 40,
+      difficulty: 5,
+      reviewed_at: '2026-01-01T09:00:00.000Z',
+    };
     expect(schedule.memoryOf(old, word)).toBeNull();
     expect(schedule.next(old, word, 'good', start).stability).toBeCloseTo(w[2], 6);
     expect(() => schedule.memoryOf({ ...old, term: word.term, difficulty: 12 }, word)).toThrow(/w1 has a difficulty above 10/);

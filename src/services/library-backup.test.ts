@@ -13,7 +13,16 @@ type Backup = { format: unknown; version: unknown; exported_at?: unknown; dictio
 function backup(dictionaries = 2, wordsPerDictionary = 2): Backup {
   const file: Backup = { format: 'vorla-library', version: 1, exported_at: '2024-05-01T12:00:00.000Z', dictionaries: [], words: [] };
   for (let d = 0; d < dictionaries; d++) {
-    file.dictionaries.push({ id: `d${d}`, title: `Sözlük ${d}`, description: 'açıklama', icon: 'school', color: 'teal', is_public: true, author: 'başkası', user_id: 'u9' });
+    file.dictionaries.push({
+      id: `d${d}`,
+      title: `Sözlük ${d}`,
+      description: 'açıklama',
+      icon: 'school',
+      color: 'teal',
+      is_public: true,
+      author: 'başkası',
+      user_id: 'u9',
+    });
     for (let w = 0; w < wordsPerDictionary; w++) {
       file.words.push({ id: `d${d}w${w}`, dictionary_id: `d${d}`, term: `term ${d}.${w}`, definition: 'anlam', examples: [`Example ${w} — Örnek ${w}`] });
     }
@@ -67,15 +76,22 @@ describe('exportLibrary', () => {
     expect(new Set(copies.map((d) => d.id)).size).toBe(2);
     for (const copy of copies) {
       expect(copy.id).not.toBe('a');
-      expect(copy).toMatchObject({ title: 'Canlı', is_public: false, author: '', user_id: 'u1', icon: 'book', color: 'red', word_count: 1, created_at: new Date(library.clock.now).toISOString() });
+      expect(copy).toMatchObject({
+        title: 'Canlı',
+        is_public: false,
+        author: '',
+        user_id: 'u1',
+        icon: 'book',
+        color: 'red',
+        word_count: 1,
+        created_at: new Date(library.clock.now).toISOString(),
+      });
       const [only] = await library.store.words('u1', copy.id as string);
       expect(only).toMatchObject({ term: 'live', definition: 'canlı', examples: ['x'], dictionary_id: copy.id });
       expect(only.id).not.toBe('a1');
     }
     const queued = await library.store.pending('u1');
-    expect(queued.map((op) => `${op.kind}:${op.action}`)).toEqual([
-      'dictionary:upsert', 'word:upsert', 'dictionary:upsert', 'word:upsert',
-    ]);
+    expect(queued.map((op) => `${op.kind}:${op.action}`)).toEqual(['dictionary:upsert', 'word:upsert', 'dictionary:upsert', 'word:upsert']);
   });
 
   it('carries the review entries of the exported words, mapped to the new words', async () => {
@@ -100,7 +116,9 @@ describe('exportLibrary', () => {
     expect(await store.reviewEntry('u1', live.id as string)).toEqual({ box: 0, due: graded.due });
     expect(await store.setting(`u1:review:${String(other.id)}`)).toBeNull();
     const reviews = (await store.pending('u1')).filter((op) => op.kind === 'review');
-    expect(reviews).toEqual([expect.objectContaining({ id: live.id, payload: { ...graded, graded_at: expect.stringMatching(/^2024-05-01T12:00:01\.\d{3}Z$/) } })]);
+    expect(reviews).toEqual([
+      expect.objectContaining({ id: live.id, payload: { ...graded, graded_at: expect.stringMatching(/^2024-05-01T12:00:01\.\d{3}Z$/) } }),
+    ]);
 
     // A file of today's readers, without the member, still restores.
     delete file.reviews;
@@ -126,24 +144,126 @@ describe('importLibrary refusals', () => {
   const cases: [string, string, string | RegExp][] = [
     ['text that is not JSON', '{"format": "vorla-library",', /JSON/],
     ['a list instead of an object', mutate((f) => [f]), messages.backupInvalid],
-    ['another format', mutate((f) => { f.format = 'other'; }), messages.backupInvalid],
-    ['version 2', mutate((f) => { f.version = 2; }), messages.backupInvalid],
-    ['version as text', mutate((f) => { f.version = '1'; }), messages.backupInvalid],
-    ['words missing', mutate((f) => { delete (f as Partial<Backup>).words; }), messages.backupInvalid],
-    ['dictionaries as an object', mutate((f) => { f.dictionaries = {} as never; }), messages.backupInvalid],
-    ['a dictionary that is not an object', mutate((f) => { f.dictionaries.push('d9'); }), messages.backupInvalid],
-    ['a word that is null', mutate((f) => { f.words.push(null); }), messages.backupInvalid],
-    ['a dictionary id that is a number', mutate((f) => { f.dictionaries[1].id = 1; }), messages.dictionaryInvalid],
-    ['a title of spaces only', mutate((f) => { f.dictionaries[1].title = ' \t '; }), messages.dictionaryInvalid],
-    ['a missing title', mutate((f) => { delete f.dictionaries[0].title; }), messages.dictionaryInvalid],
-    ['two dictionaries with one id', mutate((f) => { f.dictionaries[1].id = 'd0'; }), messages.dictionaryInvalid],
-    ['a word of an unknown dictionary', mutate((f) => { f.words[3].dictionary_id = 'nowhere'; }), messages.wordInvalid],
-    ['a word without term', mutate((f) => { delete f.words[2].term; }), messages.wordInvalid],
-    ['a definition that is a number', mutate((f) => { f.words[0].definition = 5; }), messages.wordInvalid],
-    ['an example that is a number', mutate((f) => { f.words[1].examples = ['ok', 3]; }), messages.wordInvalid],
-    ['examples as one text', mutate((f) => { f.words[1].examples = 'one'; }), messages.wordInvalid],
+    [
+      'another format',
+      mutate((f) => {
+        f.format = 'other';
+      }),
+      messages.backupInvalid,
+    ],
+    [
+      'version 2',
+      mutate((f) => {
+        f.version = 2;
+      }),
+      messages.backupInvalid,
+    ],
+    [
+      'version as text',
+      mutate((f) => {
+        f.version = '1';
+      }),
+      messages.backupInvalid,
+    ],
+    [
+      'words missing',
+      mutate((f) => {
+        delete (f as Partial<Backup>).words;
+      }),
+      messages.backupInvalid,
+    ],
+    [
+      'dictionaries as an object',
+      mutate((f) => {
+        f.dictionaries = {} as never;
+      }),
+      messages.backupInvalid,
+    ],
+    [
+      'a dictionary that is not an object',
+      mutate((f) => {
+        f.dictionaries.push('d9');
+      }),
+      messages.backupInvalid,
+    ],
+    [
+      'a word that is null',
+      mutate((f) => {
+        f.words.push(null);
+      }),
+      messages.backupInvalid,
+    ],
+    [
+      'a dictionary id that is a number',
+      mutate((f) => {
+        f.dictionaries[1].id = 1;
+      }),
+      messages.dictionaryInvalid,
+    ],
+    [
+      'a title of spaces only',
+      mutate((f) => {
+        f.dictionaries[1].title = ' \t ';
+      }),
+      messages.dictionaryInvalid,
+    ],
+    [
+      'a missing title',
+      mutate((f) => {
+        delete f.dictionaries[0].title;
+      }),
+      messages.dictionaryInvalid,
+    ],
+    [
+      'two dictionaries with one id',
+      mutate((f) => {
+        f.dictionaries[1].id = 'd0';
+      }),
+      messages.dictionaryInvalid,
+    ],
+    [
+      'a word of an unknown dictionary',
+      mutate((f) => {
+        f.words[3].dictionary_id = 'nowhere';
+      }),
+      messages.wordInvalid,
+    ],
+    [
+      'a word without term',
+      mutate((f) => {
+        delete f.words[2].term;
+      }),
+      messages.wordInvalid,
+    ],
+    [
+      'a definition that is a number',
+      mutate((f) => {
+        f.words[0].definition = 5;
+      }),
+      messages.wordInvalid,
+    ],
+    [
+      'an example that is a number',
+      mutate((f) => {
+        f.words[1].examples = ['ok', 3];
+      }),
+      messages.wordInvalid,
+    ],
+    [
+      'examples as one text',
+      mutate((f) => {
+        f.words[1].examples = 'one';
+      }),
+      messages.wordInvalid,
+    ],
     ['1,001 dictionaries', JSON.stringify(backup(1001, 0)), messages.backupTooLarge],
-    ['100,001 words', mutate((f) => { f.words = Array.from({ length: 100_001 }, (_, i) => ({ id: `w${i}`, dictionary_id: 'd0', term: 't', definition: 'd', examples: [] })); }), messages.backupTooLarge],
+    [
+      '100,001 words',
+      mutate((f) => {
+        f.words = Array.from({ length: 100_001 }, (_, i) => ({ id: `w${i}`, dictionary_id: 'd0', term: 't', definition: 'd', examples: [] }));
+      }),
+      messages.backupTooLarge,
+    ],
   ];
 
   it.each(cases)('refuses %s, as the check before it does, and leaves the library exactly as it was', async (_label, text, message) => {
@@ -175,7 +295,6 @@ describe('importLibrary refusals', () => {
   });
 });
 
-
 describe('the largest library a backup may hold', () => {
   it('exports to a file that imports back whole, however long its texts', async () => {
     library = createTestLibrary();
@@ -184,7 +303,12 @@ describe('the largest library a backup may hold', () => {
     for (let d = 0; d < backupLimits.dictionaries; d++) {
       file.dictionaries.push({ id: `d${d}`, title: long('Sözlük', d).slice(0, 100), description: long('açıklama', d), icon: 'school', color: 'teal' });
       for (let w = 0; w < backupLimits.words / backupLimits.dictionaries; w++) {
-        file.words.push({ dictionary_id: `d${d}`, term: long('term', w), definition: long('anlam', w), examples: [long('An example', w), long('Bir örnek', w)] });
+        file.words.push({
+          dictionary_id: `d${d}`,
+          term: long('term', w),
+          definition: long('anlam', w),
+          examples: [long('An example', w), long('Bir örnek', w)],
+        });
       }
     }
     await library.store.importLibrary('guest', JSON.stringify(file));
@@ -213,7 +337,7 @@ describe('importLibrary under random damage', () => {
     await library.core();
     const seed = 20240501;
     const random = seededRandom(seed);
-    const pick = <T,>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
+    const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
     const oddValues = [null, 0, 1, -1, 2.5, '', ' ', 'd0', 'x', true, false, [], ['a', 1], {}, { id: 'd0' }];
 
     function damage(file: any): string {

@@ -58,9 +58,7 @@ describe('apply', () => {
       acknowledged: [op.operation_id],
     });
     expect(await store.pendingCount('u1')).toBe(0);
-    expect(library.query('SELECT server_version, operation_id FROM records')).toEqual([
-      { server_version: 1, operation_id: op.operation_id },
-    ]);
+    expect(library.query('SELECT server_version, operation_id FROM records')).toEqual([{ server_version: 1, operation_id: op.operation_id }]);
   });
 
   it('counts only deleted === true as deleted', async () => {
@@ -85,14 +83,7 @@ describe('apply', () => {
   it('stores a word with its dictionary and lists it', async () => {
     library = createTestLibrary();
     const { store } = library;
-    await store.apply(
-      'u1',
-      [
-        change('d', 1),
-        change('w', 2, { kind: 'word', payload: { term: 'quest', dictionary_id: 'd', examples: [] } }),
-      ],
-      null,
-    );
+    await store.apply('u1', [change('d', 1), change('w', 2, { kind: 'word', payload: { term: 'quest', dictionary_id: 'd', examples: [] } })], null);
     expect(await store.words('u1', 'd')).toEqual([{ term: 'quest', dictionary_id: 'd', examples: [], id: 'w' }]);
     expect((await store.dictionaries('u1'))[0].word_count).toBe(1);
   });
@@ -122,8 +113,19 @@ describe('apply', () => {
     ['an unknown kind', { kind: 'note' }, 'note'],
     ['a dictionary whose is_public is text', { payload: { title: 'x', is_public: 'yes' } }, 'dictionary'],
     ['a word whose term is a number', { kind: 'word', payload: { term: 42, definition: 'x', dictionary_id: 'b' } }, 'word'],
-    ['a review with box 7', { kind: 'review', payload: { box: 7, due: '2024-05-02T09:00:00.000Z', term: 't', meaning: 'm', graded_at: '2024-05-01T09:00:00.000Z' } }, 'review'],
-    ['an answer whose correct is "yes"', { kind: 'answer', payload: { word_id: 'w', dictionary_id: 'b', direction: 'en_tr', mode: 'choice', correct: 'yes', answered_at: '2024-05-01T09:00:00.000Z' } }, 'answer'],
+    [
+      'a review with box 7',
+      { kind: 'review', payload: { box: 7, due: '2024-05-02T09:00:00.000Z', term: 't', meaning: 'm', graded_at: '2024-05-01T09:00:00.000Z' } },
+      'review',
+    ],
+    [
+      'an answer whose correct is "yes"',
+      {
+        kind: 'answer',
+        payload: { word_id: 'w', dictionary_id: 'b', direction: 'en_tr', mode: 'choice', correct: 'yes', answered_at: '2024-05-01T09:00:00.000Z' },
+      },
+      'answer',
+    ],
     ['a record that is not an object', 42, ''],
   ])('sets aside %s and applies the rest of the call', async (_label, broken, kind) => {
     library = createTestLibrary();
@@ -173,7 +175,13 @@ describe('apply', () => {
 describe('importGuest', () => {
   async function guestLibrary(library: TestLibrary) {
     const { store, clock } = library;
-    await store.edit('guest', 'dictionary', 'upsert', { id: 'g1', title: 'Birinci', author: 'misafir', is_public: true, created_at: '2024-01-01T00:00:00.000Z' });
+    await store.edit('guest', 'dictionary', 'upsert', {
+      id: 'g1',
+      title: 'Birinci',
+      author: 'misafir',
+      is_public: true,
+      created_at: '2024-01-01T00:00:00.000Z',
+    });
     clock.now += 10;
     await store.edit('guest', 'word', 'upsert', { id: 'w1', dictionary_id: 'g1', term: 'one', definition: 'bir', examples: [] });
     clock.now += 10;
@@ -222,9 +230,15 @@ describe('importGuest', () => {
     library = createTestLibrary();
     const { store } = library;
     await guestLibrary(library);
-    const answer = (wordId: string, dictionaryId: string) => ({
-      word_id: wordId, dictionary_id: dictionaryId, direction: 'tr_en', mode: 'typed', correct: true, answered_at: '2024-05-01T11:00:00.000Z',
-    } as const);
+    const answer = (wordId: string, dictionaryId: string) =>
+      ({
+        word_id: wordId,
+        dictionary_id: dictionaryId,
+        direction: 'tr_en',
+        mode: 'typed',
+        correct: true,
+        answered_at: '2024-05-01T11:00:00.000Z',
+      }) as const;
     const graded = await store.gradeReview('guest', { id: 'w1', term: 'one', definition: 'bir' }, true);
     await store.gradeReview('guest', { id: 'wt', term: 'gone', definition: '' }, false);
     await store.setSetting('guest:review:w2', '[1]'); // malformed: it stays where it is
@@ -234,15 +248,16 @@ describe('importGuest', () => {
 
     await store.importGuest('u1');
     expect(await store.reviewEntry('u1', 'w1')).toEqual({ box: 0, due: graded.due });
-    expect(await store.settings(['guest:review:w1', 'guest:review:wt', 'guest:review:w2', 'u1:review:w2'])).toEqual([
-      null, expect.any(String), '[1]', null,
-    ]);
+    expect(await store.settings(['guest:review:w1', 'guest:review:wt', 'guest:review:w2', 'u1:review:w2'])).toEqual([null, expect.any(String), '[1]', null]);
     expect(library.query('SELECT owner, id, word_id, direction, mode, correct FROM answers ORDER BY owner')).toEqual([
       { owner: 'guest', id: expect.any(String), word_id: 'wt', direction: 'tr_en', mode: 'typed', correct: 1 },
       { owner: 'u1', id: w1Answer.id, word_id: 'w1', direction: 'tr_en', mode: 'typed', correct: 1 },
     ]);
     const study = (await store.pending('u1')).filter((op) => op.kind === 'review' || op.kind === 'answer');
-    expect(study.map((op) => [op.kind, op.id])).toEqual([['review', 'w1'], ['answer', w1Answer.id]]);
+    expect(study.map((op) => [op.kind, op.id])).toEqual([
+      ['review', 'w1'],
+      ['answer', w1Answer.id],
+    ]);
     expect(study[1].payload).toEqual(answer('w1', 'g1'));
   });
 
@@ -250,7 +265,11 @@ describe('importGuest', () => {
     library = createTestLibrary();
     const { store } = library;
     await guestLibrary(library);
-    await store.apply('u1', [{ kind: 'word', id: 'w3', version: 1, payload: {}, deleted: true, deleted_at: null, edited_at: '2024-01-01T00:00:00.000Z', operation_id: 'op' }], null);
+    await store.apply(
+      'u1',
+      [{ kind: 'word', id: 'w3', version: 1, payload: {}, deleted: true, deleted_at: null, edited_at: '2024-01-01T00:00:00.000Z', operation_id: 'op' }],
+      null,
+    );
     const before = library.snapshot();
     await expect(store.importGuest('u1')).rejects.toThrow(messages.importCollision);
     expect(library.snapshot()).toEqual(before);

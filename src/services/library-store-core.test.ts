@@ -70,10 +70,7 @@ describe('listing', () => {
     const trash = await store.dictionaries('guest', { trash: true });
     expect(trash.map((d) => d.id)).toEqual(['recent']);
     expect(trash[0].word_count).toBe(1);
-    expect(library.query('SELECT id FROM records WHERE owner = ? ORDER BY id', 'guest')).toEqual([
-      { id: 'recent' },
-      { id: 'w-recent' },
-    ]);
+    expect(library.query('SELECT id FROM records WHERE owner = ? ORDER BY id', 'guest')).toEqual([{ id: 'recent' }, { id: 'w-recent' }]);
   });
 
   it('leaves deleted dictionaries without a title out of the trash', async () => {
@@ -82,8 +79,26 @@ describe('listing', () => {
     await store.apply(
       'u1',
       [
-        { kind: 'dictionary', id: 'bare', version: 3, payload: {}, deleted: true, deleted_at: '2024-05-01T11:00:00.000Z', edited_at: '2024-05-01T11:00:00.000Z', operation_id: 'op-bare' },
-        { kind: 'dictionary', id: 'named', version: 2, payload: { title: 'Dolu' }, deleted: true, deleted_at: '2024-05-01T11:00:00.000Z', edited_at: '2024-05-01T11:00:00.000Z', operation_id: 'op-named' },
+        {
+          kind: 'dictionary',
+          id: 'bare',
+          version: 3,
+          payload: {},
+          deleted: true,
+          deleted_at: '2024-05-01T11:00:00.000Z',
+          edited_at: '2024-05-01T11:00:00.000Z',
+          operation_id: 'op-bare',
+        },
+        {
+          kind: 'dictionary',
+          id: 'named',
+          version: 2,
+          payload: { title: 'Dolu' },
+          deleted: true,
+          deleted_at: '2024-05-01T11:00:00.000Z',
+          edited_at: '2024-05-01T11:00:00.000Z',
+          operation_id: 'op-named',
+        },
       ],
       null,
     );
@@ -117,7 +132,15 @@ describe('listing', () => {
     const storeAsOlderVersion = (map: Record<string, unknown>) =>
       core.driver.run(
         'INSERT OR REPLACE INTO records (owner, kind, id, dictionary_id, payload, deleted, deleted_at, edited_at, operation_id, server_version) VALUES (?, ?, ?, ?, ?, 0, NULL, ?, ?, 0)',
-        ['u1', 'word', map.id as string, map.dictionary_id as string, JSON.stringify({ updated_at: '2024-05-01T12:00:00.000Z', ...map }), `2024-05-01T12:${String(++minute).padStart(2, '0')}:00.000Z`, `op-${String(map.id)}`],
+        [
+          'u1',
+          'word',
+          map.id as string,
+          map.dictionary_id as string,
+          JSON.stringify({ updated_at: '2024-05-01T12:00:00.000Z', ...map }),
+          `2024-05-01T12:${String(++minute).padStart(2, '0')}:00.000Z`,
+          `op-${String(map.id)}`,
+        ],
       );
     stored.forEach(storeAsOlderVersion);
     const throughChecks = (await store.words('u1', 'a')).map((map) => WordModel.fromSupabase(map));
@@ -347,7 +370,13 @@ describe('edits', () => {
     const core = await library.core();
     const long = word('old', 'a', { definition: 'x'.repeat(2001) });
     core.driver.run('INSERT INTO records (owner, kind, id, dictionary_id, payload, edited_at, operation_id) VALUES (?, ?, ?, ?, ?, ?, ?)', [
-      'u1', 'word', 'old', 'a', JSON.stringify(long), '2024-05-01T10:00:00.000Z', 'op-old',
+      'u1',
+      'word',
+      'old',
+      'a',
+      JSON.stringify(long),
+      '2024-05-01T10:00:00.000Z',
+      'op-old',
     ]);
     await store.gradeReview('u1', { id: 'old', term: long.term, definition: long.definition }, true);
     expect(await store.reviewEntry('u1', 'old')).toMatchObject({ box: 0 });
@@ -407,11 +436,7 @@ describe('sign-out and account deletion', () => {
     library = createTestLibrary();
     await accountWithPendingWord(library);
     await library.store.clearAccount('u1', { keepLocal: true });
-    expect(library.query('SELECT id FROM records WHERE owner = ? ORDER BY id', 'u1')).toEqual([
-      { id: 'a' },
-      { id: 'a1' },
-      { id: 'a2' },
-    ]);
+    expect(library.query('SELECT id FROM records WHERE owner = ? ORDER BY id', 'u1')).toEqual([{ id: 'a' }, { id: 'a1' }, { id: 'a2' }]);
     expect(await library.store.pendingCount('u1')).toBe(1);
     expect(await library.store.cursor('u1')).toBe(0);
     expect(await library.store.setting('u1:last_sync')).toBe('2024-05-01T12:00:00.000Z');

@@ -30,7 +30,17 @@ function writeLegacy(directory: string, dictionaries: LegacyDictionary[], words:
     CREATE INDEX idx_words_dictionary_id ON words(dictionary_id);
     PRAGMA user_version = 1;`);
   for (const d of dictionaries) {
-    const row = { description: null, is_public: 0, author: 'eski', user_id: 'guest', icon_codepoint: null, icon_color: null, created_at: '2023-01-01T10:00:00.000', updated_at: '2023-01-02T10:00:00.000', ...d };
+    const row = {
+      description: null,
+      is_public: 0,
+      author: 'eski',
+      user_id: 'guest',
+      icon_codepoint: null,
+      icon_color: null,
+      created_at: '2023-01-01T10:00:00.000',
+      updated_at: '2023-01-02T10:00:00.000',
+      ...d,
+    };
     db.prepare(
       'INSERT INTO dictionaries (id, title, description, is_public, author, user_id, created_at, updated_at, icon_codepoint, icon_color) VALUES (@id, @title, @description, @is_public, @author, @user_id, @created_at, @updated_at, @icon_codepoint, @icon_color)',
     ).run(row);
@@ -75,8 +85,14 @@ describe('opening', () => {
     expect(listed.map((d) => d.id).sort()).toEqual(['d1', 'd2', 'kept']);
     expect(listed.find((d) => d.id === 'kept')!.title).toBe('Yerel');
     expect(listed.find((d) => d.id === 'd1')).toMatchObject({
-      title: 'Eski', icon: 'school', color: 'green', is_public: true, user_id: 'guest', author: 'eski',
-      created_at: '2023-01-01T10:00:00.000Z', word_count: 3,
+      title: 'Eski',
+      icon: 'school',
+      color: 'green',
+      is_public: true,
+      user_id: 'guest',
+      author: 'eski',
+      created_at: '2023-01-01T10:00:00.000Z',
+      word_count: 3,
     });
     expect(listed.find((d) => d.id === 'd2')).toMatchObject({ icon: 'menu_book', color: 'blue', description: '' });
     const words = await library.store.words('guest', 'd1');

@@ -22,7 +22,13 @@ const word = (owner: string, id: string, serverVersion = 0): StoredRow => ({
   payload: { id, term: `term ${id}`, definition: `anlam ${id}`, examples: [], dictionary_id: 'd' },
   server_version: serverVersion,
 });
-const dictionary = (owner: string, serverVersion = 0): StoredRow => ({ owner, kind: 'dictionary', id: 'd', payload: { id: 'd', title: 'Eski' }, server_version: serverVersion });
+const dictionary = (owner: string, serverVersion = 0): StoredRow => ({
+  owner,
+  kind: 'dictionary',
+  id: 'd',
+  payload: { id: 'd', title: 'Eski' },
+  server_version: serverVersion,
+});
 
 /** The stored text of a payload with one byte changed: no longer JSON. */
 const damaged = (row: StoredRow) => JSON.stringify(row.payload).replace(':', ';');
@@ -60,7 +66,10 @@ const damagedRows: Omit<StepCase, 'from'> = {
     outbox: [{ owner: 'u1', kind: 'word', id: 'w1', payload: { ...(word('u1', 'w1').payload as object), term: 'edited' } }],
   },
   async check({ store, query }) {
-    for (const [owner, live] of [['u1', 'w1'], ['guest', 'g1']]) {
+    for (const [owner, live] of [
+      ['u1', 'w1'],
+      ['guest', 'g1'],
+    ]) {
       expect((await store.words(owner, 'd')).map((w) => w.id)).toEqual([live]);
       expect((await store.syncState(owner)).unreadable).toEqual([{ kind: 'word', count: 1 }]);
     }
@@ -72,7 +81,22 @@ const damagedRows: Omit<StepCase, 'from'> = {
     expect((await store.pending('u1')).map((op) => [op.id, op.payload.term])).toEqual([['w1', 'edited']]);
     expect(await store.cursor('u1')).toBe(0);
 
-    await store.apply('u1', [{ kind: 'word', id: 'w2', version: 3, payload: word('u1', 'w2').payload as object, deleted: false, deleted_at: null, edited_at: '2024-04-01T10:00:00.000Z', operation_id: 'op' }], null);
+    await store.apply(
+      'u1',
+      [
+        {
+          kind: 'word',
+          id: 'w2',
+          version: 3,
+          payload: word('u1', 'w2').payload as object,
+          deleted: false,
+          deleted_at: null,
+          edited_at: '2024-04-01T10:00:00.000Z',
+          operation_id: 'op',
+        },
+      ],
+      null,
+    );
     expect((await store.words('u1', 'd')).map((w) => w.id).sort()).toEqual(['w1', 'w2']);
     expect((await store.syncState('u1')).unreadable).toEqual([]);
   },
@@ -127,7 +151,12 @@ const stepCases: Record<number, readonly StepCase[]> = {
       name: 'keeps quiz answers from now on and schedules the words already there',
       from: 1,
       content: {
-        records: [dictionary('guest'), word('guest', 'asked'), word('guest', 'new'), { ...word('guest', 'blank'), payload: { ...(word('guest', 'blank').payload as object), definition: ' ' } }],
+        records: [
+          dictionary('guest'),
+          word('guest', 'asked'),
+          word('guest', 'new'),
+          { ...word('guest', 'blank'), payload: { ...(word('guest', 'blank').payload as object), definition: ' ' } },
+        ],
         metadata: { 'guest:review:asked': keptEntry('asked', 0, due(start, 1)) },
       },
       async check({ store }) {

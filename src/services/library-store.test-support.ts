@@ -33,7 +33,7 @@ export function temporaryFolder(): string {
 export function createTestLibrary(directory = temporaryFolder(), start = Date.UTC(2024, 4, 1, 12, 0, 0)): TestLibrary {
   const clock = { now: start };
   const host = new CoreLibraryHost(() => openNodeCore(directory, { now: () => clock.now }));
-  const query = <T,>(sql: string, ...params: unknown[]): T[] => {
+  const query = <T>(sql: string, ...params: unknown[]): T[] => {
     const db = new Database(join(directory, libraryDatabaseName), { readonly: true, fileMustExist: true });
     try {
       return db.prepare(sql).all(...params) as T[];
@@ -75,7 +75,11 @@ export interface StoredRow {
 export function writeLibraryOfVersion(
   directory: string,
   version: number,
-  content: { records?: StoredRow[]; metadata?: Record<string, string>; outbox?: { owner: string; kind: string; id: string; payload: Record<string, unknown> }[] },
+  content: {
+    records?: StoredRow[];
+    metadata?: Record<string, string>;
+    outbox?: { owner: string; kind: string; id: string; payload: Record<string, unknown> }[];
+  },
 ): void {
   const driver = new BetterSqliteDriver(join(directory, libraryDatabaseName), { wal: true });
   try {
@@ -86,15 +90,28 @@ export function writeLibraryOfVersion(
     const edited = '2024-04-01T10:00:00.000Z';
     for (const row of content.records ?? []) {
       const text = typeof row.payload === 'string' ? row.payload : JSON.stringify(row.payload);
-      driver.run(
-        'INSERT INTO records (owner, kind, id, dictionary_id, payload, edited_at, operation_id, server_version) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-        [row.owner, row.kind, row.id, row.dictionary_id ?? null, typeof row.payload === 'string' ? '{}' : text, edited, crypto.randomUUID(), row.server_version ?? 0],
-      );
-      if (typeof row.payload === 'string') driver.run('UPDATE records SET payload = ? WHERE owner = ? AND kind = ? AND id = ?', [text, row.owner, row.kind, row.id]);
+      driver.run('INSERT INTO records (owner, kind, id, dictionary_id, payload, edited_at, operation_id, server_version) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [
+        row.owner,
+        row.kind,
+        row.id,
+        row.dictionary_id ?? null,
+        typeof row.payload === 'string' ? '{}' : text,
+        edited,
+        crypto.randomUUID(),
+        row.server_version ?? 0,
+      ]);
+      if (typeof row.payload === 'string')
+        driver.run('UPDATE records SET payload = ? WHERE owner = ? AND kind = ? AND id = ?', [text, row.owner, row.kind, row.id]);
     }
     for (const row of content.outbox ?? []) {
       driver.run('INSERT INTO outbox (owner, operation_id, kind, id, action, payload, edited_at) VALUES (?, ?, ?, ?, ?, ?, ?)', [
-        row.owner, crypto.randomUUID(), row.kind, row.id, 'upsert', JSON.stringify(row.payload), edited,
+        row.owner,
+        crypto.randomUUID(),
+        row.kind,
+        row.id,
+        'upsert',
+        JSON.stringify(row.payload),
+        edited,
       ]);
     }
     const metadata = { legacy_imported: '1', ...content.metadata };

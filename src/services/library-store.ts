@@ -26,9 +26,7 @@ export class LibraryOpenElsewhereError extends Error {
 
 /** What crosses the worker boundary. */
 export type StoreRequest = { [K in StoreOperation]: { id: number; operation: K; args: OperationArgs<K> } }[StoreOperation];
-export type StoreResponse =
-  | { id: number; ok: true; value: unknown }
-  | { id: number; ok: false; error: { name: string; message: string } };
+export type StoreResponse = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: { name: string; message: string } };
 
 const errorTypes: Record<string, new (message: string) => Error> = {
   LibraryOpenElsewhereError,
@@ -171,12 +169,7 @@ export class LibraryStore implements StoreOperations {
     return this.host.call('syncState', [owner]);
   }
 
-  apply(
-    owner: Owner,
-    records: readonly unknown[],
-    serverTime: string | null,
-    options?: { acknowledged?: readonly string[]; cursor?: number | null },
-  ) {
+  apply(owner: Owner, records: readonly unknown[], serverTime: string | null, options?: { acknowledged?: readonly string[]; cursor?: number | null }) {
     return this.host.call('apply', [owner, records, serverTime, options]);
   }
 

@@ -68,7 +68,12 @@ describe('what is due', () => {
     for (const dictionaryId of ['d1', 'd2']) {
       const words = (await store.words(owner, dictionaryId)).map((map) => WordModel.fromSupabase(map));
       const expected = (await schedule.due(words)).map((w) => w.id);
-      expect(due.filter((w) => w.dictionary_id === dictionaryId).map((w) => w.id).sort()).toEqual(expected.sort());
+      expect(
+        due
+          .filter((w) => w.dictionary_id === dictionaryId)
+          .map((w) => w.id)
+          .sort(),
+      ).toEqual(expected.sort());
     }
 
     clock.now = start + 11 * minute;
@@ -194,8 +199,16 @@ describe('study records in the outbox', () => {
     expect(pending[2]).toMatchObject({ id: 'w1', payload: second, edited_at: second.graded_at, base_version: 0 });
     expect(second.box).toBe(1);
     expect(pending[0].payload).toEqual(answer(t0));
-    const stored = library.query<{ id: string }>("SELECT id FROM answers WHERE owner = 'u1'").map((row) => row.id).sort();
-    expect(pending.slice(0, 2).map((op) => op.id).sort()).toEqual(stored);
+    const stored = library
+      .query<{ id: string }>("SELECT id FROM answers WHERE owner = 'u1'")
+      .map((row) => row.id)
+      .sort();
+    expect(
+      pending
+        .slice(0, 2)
+        .map((op) => op.id)
+        .sort(),
+    ).toEqual(stored);
   });
 
   it('takes a pulled entry unless the device graded later, and keeps each answer once', async () => {

@@ -65,8 +65,7 @@ async function newDevice(account: TestAccount, name: string, skewMs = 0): Promis
   const timers = support.manualTimers();
   const device = { name, store, directory, timers, online: true } as FuzzDevice;
   // Offline is a network that refuses: the request never reaches the backend.
-  const fetcher: FetchFunction = (input, init) =>
-    device.online ? fetch(input, init) : Promise.reject(new TypeError('fetch failed'));
+  const fetcher: FetchFunction = (input, init) => (device.online ? fetch(input, init) : Promise.reject(new TypeError('fetch failed')));
   device.sync = new LibrarySync(store, support.transportFor(backend, client, { fetch: fetcher, timeoutMs: TIME_LIMIT_MS }), {
     timers: timers.timers,
   });
@@ -211,7 +210,10 @@ async function step(run: Run, device: FuzzDevice, action: Action): Promise<void>
     }
     case 'favorite': {
       // Another learner favourites the account's public dictionaries; the server keeps the counts.
-      const shown = pick(random, live.filter((entry) => entry.is_public === true));
+      const shown = pick(
+        random,
+        live.filter((entry) => entry.is_public === true),
+      );
       if (!shown) return;
       const id = String(shown.id);
       const adding = !run.favorited.has(id);
@@ -279,10 +281,9 @@ function storedRecords(directory: string, owner: string): RowState[] {
 }
 
 async function lastVersion(owner: string): Promise<number> {
-  const { rows } = await backend.database.pg.query<{ v: string | number | null }>(
-    'select last_version as v from public.sync_accounts where user_id = $1',
-    [owner],
-  );
+  const { rows } = await backend.database.pg.query<{ v: string | number | null }>('select last_version as v from public.sync_accounts where user_id = $1', [
+    owner,
+  ]);
   return Number(rows[0]?.v ?? 0);
 }
 
@@ -354,7 +355,13 @@ async function importGuestLibrary(store: LibraryStore, owner: string, words: num
   const dictionary = { id: crypto.randomUUID(), title: 'Misafir sözlüğü', author: 'Misafir', icon: 'menu_book', color: 'black' };
   await store.edit('guest', 'dictionary', 'upsert', dictionary);
   for (let n = 0; n < words; n++) {
-    await store.edit('guest', 'word', 'upsert', { id: crypto.randomUUID(), term: `guest ${n}`, definition: 'anlamı', examples: [], dictionary_id: dictionary.id });
+    await store.edit('guest', 'word', 'upsert', {
+      id: crypto.randomUUID(),
+      term: `guest ${n}`,
+      definition: 'anlamı',
+      examples: [],
+      dictionary_id: dictionary.id,
+    });
   }
   await store.importGuest(owner);
 }

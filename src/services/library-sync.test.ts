@@ -316,7 +316,10 @@ describe('Faults lose nothing', () => {
     const before = counter.calls.length;
     await sync.sync();
     expect(sync.status).toBe(LibrarySyncStatus.synced);
-    const sentAgain = counter.calls.slice(before).filter((call) => call.procedure === 'vorla_sync_push').flatMap((call) => operationIds(call.body));
+    const sentAgain = counter.calls
+      .slice(before)
+      .filter((call) => call.procedure === 'vorla_sync_push')
+      .flatMap((call) => operationIds(call.body));
     expect(sentAgain).toEqual(queued.slice(100));
     expect(await store.pendingCount(account.userId)).toBe(0);
     // Each operation changed the server exactly once, even the page the server had already taken.
@@ -475,9 +478,7 @@ function rows(directory: string, owner: string): RowView[] {
   const db = new Database(join(directory, 'vorla_library.db'), { readonly: true });
   try {
     const found = db
-      .prepare(
-        'SELECT kind, id, deleted, deleted_at, edited_at, operation_id, server_version, payload FROM records WHERE owner = ? ORDER BY kind, id',
-      )
+      .prepare('SELECT kind, id, deleted, deleted_at, edited_at, operation_id, server_version, payload FROM records WHERE owner = ? ORDER BY kind, id')
       .all(owner) as (Omit<RowView, 'payload'> & { payload: string })[];
     return found.map((row) => ({ ...row, payload: JSON.parse(row.payload) as Record<string, unknown> }));
   } finally {

@@ -233,7 +233,10 @@ export class LibrarySync extends Listenable {
       if (operations.length === 0) return state;
       const faults = pushFaults(operations, Date.now() + this._clockOffset);
       if (faults.length > 0) {
-        state = await this.store.setAsideQueued(owner, faults.map(({ index, field }) => refusal(operations[index], field, 'the app')));
+        state = await this.store.setAsideQueued(
+          owner,
+          faults.map(({ index, field }) => refusal(operations[index], field, 'the app')),
+        );
         continue;
       }
       let response: Payload;

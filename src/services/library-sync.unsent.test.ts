@@ -347,7 +347,12 @@ describe('a rule of a newer server that this version does not know', () => {
     const pushesBefore = counting.of('vorla_sync_push').length;
 
     await a.sync.sync();
-    expect(counting.of('vorla_sync_push').slice(pushesBefore).map((call) => call.status)).toEqual([400, 400]);
+    expect(
+      counting
+        .of('vorla_sync_push')
+        .slice(pushesBefore)
+        .map((call) => call.status),
+    ).toEqual([400, 400]);
     expect({ status: a.sync.status, error: a.sync.error, pending: a.sync.pendingCount }).toEqual({
       status: 'failed',
       error: 'Eşitleme başarısız (400).',

@@ -1,14 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TransportTimeoutError } from './library-transport';
-import {
-  countingFetch,
-  deviceClient,
-  signUp,
-  startBackend,
-  transportFor,
-  type LocalBackend,
-  type TestAccount,
-} from './library-sync.test-support';
+import { countingFetch, deviceClient, signUp, startBackend, transportFor, type LocalBackend, type TestAccount } from './library-sync.test-support';
 
 let backend: LocalBackend;
 let account: TestAccount;
@@ -50,12 +42,8 @@ describe('SupabaseLibraryTransport', () => {
     const signedOut = transportFor(backend, deviceClient(backend), { fetch: counter.fetch });
     const wrongUser = transportFor(backend, other.client, { fetch: counter.fetch });
 
-    await expect(signedOut._request(account.userId, 'vorla_sync_pull', { after_version: 0 })).rejects.toThrow(
-      'Hesap oturumu değişti.',
-    );
-    await expect(wrongUser._request(account.userId, 'vorla_sync_pull', { after_version: 0 })).rejects.toThrow(
-      'Hesap oturumu değişti.',
-    );
+    await expect(signedOut._request(account.userId, 'vorla_sync_pull', { after_version: 0 })).rejects.toThrow('Hesap oturumu değişti.');
+    await expect(wrongUser._request(account.userId, 'vorla_sync_pull', { after_version: 0 })).rejects.toThrow('Hesap oturumu değişti.');
     expect(counter.calls).toHaveLength(0);
   });
 
@@ -71,24 +59,18 @@ describe('SupabaseLibraryTransport', () => {
 
   it('reports a procedure the backend does not have as not set up', async () => {
     const transport = transportFor(backend, account.client);
-    await expect(transport._request(account.userId, 'vorla_sync_missing', {})).rejects.toThrow(
-      'Eşitleme sunucusu henüz kurulmadı.',
-    );
+    await expect(transport._request(account.userId, 'vorla_sync_missing', {})).rejects.toThrow('Eşitleme sunucusu henüz kurulmadı.');
   });
 
   it('refuses a successful answer that is not a JSON object', async () => {
     // This procedure answers a bare JSON text.
     const transport = transportFor(backend, account.client);
-    await expect(transport._request(account.userId, 'vorla_author_username', { author_id: account.userId })).rejects.toThrow(
-      TypeError,
-    );
+    await expect(transport._request(account.userId, 'vorla_author_username', { author_id: account.userId })).rejects.toThrow(TypeError);
   });
 
   it('gives up with a time-out when the server stalls', async () => {
     backend.faults.next({ mode: 'stall', path: '/rest/v1/rpc/vorla_sync_pull' });
     const transport = transportFor(backend, account.client, { timeoutMs: 300 });
-    await expect(transport._request(account.userId, 'vorla_sync_pull', { after_version: 0 })).rejects.toThrow(
-      TransportTimeoutError,
-    );
+    await expect(transport._request(account.userId, 'vorla_sync_pull', { after_version: 0 })).rejects.toThrow(TransportTimeoutError);
   });
 });

@@ -55,7 +55,13 @@ describe('grading', () => {
     for (const [correct, box, dueAfter] of steps) {
       now += 12_345; // answers come at different times; each due time counts from its own answer
       await schedule.grade(w, correct);
-      expect(await entry('guest', 'w1')).toEqual({ box, due: new Date(now + dueAfter).toISOString(), meaning: 'yolculuk', term: 'journey', graded_at: new Date(now).toISOString() });
+      expect(await entry('guest', 'w1')).toEqual({
+        box,
+        due: new Date(now + dueAfter).toISOString(),
+        meaning: 'yolculuk',
+        term: 'journey',
+        graded_at: new Date(now).toISOString(),
+      });
     }
   });
 
@@ -143,10 +149,16 @@ describe('malformed entries', () => {
   ])('%s', async (_, stored, grading, reading) => {
     const schedule = new ReviewSchedule(store, 'guest', clock);
     await store.setSetting('guest:review:w1', stored);
-    const gradeResult = schedule.grade(w, true).then(() => 'works', () => 'fails');
+    const gradeResult = schedule.grade(w, true).then(
+      () => 'works',
+      () => 'fails',
+    );
     expect(await gradeResult).toBe(grading);
     await store.setSetting('guest:review:w1', stored);
-    const dueResult = schedule.due([w]).then(() => 'works', () => 'fails');
+    const dueResult = schedule.due([w]).then(
+      () => 'works',
+      () => 'fails',
+    );
     expect(await dueResult).toBe(reading);
   });
 

@@ -114,11 +114,7 @@ export interface StudyOutcome {
  * New words, all seen first on day 0, studied for `days` under `schedule`; `onAnswer` hears every
  * answer, word by word.
  */
-export function simulateStudy<S>(
-  schedule: SimulatedSchedule<S>,
-  run: StudyRun,
-  onAnswer?: (word: number, at: number, correct: boolean) => void,
-): StudyOutcome {
+export function simulateStudy<S>(schedule: SimulatedSchedule<S>, run: StudyRun, onAnswer?: (word: number, at: number, correct: boolean) => void): StudyOutcome {
   const truth = new FsrsSchedule(undefined, run.truth);
   const random = seededRandom(run.seed);
   const start = run.start ?? Date.parse('2026-01-01T09:00:00.000Z');
@@ -126,7 +122,17 @@ export function simulateStudy<S>(
   const tally: StudyTally = { reviews: 0, scheduled: 0, scheduledRight: 0 };
   let recall = 0;
   for (let word = 0; word < run.words; word++) {
-    const memory = studyWord(schedule, truth, { truth: null, state: null, due: start }, until, dailySessions(start), run.firstSightWrong, random, tally, onAnswer && ((at, correct) => onAnswer(word, at, correct)));
+    const memory = studyWord(
+      schedule,
+      truth,
+      { truth: null, state: null, due: start },
+      until,
+      dailySessions(start),
+      run.firstSightWrong,
+      random,
+      tally,
+      onAnswer && ((at, correct) => onAnswer(word, at, correct)),
+    );
     recall += memory === null ? 0 : truth.recallProbability(memory, until);
   }
   return {
@@ -152,9 +158,7 @@ export function expectedDailyReviews(schedule: FsrsSchedule, words: readonly (Sc
   const planned = memorySchedule(schedule);
   for (const word of words) {
     const start: WordStart<ReviewMemory> =
-      word === null
-        ? { truth: null, state: null, due: at }
-        : { truth: word, state: word, due: Math.max(at, Date.parse(word.due) || at) };
+      word === null ? { truth: null, state: null, due: at } : { truth: word, state: word, due: Math.max(at, Date.parse(word.due) || at) };
     studyWord(planned, schedule, start, until, dailySessions(at), 0, random, tally);
   }
   return Math.round(tally.reviews / WORKLOAD_DAYS);

@@ -74,7 +74,11 @@ describe('the study history of an account', () => {
     const words = ['journey', 'ticket', 'luggage'].map((term) => wordChanges(dictionary.id as string, term));
     for (const word of words) await a.store.edit(owner, 'word', 'upsert', word);
     const graded = (i: number) => ({ id: words[i].id as string, term: words[i].term as string, definition: words[i].definition as string });
-    for (const [i, correct] of [[0, true], [1, false], [2, true]] as const) {
+    for (const [i, correct] of [
+      [0, true],
+      [1, false],
+      [2, true],
+    ] as const) {
       await a.store.gradeReview(owner, graded(i), correct);
       await a.store.recordAnswer(owner, answer(graded(i).id, dictionary.id as string, clockA.now, correct));
     }

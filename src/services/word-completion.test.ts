@@ -91,7 +91,7 @@ describe('WordCompletion on the generated asset', () => {
       return [...priority, ...matches.map((match) => match.word)].slice(0, 5).flatMap(offeredForms).slice(0, 5);
     };
     let seed = 7;
-    const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
     for (let n = 0; n < 3000; n++) {
       const word = real.words.entry(Math.floor(random() * real.words.length));
       const q = word.slice(0, 2 + Math.floor(random() * 5));
@@ -125,10 +125,28 @@ describe('WordCompletion on small lists', () => {
   });
 
   it.each([
-    { name: 'ranked entries by rank, before any unranked one', ranked: ['qzbbbb', 'qza', 'qzccc'], rest: ['qzd', 'qze'], q: 'qz', expected: ['qzbbbb', 'qza', 'qzccc', 'qzd', 'qze'] },
-    { name: 'unranked entries shortest first, then in code-unit order', ranked: [], rest: ['qzbb', 'qzab', 'qzc', 'qzaaa'], q: 'qz', expected: ['qzc', 'qzab', 'qzbb', 'qzaaa'] },
+    {
+      name: 'ranked entries by rank, before any unranked one',
+      ranked: ['qzbbbb', 'qza', 'qzccc'],
+      rest: ['qzd', 'qze'],
+      q: 'qz',
+      expected: ['qzbbbb', 'qza', 'qzccc', 'qzd', 'qze'],
+    },
+    {
+      name: 'unranked entries shortest first, then in code-unit order',
+      ranked: [],
+      rest: ['qzbb', 'qzab', 'qzc', 'qzaaa'],
+      q: 'qz',
+      expected: ['qzc', 'qzab', 'qzbb', 'qzaaa'],
+    },
     { name: 'the typed word itself is never offered, ranked or not', ranked: ['qz', 'qzz'], rest: ['qzy'], q: 'qz', expected: ['qzz', 'qzy'] },
-    { name: 'common words first, not offered again from the ranks', ranked: ['waits', 'wait', 'walks'], rest: ['wa', 'walk', 'waiter'], q: 'wa', expected: ['wait', 'walk', 'waits', 'walks', 'waiter'] },
+    {
+      name: 'common words first, not offered again from the ranks',
+      ranked: ['waits', 'wait', 'walks'],
+      rest: ['wa', 'walk', 'waiter'],
+      q: 'wa',
+      expected: ['wait', 'walk', 'waits', 'walks', 'waiter'],
+    },
     { name: 'only entries with the letters', ranked: ['qa', 'qab', 'qb', 'qbc'], rest: [], q: 'qa', expected: ['qab'] },
   ])('$name: $q → $expected', ({ ranked, rest, q, expected }) => {
     expect(rankedFixture(ranked, rest).suggest(q)).toEqual(expected);

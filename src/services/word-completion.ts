@@ -233,10 +233,7 @@ export class WordCompletion {
 
   static async _load(): Promise<WordCompletion> {
     // Without the ranks the list still completes, shortest first.
-    const [bytes, ranks] = await Promise.all([
-      loadAssetBytes(wordListAsset),
-      loadAssetBytes(wordRanksAsset).catch(() => new Uint8Array(0)),
-    ]);
+    const [bytes, ranks] = await Promise.all([loadAssetBytes(wordListAsset), loadAssetBytes(wordRanksAsset).catch(() => new Uint8Array(0))]);
     return WordCompletion._fromPacked(await _packInBackground(bytes, ranks));
   }
 

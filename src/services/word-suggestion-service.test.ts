@@ -6,13 +6,7 @@ import { startLocalBackend, type LocalBackend } from '../../server/local-backend
 import { FakeProviders, groqCompletion } from '../../supabase/functions/word-suggestions/fake-providers.ts';
 import { MemoryPreferenceStore } from '../platform/preferences';
 import { SupabaseService } from './supabase-service';
-import {
-  SuggestionFormatError,
-  SuggestionStateError,
-  SuggestionTimeoutError,
-  WordSuggestionService,
-  type FunctionInvoker,
-} from './word-suggestion-service';
+import { SuggestionFormatError, SuggestionStateError, SuggestionTimeoutError, WordSuggestionService, type FunctionInvoker } from './word-suggestion-service';
 
 const HOUR = 60 * 60 * 1000;
 
@@ -62,7 +56,9 @@ describe('against the local backend and the real function', () => {
     const { service } = serviceOn(client);
     expect(await service.translations('  Journey ')).toEqual(['yolculuk', 'seyahat']);
     expect(await service.examples('Journey')).toEqual(['The Journey was long.']);
-    const terms = fakes.requests.map((request) => (JSON.parse((request.body as { messages: { content: string }[] }).messages[1].content) as { term: string }).term);
+    const terms = fakes.requests.map(
+      (request) => (JSON.parse((request.body as { messages: { content: string }[] }).messages[1].content) as { term: string }).term,
+    );
     expect(terms).toEqual(['Journey', 'Journey']);
   });
 
@@ -216,9 +212,19 @@ describe('answers of other shapes', () => {
   });
 
   it.each([
-    { name: 'plain text', reply: { status: 200, type: 'text/plain', body: 'Service is warming up' }, error: SuggestionStateError, message: 'suggestions_unavailable' },
+    {
+      name: 'plain text',
+      reply: { status: 200, type: 'text/plain', body: 'Service is warming up' },
+      error: SuggestionStateError,
+      message: 'suggestions_unavailable',
+    },
     { name: 'a JSON array', reply: json(['a', 'b']), error: SuggestionStateError, message: 'suggestions_unavailable' },
-    { name: 'broken JSON', reply: { status: 200, type: 'application/json', body: '{"values": [' }, error: SuggestionStateError, message: 'suggestions_unavailable' },
+    {
+      name: 'broken JSON',
+      reply: { status: 200, type: 'application/json', body: '{"values": [' },
+      error: SuggestionStateError,
+      message: 'suggestions_unavailable',
+    },
     { name: 'no "values"', reply: json({ suggestions: ['a'] }), error: SuggestionFormatError, message: 'Invalid suggestion response' },
     { name: '"values" as text', reply: json({ values: 'a, b' }), error: SuggestionFormatError, message: 'Invalid suggestion response' },
   ])('fails for $name', async ({ reply: answer, error, message }) => {

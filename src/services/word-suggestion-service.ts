@@ -15,10 +15,7 @@ export interface FunctionInvokeResult {
 }
 
 /** The backend client's function call. */
-export type FunctionInvoker = (
-  name: string,
-  options: { body: Record<string, unknown>; signal: AbortSignal },
-) => Promise<FunctionInvokeResult>;
+export type FunctionInvoker = (name: string, options: { body: Record<string, unknown>; signal: AbortSignal }) => Promise<FunctionInvokeResult>;
 
 export type SuggestionAction = 'translate' | 'usage';
 

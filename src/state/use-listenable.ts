@@ -21,11 +21,7 @@ export function shallowEqual<T>(a: T, b: T): boolean {
  * Reads a value selected from an observable object. The component redraws only when the selected
  * value changes under `isEqual` (Object.is by default), not on every notification.
  */
-export function useListenable<S extends Listenable, T>(
-  source: S,
-  select: (source: S) => T,
-  isEqual: Equality<T> = Object.is,
-): T {
+export function useListenable<S extends Listenable, T>(source: S, select: (source: S) => T, isEqual: Equality<T> = Object.is): T {
   const cache = useRef<{ source: S; value: T } | null>(null);
   const selectRef = useRef(select);
   selectRef.current = select;

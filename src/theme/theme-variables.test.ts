@@ -40,7 +40,11 @@ describe('the theme variables of the plain style sheets', () => {
 describe('filling a sheet with the theme', () => {
   it.each([
     ['a variable read', 'a { color: var(--vorla-text); }', 'a { color: #111; }'],
-    ['several, one twice', 'a { color: var(--vorla-text); border: 1px solid var(--vorla-line); background: var(--vorla-text) }', 'a { color: #111; border: 1px solid #eee; background: #111 }'],
+    [
+      'several, one twice',
+      'a { color: var(--vorla-text); border: 1px solid var(--vorla-line); background: var(--vorla-text) }',
+      'a { color: #111; border: 1px solid #eee; background: #111 }',
+    ],
     ['one the theme does not give, kept', 'a { color: var(--vorla-missing); }', 'a { color: var(--vorla-missing); }'],
     ['another family of variables, kept', 'a { color: var(--quiz-ink); }', 'a { color: var(--quiz-ink); }'],
   ])('%s', (_, css, filled) => {

@@ -20,7 +20,10 @@ function channels(colour: string): [number, number, number] {
 }
 
 function toHex([red, green, blue]: [number, number, number]): string {
-  return `#${[red, green, blue].map((value) => Math.round(value).toString(16).padStart(2, '0')).join('').toUpperCase()}`;
+  return `#${[red, green, blue]
+    .map((value) => Math.round(value).toString(16).padStart(2, '0'))
+    .join('')
+    .toUpperCase()}`;
 }
 
 /** A tone that reads on the current theme: in the dark theme mixed 40 % of the way to white. */

@@ -26,7 +26,8 @@ const hiddenBy = new Map<Element, number>();
 
 function hideOthers(root: HTMLElement): () => void {
   const others = [...document.body.children].filter(
-    (element) => element !== root && !hiddenBy.has(element) && element.getAttribute('aria-hidden') !== 'true' && !['SCRIPT', 'STYLE', 'LINK'].includes(element.tagName),
+    (element) =>
+      element !== root && !hiddenBy.has(element) && element.getAttribute('aria-hidden') !== 'true' && !['SCRIPT', 'STYLE', 'LINK'].includes(element.tagName),
   );
   const held = [...hiddenBy.keys()].filter((element) => element !== root);
   for (const element of others) element.setAttribute('aria-hidden', 'true');
@@ -174,7 +175,12 @@ export function BottomSheet({ open, onClose, title, label, children }: BottomShe
   // assistive technology, even when a sheet opened over it shows again what it had hidden.
   return createPortal(
     <div ref={root} className="vorla-sheet" data-closing={open ? undefined : ''} inert={!open} onKeyDown={onKeyDown}>
-      <div className="vorla-sheet-scrim" aria-hidden style={{ backgroundColor: scheme.brightness === 'dark' ? 'rgba(0, 0, 0, 0.6)' : 'rgba(17, 17, 17, 0.32)' }} onClick={closeFromScrim} />
+      <div
+        className="vorla-sheet-scrim"
+        aria-hidden
+        style={{ backgroundColor: scheme.brightness === 'dark' ? 'rgba(0, 0, 0, 0.6)' : 'rgba(17, 17, 17, 0.32)' }}
+        onClick={closeFromScrim}
+      />
       <div
         ref={paper}
         className="vorla-sheet-paper"

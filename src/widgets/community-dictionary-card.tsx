@@ -95,14 +95,21 @@ export function CommunityDictionaryCard({ dictionary, authorName }: CommunityDic
         </Box>
         <Typography
           component="h3"
-          sx={{ fontSize: 21, fontWeight: 600, lineHeight: 1.25, display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden', wordBreak: 'break-word' }}
+          sx={{
+            fontSize: 21,
+            fontWeight: 600,
+            lineHeight: 1.25,
+            display: '-webkit-box',
+            WebkitLineClamp: 3,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            wordBreak: 'break-word',
+          }}
         >
           {dictionary.title}
         </Typography>
         {description !== '' ? (
-          <Typography sx={{ ...muted, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
-            {description}
-          </Typography>
+          <Typography sx={{ ...muted, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{description}</Typography>
         ) : null}
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
           <Typography noWrap sx={{ ...muted, flex: 1, minWidth: 0 }}>

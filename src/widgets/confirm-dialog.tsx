@@ -28,14 +28,7 @@ export function ConfirmDialog({ open, onClose, title, message, confirmLabel = 'T
   const titleId = useId();
   const messageId = useId();
   return (
-    <Dialog
-      open={open}
-      onClose={() => onClose(false)}
-      aria-labelledby={titleId}
-      aria-describedby={message ? messageId : undefined}
-      fullWidth
-      maxWidth="xs"
-    >
+    <Dialog open={open} onClose={() => onClose(false)} aria-labelledby={titleId} aria-describedby={message ? messageId : undefined} fullWidth maxWidth="xs">
       <DialogTitle id={titleId} sx={{ typography: 'titleLarge', pb: 1 }}>
         {title}
       </DialogTitle>
@@ -60,9 +53,7 @@ export function ConfirmDialog({ open, onClose, title, message, confirmLabel = 'T
 
 /** Asks through the dialog host; resolves true only when the confirming button was chosen. */
 export async function showConfirm(dialogs: DialogApi, options: ConfirmOptions): Promise<boolean> {
-  const answer = await dialogs.open<boolean>(({ open, close }) => (
-    <ConfirmDialog {...options} open={open} onClose={(confirmed) => close(confirmed)} />
-  ));
+  const answer = await dialogs.open<boolean>(({ open, close }) => <ConfirmDialog {...options} open={open} onClose={(confirmed) => close(confirmed)} />);
   return answer === true;
 }
 

@@ -15,14 +15,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme, type Theme } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
 import { useListenable } from '../state/use-listenable';
-import {
-  DAILY_WORD_CREATE_ANSWER,
-  DAILY_WORD_LABEL,
-  DAILY_WORD_TEXTS,
-  DailyWordClock,
-  saveDailyWord,
-  type DailyWordTimers,
-} from '../models/daily-word';
+import { DAILY_WORD_CREATE_ANSWER, DAILY_WORD_LABEL, DAILY_WORD_TEXTS, DailyWordClock, saveDailyWord, type DailyWordTimers } from '../models/daily-word';
 import { onResume } from '../platform/lifecycle';
 import type { DictionaryModel } from '../models/dictionary-model';
 import { BottomSheet } from './bottom-sheet';
@@ -110,8 +103,7 @@ export function DailyWordCard({ now, timers }: DailyWordCardProps) {
     const { library, dialogs, navigator, notices } = context;
     try {
       await saveDailyWord(word, library, {
-        chooseDictionary: () =>
-          dialogs.open<string>((controls) => <DictionarySheet {...controls} dictionaries={library.dictionaries} />),
+        chooseDictionary: () => dialogs.open<string>((controls) => <DictionarySheet {...controls} dictionaries={library.dictionaries} />),
         createDictionary: () => navigator.push('/addDictionary'),
         isShown: context.isShown,
         now: clock.now,
@@ -138,7 +130,12 @@ export function DailyWordCard({ now, timers }: DailyWordCardProps) {
           {DAILY_WORD_LABEL}
         </Typography>
       </Box>
-      <Typography component="p" lang="en" data-testid="daily-word-term" sx={{ mt: '10px', fontSize: 32, fontWeight: 700, letterSpacing: '-0.5px', lineHeight: 1.15 }}>
+      <Typography
+        component="p"
+        lang="en"
+        data-testid="daily-word-term"
+        sx={{ mt: '10px', fontSize: 32, fontWeight: 700, letterSpacing: '-0.5px', lineHeight: 1.15 }}
+      >
         {word.term}
       </Typography>
       <Typography component="p" sx={{ mt: '6px', fontSize: 17, fontWeight: 500 }}>
@@ -149,7 +146,11 @@ export function DailyWordCard({ now, timers }: DailyWordCardProps) {
       </Typography>
       {showExample ? (
         <Box sx={{ mt: '12px' }}>
-          <Typography component="p" lang="en" sx={{ fontFamily: '"NunitoSuggestions", "Nunito", sans-serif', fontStyle: 'italic', fontSize: 15, lineHeight: 1.5 }}>
+          <Typography
+            component="p"
+            lang="en"
+            sx={{ fontFamily: '"NunitoSuggestions", "Nunito", sans-serif', fontStyle: 'italic', fontSize: 15, lineHeight: 1.5 }}
+          >
             {word.example}
           </Typography>
           <Typography component="p" sx={{ mt: '4px', fontSize: 13, lineHeight: 1.5, ...muted }}>

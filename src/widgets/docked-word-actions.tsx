@@ -51,14 +51,7 @@ const buttonSx = (theme: Theme) => ({
 
 function DockButton({ icon, label, onClick, busy, testId }: { icon: ReactNode; label: string; onClick?: () => void; busy: boolean; testId: string }) {
   return (
-    <Button
-      variant="text"
-      disabled={!onClick}
-      onClick={onClick}
-      aria-busy={busy || undefined}
-      data-testid={testId}
-      sx={buttonSx}
-    >
+    <Button variant="text" disabled={!onClick} onClick={onClick} aria-busy={busy || undefined} data-testid={testId} sx={buttonSx}>
       <Box component="span" sx={{ display: 'inline-flex', width: 20, height: 20, alignItems: 'center', justifyContent: 'center' }}>
         {icon}
       </Box>

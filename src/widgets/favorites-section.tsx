@@ -28,7 +28,11 @@ export function FavoriteLibrarySliver({ onExplore, sort }: FavoriteLibrarySliver
   );
   const blocked = useCommunityValue((state) => state.blockedAuthors);
   const list = useMemo(
-    () => sortDictionaries(dictionaries.filter((dictionary) => !community.isAuthorBlocked(dictionary.userId)), sort),
+    () =>
+      sortDictionaries(
+        dictionaries.filter((dictionary) => !community.isAuthorBlocked(dictionary.userId)),
+        sort,
+      ),
     // the hidden authors decide what isAuthorBlocked answers
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [community, dictionaries, blocked, sort],

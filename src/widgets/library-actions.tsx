@@ -60,9 +60,7 @@ export async function showHiddenAuthors(context: ScreenContext): Promise<void> {
 
 /** Asks before a removal; true only when the confirming button was pressed. */
 export async function confirmRemoval(context: ScreenContext, confirmLabel: string, message: string, title: string): Promise<boolean> {
-  const answer = await context.dialogs.open<boolean>((controls) => (
-    <RemovalDialog {...controls} confirmLabel={confirmLabel} message={message} title={title} />
-  ));
+  const answer = await context.dialogs.open<boolean>((controls) => <RemovalDialog {...controls} confirmLabel={confirmLabel} message={message} title={title} />);
   return answer === true;
 }
 

@@ -15,13 +15,7 @@ import { AccentBadge } from './accent-badge';
 import type { DialogControls } from '../app/dialog-host';
 import { dictionaryIcon } from './dictionary-icons';
 import { TooltipIconButton } from './icon-tooltip-button';
-import {
-  WORD_RESULTS,
-  librarySearchHeading,
-  librarySearchMatches,
-  wordSearchHeading,
-  type LibrarySearchChoice,
-} from './library-search';
+import { WORD_RESULTS, librarySearchHeading, librarySearchMatches, wordSearchHeading, type LibrarySearchChoice } from './library-search';
 import type { ScreenContext } from './screen-context';
 
 /** Words are searched once typing pauses this long: each search reads the whole library. */

@@ -171,6 +171,10 @@ describe('the status sheet', () => {
     await device.provider.sync.sync();
     await settled(device.provider);
     expect(device.provider.sync.status).toBe('synced');
-    expect(notes().match(/<li[^>]*>[^<]*<\/li>/g)?.map((item) => item.replace(/<[^>]*>/g, ''))).toEqual(['1 kayıt okunamadı (tekrar takvimi)']);
+    expect(
+      notes()
+        .match(/<li[^>]*>[^<]*<\/li>/g)
+        ?.map((item) => item.replace(/<[^>]*>/g, '')),
+    ).toEqual(['1 kayıt okunamadı (tekrar takvimi)']);
   });
 });

@@ -56,9 +56,7 @@ export async function _offerImport(context: ScreenContext, isTop: () => boolean)
   if (!context.isShown() || !ticket.stillCurrent() || library.isLoading || summary.dictionaries < 1 || !isTop()) return;
   const { ImportOfferDialog } = await loadDialogs();
   if (!context.isShown() || !ticket.stillCurrent() || !isTop()) return;
-  const yes = await context.dialogs.open<boolean>((controls) => (
-    <ImportOfferDialog {...controls} dictionaries={summary.dictionaries} words={summary.words} />
-  ));
+  const yes = await context.dialogs.open<boolean>((controls) => <ImportOfferDialog {...controls} dictionaries={summary.dictionaries} words={summary.words} />);
   if (yes !== true || !context.isShown() || !ticket.stillCurrent()) return;
   try {
     await library.account.importGuest();

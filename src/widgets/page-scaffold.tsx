@@ -42,12 +42,7 @@ export function PageScaffold({ title, actions, back = 'auto', maxWidth = 720, sc
               {closes ? <CloseRounded /> : <ArrowBackRounded />}
             </TooltipIconButton>
           ) : null}
-          <Typography
-            variant="pageTitle"
-            component="h1"
-            noWrap
-            sx={{ flex: 1, minWidth: 0, textAlign: 'left', pl: showBack ? 0.5 : 1.5 }}
-          >
+          <Typography variant="pageTitle" component="h1" noWrap sx={{ flex: 1, minWidth: 0, textAlign: 'left', pl: showBack ? 0.5 : 1.5 }}>
             {title}
           </Typography>
           {actions}
@@ -65,7 +60,17 @@ export function PageScaffold({ title, actions, back = 'auto', maxWidth = 720, sc
           WebkitOverflowScrolling: 'touch',
         }}
       >
-        <Box sx={{ width: '100%', maxWidth: maxWidth === 'none' ? 'none' : maxWidth, mx: 'auto', flex: scroll ? 'none' : 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <Box
+          sx={{
+            width: '100%',
+            maxWidth: maxWidth === 'none' ? 'none' : maxWidth,
+            mx: 'auto',
+            flex: scroll ? 'none' : 1,
+            minHeight: 0,
+            display: 'flex',
+            flexDirection: 'column',
+          }}
+        >
           {children}
         </Box>
       </Box>

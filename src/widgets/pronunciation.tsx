@@ -90,11 +90,12 @@ function subscribeDictionary(dictionary: Dictionary, listener: () => void): () =
     dictionaryAsked = true;
     // Fetched and indexed after the frame that shows the terms, not within it; the terms are
     // read again in an idle moment, and only those with an IPA are drawn again.
-    afterPaint(() =>
-      void dictionary.load().then(
-        () => whenIdle(() => dictionaryListeners.forEach((heard) => heard()), 500, 0),
-        () => undefined,
-      ),
+    afterPaint(
+      () =>
+        void dictionary.load().then(
+          () => whenIdle(() => dictionaryListeners.forEach((heard) => heard()), 500, 0),
+          () => undefined,
+        ),
     );
   }
   return () => dictionaryListeners.delete(listener);
@@ -114,7 +115,11 @@ function ipaOf(dictionary: Dictionary, term: string): string {
 export function useDictionaryIpa(term: string): string {
   const dictionary = useOfflineDictionary();
   const subscribe = useCallback((listener: () => void) => subscribeDictionary(dictionary, listener), [dictionary]);
-  return useSyncExternalStore(subscribe, () => ipaOf(dictionary, term), () => '');
+  return useSyncExternalStore(
+    subscribe,
+    () => ipaOf(dictionary, term),
+    () => '',
+  );
 }
 
 export function speak(term: string, voice: SpeechSynthesisVoice): void {

@@ -24,10 +24,7 @@ export interface PullToRefreshHandle {
  * A vertical scroll container that can always be scrolled and refreshes when pulled down at its
  * top with a finger. The indicator stays until the refresh has finished.
  */
-export const PullToRefresh = forwardRef<PullToRefreshHandle, PullToRefreshProps>(function PullToRefresh(
-  { onRefresh, children, onScroll },
-  ref,
-) {
+export const PullToRefresh = forwardRef<PullToRefreshHandle, PullToRefreshProps>(function PullToRefresh({ onRefresh, children, onScroll }, ref) {
   const theme = useTheme();
   const container = useRef<HTMLDivElement>(null);
   const [pull, setPull] = useState(0);

@@ -32,16 +32,30 @@ export function prepareQuizDeck(words: readonly WordModel[], preferences: Prefer
   let cancel: () => void = () => undefined;
   const step = (index: number) => {
     if (index >= directions.length) return;
-    cancel = whenIdle(() => {
-      quizDeck(words).pool(directions[index]);
-      step(index + 1);
-    }, 1000, 50);
+    cancel = whenIdle(
+      () => {
+        quizDeck(words).pool(directions[index]);
+        step(index + 1);
+      },
+      1000,
+      50,
+    );
   };
   step(0);
   return () => cancel();
 }
 
-function Choices<T extends string>({ label, value, choices, onChange }: { label: string; value: T; choices: readonly (readonly [T, string])[]; onChange: (value: T) => void }) {
+function Choices<T extends string>({
+  label,
+  value,
+  choices,
+  onChange,
+}: {
+  label: string;
+  value: T;
+  choices: readonly (readonly [T, string])[];
+  onChange: (value: T) => void;
+}) {
   const id = useId();
   return (
     <Box sx={{ px: 3, pb: 1.5 }}>

@@ -107,7 +107,9 @@ function LibraryReviewLine({ study, wordId }: { study: StudyState; wordId: strin
       .then((entry) => {
         if (!live || entry === undefined) return;
         const due = entry ? new Date(entry.due) : null;
-        setText(entry && due && !Number.isNaN(due.getTime()) ? `Sonraki tekrar: ${dueText(due, new Date())} · ${boxLabel(entry.box)}` : 'Henüz tekrar edilmedi');
+        setText(
+          entry && due && !Number.isNaN(due.getTime()) ? `Sonraki tekrar: ${dueText(due, new Date())} · ${boxLabel(entry.box)}` : 'Henüz tekrar edilmedi',
+        );
       })
       .catch(() => undefined);
     return () => {

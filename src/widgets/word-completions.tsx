@@ -4,17 +4,7 @@
  * on every key), and offers at most five whole texts for the field. `useCompletionField` keeps the
  * state the list needs (text, selection, composition) for a MUI TextField.
  */
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ChangeEvent,
-  type KeyboardEvent,
-  type RefObject,
-  type SyntheticEvent,
-} from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ChangeEvent, type KeyboardEvent, type RefObject, type SyntheticEvent } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { afterPaint } from '../platform/first-screen';
@@ -111,17 +101,18 @@ export function WordCompletions({ field, onPick, inputRef }: WordCompletionsProp
     const state = live.current;
     state.mounted = true;
     // Once the field is up: even starting the list's requests costs its first frame.
-    const cancelLoad = afterPaint(() =>
-      void completion.load().then(
-        (index) => {
-          if (!state.mounted) return;
-          state.index = index;
-          refresh();
-        },
-        () => {
-          // Without the word list the field simply works without completions.
-        },
-      ),
+    const cancelLoad = afterPaint(
+      () =>
+        void completion.load().then(
+          (index) => {
+            if (!state.mounted) return;
+            state.index = index;
+            refresh();
+          },
+          () => {
+            // Without the word list the field simply works without completions.
+          },
+        ),
     );
     return () => {
       cancelLoad();
@@ -154,11 +145,15 @@ export function WordCompletions({ field, onPick, inputRef }: WordCompletionsProp
     }
     const last = suggestions.length - 1;
     const target =
-      event.key === 'ArrowDown' ? Math.min(last, i + 1)
-      : event.key === 'ArrowUp' ? Math.max(0, i - 1)
-      : event.key === 'Home' ? 0
-      : event.key === 'End' ? last
-      : -1;
+      event.key === 'ArrowDown'
+        ? Math.min(last, i + 1)
+        : event.key === 'ArrowUp'
+          ? Math.max(0, i - 1)
+          : event.key === 'Home'
+            ? 0
+            : event.key === 'End'
+              ? last
+              : -1;
     if (target < 0) return;
     event.preventDefault();
     setActive(target);

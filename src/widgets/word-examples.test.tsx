@@ -33,7 +33,13 @@ describe('WordExamples', () => {
 });
 
 describe('DockedWordActions', () => {
-  const base: DockedWordActionsProps = { label: 'Kelime ekle', suggestTooltip: 'Çeviri ve örnek önerisi getir', busy: false, suggesting: false, showSuggest: false };
+  const base: DockedWordActionsProps = {
+    label: 'Kelime ekle',
+    suggestTooltip: 'Çeviri ve örnek önerisi getir',
+    busy: false,
+    suggesting: false,
+    showSuggest: false,
+  };
   const buttons = (html: string) => html.match(/<button[^>]*>/g) ?? [];
 
   it('without the suggest button: one button with a plus sign', () => {

@@ -28,11 +28,18 @@ export function WordExamples({ examples }: { examples: readonly string[] }) {
         const { sentence, translation } = splitExample(example);
         return (
           <Box component="li" key={index} data-example={index}>
-            <Typography component="span" lang="en" sx={{ display: 'block', fontStyle: 'italic', color: 'text.secondary', lineHeight: 1.5, fontSize: 15, overflowWrap: 'anywhere' }}>
+            <Typography
+              component="span"
+              lang="en"
+              sx={{ display: 'block', fontStyle: 'italic', color: 'text.secondary', lineHeight: 1.5, fontSize: 15, overflowWrap: 'anywhere' }}
+            >
               {sentence}
             </Typography>
             {translation !== undefined ? (
-              <Typography component="span" sx={{ display: 'block', fontStyle: 'italic', fontSize: 13, lineHeight: 1.45, color: 'text.secondary', overflowWrap: 'anywhere' }}>
+              <Typography
+                component="span"
+                sx={{ display: 'block', fontStyle: 'italic', fontSize: 13, lineHeight: 1.45, color: 'text.secondary', overflowWrap: 'anywhere' }}
+              >
                 {translation}
               </Typography>
             ) : null}

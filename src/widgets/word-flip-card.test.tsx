@@ -28,8 +28,7 @@ function render(props: Partial<WordFlipCardProps> & { word?: WordModel } = {}) {
   return { html, front: html.slice(html.indexOf('data-face="front"')), back };
 }
 
-const withWord = (fields: Partial<ConstructorParameters<typeof WordModel>[0]>) =>
-  new WordModel({ ...journey, examples: [...journey.examples], ...fields });
+const withWord = (fields: Partial<ConstructorParameters<typeof WordModel>[0]>) => new WordModel({ ...journey, examples: [...journey.examples], ...fields });
 
 describe('WordFlipCard', () => {
   it('is a button named by the face it shows, described as the front, with the term and the tap hint in front', () => {

@@ -39,7 +39,8 @@ export interface WordFlipCardProps {
 
 export const EDIT_LABEL = 'Düzenle';
 // Material's EditOutlined.
-const EDIT_ICON = 'M3 17.46v3.04c0 .28.22.5.5.5h3.04c.13 0 .26-.05.35-.15L17.81 9.94l-3.75-3.75L3.15 17.1q-.15.15-.15.36M20.71 7.04a.996.996 0 0 0 0-1.41l-2.34-2.34a.996.996 0 0 0-1.41 0l-1.83 1.83 3.75 3.75z';
+const EDIT_ICON =
+  'M3 17.46v3.04c0 .28.22.5.5.5h3.04c.13 0 .26-.05.35-.15L17.81 9.94l-3.75-3.75L3.15 17.1q-.15.15-.15.36M20.71 7.04a.996.996 0 0 0 0-1.41l-2.34-2.34a.996.996 0 0 0-1.41 0l-1.83 1.83 3.75 3.75z';
 
 export const FLIP_HINT = 'Çevirmek için dokun';
 export const NO_MEANING = 'Çeviri eklenmedi.';

@@ -47,12 +47,13 @@ const noSelection: ReadonlySet<string> = new Set();
 function Page() {
   const scrollArea = useRef<HTMLElement>(null);
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(new Set());
-  const [tap] = useState(() => (id: string) =>
-    setExpanded((current) => {
-      const next = new Set(current);
-      if (!next.delete(id)) next.add(id);
-      return next;
-    }),
+  const [tap] = useState(
+    () => (id: string) =>
+      setExpanded((current) => {
+        const next = new Set(current);
+        if (!next.delete(id)) next.add(id);
+        return next;
+      }),
   );
   const [shown, setShown] = useState<readonly WordModel[]>(words);
   window.__words.show = (ids) => {
@@ -70,11 +71,7 @@ function Page() {
         <Typography component="h1" sx={{ p: 2 }}>
           Kelimeler
         </Typography>
-        {query.get('view') === 'cards' ? (
-          <WordCards {...shared} onSelect={undefined} />
-        ) : (
-          <WordList {...shared} expanded={expanded} onTap={tap} />
-        )}
+        {query.get('view') === 'cards' ? <WordCards {...shared} onSelect={undefined} /> : <WordList {...shared} expanded={expanded} onTap={tap} />}
       </Box>
     </Box>
   );

@@ -46,10 +46,7 @@ function Root() {
         <Button variant="outlined" onClick={() => void pushScreen(stack, 'privacy-screen', 'PrivacyScreen')}>
           Gizlilik
         </Button>
-        <Button
-          variant="outlined"
-          onClick={() => void stack.push('/second', 'argüman-1').then((result) => window.__shellResults.push(result))}
-        >
+        <Button variant="outlined" onClick={() => void stack.push('/second', 'argüman-1').then((result) => window.__shellResults.push(result))}>
           İkinci sayfa
         </Button>
         <Button variant="outlined" onClick={() => void stack.push('/guarded')}>

@@ -5,7 +5,13 @@ import { guessColumns, prepareWords } from './word-columns';
 import type { ExportDictionary } from './word-export';
 import { readWordSource } from './word-source';
 
-const word = (term: string, definition: string, examples: string[], nextReview: string | null = null) => ({ term, definition, examples, createdAt: '2026-12-01T10:00:00.000Z', nextReview });
+const word = (term: string, definition: string, examples: string[], nextReview: string | null = null) => ({
+  term,
+  definition,
+  examples,
+  createdAt: '2026-12-01T10:00:00.000Z',
+  nextReview,
+});
 
 const dictionaries: ExportDictionary[] = [
   {
@@ -25,7 +31,8 @@ function readBack(csv: string) {
   return prepareWords(table, guessColumns(table, new Set(['quest', 'light', 'give', 'up'])));
 }
 
-const terms = (list: ExportDictionary[]) => list.flatMap((dictionary) => dictionary.words.map(({ term, definition, examples }) => ({ term, definition, examples })));
+const terms = (list: ExportDictionary[]) =>
+  list.flatMap((dictionary) => dictionary.words.map(({ term, definition, examples }) => ({ term, definition, examples })));
 
 describe('writeWordsCsv', () => {
   it('writes UTF-8 with a BOM, a header of the columns, and quotes what needs quoting', () => {

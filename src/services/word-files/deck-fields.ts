@@ -16,11 +16,45 @@ const ENTITY = /&(#x[0-9a-f]+|#\d+|[a-z]+);/gi;
 
 // The entities card editors write; any other named entity stays as it is written.
 const NAMED: Readonly<Record<string, string>> = {
-  amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ',
-  ndash: '–', mdash: '—', hellip: '…', lsquo: '‘', rsquo: '’', ldquo: '“', rdquo: '”', laquo: '«', raquo: '»',
-  middot: '·', bull: '•', deg: '°', times: '×', euro: '€', copy: '©', reg: '®',
-  ccedil: 'ç', Ccedil: 'Ç', ouml: 'ö', Ouml: 'Ö', uuml: 'ü', Uuml: 'Ü', acirc: 'â', icirc: 'î', ucirc: 'û',
-  scedil: 'ş', Scedil: 'Ş', gbreve: 'ğ', Gbreve: 'Ğ', imath: 'ı', inodot: 'ı', Idot: 'İ', eacute: 'é',
+  amp: '&',
+  lt: '<',
+  gt: '>',
+  quot: '"',
+  apos: "'",
+  nbsp: ' ',
+  ndash: '–',
+  mdash: '—',
+  hellip: '…',
+  lsquo: '‘',
+  rsquo: '’',
+  ldquo: '“',
+  rdquo: '”',
+  laquo: '«',
+  raquo: '»',
+  middot: '·',
+  bull: '•',
+  deg: '°',
+  times: '×',
+  euro: '€',
+  copy: '©',
+  reg: '®',
+  ccedil: 'ç',
+  Ccedil: 'Ç',
+  ouml: 'ö',
+  Ouml: 'Ö',
+  uuml: 'ü',
+  Uuml: 'Ü',
+  acirc: 'â',
+  icirc: 'î',
+  ucirc: 'û',
+  scedil: 'ş',
+  Scedil: 'Ş',
+  gbreve: 'ğ',
+  Gbreve: 'Ğ',
+  imath: 'ı',
+  inodot: 'ı',
+  Idot: 'İ',
+  eacute: 'é',
 };
 
 function decodeEntity(whole: string, body: string): string {
@@ -41,12 +75,7 @@ export function deckFieldText(html: string, dropped: DroppedMedia): string {
     dropped.images++;
     return '';
   });
-  const text = withoutImages
-    .replace(HIDDEN, '')
-    .replace(BREAK, '\n')
-    .replace(TAG, '')
-    .replace(CLOZE, '$1')
-    .replace(ENTITY, decodeEntity);
+  const text = withoutImages.replace(HIDDEN, '').replace(BREAK, '\n').replace(TAG, '').replace(CLOZE, '$1').replace(ENTITY, decodeEntity);
   return text
     .split('\n')
     .map((part) => part.replace(/\s+/g, ' ').trim())

@@ -55,21 +55,28 @@ function collection(deck: FixtureDeck, newer: boolean): Uint8Array {
   const names = deck.fieldNames ?? { 1: ['Front', 'Back'] };
   const models = newer
     ? {}
-    : Object.fromEntries(Object.entries(names).map(([id, fields]) => [id, { id: Number(id), name: `Type ${id}`, flds: fields.map((name, ord) => ({ name, ord })) }]));
+    : Object.fromEntries(
+        Object.entries(names).map(([id, fields]) => [id, { id: Number(id), name: `Type ${id}`, flds: fields.map((name, ord) => ({ name, ord })) }]),
+      );
   db.prepare('INSERT INTO col VALUES (1, 1700000000, 1700000000000, 1700000000000, ?, 0, 0, 0, ?, ?, ?, ?, ?)').run(
-    newer ? 18 : 11, '{}', JSON.stringify(models), newer ? '{}' : JSON.stringify({ 1: { id: 1, name: 'Default' } }), '{}', '{}',
+    newer ? 18 : 11,
+    '{}',
+    JSON.stringify(models),
+    newer ? '{}' : JSON.stringify({ 1: { id: 1, name: 'Default' } }),
+    '{}',
+    '{}',
   );
   if (newer) {
     for (const [id, fields] of Object.entries(names)) {
-      db.prepare('INSERT INTO notetypes VALUES (?, ?, 0, 0, x\'\')').run(Number(id), `Type ${id}`);
-      fields.forEach((name, ord) => db.prepare('INSERT INTO fields VALUES (?, ?, ?, x\'\')').run(Number(id), ord, name));
+      db.prepare("INSERT INTO notetypes VALUES (?, ?, 0, 0, x'')").run(Number(id), `Type ${id}`);
+      fields.forEach((name, ord) => db.prepare("INSERT INTO fields VALUES (?, ?, ?, x'')").run(Number(id), ord, name));
     }
   }
   // Ids in the order the notes were made, given here out of row order.
   deck.notes.forEach((note, index) => {
     const id = 1_700_000_000_000 + index * 10;
-    db.prepare('INSERT INTO notes VALUES (?, ?, ?, 0, 0, \'\', ?, ?, 0, 0, \'\')').run(id, `g${index}`, note.type ?? 1, note.fields.join('\x1f'), note.fields[0]);
-    db.prepare('INSERT INTO cards VALUES (?, ?, 1, 0, 0, 0, 0, 0, ?, 0, 0, 0, 0, 0, 0, 0, 0, \'\')').run(id + 1, id, index);
+    db.prepare("INSERT INTO notes VALUES (?, ?, ?, 0, 0, '', ?, ?, 0, 0, '')").run(id, `g${index}`, note.type ?? 1, note.fields.join('\x1f'), note.fields[0]);
+    db.prepare("INSERT INTO cards VALUES (?, ?, 1, 0, 0, 0, 0, 0, ?, 0, 0, 0, 0, 0, 0, 0, 0, '')").run(id + 1, id, index);
   });
   const bytes = new Uint8Array(db.serialize());
   db.close();

@@ -52,7 +52,13 @@ describe.each(engines)('deck packages on %s', (_, engine) => {
 
   it('writes decks that read back with the same terms, meanings and examples', async () => {
     const sqlite = await engine();
-    const word = (term: string, definition: string, examples: string[] = []) => ({ term, definition, examples, createdAt: '2026-12-01T10:00:00.000Z', nextReview: null });
+    const word = (term: string, definition: string, examples: string[] = []) => ({
+      term,
+      definition,
+      examples,
+      createdAt: '2026-12-01T10:00:00.000Z',
+      nextReview: null,
+    });
     const dictionaries = [
       { title: 'Oyunlar', words: [word('quest', 'görev', ['A quest — Bir görev', 'Another']), word('a < b & c', 'küçüktür\nve')] },
       { title: 'Fiiller', words: [word('run', ''), word('give up', 'vazgeçmek')] },
@@ -73,7 +79,11 @@ describe.each(engines)('deck packages on %s', (_, engine) => {
     expect(models[0].tmpls.map((template) => template.qfmt)).toEqual(['{{Term}}', '{{Meaning}}']);
     const deckNames = Object.values(JSON.parse(col.decks) as Record<string, { name: string }>).map((deck) => deck.name);
     expect(deckNames.sort()).toEqual(['Default', 'Fiiller', 'Oyunlar']);
-    const cards = db.prepare('SELECT n.sfld AS term, c.ord, c.did FROM cards c JOIN notes n ON n.id = c.nid ORDER BY c.id').all() as { term: string; ord: number; did: number }[];
+    const cards = db.prepare('SELECT n.sfld AS term, c.ord, c.did FROM cards c JOIN notes n ON n.id = c.nid ORDER BY c.id').all() as {
+      term: string;
+      ord: number;
+      did: number;
+    }[];
     expect(cards.map((card) => `${card.term}:${card.ord}`)).toEqual(['quest:0', 'quest:1', 'a < b & c:0', 'a < b & c:1', 'run:0', 'give up:0', 'give up:1']);
     expect(new Set(cards.slice(0, 4).map((card) => card.did)).size).toBe(1);
     expect(cards[4].did).not.toBe(cards[0].did);
@@ -104,7 +114,12 @@ describe('deck packages refused', () => {
     ['a file named as a deck that is no zip', 'deck.apkg', strToU8('quest,görev'), wordFileMessages.brokenPackage],
     ['a zip with no collection (a spreadsheet)', 'words.xlsx', zipSync({ 'xl/workbook.xml': strToU8('<workbook/>') }), wordFileMessages.unreadable],
     ['a collection that is no database', 'deck.apkg', zipSync({ 'collection.anki21': strToU8('not a database') }), wordFileMessages.brokenDeck],
-    ['a database without notes', 'deck.apkg', zipSync({ 'collection.anki2': new Uint8Array(new Database(':memory:').serialize()) }), wordFileMessages.brokenDeck],
+    [
+      'a database without notes',
+      'deck.apkg',
+      zipSync({ 'collection.anki2': new Uint8Array(new Database(':memory:').serialize()) }),
+      wordFileMessages.brokenDeck,
+    ],
     ['a compressed collection that is no zstd', 'deck.apkg', zipSync({ 'collection.anki21b': new Uint8Array(64).fill(3) }), wordFileMessages.brokenPackage],
     ['a compressed collection over the limit', 'deck.apkg', zipSync({ 'collection.anki21b': hugeFrame }), wordFileMessages.tooLarge],
     ['more notes than a library takes', 'deck.apkg', oversizedDeck(), wordFileMessages.tooManyWords],

@@ -103,7 +103,12 @@ function noteRows(db: MemoryDatabase): WordTable {
   const uses = new Map<number, number>();
   const rows: TableRow[] = notes.map((note, index) => {
     uses.set(note.mid, (uses.get(note.mid) ?? 0) + 1);
-    return { line: index + 1, cells: String(note.flds).split(FIELD_SEPARATOR).map((field) => deckFieldText(field, dropped)) };
+    return {
+      line: index + 1,
+      cells: String(note.flds)
+        .split(FIELD_SEPARATOR)
+        .map((field) => deckFieldText(field, dropped)),
+    };
   });
   const mainType = [...uses].sort((a, b) => b[1] - a[1])[0]?.[0];
   return { kind: 'deck', rows, fieldNames: mainType === undefined ? [] : fieldNamesOf(db, mainType), dropped };

@@ -41,30 +41,68 @@ function noteType(id: number, deckId: number, modSeconds: number) {
   const field = (name: string, ord: number) => ({ name, ord, sticky: false, rtl: false, font: 'Arial', size: 20, media: [] });
   const examples = '{{#Examples}}<div class="examples">{{Examples}}</div>{{/Examples}}';
   const template = (name: string, ord: number, question: string, answer: string) => ({
-    name, ord, qfmt: `{{${question}}}`, afmt: `{{FrontSide}}<hr id="answer">{{${answer}}}${examples}`, did: null, bqfmt: '', bafmt: '',
+    name,
+    ord,
+    qfmt: `{{${question}}}`,
+    afmt: `{{FrontSide}}<hr id="answer">{{${answer}}}${examples}`,
+    did: null,
+    bqfmt: '',
+    bafmt: '',
   });
   return {
-    id, name: 'vorla', type: 0, mod: modSeconds, usn: -1, sortf: 0, did: deckId,
+    id,
+    name: 'vorla',
+    type: 0,
+    mod: modSeconds,
+    usn: -1,
+    sortf: 0,
+    did: deckId,
     flds: deckFieldNames.map(field),
     tmpls: [template('Kelime → Anlam', 0, 'Term', 'Meaning'), template('Anlam → Kelime', 1, 'Meaning', 'Term')],
     css: '.card { font-family: Arial; font-size: 22px; text-align: center; color: black; background-color: white; }\n.examples { margin-top: 1em; font-size: 18px; }',
-    latexPre: '\\documentclass[12pt]{article}\n\\special{papersize=3in,5in}\n\\usepackage[utf8]{inputenc}\n\\usepackage{amssymb,amsmath}\n\\pagestyle{empty}\n\\setlength{\\parindent}{0in}\n\\begin{document}\n',
+    latexPre:
+      '\\documentclass[12pt]{article}\n\\special{papersize=3in,5in}\n\\usepackage[utf8]{inputenc}\n\\usepackage{amssymb,amsmath}\n\\pagestyle{empty}\n\\setlength{\\parindent}{0in}\n\\begin{document}\n',
     latexPost: '\\end{document}',
-    tags: [], vers: [],
+    tags: [],
+    vers: [],
     // A card is made when its question field has text.
-    req: [[0, 'any', [0]], [1, 'any', [1]]],
+    req: [
+      [0, 'any', [0]],
+      [1, 'any', [1]],
+    ],
   };
 }
 
 function deck(id: number, name: string, modSeconds: number) {
   return {
-    id, name, mod: modSeconds, usn: -1, desc: '', dyn: 0, conf: DEFAULT_OPTIONS, collapsed: false, browserCollapsed: false,
-    extendNew: 0, extendRev: 0, newToday: [0, 0], revToday: [0, 0], lrnToday: [0, 0], timeToday: [0, 0],
+    id,
+    name,
+    mod: modSeconds,
+    usn: -1,
+    desc: '',
+    dyn: 0,
+    conf: DEFAULT_OPTIONS,
+    collapsed: false,
+    browserCollapsed: false,
+    extendNew: 0,
+    extendRev: 0,
+    newToday: [0, 0],
+    revToday: [0, 0],
+    lrnToday: [0, 0],
+    timeToday: [0, 0],
   };
 }
 
 const deckOptions = {
-  id: DEFAULT_OPTIONS, name: 'Default', mod: 0, usn: 0, maxTaken: 60, autoplay: true, timer: 0, replayq: true, dyn: false,
+  id: DEFAULT_OPTIONS,
+  name: 'Default',
+  mod: 0,
+  usn: 0,
+  maxTaken: 60,
+  autoplay: true,
+  timer: 0,
+  replayq: true,
+  dyn: false,
   new: { bury: false, delays: [1, 10], initialFactor: 2500, ints: [1, 4, 0], order: 1, perDay: 20, separate: true },
   rev: { bury: false, ease4: 1.3, fuzz: 0.05, ivlFct: 1, maxIvl: 36500, perDay: 200, minSpace: 1 },
   lapse: { delays: [10], leechAction: 1, leechFails: 8, minInt: 1, mult: 0 },
@@ -103,8 +141,19 @@ export async function writeDeckPackage(dictionaries: readonly ExportDictionary[]
   const decks: Record<string, unknown> = { [DEFAULT_DECK]: deck(DEFAULT_DECK, 'Default', nowSeconds) };
   deckIds.forEach((id, index) => (decks[id] = deck(id, names[index], nowSeconds)));
   const conf = {
-    nextPos: 1, estTimes: true, activeDecks: [deckIds[0] ?? DEFAULT_DECK], sortType: 'noteFld', timeLim: 0, sortBackwards: false,
-    addToCur: true, curDeck: deckIds[0] ?? DEFAULT_DECK, newBury: true, newSpread: 0, dueCounts: true, curModel: modelId, collapseTime: 1200,
+    nextPos: 1,
+    estTimes: true,
+    activeDecks: [deckIds[0] ?? DEFAULT_DECK],
+    sortType: 'noteFld',
+    timeLim: 0,
+    sortBackwards: false,
+    addToCur: true,
+    curDeck: deckIds[0] ?? DEFAULT_DECK,
+    newBury: true,
+    newSpread: 0,
+    dueCounts: true,
+    curModel: modelId,
+    collapseTime: 1200,
   };
 
   const collection = withMemoryDatabase(sqlite, undefined, (db) => {
@@ -118,20 +167,37 @@ export async function writeDeckPackage(dictionaries: readonly ExportDictionary[]
         const noteId = nextId++;
         position++;
         const fields = [word.term, word.definition, word.examples.join('\n')].map(deckFieldHtml);
-        db.run('INSERT INTO notes VALUES (?, ?, ?, ?, -1, \'\', ?, ?, ?, 0, \'\')', [
-          noteId, word.id ?? `vorla-${noteId}`, modelId, nowSeconds, fields.join('\x1f'), word.term, checksums[index][wordIndex],
+        db.run("INSERT INTO notes VALUES (?, ?, ?, ?, -1, '', ?, ?, ?, 0, '')", [
+          noteId,
+          word.id ?? `vorla-${noteId}`,
+          modelId,
+          nowSeconds,
+          fields.join('\x1f'),
+          word.term,
+          checksums[index][wordIndex],
         ]);
         const questions = word.definition.trim() === '' ? [0] : [0, 1];
         for (const ord of questions) {
-          db.run('INSERT INTO cards VALUES (?, ?, ?, ?, ?, -1, 0, 0, ?, 0, 0, 0, 0, 0, 0, 0, 0, \'\')', [nextId++, noteId, deckIds[index], ord, nowSeconds, position]);
+          db.run("INSERT INTO cards VALUES (?, ?, ?, ?, ?, -1, 0, 0, ?, 0, 0, 0, 0, 0, 0, 0, 0, '')", [
+            nextId++,
+            noteId,
+            deckIds[index],
+            ord,
+            nowSeconds,
+            position,
+          ]);
         }
       });
     });
     conf.nextPos = position + 1;
-    db.run('INSERT INTO col VALUES (1, ?, ?, ?, 11, 0, 0, 0, ?, ?, ?, ?, \'{}\')', [
-      Math.floor(nowSeconds / 86_400) * 86_400, nowMs, nowMs, JSON.stringify(conf),
+    db.run("INSERT INTO col VALUES (1, ?, ?, ?, 11, 0, 0, 0, ?, ?, ?, ?, '{}')", [
+      Math.floor(nowSeconds / 86_400) * 86_400,
+      nowMs,
+      nowMs,
+      JSON.stringify(conf),
       JSON.stringify({ [modelId]: noteType(modelId, deckIds[0] ?? DEFAULT_DECK, nowSeconds) }),
-      JSON.stringify(decks), JSON.stringify({ [DEFAULT_OPTIONS]: deckOptions }),
+      JSON.stringify(decks),
+      JSON.stringify({ [DEFAULT_OPTIONS]: deckOptions }),
     ]);
     db.exec('COMMIT');
     return db.bytes();

@@ -15,8 +15,14 @@ function openOn(sqlite3: Sqlite3Static, bytes: Uint8Array | undefined): MemoryDa
     const { capi, wasm } = sqlite3;
     // SQLite takes over the copy and frees it with the database; it may grow it while writing.
     const copy = wasm.allocFromTypedArray(bytes);
-    const code = capi.sqlite3_deserialize(db.pointer!, 'main', copy, bytes.byteLength, bytes.byteLength,
-      capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE);
+    const code = capi.sqlite3_deserialize(
+      db.pointer!,
+      'main',
+      copy,
+      bytes.byteLength,
+      bytes.byteLength,
+      capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
+    );
     if (code !== 0) {
       db.close();
       throw new Error(`SQLite could not open the bytes: ${capi.sqlite3_js_rc_str(code)}`);

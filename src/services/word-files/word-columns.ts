@@ -41,19 +41,69 @@ export interface RefusedRow {
 type Role = 'term' | 'meaning' | 'examples';
 
 const ROLE_NAMES: Readonly<Record<Role, readonly string[]>> = {
-  term: ['term', 'word', 'words', 'english', 'en', 'vocabulary', 'expression', 'front', 'question', 'ingilizce', 'kelime', 'kelimeler', 'sozcuk', 'ifade', 'soru'],
-  meaning: ['meaning', 'meanings', 'definition', 'translation', 'turkish', 'tr', 'back', 'answer', 'anlam', 'anlami', 'anlamlar', 'turkce', 'karsilik', 'karsiligi', 'ceviri', 'cevap'],
+  term: [
+    'term',
+    'word',
+    'words',
+    'english',
+    'en',
+    'vocabulary',
+    'expression',
+    'front',
+    'question',
+    'ingilizce',
+    'kelime',
+    'kelimeler',
+    'sozcuk',
+    'ifade',
+    'soru',
+  ],
+  meaning: [
+    'meaning',
+    'meanings',
+    'definition',
+    'translation',
+    'turkish',
+    'tr',
+    'back',
+    'answer',
+    'anlam',
+    'anlami',
+    'anlamlar',
+    'turkce',
+    'karsilik',
+    'karsiligi',
+    'ceviri',
+    'cevap',
+  ],
   examples: ['examples', 'example', 'sentence', 'sentences', 'usage', 'ornek', 'ornekler', 'cumle', 'cumleler'],
 };
 // Names of other columns a word table has, among them those of our own export.
-const OTHER_NAMES = ['created', 'next review', 'dictionary', 'deck', 'tags', 'notes', 'date', 'id', 'eklendi', 'sonraki tekrar', 'sozluk', 'tarih', 'etiketler'];
+const OTHER_NAMES = [
+  'created',
+  'next review',
+  'dictionary',
+  'deck',
+  'tags',
+  'notes',
+  'date',
+  'id',
+  'eklendi',
+  'sonraki tekrar',
+  'sozluk',
+  'tarih',
+  'etiketler',
+];
 
 const SAMPLE_ROWS = 500;
 const TURKISH_LETTER = /[çğıöşüÇĞİÖŞÜ]/;
 const LETTERS = /\p{L}/gu;
 
 function headerName(cell: string): string {
-  return foldText(cell).replace(/[^a-z ]/g, ' ').replace(/\s+/g, ' ').trim();
+  return foldText(cell)
+    .replace(/[^a-z ]/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
 }
 
 function roleOfName(cell: string): Role | null {
@@ -67,7 +117,11 @@ function isKnownName(cell: string): boolean {
 }
 
 function tokens(cell: string): string[] {
-  return cell.toLowerCase().split(/[\s\-–—/]+/).map((token) => token.replace(/^[^\p{L}']+|[^\p{L}']+$/gu, '')).filter((token) => token !== '');
+  return cell
+    .toLowerCase()
+    .split(/[\s\-–—/]+/)
+    .map((token) => token.replace(/^[^\p{L}']+|[^\p{L}']+$/gu, ''))
+    .filter((token) => token !== '');
 }
 
 /** Words rather than dates, numbers or codes: letters are most of what is not space. */
@@ -183,12 +237,19 @@ function termText(cell: string): string {
 }
 
 function meaningText(cell: string): string {
-  return cell.split(/\r?\n/).map((line) => line.trim()).filter((line) => line !== '').join('\n');
+  return cell
+    .split(/\r?\n/)
+    .map((line) => line.trim())
+    .filter((line) => line !== '')
+    .join('\n');
 }
 
 /** Examples are separated by " | " (as the export joins them) or by line breaks. */
 export function splitExamples(cell: string): string[] {
-  return cell.split(/\s\|\s|\r?\n/).map((example) => example.trim()).filter((example) => example !== '');
+  return cell
+    .split(/\s\|\s|\r?\n/)
+    .map((example) => example.trim())
+    .filter((example) => example !== '');
 }
 
 /** The words of the table as the choice reads it, and the rows that give no term. */
@@ -208,7 +269,16 @@ function withMeaningOverflow(table: WordTable, choice: ColumnChoice, rows: reado
   const lastChosen = Math.max(choice.term, choice.examples ?? -1);
   if (table.kind !== 'text' || table.delimiter === '\t' || choice.meaning !== usual - 1 || lastChosen > choice.meaning) return (row) => row.cells;
   const join = `${table.delimiter} `;
-  return (row) => (row.cells.length > usual ? [...row.cells.slice(0, usual - 1), row.cells.slice(usual - 1).filter((cell) => cell !== '').join(join)] : row.cells);
+  return (row) =>
+    row.cells.length > usual
+      ? [
+          ...row.cells.slice(0, usual - 1),
+          row.cells
+            .slice(usual - 1)
+            .filter((cell) => cell !== '')
+            .join(join),
+        ]
+      : row.cells;
 }
 
 export function prepareWords(table: WordTable, choice: ColumnChoice): { words: ImportWord[]; refused: RefusedRow[] } {

@@ -67,7 +67,14 @@ let withoutDictionary: DenoFunction;
 const withProviders = new Map<string, DenoFunction>();
 const providerSettings = (extra: Record<string, string> = {}): Record<string, string> => {
   const env = fakes.env(extra);
-  const names = ['GROQ_API_KEY', 'GROQ_BASE_URL', 'MICROSOFT_TRANSLATOR_KEY', 'MICROSOFT_TRANSLATOR_REGION', 'MICROSOFT_TRANSLATOR_BASE_URL', ...Object.keys(extra)];
+  const names = [
+    'GROQ_API_KEY',
+    'GROQ_BASE_URL',
+    'MICROSOFT_TRANSLATOR_KEY',
+    'MICROSOFT_TRANSLATOR_REGION',
+    'MICROSOFT_TRANSLATOR_BASE_URL',
+    ...Object.keys(extra),
+  ];
   return Object.fromEntries(names.flatMap((name) => (env(name) === undefined ? [] : [[name, env(name) as string]])));
 };
 
@@ -104,7 +111,10 @@ describe('under Deno, with no provider configured', () => {
     expect((await ask(offline, { action: 'translate', term: 'Journeys' })).body.values).toEqual(['yolculuk, gezi, seyahat, sefer, yol', 'yolculuk etmek']);
     const usage = await ask(offline, { action: 'usage', term: 'journey' });
     expect(usage.body.sources).toEqual(['freedict', 'wordnet']);
-    expect((usage.body.values as string[]).slice(0, 2)).toEqual(['take a journey — yolculuk etmek', 'undertake a journey — uzun bir yolculuğa hazırlanıp çıkmak']);
+    expect((usage.body.values as string[]).slice(0, 2)).toEqual([
+      'take a journey — yolculuk etmek',
+      'undertake a journey — uzun bir yolculuğa hazırlanıp çıkmak',
+    ]);
     expect(usage.body.values).toHaveLength(5);
     expect(await ask(offline, { action: 'usage', term: 'qwzxv' })).toEqual({ status: 200, body: { values: [], sources: ['wordnet'] } });
   });

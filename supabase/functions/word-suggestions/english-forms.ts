@@ -84,9 +84,7 @@ export function usageMatcher(lemma: string): (text: string) => boolean {
     while (i < common.length && i < variant.length && common[i] === variant[i]) i++;
     return common.slice(0, i);
   });
-  const pattern = new RegExp(
-    `(?:^|[^a-z0-9\u00c0-\u024f'-])(?:${[...variants].map(escapeRegExp).join('|')})(?=$|[^a-z0-9\u00c0-\u024f'-])`,
-  );
+  const pattern = new RegExp(`(?:^|[^a-z0-9\u00c0-\u024f'-])(?:${[...variants].map(escapeRegExp).join('|')})(?=$|[^a-z0-9\u00c0-\u024f'-])`);
   return (text: string) => {
     const lower = text.toLowerCase();
     return lower.includes(prefix) && pattern.test(lower);

@@ -26,12 +26,7 @@ const INSTRUCTIONS: Record<SuggestionAction, string> = {
 };
 
 /** Asks Groq for up to `limit` suggestions; throws ProviderError when no usable answer arrives. */
-export async function groqSuggestions(
-  settings: GroqSettings,
-  action: SuggestionAction,
-  term: string,
-  limit: number,
-): Promise<string[]> {
+export async function groqSuggestions(settings: GroqSettings, action: SuggestionAction, term: string, limit: number): Promise<string[]> {
   const answer = await postJson({
     provider: 'groq',
     url: `${settings.baseUrl}/openai/v1/chat/completions`,

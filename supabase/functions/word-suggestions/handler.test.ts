@@ -1,11 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import {
-  FakeProviders,
-  GROQ_KEY,
-  groqCompletion,
-  TRANSLATOR_KEY,
-  TRANSLATOR_REGION,
-} from './fake-providers.ts';
+import { FakeProviders, GROQ_KEY, groqCompletion, TRANSLATOR_KEY, TRANSLATOR_REGION } from './fake-providers.ts';
 import { createWordSuggestionsHandler, handleWordSuggestions } from './handler.ts';
 import { providerFailures, refusedRequests } from './handler-cases.ts';
 
@@ -97,7 +91,6 @@ describe('with providers configured', () => {
 });
 
 describe('provider failures', () => {
-
   it.each(providerFailures)('$name', async ({ action, term, env, groq, translator, status, error, values, sources, quiet }) => {
     if (groq) fakes.groq = groq;
     if (translator) fakes.translator = translator;
@@ -152,7 +145,11 @@ describe('with no provider configured', () => {
     const translated = await answer(await handleWordSuggestions(post({ action: 'translate', term: 'Journeys' }), noProviders));
     expect(translated).toEqual({ status: 200, body: { values: ['yolculuk, gezi, seyahat, sefer, yol', 'yolculuk etmek'], sources: ['freedict'] } });
     // Our own supplement comes first, and the lookup knows British spellings and phrasal verbs.
-    for (const [term, first] of [['colours', 'renkler'], ['took off', 'çıkarmak (giysi)'], ['birthday', 'doğum günü']]) {
+    for (const [term, first] of [
+      ['colours', 'renkler'],
+      ['took off', 'çıkarmak (giysi)'],
+      ['birthday', 'doğum günü'],
+    ]) {
       const found = await answer(await handleWordSuggestions(post({ action: 'translate', term }), noProviders));
       expect((found.body.values as string[])[0], term).toBe(first);
     }
@@ -160,7 +157,10 @@ describe('with no provider configured', () => {
     expect(unknown).toEqual({ status: 200, body: { values: [], sources: ['freedict'] } });
     const usage = await answer(await handleWordSuggestions(post({ action: 'usage', term: 'journey' }), noProviders));
     expect(usage.body.sources).toEqual(['freedict', 'wordnet']);
-    expect((usage.body.values as string[]).slice(0, 2)).toEqual(['take a journey — yolculuk etmek', 'undertake a journey — uzun bir yolculuğa hazırlanıp çıkmak']);
+    expect((usage.body.values as string[]).slice(0, 2)).toEqual([
+      'take a journey — yolculuk etmek',
+      'undertake a journey — uzun bir yolculuğa hazırlanıp çıkmak',
+    ]);
     expect(usage.body.values).toHaveLength(5);
     expect(fakes.requests).toHaveLength(0);
   });
@@ -174,7 +174,6 @@ describe('with no provider configured', () => {
 });
 
 describe('requests the function refuses', () => {
-
   it.each(refusedRequests)('$name', async ({ body, status, error }) => {
     const response = await answer(await handleWordSuggestions(post(body), fakes.env()));
     expect(response).toEqual({ status, body: { error, message: expect.any(String) } });

@@ -13,14 +13,13 @@ let dictionaryLoading: Promise<EngTurDictionary | null> | undefined;
  * the deployment has none. It is not committed, so its module may be missing.
  */
 function loadDictionary(): Promise<EngTurDictionary | null> {
-  dictionaryLoading ??= (
+  dictionaryLoading ??=
     // eslint-disable-next-line @typescript-eslint/ban-ts-comment -- the module may be absent, so @ts-expect-error would fail where it is present
     // @ts-ignore: generated at build time, absent where dict-freedict-eng-tur is not installed
-    import('./freedict-eng-tur.ts') as Promise<{ dictionary: string }>
-  ).then(
-    (module) => EngTurDictionary.pack(module.dictionary),
-    () => null,
-  );
+    (import('./freedict-eng-tur.ts') as Promise<{ dictionary: string }>).then(
+      (module) => EngTurDictionary.pack(module.dictionary),
+      () => null,
+    );
   return dictionaryLoading;
 }
 
