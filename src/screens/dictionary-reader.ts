@@ -5,10 +5,15 @@
  */
 import type { DictionaryModel } from '../models/dictionary-model';
 import type { WordModel } from '../models/word-model';
-import { compareFolded, foldText } from '../models/text-fold';
+import { foldText } from '../models/text-fold';
 import type { PreferenceStore } from '../platform/preferences';
 import type { ReviewSchedule } from '../app/library-context';
 import { Listenable } from '../state/listenable';
+import { addCharacterMatches, filterFolded, foldedList, foldedWord, visibleWords, type CharacterMatches, type FoldedList } from './dictionary-reader-filter';
+import { communitySafety, type SafetyHost, type SafetyLibrary } from './dictionary-reader-safety';
+
+export { visibleWords } from './dictionary-reader-filter';
+export * from './dictionary-reader-safety';
 
 export type WordSort = 'newest' | 'az';
 
@@ -19,89 +24,6 @@ export const SORT_LABELS: readonly (readonly [WordSort, string])[] = [
 
 export const DICTIONARY_VIEW_KEY = 'dictionary_view';
 
-export const REPORT_REASONS: readonly string[] = ['Uygunsuz içerik', 'Kişisel veri veya taciz', 'Telif hakkı ihlali', 'Spam veya yanıltıcı içerik'];
-
-export const REPORT_GUEST_NOTICE = 'Bildirim göndermek için giriş yapmalısın. Yazarı hesabın olmadan gizleyebilirsin.';
-export const REPORT_SENT_NOTICE = 'Bildirimin inceleme için kaydedildi.';
-export const SAFETY_FAILED_NOTICE = 'İşlem tamamlanamadı. Tekrar deneyebilirsin.';
-
-// Folded "term meaning" per word object: a word object never changes, and each keystroke would
-// otherwise fold the whole dictionary again.
-const foldedWords = new WeakMap<WordModel, string>();
-
-function foldedWord(word: WordModel): string {
-  let folded = foldedWords.get(word);
-  if (folded === undefined) {
-    folded = foldText(`${word.term} ${word.definition}`);
-    foldedWords.set(word, folded);
-  }
-  return folded;
-}
-
-/** The words matching the query (term and meaning, folded; the query is not trimmed), in their order. */
-function matchingWords(words: readonly WordModel[], query: string): WordModel[] {
-  const needle = foldText(query);
-  return needle === '' ? [...words] : words.filter((word) => foldedWord(word).includes(needle));
-}
-
-/** Words with their folded texts side by side, so that a filter is a plain loop over strings. */
-interface FoldedList {
-  words: readonly WordModel[];
-  folded: readonly string[];
-}
-
-function foldedList(words: readonly WordModel[]): FoldedList {
-  return { words, folded: words.map(foldedWord) };
-}
-
-/** The matches of each character among folded words, built a few words at a time. */
-interface CharacterMatches {
-  of: FoldedList;
-  /** How many of the words have been gone through. */
-  done: number;
-  lists: Map<string, { words: WordModel[]; folded: string[] }>;
-}
-
-function addCharacterMatches(matches: CharacterMatches, more: () => boolean): void {
-  const { of, lists } = matches;
-  while (matches.done < of.words.length && more()) {
-    const index = matches.done++;
-    const word = of.words[index];
-    const text = of.folded[index];
-    // By UTF-16 unit, as `includes` matches a one-unit needle.
-    for (let at = 0; at < text.length; at++) {
-      const character = text[at];
-      let list = lists.get(character);
-      if (!list) lists.set(character, (list = { words: [], folded: [] }));
-      // A character met twice in one text lists its word once.
-      if (list.words[list.words.length - 1] === word) continue;
-      list.words.push(word);
-      list.folded.push(text);
-    }
-  }
-}
-
-function filterFolded({ words, folded }: FoldedList, needle: string): FoldedList {
-  const kept: WordModel[] = [];
-  const keptFolded: string[] = [];
-  for (let i = 0; i < folded.length; i++) {
-    if (folded[i].includes(needle)) {
-      kept.push(words[i]);
-      keptFolded.push(folded[i]);
-    }
-  }
-  return { words: kept, folded: keptFolded };
-}
-
-/** The words matching the query, sorted. */
-export function visibleWords(words: readonly WordModel[], query: string, sort: string): WordModel[] {
-  const matching = matchingWords(words, query);
-  if (sort === 'az') return matching.sort((a, b) => compareFolded(a.term, b.term));
-  // Words added at one moment (an imported backup) keep their places when one of them is edited:
-  // A–Z among themselves, not in the order of their last edit.
-  return matching.sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime() || compareFolded(a.term, b.term) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
-}
-
 /** Card columns: one when text is enlarged past 1.4, else a card per 160 px, 1 to 4. */
 export function gridColumns(width: number, textScale: number): number {
   if (textScale > 1.4) return 1;
@@ -111,54 +33,6 @@ export function gridColumns(width: number, textScale: number): number {
 /** The stored view preference: "cards" is the card view; anything else the list. */
 export function isCardView(value: string | null | undefined): boolean {
   return value === 'cards';
-}
-
-/** What the safety sheet needs of the library provider. */
-export interface SafetyLibrary {
-  readonly isGuest: boolean;
-  /** Whose library is open: a ticket taken before a wait tells afterwards whether it still is. */
-  readonly scope: { capture(): { stillCurrent(): boolean } };
-  readonly community: {
-    blockAuthor(authorId: string): Promise<void>;
-    reportDictionary(dictionaryId: string, reason: string): Promise<void>;
-  };
-}
-
-export interface SafetyHost {
-  library: SafetyLibrary;
-  /** The sheet: "report", "block", or nothing when closed without a choice. */
-  chooseAction: () => Promise<'report' | 'block' | undefined>;
-  /** The reasons dialog: one of REPORT_REASONS, or nothing. */
-  chooseReason: () => Promise<string | undefined>;
-  isShown: () => boolean;
-  notice: (text: string) => void;
-  /** Returns to the previous screen. */
-  leave: () => void;
-}
-
-/** The shield button: report the dictionary or hide its author on this device. */
-export async function communitySafety(host: SafetyHost, dictionaryId: string, authorId: string): Promise<void> {
-  const { library } = host;
-  const ticket = library.scope.capture();
-  const action = await host.chooseAction();
-  if (action === undefined || !host.isShown() || !ticket.stillCurrent()) return;
-  try {
-    if (action === 'block') {
-      await library.community.blockAuthor(authorId);
-      if (host.isShown()) host.leave();
-      return;
-    }
-    if (library.isGuest) {
-      host.notice(REPORT_GUEST_NOTICE);
-      return;
-    }
-    const reason = await host.chooseReason();
-    if (reason === undefined || !ticket.stillCurrent()) return;
-    await library.community.reportDictionary(dictionaryId, reason);
-    if (host.isShown()) host.notice(REPORT_SENT_NOTICE);
-  } catch {
-    if (host.isShown()) host.notice(SAFETY_FAILED_NOTICE);
-  }
 }
 
 export const LOAD_FAILED = 'Kelimeler açılamadı.';
