@@ -275,8 +275,12 @@ export class SupabaseDictionaryProvider extends Listenable {
       }
       return this.wordsById.get(dictionaryId) ?? [];
     }
+    // A page rebuilt at start (a reload deep in the stack) may ask before the library's own list
+    // is read: once it is, an own dictionary's words are the store's, whatever the backend said.
+    const ownByNow = () => ticket.stillCurrent() && this.dictionaries.some((d) => d.id === dictionaryId);
     try {
       const rows = await this.service.getWords(dictionaryId);
+      if (ownByNow()) return this.getWords(dictionaryId);
       const words = rows.map((row) => WordModel.fromSupabase(row));
       if (ticket.stillCurrent()) {
         this._hold(dictionaryId, words);
@@ -284,6 +288,7 @@ export class SupabaseDictionaryProvider extends Listenable {
       }
       return words;
     } catch (error) {
+      if (ownByNow()) return this.getWords(dictionaryId);
       if (ticket.stillCurrent()) {
         this.error = errorText(error);
         this._notify();
