@@ -5,8 +5,7 @@ import {
   hasBuiltScreen,
   openApp,
   openContext,
-  saveScreenshot,
-  settle,
+  screenshotsNamed,
   stackRoutes,
   startJourney,
   topPage,
@@ -53,10 +52,7 @@ async function expectIconButtonsNamedByTooltips(page: Page, label: string): Prom
   expect(checked, `${label}: no icon buttons found`).toBeGreaterThan(0);
 }
 
-async function shot(page: Page, name: string, viewport: ViewportName): Promise<void> {
-  await settle(page);
-  await saveScreenshot(page, `library-${name}-${viewport}`);
-}
+const shot = screenshotsNamed('library');
 
 function card(page: Page, title: string): Locator {
   return topPage(page)

@@ -10,8 +10,7 @@ import {
   expectAccessible,
   openApp,
   openContext,
-  saveScreenshot,
-  settle,
+  screenshotsNamed,
   startJourney,
   topPage,
   waitForRoute,
@@ -36,10 +35,7 @@ function sameDay(a: number, b: number): boolean {
 
 const WORDS: Record<string, string> = { journey: 'yolculuk, gezi', river: 'nehir', apple: 'elma' };
 
-async function shot(page: Page, name: string, viewport: ViewportName): Promise<void> {
-  await settle(page);
-  await saveScreenshot(page, `study-${name}-${viewport}`);
-}
+const shot = screenshotsNamed('study');
 
 async function addWord(page: Page, term: string, meaning: string): Promise<void> {
   await topPage(page).getByTestId('docked-primary').click();

@@ -12,7 +12,7 @@ import {
   expectAccessible,
   openApp,
   openContext,
-  saveScreenshot,
+  screenshotsNamed,
   settle,
   startJourney,
   topPage,
@@ -42,10 +42,7 @@ afterAll(async () => {
 
 const STEP_MS = 180_000;
 
-async function shot(page: Page, name: string, viewport: ViewportName): Promise<void> {
-  await settle(page);
-  await saveScreenshot(page, `words-${name}-${viewport}`);
-}
+const shot = screenshotsNamed('words');
 
 async function notice(page: Page, text: string): Promise<void> {
   await page.getByText(text, { exact: true }).waitFor();

@@ -142,6 +142,14 @@ export async function saveScreenshot(page: Page, name: string): Promise<string> 
   return path;
 }
 
+/** A journey's screenshots, named `{prefix}-{name}-{viewport}`, taken once the page has settled. */
+export function screenshotsNamed(prefix: string): (page: Page, name: string, viewport: ViewportName) => Promise<void> {
+  return async (page, name, viewport) => {
+    await settle(page);
+    await saveScreenshot(page, `${prefix}-${name}-${viewport}`);
+  };
+}
+
 const require = createRequire(import.meta.url);
 const axePath = require.resolve('axe-core/axe.min.js');
 
