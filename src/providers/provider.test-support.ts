@@ -60,6 +60,8 @@ export interface AppDevice {
   timers: ReturnType<typeof manualTimers>;
   syncCalls: ReturnType<typeof countingFetch>;
   signIn(account: TestAccount): Promise<void>;
+  /** Lets the store operation held from the start (option `held`) go on. */
+  release(): void;
   close(): void;
 }
 
@@ -67,7 +69,7 @@ const devices: AppDevice[] = [];
 
 export async function appDevice(
   backend: LocalBackend,
-  options: { directory?: string; storage?: MemoryPreferenceStore; timeoutMs?: number } = {},
+  options: { directory?: string; storage?: MemoryPreferenceStore; timeoutMs?: number; held?: StoreOperation } = {},
 ): Promise<AppDevice> {
   const directory = options.directory ?? mkdtempSync(join(tmpdir(), 'vorla-provider-'));
   const service = new SupabaseService(
@@ -78,6 +80,8 @@ export async function appDevice(
   await service.start();
   const host = new HoldingHost(directory);
   const store = new LibraryStore(host);
+  // A held operation keeps the first load waiting: the device is answered before its library is read.
+  const release = options.held ? host.hold(options.held) : () => {};
   const timers = manualTimers();
   const syncCalls = countingFetch();
   const limit = options.timeoutMs ?? 2_000;
@@ -104,13 +108,14 @@ export async function appDevice(
       await until(() => provider.owner === account.userId && !provider.isLoading);
       await settled(provider);
     },
+    release,
     close() {
       provider.dispose();
       service.dispose();
     },
   };
   devices.push(device);
-  await until(() => !provider.isLoading);
+  if (!options.held) await until(() => !provider.isLoading);
   return device;
 }
 

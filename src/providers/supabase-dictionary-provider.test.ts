@@ -412,6 +412,24 @@ describe('community dictionaries', () => {
     expect(provider.error).toBeNull();
   });
 
+  it('a page that asks for its words before the library is read gets the store’s words, not the backend’s late failure', async () => {
+    // A reload deep in the stack: the reader asks before the list shows the dictionary as its own.
+    const first = await appDevice(backend);
+    const id = await first.provider.addDictionary('Okul', 'school', false);
+    await first.provider.addWord(id, word('harbour'));
+    first.close();
+
+    const again = await appDevice(backend, { directory: first.directory, held: 'view' });
+    backend.faults.next({ mode: 'stall', path: '/rest/v1/words' });
+    const asked = again.provider.getWords(id);
+    again.release();
+    await until(() => again.provider.dictionaries.some((d) => d.id === id));
+    // Only now does the backend's answer come, and it is a failure.
+    backend.faults.reset();
+    expect((await asked).map((w) => w.term)).toEqual(['harbour']);
+    expect(again.provider.error).toBeNull();
+  });
+
   it('sends reports for signed-in owners only, with the reason trimmed', async () => {
     const guestDevice = await appDevice(backend);
     await expect(guestDevice.provider.community.reportDictionary(published, 'spam')).rejects.toThrow('Şikâyet göndermek için giriş yapmalısın.');
