@@ -12,7 +12,7 @@
  * retention setting, and a fit of the parameters on 10,000 answers in Node.
  */
 import { fitParameters, type AnswerEvent } from '../src/services/fsrs-fit';
-import { FsrsSchedule, defaultParameters } from '../src/services/fsrs-schedule';
+import { FsrsSchedule, defaultParameters } from '../src/library/fsrs-schedule';
 import { loadNodeOptimiser } from '../src/services/node-fsrs-optimiser';
 import { ReviewSchedule, type ReviewSettings } from '../src/library/review-schedule';
 import { classicBoxes, expectedDailyReviews, memorySchedule, simulateStudy, type SimulatedSchedule } from '../src/services/review-simulation';

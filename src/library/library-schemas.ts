@@ -8,8 +8,10 @@ import {
   isBoundedText,
   isMap,
   isRecordId,
+  parameterLimit,
   parseOr,
   recordLimits,
+  retentionLimits,
   recordPayloadFault,
   recordTimeMillis,
   RecordTimeSchema,
@@ -275,6 +277,59 @@ export const ScheduledReviewRecordSchema = v.pipe(
 );
 export type ScheduledReviewRecord = v.InferOutput<typeof ScheduledReviewRecordSchema>;
 
+// ---- study settings
+
+/** How the owner's words are scheduled; one per library owner, synced for an account. */
+export interface StudySettings {
+  scheduler: 'fsrs' | 'classic';
+  /** Desired retention, within retentionLimits. */
+  retention: number;
+  /** "Zor" and "Kolay" offered in the self-graded mode. */
+  gradeChoices: boolean;
+  /** The learner's fitted memory-model parameters; null: the model's defaults. */
+  parameters: readonly number[] | null;
+  /** The last fit that ran, kept or not; null: never. */
+  fit: StudyFit | null;
+}
+export interface StudyFit {
+  at: string;
+  answers: number;
+  logLoss: number;
+  defaultLogLoss: number;
+  kept: boolean;
+}
+
+const finiteNumber = (message: string) => v.pipe(v.number(message), v.finite(message));
+
+export const StudyFitSchema = v.object({
+  at: RecordTimeSchema,
+  answers: v.pipe(integerSchema('has a fit whose answers are not a count'), v.minValue(0, 'has a fit whose answers are not a count')),
+  logLoss: v.pipe(finiteNumber('has a fit whose log loss is not a number'), v.minValue(0, 'has a negative log loss')),
+  defaultLogLoss: v.pipe(finiteNumber('has a fit whose log loss is not a number'), v.minValue(0, 'has a negative log loss')),
+  kept: v.boolean('has a fit that is neither kept nor not'),
+});
+
+/** Each study setting and its check; the record of a synced change carries the same fields. */
+export const studySettingEntries = {
+  scheduler: v.picklist(['fsrs', 'classic'], 'has an unknown scheduler'),
+  retention: v.pipe(
+    v.number('has a retention that is not a number'),
+    v.minValue(retentionLimits.min, 'has a retention below the least'),
+    v.maxValue(retentionLimits.max, 'has a retention above the most'),
+  ),
+  gradeChoices: v.boolean('has grade choices that are neither on nor off'),
+  parameters: v.nullable(
+    v.pipe(
+      v.array(finiteNumber('has a parameter that is not a number'), 'has parameters that are not a list'),
+      v.maxLength(parameterLimit, 'has too many parameters'),
+    ),
+  ),
+  fit: v.nullable(StudyFitSchema),
+} as const;
+
+/** A change of the study settings: any of them, each one given valid. */
+export const StudySettingsChangeSchema = v.partial(v.strictObject(studySettingEntries, 'has a setting that does not exist'));
+
 /** One answer of a quiz, kept as an event. */
 export const AnswerSchema = v.object({
   word_id: v.custom<string>(isRecordId, 'An answer needs a word id'),
@@ -425,6 +480,17 @@ const BlockedAuthorsSchema = v.pipe(
   v.transform((items) => new Set(items.filter((item): item is string => typeof item === 'string'))),
 );
 
+/**
+ * The study settings as the device keeps them: the synced record's fields as they came (a later
+ * version's among them), its edit time and operation id.
+ */
+const StoredStudySettingsSchema = v.pipe(
+  v.string(),
+  v.transform((text) => JSON.parse(text) as unknown),
+  v.object({ payload: PayloadSchema, edited_at: RecordTimeSchema, operation_id: v.string() }),
+);
+export type StoredStudySettings = v.InferOutput<typeof StoredStudySettingsSchema>;
+
 interface SettingEntry<T> {
   /** The part of the key after "{owner}:". */
   readonly name: string;
@@ -444,6 +510,8 @@ export const ownerSettings = {
   lastSync: entry('last_sync', v.nullable(v.string())),
   favorites: entry('favorites', v.nullable(FavoritesCopySchema)),
   blockedAuthors: entry('blocked_authors', v.nullable(BlockedAuthorsSchema)),
+  /** The stored study settings with the time of their last change; damaged text reads as none. */
+  studySettings: entry('study_settings', v.fallback(v.nullable(StoredStudySettingsSchema), null)),
 } as const;
 export type OwnerSetting = keyof typeof ownerSettings;
 

@@ -69,6 +69,8 @@ export const operationConcerns: { readonly [K in StoreOperation]: ConcernOf<K> }
   dueWords: 'study',
   reviewEntry: 'study',
   reviewProgress: 'study',
+  studySettings: 'study',
+  setStudySettings: 'study',
   importGuest: 'backup',
   exportLibrary: 'backup',
   checkBackup: 'backup',

@@ -19,8 +19,11 @@ import {
   type Owner,
   type Payload,
   type ReviewRecord,
+  type StudySettings,
 } from './library-schemas';
 import { decodeEntry, nextReview, type ReviewWord } from './review-schedule';
+import type { ReviewGrade } from './fsrs-schedule';
+import { LibraryStudySettings } from './study-settings';
 
 // What JavaScript's trim() removes, for the words whose meaning is only white space.
 const whiteSpace = ' \t\n\v\f\r\u00a0\u1680\u2000\u2001\u2002\u2003\u2004\u2005\u2006\u2007\u2008\u2009\u200a\u2028\u2029\u202f\u205f\u3000\ufeff';
@@ -188,13 +191,15 @@ export interface ReviewProgress {
 
 /** The study operations of the store. */
 export interface StudyOperations {
-  gradeReview(owner: Owner, word: ReviewWord, correct: boolean, at?: string): ReviewRecord;
+  gradeReview(owner: Owner, word: ReviewWord, answer: boolean | ReviewGrade, at?: string): ReviewRecord;
   recordAnswer(owner: Owner, answer: Answer): void;
   dueCounts(owner: Owner, now: string): Record<string, number>;
   dueSummary(owner: Owner, now: string): DueSummary;
   dueWords(owner: Owner, now: string): Payload[];
   reviewEntry(owner: Owner, wordId: string): { box: number; due: string } | null;
   reviewProgress(owner: Owner, now: string, utcOffsetMinutes: number): ReviewProgress;
+  studySettings(owner: Owner): StudySettings;
+  setStudySettings(owner: Owner, change: Partial<StudySettings>, at?: string): StudySettings;
 }
 
 export function reviewKey(owner: Owner, wordId: string): string {
@@ -207,7 +212,21 @@ function checkedTime(text: string): string {
 }
 
 export class LibraryStudy implements StudyOperations {
-  constructor(private readonly db: LibraryDatabase) {}
+  readonly settings: LibraryStudySettings;
+
+  constructor(private readonly db: LibraryDatabase) {
+    this.settings = new LibraryStudySettings(db, () => {});
+  }
+
+  /** The owner's study settings, their defaults where nothing was chosen. */
+  studySettings(owner: Owner): StudySettings {
+    return this.settings.read(owner);
+  }
+
+  /** Changes some of the owner's study settings; for an account the change goes to its other devices. */
+  setStudySettings(owner: Owner, change: Partial<StudySettings>, at?: string): StudySettings {
+    return this.settings.change(owner, change, at);
+  }
 
   /**
    * Records one answer of a scheduled quiz in the word's review entry. For an account the entry
@@ -215,7 +234,8 @@ export class LibraryStudy implements StudyOperations {
    * latest anyway. `at` is when the answer was given (default now); the entry's `graded_at` is an
    * edit time, so entries of one account order the same way on every device.
    */
-  gradeReview(owner: Owner, word: ReviewWord, correct: boolean, at?: string): ReviewRecord {
+  gradeReview(owner: Owner, word: ReviewWord, answer: boolean | ReviewGrade, at?: string): ReviewRecord {
+    const correct = answer === true || (typeof answer === 'string' && answer !== 'again');
     if (!isMap(word) || typeof word.id !== 'string' || typeof word.term !== 'string' || typeof word.definition !== 'string') {
       throw new Error('A graded word needs its id, term and definition');
     }

@@ -88,6 +88,12 @@ export const recordLimits = {
   dueAheadMillis: 62 * 86_400_000,
 } as const;
 
+/** The desired retention the learner may choose, and the one a new learner starts with. */
+export const retentionLimits = { min: 0.8, max: 0.97, standard: 0.9 } as const;
+
+/** At most this many fitted memory-model parameters (FSRS-6 has 21; later models may have more). */
+export const parameterLimit = 32;
+
 /** The earliest time a record may carry. */
 export const earliestRecordTime = Date.UTC(2000, 0, 1);
 

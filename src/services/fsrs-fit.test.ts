@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { canFit, fitParameters, judgeFit, logLoss, reviewHistories, trainingItems, type AnswerEvent, type Optimiser } from './fsrs-fit';
 import { formulas, w } from './fsrs-formulas.test-support';
-import { FsrsSchedule, defaultParameters } from './fsrs-schedule';
+import { FsrsSchedule, defaultParameters } from '../library/fsrs-schedule';
 import { loadNodeOptimiser } from './node-fsrs-optimiser';
 import { memorySchedule, simulateStudy } from './review-simulation';
 

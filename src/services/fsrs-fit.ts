@@ -5,7 +5,7 @@
  * published defaults (log loss, each answer predicted from the reviews before it).
  */
 import { Rating } from 'ts-fsrs';
-import { FsrsSchedule, defaultParameters, gradeOfAnswer, type ReviewMemory } from './fsrs-schedule';
+import { FsrsSchedule, defaultParameters, gradeOfAnswer, type ReviewMemory } from '../library/fsrs-schedule';
 import type { Answer } from '../library/library-schemas';
 
 /** What a fit needs of an answer event. */

@@ -1,6 +1,6 @@
 import type { AnswerEvent, FitOutcome } from '../../../src/services/fsrs-fit';
 import { fitInWorker } from '../../../src/services/fsrs-fit-client';
-import { FsrsSchedule, defaultParameters } from '../../../src/services/fsrs-schedule';
+import { FsrsSchedule, defaultParameters } from '../../../src/library/fsrs-schedule';
 import { memorySchedule, simulateStudy } from '../../../src/services/review-simulation';
 
 declare global {
