@@ -15,7 +15,7 @@ import { fitParameters, type AnswerEvent } from '../src/services/fsrs-fit';
 import { FsrsSchedule, defaultParameters } from '../src/library/fsrs-schedule';
 import { loadNodeOptimiser } from '../src/services/node-fsrs-optimiser';
 import { ReviewSchedule, type ReviewSettings } from '../src/library/review-schedule';
-import { classicBoxes, expectedDailyReviews, memorySchedule, simulateStudy, type SimulatedSchedule } from '../src/services/review-simulation';
+import { classicBoxes, expectedDailyReviews, memorySchedule, simulateStudy, type SimulatedSchedule } from '../src/library/review-simulation';
 import { timeIt, type Benchmark } from './harness';
 
 const WORDS = 1_000;

@@ -71,6 +71,8 @@ export const operationConcerns: { readonly [K in StoreOperation]: ConcernOf<K> }
   reviewProgress: 'study',
   studySettings: 'study',
   setStudySettings: 'study',
+  answerEvents: 'study',
+  dailyWorkload: 'study',
   importGuest: 'backup',
   exportLibrary: 'backup',
   checkBackup: 'backup',

@@ -24,6 +24,7 @@ import {
 import { decodeEntry, nextReview, type ReviewWord } from './review-schedule';
 import type { ReviewGrade } from './fsrs-schedule';
 import { LibraryStudySettings } from './study-settings';
+import { LibraryStudyForecast, type AnswerEvent } from './study-forecast';
 
 // What JavaScript's trim() removes, for the words whose meaning is only white space.
 const whiteSpace = ' \t\n\v\f\r\u00a0\u1680\u2000\u2001\u2002\u2003\u2004\u2005\u2006\u2007\u2008\u2009\u200a\u2028\u2029\u202f\u205f\u3000\ufeff';
@@ -187,6 +188,12 @@ export interface ReviewProgress {
   unseen: number;
   /** The next 7 local days from today, with the words due on each; today includes the overdue. */
   dueNext: { day: string; words: number }[];
+  /** The mean chance today of recalling a word that has an entry, under the owner's schedule; null: none has one. */
+  predictedRecall: number | null;
+  /** The answers of the last 30 local days and how many were right. */
+  recall30: { right: number; total: number };
+  /** The owner's desired retention, the target both stand beside. */
+  retention: number;
 }
 
 /** The study operations of the store. */
@@ -200,6 +207,8 @@ export interface StudyOperations {
   reviewProgress(owner: Owner, now: string, utcOffsetMinutes: number): ReviewProgress;
   studySettings(owner: Owner): StudySettings;
   setStudySettings(owner: Owner, change: Partial<StudySettings>, at?: string): StudySettings;
+  answerEvents(owner: Owner): AnswerEvent[];
+  dailyWorkload(owner: Owner, retention: number, now: string): number;
 }
 
 export function reviewKey(owner: Owner, wordId: string): string {
@@ -213,9 +222,11 @@ function checkedTime(text: string): string {
 
 export class LibraryStudy implements StudyOperations {
   readonly settings: LibraryStudySettings;
+  private readonly forecast: LibraryStudyForecast;
 
   constructor(private readonly db: LibraryDatabase) {
     this.settings = new LibraryStudySettings(db, () => {});
+    this.forecast = new LibraryStudyForecast(db, (owner) => this.settings.read(owner));
   }
 
   /** The owner's study settings, their defaults where nothing was chosen. */
@@ -226,6 +237,16 @@ export class LibraryStudy implements StudyOperations {
   /** Changes some of the owner's study settings; for an account the change goes to its other devices. */
   setStudySettings(owner: Owner, change: Partial<StudySettings>, at?: string): StudySettings {
     return this.settings.change(owner, change, at);
+  }
+
+  /** Every answer the owner gave, oldest first: what a fit of the memory model learns from. */
+  answerEvents(owner: Owner): AnswerEvent[] {
+    return this.forecast.answerEvents(owner);
+  }
+
+  /** About how many questions a day the owner's library asks at the desired retention `retention`. */
+  dailyWorkload(owner: Owner, retention: number, now: string): number {
+    return this.forecast.dailyWorkload(owner, retention, checkedTime(now));
   }
 
   /**
@@ -327,6 +348,7 @@ export class LibraryStudy implements StudyOperations {
         const day = row.day === null || row.day < today ? today : row.day;
         if (dueOn.has(day)) dueOn.set(day, (dueOn.get(day) ?? 0) + Number(row.words));
       }
+      const settings = this.settings.read(owner);
       return {
         today: answered.get(today)?.answers ?? 0,
         perDay,
@@ -334,6 +356,9 @@ export class LibraryStudy implements StudyOperations {
         boxes: reviewBoxes.map((box) => ({ box, words: inBox.get(box) ?? 0 })),
         unseen: inBox.get(null) ?? 0,
         dueNext: week.map((day) => ({ day, words: dueOn.get(day) ?? 0 })),
+        predictedRecall: this.forecast.predictedRecall(owner, nowMillis, settings),
+        recall30: perDay.reduce((sum, { answers, correct }) => ({ right: sum.right + correct, total: sum.total + answers }), { right: 0, total: 0 }),
+        retention: settings.retention,
       };
     });
   }

@@ -228,6 +228,14 @@ export class LibraryStore implements StoreOperations {
     return this.host.call('setStudySettings', [owner, change, at]);
   }
 
+  answerEvents(owner: Owner) {
+    return this.host.call('answerEvents', [owner]);
+  }
+
+  dailyWorkload(owner: Owner, retention: number, now: string) {
+    return this.host.call('dailyWorkload', [owner, retention, now]);
+  }
+
   // Backup: the guest's library into an account, the backup file out and in.
 
   importGuest(owner: Owner, dictionaryId?: string | null) {

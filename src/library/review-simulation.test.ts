@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FsrsSchedule, defaultParameters, type ScheduledMemory } from '../library/fsrs-schedule';
+import { FsrsSchedule, defaultParameters, type ScheduledMemory } from './fsrs-schedule';
 import { WORKLOAD_DAYS, classicBoxes, expectedDailyReviews, memorySchedule, simulateStudy } from './review-simulation';
 
 const day = 86_400_000;
