@@ -23,6 +23,7 @@ export const defaultParameters: readonly number[] = default_w;
 
 /** How the learner rated an answer. The quiz grades right as good and wrong as again. */
 export type ReviewGrade = 'again' | 'hard' | 'good' | 'easy';
+export const reviewGrades: readonly ReviewGrade[] = ['again', 'hard', 'good', 'easy'];
 
 const ratings: Readonly<Record<ReviewGrade, Grade>> = { again: Rating.Again, hard: Rating.Hard, good: Rating.Good, easy: Rating.Easy };
 

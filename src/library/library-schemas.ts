@@ -8,11 +8,13 @@ import {
   isBoundedText,
   isMap,
   isRecordId,
+  memoryLimits,
   parameterLimit,
   parseOr,
   recordLimits,
   retentionLimits,
   recordPayloadFault,
+  recordPayloadSchema,
   recordTimeMillis,
   RecordTimeSchema,
   type Payload,
@@ -27,7 +29,7 @@ export type RecordKind = v.InferOutput<typeof RecordKindSchema>;
 export const EditActionSchema = v.picklist(['upsert', 'trash', 'delete', 'restore']);
 export type EditAction = v.InferOutput<typeof EditActionSchema>;
 /** What the outbox and the sync messages carry: the records, and the learner's study records. */
-export const SyncKindSchema = v.picklist([...RecordKindSchema.options, 'review', 'answer']);
+export const SyncKindSchema = v.picklist([...RecordKindSchema.options, 'review', 'answer', 'setting']);
 export type SyncKind = v.InferOutput<typeof SyncKindSchema>;
 
 /** A field read leniently: any value, absent included, becomes what `read` makes of it. */
@@ -54,12 +56,13 @@ export const OutboxOperationSchema = v.object({
 });
 export type OutboxOperation = v.InferOutput<typeof OutboxOperationSchema>;
 
-/** The actions each kind takes; study records are only ever upserted. */
+/** The actions each kind takes; study records and settings are only ever upserted. */
 const kindActions: Record<SyncKind, readonly EditAction[]> = {
   dictionary: EditActionSchema.options,
   word: EditActionSchema.options,
   review: ['upsert'],
   answer: ['upsert'],
+  setting: ['upsert'],
 };
 
 /** The fields an upsert must carry: what makes the record whole. */
@@ -72,9 +75,16 @@ const upsertRequires: Partial<Record<SyncKind, readonly string[]>> = {
 const payloadTimes: Record<SyncKind, Record<string, number>> = {
   dictionary: { created_at: recordLimits.aheadMillis, updated_at: recordLimits.aheadMillis, deleted_at: recordLimits.aheadMillis },
   word: { created_at: recordLimits.aheadMillis, updated_at: recordLimits.aheadMillis },
-  review: { graded_at: recordLimits.aheadMillis, due: recordLimits.dueAheadMillis },
+  review: { graded_at: recordLimits.aheadMillis, due: recordLimits.dueAheadMillis, reviewed_at: recordLimits.aheadMillis },
   answer: { answered_at: recordLimits.aheadMillis },
+  setting: {},
 };
+
+/** How far past the server's clock a payload's time may be: a review with a memory state may be due much later. */
+function aheadOf(kind: SyncKind, name: string, fields: Payload): number {
+  if (kind === 'review' && name === 'due' && fields.stability != null) return recordLimits.memoryDueAheadMillis;
+  return payloadTimes[kind][name];
+}
 
 const optionalInteger = (value: unknown, least: number) => value === undefined || (Number.isSafeInteger(value) && (value as number) >= least);
 
@@ -104,9 +114,9 @@ export function operationFault(operation: unknown, serverNow: number): string | 
   if (action === 'upsert') {
     for (const name of upsertRequires[syncKind] ?? []) if (fields[name] === undefined || fields[name] === null) return `payload.${name}`;
   }
-  for (const [name, ahead] of Object.entries(payloadTimes[syncKind])) {
+  for (const name of Object.keys(payloadTimes[syncKind])) {
     const at = recordTimeMillis(fields[name]);
-    if (at !== null && at > serverNow + ahead) return `payload.${name}`;
+    if (at !== null && at > serverNow + aheadOf(syncKind, name, fields)) return `payload.${name}`;
   }
   return null;
 }
@@ -250,10 +260,14 @@ export type ReviewRecord = v.InferOutput<typeof ReviewRecordSchema>;
 export const ReviewMemorySchema = v.object({
   stability: v.pipe(
     v.number('has a stability that is not a number'),
-    v.finite('has a stability that is not a number'),
-    v.gtValue(0, 'has a stability that is not positive'),
+    v.minValue(memoryLimits.leastStability, 'has a stability that is not positive'),
+    v.maxValue(memoryLimits.mostStability, 'has a stability above the longest'),
   ),
-  difficulty: v.pipe(v.number('has a difficulty that is not a number'), v.minValue(1, 'has a difficulty below 1'), v.maxValue(10, 'has a difficulty above 10')),
+  difficulty: v.pipe(
+    v.number('has a difficulty that is not a number'),
+    v.minValue(memoryLimits.leastDifficulty, 'has a difficulty below 1'),
+    v.maxValue(memoryLimits.mostDifficulty, 'has a difficulty above 10'),
+  ),
   reviewed_at: RecordTimeSchema,
 });
 export type ReviewMemory = v.InferOutput<typeof ReviewMemorySchema>;
@@ -262,19 +276,18 @@ export type ReviewMemory = v.InferOutput<typeof ReviewMemorySchema>;
  * A graded word of either schedule: a classic entry has no memory members, a memory-model entry
  * has all three beside the box and due time that older readers still understand.
  */
-export const ScheduledReviewRecordSchema = v.pipe(
-  v.object({
-    ...ReviewRecordSchema.entries,
-    stability: v.optional(ReviewMemorySchema.entries.stability),
-    difficulty: v.optional(ReviewMemorySchema.entries.difficulty),
-    reviewed_at: v.optional(ReviewMemorySchema.entries.reviewed_at),
-  }),
-  v.check(
-    (record) =>
-      (record.stability === undefined) === (record.difficulty === undefined) && (record.stability === undefined) === (record.reviewed_at === undefined),
+const memoryEntries = {
+  stability: v.nullish(ReviewMemorySchema.entries.stability),
+  difficulty: v.nullish(ReviewMemorySchema.entries.difficulty),
+  reviewed_at: v.nullish(ReviewMemorySchema.entries.reviewed_at),
+};
+type MemoryFields = { stability?: number | null; difficulty?: number | null; reviewed_at?: string | null };
+const wholeMemory = <T extends MemoryFields>() =>
+  v.check<T, string>(
+    (record) => (record.stability == null) === (record.difficulty == null) && (record.stability == null) === (record.reviewed_at == null),
     'has only part of a memory state',
-  ),
-);
+  );
+export const ScheduledReviewRecordSchema = v.pipe(v.object({ ...ReviewRecordSchema.entries, ...memoryEntries }), wholeMemory());
 export type ScheduledReviewRecord = v.InferOutput<typeof ScheduledReviewRecordSchema>;
 
 // ---- study settings
@@ -361,11 +374,15 @@ export const ReviewEntryTextSchema = v.pipe(
   }),
 );
 
-/** A review entry taken into another library (a guest's, a backup's): when it was graded is the taking's own time. */
-export const AdoptedReviewSchema = v.object({ ...ReviewRecordSchema.entries, graded_at: v.optional(v.unknown()) });
+/**
+ * A review entry taken into another library (a guest's, a backup's): when it was graded is the
+ * taking's own time. One of an older version has no memory state, and is a classic entry.
+ */
+const adoptedEntries = { ...ReviewRecordSchema.entries, ...memoryEntries, graded_at: v.optional(v.unknown()) };
+export const AdoptedReviewSchema = v.pipe(v.object(adoptedEntries), wholeMemory());
 
 /** A backup's review entry: the exported word's id and its entry. */
-export const BackupReviewSchema = v.object({ word_id: v.string(), ...AdoptedReviewSchema.entries });
+export const BackupReviewSchema = v.pipe(v.object({ word_id: v.string(), ...adoptedEntries }), wholeMemory());
 
 // ---- backup file
 
@@ -438,8 +455,11 @@ const BackupReviewsSchema = v.fallback(
   [],
 );
 
+/** The study settings are an addition too: a file without them, or with ones this version cannot read, has none. */
+const BackupSettingsSchema = v.fallback(v.nullable(recordPayloadSchema('setting')), null);
+
 /** Parses a backup text into its checked lists, or throws the Turkish refusal that fits. */
-export function parseBackup(text: unknown): { dictionaries: BackupDictionary[]; words: BackupWord[]; reviews: BackupReview[] } {
+export function parseBackup(text: unknown): { dictionaries: BackupDictionary[]; words: BackupWord[]; reviews: BackupReview[]; settings: Payload | null } {
   const refuse = (message: string) => () => new Error(message);
   parseOr(v.string(), text, refuse(backupMessages.backupInvalid));
   const file = parseOr(BackupFileSchema, JSON.parse(text as string), refuse(backupMessages.backupInvalid));
@@ -451,7 +471,7 @@ export function parseBackup(text: unknown): { dictionaries: BackupDictionary[]; 
   // Every word belongs to a dictionary of the same file.
   const ids = new Set(dictionaries.map(({ id }) => id));
   if (!words.every((word) => ids.has(word.dictionary_id))) throw new Error(backupMessages.wordInvalid);
-  return { dictionaries, words, reviews: v.parse(BackupReviewsSchema, file.reviews) };
+  return { dictionaries, words, reviews: v.parse(BackupReviewsSchema, file.reviews), settings: v.parse(BackupSettingsSchema, file.settings ?? null) };
 }
 
 // ---- per-owner settings

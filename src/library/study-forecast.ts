@@ -5,18 +5,13 @@
  * with the owner's own schedule (their retention and parameters).
  */
 import { expectedDailyReviews } from './review-simulation';
-import { FsrsSchedule, defaultParameters, type ReviewMemory, type ScheduledMemory } from './fsrs-schedule';
+import type { FsrsSchedule, ReviewMemory, ScheduledMemory } from './fsrs-schedule';
 import type { LibraryDatabase } from './database';
 import type { Answer, Owner, StudySettings } from './library-schemas';
 import { decodeEntry } from './review-schedule';
 
 /** What a fit needs of an answer event. */
 export type AnswerEvent = Pick<Answer, 'word_id' | 'correct' | 'answered_at'>;
-
-/** The schedule an owner's settings give, at `retention` when one is asked for. */
-export function scheduleOfSettings(settings: Pick<StudySettings, 'retention' | 'parameters'>, retention = settings.retention): FsrsSchedule {
-  return new FsrsSchedule(retention, settings.parameters ?? defaultParameters);
-}
 
 /** The owner's askable words in live dictionaries with their review entry's text (null: none). */
 const entriesStatement = `SELECT s.word_id AS id, json_extract(w.payload, '$.term') AS term,
@@ -50,6 +45,8 @@ export class LibraryStudyForecast {
   constructor(
     private readonly db: LibraryDatabase,
     private readonly settingsOf: (owner: Owner) => StudySettings,
+    /** The memory-model schedule of some settings (the one that grades). */
+    private readonly scheduleOf: (settings: StudySettings) => FsrsSchedule,
   ) {}
 
   /** Every answer the owner gave, oldest first. */
@@ -66,13 +63,13 @@ export class LibraryStudyForecast {
   dailyWorkload(owner: Owner, retention: number, now: string): number {
     const at = Date.parse(now);
     if (Number.isNaN(at)) throw new Error(`A time is ISO-8601 text: ${String(now)}`);
-    const schedule = scheduleOfSettings(this.settingsOf(owner), retention);
+    const schedule = this.scheduleOf({ ...this.settingsOf(owner), retention });
     return expectedDailyReviews(schedule, this.memories(owner, schedule), at);
   }
 
   /** The mean chance today that the learner recalls a word with an entry; null when none has one. */
   predictedRecall(owner: Owner, at: number, settings: StudySettings = this.settingsOf(owner)): number | null {
-    const schedule = scheduleOfSettings(settings);
+    const schedule = this.scheduleOf(settings);
     let sum = 0;
     let words = 0;
     for (const memory of this.memories(owner, schedule)) {

@@ -99,6 +99,20 @@ export class LibraryStudySettings {
     return settings;
   }
 
+  /** Whether the owner's stored settings were chosen by someone, rather than kept at a first grade. */
+  isChosen(stored: StoredStudySettings | null): stored is StoredStudySettings {
+    return stored !== null && stored.edited_at !== unchosenStamp;
+  }
+
+  /**
+   * Takes settings from elsewhere (a guest's library, a backup) into the owner's: chosen ones that
+   * may replace the owner's are theirs from now on; others only fill in for an owner with none chosen.
+   */
+  adopt(owner: Owner, payload: Payload, how: { chosen: boolean; replace: boolean }): void {
+    if (this.isChosen(this.stored(owner)) && !(how.chosen && how.replace)) return;
+    this.write(owner, { ...payload }, how.chosen ? isoFromMillis(this.db.editTime(owner)) : unchosenStamp);
+  }
+
   /** A pulled settings record: kept unless the device's own is later. */
   apply(owner: Owner, payload: Payload, editedAt: string, operationId: string): void {
     if (!isLaterSetting(editedAt, operationId, this.stored(owner))) return;

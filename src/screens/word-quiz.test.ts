@@ -402,6 +402,29 @@ describe('scheduled quiz', () => {
     expect(notices).toEqual([]);
   });
 
+  it('grades "Zor" and "Kolay" into the memory model as known with effort and at once', async () => {
+    const answers: QuizAnswer[] = [];
+    const quiz = new WordQuiz({
+      words,
+      schedule: new ReviewSchedule(store, 'guest', clock),
+      mode: 'self',
+      onAnswer: async (_, a) => void answers.push(a),
+    });
+    await quiz.start();
+    const assessment = { a: 'hard', b: true, c: 'easy' } as const;
+    while (quiz.view === 'question') {
+      quiz.reveal();
+      await quiz.assess(assessment[quiz.current!.id as keyof typeof assessment]);
+      quiz.next();
+    }
+    expect(quiz.score).toBe(3);
+    expect(answers.map((a) => a.correct)).toEqual([true, true, true]);
+    const stability = async (id: string) => (JSON.parse((await store.setting(`guest:review:${id}`))!) as { stability: number }).stability;
+    const [hard, good, easy] = [await stability('a'), await stability('b'), await stability('c')];
+    expect(hard).toBeLessThan(good);
+    expect(good).toBeLessThan(easy);
+  });
+
   it('takes the due words when the screen is shown again before they arrive (a remount)', async () => {
     const schedule = new ReviewSchedule(store, 'guest', clock);
     await schedule.grade(words[0], true);

@@ -101,6 +101,7 @@ describe('the progress page’s recall figures', () => {
     const { store } = library;
     await seed('u1', { d1: ['a', 'b', 'edited', 'never'] });
     expect((await store.reviewProgress('u1', iso(t0), 0)).predictedRecall).toBeNull();
+    await store.setStudySettings('u1', { scheduler: 'classic' });
 
     // A first right answer puts a word in the first box: a memory that holds one day, recalled at 0.9 a day later.
     await store.gradeReview('u1', word('a'), true, iso(t0));
