@@ -118,7 +118,8 @@ describe.each<ViewportName>(['phone', 'wide'])('study settings (%s)', (viewport)
   it(
     'moves the target with its workload, keeps it, and offers "Zor" and "Kolay" in the self-assessed review',
     async () => {
-      const context = await openContext(journey, viewport);
+      // No service worker: the store's own page is read again after the app, and the app's worker would answer it with the app.
+      const context = await openContext(journey, viewport, { serviceWorkers: 'block' });
       try {
         await seedLibrary(context);
         const page = await openApp(journey, context);
