@@ -3,15 +3,18 @@
  * optimiser in its module worker, in Chromium with the page's CPU throttled to stand for a mid-range
  * phone (the phone bench's calibration from the page's BenchmarkIndex; VORLA_PHONE_CPU_RATE fixes a
  * rate instead). Each run is timed from the page's request to the fit's answer (the worker's start,
- * its WebAssembly and the answers' copy included); the page's long tasks meanwhile are reported, and
- * the same fit unthrottled beside it, which shows how much of the throttle reaches the worker.
+ * its WebAssembly and the answers' copy included), and the page's long tasks meanwhile are reported.
+ *
+ * Chromium throttles only the page's thread: its DevTools protocol refuses CPU throttling for a
+ * worker ("only supported for pages"). The fit's time at a phone's speed is therefore the
+ * unthrottled time scaled by the worker's own BenchmarkIndex over the phone's (400).
  */
 import type { Page } from 'playwright-core';
 import { launchBrowser, phoneViewport } from '../e2e/support/browser';
 import { serveTestPage } from '../e2e/pages/build-page';
-import type { Benchmark } from './harness';
-import { recordPageSpeed } from './machine-speed';
-import { calibratedRate } from './phone-rate';
+import { median, type Benchmark } from './harness';
+import { recordPageSpeed, recordWorkerSpeed } from './machine-speed';
+import { PHONE_INDEX, calibratedRate } from './phone-rate';
 
 const FIXED_RATE = process.env.VORLA_PHONE_CPU_RATE ? Number(process.env.VORLA_PHONE_CPU_RATE) : undefined;
 
@@ -47,7 +50,7 @@ async function fitRuns(page: Page): Promise<FitRun[]> {
 }
 
 const bench: Benchmark = async (context) => {
-  const { recordRuns } = context;
+  const { record, recordRuns } = context;
   const served = await serveTestPage('fsrs-fit');
   const browser = await launchBrowser();
   try {
@@ -60,15 +63,43 @@ const bench: Benchmark = async (context) => {
 
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const free = await fitRuns(page);
-    recordRuns('fit of 10,000 answers in a worker, unthrottled', free.map((run) => run.ms), 'ms', 'reported, not held');
+    const freeMs = free.map((run) => run.ms);
+    recordRuns('fit of 10,000 answers in a worker, unthrottled', freeMs, 'ms', 'measured');
+    const workerIndex = median(await recordWorkerSpeed(context, page, 'worker: benchmark index, unthrottled'));
+    // The worker cannot be throttled: its time at a phone's speed is the measured one scaled by how
+    // much faster than the phone (index 400) the worker ran.
+    const workerRate = Math.max(1, workerIndex / PHONE_INDEX);
+    record('worker: rate it runs above a mid-range phone', workerRate, '×', `its index over ${PHONE_INDEX}`);
+    recordRuns(
+      'fit of 10,000 answers in a worker, at a phone’s speed',
+      freeMs.map((ms) => ms * workerRate),
+      'ms',
+      `goal < 10,000; the unthrottled runs × ${workerRate.toFixed(1)}`,
+    );
 
+    // The page at the phone's rate while the worker fits: how long its own thread is held.
     const rate = FIXED_RATE ?? (await calibratedRate(context, page, cdp));
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     const phone = await fitRuns(page);
-    const at = `at ${rate.toFixed(1)}×`;
-    recordRuns('fit of 10,000 answers in a worker, phone rate', phone.map((run) => run.ms), 'ms', `goal < 10,000; ${at}`);
-    recordRuns('page: longest task during the fit, phone rate', phone.map((run) => run.longestTask), 'ms', at);
-    recordRuns('page: long tasks during the fit, phone rate', phone.map((run) => run.longTasks), 'tasks', at);
+    const at = `page at ${rate.toFixed(1)}×`;
+    recordRuns(
+      'fit of 10,000 answers in a worker, page throttled',
+      phone.map((run) => run.ms),
+      'ms',
+      `${at}; the worker is not throttled`,
+    );
+    recordRuns(
+      'page: longest task during the fit',
+      phone.map((run) => run.longestTask),
+      'ms',
+      at,
+    );
+    recordRuns(
+      'page: long tasks during the fit',
+      phone.map((run) => run.longTasks),
+      'tasks',
+      at,
+    );
     await recordPageSpeed(context, page, `page: benchmark index at ${rate.toFixed(1)}×, after the fits`);
   } finally {
     await browser.close();

@@ -42,8 +42,11 @@ function history(wordIds: readonly string[], dictionaryId: string, days: number)
   const forgetful = defaultParameters.map((value, i) => (i <= 3 ? value / 4 : i === 8 ? value - 0.8 : value));
   const start = Date.now() - days * DAY_MS;
   const answers: Answer[] = [];
-  simulateStudy(memorySchedule(new FsrsSchedule(0.9)), { words: wordIds.length, days, truth: forgetful, firstSightWrong: 0.2, seed: 7, start }, (word, at, correct) =>
-    answers.push({ word_id: wordIds[word], dictionary_id: dictionaryId, direction: 'en_tr', mode: 'self', correct, answered_at: new Date(at).toISOString() }),
+  simulateStudy(
+    memorySchedule(new FsrsSchedule(0.9)),
+    { words: wordIds.length, days, truth: forgetful, firstSightWrong: 0.2, seed: 7, start },
+    (word, at, correct) =>
+      answers.push({ word_id: wordIds[word], dictionary_id: dictionaryId, direction: 'en_tr', mode: 'self', correct, answered_at: new Date(at).toISOString() }),
   );
   return answers;
 }
@@ -260,7 +263,10 @@ describe('the fit on opening', () => {
         const page = await openApp(journey, context);
         // Nothing here asks for a fit: the figures appear all the same.
         const screen = await openStudySettings(page);
-        await screen.getByTestId('study-fit').getByText(/^Cevaplarına göre uyarlandı/).waitFor({ timeout: 60_000 });
+        await screen
+          .getByTestId('study-fit')
+          .getByText(/^Cevaplarına göre uyarlandı/)
+          .waitFor({ timeout: 60_000 });
       } finally {
         await context.close();
       }

@@ -131,8 +131,7 @@ describe('when the app fits on its own', () => {
     retention: 0.9,
     gradeChoices: false,
     parameters: null,
-    fit:
-      fitDaysAgo === null ? null : { at: new Date(now - fitDaysAgo * day).toISOString(), answers: 500, logLoss: 0.4, defaultLogLoss: 0.45, kept: true },
+    fit: fitDaysAgo === null ? null : { at: new Date(now - fitDaysAgo * day).toISOString(), answers: 500, logLoss: 0.4, defaultLogLoss: 0.45, kept: true },
   });
   it.each([
     ['never fitted', settings('fsrs', null), true],
@@ -159,7 +158,8 @@ describe('the workload estimate', () => {
   it('estimates only the latest target asked for while one runs', async () => {
     const { study, shown } = studyOf(noFit);
     await library.store.edit('guest', 'dictionary', 'upsert', { id: 'd1', title: 'd1' });
-    for (let i = 0; i < 30; i++) await library.store.edit('guest', 'word', 'upsert', { id: `w${i}`, term: `t${i}`, definition: `a${i}`, examples: [], dictionary_id: 'd1' });
+    for (let i = 0; i < 30; i++)
+      await library.store.edit('guest', 'word', 'upsert', { id: `w${i}`, term: `t${i}`, definition: `a${i}`, examples: [], dictionary_id: 'd1' });
     const first = study.estimateWorkload(0.8);
     for (const retention of [0.85, 0.9, 0.97]) void study.estimateWorkload(retention);
     await first;

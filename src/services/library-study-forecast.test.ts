@@ -11,7 +11,13 @@ afterEach(() => library?.remove());
 const iso = (millis: number) => new Date(millis).toISOString();
 const t0 = Date.UTC(2024, 4, 1, 12);
 
-const word = (id: string, dictionaryId = 'd1', definition = `anlam ${id}`) => ({ id, term: `term ${id}`, definition, examples: [], dictionary_id: dictionaryId });
+const word = (id: string, dictionaryId = 'd1', definition = `anlam ${id}`) => ({
+  id,
+  term: `term ${id}`,
+  definition,
+  examples: [],
+  dictionary_id: dictionaryId,
+});
 
 async function seed(owner: string, dictionaries: Record<string, string[]>) {
   for (const [dictionaryId, ids] of Object.entries(dictionaries)) {
