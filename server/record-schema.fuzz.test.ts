@@ -206,7 +206,15 @@ class Generator {
       return { ...op, [field]: this.near() };
     }
     const fields = Object.keys(payload);
-    if (where === 1 && fields.length > 0) {
+    const fit = payload.fit;
+    if (where === 1 && typeof fit === 'object' && fit !== null && this.chance(0.5)) {
+      // A field of the settings' nested fit.
+      const inner: Record<string, unknown> = { ...fit };
+      const field = this.pick(Object.keys(inner));
+      if (this.chance(0.3)) delete inner[field];
+      else inner[field] = this.near();
+      payload.fit = inner;
+    } else if (where === 1 && fields.length > 0) {
       const field = this.pick(fields);
       if (this.chance(0.15)) delete payload[field];
       else payload[field] = this.near();

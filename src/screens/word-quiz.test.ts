@@ -295,10 +295,12 @@ describe('scheduled quiz', () => {
   let now: number;
   const clock = () => new Date(now);
 
-  beforeEach(() => {
+  beforeEach(async () => {
     directory = mkdtempSync(join(tmpdir(), 'vorla-quiz-'));
     store = openLibraryStore(directory);
     now = AT.getTime();
+    // The quiz's expectations are in the classic boxes.
+    await store.setStudySettings('guest', { scheduler: 'classic' });
   });
 
   afterEach(() => {

@@ -135,7 +135,7 @@ as $$
                         and vorla_private.vorla_is_integer(payload -> 'fit' -> 'answers', 0)
                         and vorla_private.vorla_is_number(payload -> 'fit' -> 'logLoss', 0, 1e300)
                         and vorla_private.vorla_is_number(payload -> 'fit' -> 'defaultLogLoss', 0, 1e300)
-                        and pg_catalog.jsonb_typeof(payload -> 'fit' -> 'kept') operator(pg_catalog.=) 'boolean')) then 'payload.fit'
+                        and pg_catalog.jsonb_typeof(payload -> 'fit' -> 'kept') is not distinct from 'boolean')) then 'payload.fit'
           else case when payload operator(pg_catalog.-) array['scheduler', 'retention', 'gradeChoices', 'parameters', 'fit']::text[] operator(pg_catalog.<>) '{}'::jsonb
                 then vorla_private.vorla_extra_fault(payload, array['scheduler', 'retention', 'gradeChoices', 'parameters', 'fit']) end
         end
