@@ -84,8 +84,8 @@ function Target({ settings, save }: { settings: StudySettings; save: (change: Pa
         ]}
         getAriaValueText={(value) => percentText(value / 100)}
         slotProps={{ input: { 'aria-labelledby': labelId } }}
-        onChange={(_, value) => setPercent(value as number)}
-        onChangeCommitted={(_, value) => save({ retention: (value as number) / 100 })}
+        onChange={(_, value) => setPercent(value)}
+        onChangeCommitted={(_, value) => save({ retention: value / 100 })}
         sx={{ mx: 1, width: 'calc(100% - 16px)', py: '22px' }}
       />
       <Typography

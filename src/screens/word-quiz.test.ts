@@ -405,6 +405,7 @@ describe('scheduled quiz', () => {
   });
 
   it('grades "Zor" and "Kolay" into the memory model as known with effort and at once', async () => {
+    await store.setStudySettings('guest', { scheduler: 'fsrs' });
     const answers: QuizAnswer[] = [];
     const quiz = new WordQuiz({
       words,
