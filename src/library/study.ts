@@ -24,7 +24,7 @@ import {
   type StudySettings,
 } from './library-schemas';
 import { decodeEntry, nextReview, type ReviewWord } from './review-schedule';
-import { FsrsSchedule, defaultParameters, gradeOfAnswer, reviewGrades, type ReviewGrade } from './fsrs-schedule';
+import { gradeOfAnswer, reviewGrades, type ReviewGrade } from './fsrs-schedule';
 import { LibraryStudySettings, studySettingsId } from './study-settings';
 
 // What JavaScript's trim() removes, for the words whose meaning is only white space.
@@ -215,7 +215,6 @@ function checkedTime(text: string): string {
 
 export class LibraryStudy implements StudyOperations {
   readonly settings: LibraryStudySettings;
-  private lastSchedule?: FsrsSchedule;
 
   constructor(private readonly db: LibraryDatabase) {
     this.settings = new LibraryStudySettings(db, (owner, payload, stamp, operationId) =>
@@ -271,18 +270,7 @@ export class LibraryStudy implements StudyOperations {
   private nextEntry(owner: Owner, stored: Payload, word: ReviewWord, grade: ReviewGrade, at: number): { box: number; due: string } & Partial<ReviewMemory> {
     const settings = this.settings.settle(owner);
     if (settings.scheduler === 'classic') return nextReview(stored, word, grade !== 'again', at);
-    return this.memorySchedule(settings).next(stored, word, grade, at);
-  }
-
-  /** The FSRS schedule of these settings; the last one is kept, as a quiz grades many words with it. */
-  memorySchedule(settings: StudySettings): FsrsSchedule {
-    const parameters = settings.parameters ?? defaultParameters;
-    const kept = this.lastSchedule;
-    if (kept && kept.retention === settings.retention && kept.parameters.length === parameters.length && kept.parameters.every((w, i) => w === parameters[i])) {
-      return kept;
-    }
-    this.lastSchedule = new FsrsSchedule(settings.retention, parameters);
-    return this.lastSchedule;
+    return this.settings.scheduleOf(settings).next(stored, word, grade, at);
   }
 
   /** Keeps one quiz answer as an event; an account also queues it for its other devices. */
