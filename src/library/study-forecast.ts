@@ -9,6 +9,7 @@ import type { FsrsSchedule, ReviewMemory, ScheduledMemory } from './fsrs-schedul
 import type { LibraryDatabase } from './database';
 import type { Answer, Owner, StudySettings } from './library-schemas';
 import { decodeEntry } from './review-schedule';
+import type { LibraryStudySettings } from './study-settings';
 
 /** What a fit needs of an answer event. */
 export type AnswerEvent = Pick<Answer, 'word_id' | 'correct' | 'answered_at'>;
@@ -44,9 +45,8 @@ function scheduledMemory(schedule: FsrsSchedule, row: EntryRow): ScheduledMemory
 export class LibraryStudyForecast {
   constructor(
     private readonly db: LibraryDatabase,
-    private readonly settingsOf: (owner: Owner) => StudySettings,
-    /** The memory-model schedule of some settings (the one that grades). */
-    private readonly scheduleOf: (settings: StudySettings) => FsrsSchedule,
+    /** The owner's settings, and the memory-model schedule of some settings (the one that grades). */
+    private readonly settings: Pick<LibraryStudySettings, 'read' | 'scheduleOf'>,
   ) {}
 
   /** Every answer the owner gave, oldest first. */
@@ -63,13 +63,13 @@ export class LibraryStudyForecast {
   dailyWorkload(owner: Owner, retention: number, now: string): number {
     const at = Date.parse(now);
     if (Number.isNaN(at)) throw new Error(`A time is ISO-8601 text: ${String(now)}`);
-    const schedule = this.scheduleOf({ ...this.settingsOf(owner), retention });
+    const schedule = this.settings.scheduleOf({ ...this.settings.read(owner), retention });
     return expectedDailyReviews(schedule, this.memories(owner, schedule), at);
   }
 
   /** The mean chance today that the learner recalls a word with an entry; null when none has one. */
-  predictedRecall(owner: Owner, at: number, settings: StudySettings = this.settingsOf(owner)): number | null {
-    const schedule = this.scheduleOf(settings);
+  predictedRecall(owner: Owner, at: number, settings: StudySettings = this.settings.read(owner)): number | null {
+    const schedule = this.settings.scheduleOf(settings);
     let sum = 0;
     let words = 0;
     for (const memory of this.memories(owner, schedule)) {

@@ -8,6 +8,7 @@ import * as v from 'valibot';
 import { isoFromMillis } from '../models/date-time';
 import { earliestRecordTime, recordTimeMillis, retentionLimits, type Payload } from '../models/record-schemas';
 import type { LibraryDatabase } from './database';
+import { FsrsSchedule, defaultParameters } from './fsrs-schedule';
 import {
   StudySettingsChangeSchema,
   ownerSettings,
@@ -54,10 +55,23 @@ export function isLaterSetting(at: string, operationId: string, stored: StoredSt
 export type QueueSetting = (owner: Owner, payload: Payload, stamp: string, operationId: string) => void;
 
 export class LibraryStudySettings {
+  private lastSchedule?: FsrsSchedule;
+
   constructor(
     private readonly db: LibraryDatabase,
     private readonly queue: QueueSetting,
   ) {}
+
+  /** The FSRS schedule of these settings; the last one is kept, as a quiz grades many words with it. */
+  scheduleOf(settings: StudySettings): FsrsSchedule {
+    const parameters = settings.parameters ?? defaultParameters;
+    const kept = this.lastSchedule;
+    if (kept?.retention === settings.retention && kept.parameters.length === parameters.length && kept.parameters.every((w, i) => w === parameters[i])) {
+      return kept;
+    }
+    this.lastSchedule = new FsrsSchedule(settings.retention, parameters);
+    return this.lastSchedule;
+  }
 
   stored(owner: Owner): StoredStudySettings | null {
     return ownerSettings.studySettings.decode(this.db.meta(settingKey(owner, 'studySettings')));

@@ -24,7 +24,7 @@ import {
   type StudySettings,
 } from './library-schemas';
 import { decodeEntry, nextReview, type ReviewWord } from './review-schedule';
-import { FsrsSchedule, defaultParameters, gradeOfAnswer, reviewGrades, type ReviewGrade } from './fsrs-schedule';
+import { gradeOfAnswer, reviewGrades, type ReviewGrade } from './fsrs-schedule';
 import { LibraryStudySettings, studySettingsId } from './study-settings';
 import { LibraryStudyForecast, type AnswerEvent } from './study-forecast';
 
@@ -225,17 +225,12 @@ function checkedTime(text: string): string {
 export class LibraryStudy implements StudyOperations {
   readonly settings: LibraryStudySettings;
   private readonly forecast: LibraryStudyForecast;
-  private lastSchedule?: FsrsSchedule;
 
   constructor(private readonly db: LibraryDatabase) {
     this.settings = new LibraryStudySettings(db, (owner, payload, stamp, operationId) =>
       this.queueStudy(owner, 'setting', studySettingsId, payload, stamp, operationId),
     );
-    this.forecast = new LibraryStudyForecast(
-      db,
-      (owner) => this.settings.read(owner),
-      (settings) => this.memorySchedule(settings),
-    );
+    this.forecast = new LibraryStudyForecast(db, this.settings);
   }
 
   /** The owner's study settings, their defaults where nothing was chosen. */
@@ -296,18 +291,7 @@ export class LibraryStudy implements StudyOperations {
   private nextEntry(owner: Owner, stored: Payload, word: ReviewWord, grade: ReviewGrade, at: number): { box: number; due: string } & Partial<ReviewMemory> {
     const settings = this.settings.settle(owner);
     if (settings.scheduler === 'classic') return nextReview(stored, word, grade !== 'again', at);
-    return this.memorySchedule(settings).next(stored, word, grade, at);
-  }
-
-  /** The FSRS schedule of these settings; the last one is kept, as a quiz grades many words with it. */
-  memorySchedule(settings: StudySettings): FsrsSchedule {
-    const parameters = settings.parameters ?? defaultParameters;
-    const kept = this.lastSchedule;
-    if (kept && kept.retention === settings.retention && kept.parameters.length === parameters.length && kept.parameters.every((w, i) => w === parameters[i])) {
-      return kept;
-    }
-    this.lastSchedule = new FsrsSchedule(settings.retention, parameters);
-    return this.lastSchedule;
+    return this.settings.scheduleOf(settings).next(stored, word, grade, at);
   }
 
   /** Keeps one quiz answer as an event; an account also queues it for its other devices. */
