@@ -26,3 +26,19 @@ export async function recordPageSpeed(context: BenchContext, page: Page, name: s
     note: "Lighthouse's BenchmarkIndex, higher is faster; its 4× is meant for a host of 1,500–2,000",
   });
 }
+
+/**
+ * Records the index inside a dedicated worker of `page`. Chromium throttles only a page's own
+ * thread (its DevTools protocol refuses CPU throttling for workers), so a worker runs at the
+ * machine's full speed whatever the page's rate; this says how fast.
+ */
+export async function recordWorkerSpeed(context: BenchContext, page: Page, name: string): Promise<number[]> {
+  const body = `postMessage((${pageFunctions.computeBenchmarkIndex.toString()})())`;
+  const source = `new Promise((done) => {
+    const worker = new Worker(URL.createObjectURL(new Blob([${JSON.stringify(body)}], { type: 'text/javascript' })));
+    worker.onmessage = (event) => { worker.terminate(); done(event.data); };
+  })`;
+  return context.sample(name, 'index', () => page.evaluate<number>(source), {
+    note: "Lighthouse's BenchmarkIndex in a worker, higher is faster",
+  });
+}

@@ -9,13 +9,19 @@
  *
  * Costs, at the scheduler's level (no SQL, no worker): the due words of a quiz over 5,000 words,
  * the memory of each and its recall today, one answer's grading, the daily workload of the
- * retention setting, and a fit of the parameters on 10,000 answers in Node.
+ * retention setting, and a fit of the parameters on 10,000 answers in Node. At the store's level
+ * (the real store core on better-sqlite3, every entry written by its FSRS grading): the quiz's due
+ * words over 5,000 words, the store's own due list, and one answer graded.
  */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openLibraryStore } from '../src/services/node-library-store';
 import { fitParameters, type AnswerEvent } from '../src/services/fsrs-fit';
-import { FsrsSchedule, defaultParameters } from '../src/services/fsrs-schedule';
+import { FsrsSchedule, defaultParameters } from '../src/library/fsrs-schedule';
 import { loadNodeOptimiser } from '../src/services/node-fsrs-optimiser';
 import { ReviewSchedule, type ReviewSettings } from '../src/library/review-schedule';
-import { classicBoxes, expectedDailyReviews, memorySchedule, simulateStudy, type SimulatedSchedule } from '../src/services/review-simulation';
+import { classicBoxes, expectedDailyReviews, memorySchedule, simulateStudy, type SimulatedSchedule } from '../src/library/review-simulation';
 import { timeIt, type Benchmark } from './harness';
 
 const WORDS = 1_000;
@@ -102,6 +108,8 @@ const bench: Benchmark = async ({ record, sample }) => {
     record(`daily workload at ${retention.toFixed(2)}`, perDay, 'reviews a day', '“Günde yaklaşık {n} tekrar”, next 30 days');
   }
 
+  await storeLevel(sample, record, words, at);
+
   // The first 10,000 answers of a learner who forgets faster than the published model says.
   const answers: AnswerEvent[] = [];
   const forgetful = defaultParameters.map((value, i) => (i <= 3 ? value / 4 : i === 8 ? value - 0.8 : value));
@@ -118,5 +126,46 @@ const bench: Benchmark = async ({ record, sample }) => {
       : `${outcome.status}; held-out log loss ${outcome.heldOut.fitted.toFixed(4)} fitted, ${outcome.heldOut.defaults.toFixed(4)} defaults`;
   record(`fitting on ${tenThousand.length.toLocaleString('en')} answers (Node, one thread)`, timed.ms, 'ms', note);
 };
+
+/** The quiz's costs on a real store of 5,000 words whose entries its own FSRS grading wrote. */
+async function storeLevel(
+  sample: Parameters<Benchmark>[0]['sample'],
+  record: Parameters<Benchmark>[0]['record'],
+  words: readonly { id: string; term: string; definition: string }[],
+  at: number,
+): Promise<void> {
+  const directory = mkdtempSync(join(tmpdir(), 'vorla-study-schedule-bench-'));
+  let now = at;
+  try {
+    const store = openLibraryStore(directory, { now: () => now });
+    await store.edit('guest', 'dictionary', 'upsert', { id: 'bench', title: 'Bench' });
+    for (const word of words) await store.edit('guest', 'word', 'upsert', { ...word, dictionary_id: 'bench', examples: [] });
+    // Up to four answers per word over the last 200 days, one in seven wrong.
+    for (const [i, word] of words.entries()) {
+      for (let answer = 0; answer <= i % 4; answer++) {
+        now = at - (200 - answer * 40 - (i % 37)) * day;
+        await store.gradeReview('guest', word, (i + answer) % 7 !== 0, new Date(now).toISOString());
+      }
+    }
+    now = at;
+    const quiz = new ReviewSchedule(store, 'guest', () => new Date(now));
+    let due = 0;
+    await sample(`store: due words of a quiz over ${QUIZ_WORDS.toLocaleString('en')} FSRS words`, 'ms', async () => {
+      const timed = await timeIt(() => quiz.due(words));
+      due = timed.result.length;
+      return timed.ms;
+    });
+    record('store: due words of that quiz', due, 'words', 'entries as the store’s FSRS grading wrote them');
+    await sample(`store: the store’s due list over ${QUIZ_WORDS.toLocaleString('en')} FSRS words`, 'ms', () =>
+      timeIt(() => store.dueWords('guest', new Date(now).toISOString())).then((timed) => timed.ms),
+    );
+    let next = 0;
+    await sample('store: one answer graded by FSRS', 'ms', () =>
+      timeIt(() => store.gradeReview('guest', words[next++], true, new Date(now).toISOString())).then((timed) => timed.ms),
+    );
+  } finally {
+    rmSync(directory, { recursive: true, force: true });
+  }
+}
 
 export default bench;

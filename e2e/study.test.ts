@@ -137,7 +137,9 @@ describe.each<ViewportName>(['phone', 'wide'])('the study loop (%s)', (viewport)
       const reader = await waitForRoute(page, '/dictionary');
       const tomorrow = new Intl.DateTimeFormat('tr-TR', { day: 'numeric', month: 'long' }).format(new Date(Date.now() + 86_400_000));
       await reader.locator('[data-word-row="apple"]').getByRole('button').click();
-      await expect(reader.locator('[data-word-row="apple"]').getByTestId('review-line').textContent()).resolves.toBe(`Sonraki tekrar: ${tomorrow} · Kutu 1`);
+      // A new learner is on FSRS: a first right answer holds for two days (its first stability, 2.3 days).
+      const inTwoDays = new Intl.DateTimeFormat('tr-TR', { day: 'numeric', month: 'long' }).format(new Date(Date.now() + 2 * 86_400_000));
+      await expect(reader.locator('[data-word-row="apple"]').getByTestId('review-line').textContent()).resolves.toBe(`Sonraki tekrar: ${inTwoDays} · Kutu 1`);
       await reader.locator('[data-word-row="river"]').getByRole('button').click();
       // Missed a moment ago, river is back in ten minutes: today, unless that is past midnight.
       const riverLine = sameDay(Date.now(), Date.now() + 10 * 60_000)

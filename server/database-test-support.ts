@@ -114,17 +114,23 @@ export async function push(db: BackendDatabase, account: TestAccount, operations
   return rows[0].answer;
 }
 
-export async function pull(db: BackendDatabase, account: TestAccount, afterVersion: number): Promise<PullAnswer> {
-  const rows = await query<{ answer: PullAnswer }>(db, account.claims, 'select public.vorla_sync_pull($1) as answer', [afterVersion]);
+/** One pull page; `withSettings` as the app asks, without it as an older version does. */
+export async function pull(db: BackendDatabase, account: TestAccount, afterVersion: number, withSettings = false): Promise<PullAnswer> {
+  const rows = await query<{ answer: PullAnswer }>(db, account.claims, 'select public.vorla_sync_pull($1, $2) as answer', [afterVersion, withSettings]);
   return rows[0].answer;
 }
 
 /** Pulls page after page from the cursor until has_more ends, as the sync engine does. */
-export async function pullAll(db: BackendDatabase, account: TestAccount, cursor = 0): Promise<{ records: ServerRecord[]; cursor: number; pages: number[] }> {
+export async function pullAll(
+  db: BackendDatabase,
+  account: TestAccount,
+  cursor = 0,
+  withSettings = false,
+): Promise<{ records: ServerRecord[]; cursor: number; pages: number[] }> {
   const records: ServerRecord[] = [];
   const pages: number[] = [];
   for (;;) {
-    const page = await pull(db, account, cursor);
+    const page = await pull(db, account, cursor, withSettings);
     records.push(...page.records);
     pages.push(page.records.length);
     cursor = page.cursor;

@@ -98,13 +98,28 @@ class Generator {
           updated_at: this.time(),
         };
       }
-      case 'review':
+      case 'review': {
+        const memory = this.chance(0.5);
         return {
           box: this.int(7) - 1,
-          due: this.time(this.now - day, this.now + 60 * day),
+          due: memory ? this.time(this.now - day, this.now + 3_000 * day) : this.time(this.now - day, this.now + 60 * day),
           term: this.text(1 + this.int(30)),
           meaning: this.text(this.int(60)),
           graded_at: this.time(),
+          ...(memory
+            ? { stability: this.pick([0.001, 0.212, 2.3, 60, 36_500]) * this.random(), difficulty: 1 + 9 * this.random(), reviewed_at: this.time() }
+            : {}),
+        };
+      }
+      case 'setting':
+        return {
+          scheduler: this.pick(['fsrs', 'classic']),
+          retention: this.pick([0.8, 0.9, 0.97, 0.8 + 0.17 * this.random()]),
+          gradeChoices: this.chance(0.5),
+          parameters: this.chance(0.5) ? null : Array.from({ length: this.pick([19, 21, 32]) }, () => 20 * this.random() - 1),
+          fit: this.chance(0.5)
+            ? null
+            : { at: this.time(), answers: this.int(20_000), logLoss: this.random(), defaultLogLoss: this.random(), kept: this.chance(0.5) },
         };
       case 'answer':
         return {
@@ -119,12 +134,13 @@ class Generator {
   }
 
   operation(account: TestAccount): Record<string, unknown> {
-    const kind = this.pick<SyncKind>(['dictionary', 'word', 'review', 'answer']);
+    const kind = this.pick<SyncKind>(['dictionary', 'word', 'review', 'answer', 'setting']);
     const actions: Record<SyncKind, string[]> = {
       dictionary: ['upsert', 'upsert', 'trash', 'restore'],
       word: ['upsert', 'upsert', 'delete'],
       review: ['upsert'],
       answer: ['upsert'],
+      setting: ['upsert'],
     };
     const payload = this.payload(kind);
     return {
@@ -132,7 +148,7 @@ class Generator {
       owner: account.id,
       operation_id: randomUUID(),
       kind,
-      id: kind === 'dictionary' || kind === 'word' ? payload.id : randomUUID(),
+      id: kind === 'dictionary' || kind === 'word' ? payload.id : kind === 'setting' ? this.pick(['study', 'later']) : randomUUID(),
       action: this.pick(actions[kind]),
       payload,
       edited_at: this.time(),
@@ -155,6 +171,8 @@ class Generator {
           .padEnd(recordLimits.id + this.pick([0, 1]), 'x'),
       () => this.pick([42, 0, -1, 5, 6, -2, 2.5, 2 ** 53 - 1, 2 ** 53, -(2 ** 53), 1e300, true, false, null, '3', '', 'now', 'yes']),
       () =>
+        this.pick([0.0005, 0.001, 0.79, 0.8, 0.97, 0.98, 0.99, 1, 10, 10.5, 36_500, 36_501, 1.5e300, [1.5, 2], [], ['1'], Array.from({ length: 33 }, () => 1)]),
+      () =>
         this.pick([
           'today',
           'epoch',
@@ -170,7 +188,7 @@ class Generator {
           '2024-01-01T10:00:00.000001Z',
           '2024-01-01 10:00:00.000Z',
         ]),
-      () => new Date(this.now + this.pick([0.5, 2, 30, 61, 63]) * day).toISOString(),
+      () => new Date(this.now + this.pick([0.5, 2, 30, 61, 63, 36_500, 36_502]) * day).toISOString(),
       () => Array.from({ length: recordLimits.examples + this.pick([0, 1]) }, () => this.text(this.int(10))),
       () => [this.text(3), 7],
       () => this.pick([{}, [], 'just text', [[1]], [[[1]]], [[[[1]]]], { a: { b: { c: 1 } } }, { a: { b: { c: { d: 1 } } } }, { ['k'.repeat(101)]: 1 }]),
@@ -188,7 +206,15 @@ class Generator {
       return { ...op, [field]: this.near() };
     }
     const fields = Object.keys(payload);
-    if (where === 1 && fields.length > 0) {
+    const fit = payload.fit;
+    if (where === 1 && typeof fit === 'object' && fit !== null && this.chance(0.5)) {
+      // A field of the settings' nested fit.
+      const inner: Record<string, unknown> = { ...fit };
+      const field = this.pick(Object.keys(inner));
+      if (this.chance(0.3)) delete inner[field];
+      else inner[field] = this.near();
+      payload.fit = inner;
+    } else if (where === 1 && fields.length > 0) {
       const field = this.pick(fields);
       if (this.chance(0.15)) delete payload[field];
       else payload[field] = this.near();

@@ -6,8 +6,9 @@ import { dictionaryOp, newId, nextEditTime, wordOp, type PullAnswer } from './da
 import { call, describeEachBackend, signUpAccount, type HttpAccount } from './backend-test-support';
 import type { LocalBackend } from './local-backend';
 import { payloadBytes, recordLimits } from '../src/models/record-schemas';
+import { pushFault } from '../src/library/library-schemas';
 
-const studyOp = (account: HttpAccount, kind: 'review' | 'answer', payload: Record<string, unknown>, id = newId()) => ({
+const studyOp = (account: HttpAccount, kind: 'review' | 'answer' | 'setting', payload: Record<string, unknown>, id = newId()) => ({
   sequence: 1,
   owner: account.id,
   operation_id: randomUUID(),
@@ -23,6 +24,9 @@ const studyOp = (account: HttpAccount, kind: 'review' | 'answer', payload: Recor
 const stamp = '2026-03-01T10:00:00.000Z';
 const answerPayload = { word_id: newId(), dictionary_id: newId(), direction: 'en_tr', mode: 'choice', correct: true, answered_at: '2026-03-01T10:00:00.000Z' };
 const reviewPayload = { box: 0, due: '2026-03-02T10:00:00.000Z', term: 'apple', meaning: 'elma', graded_at: '2026-03-01T10:00:00.000Z' };
+const memory = { stability: 2.3, difficulty: 5.2, reviewed_at: '2026-03-01T10:00:00.000Z' };
+const settingPayload = { scheduler: 'fsrs', retention: 0.9, gradeChoices: false, parameters: null, fit: null };
+const fit = { at: stamp, answers: 420, logLoss: 0.41, defaultLogLoss: 0.47, kept: true };
 
 /** The body text of a push of a good dictionary followed by `bad`, an operation's JSON text. */
 function pushText(account: HttpAccount, bad: (good: ReturnType<typeof dictionaryOp>) => string): string {
@@ -39,6 +43,30 @@ describeEachBackend((backend: () => LocalBackend) => {
       ['an answer right "yes"', op(studyOp(ali, 'answer', { ...answerPayload, correct: 'yes' })), 'payload.correct'],
       ['an answer given "now"', op(studyOp(ali, 'answer', { ...answerPayload, answered_at: 'now' })), 'payload.answered_at'],
       ['a review in box 7', op(studyOp(ali, 'review', { ...reviewPayload, box: 7 })), 'payload.box'],
+      ['a stability of 0', op(studyOp(ali, 'review', { ...reviewPayload, ...memory, stability: 0 })), 'payload.stability'],
+      [
+        'a stability of 1e400',
+        () => JSON.stringify(studyOp(ali, 'review', { ...reviewPayload, ...memory, stability: '__' })).replace('"__"', '1e400'),
+        'payload.stability',
+      ],
+      ['a difficulty of 10.5', op(studyOp(ali, 'review', { ...reviewPayload, ...memory, difficulty: 10.5 })), 'payload.difficulty'],
+      ['a memory without its review time', op(studyOp(ali, 'review', { ...reviewPayload, stability: 2.3, difficulty: 5.2 })), 'payload.reviewed_at'],
+      ['a memory without its stability', op(studyOp(ali, 'review', { ...reviewPayload, difficulty: 5.2, reviewed_at: stamp })), 'payload.stability'],
+      [
+        'a classic review due in 63 days',
+        op(studyOp(ali, 'review', { ...reviewPayload, due: new Date(Date.now() + 63 * 86_400_000).toISOString() })),
+        'payload.due',
+      ],
+      ['a setting of scheduler "sm2"', op(studyOp(ali, 'setting', { ...settingPayload, scheduler: 'sm2' }, 'study')), 'payload.scheduler'],
+      ['a retention of 0.98', op(studyOp(ali, 'setting', { ...settingPayload, retention: 0.98 }, 'study')), 'payload.retention'],
+      ['a retention of 0.79', op(studyOp(ali, 'setting', { ...settingPayload, retention: 0.79 }, 'study')), 'payload.retention'],
+      ['grade choices "yes"', op(studyOp(ali, 'setting', { ...settingPayload, gradeChoices: 'yes' }, 'study')), 'payload.gradeChoices'],
+      ['33 parameters', op(studyOp(ali, 'setting', { ...settingPayload, parameters: Array.from({ length: 33 }, () => 0.5) }, 'study')), 'payload.parameters'],
+      ['a parameter "1"', op(studyOp(ali, 'setting', { ...settingPayload, parameters: [0.2, '1'] }, 'study')), 'payload.parameters'],
+      ['a fit without kept', op(studyOp(ali, 'setting', { ...settingPayload, fit: { ...fit, kept: undefined } }, 'study')), 'payload.fit'],
+      ['a fit of 1.5 answers', op(studyOp(ali, 'setting', { ...settingPayload, fit: { ...fit, answers: 1.5 } }, 'study')), 'payload.fit'],
+      ['a setting field of 2.5', op(studyOp(ali, 'setting', { ...settingPayload, speed: 2.5 }, 'study')), 'payload.speed'],
+      ['a setting deleted', op({ ...studyOp(ali, 'setting', settingPayload, 'study'), action: 'delete' }), 'action'],
       ['a dictionary payload {}', (good) => JSON.stringify({ ...good, payload: {} }), 'payload.title'],
       ['a payload "just text"', (good) => JSON.stringify({ ...good, payload: 'just text' }), 'payload'],
       ['a title of 9 MiB', (good) => JSON.stringify({ ...good, payload: { ...good.payload, title: 'x'.repeat(9 * 1024 * 1024) } }), 'payload.title'],
@@ -58,6 +86,21 @@ describeEachBackend((backend: () => LocalBackend) => {
       expect(JSON.parse(body.details), name).toEqual({ operation: 1, field });
       expect(body.message, name).toContain(`operation 1 breaks the record schema at ${field}`);
     }
+
+    // What the memory schedule and the settings write is taken, as the app's own check takes it.
+    const far = new Date(Date.now() + 1_000 * 86_400_000).toISOString();
+    const written = [
+      studyOp(ali, 'review', { ...reviewPayload, ...memory, due: far }),
+      studyOp(
+        ali,
+        'setting',
+        { ...settingPayload, retention: 0.97, gradeChoices: true, parameters: Array.from({ length: 21 }, (_, i) => i / 7 - 1), fit },
+        'study',
+      ),
+      studyOp(ali, 'setting', { scheduler: 'classic', level: 3 }, 'later'),
+    ];
+    expect(pushFault(written, Date.now())).toBeNull();
+    expect((await ali.client.rpc('vorla_sync_push', { operations: written })).error).toBeNull();
 
     // The payload's bound, to the byte, as the server stores it (the app counts the same way).
     const parent = dictionaryOp(ali, newId());
@@ -88,7 +131,7 @@ describeEachBackend((backend: () => LocalBackend) => {
 
     // Nothing of any refused push is on the server, and the backend still takes a good push.
     const pulled = await ali.client.rpc('vorla_sync_pull', { after_version: 0 });
-    expect((pulled.data as PullAnswer).records.map((record) => record.kind)).toEqual(['dictionary', 'word']);
+    expect((pulled.data as PullAnswer).records.map((record) => record.kind)).toEqual(['review', 'dictionary', 'word']);
     const taken = await ali.client.rpc('vorla_sync_push', { operations: [good] });
     expect(taken.error).toBeNull();
   });
@@ -100,11 +143,14 @@ describeEachBackend((backend: () => LocalBackend) => {
     const bora = await signUpAccount(backend(), 'Bora');
     const dictionary = dictionaryOp(ali, newId());
     const pushed = await ali.client.rpc('vorla_sync_push', {
-      operations: [dictionary, studyOp(ali, 'review', reviewPayload), studyOp(ali, 'answer', answerPayload)],
+      operations: [dictionary, studyOp(ali, 'review', reviewPayload), studyOp(ali, 'answer', answerPayload), studyOp(ali, 'setting', settingPayload, 'study')],
     });
     expect(pushed.error).toBeNull();
-    const tables = ['sync_records', 'sync_reviews', 'sync_answers', 'sync_operations', 'sync_accounts', 'sync_set_aside'];
-    const rows = { sync_records: 1, sync_reviews: 1, sync_answers: 1, sync_operations: 1, sync_accounts: 1, sync_set_aside: 0 } as Record<string, number>;
+    const tables = ['sync_records', 'sync_reviews', 'sync_answers', 'sync_settings', 'sync_operations', 'sync_accounts', 'sync_set_aside'];
+    const rows = { sync_records: 1, sync_reviews: 1, sync_answers: 1, sync_settings: 1, sync_operations: 1, sync_accounts: 1, sync_set_aside: 0 } as Record<
+      string,
+      number
+    >;
     for (const table of tables) {
       const own = await ali.client.from(table).select('user_id');
       expect(own.error, table).toBeNull();
@@ -118,6 +164,7 @@ describeEachBackend((backend: () => LocalBackend) => {
       sync_records: { kind: 'word', id: newId(), user_id: ali.id, ...written, edited_time: stamp },
       sync_reviews: { user_id: ali.id, word_id: newId(), ...written, edited_time: stamp },
       sync_answers: { user_id: ali.id, id: newId(), ...written, version: 1 },
+      sync_settings: { user_id: ali.id, setting_id: 'later', ...written, edited_time: stamp },
       sync_operations: { user_id: ali.id, operation_id: newId() },
       sync_accounts: { user_id: bora.id, last_version: 1e15 },
       sync_set_aside: { user_id: ali.id, kind: 'word', id: newId(), version: 1, fault: 'payload' },
@@ -135,13 +182,21 @@ describeEachBackend((backend: () => LocalBackend) => {
       expect(((await response.json()) as { code: string }).code).toBe('42501');
     }
 
+    // A device that does not ask for settings (an older version) is never sent one; its cursor passes them.
     const pulled = await ali.client.rpc('vorla_sync_pull', { after_version: 0 });
     expect((pulled.data as PullAnswer).records.map((record) => [record.kind, record.version])).toEqual([
       ['review', 1],
       ['answer', 2],
-      ['dictionary', 3],
+      ['dictionary', 4],
     ]);
-    expect((pulled.data as PullAnswer).cursor).toBe(3);
+    expect((pulled.data as PullAnswer).cursor).toBe(4);
+    const asked = await ali.client.rpc('vorla_sync_pull', { after_version: 0, with_settings: true });
+    expect((asked.data as PullAnswer).records.map((record) => [record.kind, record.version])).toEqual([
+      ['review', 1],
+      ['answer', 2],
+      ['setting', 3],
+      ['dictionary', 4],
+    ]);
   });
 
   it('embeds the words of dictionaries (select=*,words(*)) as it reads them alone', async () => {

@@ -21,7 +21,7 @@ import {
 
 let db: BackendDatabase;
 
-type StudyOperation = Omit<Operation, 'kind'> & { kind: 'review' | 'answer' };
+type StudyOperation = Omit<Operation, 'kind'> & { kind: 'review' | 'answer' | 'setting' };
 
 function studyOp(
   account: TestAccount,
@@ -134,6 +134,40 @@ describeEachEngine((engine) => {
       expect(state.filter((r) => r.kind === 'answer').map((r) => r.payload.correct)).toEqual([true]);
       expect(await errorCode(pushStudy(ali, [{ ...reviewOp(ali, word, 4), action: 'delete' }]))).toBe('22023');
       expect(await errorCode(pushStudy(ali, [reviewOp(ali, word, 4, { edited_at: '2999-01-01T00:00:00.000Z' })]))).toBe('22023');
+    });
+
+    it('keeps the later settings record, at equal times the greater operation id, with the fields it does not know', async () => {
+      const ali = await createAccount(db, 'Ali');
+      const setting = (retention: number, overrides: Partial<StudyOperation> = {}) =>
+        studyOp(ali, 'setting', 'study', { scheduler: 'fsrs', retention, gradeChoices: false, parameters: null, fit: null, daily_goal: 20 }, overrides);
+      const first = setting(0.85);
+      const later = setting(0.9);
+      const tie = setting(0.95, { edited_at: later.edited_at, operation_id: 'ffffffff-0000-4000-8000-000000000000' });
+      await pushStudy(ali, [later]);
+      const answer = await pushStudy(ali, [first]);
+      expect(answer.records.map((r) => [r.kind, r.id, r.payload.retention])).toEqual([['setting', 'study', 0.9]]);
+      await pushStudy(ali, [tie]);
+      const pulled = await pullAll(db, ali, 0, true);
+      expect(pulled.records).toEqual([
+        {
+          kind: 'setting',
+          id: 'study',
+          version: 2,
+          payload: tie.payload,
+          deleted: false,
+          deleted_at: null,
+          edited_at: tie.edited_at,
+          operation_id: tie.operation_id,
+        },
+      ]);
+      expect(await errorCode(pushStudy(ali, [{ ...setting(0.9), action: 'trash' }]))).toBe('22023');
+
+      // A review keeps its memory state, and a field no version knows, as it was pushed.
+      const word = newId();
+      const remembered = reviewOp(ali, word, 3);
+      remembered.payload = { ...remembered.payload, stability: 12.5, difficulty: 4.75, reviewed_at: remembered.edited_at, streak: 2 };
+      await pushStudy(ali, [remembered]);
+      expect((await pullAll(db, ali, pulled.cursor)).records.map((r) => r.payload)).toEqual([remembered.payload]);
     });
 
     it('pages records and study rows together without skipping a version', async () => {

@@ -8,7 +8,7 @@ import { useListenable, type Equality } from '../state/use-listenable';
 
 export { ACCOUNT_DELETION_CONFIRMATION, type SupabaseDictionaryProvider } from '../providers/supabase-dictionary-provider';
 export type { AccountState, EmailLinkKind } from '../providers/account-state';
-export type { DueSummary, ReviewEntry, ReviewProgress, ReviewSchedule, StudyState } from '../providers/study-state';
+export type { DueSummary, ReviewEntry, ReviewProgress, ReviewSchedule, StudyFit, StudySettings, StudyState } from '../providers/study-state';
 export type { WordMatch } from '../services/library-store';
 export type { UnreadableCount } from '../library/sync';
 export { LibrarySyncStatus } from '../services/library-sync';

@@ -15,6 +15,7 @@ import { appAddresses, startPages } from './app-addresses';
 import { canOpenRoute, resolvePage } from './routes';
 import { retryFailedScreens } from './screens';
 import { ThemedShell } from './themed-shell';
+import { useFitWhenDue } from './study-settings';
 
 export { useLibrary, useLibraryValue } from './library-context';
 
@@ -87,6 +88,7 @@ export function VorlaApp({
 }) {
   const [provider] = useState(() => made ?? new SupabaseDictionaryProvider({ service: session.backend, store, seed }));
   const [stack] = useState(() => given ?? createAppStack());
+  useFitWhenDue(provider);
 
   useEffect(() => {
     document.title = 'vorla';

@@ -11,6 +11,7 @@ import {
   ReviewEntryTextSchema,
   backupFormat,
   parseBackup,
+  settingKey,
   type Answer,
   type Owner,
   type Payload,
@@ -99,6 +100,11 @@ export class LibraryBackup implements BackupOperations {
         const text = this.db.meta(key);
         if (text !== null && this.study.adoptReview(owner, id, text)) db.run('DELETE FROM metadata WHERE key = ?', [key]);
       }
+      const settings = this.study.settings.stored('guest');
+      if (settings !== null) {
+        this.study.settings.adopt(owner, settings.payload, { chosen: this.study.settings.isChosen(settings), replace: true });
+        db.run('DELETE FROM metadata WHERE key = ?', [settingKey('guest', 'studySettings')]);
+      }
       for (const chunk of chunks(moved, 500)) {
         const answers = db.all<AnswerRow>(`SELECT * FROM answers WHERE owner = ? AND word_id IN (${chunk.map(() => '?').join(',')})`, ['guest', ...chunk]);
         for (const answer of answers) {
@@ -147,8 +153,10 @@ export class LibraryBackup implements BackupOperations {
         const review = decoded.success ? v.safeParse(AdoptedReviewSchema, decoded.output) : null;
         if (review?.success) reviews.push({ word_id: entry.id, ...review.output });
       }
+      const settings = this.study.settings.stored(owner);
       const head = JSON.stringify({ ...backupFormat, exported_at: isoFromMillis(this.db.now()), dictionaries });
-      return `${head.slice(0, -1)},"words":[${words.join(',')}],"reviews":${JSON.stringify(reviews)}}`;
+      const tail = settings === null ? '' : `,"settings":${JSON.stringify(settings.payload)}`;
+      return `${head.slice(0, -1)},"words":[${words.join(',')}],"reviews":${JSON.stringify(reviews)}${tail}}`;
     });
   }
 
@@ -159,7 +167,7 @@ export class LibraryBackup implements BackupOperations {
 
   /** Adds every dictionary of a backup as a new private copy; returns how many were added. */
   importLibrary(owner: Owner, text: string): number {
-    const { dictionaries, words, reviews } = parseBackup(text);
+    const { dictionaries, words, reviews, settings } = parseBackup(text);
     const newIds = new Map(dictionaries.map(({ id }) => [id, this.db.uuid()]));
 
     const now = isoFromMillis(this.db.now());
@@ -193,6 +201,8 @@ export class LibraryBackup implements BackupOperations {
         const id = newWordIds.get(word_id);
         if (id !== undefined) this.study.adoptReview(owner, id, review);
       }
+      // A backup's settings fill in for a library that has none chosen; they never replace a choice.
+      if (settings !== null) this.study.settings.adopt(owner, settings, { chosen: true, replace: false });
     });
     return dictionaries.length;
   }

@@ -8,9 +8,13 @@ import {
   isBoundedText,
   isMap,
   isRecordId,
+  memoryLimits,
+  parameterLimit,
   parseOr,
   recordLimits,
+  retentionLimits,
   recordPayloadFault,
+  recordPayloadSchema,
   recordTimeMillis,
   RecordTimeSchema,
   type Payload,
@@ -25,7 +29,7 @@ export type RecordKind = v.InferOutput<typeof RecordKindSchema>;
 export const EditActionSchema = v.picklist(['upsert', 'trash', 'delete', 'restore']);
 export type EditAction = v.InferOutput<typeof EditActionSchema>;
 /** What the outbox and the sync messages carry: the records, and the learner's study records. */
-export const SyncKindSchema = v.picklist([...RecordKindSchema.options, 'review', 'answer']);
+export const SyncKindSchema = v.picklist([...RecordKindSchema.options, 'review', 'answer', 'setting']);
 export type SyncKind = v.InferOutput<typeof SyncKindSchema>;
 
 /** A field read leniently: any value, absent included, becomes what `read` makes of it. */
@@ -52,12 +56,13 @@ export const OutboxOperationSchema = v.object({
 });
 export type OutboxOperation = v.InferOutput<typeof OutboxOperationSchema>;
 
-/** The actions each kind takes; study records are only ever upserted. */
+/** The actions each kind takes; study records and settings are only ever upserted. */
 const kindActions: Record<SyncKind, readonly EditAction[]> = {
   dictionary: EditActionSchema.options,
   word: EditActionSchema.options,
   review: ['upsert'],
   answer: ['upsert'],
+  setting: ['upsert'],
 };
 
 /** The fields an upsert must carry: what makes the record whole. */
@@ -70,9 +75,16 @@ const upsertRequires: Partial<Record<SyncKind, readonly string[]>> = {
 const payloadTimes: Record<SyncKind, Record<string, number>> = {
   dictionary: { created_at: recordLimits.aheadMillis, updated_at: recordLimits.aheadMillis, deleted_at: recordLimits.aheadMillis },
   word: { created_at: recordLimits.aheadMillis, updated_at: recordLimits.aheadMillis },
-  review: { graded_at: recordLimits.aheadMillis, due: recordLimits.dueAheadMillis },
+  review: { graded_at: recordLimits.aheadMillis, due: recordLimits.dueAheadMillis, reviewed_at: recordLimits.aheadMillis },
   answer: { answered_at: recordLimits.aheadMillis },
+  setting: {},
 };
+
+/** How far past the server's clock a payload's time may be: a review with a memory state may be due much later. */
+function aheadOf(kind: SyncKind, name: string, fields: Payload): number {
+  if (kind === 'review' && name === 'due' && fields.stability != null) return recordLimits.memoryDueAheadMillis;
+  return payloadTimes[kind][name];
+}
 
 const optionalInteger = (value: unknown, least: number) => value === undefined || (Number.isSafeInteger(value) && (value as number) >= least);
 
@@ -102,9 +114,9 @@ export function operationFault(operation: unknown, serverNow: number): string | 
   if (action === 'upsert') {
     for (const name of upsertRequires[syncKind] ?? []) if (fields[name] === undefined || fields[name] === null) return `payload.${name}`;
   }
-  for (const [name, ahead] of Object.entries(payloadTimes[syncKind])) {
+  for (const name of Object.keys(payloadTimes[syncKind])) {
     const at = recordTimeMillis(fields[name]);
-    if (at !== null && at > serverNow + ahead) return `payload.${name}`;
+    if (at !== null && at > serverNow + aheadOf(syncKind, name, fields)) return `payload.${name}`;
   }
   return null;
 }
@@ -248,10 +260,14 @@ export type ReviewRecord = v.InferOutput<typeof ReviewRecordSchema>;
 export const ReviewMemorySchema = v.object({
   stability: v.pipe(
     v.number('has a stability that is not a number'),
-    v.finite('has a stability that is not a number'),
-    v.gtValue(0, 'has a stability that is not positive'),
+    v.minValue(memoryLimits.leastStability, 'has a stability that is not positive'),
+    v.maxValue(memoryLimits.mostStability, 'has a stability above the longest'),
   ),
-  difficulty: v.pipe(v.number('has a difficulty that is not a number'), v.minValue(1, 'has a difficulty below 1'), v.maxValue(10, 'has a difficulty above 10')),
+  difficulty: v.pipe(
+    v.number('has a difficulty that is not a number'),
+    v.minValue(memoryLimits.leastDifficulty, 'has a difficulty below 1'),
+    v.maxValue(memoryLimits.mostDifficulty, 'has a difficulty above 10'),
+  ),
   reviewed_at: RecordTimeSchema,
 });
 export type ReviewMemory = v.InferOutput<typeof ReviewMemorySchema>;
@@ -260,20 +276,72 @@ export type ReviewMemory = v.InferOutput<typeof ReviewMemorySchema>;
  * A graded word of either schedule: a classic entry has no memory members, a memory-model entry
  * has all three beside the box and due time that older readers still understand.
  */
-export const ScheduledReviewRecordSchema = v.pipe(
-  v.object({
-    ...ReviewRecordSchema.entries,
-    stability: v.optional(ReviewMemorySchema.entries.stability),
-    difficulty: v.optional(ReviewMemorySchema.entries.difficulty),
-    reviewed_at: v.optional(ReviewMemorySchema.entries.reviewed_at),
-  }),
-  v.check(
-    (record) =>
-      (record.stability === undefined) === (record.difficulty === undefined) && (record.stability === undefined) === (record.reviewed_at === undefined),
+const memoryEntries = {
+  stability: v.nullish(ReviewMemorySchema.entries.stability),
+  difficulty: v.nullish(ReviewMemorySchema.entries.difficulty),
+  reviewed_at: v.nullish(ReviewMemorySchema.entries.reviewed_at),
+};
+type MemoryFields = { stability?: number | null; difficulty?: number | null; reviewed_at?: string | null };
+const wholeMemory = <T extends MemoryFields>() =>
+  v.check<T, string>(
+    (record) => (record.stability == null) === (record.difficulty == null) && (record.stability == null) === (record.reviewed_at == null),
     'has only part of a memory state',
-  ),
-);
+  );
+export const ScheduledReviewRecordSchema = v.pipe(v.object({ ...ReviewRecordSchema.entries, ...memoryEntries }), wholeMemory());
 export type ScheduledReviewRecord = v.InferOutput<typeof ScheduledReviewRecordSchema>;
+
+// ---- study settings
+
+/** How the owner's words are scheduled; one per library owner, synced for an account. */
+export interface StudySettings {
+  scheduler: 'fsrs' | 'classic';
+  /** Desired retention, within retentionLimits. */
+  retention: number;
+  /** "Zor" and "Kolay" offered in the self-graded mode. */
+  gradeChoices: boolean;
+  /** The learner's fitted memory-model parameters; null: the model's defaults. */
+  parameters: readonly number[] | null;
+  /** The last fit that ran, kept or not; null: never. */
+  fit: StudyFit | null;
+}
+export interface StudyFit {
+  at: string;
+  answers: number;
+  logLoss: number;
+  defaultLogLoss: number;
+  kept: boolean;
+}
+
+const finiteNumber = (message: string) => v.pipe(v.number(message), v.finite(message));
+
+export const StudyFitSchema = v.object({
+  at: RecordTimeSchema,
+  answers: v.pipe(integerSchema('has a fit whose answers are not a count'), v.minValue(0, 'has a fit whose answers are not a count')),
+  logLoss: v.pipe(finiteNumber('has a fit whose log loss is not a number'), v.minValue(0, 'has a negative log loss')),
+  defaultLogLoss: v.pipe(finiteNumber('has a fit whose log loss is not a number'), v.minValue(0, 'has a negative log loss')),
+  kept: v.boolean('has a fit that is neither kept nor not'),
+});
+
+/** Each study setting and its check; the record of a synced change carries the same fields. */
+export const studySettingEntries = {
+  scheduler: v.picklist(['fsrs', 'classic'], 'has an unknown scheduler'),
+  retention: v.pipe(
+    v.number('has a retention that is not a number'),
+    v.minValue(retentionLimits.min, 'has a retention below the least'),
+    v.maxValue(retentionLimits.max, 'has a retention above the most'),
+  ),
+  gradeChoices: v.boolean('has grade choices that are neither on nor off'),
+  parameters: v.nullable(
+    v.pipe(
+      v.array(finiteNumber('has a parameter that is not a number'), 'has parameters that are not a list'),
+      v.maxLength(parameterLimit, 'has too many parameters'),
+    ),
+  ),
+  fit: v.nullable(StudyFitSchema),
+} as const;
+
+/** A change of the study settings: any of them, each one given valid. */
+export const StudySettingsChangeSchema = v.partial(v.strictObject(studySettingEntries, 'has a setting that does not exist'));
 
 /** One answer of a quiz, kept as an event. */
 export const AnswerSchema = v.object({
@@ -306,11 +374,15 @@ export const ReviewEntryTextSchema = v.pipe(
   }),
 );
 
-/** A review entry taken into another library (a guest's, a backup's): when it was graded is the taking's own time. */
-export const AdoptedReviewSchema = v.object({ ...ReviewRecordSchema.entries, graded_at: v.optional(v.unknown()) });
+/**
+ * A review entry taken into another library (a guest's, a backup's): when it was graded is the
+ * taking's own time. One of an older version has no memory state, and is a classic entry.
+ */
+const adoptedEntries = { ...ReviewRecordSchema.entries, ...memoryEntries, graded_at: v.optional(v.unknown()) };
+export const AdoptedReviewSchema = v.pipe(v.object(adoptedEntries), wholeMemory());
 
 /** A backup's review entry: the exported word's id and its entry. */
-export const BackupReviewSchema = v.object({ word_id: v.string(), ...AdoptedReviewSchema.entries });
+export const BackupReviewSchema = v.pipe(v.object({ word_id: v.string(), ...adoptedEntries }), wholeMemory());
 
 // ---- backup file
 
@@ -383,8 +455,11 @@ const BackupReviewsSchema = v.fallback(
   [],
 );
 
+/** The study settings are an addition too: a file without them, or with ones this version cannot read, has none. */
+const BackupSettingsSchema = v.fallback(v.nullable(recordPayloadSchema('setting')), null);
+
 /** Parses a backup text into its checked lists, or throws the Turkish refusal that fits. */
-export function parseBackup(text: unknown): { dictionaries: BackupDictionary[]; words: BackupWord[]; reviews: BackupReview[] } {
+export function parseBackup(text: unknown): { dictionaries: BackupDictionary[]; words: BackupWord[]; reviews: BackupReview[]; settings: Payload | null } {
   const refuse = (message: string) => () => new Error(message);
   parseOr(v.string(), text, refuse(backupMessages.backupInvalid));
   const file = parseOr(BackupFileSchema, JSON.parse(text as string), refuse(backupMessages.backupInvalid));
@@ -396,7 +471,7 @@ export function parseBackup(text: unknown): { dictionaries: BackupDictionary[]; 
   // Every word belongs to a dictionary of the same file.
   const ids = new Set(dictionaries.map(({ id }) => id));
   if (!words.every((word) => ids.has(word.dictionary_id))) throw new Error(backupMessages.wordInvalid);
-  return { dictionaries, words, reviews: v.parse(BackupReviewsSchema, file.reviews) };
+  return { dictionaries, words, reviews: v.parse(BackupReviewsSchema, file.reviews), settings: v.parse(BackupSettingsSchema, file.settings ?? null) };
 }
 
 // ---- per-owner settings
@@ -425,6 +500,17 @@ const BlockedAuthorsSchema = v.pipe(
   v.transform((items) => new Set(items.filter((item): item is string => typeof item === 'string'))),
 );
 
+/**
+ * The study settings as the device keeps them: the synced record's fields as they came (a later
+ * version's among them), its edit time and operation id.
+ */
+const StoredStudySettingsSchema = v.pipe(
+  v.string(),
+  v.transform((text) => JSON.parse(text) as unknown),
+  v.object({ payload: PayloadSchema, edited_at: RecordTimeSchema, operation_id: v.string() }),
+);
+export type StoredStudySettings = v.InferOutput<typeof StoredStudySettingsSchema>;
+
 interface SettingEntry<T> {
   /** The part of the key after "{owner}:". */
   readonly name: string;
@@ -444,6 +530,8 @@ export const ownerSettings = {
   lastSync: entry('last_sync', v.nullable(v.string())),
   favorites: entry('favorites', v.nullable(FavoritesCopySchema)),
   blockedAuthors: entry('blocked_authors', v.nullable(BlockedAuthorsSchema)),
+  /** The stored study settings with the time of their last change; damaged text reads as none. */
+  studySettings: entry('study_settings', v.fallback(v.nullable(StoredStudySettingsSchema), null)),
 } as const;
 export type OwnerSetting = keyof typeof ownerSettings;
 

@@ -7,12 +7,13 @@ import { parseIsoDateTime } from '../models/date-time';
 import { parseOr } from '../models/record-schemas';
 import { hasMeaning, type ReviewWord } from '../models/word-meaning';
 import { ReviewEntryTextSchema } from './library-schemas';
+import type { ReviewGrade } from './fsrs-schedule';
 
 /** The part of the library store the schedule needs: its metadata settings and the grading. */
 export interface ReviewSettings {
   setting(key: string): Promise<string | null>;
   settings(keys: readonly string[]): Promise<(string | null)[]>;
-  gradeReview(owner: string, word: ReviewWord, correct: boolean, at?: string): Promise<unknown>;
+  gradeReview(owner: string, word: ReviewWord, answer: boolean | ReviewGrade, at?: string): Promise<unknown>;
 }
 
 export type { ReviewWord } from '../models/word-meaning';
@@ -76,11 +77,11 @@ export class ReviewSchedule {
   }
 
   /**
-   * Records one answer: a correct one moves the word a box up, a wrong one out of the boxes. One
-   * store operation, which for an account also queues the entry for the other devices.
+   * Records one answer (right, wrong, or a grade of the self-assessed quiz) with the owner's own
+   * schedule. One store operation, which for an account also queues the entry for the other devices.
    */
-  async grade(word: ReviewWord, correct: boolean): Promise<void> {
-    await this.store.gradeReview(this.owner, { id: word.id, term: word.term, definition: word.definition }, correct, this.now().toISOString());
+  async grade(word: ReviewWord, answer: boolean | ReviewGrade): Promise<void> {
+    await this.store.gradeReview(this.owner, { id: word.id, term: word.term, definition: word.definition }, answer, this.now().toISOString());
   }
 
   /** The words of the list that should be asked now, in the given order. */

@@ -12,15 +12,21 @@ import {
   AdoptedReviewSchema,
   AnswerSchema,
   ReviewEntryTextSchema,
-  ReviewRecordSchema,
+  ScheduledReviewRecordSchema,
   operationFault,
   reviewBoxes,
   type Answer,
   type Owner,
   type Payload,
-  type ReviewRecord,
+  type ReviewMemory,
+  type ScheduledReviewRecord,
+  type ServerChange,
+  type StudySettings,
 } from './library-schemas';
 import { decodeEntry, nextReview, type ReviewWord } from './review-schedule';
+import { gradeOfAnswer, reviewGrades, type ReviewGrade } from './fsrs-schedule';
+import { LibraryStudySettings, studySettingsId } from './study-settings';
+import { LibraryStudyForecast, type AnswerEvent } from './study-forecast';
 
 // What JavaScript's trim() removes, for the words whose meaning is only white space.
 const whiteSpace = ' \t\n\v\f\r\u00a0\u1680\u2000\u2001\u2002\u2003\u2004\u2005\u2006\u2007\u2008\u2009\u200a\u2028\u2029\u202f\u205f\u3000\ufeff';
@@ -184,17 +190,27 @@ export interface ReviewProgress {
   unseen: number;
   /** The next 7 local days from today, with the words due on each; today includes the overdue. */
   dueNext: { day: string; words: number }[];
+  /** The mean chance today of recalling a word that has an entry, under the owner's schedule; null: none has one. */
+  predictedRecall: number | null;
+  /** The answers of the last 30 local days and how many were right. */
+  recall30: { right: number; total: number };
+  /** The owner's desired retention, the target both stand beside. */
+  retention: number;
 }
 
 /** The study operations of the store. */
 export interface StudyOperations {
-  gradeReview(owner: Owner, word: ReviewWord, correct: boolean, at?: string): ReviewRecord;
+  gradeReview(owner: Owner, word: ReviewWord, answer: boolean | ReviewGrade, at?: string): ScheduledReviewRecord;
   recordAnswer(owner: Owner, answer: Answer): void;
   dueCounts(owner: Owner, now: string): Record<string, number>;
   dueSummary(owner: Owner, now: string): DueSummary;
   dueWords(owner: Owner, now: string): Payload[];
   reviewEntry(owner: Owner, wordId: string): { box: number; due: string } | null;
   reviewProgress(owner: Owner, now: string, utcOffsetMinutes: number): ReviewProgress;
+  studySettings(owner: Owner): StudySettings;
+  setStudySettings(owner: Owner, change: Partial<StudySettings>, at?: string): StudySettings;
+  answerEvents(owner: Owner): AnswerEvent[];
+  dailyWorkload(owner: Owner, retention: number, now: string): number;
 }
 
 export function reviewKey(owner: Owner, wordId: string): string {
@@ -207,7 +223,35 @@ function checkedTime(text: string): string {
 }
 
 export class LibraryStudy implements StudyOperations {
-  constructor(private readonly db: LibraryDatabase) {}
+  readonly settings: LibraryStudySettings;
+  private readonly forecast: LibraryStudyForecast;
+
+  constructor(private readonly db: LibraryDatabase) {
+    this.settings = new LibraryStudySettings(db, (owner, payload, stamp, operationId) =>
+      this.queueStudy(owner, 'setting', studySettingsId, payload, stamp, operationId),
+    );
+    this.forecast = new LibraryStudyForecast(db, this.settings);
+  }
+
+  /** The owner's study settings, their defaults where nothing was chosen. */
+  studySettings(owner: Owner): StudySettings {
+    return this.settings.read(owner);
+  }
+
+  /** Changes some of the owner's study settings; for an account the change goes to its other devices. */
+  setStudySettings(owner: Owner, change: Partial<StudySettings>, at?: string): StudySettings {
+    return this.settings.change(owner, change, at);
+  }
+
+  /** Every answer the owner gave, oldest first: what a fit of the memory model learns from. */
+  answerEvents(owner: Owner): AnswerEvent[] {
+    return this.forecast.answerEvents(owner);
+  }
+
+  /** About how many questions a day the owner's library asks at the desired retention `retention`. */
+  dailyWorkload(owner: Owner, retention: number, now: string): number {
+    return this.forecast.dailyWorkload(owner, retention, checkedTime(now));
+  }
 
   /**
    * Records one answer of a scheduled quiz in the word's review entry. For an account the entry
@@ -215,21 +259,39 @@ export class LibraryStudy implements StudyOperations {
    * latest anyway. `at` is when the answer was given (default now); the entry's `graded_at` is an
    * edit time, so entries of one account order the same way on every device.
    */
-  gradeReview(owner: Owner, word: ReviewWord, correct: boolean, at?: string): ReviewRecord {
+  gradeReview(owner: Owner, word: ReviewWord, answer: boolean | ReviewGrade, at?: string): ScheduledReviewRecord {
     if (!isMap(word) || typeof word.id !== 'string' || typeof word.term !== 'string' || typeof word.definition !== 'string') {
       throw new Error('A graded word needs its id, term and definition');
     }
+    const grade = typeof answer === 'boolean' ? gradeOfAnswer(answer) : answer;
+    if (!reviewGrades.includes(grade)) throw new Error(`An answer is right, wrong or a grade: ${String(answer)}`);
     const answeredAt = at === undefined ? this.db.now() : parseIsoDateTime(at)?.getTime();
     if (answeredAt === undefined) throw new Error(`An answer time is ISO-8601: ${String(at)}`);
     return this.db.transaction(() => {
       const key = reviewKey(owner, word.id);
-      const { box, due } = nextReview(decodeEntry(word.id, this.db.meta(key)), word, correct, answeredAt);
+      const stored = decodeEntry(word.id, this.db.meta(key));
       const stamp = isoFromMillis(this.db.editTime(owner));
-      const entry: ReviewRecord = { box, due, term: word.term, meaning: word.definition, graded_at: stamp };
+      const entry: ScheduledReviewRecord = {
+        ...this.nextEntry(owner, stored, word, grade, answeredAt),
+        term: word.term,
+        meaning: word.definition,
+        graded_at: stamp,
+      };
       this.writeReview(owner, word.id, entry);
       if (owner !== 'guest') this.queueStudy(owner, 'review', word.id, entry, stamp);
       return entry;
     });
+  }
+
+  /**
+   * What an answer makes of a word's entry under the owner's schedule: the classic boxes move the
+   * box and leave no memory state (a later move back to FSRS reads the box again); FSRS reads a
+   * classic entry's box as its first memory state.
+   */
+  private nextEntry(owner: Owner, stored: Payload, word: ReviewWord, grade: ReviewGrade, at: number): { box: number; due: string } & Partial<ReviewMemory> {
+    const settings = this.settings.settle(owner);
+    if (settings.scheduler === 'classic') return nextReview(stored, word, grade !== 'again', at);
+    return this.settings.scheduleOf(settings).next(stored, word, grade, at);
   }
 
   /** Keeps one quiz answer as an event; an account also queues it for its other devices. */
@@ -307,6 +369,7 @@ export class LibraryStudy implements StudyOperations {
         const day = row.day === null || row.day < today ? today : row.day;
         if (dueOn.has(day)) dueOn.set(day, (dueOn.get(day) ?? 0) + Number(row.words));
       }
+      const settings = this.settings.read(owner);
       return {
         today: answered.get(today)?.answers ?? 0,
         perDay,
@@ -314,14 +377,18 @@ export class LibraryStudy implements StudyOperations {
         boxes: reviewBoxes.map((box) => ({ box, words: inBox.get(box) ?? 0 })),
         unseen: inBox.get(null) ?? 0,
         dueNext: week.map((day) => ({ day, words: dueOn.get(day) ?? 0 })),
+        predictedRecall: this.forecast.predictedRecall(owner, nowMillis, settings),
+        recall30: perDay.reduce((sum, { answers, correct }) => ({ right: sum.right + correct, total: sum.total + answers }), { right: 0, total: 0 }),
+        retention: settings.retention,
       };
     });
   }
 
-  writeReview(owner: Owner, wordId: string, entry: ReviewRecord): void {
-    // Members in the order the schedule has always written them; graded_at came later.
-    const { box, due, meaning, term, graded_at } = entry;
-    this.db.setMeta(reviewKey(owner, wordId), JSON.stringify({ box, due, meaning, term, graded_at }));
+  writeReview(owner: Owner, wordId: string, entry: ScheduledReviewRecord): void {
+    // Members in the order the schedule has always written them; graded_at and the memory came later.
+    const { box, due, meaning, term, graded_at, stability, difficulty, reviewed_at } = entry;
+    const memory = stability == null ? {} : { stability, difficulty, reviewed_at };
+    this.db.setMeta(reviewKey(owner, wordId), JSON.stringify({ box, due, meaning, term, graded_at, ...memory }));
   }
 
   insertAnswer(owner: Owner, id: string, answer: Answer): void {
@@ -336,13 +403,18 @@ export class LibraryStudy implements StudyOperations {
    * would refuse (a word of an older version, longer than a word may now be) stays on the device:
    * queued, it would hold back every later push.
    */
-  queueStudy(owner: Owner, kind: 'review' | 'answer', id: string, payload: Payload, stamp: string): void {
-    if (kind === 'review') this.db.driver.run('DELETE FROM outbox WHERE owner = ? AND kind = ? AND id = ?', [owner, kind, id]);
+  queueStudy(owner: Owner, kind: 'review' | 'answer' | 'setting', id: string, payload: Payload, stamp: string, operationId = this.db.uuid()): void {
+    if (kind !== 'answer') this.db.driver.run('DELETE FROM outbox WHERE owner = ? AND kind = ? AND id = ?', [owner, kind, id]);
     if (operationFault({ operation_id: id, kind, id, action: 'upsert', payload, edited_at: stamp }, this.db.serverNow(owner)) !== null) return;
     this.db.driver.run(
       'INSERT INTO outbox (owner, operation_id, kind, id, action, payload, edited_at, base_version, base_operation_id) VALUES (?, ?, ?, ?, ?, ?, ?, 0, NULL)',
-      [owner, this.db.uuid(), kind, id, 'upsert', JSON.stringify(payload), stamp],
+      [owner, operationId, kind, id, 'upsert', JSON.stringify(payload), stamp],
     );
+  }
+
+  /** A pulled settings record; ids a later version may add are not this version's to keep. */
+  applySetting(owner: Owner, change: ServerChange): void {
+    if (change.id === studySettingsId) this.settings.apply(owner, change.payload, change.edited_at, change.operation_id);
   }
 
   /** A pulled study record: a review replaces the device's entry unless that was graded later; an answer is kept once. */
@@ -352,7 +424,7 @@ export class LibraryStudy implements StudyOperations {
       this.insertAnswer(owner, id, parseOr(AnswerSchema, payload, refuse));
       return;
     }
-    const pulled = parseOr(ReviewRecordSchema, payload, refuse);
+    const pulled = parseOr(ScheduledReviewRecordSchema, payload, refuse);
     const text = this.db.meta(reviewKey(owner, id));
     if (text !== null) {
       let local: Payload = {};
@@ -380,9 +452,9 @@ export class LibraryStudy implements StudyOperations {
     }
     const result = v.safeParse(AdoptedReviewSchema, decoded);
     if (!result.success) return false;
-    const { box, due, term, meaning } = result.output;
+    const { box, due, term, meaning, stability, difficulty, reviewed_at } = result.output;
     const stamp = isoFromMillis(this.db.editTime(owner));
-    const entry: ReviewRecord = { box, due, term, meaning, graded_at: stamp };
+    const entry: ScheduledReviewRecord = { box, due, term, meaning, graded_at: stamp, stability, difficulty, reviewed_at };
     this.writeReview(owner, wordId, entry);
     if (owner !== 'guest') this.queueStudy(owner, 'review', wordId, entry, stamp);
     return true;

@@ -13,12 +13,12 @@
  */
 import * as v from 'valibot';
 import { isoFromMillis, parseIsoDateTime } from '../models/date-time';
-import { DictionaryMapSchema, WordMapSchema, isMap } from '../models/record-schemas';
+import { DictionaryMapSchema, WordMapSchema, isMap, recordPayloadSchema } from '../models/record-schemas';
 import { countOf, type LibraryDatabase } from './database';
 import {
   AnswerSchema,
   RecordKindSchema,
-  ReviewRecordSchema,
+  ScheduledReviewRecordSchema,
   ServerChangeSchema,
   ownerSettings,
   readOutboxRow,
@@ -60,8 +60,9 @@ export interface UnreadableChange {
 const payloadSchemas: Record<SyncKind, v.GenericSchema> = {
   dictionary: DictionaryMapSchema,
   word: WordMapSchema,
-  review: ReviewRecordSchema,
+  review: ScheduledReviewRecordSchema,
   answer: AnswerSchema,
+  setting: recordPayloadSchema('setting'),
 };
 
 function problemOf(issues: readonly v.BaseIssue<unknown>[]): string {
@@ -97,7 +98,7 @@ function readServerChange(raw: unknown): { change: ServerChange } | { unreadable
 }
 
 function isStudy(kind: SyncKind): boolean {
-  return kind === 'review' || kind === 'answer';
+  return kind === 'review' || kind === 'answer' || kind === 'setting';
 }
 
 /** Keeps a change that could not be read; an older one never replaces a newer one already kept. */
@@ -324,6 +325,10 @@ export class LibrarySyncRecords implements SyncOperations {
         }
         if (change.kind === 'review' || change.kind === 'answer') {
           this.study.applyStudy(owner, change.kind, change.id, change.payload, index);
+          continue;
+        }
+        if (change.kind === 'setting') {
+          this.study.applySetting(owner, change);
           continue;
         }
         const local = db.get<{ server_version: number }>('SELECT server_version FROM records WHERE owner = ? AND kind = ? AND id = ?', [

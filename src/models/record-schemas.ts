@@ -86,7 +86,22 @@ export const recordLimits = {
   aheadMillis: 86_400_000,
   /** how far ahead a review may be due: the longest interval, and the day of slack */
   dueAheadMillis: 62 * 86_400_000,
+  /** how far ahead a review with a memory state may be due: FSRS's longest interval (36,500 days), and the day */
+  memoryDueAheadMillis: 36_501 * 86_400_000,
 } as const;
+
+/** The desired retention the learner may choose, and the one a new learner starts with. */
+export const retentionLimits = { min: 0.8, max: 0.97, standard: 0.9 } as const;
+
+/** At most this many fitted memory-model parameters (FSRS-6 has 21; later models may have more). */
+export const parameterLimit = 32;
+
+/**
+ * The memory state's bounds: stability in days as FSRS keeps it (it clamps to these), difficulty
+ * on its scale. Numbers that are not whole stay below `numberMagnitude`, where every engine reads
+ * them alike.
+ */
+export const memoryLimits = { leastStability: 0.001, mostStability: 36_500, leastDifficulty: 1, mostDifficulty: 10, numberMagnitude: 1e300 } as const;
 
 /** The earliest time a record may carry. */
 export const earliestRecordTime = Date.UTC(2000, 0, 1);
@@ -193,6 +208,18 @@ const boundedTextCheck =
     isBoundedText(value, limit);
 const isCount = (value: unknown) => Number.isSafeInteger(value) && (value as number) >= 0;
 const time: FieldCheck = (value) => recordTimeMillis(value) !== null;
+const isNumber = (value: unknown): value is number => typeof value === 'number' && Math.abs(value) <= memoryLimits.numberMagnitude;
+const within =
+  (least: number, most: number): FieldCheck =>
+  (value) =>
+    isNumber(value) && value >= least && value <= most;
+
+/** The last fit of the parameters: when, on how many answers, its log loss and the defaults', and whether it was kept. */
+function isFit(value: unknown): boolean {
+  if (!isMap(value)) return false;
+  const { at, answers, logLoss, defaultLogLoss, kept } = value;
+  return time(at) && isCount(answers) && isNumber(logLoss) && logLoss >= 0 && isNumber(defaultLogLoss) && defaultLogLoss >= 0 && typeof kept === 'boolean';
+}
 
 /** Examples as the app writes them (a list), or as older records hold them (one text). */
 function isExamples(value: unknown): boolean {
@@ -232,6 +259,9 @@ const recordFields = {
     term: boundedTextCheck(recordLimits.term),
     meaning: boundedTextCheck(recordLimits.meaning),
     graded_at: time,
+    stability: optional(within(memoryLimits.leastStability, memoryLimits.mostStability)),
+    difficulty: optional(within(memoryLimits.leastDifficulty, memoryLimits.mostDifficulty)),
+    reviewed_at: optional(time),
   },
   answer: {
     word_id: isRecordId,
@@ -241,7 +271,20 @@ const recordFields = {
     correct: (value) => typeof value === 'boolean',
     answered_at: time,
   },
+  // One record per setting id; these are the fields of the study settings, each optional.
+  setting: {
+    scheduler: optional((value) => value === 'fsrs' || value === 'classic'),
+    retention: optional(within(retentionLimits.min, retentionLimits.max)),
+    gradeChoices: optional((value) => typeof value === 'boolean'),
+    parameters: optional((value) => Array.isArray(value) && value.length <= parameterLimit && value.every(isNumber)),
+    fit: optional(isFit),
+  },
 } satisfies Record<string, Record<string, FieldCheck>>;
+
+/** Fields of a kind that come all together or not at all; the first one missing is the fault. */
+const togetherFields: Partial<Record<keyof typeof recordFields, readonly string[]>> = {
+  review: ['stability', 'difficulty', 'reviewed_at'],
+};
 
 export type RecordSchemaKind = keyof typeof recordFields;
 export const recordSchemaKinds = Object.keys(recordFields) as RecordSchemaKind[];
@@ -255,6 +298,11 @@ export function recordPayloadFault(kind: RecordSchemaKind, payload: unknown): st
   const fields: Record<string, FieldCheck> = recordFields[kind];
   for (const [name, check] of Object.entries(fields)) {
     if (!check(payload[name])) return `payload.${name}`;
+  }
+  const together = togetherFields[kind] ?? [];
+  if (together.some((name) => payload[name] != null)) {
+    const missing = together.find((name) => payload[name] == null);
+    if (missing !== undefined) return `payload.${missing}`;
   }
   for (const [name, value] of Object.entries(payload)) {
     if (Object.hasOwn(fields, name)) continue;

@@ -25,6 +25,8 @@ import { useAccountValue } from '../app/session-context';
 import { useLibraryValue } from '../app/library-context';
 import { pushScreen } from '../app/screens';
 import InsightsRounded from '@mui/icons-material/InsightsRounded';
+import EventRepeatRounded from '@mui/icons-material/EventRepeatRounded';
+import { useStudySettings } from '../app/study-settings';
 import { shallowEqual } from '../state/use-listenable';
 import { AccentBadge } from '../widgets/accent-badge';
 import { showHiddenAuthors } from '../widgets/library-actions';
@@ -34,6 +36,7 @@ import { PageScaffold } from '../widgets/page-scaffold';
 import { useScreenContext } from '../widgets/screen-context';
 import { ThemeSettingsTile } from '../widgets/theme-settings-tile';
 import { profileName, syncRowSubtitle } from './account-forms';
+import { STUDY_LABELS, studySettingsLine } from './study-settings';
 
 export interface ProfileScreenProps {
   /** Shown as the home screen's tab (no back arrow) rather than as a page of its own. */
@@ -107,6 +110,7 @@ export function ProfileScreen({ embedded }: ProfileScreenProps) {
   const user = useAccountValue((account) => account.user);
   const isGuest = owner === 'guest';
   const online = useDeviceOnline();
+  const studySettings = useStudySettings();
   const name = isGuest ? 'Misafir' : profileName(user);
   const secondLine = isGuest ? 'Yerel kitaplık' : (user?.email ?? '');
 
@@ -156,6 +160,18 @@ export function ProfileScreen({ embedded }: ProfileScreenProps) {
           />
           <Row icon={SaveOutlined} title="Yedekleme" chevron onClick={() => void pushScreen(navigator, 'backup-screen', 'BackupScreen')} />
           <Row icon={InsightsRounded} title="İlerleme" chevron onClick={() => void navigator.push('/progress')} />
+        </Group>
+
+        {/* The schedule, its target and its fit belong to the library's owner: they sync with the account. */}
+        <Heading>Tekrar</Heading>
+        <Group label="Tekrar">
+          <Row
+            icon={EventRepeatRounded}
+            title={STUDY_LABELS.title}
+            subtitle={studySettingsLine(studySettings)}
+            chevron
+            onClick={() => void pushScreen(navigator, 'study-settings-screen', 'StudySettingsScreen')}
+          />
         </Group>
 
         {isGuest ? null : (

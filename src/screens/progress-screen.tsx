@@ -1,6 +1,6 @@
 /**
- * `ProgressScreen` ("İlerleme"): today's answers as text first, then answers per day over the last
- * 30 days, the streak, words per box and the words due over the next 7 days. The charts load in a
+ * `ProgressScreen` ("İlerleme"): today's answers as text first, how much of the library the learner
+ * recalls beside the target, then answers per day over the last 30 days, the streak, words per box and the words due over the next 7 days. The charts load in a
  * chunk of their own after the figures are shown; each has its figures as a table for screen readers.
  */
 import Box from '@mui/material/Box';
@@ -85,6 +85,51 @@ function ChartSection({ title, summary, rows, column, name, testId }: ChartSecti
   );
 }
 
+const percent = (share: number) => `%${Math.round(share * 100)}`;
+
+function RecallFigure({ label, value, note, testId }: { label: string; value: string; note: string; testId: string }) {
+  return (
+    <Box data-testid={testId} sx={{ flex: '1 1 0', minWidth: 96 }}>
+      <Typography component="p" sx={{ fontSize: 12.5, color: 'text.secondary' }}>
+        {label}
+      </Typography>
+      <Typography component="p" sx={{ fontSize: 24, fontWeight: 700, lineHeight: 1.3 }}>
+        {value}
+      </Typography>
+      <Typography component="p" sx={{ fontSize: 12, color: 'text.secondary' }}>
+        {note}
+      </Typography>
+    </Box>
+  );
+}
+
+/** How much of the library the learner recalls: the model's estimate today and the last 30 days' answers, beside the target. */
+function Recall({ progress }: { progress: ReviewProgress }) {
+  const { predictedRecall, recall30, retention } = progress;
+  return (
+    <Box component="section" aria-label="Hatırlama" sx={{ mt: 3 }}>
+      <Typography variant="titleMedium" component="h2">
+        Hatırlama
+      </Typography>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2, mt: 1 }}>
+        <RecallFigure
+          testId="progress-predicted"
+          label="Bugün tahmini"
+          value={predictedRecall === null ? '–' : percent(predictedRecall)}
+          note={predictedRecall === null ? 'henüz tekrar yok' : 'kitaplığının'}
+        />
+        <RecallFigure
+          testId="progress-recall30"
+          label="Son 30 gün"
+          value={recall30.total === 0 ? '–' : percent(recall30.right / recall30.total)}
+          note={recall30.total === 0 ? 'henüz cevap yok' : `${recall30.total} cevapta ${recall30.right} doğru`}
+        />
+        <RecallFigure testId="progress-target" label="Hedef" value={percent(retention)} note="hatırlama hedefin" />
+      </Box>
+    </Box>
+  );
+}
+
 function Figures({ progress }: { progress: ReviewProgress }) {
   const week = progress.perDay.slice(-7).reduce((sum, day) => sum + day.answers, 0);
   const month = progress.perDay.reduce((sum, day) => sum + day.answers, 0);
@@ -99,6 +144,7 @@ function Figures({ progress }: { progress: ReviewProgress }) {
       <Typography component="p" data-testid="progress-streak" sx={{ mt: 1, fontSize: 16, color: 'text.secondary' }}>
         {progress.streak > 0 ? `Seri: ${progress.streak} gün üst üste` : 'Seri: henüz yok'}
       </Typography>
+      <Recall progress={progress} />
       <ChartSection
         title="Son 30 gün"
         testId="progress-days"

@@ -21,6 +21,7 @@ import { useBackHandler, useNavigator } from '../app/navigation';
 import type { WordModel } from '../models/word-model';
 import { useListenable } from '../state/use-listenable';
 import { useAnswerWords } from '../app/quiz-words';
+import { useStudySettings } from '../app/study-settings';
 import type { QuizDirection, QuizMode } from '../models/quiz-deck';
 import { spellingMarked, type SpellingPiece } from '../models/typed-answer';
 import { QUIZ_LABELS, QUIZ_TITLE, WordQuiz, type QuizFeedback } from './word-quiz';
@@ -77,6 +78,9 @@ export function WordQuizScreen({ words, schedule, direction, mode }: WordQuizScr
       }),
   );
   useListenable(quiz, snapshot, sameSnapshot);
+  // The grades only reach a schedule that tells them apart: the memory model's, in a scheduled quiz.
+  const settings = useStudySettings();
+  const gradeChoices = quiz.scheduled && settings?.scheduler === 'fsrs' && settings.gradeChoices;
 
   useEffect(() => {
     void quiz.start();
@@ -99,7 +103,7 @@ export function WordQuizScreen({ words, schedule, direction, mode }: WordQuizScr
     const { title, message } = quiz.emptyState;
     content = <EmptyState icon={QuizOutlined} title={title} message={message} />;
   } else if (view === 'question') {
-    content = <Question quiz={quiz} />;
+    content = <Question quiz={quiz} gradeChoices={gradeChoices} />;
   } else {
     content = (
       <Box
@@ -266,7 +270,8 @@ function questionColours(theme: Theme): CSSProperties {
   } as CSSProperties;
 }
 
-function Question({ quiz }: { quiz: WordQuiz<WordModel> }) {
+/** `gradeChoices`: "Zor" and "Kolay" beside "Tekrar çalış" and "Bildim" in the self-assessed question. */
+function Question({ quiz, gradeChoices }: { quiz: WordQuiz<WordModel>; gradeChoices: boolean }) {
   const theme = useTheme();
   const colours = useMemo(() => questionColours(theme), [theme]);
   const word = quiz.current!;
@@ -336,14 +341,31 @@ function Question({ quiz }: { quiz: WordQuiz<WordModel> }) {
             {quiz.answerText}
           </Typography>
           {!quiz.answered ? (
-            <Box sx={{ display: 'flex', gap: '12px' }}>
-              <Button variant="outlined" sx={{ flex: 1 }} onClick={() => void quiz.assess(false)}>
-                {QUIZ_LABELS.again}
-              </Button>
-              <Button variant="contained" sx={{ flex: 1 }} onClick={() => void quiz.assess(true)}>
-                {QUIZ_LABELS.knew}
-              </Button>
-            </Box>
+            gradeChoices ? (
+              <Box role="group" aria-label="Ne kadar bildin?" sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '12px' }}>
+                <Button variant="outlined" onClick={() => void quiz.assess(false)}>
+                  {QUIZ_LABELS.again}
+                </Button>
+                <Button variant="outlined" onClick={() => void quiz.assess('hard')}>
+                  {QUIZ_LABELS.hard}
+                </Button>
+                <Button variant="contained" onClick={() => void quiz.assess(true)}>
+                  {QUIZ_LABELS.knew}
+                </Button>
+                <Button variant="contained" onClick={() => void quiz.assess('easy')}>
+                  {QUIZ_LABELS.easy}
+                </Button>
+              </Box>
+            ) : (
+              <Box sx={{ display: 'flex', gap: '12px' }}>
+                <Button variant="outlined" sx={{ flex: 1 }} onClick={() => void quiz.assess(false)}>
+                  {QUIZ_LABELS.again}
+                </Button>
+                <Button variant="contained" sx={{ flex: 1 }} onClick={() => void quiz.assess(true)}>
+                  {QUIZ_LABELS.knew}
+                </Button>
+              </Box>
+            )
           ) : null}
         </>
       )}

@@ -295,10 +295,12 @@ describe('scheduled quiz', () => {
   let now: number;
   const clock = () => new Date(now);
 
-  beforeEach(() => {
+  beforeEach(async () => {
     directory = mkdtempSync(join(tmpdir(), 'vorla-quiz-'));
     store = openLibraryStore(directory);
     now = AT.getTime();
+    // The quiz's expectations are in the classic boxes.
+    await store.setStudySettings('guest', { scheduler: 'classic' });
   });
 
   afterEach(() => {
@@ -400,6 +402,30 @@ describe('scheduled quiz', () => {
     expect(quiz.loadingDue).toBe(true);
     expect(heard).toBe(before);
     expect(notices).toEqual([]);
+  });
+
+  it('grades "Zor" and "Kolay" into the memory model as known with effort and at once', async () => {
+    await store.setStudySettings('guest', { scheduler: 'fsrs' });
+    const answers: QuizAnswer[] = [];
+    const quiz = new WordQuiz({
+      words,
+      schedule: new ReviewSchedule(store, 'guest', clock),
+      mode: 'self',
+      onAnswer: async (_, a) => void answers.push(a),
+    });
+    await quiz.start();
+    const assessment = { a: 'hard', b: true, c: 'easy' } as const;
+    while (quiz.view === 'question') {
+      quiz.reveal();
+      await quiz.assess(assessment[quiz.current!.id as keyof typeof assessment]);
+      quiz.next();
+    }
+    expect(quiz.score).toBe(3);
+    expect(answers.map((a) => a.correct)).toEqual([true, true, true]);
+    const stability = async (id: string) => (JSON.parse((await store.setting(`guest:review:${id}`))!) as { stability: number }).stability;
+    const [hard, good, easy] = [await stability('a'), await stability('b'), await stability('c')];
+    expect(hard).toBeLessThan(good);
+    expect(good).toBeLessThan(easy);
   });
 
   it('takes the due words when the screen is shown again before they arrive (a remount)', async () => {

@@ -8,10 +8,13 @@ import { judgeTyped, spellingMarked, spellingText, type AnswerLanguage, type Typ
 import type { ReviewWord } from '../models/word-meaning';
 import { Listenable } from '../state/listenable';
 
+/** A self-assessed answer: knew it (true) or not (false), or, where offered, knew it with effort or at once. */
+export type SelfAssessment = boolean | 'hard' | 'easy';
+
 /** What the quiz needs of a `ReviewSchedule`. */
 export interface QuizSchedule<W extends ReviewWord> {
   due(words: readonly W[]): Promise<W[]>;
-  grade(word: W, correct: boolean): Promise<void>;
+  grade(word: W, answer: SelfAssessment): Promise<void>;
 }
 
 /** One answer as the quiz reports it; `mode` is how this question was really answered. */
@@ -39,6 +42,8 @@ export const QUIZ_LABELS = {
   reveal: 'Cevabı göster',
   again: 'Tekrar çalış',
   knew: 'Bildim',
+  hard: 'Zor',
+  easy: 'Kolay',
   next: 'Sonraki soru',
   results: 'Sonuçları gör',
   done: 'Quiz tamamlandı',
@@ -219,9 +224,9 @@ export class WordQuiz<W extends ReviewWord = ReviewWord> extends Listenable {
   }
 
   /** Records an answer in the schedule and the answer log; a failure shows the notice. */
-  private async record(word: W, correct: boolean): Promise<void> {
+  private async record(word: W, correct: boolean, grade: SelfAssessment = correct): Promise<void> {
     const answer: QuizAnswer = { direction: this.direction, mode: this.answerMode, correct };
-    const results = await Promise.allSettled([this.schedule?.grade(word, correct), this.onAnswer?.(word, answer)]);
+    const results = await Promise.allSettled([this.schedule?.grade(word, grade), this.onAnswer?.(word, answer)]);
     if (results.some((result) => result.status === 'rejected') && this.shown) this.onNotice(QUIZ_GRADE_FAILED_NOTICE);
   }
 
@@ -232,13 +237,13 @@ export class WordQuiz<W extends ReviewWord = ReviewWord> extends Listenable {
   }
 
   /** `defer`: a wrong typed answer, recorded once the learner decided (see `undecided`). */
-  async _grade(correct: boolean, chosen?: string, defer = false): Promise<void> {
+  async _grade(correct: boolean, chosen?: string, defer = false, grade: SelfAssessment = correct): Promise<void> {
     const word = this.current;
     if (this.answered || this.grading || !word) return;
     this.grading = true;
     this.notifyListeners();
     // Without anything to record the answer shows at once.
-    if (!(defer && !correct) && (this.schedule || this.onAnswer)) await this.record(word, correct);
+    if (!(defer && !correct) && (this.schedule || this.onAnswer)) await this.record(word, correct, grade);
     // The answer counts on screen whether it was recorded or not.
     if (!this.shown) return;
     this.grading = false;
@@ -413,10 +418,13 @@ export class WordQuiz<W extends ReviewWord = ReviewWord> extends Listenable {
     this.notifyListeners();
   }
 
-  /** Self-assessed question, once revealed: "Bildim" (true) or "Tekrar çalış" (false). */
-  assess(knew: boolean): Promise<void> {
+  /**
+   * Self-assessed question, once revealed: "Bildim" (true) or "Tekrar çalış" (false); where offered,
+   * "Zor" and "Kolay" count as known and grade the word as hard or easy.
+   */
+  assess(assessment: SelfAssessment): Promise<void> {
     if (this.typed || this.multipleChoice || !this.revealed) return Promise.resolve();
-    return this._grade(knew);
+    return this._grade(assessment !== false, undefined, false, assessment);
   }
 
   /** "Sonraki soru" / "Sonuçları gör". */

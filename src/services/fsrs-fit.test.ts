@@ -1,9 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { canFit, fitParameters, judgeFit, logLoss, reviewHistories, trainingItems, type AnswerEvent, type Optimiser } from './fsrs-fit';
+import { canFit, fitParameters, fitShortfall, judgeFit, logLoss, reviewHistories, trainingItems, type AnswerEvent, type Optimiser } from './fsrs-fit';
 import { formulas, w } from './fsrs-formulas.test-support';
-import { FsrsSchedule, defaultParameters } from './fsrs-schedule';
+import { FsrsSchedule, defaultParameters } from '../library/fsrs-schedule';
 import { loadNodeOptimiser } from './node-fsrs-optimiser';
-import { memorySchedule, simulateStudy } from './review-simulation';
+import { memorySchedule, simulateStudy } from '../library/review-simulation';
 
 const day = 86_400_000;
 const start = Date.parse('2026-02-02T09:00:00.000Z');
@@ -58,12 +58,14 @@ describe('review histories', () => {
 describe('when a fit is tried', () => {
   const spread = (count: number, spanDays: number) => Array.from({ length: count }, (_, i) => answer(`w${i % 50}`, (spanDays * i) / (count - 1), true));
   it.each([
-    ['399 answers over 60 days', spread(399, 60), false],
-    ['400 answers over 29.9 days', spread(400, 29.9), false],
-    ['400 answers over 30 days', spread(400, 30), true],
-    ['no answers', [], false],
-  ])('%s', (_name, answers, expected) => {
+    ['399 answers over 60 days', spread(399, 60), false, { answers: 1, days: 0 }],
+    ['400 answers over 29.9 days', spread(400, 29.9), false, { answers: 0, days: 1 }],
+    ['400 answers over 30 days', spread(400, 30), true, { answers: 0, days: 0 }],
+    ['120 answers over 12 days', spread(120, 12), false, { answers: 280, days: 18 }],
+    ['no answers', [], false, { answers: 400, days: 30 }],
+  ])('%s', (_name, answers, expected, missing) => {
     expect(canFit(answers)).toBe(expected);
+    expect(fitShortfall(answers)).toEqual(missing);
   });
 
   it('does not call the optimiser on too few answers', async () => {

@@ -5,11 +5,10 @@
  * published defaults (log loss, each answer predicted from the reviews before it).
  */
 import { Rating } from 'ts-fsrs';
-import { FsrsSchedule, defaultParameters, gradeOfAnswer, type ReviewMemory } from './fsrs-schedule';
-import type { Answer } from '../library/library-schemas';
+import { FsrsSchedule, defaultParameters, gradeOfAnswer, type ReviewMemory } from '../library/fsrs-schedule';
+import type { AnswerEvent } from '../library/study-forecast';
 
-/** What a fit needs of an answer event. */
-export type AnswerEvent = Pick<Answer, 'word_id' | 'correct' | 'answered_at'>;
+export type { AnswerEvent };
 
 /** A fit is tried only on this much of the learner's own work. */
 export const fitThreshold = { answers: 400, days: 30 } as const;
@@ -28,11 +27,26 @@ export type ReviewHistory = readonly Review[];
 const DAY_MS = 24 * 60 * 60 * 1000;
 const dayOf = (at: number) => Math.floor(at / DAY_MS);
 
+/** How far the answers are from a fit: the answers and whole days still missing (0 and 0: enough). */
+export function fitShortfall(answers: readonly AnswerEvent[]): { answers: number; days: number } {
+  let first = Infinity;
+  let last = -Infinity;
+  for (const answer of answers) {
+    const at = Date.parse(answer.answered_at);
+    if (at < first) first = at;
+    if (at > last) last = at;
+  }
+  const span = answers.length === 0 ? 0 : last - first;
+  return {
+    answers: Math.max(0, fitThreshold.answers - answers.length),
+    days: Math.max(0, Math.ceil(fitThreshold.days - span / DAY_MS)),
+  };
+}
+
 /** Whether the answers are enough to fit on: at least 400, from a span of at least 30 days. */
 export function canFit(answers: readonly AnswerEvent[]): boolean {
-  if (answers.length < fitThreshold.answers) return false;
-  const times = answers.map((answer) => Date.parse(answer.answered_at));
-  return Math.max(...times) - Math.min(...times) >= fitThreshold.days * DAY_MS;
+  const missing = fitShortfall(answers);
+  return missing.answers === 0 && missing.days === 0;
 }
 
 /**

@@ -1,5 +1,5 @@
 /** FSRS-6 written out from its published formulas, for checking the schedule and the fit against. */
-import type { ReviewGrade } from './fsrs-schedule';
+import type { ReviewGrade } from '../library/fsrs-schedule';
 
 // A fixed parameter set (FSRS-6's published defaults, written out so that a change of the library's
 // defaults does not move the expectations).

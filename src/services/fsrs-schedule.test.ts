@@ -1,6 +1,6 @@
 import * as v from 'valibot';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FsrsSchedule, boxOfInterval, memoryOfEntry } from './fsrs-schedule';
+import { FsrsSchedule, boxOfInterval, memoryOfEntry } from '../library/fsrs-schedule';
 import { ReviewRecordSchema, ScheduledReviewRecordSchema } from '../library/library-schemas';
 import { createTestLibrary, day, type TestLibrary } from './library-store.test-support';
 import { REVIEW_INTERVAL_DAYS, nextReview } from '../library/review-schedule';

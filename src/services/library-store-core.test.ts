@@ -359,6 +359,7 @@ describe('edits', () => {
     ]);
     await store.gradeReview('u1', { id: 'old', term: long.term, definition: long.definition }, true);
     expect(await store.reviewEntry('u1', 'old')).toMatchObject({ box: 0 });
-    expect((await store.pending('u1')).map((op) => op.kind)).toEqual(['dictionary']);
+    // What goes is the schedule the first grade settled on, not the review.
+    expect((await store.pending('u1')).map((op) => op.kind)).toEqual(['dictionary', 'setting']);
   });
 });

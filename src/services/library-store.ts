@@ -7,11 +7,12 @@
  * Only types come from the core here: the page never loads the core, its SQL or its schemas.
  */
 import { libraryOpening } from './library-presence';
-import type { Answer, EditAction, Owner, Payload, RecordKind } from '../library/library-schemas';
+import type { Answer, EditAction, Owner, Payload, RecordKind, StudySettings } from '../library/library-schemas';
+import type { ReviewGrade } from '../library/fsrs-schedule';
 import type { LibraryStoreHost, OperationArgs, OperationResult, StoreOperation, StoreOperations } from '../library/operations';
 import type { ReviewWord } from '../library/review-schedule';
 
-export type { EditAction, OutboxOperation, Owner, Payload, RecordKind, ServerChange } from '../library/library-schemas';
+export type { EditAction, OutboxOperation, Owner, Payload, RecordKind, ServerChange, StudyFit, StudySettings } from '../library/library-schemas';
 export type { LibraryStoreHost, StoreOperation } from '../library/operations';
 export type { LibraryView, WordMatch } from '../library/records';
 export type { SyncState } from '../library/sync';
@@ -191,8 +192,8 @@ export class LibraryStore implements StoreOperations {
 
   // Study: grades, answers, due words, progress.
 
-  gradeReview(owner: Owner, word: ReviewWord, correct: boolean, at?: string) {
-    return this.host.call('gradeReview', [owner, word, correct, at]);
+  gradeReview(owner: Owner, word: ReviewWord, answer: boolean | ReviewGrade, at?: string) {
+    return this.host.call('gradeReview', [owner, word, answer, at]);
   }
 
   recordAnswer(owner: Owner, answer: Answer) {
@@ -217,6 +218,22 @@ export class LibraryStore implements StoreOperations {
 
   reviewProgress(owner: Owner, now: string, utcOffsetMinutes: number) {
     return this.host.call('reviewProgress', [owner, now, utcOffsetMinutes]);
+  }
+
+  studySettings(owner: Owner) {
+    return this.host.call('studySettings', [owner]);
+  }
+
+  setStudySettings(owner: Owner, change: Partial<StudySettings>, at?: string) {
+    return this.host.call('setStudySettings', [owner, change, at]);
+  }
+
+  answerEvents(owner: Owner) {
+    return this.host.call('answerEvents', [owner]);
+  }
+
+  dailyWorkload(owner: Owner, retention: number, now: string) {
+    return this.host.call('dailyWorkload', [owner, retention, now]);
   }
 
   // Backup: the guest's library into an account, the backup file out and in.

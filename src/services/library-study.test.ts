@@ -88,6 +88,7 @@ describe('what is due', () => {
     library = createTestLibrary();
     const { store, clock } = library;
     await seed('guest', { d1: ['w1'] });
+    await store.setStudySettings('guest', { scheduler: 'classic' });
     expect(await store.reviewEntry('guest', 'w1')).toBeNull();
     await store.gradeReview('guest', word('w1', 'd1'), true);
     expect(await store.reviewEntry('guest', 'w1')).toEqual({ box: 0, due: iso(clock.now + day) });
@@ -117,6 +118,7 @@ describe('progress', () => {
       await store.recordAnswer(owner, answer(at, correct));
     }
     await store.recordAnswer('u2', answer(now));
+    await store.setStudySettings(owner, { scheduler: 'classic' });
 
     await store.gradeReview(owner, word('w1', 'd1'), true, iso(now)); // box 0, due in 1 day
     await store.gradeReview(owner, word('w2', 'd1'), true, iso(now - 3 * day)); // box 0, overdue
@@ -188,15 +190,17 @@ describe('study records in the outbox', () => {
 
     await store.recordAnswer('u1', answer(t0));
     await store.recordAnswer('u1', answer(t0 + 1, false));
+    await store.setStudySettings('u1', { scheduler: 'classic' });
     await store.gradeReview('u1', word('w1', 'd1'), true);
     const second = await store.gradeReview('u1', word('w1', 'd1'), true);
     const pending = await store.pending('u1');
     expect(pending.map((op) => [op.kind, op.action])).toEqual([
       ['answer', 'upsert'],
       ['answer', 'upsert'],
+      ['setting', 'upsert'],
       ['review', 'upsert'],
     ]);
-    expect(pending[2]).toMatchObject({ id: 'w1', payload: second, edited_at: second.graded_at, base_version: 0 });
+    expect(pending[3]).toMatchObject({ id: 'w1', payload: second, edited_at: second.graded_at, base_version: 0 });
     expect(second.box).toBe(1);
     expect(pending[0].payload).toEqual(answer(t0));
     const stored = library

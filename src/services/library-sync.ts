@@ -275,7 +275,7 @@ export class LibrarySync extends Listenable {
     let more = true;
     while (more) {
       if (this.owner !== owner || this._disposed || this._suspended) return null;
-      const response = await this.transport._request(owner, 'vorla_sync_pull', { after_version: state.cursor });
+      const response = await this.transport._request(owner, 'vorla_sync_pull', { after_version: state.cursor, with_settings: true });
       if (this.owner !== owner || this._disposed) return null;
       const answer = parseAnswer(PullAnswerSchema, response);
       this._readClock(answer.server_time);

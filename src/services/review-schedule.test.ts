@@ -15,10 +15,13 @@ let store: LibraryStore;
 let now: number;
 const clock = () => new Date(now);
 
-beforeEach(() => {
+beforeEach(async () => {
   directory = mkdtempSync(join(tmpdir(), 'vorla-review-'));
   store = openLibraryStore(directory, { now: () => now });
   now = START;
+  // These are the classic boxes' own rules; the owners here chose them.
+  for (const owner of ['guest', '7c9e6679-7425-40de-944b-e07fc1f90ae7'])
+    await store.setStudySettings(owner, { scheduler: 'classic' }, '2026-01-01T00:00:00.000Z');
 });
 
 afterEach(() => {

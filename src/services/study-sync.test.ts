@@ -19,6 +19,8 @@ import {
   type LocalBackend,
 } from './library-sync.test-support';
 import { openLibraryStore } from './node-library-store';
+import { FsrsSchedule } from '../library/fsrs-schedule';
+import { w } from './fsrs-formulas.test-support';
 
 let backend: LocalBackend;
 
@@ -148,5 +150,54 @@ describe('the study history of an account', () => {
       expect(await store.reviewEntry(owner, later.id as string)).toEqual({ box: -1, due: new Date(clock.now + 600_000).toISOString() });
       expect(await store.pendingCount(owner)).toBe(0);
     }
+  });
+
+  it('takes a switch to FSRS and a fitted parameter set to the other device, which then grades with them', async () => {
+    const account = await signUp(backend);
+    const owner = account.userId;
+    const clock = { now: Date.parse('2026-03-02T08:00:00.000Z') };
+    const a = device(account.client, clock);
+    const b = device(await signInOnNewDevice(backend, account), clock);
+    await a.sync.selectOwner(owner);
+    await b.sync.selectOwner(owner);
+    const dictionary = dictionaryChanges(owner, 'Uyarlanan');
+    await a.store.edit(owner, 'dictionary', 'upsert', dictionary);
+    const words = ['boxed', 'new'].map((term) => wordChanges(dictionary.id as string, term));
+    for (const word of words) await a.store.edit(owner, 'word', 'upsert', word);
+    const graded = (i: number) => ({ id: words[i].id as string, term: words[i].term as string, definition: words[i].definition as string });
+    await a.store.setStudySettings(owner, { scheduler: 'classic' });
+    await a.store.gradeReview(owner, graded(0), true);
+    await a.sync.sync();
+    await b.sync.sync();
+    expect((await b.store.studySettings(owner)).scheduler).toBe('classic');
+
+    // Device A moves to FSRS, then a fit keeps the learner's own parameters.
+    clock.now += 60_000;
+    await a.store.setStudySettings(owner, { scheduler: 'fsrs' });
+    const fitted = w.map((value, i) => (i === 2 ? 4.5 : value));
+    const fit = { at: new Date(clock.now).toISOString(), answers: 480, logLoss: 0.38, defaultLogLoss: 0.44, kept: true };
+    const chosen = await a.store.setStudySettings(owner, { parameters: fitted, fit });
+    await a.sync.sync();
+    await b.sync.sync();
+    expect(await b.store.studySettings(owner)).toEqual(chosen);
+
+    // B grades with them: the boxed word from its box, the new one from the learner's first stability.
+    // Minutes, not days: the account's edit times follow the server's clock.
+    clock.now += 60_000;
+    const schedule = new FsrsSchedule(0.9, fitted);
+    const boxedEntry = JSON.parse((await b.store.setting(`${owner}:review:${graded(0).id}`)) ?? '') as Record<string, unknown>;
+    const boxed = await b.store.gradeReview(owner, graded(0), true);
+    const fresh = await b.store.gradeReview(owner, graded(1), true);
+    expect(boxed).toMatchObject(schedule.next(boxedEntry, graded(0), 'good', clock.now));
+    expect(fresh).toMatchObject(schedule.next({}, graded(1), 'good', clock.now));
+    expect(fresh.stability).toBeCloseTo(4.5, 6);
+    await b.sync.sync();
+    await a.sync.sync();
+    for (const [i, entry] of [boxed, fresh].entries()) {
+      expect(JSON.parse((await a.store.setting(`${owner}:review:${graded(i).id}`)) ?? '')).toEqual(entry);
+    }
+    expect(await a.store.studySettings(owner)).toEqual(chosen);
+    expect(await a.store.pendingCount(owner)).toBe(0);
+    expect(await b.store.pendingCount(owner)).toBe(0);
   });
 });

@@ -41,6 +41,7 @@ describe('library status texts and tones', () => {
         { kind: '', count: 3 },
         { kind: 'word', count: 2, unsent: true },
         { kind: 'review', count: 1, unsent: true },
+        { kind: 'setting', count: 1, unsent: true },
         { kind: 'bogus', count: 1, unsent: true },
       ]),
     ).toEqual([
@@ -52,6 +53,7 @@ describe('library status texts and tones', () => {
       '3 kayıt okunamadı (bilinmeyen tür)',
       '2 değişiklik gönderilemedi (kelime)',
       '1 değişiklik gönderilemedi (tekrar takvimi)',
+      '1 değişiklik gönderilemedi (çalışma ayarları)',
       '1 değişiklik gönderilemedi (bilinmeyen tür)',
     ]);
     expect(unreadableLines([])).toEqual([]);

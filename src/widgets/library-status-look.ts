@@ -62,6 +62,7 @@ const unreadableKinds = new Map([
   ['word', 'kelime'],
   ['review', 'tekrar takvimi'],
   ['answer', 'quiz cevabı'],
+  ['setting', 'çalışma ayarları'],
 ]);
 
 /** What the sheet says of what was set aside: records that could not be read and changes that could not be sent, one line per kind. */

@@ -1,7 +1,7 @@
 import type { AnswerEvent, FitOutcome } from '../../../src/services/fsrs-fit';
 import { fitInWorker } from '../../../src/services/fsrs-fit-client';
-import { FsrsSchedule, defaultParameters } from '../../../src/services/fsrs-schedule';
-import { memorySchedule, simulateStudy } from '../../../src/services/review-simulation';
+import { FsrsSchedule, defaultParameters } from '../../../src/library/fsrs-schedule';
+import { memorySchedule, simulateStudy } from '../../../src/library/review-simulation';
 
 declare global {
   interface Window {

@@ -8,22 +8,22 @@
  * interval the scheduled one has reached.
  */
 import { Rating, S_MIN, clamp, dateDiffInDays, default_w, forgetting_curve, fsrs, type FSRS, type Grade } from 'ts-fsrs';
-import { parseOr } from '../models/record-schemas';
-import { ReviewMemorySchema, type ReviewMemory } from '../library/library-schemas';
-import { REVIEW_INTERVAL_DAYS, REVIEW_RETRY_SECONDS, answerTimeOf, type ReviewWord } from '../library/review-schedule';
+import { parseOr, retentionLimits } from '../models/record-schemas';
+import { ReviewMemorySchema, type ReviewMemory } from './library-schemas';
+import { REVIEW_INTERVAL_DAYS, REVIEW_RETRY_SECONDS, answerTimeOf, type ReviewWord } from './review-schedule';
 
 export type { ReviewMemory };
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-/** The desired retention the learner may choose, and the one a new learner starts with. */
-export const retentionLimits = { min: 0.8, max: 0.97, standard: 0.9 } as const;
+export { retentionLimits };
 
 /** FSRS's published parameters, fitted on many learners; used until the learner's own fit beats them. */
 export const defaultParameters: readonly number[] = default_w;
 
 /** How the learner rated an answer. The quiz grades right as good and wrong as again. */
 export type ReviewGrade = 'again' | 'hard' | 'good' | 'easy';
+export const reviewGrades: readonly ReviewGrade[] = ['again', 'hard', 'good', 'easy'];
 
 const ratings: Readonly<Record<ReviewGrade, Grade>> = { again: Rating.Again, hard: Rating.Hard, good: Rating.Good, easy: Rating.Easy };
 

@@ -9,7 +9,7 @@
  */
 import { seededRandom, type RandomSource } from '../models/seeded-random';
 import { FsrsSchedule, gradeOfAnswer, type ReviewMemory, type ScheduledMemory } from './fsrs-schedule';
-import { REVIEW_RETRY_SECONDS, nextReview } from '../library/review-schedule';
+import { REVIEW_RETRY_SECONDS, nextReview } from './review-schedule';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
