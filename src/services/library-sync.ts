@@ -244,6 +244,14 @@ export class LibrarySync extends Listenable {
         response = await this.transport._request(owner, 'vorla_sync_push', { operations });
       } catch (error) {
         if (this._disposed || this.owner !== owner) return null;
+        const refusedHere = operationsOfRefusedRecord(error, operations);
+        if (refusedHere.length > 0) {
+          // A record of another account, or words of a dictionary the server lacks: those changes
+          // go aside (kept and counted on the device) and the rest is sent. Each round sets at least
+          // one aside, so the page ends.
+          state = await this.store.setAsideQueued(owner, refusedHere);
+          continue;
+        }
         const named = refusedByServer(error, operations.length);
         if (named === null) throw error;
         // A rule of a newer server that this version does not know: that one operation goes
@@ -308,6 +316,20 @@ function refusal(operation: OutboxOperation, field: string, by: string): { seque
 function refusedByServer(error: unknown, pageLength: number): RefusedOperation | null {
   if (!(error instanceof SyncRefusal) || error.operation === null) return null;
   return error.operation.index < pageLength ? error.operation : null;
+}
+
+/** The page's operations on the record a 403 or 409 of the push names, as set-aside entries; none for any other failure. */
+function operationsOfRefusedRecord(error: unknown, operations: readonly OutboxOperation[]): { sequence: number; problem: string }[] {
+  if (!(error instanceof SyncRefusal) || error.record === null) return [];
+  const { kind, id, dictionary } = error.record;
+  const refused = (operation: OutboxOperation): boolean => {
+    if (operation.kind === kind && operation.id === id) return true;
+    if (dictionary === null) return false;
+    if (operation.kind === 'dictionary') return operation.id === dictionary;
+    return operation.kind === 'word' && operation.payload.dictionary_id === dictionary;
+  };
+  const field = dictionary === null ? 'id' : 'dictionary_id';
+  return operations.filter(refused).map((operation) => refusal(operation, field, 'the server'));
 }
 
 export function errorText(error: unknown): string {

@@ -10,6 +10,7 @@ import {
   countingFetch,
   dictionaryChanges,
   manualTimers,
+  newId,
   removeTempLibraries,
   signInOnNewDevice,
   signUp,
@@ -310,6 +311,69 @@ describe('a queued change the server refuses', () => {
   });
 });
 
+describe('a change the server refuses for its record, not its form', () => {
+  interface RecordRefusalCase {
+    name: string;
+    /** Queues the refused changes on A; the account's own dictionary is `dictionaryId`. */
+    queue: (pair: SyncedPair, stranger: string) => Promise<void>;
+    setAside: { kind: string; count: number; unsent: boolean }[];
+    problems: string[];
+  }
+  const cases: RecordRefusalCase[] = [
+    {
+      name: 'a dictionary of another account (403), and a word in it',
+      queue: async ({ a, owner }, stranger) => {
+        await a.store.edit(owner, 'dictionary', 'upsert', dictionaryChanges(owner, 'Kopya', stranger));
+        await a.store.edit(owner, 'word', 'upsert', wordChanges(stranger, 'borrowed'));
+      },
+      setAside: [
+        { kind: 'dictionary', count: 1, unsent: true },
+        { kind: 'word', count: 1, unsent: true },
+      ],
+      problems: ['the server refuses id', 'the server refuses dictionary_id'],
+    },
+    {
+      name: 'words of a dictionary the server does not have (409)',
+      queue: async ({ a, owner }) => {
+        const missing = newId();
+        for (const term of ['orphan', 'stray']) await queueAsOlderVersion(a, owner, queuedWord(wordChanges(missing, term)));
+      },
+      setAside: [{ kind: 'word', count: 2, unsent: true }],
+      problems: ['the server refuses dictionary_id', 'the server refuses dictionary_id'],
+    },
+  ];
+
+  it.each(cases)('$name: set aside on the device, and the rest of the page still reaches the account', async ({ queue, setAside, problems }) => {
+    const pair = await syncedPair();
+    const { owner, a, b, dictionaryId } = pair;
+    // Someone else's dictionary, synced first: its id is theirs.
+    const other = await signUp(backend);
+    const theirs = device(other.client);
+    await theirs.sync.selectOwner(other.userId);
+    const stranger = dictionaryChanges(other.userId, 'Onların');
+    await theirs.store.edit(other.userId, 'dictionary', 'upsert', stranger);
+    await theirs.sync.sync();
+
+    await queue(pair, stranger.id as string);
+    await a.store.edit(owner, 'word', 'upsert', wordChanges(dictionaryId, 'luggage'));
+    await a.sync.sync();
+    expect({ status: a.sync.status, error: a.sync.error, pending: a.sync.pendingCount }).toEqual({ status: 'synced', error: null, pending: 0 });
+    expect(a.sync.unreadable).toEqual(setAside);
+    expect((await keptUnsent(a, owner)).map(({ problem }) => problem)).toEqual(problems);
+
+    await b.sync.sync();
+    expect(Object.keys(await wordsOf(b.store, owner)).sort()).toEqual(['luggage', 'ticket']);
+    // The next pass pushes nothing again and fails nothing.
+    await a.sync.sync();
+    expect(a.sync.status).toBe(LibrarySyncStatus.synced);
+    const { data } = await other.client
+      .from('dictionaries')
+      .select('title')
+      .eq('id', stranger.id as string);
+    expect(data).toEqual([{ title: 'Onların' }]);
+  });
+});
+
 describe('a rule of a newer server that this version does not know', () => {
   beforeAll(async () => {
     // The server grows a rule for terms; its check answers as the push's own: 400 naming the operation and field.
@@ -366,13 +430,10 @@ describe('a rule of a newer server that this version does not know', () => {
     expect(Object.keys(await wordsOf(b.store, owner)).sort()).toEqual(['luggage', 'ticket']);
   });
 
-  it.each([
-    ['a 400 that names no operation', 'kapalı', 400],
-    ['a 409 (a word whose dictionary the server does not have)', 'orphan', 409],
-  ])('keeps the failed status and the queued change for %s', async (_name, term, status) => {
+  // A 403 or 409 names its record and is set aside (above); a refusal that names nothing keeps the pass failed.
+  it.each([['a 400 that names no operation', 'kapalı', 400]])('keeps the failed status and the queued change for %s', async (_name, term, status) => {
     const { owner, a, dictionaryId, ticket } = await syncedPair();
-    if (term === 'orphan') await queueAsOlderVersion(a, owner, queuedWord(wordChanges(crypto.randomUUID(), term)));
-    else await a.store.edit(owner, 'word', 'upsert', { ...ticket, term });
+    await a.store.edit(owner, 'word', 'upsert', { ...ticket, term });
     await a.store.edit(owner, 'word', 'upsert', wordChanges(dictionaryId, 'luggage'));
     for (let pass = 0; pass < 2; pass += 1) {
       await a.sync.sync();

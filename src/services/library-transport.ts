@@ -57,10 +57,23 @@ export interface RefusedOperation {
   field: string;
 }
 
+/**
+ * The record a push was refused for, as the server names it: one of another account (403), or a
+ * word whose dictionary is another account's (403) or missing on the server (409).
+ */
+export interface RefusedRecord {
+  kind: string;
+  id: string;
+  /** The word's dictionary, when that is what the server refused. */
+  dictionary: string | null;
+}
+
 /** The server answered with an error status; the message is the one the learner may see. */
 export class SyncRefusal extends Error {
   /** The operation a 400 of the push names in its details (`{"operation": i, "field": "..."}`), or null. */
   readonly operation: RefusedOperation | null;
+  /** The record a 403 or 409 of the push names in its details (`{"kind", "id", "dictionary"}`), or null. */
+  readonly record: RefusedRecord | null;
 
   constructor(
     readonly status: number,
@@ -69,6 +82,7 @@ export class SyncRefusal extends Error {
     super(`Eşitleme başarısız (${status}).`);
     this.name = 'SyncRefusal';
     this.operation = status === 400 ? refusedOperationOf(body) : null;
+    this.record = status === 403 || status === 409 ? refusedRecordOf(body) : null;
   }
 }
 
@@ -87,6 +101,14 @@ function refusedOperationOf(body: string): RefusedOperation | null {
   const details = parsedJson(error.details);
   if (!isMap(details) || !Number.isSafeInteger(details.operation) || (details.operation as number) < 0) return null;
   return { index: details.operation as number, field: typeof details.field === 'string' ? details.field : '' };
+}
+
+function refusedRecordOf(body: string): RefusedRecord | null {
+  const error = parsedJson(body);
+  if (!isMap(error)) return null;
+  const details = parsedJson(error.details);
+  if (!isMap(details) || typeof details.kind !== 'string' || typeof details.id !== 'string') return null;
+  return { kind: details.kind, id: details.id, dictionary: typeof details.dictionary === 'string' ? details.dictionary : null };
 }
 
 export class SupabaseLibraryTransport implements LibraryTransport {
