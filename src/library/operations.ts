@@ -71,6 +71,7 @@ export const operationConcerns: { readonly [K in StoreOperation]: ConcernOf<K> }
   reviewProgress: 'study',
   importGuest: 'backup',
   exportLibrary: 'backup',
+  exportWords: 'backup',
   checkBackup: 'backup',
   importLibrary: 'backup',
   importLibraryAndView: 'backup',
