@@ -199,6 +199,7 @@ function LibraryArea({ sort, onSort, showFavorites, onShowFavorites, onExplore }
     if (action === 'rename') await renameDictionary(context, dictionary);
     else if (!context.isShown()) return;
     else if (action === 'share') void toggleSharing(context, dictionary);
+    else if (action === 'export') void import('../widgets/word-export').then((module) => module.exportWords(context, dictionary.id));
     else void trashDictionary(context, dictionary);
   };
 
