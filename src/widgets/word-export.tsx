@@ -7,6 +7,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -38,12 +39,14 @@ function FormatChoice({ open, close, subject }: DialogControls<WordFileFormat> &
         </DialogContentText>
         <List>
           {formats.map(({ format, label, detail, Icon }) => (
-            <ListItemButton key={format} onClick={() => close(format)} sx={{ px: 3, minHeight: 56 }}>
-              <ListItemIcon>
-                <Icon />
-              </ListItemIcon>
-              <ListItemText primary={label} secondary={detail} />
-            </ListItemButton>
+            <ListItem key={format} disablePadding>
+              <ListItemButton onClick={() => close(format)} sx={{ px: 3, minHeight: 56 }}>
+                <ListItemIcon>
+                  <Icon />
+                </ListItemIcon>
+                <ListItemText primary={label} secondary={detail} />
+              </ListItemButton>
+            </ListItem>
           ))}
         </List>
       </DialogContent>
