@@ -39,7 +39,14 @@ function library(titles: string[]): string {
     const changed = new Date(Date.parse(at) + index * 60_000).toISOString();
     return { id: `d${index}`, title, description: '', icon: 'school', color: 'teal', created_at: at, updated_at: changed };
   });
-  const words = titles.map((_, index) => ({ id: `w${index}`, dictionary_id: `d${index}`, term: `word${index}`, definition: 'kelime', examples: [], created_at: at }));
+  const words = titles.map((_, index) => ({
+    id: `w${index}`,
+    dictionary_id: `d${index}`,
+    term: `word${index}`,
+    definition: 'kelime',
+    examples: [],
+    created_at: at,
+  }));
   return JSON.stringify({ format: 'vorla-library', version: 1, exported_at: at, dictionaries, words });
 }
 

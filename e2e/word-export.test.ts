@@ -8,13 +8,24 @@
 import { readFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { unzipSync } from 'fflate';
-import type { BrowserContext, Download, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nodeMemorySqlite } from '../src/services/word-files/node-memory-sqlite';
 import { guessColumns, prepareWords } from '../src/services/word-files/word-columns';
 import { readWordSource } from '../src/services/word-files/word-source';
 import { expectNotice, openTab, waitForHome } from './account-journeys';
-import { expectAccessible, openApp, openContext, screenshotsNamed, seedGuestLibrary, startJourney, topPage, waitForRoute, type Journey, type ViewportName } from './support/journey';
+import {
+  expectAccessible,
+  openApp,
+  openContext,
+  screenshotsNamed,
+  seedGuestLibrary,
+  startJourney,
+  topPage,
+  waitForRoute,
+  type Journey,
+  type ViewportName,
+} from './support/journey';
 
 let journey: Journey;
 beforeAll(async () => {
@@ -37,7 +48,9 @@ const seeded = {
 
 function library(): string {
   const dictionaries = Object.keys(seeded).map((title, index) => ({ id: `d${index}`, title, description: '', icon: 'school', color: 'teal', created_at: at }));
-  const words = Object.values(seeded).flatMap((list, index) => list.map((word, w) => ({ id: `w${index}-${w}`, dictionary_id: `d${index}`, ...word, created_at: at })));
+  const words = Object.values(seeded).flatMap((list, index) =>
+    list.map((word, w) => ({ id: `w${index}-${w}`, dictionary_id: `d${index}`, ...word, created_at: at })),
+  );
   return JSON.stringify({ format: 'vorla-library', version: 1, exported_at: at, dictionaries, words });
 }
 
@@ -58,7 +71,7 @@ async function exportAs(page: Page, open: () => Promise<void>, format: 'CSV' | '
     expectNotice(page, 'Dosya kaydedildi.'),
     dialog.getByRole('button', { name: new RegExp(`^${format.replace(/[().]/g, '\\$&')}`) }).click(),
   ]);
-  return { name: download.suggestedFilename(), bytes: new Uint8Array(readFileSync(await (download as Download).path())) };
+  return { name: download.suggestedFilename(), bytes: new Uint8Array(readFileSync(await download.path())) };
 }
 
 /** The notes of a deck package: each note's fields, and the names of its decks. */
@@ -206,7 +219,10 @@ describe.each<ViewportName>(['phone', 'wide'])('word export (%s)', (viewport) =>
         await page.evaluate((value) => ((window as unknown as Picker).__picker.answer = value), answer);
         await ownerMenu(reader, page)();
         await dialog.getByRole('button', { name: /^CSV/ }).click();
-        await page.waitForFunction((count) => (window as unknown as Picker).__picker.options.length > count, saved.options.length + (answer === 'fail' ? 1 : 0));
+        await page.waitForFunction(
+          (count) => (window as unknown as Picker).__picker.options.length > count,
+          saved.options.length + (answer === 'fail' ? 1 : 0),
+        );
         if (answer === 'fail') await expectNotice(page, 'Dışa aktarılamadı. Tekrar deneyebilirsin.');
       }
       // The closed picker said nothing, the failed one said so; nothing more was written.
