@@ -113,6 +113,18 @@ describe.each<ViewportName>(['phone', 'wide'])('word export (%s)', (viewport) =>
     await seedGuestLibrary(journey, context, library());
     const page = await openApp(journey, context);
     const home = await waitForHome(page);
+    // The library card's menu exports its dictionary too.
+    const fromCard = await exportAs(
+      page,
+      async () => {
+        await home.getByTestId('dictionary-card').filter({ hasText: 'Fiiller' }).getByRole('button', { name: 'Sözlük işlemleri' }).click();
+        await page.getByRole('menuitem', { name: 'Dışa aktar' }).click();
+      },
+      'CSV',
+    );
+    expect(fromCard.name).toBe('Fiiller.csv');
+    expect(readBack(fromCard.name, fromCard.bytes)).toEqual(seeded.Fiiller);
+
     await home.getByRole('button', { name: /^Gezi: İstanbul,/ }).click();
     const reader = await waitForRoute(page, '/dictionary');
     await reader.locator('[data-word-row="journey"]').waitFor();
