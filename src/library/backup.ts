@@ -172,20 +172,18 @@ export class LibraryBackup implements BackupOperations {
    */
   exportWords(owner: Owner, dictionaryId: string | null): ExportDictionary[] {
     const db = this.db.driver;
-    const one = dictionaryId === null ? '' : ' AND r.id = ?';
+    const only = (column: string) => (dictionaryId === null ? '' : ` AND r.${column} = ?`);
+    const args = dictionaryId === null ? [owner] : [owner, dictionaryId];
     return this.db.transaction(() => {
       const dictionaries = db
-        .all<{ payload: string }>(`SELECT r.payload FROM records r WHERE r.owner = ? AND r.kind = 'dictionary' AND r.deleted = 0${one}`, [
-          owner,
-          ...(dictionaryId === null ? [] : [dictionaryId]),
-        ])
+        .all<{ payload: string }>(`SELECT r.payload FROM records r WHERE r.owner = ? AND r.kind = 'dictionary' AND r.deleted = 0${only('id')}`, args)
         .map((row) => DictionaryModel.fromSupabase(this.db.payload(row)))
         .sort(byCreation);
       const words = new Map<string, ExportWord[]>(dictionaries.map((dictionary) => [dictionary.id, []]));
       const rows = db.all<{ payload: string; review: string | null }>(
         `SELECT r.payload, m.value AS review FROM records r LEFT JOIN metadata m ON m.key = r.owner || ':review:' || r.id
-         WHERE r.owner = ? AND r.kind = 'word' AND r.deleted = 0${one.replace('r.id', 'r.dictionary_id')}`,
-        [owner, ...(dictionaryId === null ? [] : [dictionaryId])],
+         WHERE r.owner = ? AND r.kind = 'word' AND r.deleted = 0${only('dictionary_id')}`,
+        args,
       );
       for (const row of rows) {
         const payload = this.db.payload(row);
