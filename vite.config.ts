@@ -86,6 +86,9 @@ export default defineConfig({
         background_color: '#ffffff',
         theme_color: '#ffffff',
         categories: ['education'],
+        // Text shared from another app opens the word editor with it (src/app/shared-word.ts). The
+        // address is a navigation like any page's, so the worker's navigation fallback answers it offline.
+        share_target: { action: 'share', method: 'GET', params: { title: 'title', text: 'text', url: 'url' } },
         icons: [
           { src: 'icons/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
           { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },

@@ -11,7 +11,7 @@ import { writeWordsCsv } from '../src/services/word-files/csv-export';
 import { writeDeckPackage } from '../src/services/word-files/deck-writer';
 import { nodeMemorySqlite } from '../src/services/word-files/node-memory-sqlite';
 import { guessColumns, prepareWords } from '../src/services/word-files/word-columns';
-import type { ExportDictionary } from '../src/services/word-files/word-export';
+import type { ExportDictionary } from '../src/models/word-export';
 import { readWordSource } from '../src/services/word-files/word-source';
 import type { Benchmark } from './harness';
 

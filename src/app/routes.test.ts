@@ -45,6 +45,7 @@ describe('addWordProps', () => {
     ['a map with a word edits it', { dictionaryId: 'd1', word }, { dictionaryId: 'd1', word }],
     ['a map without a word adds one', { dictionaryId: 'd1' }, { dictionaryId: 'd1', word: null }],
     ['a map with word null adds one', { dictionaryId: 'd1', word: null }, { dictionaryId: 'd1', word: null }],
+    ['a map with a term adds that term', { dictionaryId: 'd1', term: 'quest' }, { dictionaryId: 'd1', word: null, term: 'quest' }],
   ])('%s', (_label, argument, expected) => {
     expect(addWordProps(argument)).toEqual(expected);
   });

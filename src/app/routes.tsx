@@ -20,12 +20,13 @@ function textId(route: string, argument: unknown): string {
   return argument;
 }
 
-/** `/addWord`: `{ dictionaryId, word }` (word may be null) or a bare dictionary id. */
-export function addWordProps(argument: unknown): { dictionaryId: string; word: unknown } {
+/** `/addWord`: `{ dictionaryId, word }` (word may be null), `{ dictionaryId, term }` for a new word's given term, or a bare dictionary id. */
+export function addWordProps(argument: unknown): { dictionaryId: string; word: unknown; term?: string } {
   if (typeof argument === 'string') return { dictionaryId: argument, word: null };
   if (argument && typeof argument === 'object') {
-    const { dictionaryId, word } = argument as Record<string, unknown>;
-    return { dictionaryId: textId('/addWord', dictionaryId), word: word ?? null };
+    const { dictionaryId, word, term } = argument as Record<string, unknown>;
+    const props = { dictionaryId: textId('/addWord', dictionaryId), word: word ?? null };
+    return typeof term === 'string' ? { ...props, term } : props;
   }
   throw new TypeError('/addWord expects { dictionaryId, word } or a dictionary id');
 }

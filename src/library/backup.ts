@@ -3,7 +3,10 @@
  * backup file, written from the owner's live library and read back as new private copies.
  */
 import * as v from 'valibot';
-import { isoFromMillis } from '../models/date-time';
+import { isoFromMillis, isoString } from '../models/date-time';
+import { DictionaryModel } from '../models/dictionary-model';
+import type { ExportDictionary, ExportWord } from '../models/word-export';
+import { WordModel } from '../models/word-model';
 import { messages, type LibraryDatabase } from './database';
 import {
   AdoptedReviewSchema,
@@ -19,7 +22,8 @@ import {
 } from './library-schemas';
 import type { LibraryRecords, LibraryView } from './records';
 import type { SqlRow } from './sql-driver';
-import { reviewKey, type LibraryStudy } from './study';
+import { decodeEntry } from './review-schedule';
+import { currentReview, reviewKey, type LibraryStudy } from './study';
 
 /** One `answers` row. */
 interface AnswerRow extends SqlRow {
@@ -44,6 +48,14 @@ function answerOf(row: AnswerRow): Answer {
   });
 }
 
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function byCreation(a: DictionaryModel, b: DictionaryModel): number {
+  return a.createdAt.getTime() - b.createdAt.getTime() || compareText(a.title, b.title);
+}
+
 function chunks<T>(items: readonly T[], size: number): T[][] {
   const result: T[][] = [];
   for (let i = 0; i < items.length; i += size) result.push(items.slice(i, i + size));
@@ -54,6 +66,7 @@ function chunks<T>(items: readonly T[], size: number): T[][] {
 export interface BackupOperations {
   importGuest(owner: Owner, dictionaryId?: string | null): LibraryView;
   exportLibrary(owner: Owner): string;
+  exportWords(owner: Owner, dictionaryId: string | null): ExportDictionary[];
   checkBackup(text: string): number;
   importLibrary(owner: Owner, text: string): number;
   importLibraryAndView(owner: Owner, text: string, dictionaryId: string | null): LibraryView & { added: number };
@@ -157,6 +170,53 @@ export class LibraryBackup implements BackupOperations {
       const head = JSON.stringify({ ...backupFormat, exported_at: isoFromMillis(this.db.now()), dictionaries });
       const tail = settings === null ? '' : `,"settings":${JSON.stringify(settings.payload)}`;
       return `${head.slice(0, -1)},"words":[${words.join(',')}],"reviews":${JSON.stringify(reviews)}${tail}}`;
+    });
+  }
+
+  /**
+   * The owner's live words for a word file: one dictionary, or every one when `dictionaryId` is
+   * null. Dictionaries and their words come in the order they were made; each word carries the
+   * due time of its current review entry (null when it has none).
+   */
+  exportWords(owner: Owner, dictionaryId: string | null): ExportDictionary[] {
+    const db = this.db.driver;
+    const only = (column: string) => (dictionaryId === null ? '' : ` AND r.${column} = ?`);
+    const args = dictionaryId === null ? [owner] : [owner, dictionaryId];
+    return this.db.transaction(() => {
+      const dictionaries = db
+        .all<{ payload: string }>(`SELECT r.payload FROM records r WHERE r.owner = ? AND r.kind = 'dictionary' AND r.deleted = 0${only('id')}`, args)
+        .map((row) => DictionaryModel.fromSupabase(this.db.payload(row)))
+        .sort(byCreation);
+      const words = new Map<string, ExportWord[]>(dictionaries.map((dictionary) => [dictionary.id, []]));
+      const rows = db.all<{ payload: string; review: string | null }>(
+        `SELECT r.payload, m.value AS review FROM records r LEFT JOIN metadata m ON m.key = r.owner || ':review:' || r.id
+         WHERE r.owner = ? AND r.kind = 'word' AND r.deleted = 0${only('dictionary_id')}`,
+        args,
+      );
+      for (const row of rows) {
+        const payload = this.db.payload(row);
+        const word = WordModel.fromSupabase(payload);
+        const list = words.get(word.dictionaryId);
+        if (!list) continue;
+        let entry: Record<string, unknown> = {};
+        try {
+          entry = decodeEntry(word.id, row.review);
+        } catch {
+          // A damaged entry schedules nothing: the word goes out without a next review.
+        }
+        list.push({
+          id: word.id,
+          term: word.term,
+          definition: word.definition,
+          examples: word.examples,
+          createdAt: isoString(word.createdAt),
+          nextReview: currentReview(payload, entry)?.due ?? null,
+        });
+      }
+      return dictionaries.map((dictionary) => ({
+        title: dictionary.title,
+        words: words.get(dictionary.id)!.sort((a, b) => compareText(a.createdAt, b.createdAt) || compareText(a.term, b.term)),
+      }));
     });
   }
 

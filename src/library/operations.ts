@@ -75,6 +75,7 @@ export const operationConcerns: { readonly [K in StoreOperation]: ConcernOf<K> }
   dailyWorkload: 'study',
   importGuest: 'backup',
   exportLibrary: 'backup',
+  exportWords: 'backup',
   checkBackup: 'backup',
   importLibrary: 'backup',
   importLibraryAndView: 'backup',

@@ -213,6 +213,13 @@ export interface StudyOperations {
   dailyWorkload(owner: Owner, retention: number, now: string): number;
 }
 
+/** An entry's box and due time when it was written for the word's present term and meaning; null otherwise. */
+export function currentReview(word: Payload, entry: Record<string, unknown>): { box: number; due: string } | null {
+  if (entry.term !== word.term || entry.meaning !== word.definition) return null;
+  if (!Number.isInteger(entry.box) || typeof entry.due !== 'string') return null;
+  return { box: entry.box as number, due: entry.due };
+}
+
 export function reviewKey(owner: Owner, wordId: string): string {
   return `${owner}:review:${wordId}`;
 }
@@ -334,11 +341,7 @@ export class LibraryStudy implements StudyOperations {
     ]);
     const text = this.db.meta(reviewKey(owner, wordId));
     if (!row || text === null) return null;
-    const word = this.db.payload(row);
-    const entry = decodeEntry(wordId, text);
-    if (entry.term !== word.term || entry.meaning !== word.definition) return null;
-    if (!Number.isInteger(entry.box) || typeof entry.due !== 'string') return null;
-    return { box: entry.box as number, due: entry.due };
+    return currentReview(this.db.payload(row), decodeEntry(wordId, text));
   }
 
   /**

@@ -1,20 +1,38 @@
 /**
- * The file dialogs for backups (the `vorla/files` seam). On the web: the browser's save and open
- * pickers where it has them, otherwise a download and a file input. A native shell replaces this
- * module with its own dialogs.
+ * The file dialogs (the `vorla/files` seam): saving any file the app makes (a backup, a word list,
+ * a deck) and opening a backup. On the web: the browser's save and open pickers where it has them,
+ * otherwise a download and a file input. A native shell replaces this module with its own dialogs.
  */
 
+/** How a picker offers a file: its kind in words, its media type and its extension. */
+export interface FileType {
+  description: string;
+  mime: string;
+  extension: string;
+}
+
+/** A file to save: the proposed name, what it holds (text is written as UTF-8) and its type. */
+export interface FileToSave {
+  name: string;
+  contents: string | Uint8Array;
+  type: FileType;
+}
+
 export interface BackupFileDialogs {
-  /** Writes `text` to a file the user chooses; true when it was written, false when cancelled. */
-  saveBackup(text: string, suggestedName: string): Promise<boolean>;
+  /** Writes the file where the user chooses; true when it was written, false when cancelled. */
+  saveFile(file: FileToSave): Promise<boolean>;
   /** The whole text of the file the user picks; null when cancelled. */
   openBackup(): Promise<string | null>;
 }
 
-const jsonType = { description: 'vorla yedeği', accept: { 'application/json': ['.json'] } };
+export const backupFileType: FileType = { description: 'vorla yedeği', mime: 'application/json', extension: '.json' };
+
+function pickerType(type: FileType) {
+  return { description: type.description, accept: { [type.mime]: [type.extension] } };
+}
 
 interface PickerWindow {
-  showSaveFilePicker?: (options: unknown) => Promise<{ createWritable(): Promise<{ write(data: Blob | string): Promise<void>; close(): Promise<void> }> }>;
+  showSaveFilePicker?: (options: unknown) => Promise<{ createWritable(): Promise<{ write(data: Blob): Promise<void>; close(): Promise<void> }> }>;
   showOpenFilePicker?: (options: unknown) => Promise<{ getFile(): Promise<File> }[]>;
 }
 
@@ -23,11 +41,16 @@ export function isCancelled(error: unknown): boolean {
   return (error as { name?: unknown } | null)?.name === 'AbortError';
 }
 
-function downloadFile(text: string, name: string): void {
-  const url = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
+function blobOf(file: FileToSave): Blob {
+  // The bytes the app saves never lie on a shared buffer, which is all the type leaves open.
+  return new Blob([file.contents as BlobPart], { type: file.type.mime });
+}
+
+function downloadFile(file: FileToSave): void {
+  const url = URL.createObjectURL(blobOf(file));
   const link = document.createElement('a');
   link.href = url;
-  link.download = name;
+  link.download = file.name;
   link.style.display = 'none';
   document.body.append(link);
   link.click();
@@ -54,21 +77,21 @@ function chooseWithInput(): Promise<File | null> {
 }
 
 export const webBackupFileDialogs: BackupFileDialogs = {
-  async saveBackup(text, suggestedName) {
+  async saveFile(file) {
     const picker = (window as unknown as PickerWindow).showSaveFilePicker;
     if (typeof picker !== 'function') {
-      downloadFile(text, suggestedName);
+      downloadFile(file);
       return true;
     }
     let handle: Awaited<ReturnType<NonNullable<PickerWindow['showSaveFilePicker']>>>;
     try {
-      handle = await picker.call(window, { suggestedName, types: [jsonType] });
+      handle = await picker.call(window, { suggestedName: file.name, types: [pickerType(file.type)] });
     } catch (error) {
       if (isCancelled(error)) return false;
       throw error;
     }
     const writable = await handle.createWritable();
-    await writable.write(new Blob([text], { type: 'application/json' }));
+    await writable.write(blobOf(file));
     await writable.close();
     return true;
   },
@@ -81,7 +104,7 @@ export const webBackupFileDialogs: BackupFileDialogs = {
     }
     let handles: Awaited<ReturnType<NonNullable<PickerWindow['showOpenFilePicker']>>>;
     try {
-      handles = await picker.call(window, { multiple: false, types: [jsonType] });
+      handles = await picker.call(window, { multiple: false, types: [pickerType(backupFileType)] });
     } catch (error) {
       if (isCancelled(error)) return null;
       throw error;

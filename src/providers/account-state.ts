@@ -2,8 +2,8 @@
  * The account: who is signed in and the operations that change or confirm it (sign-in, sign-up,
  * e-mail links, passwords, author names), and moving a library between the guest and an account
  * (sign-out, account deletion, the guest import and its summary, backup export and restore, the
- * signed-in user's profile). It owns no session of its own: the backend client keeps the one session
- * of the app. Sign-out and deletion hold `accountBusy` for their whole run, so edits and favourite
+ * words of word files, the signed-in user's profile). It owns no session of its own: the backend
+ * client keeps the one session of the app. Sign-out and deletion hold `accountBusy` for their whole run, so edits and favourite
  * changes are refused meanwhile.
  */
 import type { User } from '@supabase/supabase-js';
@@ -13,6 +13,7 @@ import type { LibraryView } from '../services/library-store';
 import { errorText } from '../services/library-sync';
 import { GUEST, type OwnerTicket, type ProviderBackend, type ProviderParts } from './owner-scope';
 import type { Payload } from '../models/record-schemas';
+import type { ExportDictionary } from '../models/word-export';
 
 export const ACCOUNT_DELETION_CONFIRMATION = 'HESABIMI SİL';
 
@@ -182,6 +183,13 @@ export class AccountState {
     const ticket = this.parts.scope.capture();
     const text = await this.parts.store.exportLibrary(ticket.owner);
     return ticket.stillCurrent() ? text : undefined;
+  }
+
+  /** The words of one dictionary, or of the whole library, for a word file; `undefined` when the library changed hands meanwhile. */
+  async exportWords(dictionaryId: string | null): Promise<ExportDictionary[] | undefined> {
+    const ticket = this.parts.scope.capture();
+    const dictionaries = await this.parts.store.exportWords(ticket.owner, dictionaryId);
+    return ticket.stillCurrent() ? dictionaries : undefined;
   }
 
   /**

@@ -26,6 +26,8 @@ import './add-word-screen.css';
 export interface AddWordScreenProps {
   dictionaryId?: string | null;
   word?: WordModel | null;
+  /** A new word's term brought from elsewhere: the screen opens on its details. */
+  term?: string;
 }
 
 /** Height of the on-screen keyboard over the page (0 when it is closed or there is none). */
@@ -46,7 +48,7 @@ function useKeyboardInset(): number {
   return inset;
 }
 
-export function AddWordScreen({ dictionaryId = null, word = null }: AddWordScreenProps) {
+export function AddWordScreen({ dictionaryId = null, word = null, term = '' }: AddWordScreenProps) {
   const library = useLibrary();
   const suggestions = useSuggestions();
   const offlineDictionary = useOfflineDictionary();
@@ -54,7 +56,7 @@ export function AddWordScreen({ dictionaryId = null, word = null }: AddWordScree
   const notices = useNotice();
   const screen = useScreenContext();
   const isTop = useIsTopPage();
-  const termField = useCompletionField(word?.term ?? '');
+  const termField = useCompletionField(word?.term ?? term);
   const keyboard = useKeyboardInset();
   const confirm = useConfirm();
   const screenRef = useRef(screen);
@@ -67,6 +69,7 @@ export function AddWordScreen({ dictionaryId = null, word = null }: AddWordScree
       new WordEditor({
         dictionaryId,
         word,
+        term,
         library,
         suggestions,
         dictionary: offlineDictionary,

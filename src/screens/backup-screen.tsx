@@ -1,4 +1,5 @@
 import FileDownloadOutlined from '@mui/icons-material/FileDownloadOutlined';
+import IosShareRounded from '@mui/icons-material/IosShareRounded';
 import RestoreRounded from '@mui/icons-material/RestoreRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -13,7 +14,10 @@ import { useScreenContext } from '../widgets/screen-context';
 
 const FAILED = 'İşlem tamamlanamadı. Geçerli bir vorla yedeği seçip tekrar dene.';
 
-/** Saves the open library to a file, and adds a backup file's dictionaries to it as private copies. */
+/**
+ * Saves the open library to a file, adds a backup file's dictionaries to it as private copies, and
+ * exports all its words for other programs.
+ */
 export function BackupScreen() {
   const context = useScreenContext();
   const { notices } = context;
@@ -44,6 +48,9 @@ export function BackupScreen() {
       const saved = await BackupFiles.save(text);
       if (saved === true && context.isShown()) notices.show('Yedek dosyası kaydedildi.');
     });
+
+  // The export tells its own failures; `run` only holds the page busy meanwhile.
+  const exportAll = () => run(() => import('../widgets/word-export').then((module) => module.exportWords(context, null)));
 
   const restore = () =>
     run(async () => {
@@ -76,6 +83,12 @@ export function BackupScreen() {
         </Button>
         <Button variant="outlined" startIcon={<RestoreRounded />} disabled={busy} onClick={() => void restore()}>
           Dosyadan geri yükle
+        </Button>
+        <Typography variant="bodyMedium" sx={{ lineHeight: 1.6, color: 'text.secondary', mt: 2 }}>
+          Kelimelerini tablo programlarında veya kart uygulamalarında kullanmak için dışa aktar.
+        </Typography>
+        <Button variant="outlined" startIcon={<IosShareRounded />} disabled={busy} onClick={() => void exportAll()}>
+          Dışa aktar
         </Button>
         {busy ? <LinearProgress aria-label="İşlem sürüyor" sx={{ mt: 1, borderRadius: 2 }} /> : null}
       </Box>

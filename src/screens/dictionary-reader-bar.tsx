@@ -112,6 +112,7 @@ function OwnerMenu({ reader }: { reader: DictionaryReader }) {
         <Menu anchorEl={menu.anchor} open={menu.anchor !== null} onClose={menu.close}>
           <MenuItem onClick={() => choose('select')}>Düzenleme modu</MenuItem>
           <MenuItem onClick={() => choose('rename')}>Adını değiştir</MenuItem>
+          <MenuItem onClick={() => choose('export')}>Dışa aktar</MenuItem>
           <MenuItem onClick={() => choose('delete')}>Çöp kutusuna taşı</MenuItem>
         </Menu>
       ) : null}

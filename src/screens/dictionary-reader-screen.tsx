@@ -288,6 +288,7 @@ export function DictionaryDetailScreen({ dictionaryId, community, focusWordId }:
       openEditor: (word) => void latest.current.navigator.push('/addWord', word ? { dictionaryId: word.dictionaryId, word } : (dictionaryId ?? '')),
       rename: (dictionary) => renameDictionary(latest.current.context, dictionary),
       trash: (dictionary) => trashDictionary(latest.current.context, dictionary),
+      exportWords: (dictionary) => import('../widgets/word-export').then((module) => module.exportWords(latest.current.context, dictionary.id)),
       chooseSafetyAction: () => latest.current.openSheet<'report' | 'block'>((controls) => <SafetySheet {...controls} />),
       chooseReason: () => latest.current.context.dialogs.open<string>((controls) => <ReasonDialog {...controls} />),
       leave: () => latest.current.navigator.pop(),

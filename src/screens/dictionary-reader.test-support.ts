@@ -68,6 +68,7 @@ export async function readerRig(terms: string[], device?: AppDevice): Promise<Re
       openEditor: (word) => log.editors.push(word),
       rename: async () => undefined,
       trash: async () => true,
+      exportWords: async () => undefined,
       chooseSafetyAction: async () => undefined,
       chooseReason: async () => undefined,
       leave: () => log.left++,

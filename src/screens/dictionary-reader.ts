@@ -38,7 +38,7 @@ export function isCardView(value: string | null | undefined): boolean {
 export const LOAD_FAILED = 'Kelimeler açılamadı.';
 
 export type QuizChoice = 'scheduled' | 'free';
-export type OwnerMenuChoice = 'select' | 'rename' | 'delete';
+export type OwnerMenuChoice = 'select' | 'rename' | 'export' | 'delete';
 
 /** What the reader needs of the library provider. */
 export interface ReaderLibrary extends SafetyLibrary {
@@ -71,6 +71,8 @@ export interface DictionaryReaderOptions {
   rename(dictionary: DictionaryModel): Promise<unknown>;
   /** Asks and moves the dictionary to the trash; true when it went. */
   trash(dictionary: DictionaryModel): Promise<boolean>;
+  /** "Dışa aktar": the dictionary's words as a file. */
+  exportWords(dictionary: DictionaryModel): Promise<void>;
   chooseSafetyAction: SafetyHost['chooseAction'];
   chooseReason: SafetyHost['chooseReason'];
   /** Returns to the previous screen. */
@@ -463,6 +465,7 @@ export class DictionaryReader extends Listenable {
     if (!dictionary) return;
     if (choice === 'select') this.beginSelection();
     else if (choice === 'rename') await this.options.rename(dictionary);
+    else if (choice === 'export') await this.options.exportWords(dictionary);
     else if (this.shown) {
       const trashed = await this.options.trash(dictionary);
       if (trashed && this.shown) this.options.leave();

@@ -1,5 +1,6 @@
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import EditOutlined from '@mui/icons-material/EditOutlined';
+import FileDownloadOutlined from '@mui/icons-material/FileDownloadOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import PublicRounded from '@mui/icons-material/PublicRounded';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -8,7 +9,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import type { DictionaryModel } from '../models/dictionary-model';
 
-export type CardMenuAction = 'rename' | 'share' | 'delete';
+export type CardMenuAction = 'rename' | 'share' | 'export' | 'delete';
 
 export interface CardMenuProps {
   /** The card's menu button and its dictionary while open; null closes the menu. */
@@ -18,7 +19,7 @@ export interface CardMenuProps {
   onChoose: (action: CardMenuAction) => void;
 }
 
-/** A library card's menu: rename, share and move to the trash. */
+/** A library card's menu: rename, share, export and move to the trash. */
 export function CardMenu({ menu, isGuest, onClose, onChoose }: CardMenuProps) {
   return (
     <Menu
@@ -38,6 +39,12 @@ export function CardMenu({ menu, isGuest, onClose, onChoose }: CardMenuProps) {
       <MenuItem disabled={isGuest} onClick={() => onChoose('share')}>
         <ListItemIcon>{menu?.dictionary.isPublic ? <LockOutlined fontSize="small" /> : <PublicRounded fontSize="small" />}</ListItemIcon>
         <ListItemText>{isGuest ? 'Paylaşmak için giriş yap' : menu?.dictionary.isPublic ? 'Gizli yap' : 'Herkese açık yap'}</ListItemText>
+      </MenuItem>
+      <MenuItem onClick={() => onChoose('export')}>
+        <ListItemIcon>
+          <FileDownloadOutlined fontSize="small" />
+        </ListItemIcon>
+        <ListItemText>Dışa aktar</ListItemText>
       </MenuItem>
       <MenuItem onClick={() => onChoose('delete')}>
         <ListItemIcon>

@@ -28,6 +28,7 @@ import { favoriteCountLine, libraryCountLine, librarySortOptions, sortDictionari
 import { LibraryStatus } from '../widgets/library-status';
 import { PullToRefresh, type PullToRefreshHandle } from '../widgets/pull-to-refresh';
 import { useScreenContext } from '../widgets/screen-context';
+import { HomeAddMenu } from './home-add-menu';
 import type { CardMenuAction } from './home-card-menu';
 import { DictionaryGrid, type GridPlace } from './home-dictionary-grid';
 import { gridSideMargin, readTextScale } from './home-layout';
@@ -199,6 +200,7 @@ function LibraryArea({ sort, onSort, showFavorites, onShowFavorites, onExplore }
     if (action === 'rename') await renameDictionary(context, dictionary);
     else if (!context.isShown()) return;
     else if (action === 'share') void toggleSharing(context, dictionary);
+    else if (action === 'export') void import('../widgets/word-export').then((module) => module.exportWords(context, dictionary.id));
     else void trashDictionary(context, dictionary);
   };
 
@@ -258,6 +260,7 @@ function LibraryArea({ sort, onSort, showFavorites, onShowFavorites, onExplore }
               {countLine}
             </Typography>
           </Box>
+          {showFavorites ? null : <HomeAddMenu />}
           {showFavorites ? null : (
             <TooltipIconButton
               title="Sözlük oluştur"

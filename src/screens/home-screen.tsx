@@ -17,6 +17,7 @@ import { Suspense, useCallback, useEffect, useState, type ComponentType, type Re
 import { useLibrary } from '../app/library-context';
 import { useIsTopPage } from '../app/navigation';
 import { lazyScreen } from '../app/screens';
+import { takeLaunchShare } from '../app/shared-word';
 import { StartupSplash } from '../app/startup-gate';
 import { useNoticeBottomInset } from '../app/notices';
 import { useScreenContext } from '../widgets/screen-context';
@@ -60,6 +61,9 @@ export function HomeScreen({ offerImport }: HomeScreenProps) {
         if (!context.isShown()) return;
         setInitialLoading(false);
         void library.favoritesState.fetch();
+        // A word shared to the app opens the editor once the library it goes into is known.
+        const shared = takeLaunchShare();
+        if (shared !== null) void import('../widgets/shared-word').then((module) => module.openSharedWord(context, shared));
         // Warm the pieces a first tap may need, once the library is on screen.
         window.setTimeout(() => void warmLibraryTab().catch(() => undefined), 1500);
       });

@@ -80,6 +80,8 @@ export async function rig(
   options: {
     word?: WordModel;
     dictionaryId?: string | null;
+    /** A new word's term given from elsewhere (a share). */
+    term?: string;
     offline?: boolean;
     backend?: LocalBackend;
     confirmDuplicate?: (existing: WordModel) => Promise<boolean>;
@@ -97,6 +99,7 @@ export async function rig(
   const editor = new WordEditor({
     dictionaryId: options.dictionaryId === undefined ? dictionaryId : options.dictionaryId,
     word: options.word,
+    term: options.term,
     library: device.provider,
     suggestions,
     // The generated FreeDict dictionary, read from public/ as the page would fetch it.

@@ -160,6 +160,27 @@ describe('the offline dictionary', () => {
     expect(editor.meaning).toBe('yolculuk');
   });
 
+  it('opens a given term on its details, with its senses and phrases and no request; back leaves the term to edit', async () => {
+    const sentBefore = fakes.requests.length;
+    const { editor } = await rig({ offline: true, term: '  journey ' });
+    expect(editor).toMatchObject({ _composing: false, confirmedTerm: 'journey', hintVisible: true });
+    await expect.poll(() => editor.translations.length).toBeGreaterThan(0);
+    expectJourneyChips(editor.translations);
+    expect(editor.exampleSuggestions).toEqual(journeyPhrases);
+    expect(fakes.requests.length).toBe(sentBefore);
+    expect(editor.hasUnsavedWork).toBe(false);
+    expect(editor.back()).toBe('capture');
+    expect(editor.term.trim()).toBe('journey');
+  });
+
+  it.each([
+    ['nothing', ''],
+    ['only spaces', '   '],
+  ])('given %s, a new word starts on capturing its term', async (_, term) => {
+    const { editor } = await rig({ offline: true, term });
+    expect(editor).toMatchObject({ _composing: true, termError: null, entry: null });
+  });
+
   it("adds the function's suggestions after the dictionary's, without repeats; a new term drops the old entry", async () => {
     fakes.translator = () => ({ body: [{ translations: [{ text: 'yolculuk etmek', to: 'tr' }] }] });
     fakes.groq = ({ action }) => ({

@@ -65,6 +65,8 @@ export interface EditorTimers {
 export interface WordEditorOptions {
   dictionaryId?: string | null;
   word?: WordModel | null;
+  /** A new word's term brought from elsewhere (a share, the clipboard): the editor opens on its details. */
+  term?: string;
   library: WordEditorLibrary;
   suggestions: WordSuggestions;
   /** The on-device dictionary; its senses and examples show as soon as a term is chosen. */
@@ -133,7 +135,7 @@ export class WordEditor extends Listenable {
     this.dictionaryId = options.dictionaryId ? options.dictionaryId : null;
     this.timers = options.timers ?? realTimers;
     this.now = options.now ?? (() => new Date());
-    this.term = this.word?.term ?? '';
+    this.term = this.word?.term ?? clipText(options.term ?? '', recordLimits.term);
     this.meaning = this.word?.definition ?? '';
     this.examplesText = this.word ? this.word.examples.join('\n') : '';
     this._composing = this.word === null;
@@ -148,9 +150,10 @@ export class WordEditor extends Listenable {
     return !this.disposed;
   }
 
-  /** Once the screen is shown: an edited word starts in the details stage, with the hint. */
+  /** Once the screen is shown: an edited word, or a new one with its term given, starts in the details stage, with the hint. */
   start(): void {
-    if (!this._composing) {
+    if (this._composing && this.term.trim() !== '') this.confirmTerm();
+    else if (!this._composing) {
       this._showHint();
       void this.lookUpOffline(this.confirmedTerm);
     }

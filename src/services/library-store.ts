@@ -246,6 +246,10 @@ export class LibraryStore implements StoreOperations {
     return this.host.call('exportLibrary', [owner]);
   }
 
+  exportWords(owner: Owner, dictionaryId: string | null) {
+    return this.host.call('exportWords', [owner, dictionaryId]);
+  }
+
   checkBackup(text: string) {
     return this.host.call('checkBackup', [text]);
   }

@@ -1,4 +1,3 @@
-import AddRounded from '@mui/icons-material/AddRounded';
 import BookmarkAddOutlined from '@mui/icons-material/BookmarkAddOutlined';
 import FormatQuoteRounded from '@mui/icons-material/FormatQuoteRounded';
 import HourglassEmptyRounded from '@mui/icons-material/HourglassEmptyRounded';
@@ -6,21 +5,13 @@ import KeyboardArrowUpRounded from '@mui/icons-material/KeyboardArrowUpRounded';
 import WbSunnyOutlined from '@mui/icons-material/WbSunnyOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import List from '@mui/material/List';
-import ListItem from '@mui/material/ListItem';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useTheme, type Theme } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
 import { useListenable } from '../state/use-listenable';
 import { DAILY_WORD_CREATE_ANSWER, DAILY_WORD_LABEL, DAILY_WORD_TEXTS, DailyWordClock, saveDailyWord, type DailyWordTimers } from '../models/daily-word';
 import { onResume } from '../platform/lifecycle';
-import type { DictionaryModel } from '../models/dictionary-model';
-import { BottomSheet } from './bottom-sheet';
-import type { DialogControls } from '../app/dialog-host';
-import { dictionaryIcon } from './dictionary-icons';
+import { DictionarySheet } from './dictionary-sheet';
 import { TooltipIconButton } from './icon-tooltip-button';
 import { useScreenContext } from './screen-context';
 
@@ -35,42 +26,6 @@ export interface DailyWordCardProps {
   /** The current local time; the system clock unless a test moves it. */
   now?: () => Date;
   timers?: DailyWordTimers;
-}
-
-function DictionarySheet({ open, close, dictionaries }: DialogControls<string> & { dictionaries: readonly DictionaryModel[] }) {
-  return (
-    <BottomSheet open={open} onClose={() => close()} title={DAILY_WORD_TEXTS.sheetTitle}>
-      <Box sx={{ maxHeight: 'calc(65vh - 72px)', overflowY: 'auto', pb: 1 }}>
-        {dictionaries.length === 0 ? (
-          <Box sx={{ px: 3, pb: 2, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 1 }}>
-            <Typography variant="bodyMedium" sx={{ color: 'text.secondary' }}>
-              {DAILY_WORD_TEXTS.noDictionaries}
-            </Typography>
-            <Button variant="text" sx={{ ml: '-12px' }} onClick={() => close(DAILY_WORD_CREATE_ANSWER)}>
-              {DAILY_WORD_TEXTS.createDictionary}
-            </Button>
-          </Box>
-        ) : (
-          <List sx={{ pt: 0 }}>
-            {dictionaries.map((dictionary) => {
-              const Icon = dictionaryIcon(dictionary.icon);
-              return (
-                <ListItem key={dictionary.id} disablePadding>
-                  <ListItemButton onClick={() => close(dictionary.id)} sx={{ px: 3 }}>
-                    <ListItemIcon>
-                      <Icon />
-                    </ListItemIcon>
-                    <ListItemText primary={dictionary.title} slotProps={{ primary: { sx: { fontSize: 15 } } }} />
-                    <AddRounded aria-hidden sx={{ color: 'text.secondary' }} />
-                  </ListItemButton>
-                </ListItem>
-              );
-            })}
-          </List>
-        )}
-      </Box>
-    </BottomSheet>
-  );
 }
 
 /**
@@ -103,7 +58,15 @@ export function DailyWordCard({ now, timers }: DailyWordCardProps) {
     const { library, dialogs, navigator, notices } = context;
     try {
       await saveDailyWord(word, library, {
-        chooseDictionary: () => dialogs.open<string>((controls) => <DictionarySheet {...controls} dictionaries={library.dictionaries} />),
+        chooseDictionary: () =>
+          dialogs.open<string>((controls) => (
+            <DictionarySheet
+              {...controls}
+              title={DAILY_WORD_TEXTS.sheetTitle}
+              dictionaries={library.dictionaries}
+              empty={{ message: DAILY_WORD_TEXTS.noDictionaries, action: DAILY_WORD_TEXTS.createDictionary, answer: DAILY_WORD_CREATE_ANSWER }}
+            />
+          )),
         createDictionary: () => navigator.push('/addDictionary'),
         isShown: context.isShown,
         now: clock.now,

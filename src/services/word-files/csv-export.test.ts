@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { writeWordsCsv } from './csv-export';
 import { nodeMemorySqlite } from './node-memory-sqlite';
 import { guessColumns, prepareWords } from './word-columns';
-import type { ExportDictionary } from './word-export';
+import type { ExportDictionary } from '../../models/word-export';
 import { readWordSource } from './word-source';
 
 const word = (term: string, definition: string, examples: string[], nextReview: string | null = null) => ({

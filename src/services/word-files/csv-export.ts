@@ -4,7 +4,7 @@
  * A cell a spreadsheet would run as a formula gets a leading quote, which the import takes off.
  */
 import Papa from 'papaparse';
-import type { ExportDictionary } from './word-export';
+import type { ExportDictionary } from '../../models/word-export';
 
 export const csvColumns = ['term', 'meaning', 'examples', 'created', 'next review'] as const;
 const dictionaryColumn = 'dictionary';

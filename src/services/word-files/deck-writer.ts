@@ -9,7 +9,7 @@
 import { strToU8, zipSync } from 'fflate';
 import { deckFieldHtml } from './deck-fields';
 import { withMemoryDatabase, type MemorySqlite } from './memory-sqlite';
-import type { ExportDictionary } from './word-export';
+import type { ExportDictionary } from '../../models/word-export';
 
 const SCHEMA = `
 CREATE TABLE col (id integer primary key, crt integer not null, mod integer not null, scm integer not null, ver integer not null,

@@ -5,14 +5,14 @@
  */
 import { askWorker } from '../background-worker';
 import { WordFileError, isWordFileRefusalReason, type WordFileRefusalReason } from './word-file-limits';
-import type { ExportDictionary } from './word-export';
+import type { ExportDictionary } from '../../models/word-export';
 import type { WordSource } from './word-source';
 import type { WordTable } from './word-table';
 
 export { guessColumns, prepareWords, type ColumnChoice, type ImportWord, type RefusedRow, type WordLookup } from './word-columns';
 export { writeWordsCsv } from './csv-export';
 export { WordFileError, wordFileLimits, wordFileMessages } from './word-file-limits';
-export type { ExportDictionary, ExportWord } from './word-export';
+export type { ExportDictionary, ExportWord } from '../../models/word-export';
 export type { WordSource } from './word-source';
 export type { WordTable } from './word-table';
 
