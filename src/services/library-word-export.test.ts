@@ -40,6 +40,8 @@ describe('exportWords', () => {
     library = createTestLibrary();
     await seed(library);
     const { store, clock } = library;
+    // The classic boxes: a first right answer comes back a day later.
+    await store.setStudySettings('guest', { scheduler: 'classic' }, at(clock.now));
     await store.gradeReview('guest', { id: 'w1', term: 'journey', definition: 'yolculuk, gezi' }, true, at(clock.now));
     await store.gradeReview('guest', { id: 'w2', term: 'ticket', definition: 'bilet' }, true, at(clock.now));
     // Graded, then given another meaning: the entry was for the old word.
