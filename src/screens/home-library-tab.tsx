@@ -1,4 +1,5 @@
 import AddRounded from '@mui/icons-material/AddRounded';
+import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
 import FavoriteBorderRounded from '@mui/icons-material/FavoriteBorderRounded';
 import FavoriteRounded from '@mui/icons-material/FavoriteRounded';
 import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
@@ -42,11 +43,21 @@ const loadSortMenu = () => import('../widgets/sort-menu');
 const SortMenu = lazyPart(() => loadSortMenu().then((module) => ({ default: module.SortMenu<LibrarySort> })));
 const loadCardMenu = () => import('./home-card-menu');
 const CardMenu = lazyPart(() => loadCardMenu().then((module) => ({ default: module.CardMenu })));
+const loadAddMenu = () => import('./home-add-menu');
+const AddMenu = lazyPart(() => loadAddMenu().then((module) => ({ default: module.AddMenu })));
 const FavoriteLibrarySliver = lazyPart(() => loadFavorites().then((module) => ({ default: module.FavoriteLibrarySliver })));
 
 /** Loads the pieces a first tap on the library may need, once the library is on screen. */
 export function warmLibraryTab(): Promise<unknown> {
-  return Promise.all([loadActions(), loadSearch(), loadFavorites(), loadSortMenu(), loadCardMenu(), import('../widgets/library-status-dialogs')]);
+  return Promise.all([
+    loadActions(),
+    loadSearch(),
+    loadFavorites(),
+    loadSortMenu(),
+    loadCardMenu(),
+    loadAddMenu(),
+    import('../widgets/library-status-dialogs'),
+  ]);
 }
 
 /** True from the first time `open` is, so that a piece mounted on demand stays for its closing. */
@@ -136,7 +147,9 @@ function LibraryArea({ sort, onSort, showFavorites, onShowFavorites, onExplore }
   const frame = useRef(0);
   const [sortAnchor, setSortAnchor] = useState<HTMLElement | null>(null);
   const [menu, setMenu] = useState<{ anchor: HTMLElement; dictionary: DictionaryModel } | null>(null);
+  const [addAnchor, setAddAnchor] = useState<HTMLElement | null>(null);
   const sortUsed = useOpenedOnce(sortAnchor !== null);
+  const addUsed = useOpenedOnce(addAnchor !== null);
   const menuUsed = useOpenedOnce(menu !== null);
 
   const measure = useCallback((element: HTMLDivElement) => {
@@ -267,6 +280,16 @@ function LibraryArea({ sort, onSort, showFavorites, onShowFavorites, onExplore }
               <AddRounded />
             </TooltipIconButton>
           )}
+          {showFavorites ? null : (
+            <TooltipIconButton
+              title="Başka yoldan ekle"
+              aria-haspopup="menu"
+              aria-expanded={addAnchor !== null}
+              onClick={(event) => setAddAnchor(event.currentTarget)}
+            >
+              <ExpandMoreRounded sx={{ color: muted }} />
+            </TooltipIconButton>
+          )}
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', mt: 1.5, mx: '-12px' }}>
           <Typography component="span" sx={{ flex: 1, pl: '12px', fontSize: 14, fontWeight: 600 }}>
@@ -305,6 +328,11 @@ function LibraryArea({ sort, onSort, showFavorites, onShowFavorites, onExplore }
       {sortUsed ? (
         <Suspense fallback={null}>
           <SortMenu anchor={sortAnchor} options={librarySortOptions} value={sort} align="right" onClose={() => setSortAnchor(null)} onChoose={onSort} />
+        </Suspense>
+      ) : null}
+      {addUsed ? (
+        <Suspense fallback={null}>
+          <AddMenu anchor={addAnchor} onClose={() => setAddAnchor(null)} />
         </Suspense>
       ) : null}
       {menuUsed ? (
