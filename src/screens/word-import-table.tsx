@@ -40,11 +40,11 @@ export function ImportPreviewTable({ state }: { state: WordImport }) {
             const suggested = word.definition === '' && word.suggestion !== null;
             const declined = state.declined.has(index);
             return (
-              <Box component="tr" key={`${word.line}:${index}`} sx={{ opacity: skipped ? 0.55 : 1 }}>
+              <Box component="tr" key={`${word.line}:${index}`} data-skipped={skipped || undefined}>
                 <Box component="td" sx={{ ...cell, color: 'text.secondary' }}>
                   {word.line}
                 </Box>
-                <Box component="td" sx={{ ...cell, fontWeight: 600, overflowWrap: 'anywhere' }}>
+                <Box component="td" sx={{ ...cell, fontWeight: 600, overflowWrap: 'anywhere', textDecoration: skipped ? 'line-through' : undefined }}>
                   {word.term}
                   {word.duplicate ? <Chip size="small" label={skipped ? 'zaten var · atlanacak' : 'zaten var'} sx={{ ml: 1 }} /> : null}
                 </Box>
