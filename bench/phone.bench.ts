@@ -21,8 +21,8 @@ import { startLocalBackend } from '../server/local-backend';
 import { serveApp } from '../e2e/support/app-server';
 import { findChromium, launchBrowser, launchPersistent, phoneViewport, quietFlags } from '../e2e/support/browser';
 import { buildAppCopy, servedBytes } from './build-app';
-import { MIN_RUNS, median, type BenchContext, type Benchmark } from './harness';
-import { recordPageSpeed } from './machine-speed';
+import { MIN_RUNS, type BenchContext, type Benchmark } from './harness';
+import { calibratedRate, recordPageSpeed } from './machine-speed';
 
 const dictionaryCount = 1_000;
 const wordsPerDictionary = 100;
@@ -32,8 +32,6 @@ const timeout = 180_000;
 // How long a finger rests on the glass in a tap.
 const TAP_HOLD_MS = 100;
 const FIXED_RATE = fixedRate(process.env.VORLA_PHONE_CPU_RATE);
-// The benchmark index of a mid-range phone: what Lighthouse's 4× gives on the host it is meant for.
-const PHONE_INDEX = 400;
 // Lighthouse's own rate, reported beside the calibrated one: on this machine it stands for another phone.
 const LIGHTHOUSE_RATE = 4;
 
@@ -265,22 +263,6 @@ async function phoneFigures(bench: BenchContext, url: string, homeOnly: boolean)
     await context.close();
     rmSync(profile, { recursive: true, force: true });
   }
-}
-
-/**
- * The rate at which the page stands for a mid-range phone: the unthrottled index over the phone's,
- * checked at that rate and corrected once, since a throttled page does not slow exactly in step.
- */
-async function calibratedRate(bench: BenchContext, page: Page, cdp: CDPSession): Promise<number> {
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  const unthrottled = median(await recordPageSpeed(bench, page, 'page: benchmark index, unthrottled, before calibrating'));
-  let rate = Math.max(1, unthrottled / PHONE_INDEX);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  const first = median(await recordPageSpeed(bench, page, `page: benchmark index at the first estimate (${rate.toFixed(1)}×)`));
-  rate = Math.max(1, (rate * first) / PHONE_INDEX);
-  bench.record('page: calibrated CPU throttling rate', rate, '×', `so that the page's benchmark index is about ${PHONE_INDEX}, a mid-range phone`);
-  await cdp.send('HeapProfiler.collectGarbage');
-  return rate;
 }
 
 /** The reader's figures at `rate`; `held` figures carry their goals, the others are for comparison only. */

@@ -1,0 +1,101 @@
+/**
+ * Word import in the built app, in Chromium: 20,000 CSV rows from choosing the file to the notice
+ * that they are committed to the device's store (read in the word files worker, previewed, written
+ * in one store transaction in the store worker), as a guest into a new dictionary each run. Once
+ * unthrottled (a desktop, goal < 3 s) and once at the phone bench's calibrated CPU rate (goal < 10 s).
+ * Times are the Node clock around the learner's two actions: choosing the file, and "… kelimeyi ekle".
+ */
+import { readFileSync, rmSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { generateWordList, wordListTarget } from '../scripts/generate-word-list';
+import { serveApp } from '../e2e/support/app-server';
+import { launchBrowser, phoneViewport, wideViewport } from '../e2e/support/browser';
+import { startLocalBackend } from '../server/local-backend';
+import { buildAppCopy } from './build-app';
+import type { BenchContext, Benchmark } from './harness';
+import { calibratedRate } from './machine-speed';
+
+const ROWS = 20_000;
+const timeout = 180_000;
+
+function csvBytes(): Uint8Array {
+  generateWordList();
+  const english = readFileSync(wordListTarget, 'utf8')
+    .split('\n')
+    .filter((word) => /^[a-z]+$/.test(word));
+  const stride = Math.max(1, Math.floor(english.length / ROWS));
+  const lines = ['kelime,anlam,örnekler'];
+  for (let n = 0; n < ROWS; n++) {
+    const term = english[(n * stride) % english.length];
+    lines.push(`${term},"anlamı ${n}: görüş, ışık",An example of ${term} — Bir örnek ${n}`);
+  }
+  return new TextEncoder().encode(`\ufeff${lines.join('\r\n')}\r\n`);
+}
+
+/** One import of the file, timed: to the preview, and from "… kelimeyi ekle" to the notice. */
+async function importOnce(page: Page, url: string, bytes: Uint8Array, run: number): Promise<{ preview: number; write: number }> {
+  await page.goto(new URL('import', url).href);
+  const input = page.getByLabel('Dosya seç');
+  await input.waitFor({ state: 'attached', timeout });
+  const count = ROWS.toLocaleString('tr-TR');
+  const started = performance.now();
+  await input.setInputFiles({ name: `kelimeler-${run}.csv`, mimeType: 'text/csv', buffer: Buffer.from(bytes) });
+  const button = page.getByRole('button', { name: `${count} kelimeyi ekle` });
+  await button.waitFor({ timeout });
+  const previewed = performance.now();
+  await button.click();
+  await page.getByText(`${count} kelime eklendi · 0 atlandı`, { exact: true }).waitFor({ timeout });
+  return { preview: previewed - started, write: performance.now() - previewed };
+}
+
+async function figures(bench: BenchContext, page: Page, url: string, bytes: Uint8Array, at: string, goal: string): Promise<void> {
+  const previews: number[] = [];
+  const writes: number[] = [];
+  const totals: number[] = [];
+  for (let run = 0; run < 5; run++) {
+    const { preview, write } = await importOnce(page, url, bytes, run);
+    previews.push(preview);
+    writes.push(write);
+    totals.push(preview + write);
+  }
+  bench.recordRuns(`import ${at}: 20,000 CSV rows, file chosen to preview`, previews, 'ms');
+  bench.recordRuns(`import ${at}: 20,000 words written, one transaction`, writes, 'ms', 'from "… kelimeyi ekle" to the notice');
+  bench.recordRuns(`import ${at}: 20,000 rows from file to committed store`, totals, 'ms', goal);
+}
+
+const bench: Benchmark = async (context) => {
+  const bytes = csvBytes();
+  const dist = buildAppCopy('bench-import');
+  const backend = await startLocalBackend({ port: 0, log: () => undefined });
+  const app = await serveApp({ root: dist, config: { backendUrl: backend.url, anonKey: backend.anonKey } });
+  const browser = await launchBrowser();
+  try {
+    for (const [viewport, name] of [
+      [wideViewport, 'desktop'],
+      [phoneViewport, 'phone'],
+    ] as const) {
+      const page = await (await browser.newContext({ ...viewport })).newPage();
+      page.setDefaultTimeout(timeout);
+      page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
+      await page.goto(app.url);
+      await page.getByRole('button', { name: 'Misafir Olarak Devam Et' }).click();
+      await page.locator('.vorla-page[data-route="/home"]').waitFor({ timeout });
+      if (name === 'desktop') {
+        await figures(context, page, app.url, bytes, 'desktop', 'goal < 3000, unthrottled');
+      } else {
+        const cdp = await page.context().newCDPSession(page);
+        const rate = await calibratedRate(context, page, cdp);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        await figures(context, page, app.url, bytes, `phone at ${rate.toFixed(1)}×`, 'goal < 10000, at the calibrated rate');
+      }
+      await page.context().close();
+    }
+  } finally {
+    await browser.close();
+    await app.close();
+    await backend.close();
+    rmSync(dist, { recursive: true, force: true });
+  }
+};
+
+export default bench;
