@@ -372,15 +372,18 @@ export class SupabaseDictionaryProvider extends Listenable {
     const dictionaryId = dictionary ? String(dictionary.id) : (target as { dictionaryId: string }).dictionaryId;
     const now = new Date();
     const maps = words.map((word) => this._wordChanges(dictionaryId, new WordModel({ id: '', ...word, dictionaryId, createdAt: now, updatedAt: now })));
-    this.currentDictionaryId = dictionaryId;
     try {
+      // The answer carries the lists without the words: thousands of word maps would cross twice.
       const result = await this.store.importWords(
         ticket.owner,
         { dictionaryId, dictionary, words: maps, keepDuplicates: options.keepDuplicates },
-        dictionaryId,
+        null,
         options.progress,
       );
-      await this._written(ticket, dictionaryId, result);
+      await this._written(ticket, null, result);
+      // A reader of that dictionary is open (the import came from its menu): its words are read
+      // again, in the compact form. Otherwise its reader reads them when it opens.
+      if (ticket.stillCurrent() && this.wordsById.has(dictionaryId)) await this.getWords(dictionaryId);
       return { dictionaryId, added: result.added, skipped: result.skipped };
     } catch (error) {
       if (ticket.stillCurrent()) {
