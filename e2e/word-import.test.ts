@@ -60,7 +60,7 @@ async function previewRows(screen: Locator): Promise<string[]> {
 
 /** Writes the preview and waits for the reader it opens (or goes back to), with the notice. */
 async function write(page: Page, screen: Locator, count: number, notice: string): Promise<Locator> {
-  await screen.getByRole('button', { name: `${count} kelimeyi ekle` }).click();
+  await screen.getByRole('button', { name: `${count.toLocaleString('tr-TR')} kelimeyi ekle` }).click();
   await expectNotice(page, notice);
   return waitForRoute(page, '/dictionary');
 }
@@ -167,6 +167,24 @@ describe.each<[ViewportName]>([['phone'], ['wide']])('importing words (%s)', (vi
         reader = await write(page, screen, 3, '3 kelime eklendi · 0 atlandı');
         expect(await readerTerms(reader, 3)).toEqual(['house', 'qzxvbn', 'water']);
         await reader.getByText(houseMeaning, { exact: true }).first().waitFor();
+        await backHome(page);
+
+        // A larger file shows how far the write has come while the store works.
+        screen = await importFromLibrary(page);
+        const many = Array.from({ length: 5000 }, (_, n) => `pen${n},kalem ${n}`).join('\n');
+        await choose(screen, 'çok.csv', utf8(many));
+        expect(await summary(screen)).toBe('5.000 kelime');
+        await page.evaluate(() => {
+          const seen: string[] = [];
+          (window as unknown as { progressSeen: string[] }).progressSeen = seen;
+          new MutationObserver(() => {
+            for (const status of document.querySelectorAll('[role="status"]')) if (status.textContent) seen.push(status.textContent);
+          }).observe(document.body, { subtree: true, childList: true, characterData: true });
+        });
+        await write(page, screen, 5000, '5.000 kelime eklendi · 0 atlandı');
+        const seen = await page.evaluate(() => (window as unknown as { progressSeen: string[] }).progressSeen);
+        const steps = seen.map((text) => /^([\d.]+) \/ 5\.000 kelime/.exec(text)?.[1]).filter((done) => done !== undefined);
+        expect(steps.some((done) => done !== '0' && done !== '5.000')).toBe(true);
         await backHome(page);
 
         for (const form of ['collection.anki2', 'collection.anki21', 'collection.anki21b'] as DeckForm[]) {
