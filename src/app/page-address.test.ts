@@ -3,7 +3,19 @@ import { WordModel } from '../models/word-model';
 import { addressOf, pagesForPath, pathBelowRoot, type SavedPage } from './page-address';
 
 const known = (name: string) =>
-  ['/login', '/register', '/home', '/dictionary', '/communityDictionary', '/addWord', '/addDictionary', '/community', '/profile', '/progress', '/import'].includes(name);
+  [
+    '/login',
+    '/register',
+    '/home',
+    '/dictionary',
+    '/communityDictionary',
+    '/addWord',
+    '/addDictionary',
+    '/community',
+    '/profile',
+    '/progress',
+    '/import',
+  ].includes(name);
 const at = new Date('2026-01-01T00:00:00.000Z');
 const word = new WordModel({ id: 'w 1', term: 'journey', definition: '', examples: [], dictionaryId: 'd/1', createdAt: at, updatedAt: at });
 

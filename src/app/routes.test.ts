@@ -17,7 +17,19 @@ describe('the route table', () => {
 
   it('names every route of the app', () => {
     expect(Object.keys(routeTable).sort()).toEqual(
-      ['/addDictionary', '/addWord', '/community', '/communityDictionary', '/dictionary', '/home', '/import', '/login', '/profile', '/progress', '/register'].sort(),
+      [
+        '/addDictionary',
+        '/addWord',
+        '/community',
+        '/communityDictionary',
+        '/dictionary',
+        '/home',
+        '/import',
+        '/login',
+        '/profile',
+        '/progress',
+        '/register',
+      ].sort(),
     );
     expect(routeTable['/addWord'].fullscreenDialog).toBe(true);
     expect(routeTable['/home'].props?.(undefined)).toEqual({ offerImport: true });
