@@ -15,11 +15,11 @@ import RadioGroup from '@mui/material/RadioGroup';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
-import { useLibrary } from '../app/library-context';
+import { useId, useRef, useState, type ReactNode } from 'react';
+import { useLibrary, useLibraryValue } from '../app/library-context';
 import { wordImportSources } from '../app/word-import';
 import { turkishCount } from '../models/word-import';
-import { useListenable } from '../state/use-listenable';
+import { shallowEqual, useListenable } from '../state/use-listenable';
 import { PageScaffold } from '../widgets/page-scaffold';
 import { useScreenContext } from '../widgets/screen-context';
 import { PREVIEW_ROWS, WordImport, progressText } from './word-import';
@@ -62,7 +62,7 @@ export function WordImportScreen({ dictionaryId }: WordImportScreenProps) {
 }
 
 function ChooseSource({ state }: { state: WordImport }) {
-  const { stage, refusal, pasted } = useListenable(state, (s) => ({ stage: s.stage, refusal: s.refusal, pasted: s.pasted }), shallowPick);
+  const { stage, refusal, pasted } = useListenable(state, (s) => ({ stage: s.stage, refusal: s.refusal, pasted: s.pasted }), shallowEqual);
   const input = useRef<HTMLInputElement>(null);
   const reading = stage === 'reading';
   const chosen = async () => {
@@ -110,14 +110,9 @@ function ChooseSource({ state }: { state: WordImport }) {
   );
 }
 
-function shallowPick<T extends Record<string, unknown>>(a: T, b: T): boolean {
-  return Object.keys(a).every((key) => Object.is(a[key], b[key]));
-}
-
 function Preview({ state }: { state: WordImport }) {
-  // The preview redraws on every change of the state: it shows most of it.
-  const [, redraw] = useState(0);
-  useEffect(() => state.addListener(() => redraw((n) => n + 1)), [state]);
+  // The preview shows most of the state: it redraws at every change.
+  useListenable(state, (s) => s.version);
   const { words, refused, stage, progress } = state;
   const writing = stage === 'writing';
   const duplicates = state.duplicateCount;
@@ -263,7 +258,7 @@ function ColumnChoices({ state }: { state: WordImport }) {
 
 function TargetChoice({ state }: { state: WordImport }) {
   const { target } = state;
-  const dictionaries = useLibrary().dictionaries;
+  const dictionaries = useLibraryValue((provider) => provider.dictionaries);
   const titleId = useId();
   const lastTitle = useRef(target.kind === 'new' ? target.title : '');
   if (target.kind === 'new') lastTitle.current = target.title;

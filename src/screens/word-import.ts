@@ -101,6 +101,8 @@ export class WordImport extends Listenable {
   /** Indices of the words whose suggested meaning the learner unticked. */
   declined: ReadonlySet<number> = new Set();
   progress: { done: number; total: number } | null = null;
+  /** Counts the changes, for a view that draws most of the state. */
+  version = 0;
 
   words: PreviewWord[] = [];
   refused: RefusedLine[] = [];
@@ -121,6 +123,7 @@ export class WordImport extends Listenable {
   }
 
   private changed(): void {
+    this.version++;
     this.notifyListeners();
   }
 
