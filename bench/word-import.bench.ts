@@ -1,12 +1,12 @@
 /**
  * Word import in the built app, in Chromium: 20,000 CSV rows from choosing the file to the notice
  * that they are committed to the device's store (read in the word files worker, previewed, written
- * in one store transaction in the store worker), as a guest into a new dictionary each run. Once
+ * in one store transaction in the store worker), by a new guest each run (an empty library). Once
  * unthrottled (a desktop, goal < 3 s) and once at the phone bench's calibrated CPU rate (goal < 10 s).
  * Times are the Node clock around the learner's two actions: choosing the file, and "… kelimeyi ekle".
  */
 import { readFileSync, rmSync } from 'node:fs';
-import type { Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { generateWordList, wordListTarget } from '../scripts/generate-word-list';
 import { serveApp } from '../e2e/support/app-server';
 import { launchBrowser, phoneViewport, wideViewport } from '../e2e/support/browser';
@@ -32,14 +32,25 @@ function csvBytes(): Uint8Array {
   return new TextEncoder().encode(`\ufeff${lines.join('\r\n')}\r\n`);
 }
 
-/** One import of the file, timed: to the preview, and from "… kelimeyi ekle" to the notice. */
-async function importOnce(page: Page, url: string, bytes: Uint8Array, run: number): Promise<{ preview: number; write: number }> {
+/** A new guest's app (its own storage) at the import page, throttled to `rate` when given. */
+async function freshImportPage(browser: Browser, url: string, viewport: BrowserContextOptions, rate: number | null): Promise<Page> {
+  const page = await (await browser.newContext({ ...viewport })).newPage();
+  page.setDefaultTimeout(timeout);
+  page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
+  await page.goto(url);
+  await page.getByRole('button', { name: 'Misafir Olarak Devam Et' }).click();
+  await page.locator('.vorla-page[data-route="/home"]').waitFor({ timeout });
   await page.goto(new URL('import', url).href);
-  const input = page.getByLabel('Dosya seç');
-  await input.waitFor({ state: 'attached', timeout });
+  await page.getByLabel('Dosya seç').waitFor({ state: 'attached', timeout });
+  if (rate !== null) await (await page.context().newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate });
+  return page;
+}
+
+/** One import of the file, timed: to the preview, and from "… kelimeyi ekle" to the notice. */
+async function importOnce(page: Page, bytes: Uint8Array): Promise<{ preview: number; write: number }> {
   const count = ROWS.toLocaleString('tr-TR');
   const started = performance.now();
-  await input.setInputFiles({ name: `kelimeler-${run}.csv`, mimeType: 'text/csv', buffer: Buffer.from(bytes) });
+  await page.getByLabel('Dosya seç').setInputFiles({ name: 'kelimeler.csv', mimeType: 'text/csv', buffer: Buffer.from(bytes) });
   const button = page.getByRole('button', { name: `${count} kelimeyi ekle` });
   await button.waitFor({ timeout });
   const previewed = performance.now();
@@ -48,15 +59,20 @@ async function importOnce(page: Page, url: string, bytes: Uint8Array, run: numbe
   return { preview: previewed - started, write: performance.now() - previewed };
 }
 
-async function figures(bench: BenchContext, page: Page, url: string, bytes: Uint8Array, at: string, goal: string): Promise<void> {
+async function figures(bench: BenchContext, open: () => Promise<Page>, bytes: Uint8Array, at: string, goal: string): Promise<void> {
   const previews: number[] = [];
   const writes: number[] = [];
   const totals: number[] = [];
   for (let run = 0; run < 5; run++) {
-    const { preview, write } = await importOnce(page, url, bytes, run);
-    previews.push(preview);
-    writes.push(write);
-    totals.push(preview + write);
+    const page = await open();
+    try {
+      const { preview, write } = await importOnce(page, bytes);
+      previews.push(preview);
+      writes.push(write);
+      totals.push(preview + write);
+    } finally {
+      await page.context().close();
+    }
   }
   bench.recordRuns(`import ${at}: 20,000 CSV rows, file chosen to preview`, previews, 'ms');
   bench.recordRuns(`import ${at}: 20,000 words written, one transaction`, writes, 'ms', 'from "… kelimeyi ekle" to the notice');
@@ -70,26 +86,13 @@ const bench: Benchmark = async (context) => {
   const app = await serveApp({ root: dist, config: { backendUrl: backend.url, anonKey: backend.anonKey } });
   const browser = await launchBrowser();
   try {
-    for (const [viewport, name] of [
-      [wideViewport, 'desktop'],
-      [phoneViewport, 'phone'],
-    ] as const) {
-      const page = await (await browser.newContext({ ...viewport })).newPage();
-      page.setDefaultTimeout(timeout);
-      page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
-      await page.goto(app.url);
-      await page.getByRole('button', { name: 'Misafir Olarak Devam Et' }).click();
-      await page.locator('.vorla-page[data-route="/home"]').waitFor({ timeout });
-      if (name === 'desktop') {
-        await figures(context, page, app.url, bytes, 'desktop', 'goal < 3000, unthrottled');
-      } else {
-        const cdp = await page.context().newCDPSession(page);
-        const rate = await calibratedRate(context, page, cdp);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-        await figures(context, page, app.url, bytes, `phone at ${rate.toFixed(1)}×`, 'goal < 10000, at the calibrated rate');
-      }
-      await page.context().close();
-    }
+    await figures(context, () => freshImportPage(browser, app.url, wideViewport, null), bytes, 'desktop', 'goal < 3000, unthrottled');
+    // The rate is calibrated once, on a page of the app, as the phone bench does.
+    const probe = await freshImportPage(browser, app.url, phoneViewport, null);
+    const rate = await calibratedRate(context, probe, await probe.context().newCDPSession(probe));
+    await probe.context().close();
+    const at = `phone at ${rate.toFixed(1)}×`;
+    await figures(context, () => freshImportPage(browser, app.url, phoneViewport, rate), bytes, at, 'goal < 10000, at the calibrated rate');
   } finally {
     await browser.close();
     await app.close();

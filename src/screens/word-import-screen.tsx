@@ -113,7 +113,7 @@ function ChooseSource({ state }: { state: WordImport }) {
 function Preview({ state }: { state: WordImport }) {
   // The preview shows most of the state: it redraws at every change.
   useListenable(state, (s) => s.version);
-  const { words, refused, stage, progress } = state;
+  const { words, refused, stage } = state;
   const writing = stage === 'writing';
   const duplicates = state.duplicateCount;
   const writable = state.writable.length;
@@ -161,12 +161,7 @@ function Preview({ state }: { state: WordImport }) {
         </Typography>
       ) : null}
       {refused.length > 0 ? <RefusedLines lines={refused} /> : null}
-      {writing && progress ? (
-        <Box role="status" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-          <Typography variant="bodyMedium">{progressText(progress.done, progress.total)}</Typography>
-          <LinearProgress variant="determinate" value={progress.total === 0 ? 0 : (100 * progress.done) / progress.total} aria-label="Kelimeler ekleniyor" />
-        </Box>
-      ) : null}
+      {writing ? <WriteProgress state={state} /> : null}
       <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 1 }}>
         <Button disabled={writing} onClick={() => state.startOver()}>
           Başka dosya seç
@@ -176,6 +171,17 @@ function Preview({ state }: { state: WordImport }) {
         </Button>
       </Box>
     </>
+  );
+}
+
+function WriteProgress({ state }: { state: WordImport }) {
+  const progress = useListenable(state, (s) => s.progress);
+  if (!progress) return null;
+  return (
+    <Box role="status" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <Typography variant="bodyMedium">{progressText(progress.done, progress.total)}</Typography>
+      <LinearProgress variant="determinate" value={progress.total === 0 ? 0 : (100 * progress.done) / progress.total} aria-label="Kelimeler ekleniyor" />
+    </Box>
   );
 }
 

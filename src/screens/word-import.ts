@@ -339,8 +339,9 @@ export class WordImport extends Listenable {
         {
           keepDuplicates: this.keepDuplicates,
           progress: (done, total) => {
+            // Only the progress line redraws for these, not the preview under it.
             this.progress = { done, total };
-            this.changed();
+            this.notifyListeners();
           },
         },
       );
