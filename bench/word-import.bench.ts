@@ -3,7 +3,8 @@
  * that they are committed to the device's store (read in the word files worker, previewed, written
  * in one store transaction in the store worker), by a new guest each run (an empty library). Once
  * unthrottled (a desktop, goal < 3 s) and once at the phone bench's calibrated CPU rate (goal < 10 s).
- * Times are the Node clock around the learner's two actions: choosing the file, and "… kelimeyi ekle".
+ * Times are the page's own, to the frame that shows each result: from the file chosen to the preview,
+ * and from "… kelimeyi ekle" to the notice.
  */
 import { readFileSync, rmSync } from 'node:fs';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
@@ -46,17 +47,44 @@ async function freshImportPage(browser: Browser, url: string, viewport: BrowserC
   return page;
 }
 
-/** One import of the file, timed: to the preview, and from "… kelimeyi ekle" to the notice. */
+// Resolves at the first frame drawn after `ready()` holds, with that frame's time: checked at
+// every change of the page, so the wait adds nothing to what it measures.
+const untilDrawn = `(ready) => new Promise((resolve) => {
+  const check = () => {
+    if (!ready()) return;
+    watch.disconnect();
+    requestAnimationFrame(() => resolve(performance.now()));
+  };
+  const watch = new MutationObserver(check);
+  watch.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+  check();
+})`;
+
+/**
+ * One import of the file, timed in the page: from the file input's change (the file chosen) to the
+ * preview's "… kelimeyi ekle", and from its press to the notice.
+ */
 async function importOnce(page: Page, bytes: Uint8Array): Promise<{ preview: number; write: number }> {
   const count = ROWS.toLocaleString('tr-TR');
-  const started = performance.now();
+  const button = `[...document.querySelectorAll('button')].find((b) => b.textContent === ${JSON.stringify(`${count} kelimeyi ekle`)} && !b.disabled)`;
+  await page.evaluate(`(() => {
+    const drawn = ${untilDrawn};
+    window.__preview = new Promise((resolve) => {
+      document.addEventListener('change', () => {
+        const chosen = performance.now();
+        drawn(() => ${button}).then((at) => resolve(at - chosen));
+      }, { capture: true, once: true });
+    });
+  })()`);
   await page.getByLabel('Dosya seç').setInputFiles({ name: 'kelimeler.csv', mimeType: 'text/csv', buffer: Buffer.from(bytes) });
-  const button = page.getByRole('button', { name: `${count} kelimeyi ekle` });
-  await button.waitFor({ timeout });
-  const previewed = performance.now();
-  await button.click();
-  await page.getByText(`${count} kelime eklendi · 0 atlandı`, { exact: true }).waitFor({ timeout });
-  return { preview: previewed - started, write: performance.now() - previewed };
+  const preview = await page.evaluate<number>('window.__preview');
+  const write = await page.evaluate<number>(`(async () => {
+    const drawn = ${untilDrawn};
+    const pressed = performance.now();
+    (${button}).click();
+    return (await drawn(() => document.body.textContent.includes(${JSON.stringify(`${count} kelime eklendi · 0 atlandı`)}))) - pressed;
+  })()`);
+  return { preview, write };
 }
 
 async function figures(bench: BenchContext, open: () => Promise<Page>, bytes: Uint8Array, at: string, goal: string): Promise<void> {
