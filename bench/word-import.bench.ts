@@ -4,7 +4,9 @@
  * in one store transaction in the store worker), by a new guest each run (an empty library). Once
  * unthrottled (a desktop, goal < 3 s) and once at the phone bench's calibrated CPU rate (goal < 10 s).
  * Times are the page's own, to the frame that shows each result: from the file chosen to the preview,
- * and from "… kelimeyi ekle" to the notice.
+ * and from "… kelimeyi ekle" to the notice. Chromium throttles only the page's own thread (it refuses
+ * a rate for a worker), so at the phone rate the file is read and the store written at the machine's
+ * full speed: that row is the page's share at phone speed, not a whole phone.
  */
 import { readFileSync, rmSync } from 'node:fs';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
