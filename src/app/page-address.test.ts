@@ -3,7 +3,19 @@ import { WordModel } from '../models/word-model';
 import { addressOf, pagesForPath, pathBelowRoot, type SavedPage } from './page-address';
 
 const known = (name: string) =>
-  ['/login', '/register', '/home', '/dictionary', '/communityDictionary', '/addWord', '/addDictionary', '/community', '/profile', '/progress'].includes(name);
+  [
+    '/login',
+    '/register',
+    '/home',
+    '/dictionary',
+    '/communityDictionary',
+    '/addWord',
+    '/addDictionary',
+    '/community',
+    '/profile',
+    '/progress',
+    '/import',
+  ].includes(name);
 const at = new Date('2026-01-01T00:00:00.000Z');
 const word = new WordModel({ id: 'w 1', term: 'journey', definition: '', examples: [], dictionaryId: 'd/1', createdAt: at, updatedAt: at });
 
@@ -39,6 +51,14 @@ describe('page addresses', () => {
       { name: '/addWord', argument: 'd1' },
       [{ name: '/' }, { name: '/dictionary', argument: 'd1' }, { name: '/addWord', argument: 'd1' }],
     ],
+    [
+      'an import into a dictionary, over it',
+      { name: '/import', argument: 'd/1' },
+      'dictionary/d%2F1/import',
+      { name: '/import', argument: 'd/1' },
+      [{ name: '/' }, { name: '/dictionary', argument: 'd/1' }, { name: '/import', argument: 'd/1' }],
+    ],
+    ['an import from the library', { name: '/import', argument: undefined }, 'import', { name: '/import' }, [{ name: '/' }, { name: '/import' }]],
     [
       'a word being edited: its dictionary comes back, not the editor',
       { name: '/addWord', argument: { dictionaryId: 'd/1', word } },

@@ -72,6 +72,10 @@ export function addressOf(entry: { name: string; argument: unknown; page?: unkno
     if (word && typeof word.id === 'string') return { path: `dictionary/${encode(id)}/word/${encode(word.id)}`, saved: null };
     return { path: `dictionary/${encode(id)}/new`, saved: { name, argument: id } };
   }
+  if (name === '/import') {
+    const id = textArgument(argument, 'dictionaryId');
+    return id === null ? { path: 'import', saved: { name } } : { path: `dictionary/${encode(id)}/import`, saved: { name, argument: id } };
+  }
   if (name.startsWith('/')) return { path: name.slice(1), saved: { name } };
   // A page only the launch address opens (an e-mail link): its address is the link's.
   return { path: null, saved: null };
@@ -98,6 +102,7 @@ export function pagesForPath(path: string, knownRoute: (name: string) => boolean
   if (first === 'dictionary' && id !== undefined) {
     const reader: SavedPage = { name: '/dictionary', argument: id };
     if (third === 'new' && segments.length === 3) return [root, reader, { name: '/addWord', argument: id }];
+    if (third === 'import' && segments.length === 3) return [root, reader, { name: '/import', argument: id }];
     return [root, reader];
   }
   if (first === 'community' && id !== undefined && segments.length === 2) return [root, { name: '/communityDictionary', argument: id }];

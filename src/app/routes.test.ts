@@ -17,7 +17,19 @@ describe('the route table', () => {
 
   it('names every route of the app', () => {
     expect(Object.keys(routeTable).sort()).toEqual(
-      ['/addDictionary', '/addWord', '/community', '/communityDictionary', '/dictionary', '/home', '/login', '/profile', '/progress', '/register'].sort(),
+      [
+        '/addDictionary',
+        '/addWord',
+        '/community',
+        '/communityDictionary',
+        '/dictionary',
+        '/home',
+        '/import',
+        '/login',
+        '/profile',
+        '/progress',
+        '/register',
+      ].sort(),
     );
     expect(routeTable['/addWord'].fullscreenDialog).toBe(true);
     expect(routeTable['/home'].props?.(undefined)).toEqual({ offerImport: true });
@@ -35,6 +47,9 @@ describe('the route table', () => {
     expect(() => routeTable['/dictionary'].props?.(42)).toThrow(TypeError);
     expect(() => routeTable['/dictionary'].props?.({ dictionaryId: 'd1' })).toThrow(TypeError);
     expect(() => routeTable['/communityDictionary'].props?.({ id: 'd1' })).toThrow(TypeError);
+    expect(routeTable['/import'].props?.(undefined)).toEqual({ dictionaryId: null });
+    expect(routeTable['/import'].props?.('d1')).toEqual({ dictionaryId: 'd1' });
+    expect(() => routeTable['/import'].props?.(7)).toThrow(TypeError);
   });
 });
 

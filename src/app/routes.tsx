@@ -40,6 +40,11 @@ export function readerProps(argument: unknown): { dictionaryId: string; communit
   return { dictionaryId: textId('/dictionary', argument), community: false };
 }
 
+/** `/import`: the dictionary whose menu opened it, or nothing from the library. */
+export function importProps(argument: unknown): { dictionaryId: string | null } {
+  return { dictionaryId: argument === undefined || argument === null ? null : textId('/import', argument) };
+}
+
 /** The named routes screens open each other through (`/` is the auth wrapper, drawn directly). */
 export const routeTable: Readonly<Record<string, RouteDefinition>> = {
   '/login': { screen: 'login-screen', component: 'LoginScreen' },
@@ -60,6 +65,7 @@ export const routeTable: Readonly<Record<string, RouteDefinition>> = {
   '/community': { screen: 'community-screen', component: 'CommunityScreen' },
   '/profile': { screen: 'profile-screen', component: 'ProfileScreen', props: () => ({ embedded: false }) },
   '/progress': { screen: 'progress-screen', component: 'ProgressScreen' },
+  '/import': { screen: 'word-import-screen', component: 'WordImportScreen', props: importProps },
 };
 
 /** Pages only the launch address opens (no route name leads there). */

@@ -7,6 +7,7 @@
 import { LibraryBackup, type BackupOperations } from './backup';
 import { LibraryDatabase, type LibraryDatabaseOptions } from './database';
 import { LibraryRecords, type RecordOperations } from './records';
+import type { ProgressReport } from './progress';
 import { openLibraryFile } from './schema';
 import type { SqlDriver } from './sql-driver';
 import { LibraryStudy, type StudyOperations } from './study';
@@ -50,6 +51,7 @@ export const operationConcerns: { readonly [K in StoreOperation]: ConcernOf<K> }
   view: 'records',
   edit: 'records',
   editAndView: 'records',
+  importWords: 'records',
   clearAccount: 'records',
   purgeAccount: 'records',
   pending: 'sync',
@@ -114,15 +116,26 @@ export class LibraryStoreCore implements LibraryConcerns {
   }
 }
 
-/** Runs one operation on the core, on the concern the map names. */
-export function runOperation<K extends StoreOperation>(core: LibraryStoreCore, operation: K, args: OperationArgs<K>): OperationResult<K> {
-  const concern = core[operationConcerns[operation]] as unknown as Record<K, (...values: OperationArgs<K>) => OperationResult<K>>;
-  return concern[operation](...args);
+/**
+ * Runs one operation on the core, on the concern the map names. A `progress` report goes after the
+ * arguments: an operation that reports takes it last, and its callers pass every argument before it.
+ */
+export function runOperation<K extends StoreOperation>(
+  core: LibraryStoreCore,
+  operation: K,
+  args: OperationArgs<K>,
+  progress?: ProgressReport,
+): OperationResult<K> {
+  const concern = core[operationConcerns[operation]] as unknown as Record<K, (...values: unknown[]) => OperationResult<K>>;
+  return progress ? concern[operation](...args, progress) : concern[operation](...args);
 }
 
-/** Where the store core runs: one call is one whole operation (in the browser, one worker message). */
+/**
+ * Where the store core runs: one call is one whole operation (in the browser, one worker message).
+ * Reports of the operation's progress reach `progress` before the answer does.
+ */
 export interface LibraryStoreHost {
-  call<K extends StoreOperation>(operation: K, args: OperationArgs<K>): Promise<OperationResult<K>>;
+  call<K extends StoreOperation>(operation: K, args: OperationArgs<K>, progress?: ProgressReport): Promise<OperationResult<K>>;
 }
 
 /**
@@ -139,8 +152,8 @@ export class CoreLibraryHost implements LibraryStoreHost {
     return this.opening;
   }
 
-  async call<K extends StoreOperation>(operation: K, args: OperationArgs<K>): Promise<OperationResult<K>> {
+  async call<K extends StoreOperation>(operation: K, args: OperationArgs<K>, progress?: ProgressReport): Promise<OperationResult<K>> {
     if (!isStoreOperation(operation)) throw new Error(`Unknown store operation: ${String(operation)}`);
-    return runOperation(await this.database, operation, args);
+    return runOperation(await this.database, operation, args, progress);
   }
 }

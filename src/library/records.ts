@@ -12,6 +12,8 @@ import { messages, textOrNull, type LibraryDatabase, type RecordRow } from './da
 import { EditActionSchema, RecordKindSchema, operationFault, settingKey, type EditAction, type Owner, type Payload, type RecordKind } from './library-schemas';
 import type { SqlRow, SqlValue } from './sql-driver';
 import type { LibrarySyncRecords, UnreadableCount } from './sync';
+import type { ProgressReport } from './progress';
+import { importWords, type WordImport, type WordImportResult } from './word-import';
 
 /** 30 days: the trash window of a dictionary. */
 export const trashWindowMillis = 2_592_000 * 1000;
@@ -61,6 +63,7 @@ export interface RecordOperations {
   view(owner: Owner, dictionaryId: string | null): LibraryView;
   edit(owner: Owner, kind: RecordKind, action: EditAction, changes: Payload): void;
   editAndView(owner: Owner, kind: RecordKind, action: EditAction, changes: Payload, dictionaryId: string | null): LibraryView;
+  importWords(owner: Owner, request: WordImport, dictionaryId: string | null, progress?: ProgressReport): LibraryView & WordImportResult;
   clearAccount(owner: Owner, options: { keepLocal: boolean }): void;
   purgeAccount(owner: Owner): void;
 }
@@ -193,6 +196,15 @@ export class LibraryRecords implements RecordOperations {
   editAndView(owner: Owner, kind: RecordKind, action: EditAction, changes: Payload, dictionaryId: string | null): LibraryView {
     this.edit(owner, kind, action, changes);
     return this.view(owner, dictionaryId);
+  }
+
+  /**
+   * Words from a file in one transaction (see word-import.ts) and, once it is committed, the view
+   * with `dictionaryId` the open dictionary: one operation, reporting each word it has gone through.
+   */
+  importWords(owner: Owner, request: WordImport, dictionaryId: string | null, progress?: ProgressReport): LibraryView & WordImportResult {
+    const result = importWords(this.db, this, owner, request, progress);
+    return { ...this.view(owner, dictionaryId), ...result };
   }
 
   /** One edit inside the caller's transaction. */

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { MemoryPreferenceStore } from '../platform/preferences';
 import { CoreLibraryHost, type OperationArgs, type OperationResult } from '../library/operations';
-import { LibraryStore, type LibraryStoreHost, type StoreOperation } from '../services/library-store';
+import { LibraryStore, type LibraryStoreHost, type ProgressReport, type StoreOperation } from '../services/library-store';
 import {
   countingFetch,
   manualTimers,
@@ -43,11 +43,11 @@ export class HoldingHost implements LibraryStoreHost {
     };
   }
 
-  async call<K extends StoreOperation>(operation: K, args: OperationArgs<K>): Promise<OperationResult<K>> {
+  async call<K extends StoreOperation>(operation: K, args: OperationArgs<K>, progress?: ProgressReport): Promise<OperationResult<K>> {
     this.calls.push(operation);
     const held = this.holds.get(operation);
     if (held) await held;
-    return this.inner.call(operation, args);
+    return this.inner.call(operation, args, progress);
   }
 }
 

@@ -6,11 +6,11 @@
  * when the library changed hands meanwhile.
  */
 import type { User } from '@supabase/supabase-js';
-import { DictionaryModel } from '../models/dictionary-model';
+import { DictionaryModel, defaultIcon } from '../models/dictionary-model';
 import { WordModel } from '../models/word-model';
 import { onReconnect } from '../platform/lifecycle';
 import { SupabaseFavoriteTransport } from '../services/favorite-transport';
-import { LibraryStore, type LibraryView, type Payload, type WordMatch } from '../services/library-store';
+import { LibraryStore, type LibraryView, type Payload, type ProgressReport, type WordMatch } from '../services/library-store';
 import { LibrarySync, LibrarySyncStatus, errorText, type PassEnd, type SyncTimers } from '../services/library-sync';
 import { SupabaseLibraryTransport, type FetchFunction } from '../services/library-transport';
 import { Listenable } from '../state/listenable';
@@ -312,10 +312,7 @@ export class SupabaseDictionaryProvider extends Listenable {
     try {
       // The edit answers the lists and counts to redraw: one store operation.
       const view = await this.store.editAndView(ticket.owner, kind, action, changes, dictionaryId);
-      if (!ticket.stillCurrent()) return;
-      this._show(ticket, dictionaryId, view);
-      await this.sync.refresh({ ...view, owner: ticket.owner });
-      void this.sync.sync();
+      await this._written(ticket, dictionaryId, view);
     } catch (error) {
       if (ticket.stillCurrent()) {
         this.error = errorText(error);
@@ -325,13 +322,27 @@ export class SupabaseDictionaryProvider extends Listenable {
     }
   }
 
+  /** Shows what a write answered and sends it: the lists redrawn, the waiting changes recounted, a pass started. */
+  private async _written(ticket: OwnerTicket, dictionaryId: string | null, view: LibraryView): Promise<void> {
+    if (!ticket.stillCurrent()) return;
+    this._show(ticket, dictionaryId, view);
+    await this.sync.refresh({ ...view, owner: ticket.owner });
+    void this.sync.sync();
+  }
+
   async addDictionary(title: string, icon: string, isPublic: boolean): Promise<string> {
+    const changes = this._newDictionary(title, icon, isPublic);
+    await this._edit('dictionary', 'upsert', changes);
+    return String(changes.id);
+  }
+
+  /** The map of a dictionary the learner makes now, with a fresh id. */
+  private _newDictionary(title: string, icon: string, isPublic: boolean): Payload {
     const now = new Date().toISOString();
-    const id = crypto.randomUUID();
     const guest = this.isGuest;
     const username = this.account.userProfile?.username;
-    await this._edit('dictionary', 'upsert', {
-      id,
+    return {
+      id: crypto.randomUUID(),
       title,
       description: '',
       user_id: this.owner,
@@ -341,8 +352,46 @@ export class SupabaseDictionaryProvider extends Listenable {
       color: 'black',
       created_at: now,
       updated_at: now,
-    });
-    return id;
+    };
+  }
+
+  /**
+   * Words from a file, in one store transaction: into a dictionary of the library (`dictionaryId`)
+   * or a new private one (`title`). Each word is made as the word editor makes one; words whose term
+   * the dictionary already holds are skipped unless kept. Answers where they went and how many.
+   */
+  async importWords(
+    target: { dictionaryId: string } | { title: string },
+    words: readonly { term: string; definition: string; examples: readonly string[] }[],
+    options: { keepDuplicates: boolean; progress?: ProgressReport },
+  ): Promise<{ dictionaryId: string; added: number; skipped: number }> {
+    this.scope.refuseWhileAccountBusy();
+    this.error = null;
+    const ticket = this.scope.capture();
+    const dictionary = 'title' in target ? this._newDictionary(target.title, defaultIcon, false) : undefined;
+    const dictionaryId = dictionary ? String(dictionary.id) : (target as { dictionaryId: string }).dictionaryId;
+    const now = new Date();
+    const maps = words.map((word) => this._wordChanges(dictionaryId, new WordModel({ id: '', ...word, dictionaryId, createdAt: now, updatedAt: now })));
+    try {
+      // The answer carries the lists without the words: thousands of word maps would cross twice.
+      const result = await this.store.importWords(
+        ticket.owner,
+        { dictionaryId, dictionary, words: maps, keepDuplicates: options.keepDuplicates },
+        null,
+        options.progress,
+      );
+      await this._written(ticket, null, result);
+      // A reader of that dictionary is open (the import came from its menu): its words are read
+      // again, in the compact form. Otherwise its reader reads them when it opens.
+      if (ticket.stillCurrent() && this.wordsById.has(dictionaryId)) await this.getWords(dictionaryId);
+      return { dictionaryId, added: result.added, skipped: result.skipped };
+    } catch (error) {
+      if (ticket.stillCurrent()) {
+        this.error = errorText(error);
+        this._notify();
+      }
+      throw error;
+    }
   }
 
   async updateDictionary(id: string, title: string): Promise<void> {
@@ -374,11 +423,12 @@ export class SupabaseDictionaryProvider extends Listenable {
 
   addWord(dictionaryId: string, word: WordModel): Promise<void> {
     this.currentDictionaryId = dictionaryId;
-    return this._edit('word', 'upsert', {
-      id: word.id || crypto.randomUUID(),
-      ...word.toMap(),
-      dictionary_id: dictionaryId,
-    });
+    return this._edit('word', 'upsert', this._wordChanges(dictionaryId, word));
+  }
+
+  /** The edit that adds `word` to a dictionary; a word without an id gets a fresh one. */
+  private _wordChanges(dictionaryId: string, word: WordModel): Payload {
+    return { id: word.id || crypto.randomUUID(), ...word.toMap(), dictionary_id: dictionaryId };
   }
 
   updateWord(word: WordModel): Promise<void> {

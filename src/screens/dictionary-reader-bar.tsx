@@ -101,6 +101,7 @@ function useMenuAnchor() {
 
 function OwnerMenu({ reader }: { reader: DictionaryReader }) {
   const menu = useMenuAnchor();
+  const navigator = useNavigator();
   const choose = (choice: OwnerMenuChoice) => {
     menu.close();
     void reader.ownerMenu(choice);
@@ -112,6 +113,7 @@ function OwnerMenu({ reader }: { reader: DictionaryReader }) {
         <Menu anchorEl={menu.anchor} open={menu.anchor !== null} onClose={menu.close}>
           <MenuItem onClick={() => choose('select')}>Düzenleme modu</MenuItem>
           <MenuItem onClick={() => choose('rename')}>Adını değiştir</MenuItem>
+          <MenuItem onClick={() => (menu.close(), void navigator.push('/import', reader.dictionaryId))}>İçe aktar</MenuItem>
           <MenuItem onClick={() => choose('export')}>Dışa aktar</MenuItem>
           <MenuItem onClick={() => choose('delete')}>Çöp kutusuna taşı</MenuItem>
         </Menu>

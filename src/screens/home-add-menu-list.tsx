@@ -1,8 +1,10 @@
 import ContentPasteRounded from '@mui/icons-material/ContentPasteRounded';
+import FileUploadOutlined from '@mui/icons-material/FileUploadOutlined';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
+import { useNavigator } from '../app/navigation';
 import type { ScreenContext } from '../widgets/screen-context';
 
 export interface AddMenuListProps {
@@ -13,6 +15,7 @@ export interface AddMenuListProps {
 
 /** The add menu's entries: words brought in from elsewhere. */
 export function AddMenuList({ anchor, context, onClose }: AddMenuListProps) {
+  const navigator = useNavigator();
   const choose = (run: () => Promise<unknown>) => {
     onClose();
     void run();
@@ -25,6 +28,12 @@ export function AddMenuList({ anchor, context, onClose }: AddMenuListProps) {
       anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
       transformOrigin={{ vertical: 'top', horizontal: 'right' }}
     >
+      <MenuItem onClick={() => choose(() => navigator.push('/import'))}>
+        <ListItemIcon>
+          <FileUploadOutlined fontSize="small" />
+        </ListItemIcon>
+        <ListItemText>İçe aktar</ListItemText>
+      </MenuItem>
       <MenuItem onClick={() => choose(() => import('../widgets/shared-word').then((module) => module.addFromClipboard(context)))}>
         <ListItemIcon>
           <ContentPasteRounded fontSize="small" />

@@ -10,11 +10,15 @@ import { libraryOpening } from './library-presence';
 import type { Answer, EditAction, Owner, Payload, RecordKind, StudySettings } from '../library/library-schemas';
 import type { ReviewGrade } from '../library/fsrs-schedule';
 import type { LibraryStoreHost, OperationArgs, OperationResult, StoreOperation, StoreOperations } from '../library/operations';
+import type { ProgressReport } from '../library/progress';
 import type { ReviewWord } from '../library/review-schedule';
+import type { WordImport } from '../library/word-import';
 
 export type { EditAction, OutboxOperation, Owner, Payload, RecordKind, ServerChange, StudyFit, StudySettings } from '../library/library-schemas';
 export type { LibraryStoreHost, StoreOperation } from '../library/operations';
+export type { ProgressReport } from '../library/progress';
 export type { LibraryView, WordMatch } from '../library/records';
+export type { WordImport, WordImportResult } from '../library/word-import';
 export type { SyncState } from '../library/sync';
 
 /** The library is held by another tab of the app (the browser file handles are exclusive). */
@@ -25,9 +29,12 @@ export class LibraryOpenElsewhereError extends Error {
   }
 }
 
-/** What crosses the worker boundary. */
-export type StoreRequest = { [K in StoreOperation]: { id: number; operation: K; args: OperationArgs<K> } }[StoreOperation];
-export type StoreResponse = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: { name: string; message: string } };
+/** What crosses the worker boundary. With `progress`, the worker sends reports before the answer. */
+export type StoreRequest = { [K in StoreOperation]: { id: number; operation: K; args: OperationArgs<K>; progress?: true } }[StoreOperation];
+export type StoreResponse =
+  | { id: number; ok: true; value: unknown }
+  | { id: number; ok: false; error: { name: string; message: string } }
+  | { id: number; progress: [done: number, total: number] };
 
 const errorTypes: Record<string, new (message: string) => Error> = {
   LibraryOpenElsewhereError,
@@ -54,7 +61,7 @@ export class WorkerLibraryHost implements LibraryStoreHost {
   private worker?: Worker;
   private failure?: Error;
   private nextId = 1;
-  private readonly waiting = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+  private readonly waiting = new Map<number, { resolve(value: unknown): void; reject(error: Error): void; progress?: ProgressReport }>();
 
   constructor(private readonly opening?: Promise<void>) {
     this.opened = !opening;
@@ -73,6 +80,10 @@ export class WorkerLibraryHost implements LibraryStoreHost {
       const response = event.data;
       const entry = this.waiting.get(response.id);
       if (!entry) return;
+      if ('progress' in response) {
+        entry.progress?.(...response.progress);
+        return;
+      }
       this.waiting.delete(response.id);
       if (response.ok) entry.resolve(response.value);
       else entry.reject(reviveError(response.error));
@@ -88,15 +99,15 @@ export class WorkerLibraryHost implements LibraryStoreHost {
     return worker;
   }
 
-  call<K extends StoreOperation>(operation: K, args: OperationArgs<K>): Promise<OperationResult<K>> {
+  call<K extends StoreOperation>(operation: K, args: OperationArgs<K>, progress?: ProgressReport): Promise<OperationResult<K>> {
     // Calls made while waiting run in their order once it is over (the promise keeps it).
-    if (!this.opened) return this.opening!.catch(() => undefined).then(() => this.call(operation, args));
+    if (!this.opened) return this.opening!.catch(() => undefined).then(() => this.call(operation, args, progress));
     if (this.failure) return Promise.reject(this.failure);
     const worker = this.start();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.waiting.set(id, { resolve: resolve, reject });
-      worker.postMessage({ id, operation, args: [...args] });
+      this.waiting.set(id, { resolve: resolve, reject, progress });
+      worker.postMessage(progress ? { id, operation, args: [...args], progress: true } : { id, operation, args: [...args] });
     });
   }
 }
@@ -138,6 +149,11 @@ export class LibraryStore implements StoreOperations {
 
   editAndView(owner: Owner, kind: RecordKind, action: EditAction, changes: Payload, dictionaryId: string | null) {
     return this.host.call('editAndView', [owner, kind, action, changes, dictionaryId]);
+  }
+
+  /** Words from a file in one transaction; `progress` hears how many have been gone through. */
+  importWords(owner: Owner, request: WordImport, dictionaryId: string | null, progress?: ProgressReport) {
+    return this.host.call('importWords', [owner, request, dictionaryId], progress);
   }
 
   clearAccount(owner: Owner, options: { keepLocal: boolean }) {

@@ -63,6 +63,12 @@ describe('guessColumns', () => {
       text(['give up', 'vazgeçmek', 'I give up to the end'], ['quest', 'görev', 'a long journey to the end']),
       columns(0, 1, 2),
     ],
+    [
+      'examples with their Turkish translation beside a meaning without Turkish letters',
+      text(['apple', 'elma', 'An apple a day — Günde bir elma'], ['book', 'kitap', '']),
+      columns(0, 1, 2),
+    ],
+    ['a meaning of several words and no other column for it', text(['give up', 'bir şeyi yapmaktan vazgeçmek']), columns(0, 1)],
     ['a list of one word a line', text(['apple'], ['pear'], ['cherry']), list()],
     ['a comma-separated list on one line', text(['apple', 'pear', 'cherry', 'book']), list()],
     ['a list under a header', text(['word'], ['apple'], ['pear']), list(true)],

@@ -211,14 +211,17 @@ export function guessColumns(table: WordTable, english: WordLookup): ColumnChoic
   const taken = () => new Set(Object.values(chosen));
   const free = () => Array.from({ length: count }, (_, column) => column).filter((column) => !taken().has(column));
   chosen.term ??= best(free(), scores, (score) => score.english - score.turkish) ?? 0;
-  if (chosen.meaning === undefined) {
-    const meaning = best(free(), scores, (score) => score.turkish - score.english);
-    if (meaning !== null) chosen.meaning = meaning;
-  }
+  // Sentences are the examples before a meaning is chosen: an example's translation has Turkish
+  // letters too. A sentence column is the meaning only when no other column is left for it.
   if (chosen.examples === undefined) {
     const sentences = free().filter((column) => scores[column].meanTokens >= 4);
     const examples = best(sentences, scores, (score) => score.meanTokens);
-    if (examples !== null) chosen.examples = examples;
+    const others = free().filter((column) => column !== examples && scores[column].filled > 0);
+    if (examples !== null && (chosen.meaning !== undefined || others.length > 0)) chosen.examples = examples;
+  }
+  if (chosen.meaning === undefined) {
+    const meaning = best(free(), scores, (score) => score.turkish - score.english);
+    if (meaning !== null) chosen.meaning = meaning;
   }
   return { layout: 'columns', header, term: chosen.term, meaning: chosen.meaning ?? null, examples: chosen.examples ?? null };
 }
