@@ -3,12 +3,17 @@ export const helpEntries: readonly { question: string; answer: string }[] = [
   {
     question: 'Tekrar takvimi nasıl çalışır?',
     answer:
-      'Quiz yap → Zamanı gelenleri çalış seçeneğini aç. Doğru bildiklerin sırasıyla 1, 3, 7, 14, 30 ve 60 gün sonra tekrar gelir. Yanlışlar 10 dakika sonra çalışılabilir. Serbest quiz takvimi değiştirmez. Hesabın açıksa takvim hesabınla eşitlenir ve her cihazında aynıdır; misafir takvimi bu cihazda saklanır.',
+      'Quiz yap → Zamanı gelenleri çalış seçeneğini aç. Akıllı tekrar (FSRS) her kelimeyi, onu hatırlama olasılığın hatırlama hedefine (%80–%97) düştüğünde sorar; 30 günde en az 400 cevabın olunca kendini senin cevaplarına göre uyarlar. Klasik kutularda doğru bildiklerin sırasıyla 1, 3, 7, 14, 30 ve 60 gün sonra tekrar gelir. İkisinde de yanlışlar 10 dakika sonra çalışılabilir. Düzeni ve hedefi Hesabım → Tekrar bölümünden seçersin. Serbest quiz takvimi değiştirmez. Hesabın açıksa takvim ve bu ayarlar hesabınla eşitlenir ve her cihazında aynıdır; misafir takvimi bu cihazda saklanır.',
   },
   {
     question: 'Yedek dosyası nasıl alınır?',
     answer:
       'Hesabım → Yedekleme bölümünden aktif sözlüklerini dosyaya kaydedebilirsin. Geri yükleme kitaplığını silmez; özel kopyalar ekler. Tekrar takvimi kelimeleriyle birlikte dosyaya eklenir; çöp kutusu ve favoriler dahil değildir.',
+  },
+  {
+    question: 'Kelimelerimi başka bir yerden getirebilir ya da dışarı alabilir miyim?',
+    answer:
+      'Kitaplıktaki ekleme seçeneklerinden veya bir sözlüğün menüsünden İçe aktar ile CSV, TSV, metin dosyası, bir tablodan kopyaladığın hücreler ya da bir Anki destesi (.apkg) getirebilirsin; yazılmadan önce ilk satırları ve sütunları görürsün. Sözlüğün menüsündeki veya Yedekleme bölümündeki Dışa aktar, kelimelerini CSV ya da Anki destesi olarak kaydeder. Başka bir uygulamada seçtiğin kelimeyi paylaşarak da ekleyebilirsin.',
   },
   {
     question: 'Favoriler nasıl çalışır?',

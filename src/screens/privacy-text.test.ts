@@ -16,9 +16,9 @@ describe('privacy text', () => {
 });
 
 describe('help entries', () => {
-  it('are twelve distinct questions, as the open state is keyed by question', () => {
-    expect(helpEntries).toHaveLength(12);
-    expect(new Set(helpEntries.map((entry) => entry.question)).size).toBe(12);
+  it('are thirteen distinct questions, as the open state is keyed by question', () => {
+    expect(helpEntries).toHaveLength(13);
+    expect(new Set(helpEntries.map((entry) => entry.question)).size).toBe(13);
   });
 
   it('credit the offline dictionary and its licence', () => {
