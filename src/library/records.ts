@@ -18,8 +18,17 @@ import { importWords, type WordImport, type WordImportResult } from './word-impo
 /** 30 days: the trash window of a dictionary. */
 export const trashWindowMillis = 2_592_000 * 1000;
 
-const keepLocalStatement =
-  'DELETE FROM records WHERE owner = ? AND id NOT IN\n          (SELECT id FROM outbox WHERE owner = ?)\n          AND COALESCE(dictionary_id,id) NOT IN (\n            SELECT COALESCE(r.dictionary_id,r.id) FROM records r JOIN outbox o\n            ON o.owner=r.owner AND o.kind=r.kind AND o.id=r.id WHERE r.owner=?)';
+// Keeps every record a change still stands for (one queued, or one set aside as unsendable, which
+// only this device holds) with the whole family of its dictionary. A set-aside change is kept under
+// its operation id, with the record's id inside it.
+const keepLocalStatement = `DELETE FROM records WHERE owner = ? AND COALESCE(dictionary_id, id) NOT IN (
+    SELECT COALESCE(r.dictionary_id, r.id) FROM records r
+    WHERE r.owner = ? AND (
+      EXISTS (SELECT 1 FROM outbox o WHERE o.owner = r.owner AND o.kind = r.kind AND o.id = r.id)
+      OR EXISTS (SELECT 1 FROM unreadable_records u
+        WHERE u.owner = r.owner AND u.source = 'outbox' AND u.kind = r.kind AND json_extract(u.record, '$.id') = r.id)))
+  AND id NOT IN (SELECT id FROM outbox WHERE owner = ?)
+  AND id NOT IN (SELECT json_extract(record, '$.id') FROM unreadable_records WHERE owner = ? AND source = 'outbox')`;
 
 const countWordsStatement = 'SELECT dictionary_id, COUNT(*) AS word_count FROM records WHERE owner = ? AND kind = ? AND deleted = 0 GROUP BY dictionary_id';
 
@@ -277,7 +286,7 @@ export class LibraryRecords implements RecordOperations {
     const db = this.db.driver;
     this.db.transaction(() => {
       if (options.keepLocal) {
-        db.run(keepLocalStatement, [owner, owner, owner]);
+        db.run(keepLocalStatement, [owner, owner, owner, owner]);
       } else {
         if (this.sync.pendingCount(owner) > 0) throw new Error(messages.unsynced);
         db.run('DELETE FROM records WHERE owner = ?', [owner]);

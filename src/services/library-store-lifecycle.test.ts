@@ -67,6 +67,20 @@ describe('sign-out and account deletion', () => {
     expect(await library.store.setting('u1:last_sync')).toBe('2024-05-01T12:00:00.000Z');
   });
 
+  it('keeps a change set aside as unsendable, and its dictionary, when asked to keep local changes', async () => {
+    library = createTestLibrary();
+    await accountWithPendingWord(library);
+    // The pending edit of a1 is one the server refuses: it goes aside, and nothing is queued any more.
+    const [refused] = await library.store.pending('u1');
+    await library.store.setAsideQueued('u1', [{ sequence: refused.sequence, problem: 'the server refuses payload.term' }]);
+    expect(await library.store.pendingCount('u1')).toBe(0);
+    await library.store.clearAccount('u1', { keepLocal: true });
+    expect(library.query('SELECT id FROM records WHERE owner = ? ORDER BY id', 'u1')).toEqual([{ id: 'a' }, { id: 'a1' }, { id: 'a2' }]);
+    expect(library.query("SELECT kind, json_extract(record, '$.id') AS id FROM unreadable_records WHERE owner = ? AND source = 'outbox'", 'u1')).toEqual([
+      { kind: 'word', id: 'a1' },
+    ]);
+  });
+
   it('refuses to drop unsent changes, and clears everything once they are sent', async () => {
     library = createTestLibrary();
     await accountWithPendingWord(library);
