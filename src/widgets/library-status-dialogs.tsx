@@ -90,7 +90,7 @@ export function StatusSheet({ open, close, text, isGuest, guestHasRecords, unrea
   );
 }
 
-export function PendingChangesDialog({ open, close, count }: DialogControls<'keep' | 'sync'> & { count: number }) {
+export function PendingChangesDialog({ open, close, count, unsendable = 0 }: DialogControls<'keep' | 'sync'> & { count: number; unsendable?: number }) {
   const titleId = useId();
   return (
     <Dialog open={open} onClose={() => close()} aria-labelledby={titleId} fullWidth maxWidth="xs">
@@ -98,9 +98,16 @@ export function PendingChangesDialog({ open, close, count }: DialogControls<'kee
         Kaydedilmeyi bekleyen değişiklikler
       </DialogTitle>
       <DialogContent>
-        <Typography variant="bodyMedium" sx={{ color: 'text.secondary' }}>
-          {`${count} değişiklik henüz hesabına ulaşmadı. Bu cihazda saklanan değişiklikler aynı hesaba tekrar giriş yaptığında gönderilir.`}
-        </Typography>
+        {count > 0 ? (
+          <Typography variant="bodyMedium" sx={{ color: 'text.secondary' }}>
+            {`${count} değişiklik henüz hesabına ulaşmadı. Bu cihazda saklanan değişiklikler aynı hesaba tekrar giriş yaptığında gönderilir.`}
+          </Typography>
+        ) : null}
+        {unsendable > 0 ? (
+          <Typography variant="bodyMedium" sx={{ color: 'text.secondary', mt: count > 0 ? 1 : 0 }}>
+            {`${unsendable} değişikliği sunucu kabul etmedi; gönderilemez, bu cihazda saklanır.`}
+          </Typography>
+        ) : null}
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2.5, gap: 1, flexWrap: 'wrap', justifyContent: 'flex-end' }}>
         <Button onClick={() => close()}>Vazgeç</Button>

@@ -68,7 +68,7 @@ async function signedIn(waiting: number) {
     for (let i = 0; i < waiting; i++) await device.provider.addWord(id, word(`word${i}`));
     await settled(device.provider);
   }
-  return { account, device };
+  return { account, device, id };
 }
 
 describe('confirmLibrarySignOut', () => {
@@ -112,6 +112,21 @@ describe('confirmLibrarySignOut', () => {
     expect(notices).toEqual([]);
     expect(device.provider.owner).toBe('guest');
     expect(await device.store.pendingCount(account.userId)).toBe(2);
+  });
+
+  it('"Eşitle ve çık" with a change the server refused: asks about it, sends the rest, and keeps that one on the device', async () => {
+    const { account, device, id } = await signedIn(2);
+    // The first waiting word is one the server refuses for good: it was set aside.
+    const [refused] = await device.store.pending(account.userId);
+    await device.store.setAsideQueued(account.userId, [{ sequence: refused.sequence, problem: 'the server refuses payload.term' }]);
+    backend.faults.reset();
+    const { context, asked, notices } = screen(device, ['sync']);
+    await confirmLibrarySignOut(context);
+    expect(asked).toMatchObject([{ dialog: 'PendingChangesDialog', props: { count: 1, unsendable: 1 } }]);
+    expect(notices).toEqual([]);
+    expect(device.provider.owner).toBe('guest');
+    expect(await device.store.pendingCount(account.userId)).toBe(0);
+    expect((await device.store.words(account.userId, id)).map((w) => w.term)).toContain('word0');
   });
 
   it.each([

@@ -216,12 +216,14 @@ export async function confirmLibrarySignOut(context: ScreenContext): Promise<voi
   if (!context.isShown()) return;
   let keep = false;
   const pending = library.sync.pendingCount;
-  if (pending > 0) {
+  const unsendable = library.sync.unreadable.reduce((sum, kind) => sum + (kind.unsent ? kind.count : 0), 0);
+  if (pending + unsendable > 0) {
     const { PendingChangesDialog } = await loadDialogs();
     if (!context.isShown()) return;
-    const answer = await context.dialogs.open<'keep' | 'sync'>((controls) => <PendingChangesDialog {...controls} count={pending} />);
+    const answer = await context.dialogs.open<'keep' | 'sync'>((controls) => <PendingChangesDialog {...controls} count={pending} unsendable={unsendable} />);
     if (answer === undefined || !context.isShown()) return;
-    keep = answer === 'keep';
+    // Changes the server refused can never be sent: they stay on this device whichever way the learner leaves.
+    keep = answer === 'keep' || unsendable > 0;
     if (answer === 'sync') {
       try {
         await library.sync.sync();
