@@ -213,15 +213,15 @@ describe('the page stack in the browser', () => {
 });
 
 describe.each<ViewportName>(['phone', 'wide'])('help and privacy (%s)', (viewport) => {
-  it('help: twelve questions, all closed; opening one leaves the others as they are', async () => {
+  it('help: thirteen questions, all closed; opening one leaves the others as they are', async () => {
     const { context, page } = await open(viewport);
     try {
       await page.getByRole('button', { name: 'Yardım' }).click();
       const help = await waitForRoute(page, 'HelpScreen');
       await expect(help.getByRole('heading', { level: 1 }).textContent()).resolves.toBe('Sık sorulan sorular');
       const questions = help.locator('.MuiAccordionSummary-root');
-      await expect(questions.count()).resolves.toBe(12);
-      await expect(questions.evaluateAll((all) => all.map((q) => q.getAttribute('aria-expanded')))).resolves.toEqual(Array(12).fill('false'));
+      await expect(questions.count()).resolves.toBe(13);
+      await expect(questions.evaluateAll((all) => all.map((q) => q.getAttribute('aria-expanded')))).resolves.toEqual(Array(13).fill('false'));
       await help.getByRole('button', { name: 'Yedek dosyası nasıl alınır?' }).click();
       await help.getByRole('button', { name: 'İnternet yokken ne olur?' }).click();
       await help.getByText('Kitaplığını görüntüleyebilir, kelime ekleyebilir ve düzenleyebilirsin.', { exact: false }).waitFor();
