@@ -8,8 +8,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount, look, openTab, publishDictionary, uniqueEmail, waitForHome } from './account-journeys';
 import {
+  inContext,
   openApp,
-  openContext,
   seedGuestLibrary,
   stackRoutes,
   startJourney,
@@ -53,8 +53,7 @@ describe.each<ViewportName>(['phone', 'wide'])('addresses (%s)', (viewport) => {
   it(
     'each page has its path; a reload keeps the page and the stack under it; back and forward walk the stack',
     async () => {
-      const context = await openContext(journey, viewport);
-      try {
+      await inContext(journey, viewport, async (context) => {
         await seedGuestLibrary(journey, context, library());
         const page = await openApp(journey, context);
         const home = await waitForHome(page);
@@ -115,9 +114,7 @@ describe.each<ViewportName>(['phone', 'wide'])('addresses (%s)', (viewport) => {
         await (await waitForRoute(page, '/dictionary')).locator('[data-word-row="river"]').waitFor();
         await page.goBack();
         await waitForHome(page);
-      } finally {
-        await context.close();
-      }
+      });
     },
     STEP_MS,
   );
@@ -127,8 +124,7 @@ describe.each<ViewportName>(['phone', 'wide'])('addresses (%s)', (viewport) => {
     async () => {
       const author = await createAccount(journey, uniqueEmail(`link-${viewport}`), 'gizli-sifre-42', 'Paylaşan');
       const id = await publishDictionary(author, `Bağlantı ${viewport}`, ['harbour', 'island']);
-      const context = await openContext(journey, viewport);
-      try {
+      await inContext(journey, viewport, async (context) => {
         // The author's own address of the dictionary, opened on a device that never saw the app.
         const page = await openApp(journey, context, `dictionary/${id}`);
         const opened = await waitForRoute(page, '/communityDictionary');
@@ -151,9 +147,7 @@ describe.each<ViewportName>(['phone', 'wide'])('addresses (%s)', (viewport) => {
         await waitForRoute(page, '/profile');
         expect(await stackRoutes(page)).toEqual(['/', '/profile']);
         await context.setOffline(false);
-      } finally {
-        await context.close();
-      }
+      });
     },
     STEP_MS,
   );

@@ -22,17 +22,7 @@ import {
   uniqueEmail,
   waitForHome,
 } from './account-journeys';
-import {
-  openApp,
-  openContext,
-  stackRoutes,
-  startJourney,
-  topPage,
-  waitForOfflineReady,
-  waitForRoute,
-  type Journey,
-  type ViewportName,
-} from './support/journey';
+import { inContext, openApp, stackRoutes, startJourney, topPage, waitForOfflineReady, waitForRoute, type Journey, type ViewportName } from './support/journey';
 import { focusRing, keyboardFocus } from './support/focus-ring';
 
 let journey: Journey;
@@ -69,8 +59,7 @@ describe.each<ViewportName>(['phone', 'wide'])('the first hour (%s)', (viewport)
   it(
     'searches fold capitals, the library search finds words and opens one, and a duplicate asks first',
     async () => {
-      const context = await openContext(journey, viewport);
-      try {
+      await inContext(journey, viewport, async (context) => {
         const page = await startAsGuest(journey, context);
         await createDictionary(page, 'Duygular');
         await createDictionary(page, 'İş Hayatı');
@@ -135,9 +124,7 @@ describe.each<ViewportName>(['phone', 'wide'])('the first hour (%s)', (viewport)
         await reader.locator('[data-flipped]').first().waitFor();
         await look(page, 'first-hour-reader-cards', viewport);
         await reader.getByRole('button', { name: 'Kelime görünümü' }).click();
-      } finally {
-        await context.close();
-      }
+      });
     },
     STEP_MS,
   );
@@ -147,8 +134,7 @@ describe.each<ViewportName>(['phone', 'wide'])('the first hour (%s)', (viewport)
     async () => {
       const email = uniqueEmail(`share-${viewport}`);
       await createAccount(journey, email, password, 'Paylaşan');
-      const context = await openContext(journey, viewport);
-      try {
+      await inContext(journey, viewport, async (context) => {
         const page = await startAsGuest(journey, context);
         await createDictionary(page, 'Misafir sözlüğü');
         await card(page, 'Misafir sözlüğü').getByRole('button', { name: 'Sözlük işlemleri' }).click();
@@ -200,21 +186,16 @@ describe.each<ViewportName>(['phone', 'wide'])('the first hour (%s)', (viewport)
         await shared.getByRole('img', { name: 'Özel sözlük' }).waitFor();
         await expect(ask.count()).resolves.toBe(0);
         await expect.poll(isPublicOnServer, { timeout: 15_000 }).toBe(false);
-      } finally {
-        await context.close();
-      }
+      });
 
       // A device without guest records: the sheet offers no move.
-      const fresh = await openContext(journey, viewport);
-      try {
+      await inContext(journey, viewport, async (fresh) => {
         const page = await signInThroughApp(journey, fresh, email, password);
         await waitForHome(page);
         await topPage(page).locator('[data-status]').first().click();
         await page.getByRole('button', { name: 'Şimdi eşitle' }).waitFor();
         await expect(page.getByRole('button', { name: 'Misafir kayıtlarını hesabına ekle' }).count()).resolves.toBe(0);
-      } finally {
-        await fresh.close();
-      }
+      });
     },
     STEP_MS,
   );
@@ -224,8 +205,7 @@ describe.each<ViewportName>(['phone', 'wide'])('the first hour (%s)', (viewport)
     async () => {
       const email = uniqueEmail(`online-${viewport}`);
       await createAccount(journey, email, password, 'Çevrimdışı');
-      const context = await openContext(journey, viewport);
-      try {
+      await inContext(journey, viewport, async (context) => {
         const page = await signInThroughApp(journey, context, email, password);
         await waitForHome(page);
         const status = topPage(page).locator('[data-status]').first();
@@ -242,9 +222,7 @@ describe.each<ViewportName>(['phone', 'wide'])('the first hour (%s)', (viewport)
         await expect.poll(() => status.getAttribute('data-status'), { timeout: 15_000 }).toBe('synced');
         const { data } = await (await signedIn(email)).from('dictionaries').select('title');
         expect((data ?? []).map((row: { title: string }) => row.title)).toContain('Yolda eklenen');
-      } finally {
-        await context.close();
-      }
+      });
     },
     STEP_MS,
   );
@@ -252,8 +230,7 @@ describe.each<ViewportName>(['phone', 'wide'])('the first hour (%s)', (viewport)
   it(
     'the keyboard sees a ring on every control, and tooltips neither stay after a touch nor cover a control',
     async () => {
-      const context = await openContext(journey, viewport);
-      try {
+      await inContext(journey, viewport, async (context) => {
         const page = await startAsGuest(journey, context);
         await createDictionary(page, 'Odak');
         const home = await waitForHome(page);
@@ -314,9 +291,7 @@ describe.each<ViewportName>(['phone', 'wide'])('the first hour (%s)', (viewport)
         await look(page, 'first-hour-editor-capture', viewport);
         await editor.getByRole('button', { name: 'Vazgeç' }).click();
         await waitForRoute(page, '/dictionary');
-      } finally {
-        await context.close();
-      }
+      });
     },
     STEP_MS,
   );
@@ -324,17 +299,14 @@ describe.each<ViewportName>(['phone', 'wide'])('the first hour (%s)', (viewport)
   it(
     'the registration page writes vorla in lower case',
     async () => {
-      const context = await openContext(journey, viewport);
-      try {
+      await inContext(journey, viewport, async (context) => {
         const page = await openApp(journey, context, '?mode=login');
         const login = await waitForRoute(page, '/login');
         await login.getByRole('button', { name: 'Kayıt Ol' }).click();
         const register = await waitForRoute(page, '/register');
         await register.getByText('vorla', { exact: true }).waitFor();
         await expect(register.getByText('Vorla', { exact: true }).count()).resolves.toBe(0);
-      } finally {
-        await context.close();
-      }
+      });
     },
     STEP_MS,
   );

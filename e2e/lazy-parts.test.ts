@@ -6,7 +6,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { look, openTab, typeWordFromReader, waitForHome } from './account-journeys';
-import { openApp, openContext, seedGuestLibrary, startJourney, topPage, waitForRoute, type Journey, type ViewportName } from './support/journey';
+import { inContext, openApp, seedGuestLibrary, startJourney, topPage, waitForRoute, type Journey, type ViewportName } from './support/journey';
 
 let journey: Journey;
 
@@ -55,8 +55,7 @@ describe.each<ViewportName>(['phone', 'wide'])('a part that fails to load (%s)',
   it(
     'a page: asked for twice, then "Yeniden yükle" and the way back; the rest works, and the button brings the page',
     async () => {
-      const context = await openContext(journey, viewport);
-      try {
+      await inContext(journey, viewport, async (context) => {
         const files = await blockFiles(context, /\/assets\/progress-screen-[\w-]+\.js$/);
         const page = await start(context);
         const profile = await openTab(page, 'Hesabım');
@@ -81,9 +80,7 @@ describe.each<ViewportName>(['phone', 'wide'])('a part that fails to load (%s)',
         await second.getByRole('button', { name: 'Yeniden yükle' }).click();
         await second.getByTestId('progress-today').waitFor();
         await expect(second.getByRole('alert').filter({ hasText: 'Sayfa yüklenemedi.' }).count()).resolves.toBe(0);
-      } finally {
-        await context.close();
-      }
+      });
     },
     STEP_MS,
   );
@@ -91,8 +88,7 @@ describe.each<ViewportName>(['phone', 'wide'])('a part that fails to load (%s)',
   it(
     'the notice pop-up: its place says so with "Yeniden yükle", the screen goes on, and the button shows the notice',
     async () => {
-      const context = await openContext(journey, viewport);
-      try {
+      await inContext(journey, viewport, async (context) => {
         const files = await blockFiles(context, /\/assets\/Snackbar-[\w-]+\.js$/);
         const page = await start(context);
         const shelf = await openTab(page, 'Kitaplık');
@@ -111,9 +107,7 @@ describe.each<ViewportName>(['phone', 'wide'])('a part that fails to load (%s)',
         await fallback.getByRole('button', { name: 'Yeniden yükle' }).click();
         await page.locator('.MuiSnackbar-root').filter({ hasText: 'Kelime eklendi.' }).waitFor();
         await expect(fallback.count()).resolves.toBe(0);
-      } finally {
-        await context.close();
-      }
+      });
     },
     STEP_MS,
   );

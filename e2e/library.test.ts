@@ -3,8 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   expectAccessible,
   hasBuiltScreen,
+  inContext,
   openApp,
-  openContext,
   screenshotsNamed,
   stackRoutes,
   startJourney,
@@ -72,8 +72,7 @@ async function dragDown(cdp: CDPSession, from: { x: number; y: number }, distanc
 
 describe.each<ViewportName>(['phone', 'wide'])('the library screens (%s)', (viewport) => {
   it('guest start, create from a concept with three starter words, rename, trash and restore, reload, back', async () => {
-    const context = await openContext(journey, viewport);
-    try {
+    await inContext(journey, viewport, async (context) => {
       const page = await openApp(journey, context);
       await page.getByRole('button', { name: 'Misafir Olarak Devam Et' }).click();
       const home = await waitForRoute(page, '/home');
@@ -212,14 +211,11 @@ describe.each<ViewportName>(['phone', 'wide'])('the library screens (%s)', (view
       await page.keyboard.press('Escape');
       await expect(stackRoutes(page)).resolves.toEqual(['/']);
       await expect(page.getByRole('button', { name: 'Misafir Olarak Devam Et' }).count()).resolves.toBe(0);
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   it("a notice floats above the creation screen's bar, clear of its button", async () => {
-    const context = await openContext(journey, viewport);
-    try {
+    await inContext(journey, viewport, async (context) => {
       const page = await openApp(journey, context);
       await page.getByRole('button', { name: 'Misafir Olarak Devam Et' }).click();
       const home = await waitForRoute(page, '/home');
@@ -253,14 +249,11 @@ describe.each<ViewportName>(['phone', 'wide'])('the library screens (%s)', (view
         return box.y + box.height;
       };
       await expect.poll(noticeBottom).toBeLessThanOrEqual(button.y);
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   it('sorting, the favourites toggle and pull-to-refresh', async () => {
-    const context = await openContext(journey, viewport);
-    try {
+    await inContext(journey, viewport, async (context) => {
       const page = await openApp(journey, context);
       await page.getByRole('button', { name: 'Misafir Olarak Devam Et' }).click();
       const home = await waitForRoute(page, '/home');
@@ -339,14 +332,11 @@ describe.each<ViewportName>(['phone', 'wide'])('the library screens (%s)', (view
       expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(16, 16, 16)');
       await shot(page, 'home-grid-dark', viewport);
       await expectAccessible(page, 'the library grid in the dark theme');
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   it('creation steps: the in-screen back goes one step, the system back leaves the screen', async () => {
-    const context = await openContext(journey, viewport);
-    try {
+    await inContext(journey, viewport, async (context) => {
       const page = await openApp(journey, context);
       await page.getByRole('button', { name: 'Misafir Olarak Devam Et' }).click();
       const home = await waitForRoute(page, '/home');
@@ -375,16 +365,13 @@ describe.each<ViewportName>(['phone', 'wide'])('the library screens (%s)', (view
       await waitForRoute(page, '/home');
       await expect(stackRoutes(page)).resolves.toEqual(['/home']);
       await expect(home.getByTestId('library-count').textContent()).resolves.toBe('0 sözlük · 0 kelime');
-    } finally {
-      await context.close();
-    }
+    });
   });
 });
 
 describe('the home screen adapts to the window and the text size', () => {
   it('uses the rail from 900 pixels on, and one column of taller cards at a large text size', async () => {
-    const context = await openContext(journey, 'wide');
-    try {
+    await inContext(journey, 'wide', async (context) => {
       // The browser's text size setting: the root font size grows by half.
       await context.addInitScript(() => {
         document.addEventListener('DOMContentLoaded', () => document.documentElement.style.setProperty('font-size', '24px'));
@@ -422,8 +409,6 @@ describe('the home screen adapts to the window and the text size', () => {
           })
           .toBe(rail);
       }
-    } finally {
-      await context.close();
-    }
+    });
   });
 });

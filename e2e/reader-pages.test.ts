@@ -10,8 +10,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   appRoot,
   hasBuiltScreen,
+  inContext,
   openApp,
-  openContext,
   seedGuestLibrary,
   startJourney,
   topPage,
@@ -88,8 +88,7 @@ it.skipIf(!ready)('the build lists each screen’s style sheets beside its chunk
 
 describe.each<ViewportName>(['phone', 'wide'])('pages opened from the reader (%s)', (viewport) => {
   it.skipIf(!ready)('the editor and the quiz open the first time with their styles, without a loading page or a request', async () => {
-    const context = await openContext(journey, viewport);
-    try {
+    await inContext(journey, viewport, async (context) => {
       await seedGuestLibrary(journey, context, smallLibrary());
       await context.addInitScript(watchLoading);
       const page = await openApp(journey, context);
@@ -135,8 +134,6 @@ describe.each<ViewportName>(['phone', 'wide'])('pages opened from the reader (%s
         await topPage(page).getByTestId('quiz-term').waitFor();
       });
       expect(quiz).toEqual({ loading: 0, fetched: [] });
-    } finally {
-      await context.close();
-    }
+    });
   });
 });

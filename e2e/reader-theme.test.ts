@@ -5,7 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { hasBuiltScreen, openApp, openContext, seedGuestLibrary, startJourney, topPage, waitForRoute, type Journey } from './support/journey';
+import { hasBuiltScreen, inContext, openApp, seedGuestLibrary, startJourney, topPage, waitForRoute, type Journey } from './support/journey';
 
 const ready = ['home-screen', 'dictionary-reader-screen'].every((name) => hasBuiltScreen(name));
 
@@ -102,8 +102,7 @@ function expectedCards(c: Colours) {
 }
 
 it.skipIf(!ready)('the reader shows the theme in force and follows a change of theme in its list and its cards', async () => {
-  const context = await openContext(journey, 'phone', { colorScheme: 'light', reducedMotion: 'reduce' });
-  try {
+  await inContext(journey, 'phone', { colorScheme: 'light', reducedMotion: 'reduce' }, async (context) => {
     await seedGuestLibrary(journey, context, library());
     const page = await openApp(journey, context);
     const home = await waitForRoute(page, '/');
@@ -122,7 +121,5 @@ it.skipIf(!ready)('the reader shows the theme in force and follows a change of t
     await expect(cardLook(page)).resolves.toEqual(expectedCards(colours.dark));
     await page.emulateMedia({ colorScheme: 'light' });
     await expect.poll(() => cardLook(page)).toEqual(expectedCards(colours.light));
-  } finally {
-    await context.close();
-  }
+  });
 });

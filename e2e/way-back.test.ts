@@ -7,7 +7,7 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount, look, openTab, publishDictionary, uniqueEmail, waitForHome } from './account-journeys';
-import { openApp, openContext, seedGuestLibrary, stackRoutes, startJourney, topPage, waitForRoute, type Journey, type ViewportName } from './support/journey';
+import { inContext, openApp, seedGuestLibrary, stackRoutes, startJourney, topPage, waitForRoute, type Journey, type ViewportName } from './support/journey';
 
 let journey: Journey;
 
@@ -100,8 +100,7 @@ describe.each<ViewportName>(['phone', 'wide'])('the way back (%s)', (viewport) =
       const author = await createAccount(journey, uniqueEmail(`way-back-${viewport}`), 'gizli-sifre-42', 'Yazar');
       const shared = `Paylaşılan ${viewport}`;
       await publishDictionary(author, shared, ['harbour', 'island']);
-      const context = await openContext(journey, viewport);
-      try {
+      await inContext(journey, viewport, async (context) => {
         const { page, reader } = await openReader(journey, context);
         await reader.getByRole('button', { name: 'Kelimelerde ara' }).click();
         await searchField(reader).fill('riv');
@@ -154,9 +153,7 @@ describe.each<ViewportName>(['phone', 'wide'])('the way back (%s)', (viewport) =
         expect((await stackRoutes(page)).at(-1)).toBe('/communityDictionary');
         await page.goBack();
         await waitForHome(page);
-      } finally {
-        await context.close();
-      }
+      });
     },
     STEP_MS,
   );
@@ -164,8 +161,7 @@ describe.each<ViewportName>(['phone', 'wide'])('the way back (%s)', (viewport) =
   it(
     'leaving typed work or a quiz under way asks first; an empty editor and a finished quiz leave at once',
     async () => {
-      const context = await openContext(journey, viewport);
-      try {
+      await inContext(journey, viewport, async (context) => {
         const { page, reader } = await openReader(journey, context, TERMS.slice(0, 8));
         const question = page.getByRole('dialog', { name: LEAVE });
 
@@ -246,9 +242,7 @@ describe.each<ViewportName>(['phone', 'wide'])('the way back (%s)', (viewport) =
         await page.goBack();
         await waitForRoute(page, '/dictionary');
         await expect(question.count()).resolves.toBe(0);
-      } finally {
-        await context.close();
-      }
+      });
     },
     STEP_MS,
   );
@@ -256,8 +250,7 @@ describe.each<ViewportName>(['phone', 'wide'])('the way back (%s)', (viewport) =
   it(
     '"Düzenle" on an opened row and on a card\'s back; after saving the reader is where it was',
     async () => {
-      const context = await openContext(journey, viewport);
-      try {
+      await inContext(journey, viewport, async (context) => {
         const { page, reader } = await openReader(journey, context);
         const main = reader.locator('main');
         // A row far enough down that the list has scrolled to it (imported words stand A–Z).
@@ -301,9 +294,7 @@ describe.each<ViewportName>(['phone', 'wide'])('the way back (%s)', (viewport) =
           .getByRole('button', { name: /^apple / })
           .first()
           .waitFor();
-      } finally {
-        await context.close();
-      }
+      });
     },
     STEP_MS,
   );
@@ -311,8 +302,7 @@ describe.each<ViewportName>(['phone', 'wide'])('the way back (%s)', (viewport) =
   it(
     'a chosen completion goes on to the details; Up and Down walk the completions; focus lands on each new step’s heading',
     async () => {
-      const context = await openContext(journey, viewport);
-      try {
+      await inContext(journey, viewport, async (context) => {
         const { page, reader } = await openReader(journey, context, TERMS.slice(0, 3));
         await reader.getByTestId('docked-primary').click();
         const editor = await waitForRoute(page, '/addWord');
@@ -357,9 +347,7 @@ describe.each<ViewportName>(['phone', 'wide'])('the way back (%s)', (viewport) =
         await creation.getByRole('button', { name: /Hazır konsept/ }).click();
         await creation.getByRole('heading', { name: 'Hazır konseptler' }).waitFor();
         await expect(focused(page)).resolves.toEqual({ tag: 'h1', text: 'Hazır konseptler' });
-      } finally {
-        await context.close();
-      }
+      });
     },
     STEP_MS,
   );

@@ -16,6 +16,7 @@ import { readWordSource } from '../src/services/word-files/word-source';
 import { expectNotice, openTab, waitForHome } from './account-journeys';
 import {
   expectAccessible,
+  inContext,
   openApp,
   openContext,
   screenshotsNamed,
@@ -184,8 +185,7 @@ describe.each<ViewportName>(['phone', 'wide'])('word export (%s)', (viewport) =>
   }, 180_000);
 
   it("through the browser's save picker: named and typed; a closed picker ends quietly and a failed one is told", async () => {
-    const pickerContext = await openContext(journey, viewport);
-    try {
+    await inContext(journey, viewport, async (pickerContext) => {
       await seedGuestLibrary(journey, pickerContext, library());
       // A save picker that keeps what it was asked and what was written, and can be closed or fail.
       await pickerContext.addInitScript(() => {
@@ -241,8 +241,6 @@ describe.each<ViewportName>(['phone', 'wide'])('word export (%s)', (viewport) =>
       const after = await page.evaluate(() => (window as unknown as Picker).__picker);
       expect(after.notices).toEqual(['Dosya kaydedildi.', 'Dışa aktarılamadı. Tekrar deneyebilirsin.']);
       expect(after.written).toHaveLength(1);
-    } finally {
-      await pickerContext.close();
-    }
+    });
   }, 120_000);
 });
