@@ -18,6 +18,7 @@ import {
   type Journey,
   type ViewportName,
 } from './support/journey';
+import { FIXTURE_AT, guestBackup, sampleWords } from './support/guest-backup';
 
 let journey: Journey;
 
@@ -31,18 +32,9 @@ afterAll(async () => {
 const STEP_MS = 180_000;
 
 function library(): string {
-  const at = '2026-01-01T00:00:00.000Z';
-  const dictionary = { id: 'd1', title: 'Gezi', description: '', icon: 'school', color: 'teal', created_at: at, updated_at: at };
-  const words = ['journey', 'river'].map((term) => ({
-    id: `w-${term}`,
-    dictionary_id: 'd1',
-    term,
-    definition: `${term} anlamı`,
-    examples: [],
-    created_at: at,
-    updated_at: at,
-  }));
-  return JSON.stringify({ format: 'vorla-library', version: 1, exported_at: at, dictionaries: [dictionary], words });
+  const stamped = { created_at: FIXTURE_AT, updated_at: FIXTURE_AT };
+  const words = sampleWords(['journey', 'river'], (term) => ({ id: `w-${term}`, ...stamped }));
+  return guestBackup([{ id: 'd1', title: 'Gezi', updated_at: FIXTURE_AT, words }]);
 }
 
 function path(page: Page): string {

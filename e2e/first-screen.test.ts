@@ -18,6 +18,7 @@ import {
   type Journey,
   type ViewportName,
 } from './support/journey';
+import { FIXTURE_AT, guestBackup } from './support/guest-backup';
 
 const hasHome = hasBuiltScreen('home-screen') && hasBuiltScreen('login-screen');
 const snapshotKey = 'home_snapshot';
@@ -33,9 +34,7 @@ afterAll(async () => {
 });
 
 function backupOf(titles: string[]): string {
-  const at = '2026-01-01T00:00:00.000Z';
-  const dictionaries = titles.map((title, i) => ({ id: `d${i}`, title, description: '', icon: 'school', color: 'teal', created_at: at, updated_at: at }));
-  return JSON.stringify({ format: 'vorla-library', version: 1, exported_at: at, dictionaries, words: [] });
+  return guestBackup(titles.map((title, i) => ({ id: `d${i}`, title, updated_at: FIXTURE_AT })));
 }
 
 /** Changes the kept copy behind the app's back, so that it differs from the store. */

@@ -7,6 +7,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { look, openTab, typeWordFromReader, waitForHome } from './account-journeys';
 import { inContext, openApp, seedGuestLibrary, startJourney, topPage, waitForRoute, type Journey, type ViewportName } from './support/journey';
+import { FIXTURE_AT, guestBackup } from './support/guest-backup';
 
 let journey: Journey;
 
@@ -39,9 +40,7 @@ async function blockFiles(context: BrowserContext, pattern: RegExp): Promise<{ o
 }
 
 function smallLibrary(): string {
-  const at = '2026-01-01T00:00:00.000Z';
-  const dictionary = { id: 'd1', title: 'Gezi', description: '', icon: 'school', color: 'teal', created_at: at, updated_at: at };
-  return JSON.stringify({ format: 'vorla-library', version: 1, exported_at: at, dictionaries: [dictionary], words: [] });
+  return guestBackup([{ id: 'd1', title: 'Gezi', updated_at: FIXTURE_AT }]);
 }
 
 async function start(context: BrowserContext): Promise<Page> {

@@ -19,6 +19,7 @@ import {
   type Journey,
   type ViewportName,
 } from './support/journey';
+import { FIXTURE_AT, guestBackup, sampleWords } from './support/guest-backup';
 
 const ready = ['home-screen', 'dictionary-reader-screen', 'add-word-screen', 'word-quiz-screen'].every((name) => hasBuiltScreen(name));
 
@@ -33,16 +34,7 @@ afterAll(async () => {
 
 /** A guest library of one dictionary with a few words. */
 function smallLibrary(): string {
-  const at = '2026-01-01T00:00:00.000Z';
-  const words = ['journey', 'river', 'apple'].map((term) => ({ dictionary_id: 'd1', term, definition: `${term} anlamı`, examples: [] }));
-  const backup = {
-    format: 'vorla-library',
-    version: 1,
-    exported_at: at,
-    dictionaries: [{ id: 'd1', title: 'Sözlük A', description: '', icon: 'school', color: 'teal', created_at: at, updated_at: at }],
-    words,
-  };
-  return JSON.stringify(backup);
+  return guestBackup([{ id: 'd1', title: 'Sözlük A', updated_at: FIXTURE_AT, words: sampleWords(['journey', 'river', 'apple']) }]);
 }
 
 // Every loading page drawn from the start on.

@@ -22,6 +22,7 @@ import {
   type Journey,
   type ViewportName,
 } from './support/journey';
+import { guestBackup } from './support/guest-backup';
 
 let journey: Journey;
 beforeAll(async () => {
@@ -36,19 +37,14 @@ const at = '2026-01-01T00:00:00.000Z';
 
 /** A guest library of the named dictionaries, each with one word; the later in the list changed later. */
 function library(titles: string[]): string {
-  const dictionaries = titles.map((title, index) => {
-    const changed = new Date(Date.parse(at) + index * 60_000).toISOString();
-    return { id: `d${index}`, title, description: '', icon: 'school', color: 'teal', created_at: at, updated_at: changed };
-  });
-  const words = titles.map((_, index) => ({
-    id: `w${index}`,
-    dictionary_id: `d${index}`,
-    term: `word${index}`,
-    definition: 'kelime',
-    examples: [],
-    created_at: at,
-  }));
-  return JSON.stringify({ format: 'vorla-library', version: 1, exported_at: at, dictionaries, words });
+  return guestBackup(
+    titles.map((title, index) => ({
+      id: `d${index}`,
+      title,
+      updated_at: new Date(Date.parse(at) + index * 60_000).toISOString(),
+      words: [{ id: `w${index}`, term: `word${index}`, definition: 'kelime', created_at: at }],
+    })),
+  );
 }
 
 function shareAddress(query: Record<string, string>): string {

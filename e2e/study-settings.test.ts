@@ -10,6 +10,7 @@ import { memorySchedule, simulateStudy } from '../src/library/review-simulation'
 import type { Answer, StudySettings } from '../src/library/library-schemas';
 import { openTab } from './account-journeys';
 import { expectAccessible, inContext, openApp, screenshotsNamed, startJourney, topPage, type Journey, type ViewportName } from './support/journey';
+import { FIXTURE_AT, guestBackup } from './support/guest-backup';
 
 let journey: Journey;
 
@@ -27,14 +28,7 @@ const shot = screenshotsNamed('study-settings');
 const WORDS = Array.from({ length: 60 }, (_, i) => ({ term: `word${i}`, definition: `anlam ${i}` }));
 
 function backup(): string {
-  const at = '2026-01-01T00:00:00.000Z';
-  return JSON.stringify({
-    format: 'vorla-library',
-    version: 1,
-    exported_at: at,
-    dictionaries: [{ id: 'd1', title: 'Gezi', description: '', icon: 'school', color: 'teal', created_at: at, updated_at: at }],
-    words: WORDS.map((word) => ({ ...word, examples: [], dictionary_id: 'd1' })),
-  });
+  return guestBackup([{ id: 'd1', title: 'Gezi', updated_at: FIXTURE_AT, words: WORDS }]);
 }
 
 /** A learner's answers over the last `days` days (forgetting faster than the defaults say), on the given words. */

@@ -8,6 +8,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount, look, openTab, publishDictionary, uniqueEmail, waitForHome } from './account-journeys';
 import { inContext, openApp, seedGuestLibrary, stackRoutes, startJourney, topPage, waitForRoute, type Journey, type ViewportName } from './support/journey';
+import { guestBackup, sampleWords } from './support/guest-backup';
 
 let journey: Journey;
 
@@ -49,17 +50,13 @@ const TERMS = [
 /** A guest library of one dictionary, "Gezi", whose words each have a meaning and an example. */
 function library(terms: readonly string[] = TERMS): string {
   const at = (index: number) => new Date(Date.UTC(2026, 0, 1, 0, index)).toISOString();
-  const words = terms.map((term, index) => ({
+  const words = sampleWords(terms, (term, index) => ({
     id: `w-${term}`,
-    dictionary_id: 'd1',
-    term,
-    definition: `${term} anlamı`,
     examples: [`A ${term} — Bir ${term}`],
     created_at: at(index),
     updated_at: at(index),
   }));
-  const dictionary = { id: 'd1', title: 'Gezi', description: '', icon: 'school', color: 'teal', created_at: at(0), updated_at: at(0) };
-  return JSON.stringify({ format: 'vorla-library', version: 1, exported_at: at(0), dictionaries: [dictionary], words });
+  return guestBackup([{ id: 'd1', title: 'Gezi', created_at: at(0), updated_at: at(0), words }], at(0));
 }
 
 async function openReader(journey: Journey, context: BrowserContext, terms?: readonly string[]): Promise<{ page: Page; reader: Locator }> {

@@ -27,6 +27,7 @@ import {
   type Journey,
   type ViewportName,
 } from './support/journey';
+import { guestBackup } from './support/guest-backup';
 
 let journey: Journey;
 beforeAll(async () => {
@@ -48,11 +49,13 @@ const seeded = {
 };
 
 function library(): string {
-  const dictionaries = Object.keys(seeded).map((title, index) => ({ id: `d${index}`, title, description: '', icon: 'school', color: 'teal', created_at: at }));
-  const words = Object.values(seeded).flatMap((list, index) =>
-    list.map((word, w) => ({ id: `w${index}-${w}`, dictionary_id: `d${index}`, ...word, created_at: at })),
+  return guestBackup(
+    Object.entries(seeded).map(([title, list], index) => ({
+      id: `d${index}`,
+      title,
+      words: list.map((word, w) => ({ id: `w${index}-${w}`, ...word, created_at: at })),
+    })),
   );
-  return JSON.stringify({ format: 'vorla-library', version: 1, exported_at: at, dictionaries, words });
 }
 
 /** The words a file gives when read as the import reads it. */
