@@ -6,18 +6,8 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createAccount, look, openTab, publishDictionary, uniqueEmail, waitForHome } from './account-journeys';
-import {
-  inContext,
-  openApp,
-  seedGuestLibrary,
-  stackRoutes,
-  startJourney,
-  waitForOfflineReady,
-  waitForRoute,
-  type Journey,
-  type ViewportName,
-} from './support/journey';
+import { createAccount, look, openGuestLibrary, openTab, publishDictionary, uniqueEmail, waitForHome } from './account-journeys';
+import { inContext, openApp, stackRoutes, startJourney, waitForOfflineReady, waitForRoute, type Journey, type ViewportName } from './support/journey';
 import { FIXTURE_AT, guestBackup, sampleWords } from './support/guest-backup';
 
 let journey: Journey;
@@ -46,9 +36,7 @@ describe.each<ViewportName>(['phone', 'wide'])('addresses (%s)', (viewport) => {
     'each page has its path; a reload keeps the page and the stack under it; back and forward walk the stack',
     async () => {
       await inContext(journey, viewport, async (context) => {
-        await seedGuestLibrary(journey, context, library());
-        const page = await openApp(journey, context);
-        const home = await waitForHome(page);
+        const { page, home } = await openGuestLibrary(journey, context, library());
         expect(path(page)).toBe('/');
         await home.getByRole('button', { name: /^Gezi,/ }).click();
         const reader = await waitForRoute(page, '/dictionary');

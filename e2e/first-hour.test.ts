@@ -22,7 +22,19 @@ import {
   uniqueEmail,
   waitForHome,
 } from './account-journeys';
-import { inContext, openApp, stackRoutes, startJourney, topPage, waitForOfflineReady, waitForRoute, type Journey, type ViewportName } from './support/journey';
+import {
+  dictionaryCard,
+  inContext,
+  openApp,
+  stackRoutes,
+  startJourney,
+  topPage,
+  waitForOfflineReady,
+  waitForRoute,
+  wordRow,
+  type Journey,
+  type ViewportName,
+} from './support/journey';
 import { focusRing, keyboardFocus } from './support/focus-ring';
 
 let journey: Journey;
@@ -37,19 +49,9 @@ afterAll(async () => {
 const STEP_MS = 180_000;
 const password = 'gizli-sifre-42';
 
-function card(page: Page, title: string): Locator {
-  return topPage(page)
-    .getByTestId('dictionary-card')
-    .filter({ has: page.getByRole('heading', { name: title, exact: true }) });
-}
-
-function row(page: Page, term: string): Locator {
-  return topPage(page).locator(`[data-word-row="${term}"]`);
-}
-
 async function openDictionary(page: Page, title: string): Promise<Locator> {
   await openTab(page, 'Kitaplık');
-  await card(page, title)
+  await dictionaryCard(page, title)
     .getByRole('button', { name: new RegExp(`^${title},`) })
     .click();
   return waitForRoute(page, '/dictionary');
@@ -72,7 +74,7 @@ describe.each<ViewportName>(['phone', 'wide'])('the first hour (%s)', (viewport)
         for (const query of ['İSTEKSİZ', 'ISTEKSIZ', 'isteksız']) {
           await reader.getByRole('textbox', { name: 'Kelime veya anlam ara' }).fill(query);
           await reader.getByRole('heading', { name: '1 sonuç' }).waitFor();
-          await row(page, 'isteksiz').waitFor();
+          await wordRow(page, 'isteksiz').waitFor();
         }
         await reader.getByRole('button', { name: 'Aramayı kapat' }).click();
 
@@ -89,7 +91,7 @@ describe.each<ViewportName>(['phone', 'wide'])('the first hour (%s)', (viewport)
         await question.getByRole('button', { name: 'Yine de ekle' }).click();
         await expectNotice(page, 'Kelime eklendi.');
         reader = await waitForRoute(page, '/dictionary');
-        await row(page, 'İSTEKSİZ').waitFor();
+        await wordRow(page, 'İSTEKSİZ').waitFor();
         await page.goBack();
         await waitForHome(page);
 
@@ -112,7 +114,7 @@ describe.each<ViewportName>(['phone', 'wide'])('the first hour (%s)', (viewport)
 
         // The word is shown: its row expanded, in view and focused.
         reader = await waitForRoute(page, '/dictionary');
-        const eager = row(page, 'eager').locator('[data-row-button]');
+        const eager = wordRow(page, 'eager').locator('[data-row-button]');
         await expect.poll(() => eager.getAttribute('aria-expanded')).toBe('true');
         await expect.poll(() => eager.evaluate((element) => element === document.activeElement)).toBe(true);
         await expect(eager.isVisible()).resolves.toBe(true);
@@ -137,7 +139,7 @@ describe.each<ViewportName>(['phone', 'wide'])('the first hour (%s)', (viewport)
       await inContext(journey, viewport, async (context) => {
         const page = await startAsGuest(journey, context);
         await createDictionary(page, 'Misafir sözlüğü');
-        await card(page, 'Misafir sözlüğü').getByRole('button', { name: 'Sözlük işlemleri' }).click();
+        await dictionaryCard(page, 'Misafir sözlüğü').getByRole('button', { name: 'Sözlük işlemleri' }).click();
         const guestEntry = page.getByRole('menuitem', { name: 'Paylaşmak için giriş yap' });
         await expect(guestEntry.getAttribute('aria-disabled')).resolves.toBe('true');
         await look(page, 'first-hour-guest-menu', viewport);
@@ -161,7 +163,7 @@ describe.each<ViewportName>(['phone', 'wide'])('the first hour (%s)', (viewport)
         await page.keyboard.press('Escape');
 
         await createDictionary(page, 'Paylaşılacak');
-        const shared = card(page, 'Paylaşılacak');
+        const shared = dictionaryCard(page, 'Paylaşılacak');
         const id = (await shared.getAttribute('data-id'))!;
         const visitor = nodeClient(journey);
         const isPublicOnServer = async () => ((await visitor.from('dictionaries').select('id').eq('id', id)).data ?? []).length === 1;
@@ -237,7 +239,7 @@ describe.each<ViewportName>(['phone', 'wide'])('the first hour (%s)', (viewport)
         const controls: [string, Locator][] = [
           ['an icon button', home.getByRole('button', { name: 'Kitaplıkta ara' })],
           ['a tab of the rail or the bar', home.getByRole('navigation', { name: 'Sekmeler' }).getByRole('button', { name: 'Keşfet' })],
-          ['a card', card(page, 'Odak').getByRole('button', { name: /^Odak,/ })],
+          ['a card', dictionaryCard(page, 'Odak').getByRole('button', { name: /^Odak,/ })],
           ['a filled button', home.getByRole('button', { name: 'Sözlük oluştur', exact: true }).first()],
         ];
         for (const [name, control] of controls) {
@@ -248,9 +250,9 @@ describe.each<ViewportName>(['phone', 'wide'])('the first hour (%s)', (viewport)
         }
         const reader = await openDictionary(page, 'Odak');
         await addWord(page, 'focus', 'odak');
-        const wordRow = row(page, 'focus').getByRole('button');
-        await keyboardFocus(page, wordRow);
-        const ring = await focusRing(wordRow);
+        const rowButton = wordRow(page, 'focus').getByRole('button');
+        await keyboardFocus(page, rowButton);
+        const ring = await focusRing(rowButton);
         expect(ring.width).toBeGreaterThanOrEqual(2);
         expect(ring.contrast).toBeGreaterThanOrEqual(3);
         await reader.getByRole('button', { name: 'Kelimelerde ara' }).waitFor();

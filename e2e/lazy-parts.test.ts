@@ -5,8 +5,8 @@
  */
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { look, openTab, typeWordFromReader, waitForHome } from './account-journeys';
-import { inContext, openApp, seedGuestLibrary, startJourney, topPage, waitForRoute, type Journey, type ViewportName } from './support/journey';
+import { look, openGuestLibrary, openTab, typeWordFromReader, waitForHome } from './account-journeys';
+import { inContext, startJourney, topPage, waitForRoute, type Journey, type ViewportName } from './support/journey';
 import { FIXTURE_AT, guestBackup } from './support/guest-backup';
 
 let journey: Journey;
@@ -44,10 +44,7 @@ function smallLibrary(): string {
 }
 
 async function start(context: BrowserContext): Promise<Page> {
-  await seedGuestLibrary(journey, context, smallLibrary());
-  const page = await openApp(journey, context);
-  await waitForHome(page);
-  return page;
+  return (await openGuestLibrary(journey, context, smallLibrary())).page;
 }
 
 describe.each<ViewportName>(['phone', 'wide'])('a part that fails to load (%s)', (viewport) => {

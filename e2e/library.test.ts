@@ -1,6 +1,7 @@
-import type { CDPSession, Locator, Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  dictionaryCard,
   expectAccessible,
   hasBuiltScreen,
   inContext,
@@ -53,12 +54,6 @@ async function expectIconButtonsNamedByTooltips(page: Page, label: string): Prom
 }
 
 const shot = screenshotsNamed('library');
-
-function card(page: Page, title: string): Locator {
-  return topPage(page)
-    .getByTestId('dictionary-card')
-    .filter({ has: page.getByRole('heading', { name: title, exact: true }) });
-}
 
 /** A finger dragging down from `from` by `distance` pixels, through the DevTools touch input. */
 async function dragDown(cdp: CDPSession, from: { x: number; y: number }, distance: number): Promise<void> {
@@ -120,7 +115,7 @@ describe.each<ViewportName>(['phone', 'wide'])('the library screens (%s)', (view
       await waitForRoute(page, '/home');
 
       // On the grid with its count.
-      const created = card(page, 'Oyunlardan Öğrendiğim Kelimeler');
+      const created = dictionaryCard(page, 'Oyunlardan Öğrendiğim Kelimeler');
       await created.waitFor();
       await expect(created.getByText('3 kelime', { exact: true }).isVisible()).resolves.toBe(true);
       await expect(home.getByTestId('library-count').textContent()).resolves.toBe('1 sözlük · 3 kelime');
@@ -165,7 +160,7 @@ describe.each<ViewportName>(['phone', 'wide'])('the library screens (%s)', (view
       await rename.getByLabel('Sözlük adı').fill('  Oyun kelimelerim ');
       await shot(page, 'rename', viewport);
       await rename.getByRole('button', { name: 'Kaydet' }).click();
-      const renamed = card(page, 'Oyun kelimelerim');
+      const renamed = dictionaryCard(page, 'Oyun kelimelerim');
       await renamed.waitFor();
 
       // Move to the trash.
@@ -199,7 +194,7 @@ describe.each<ViewportName>(['phone', 'wide'])('the library screens (%s)', (view
         await page.goBack();
         await waitForRoute(page, '/home');
         await home.getByRole('button', { name: 'Kitaplık' }).click();
-        await card(page, 'Oyun kelimelerim').waitFor();
+        await dictionaryCard(page, 'Oyun kelimelerim').waitFor();
       }
 
       // A reload keeps everything; back from the home screen does not return to the welcome screen.
@@ -273,7 +268,7 @@ describe.each<ViewportName>(['phone', 'wide'])('the library screens (%s)', (view
           await page.goBack();
         }
         await waitForRoute(page, '/home');
-        await card(page, name).waitFor();
+        await dictionaryCard(page, name).waitFor();
       }
       const titles = () => home.getByTestId('dictionary-card').getByRole('heading').allTextContents();
       await expect(titles()).resolves.toEqual(['Gama', 'Alfa', 'beta']);
@@ -294,7 +289,7 @@ describe.each<ViewportName>(['phone', 'wide'])('the library screens (%s)', (view
       await expect(home.locator('[data-tab="1"]').evaluate((element) => getComputedStyle(element).visibility)).resolves.toBe('visible');
       await home.getByRole('button', { name: 'Kitaplık' }).click();
       await home.getByRole('button', { name: 'Favorileri kapat' }).click();
-      await card(page, 'Alfa').waitFor();
+      await dictionaryCard(page, 'Alfa').waitFor();
 
       // The status sheet of the guest.
       await home.getByRole('button', { name: 'Yalnızca bu cihazda' }).click();
@@ -321,14 +316,14 @@ describe.each<ViewportName>(['phone', 'wide'])('the library screens (%s)', (view
         await home.locator('[data-tab="0"] [data-refreshing]').waitFor({ state: 'detached' });
       } else {
         await home.getByRole('button', { name: 'Yenile' }).click();
-        await card(page, 'Alfa').waitFor();
+        await dictionaryCard(page, 'Alfa').waitFor();
       }
 
       // The dark theme keeps the same calm grid, and stays readable.
       await page.evaluate(() => localStorage.setItem('theme_mode', 'dark'));
       await page.reload();
       await waitForRoute(page, '/');
-      await card(page, 'Alfa').waitFor();
+      await dictionaryCard(page, 'Alfa').waitFor();
       expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(16, 16, 16)');
       await shot(page, 'home-grid-dark', viewport);
       await expectAccessible(page, 'the library grid in the dark theme');
@@ -389,11 +384,11 @@ describe('the home screen adapts to the window and the text size', () => {
         await page.goBack();
       }
       await waitForRoute(page, '/home');
-      await card(page, 'Büyük yazı').waitFor();
+      await dictionaryCard(page, 'Büyük yazı').waitFor();
       const grid = home.getByRole('list', { name: 'Sözlükler' });
       await expect(grid.getAttribute('data-columns')).resolves.toBe('1');
       await expect(grid.getAttribute('data-card-height')).resolves.toBe('264');
-      const box = (await card(page, 'Büyük yazı').boundingBox())!;
+      const box = (await dictionaryCard(page, 'Büyük yazı').boundingBox())!;
       expect(Math.round(box.height)).toBe(264);
 
       const nav = home.getByRole('navigation', { name: 'Sekmeler' });

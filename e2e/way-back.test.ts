@@ -6,8 +6,8 @@
  */
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createAccount, look, openTab, publishDictionary, uniqueEmail, waitForHome } from './account-journeys';
-import { inContext, openApp, seedGuestLibrary, stackRoutes, startJourney, topPage, waitForRoute, type Journey, type ViewportName } from './support/journey';
+import { createAccount, look, openGuestLibrary, openTab, publishDictionary, uniqueEmail, waitForHome } from './account-journeys';
+import { inContext, stackRoutes, startJourney, waitForRoute, wordRow, type Journey, type ViewportName } from './support/journey';
 import { guestBackup, sampleWords } from './support/guest-backup';
 
 let journey: Journey;
@@ -60,17 +60,11 @@ function library(terms: readonly string[] = TERMS): string {
 }
 
 async function openReader(journey: Journey, context: BrowserContext, terms?: readonly string[]): Promise<{ page: Page; reader: Locator }> {
-  await seedGuestLibrary(journey, context, library(terms));
-  const page = await openApp(journey, context);
-  const home = await waitForHome(page);
+  const { page, home } = await openGuestLibrary(journey, context, library(terms));
   await home.getByRole('button', { name: /^Gezi,/ }).click();
   const reader = await waitForRoute(page, '/dictionary');
   await reader.locator('[data-word-row]').first().waitFor();
   return { page, reader };
-}
-
-function row(page: Page, term: string): Locator {
-  return topPage(page).locator(`[data-word-row="${term}"]`);
 }
 
 function searchField(reader: Locator): Locator {
@@ -186,7 +180,7 @@ describe.each<ViewportName>(['phone', 'wide'])('the way back (%s)', (viewport) =
         await editor.getByRole('button', { name: 'Vazgeç' }).click();
         await question.getByRole('button', { name: 'Çık', exact: true }).click();
         await waitForRoute(page, '/dictionary');
-        await expect(row(page, 'zebra').count()).resolves.toBe(0);
+        await expect(wordRow(page, 'zebra').count()).resolves.toBe(0);
 
         // An empty editor leaves at once.
         await reader.getByTestId('docked-primary').click();
@@ -251,9 +245,9 @@ describe.each<ViewportName>(['phone', 'wide'])('the way back (%s)', (viewport) =
         const { page, reader } = await openReader(journey, context);
         const main = reader.locator('main');
         // A row far enough down that the list has scrolled to it (imported words stand A–Z).
-        await row(page, 'garden').getByRole('button').click();
+        await wordRow(page, 'garden').getByRole('button').click();
         await main.evaluate((area) => area.scrollTo(0, 300));
-        const edit = row(page, 'garden').getByRole('button', { name: 'Düzenle', exact: true });
+        const edit = wordRow(page, 'garden').getByRole('button', { name: 'Düzenle', exact: true });
         await edit.waitFor();
         const box = (await edit.boundingBox())!;
         expect(box.height).toBeGreaterThanOrEqual(48);
@@ -266,10 +260,10 @@ describe.each<ViewportName>(['phone', 'wide'])('the way back (%s)', (viewport) =
         await editor.getByTestId('meaning-field').fill('yastık');
         await editor.getByRole('button', { name: 'Kelimeyi kaydet' }).click();
         await waitForRoute(page, '/dictionary');
-        await expect(row(page, 'garden').textContent()).resolves.toContain('yastık');
+        await expect(wordRow(page, 'garden').textContent()).resolves.toContain('yastık');
         // Where it was: the same scroll, the row still open, no selection mode.
         await expect(main.evaluate((area) => area.scrollTop)).resolves.toBe(scrolled);
-        await expect(row(page, 'garden').getByRole('button', { name: 'Düzenle', exact: true }).isVisible()).resolves.toBe(true);
+        await expect(wordRow(page, 'garden').getByRole('button', { name: 'Düzenle', exact: true }).isVisible()).resolves.toBe(true);
         await expect(reader.getByRole('heading', { name: /seçildi$/ }).count()).resolves.toBe(0);
 
         // The card's back.

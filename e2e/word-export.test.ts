@@ -13,7 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nodeMemorySqlite } from '../src/services/word-files/node-memory-sqlite';
 import { guessColumns, prepareWords } from '../src/services/word-files/word-columns';
 import { readWordSource } from '../src/services/word-files/word-source';
-import { expectNotice, openTab, waitForHome } from './account-journeys';
+import { expectNotice, openGuestLibrary, openTab, waitForHome } from './account-journeys';
 import {
   expectAccessible,
   inContext,
@@ -114,9 +114,7 @@ describe.each<ViewportName>(['phone', 'wide'])('word export (%s)', (viewport) =>
     await context.addInitScript(() => {
       delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
     });
-    await seedGuestLibrary(journey, context, library());
-    const page = await openApp(journey, context);
-    const home = await waitForHome(page);
+    const { page, home } = await openGuestLibrary(journey, context, library());
     // The library card's menu exports its dictionary too.
     const fromCard = await exportAs(
       page,

@@ -142,6 +142,18 @@ export function topPage(page: Page): Locator {
   return page.locator('.vorla-page[data-state="top"]');
 }
 
+/** The card of the dictionary titled `title` on the page on top. */
+export function dictionaryCard(page: Page, title: string): Locator {
+  return topPage(page)
+    .getByTestId('dictionary-card')
+    .filter({ has: page.getByRole('heading', { name: title, exact: true }) });
+}
+
+/** The row of the word `term` on the page on top. */
+export function wordRow(page: Page, term: string): Locator {
+  return topPage(page).locator(`[data-word-row="${term}"]`);
+}
+
 /** Waits until the page of the route (e.g. "/home") is on top. */
 export async function waitForRoute(page: Page, route: string, timeout = 15_000): Promise<Locator> {
   const locator = page.locator(`.vorla-page[data-state="top"][data-route="${route}"]`);
