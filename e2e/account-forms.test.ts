@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../server/passwords';
 import { createAccount, expectNotice, look, nodeClient, nodeSignIn, openTab, signInThroughApp, uniqueEmail, waitForHome } from './account-journeys';
-import { openApp, openContext, startJourney, topPage, waitForRoute, type Journey, type ViewportName } from './support/journey';
+import { inContext, openApp, startJourney, topPage, waitForRoute, type Journey, type ViewportName } from './support/journey';
 
 let journey: Journey;
 
@@ -30,8 +30,7 @@ describe.each<ViewportName>(['phone', 'wide'])('account forms (%s)', (viewport) 
   it(
     'sign-up says and keeps the 8-character rule, and a corrected try leaves no error over the new library',
     async () => {
-      const context = await openContext(journey, viewport);
-      try {
+      await inContext(journey, viewport, async (context) => {
         const page = await openApp(journey, context, '?mode=register');
         const register = await waitForRoute(page, '/register');
         const password = register.getByLabel('Şifre (en az 8 karakter)', { exact: true });
@@ -60,9 +59,7 @@ describe.each<ViewportName>(['phone', 'wide'])('account forms (%s)', (viewport) 
         const home = await waitForHome(page);
         await home.getByRole('heading', { name: 'İlk sözlüğünle başla' }).waitFor();
         await expect(page.getByText('Şifreler eşleşmiyor.').count()).resolves.toBe(0);
-      } finally {
-        await context.close();
-      }
+      });
     },
     STEP_MS,
   );
@@ -72,8 +69,7 @@ describe.each<ViewportName>(['phone', 'wide'])('account forms (%s)', (viewport) 
     async () => {
       const email = uniqueEmail(`wrong-${viewport}`);
       await createAccount(journey, email, 'dogru-sifre-1', 'Yanlış');
-      const context = await openContext(journey, viewport);
-      try {
+      await inContext(journey, viewport, async (context) => {
         const page = await openApp(journey, context, '?mode=login');
         const login = await waitForRoute(page, '/login');
         await login.getByRole('textbox', { name: 'E-posta' }).fill(email);
@@ -85,9 +81,7 @@ describe.each<ViewportName>(['phone', 'wide'])('account forms (%s)', (viewport) 
         await login.getByRole('button', { name: 'Giriş Yap', exact: true }).click();
         await waitForRoute(page, '/home', 20_000);
         await expect(page.getByText('E-posta veya şifre hatalı.').count()).resolves.toBe(0);
-      } finally {
-        await context.close();
-      }
+      });
     },
     STEP_MS,
   );
@@ -104,8 +98,7 @@ describe.each<ViewportName>(['phone', 'wide'])('account forms (%s)', (viewport) 
       const other = nodeClient(journey);
       expect((await other.auth.signInWithPassword({ email, password: old })).error).toBeNull();
 
-      const context = await openContext(journey, viewport);
-      try {
+      await inContext(journey, viewport, async (context) => {
         const page = await signInThroughApp(journey, context, email, old);
         const profile = await openTab(page, 'Hesabım');
         await profile.getByRole('button', { name: 'Şifremi değiştir' }).click();
@@ -151,9 +144,7 @@ describe.each<ViewportName>(['phone', 'wide'])('account forms (%s)', (viewport) 
         const again = await openTab(page, 'Hesabım');
         await again.getByRole('button', { name: 'Hesaptan çıkış yap' }).waitFor();
         await expect(again.getByTestId('profile-line').textContent()).resolves.toBe(email);
-      } finally {
-        await context.close();
-      }
+      });
     },
     STEP_MS,
   );

@@ -5,7 +5,7 @@
  */
 import { SupabaseClient } from '@supabase/supabase-js';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { expectAccessible, openApp, saveScreenshot, settle, topPage, waitForRoute, type Journey, type ViewportName } from './support/journey';
+import { expectAccessible, openApp, saveScreenshot, seedGuestLibrary, settle, topPage, waitForRoute, type Journey, type ViewportName } from './support/journey';
 
 export interface MailEntry {
   to: string;
@@ -89,6 +89,13 @@ export async function startAsGuest(journey: Journey, context: BrowserContext): P
   await page.getByRole('button', { name: 'Misafir Olarak Devam Et' }).click();
   await waitForRoute(page, '/home');
   return page;
+}
+
+/** Opens the app on a guest library seeded from the backup, at its home page. */
+export async function openGuestLibrary(journey: Journey, context: BrowserContext, backupText: string): Promise<{ page: Page; home: Locator }> {
+  await seedGuestLibrary(journey, context, backupText);
+  const page = await openApp(journey, context);
+  return { page, home: await waitForHome(page) };
 }
 
 /** Answers the guest-import offer if it comes within `ms`. */

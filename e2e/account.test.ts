@@ -19,7 +19,7 @@ import {
   waitForHome,
   waitForMail,
 } from './account-journeys';
-import { openApp, openContext, stackRoutes, startJourney, topPage, waitForRoute, type Journey, type ViewportName } from './support/journey';
+import { inContext, openApp, openContext, stackRoutes, startJourney, topPage, waitForRoute, type Journey, type ViewportName } from './support/journey';
 
 let journey: Journey;
 
@@ -38,8 +38,7 @@ const password = 'kelime-defteri-1';
 describe.each<ViewportName>(['phone', 'wide'])('accounts (%s)', (viewport) => {
   it('register with confirmation, open the library from the link, import the guest library, keep changes at sign-out, send them after signing in again', async () => {
     const email = uniqueEmail(`register-${viewport}`);
-    const context = await openContext(journey, viewport);
-    try {
+    await inContext(journey, viewport, async (context) => {
       const page = await startAsGuest(journey, context);
       await createDictionary(page, 'Misafir defteri');
 
@@ -129,9 +128,7 @@ describe.each<ViewportName>(['phone', 'wide'])('accounts (%s)', (viewport) => {
       await expect
         .poll(async () => (await client.from('words').select('term')).data?.map((row: { term: string }) => row.term), { timeout: 20_000 })
         .toEqual([term]);
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   it('one account on two devices: a word added on one appears on the other after a sync', async () => {
@@ -169,8 +166,7 @@ describe.each<ViewportName>(['phone', 'wide'])('accounts (%s)', (viewport) => {
     const client = await createAccount(journey, email, password, 'Okur');
     const { data } = await client.auth.getUser();
     await writeStudyRow(journey.backend, data.user!.id, 'sync_reviews', crypto.randomUUID(), { box: 7, due: 'yakında' });
-    const context = await openContext(journey, viewport);
-    try {
+    await inContext(journey, viewport, async (context) => {
       const page = await signInThroughApp(journey, context, email, password);
       await openTab(page, 'Kitaplık');
       const status = topPage(page).locator('[data-status]').first();
@@ -178,16 +174,13 @@ describe.each<ViewportName>(['phone', 'wide'])('accounts (%s)', (viewport) => {
       await status.click();
       await page.getByText('1 kayıt okunamadı (tekrar takvimi)', { exact: true }).waitFor();
       await look(page, 'status-sheet-unreadable', viewport);
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   it('password recovery: a 7-character password is refused, an 8-character one is saved; a used link is refused', async () => {
     const email = uniqueEmail(`recover-${viewport}`);
     await createAccount(journey, email, password, 'Unutkan');
-    const context = await openContext(journey, viewport);
-    try {
+    await inContext(journey, viewport, async (context) => {
       const page = await openApp(journey, context, '?mode=login');
       const login = await waitForRoute(page, '/login');
       await login.getByRole('button', { name: 'Şifremi unuttum' }).click();
@@ -229,9 +222,7 @@ describe.each<ViewportName>(['phone', 'wide'])('accounts (%s)', (viewport) => {
       } finally {
         await again.close();
       }
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   it('backup saved to a file and restored into another account as private copies', async () => {
@@ -304,20 +295,19 @@ describe.each<ViewportName>(['phone', 'wide'])('accounts (%s)', (viewport) => {
 
   it('a cancelled picker ends quietly, and a file that is not a backup gets the one failure notice', async () => {
     const failed = 'İşlem tamamlanamadı. Geçerli bir vorla yedeği seçip tekrar dene.';
-    const context = await openContext(journey, viewport);
-    await context.addInitScript(() => {
-      // Every notice that reaches the screen, even one the next replaces at once.
-      const notices: string[] = [];
-      Object.assign(window, { __notices: notices, __pickers: 0 });
-      new MutationObserver(() => {
-        for (const notice of document.querySelectorAll('.MuiSnackbar-root:not([data-seen])')) {
-          notice.setAttribute('data-seen', '');
-          notices.push(notice.textContent ?? '');
-        }
-      }).observe(document, { childList: true, subtree: true });
-    });
     type Seen = { __notices: string[]; __pickers: number };
-    try {
+    await inContext(journey, viewport, async (context) => {
+      await context.addInitScript(() => {
+        // Every notice that reaches the screen, even one the next replaces at once.
+        const notices: string[] = [];
+        Object.assign(window, { __notices: notices, __pickers: 0 });
+        new MutationObserver(() => {
+          for (const notice of document.querySelectorAll('.MuiSnackbar-root:not([data-seen])')) {
+            notice.setAttribute('data-seen', '');
+            notices.push(notice.textContent ?? '');
+          }
+        }).observe(document, { childList: true, subtree: true });
+      });
       const page = await startAsGuest(journey, context);
       const profile = await openTab(page, 'Hesabım');
       await profile.getByRole('button', { name: /Yedekleme/ }).click();
@@ -349,16 +339,13 @@ describe.each<ViewportName>(['phone', 'wide'])('accounts (%s)', (viewport) => {
       }
       await expect(backup.getByRole('progressbar').count()).resolves.toBe(0);
       await expect(page.evaluate(() => (window as unknown as Seen).__notices)).resolves.toEqual([failed]);
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   it('account deletion behind the phrase and the dialog; back is blocked while it runs; the guest library stays', async () => {
     const email = uniqueEmail(`delete-${viewport}`);
     await createAccount(journey, email, password, 'Giden');
-    const context = await openContext(journey, viewport);
-    try {
+    await inContext(journey, viewport, async (context) => {
       const page = await startAsGuest(journey, context);
       await createDictionary(page, 'Cihazda kalan');
       const profile = await openTab(page, 'Hesabım');
@@ -422,8 +409,6 @@ describe.each<ViewportName>(['phone', 'wide'])('accounts (%s)', (viewport) => {
       await home.getByRole('heading', { name: 'Cihazda kalan' }).waitFor();
       expect((await nodeSignIn(journey, email, password)).error).toBe('Invalid login credentials');
       await expect(buttonTexts(page)).resolves.not.toContain('Hesaptan çıkış yap');
-    } finally {
-      await context.close();
-    }
+    });
   });
 });

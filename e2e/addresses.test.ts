@@ -6,18 +6,9 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createAccount, look, openTab, publishDictionary, uniqueEmail, waitForHome } from './account-journeys';
-import {
-  openApp,
-  openContext,
-  seedGuestLibrary,
-  stackRoutes,
-  startJourney,
-  waitForOfflineReady,
-  waitForRoute,
-  type Journey,
-  type ViewportName,
-} from './support/journey';
+import { createAccount, look, openGuestLibrary, openTab, publishDictionary, uniqueEmail, waitForHome } from './account-journeys';
+import { inContext, openApp, stackRoutes, startJourney, waitForOfflineReady, waitForRoute, type Journey, type ViewportName } from './support/journey';
+import { FIXTURE_AT, guestBackup, sampleWords } from './support/guest-backup';
 
 let journey: Journey;
 
@@ -31,18 +22,9 @@ afterAll(async () => {
 const STEP_MS = 180_000;
 
 function library(): string {
-  const at = '2026-01-01T00:00:00.000Z';
-  const dictionary = { id: 'd1', title: 'Gezi', description: '', icon: 'school', color: 'teal', created_at: at, updated_at: at };
-  const words = ['journey', 'river'].map((term) => ({
-    id: `w-${term}`,
-    dictionary_id: 'd1',
-    term,
-    definition: `${term} anlamı`,
-    examples: [],
-    created_at: at,
-    updated_at: at,
-  }));
-  return JSON.stringify({ format: 'vorla-library', version: 1, exported_at: at, dictionaries: [dictionary], words });
+  const stamped = { created_at: FIXTURE_AT, updated_at: FIXTURE_AT };
+  const words = sampleWords(['journey', 'river'], (term) => ({ id: `w-${term}`, ...stamped }));
+  return guestBackup([{ id: 'd1', title: 'Gezi', updated_at: FIXTURE_AT, words }]);
 }
 
 function path(page: Page): string {
@@ -53,11 +35,8 @@ describe.each<ViewportName>(['phone', 'wide'])('addresses (%s)', (viewport) => {
   it(
     'each page has its path; a reload keeps the page and the stack under it; back and forward walk the stack',
     async () => {
-      const context = await openContext(journey, viewport);
-      try {
-        await seedGuestLibrary(journey, context, library());
-        const page = await openApp(journey, context);
-        const home = await waitForHome(page);
+      await inContext(journey, viewport, async (context) => {
+        const { page, home } = await openGuestLibrary(journey, context, library());
         expect(path(page)).toBe('/');
         await home.getByRole('button', { name: /^Gezi,/ }).click();
         const reader = await waitForRoute(page, '/dictionary');
@@ -115,9 +94,7 @@ describe.each<ViewportName>(['phone', 'wide'])('addresses (%s)', (viewport) => {
         await (await waitForRoute(page, '/dictionary')).locator('[data-word-row="river"]').waitFor();
         await page.goBack();
         await waitForHome(page);
-      } finally {
-        await context.close();
-      }
+      });
     },
     STEP_MS,
   );
@@ -127,8 +104,7 @@ describe.each<ViewportName>(['phone', 'wide'])('addresses (%s)', (viewport) => {
     async () => {
       const author = await createAccount(journey, uniqueEmail(`link-${viewport}`), 'gizli-sifre-42', 'Paylaşan');
       const id = await publishDictionary(author, `Bağlantı ${viewport}`, ['harbour', 'island']);
-      const context = await openContext(journey, viewport);
-      try {
+      await inContext(journey, viewport, async (context) => {
         // The author's own address of the dictionary, opened on a device that never saw the app.
         const page = await openApp(journey, context, `dictionary/${id}`);
         const opened = await waitForRoute(page, '/communityDictionary');
@@ -151,9 +127,7 @@ describe.each<ViewportName>(['phone', 'wide'])('addresses (%s)', (viewport) => {
         await waitForRoute(page, '/profile');
         expect(await stackRoutes(page)).toEqual(['/', '/profile']);
         await context.setOffline(false);
-      } finally {
-        await context.close();
-      }
+      });
     },
     STEP_MS,
   );

@@ -13,7 +13,7 @@ import {
   uniqueEmail,
   waitForHome,
 } from './account-journeys';
-import { openContext, startJourney, waitForRoute, type Journey, type ViewportName } from './support/journey';
+import { inContext, openContext, startJourney, waitForRoute, type Journey, type ViewportName } from './support/journey';
 
 const password = 'kelime-defteri-1';
 
@@ -146,8 +146,7 @@ describe.each<ViewportName>(['phone', 'wide'])('the community (%s)', (viewport) 
   it('a failed load shows its state with a retry, and a failed refresh keeps the list with its own retry', async () => {
     const author = await createAccount(journey, uniqueEmail(`shared-${viewport}`), password, 'Paylaşan');
     await publishDictionary(author, `Paylaşılan ${viewport}`, ['one', 'two']);
-    const context = await openContext(journey, viewport);
-    try {
+    await inContext(journey, viewport, async (context) => {
       journey.backend.faults.next({ mode: 'fail', status: 503, count: 3, path: '/rest/v1/dictionaries' });
       const page = await startAsGuest(journey, context);
       const discover = await openTab(page, 'Keşfet');
@@ -179,17 +178,14 @@ describe.each<ViewportName>(['phone', 'wide'])('the community (%s)', (viewport) 
       await discover.getByRole('button', { name: 'Yenilenemedi · Tekrar dene' }).waitFor();
       await expect(discover.getByTestId('community-count').textContent()).resolves.toBe(count);
       await look(page, 'community-refresh-failed', viewport);
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   it('a long list builds its cards as they scroll into view, and asks for each author name once', async () => {
     // An author without a name: the cards ask the backend for it.
     const author = await createAccount(journey, uniqueEmail(`many-${viewport}`), password, '');
     for (let i = 0; i < 30; i++) await publishDictionary(author, `Liste ${String(i).padStart(2, '0')} ${viewport}`);
-    const context = await openContext(journey, viewport);
-    try {
+    await inContext(journey, viewport, async (context) => {
       const page = await startAsGuest(journey, context);
       let lookups = 0;
       page.on('request', (request) => {
@@ -218,14 +214,11 @@ describe.each<ViewportName>(['phone', 'wide'])('the community (%s)', (viewport) 
       await expect.poll(built).toBe(total);
       await list.getByRole('heading', { name: `Liste 00 ${viewport}` }).waitFor();
       expect(lookups).toBe(1);
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   it('the daily word card keeps its own colours in the dark theme', async () => {
-    const context = await openContext(journey, viewport);
-    try {
+    await inContext(journey, viewport, async (context) => {
       const page = await startAsGuest(journey, context);
       await page.evaluate(() => localStorage.setItem('theme_mode', 'dark'));
       await page.reload();
@@ -238,15 +231,12 @@ describe.each<ViewportName>(['phone', 'wide'])('the community (%s)', (viewport) 
       }));
       expect(colours).toEqual({ background: 'rgb(28, 35, 31)', label: 'rgb(182, 201, 185)' });
       await look(page, 'community-dark', viewport);
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   it('the daily word: renewed at local midnight and on coming back to the page, its example, and saving with the duplicate check', async () => {
-    const context = await openContext(journey, viewport, { timezoneId: 'Europe/Istanbul' });
-    await context.clock.install({ time: new Date('2026-01-31T23:59:30+03:00') });
-    try {
+    await inContext(journey, viewport, { timezoneId: 'Europe/Istanbul' }, async (context) => {
+      await context.clock.install({ time: new Date('2026-01-31T23:59:30+03:00') });
       const page = await startAsGuest(journey, context);
       const discover = await openTab(page, 'Keşfet');
       const card = discover.getByTestId('daily-word');
@@ -305,8 +295,6 @@ describe.each<ViewportName>(['phone', 'wide'])('the community (%s)', (viewport) 
       const reader = await waitForRoute(page, '/dictionary');
       await reader.getByText('wonder', { exact: true }).first().waitFor();
       await reader.getByText('hayranlık', { exact: true }).first().waitFor();
-    } finally {
-      await context.close();
-    }
+    });
   });
 });

@@ -7,7 +7,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { look, openTab, startAsGuest } from './account-journeys';
 import { focusRing, keyboardFocus } from './support/focus-ring';
-import { openApp, openContext, startJourney, topPage, waitForRoute, type Journey, type ViewportName } from './support/journey';
+import { inContext, openApp, startJourney, topPage, waitForRoute, type Journey, type ViewportName } from './support/journey';
 
 let journey: Journey;
 
@@ -37,8 +37,7 @@ async function ringOf(page: Page, target: Locator): Promise<{ colour: string; wi
 
 describe.each<ViewportName>(['phone', 'wide'])('forms (%s)', (viewport) => {
   it("the icon choices go by Turkish names, and every text field takes the buttons' 2 px ring", async () => {
-    const context = await openContext(journey, viewport);
-    try {
+    await inContext(journey, viewport, async (context) => {
       const page = await startAsGuest(journey, context);
       const library = await openTab(page, 'Kitaplık');
       const button = library.getByRole('button', { name: 'Kitaplıkta ara' });
@@ -95,8 +94,6 @@ describe.each<ViewportName>(['phone', 'wide'])('forms (%s)', (viewport) => {
         expect(rings[index], name).toMatchObject({ colour: buttonRing.colour, width: 2 });
         expect(rings[index].contrast, name).toBeGreaterThanOrEqual(3);
       }
-    } finally {
-      await context.close();
-    }
+    });
   });
 });

@@ -23,13 +23,15 @@ import {
   waitForHome,
 } from './account-journeys';
 import {
+  dictionaryCard,
+  inContext,
   openApp,
-  openContext,
   stackRoutes,
   startJourney,
   topPage,
   waitForOfflineReady,
   waitForRoute,
+  wordRow,
   type Journey,
   type ViewportName,
 } from './support/journey';
@@ -47,19 +49,9 @@ afterAll(async () => {
 const STEP_MS = 180_000;
 const password = 'gizli-sifre-42';
 
-function card(page: Page, title: string): Locator {
-  return topPage(page)
-    .getByTestId('dictionary-card')
-    .filter({ has: page.getByRole('heading', { name: title, exact: true }) });
-}
-
-function row(page: Page, term: string): Locator {
-  return topPage(page).locator(`[data-word-row="${term}"]`);
-}
-
 async function openDictionary(page: Page, title: string): Promise<Locator> {
   await openTab(page, 'Kitaplık');
-  await card(page, title)
+  await dictionaryCard(page, title)
     .getByRole('button', { name: new RegExp(`^${title},`) })
     .click();
   return waitForRoute(page, '/dictionary');
@@ -69,8 +61,7 @@ describe.each<ViewportName>(['phone', 'wide'])('the first hour (%s)', (viewport)
   it(
     'searches fold capitals, the library search finds words and opens one, and a duplicate asks first',
     async () => {
-      const context = await openContext(journey, viewport);
-      try {
+      await inContext(journey, viewport, async (context) => {
         const page = await startAsGuest(journey, context);
         await createDictionary(page, 'Duygular');
         await createDictionary(page, 'İş Hayatı');
@@ -83,7 +74,7 @@ describe.each<ViewportName>(['phone', 'wide'])('the first hour (%s)', (viewport)
         for (const query of ['İSTEKSİZ', 'ISTEKSIZ', 'isteksız']) {
           await reader.getByRole('textbox', { name: 'Kelime veya anlam ara' }).fill(query);
           await reader.getByRole('heading', { name: '1 sonuç' }).waitFor();
-          await row(page, 'isteksiz').waitFor();
+          await wordRow(page, 'isteksiz').waitFor();
         }
         await reader.getByRole('button', { name: 'Aramayı kapat' }).click();
 
@@ -100,7 +91,7 @@ describe.each<ViewportName>(['phone', 'wide'])('the first hour (%s)', (viewport)
         await question.getByRole('button', { name: 'Yine de ekle' }).click();
         await expectNotice(page, 'Kelime eklendi.');
         reader = await waitForRoute(page, '/dictionary');
-        await row(page, 'İSTEKSİZ').waitFor();
+        await wordRow(page, 'İSTEKSİZ').waitFor();
         await page.goBack();
         await waitForHome(page);
 
@@ -123,7 +114,7 @@ describe.each<ViewportName>(['phone', 'wide'])('the first hour (%s)', (viewport)
 
         // The word is shown: its row expanded, in view and focused.
         reader = await waitForRoute(page, '/dictionary');
-        const eager = row(page, 'eager').locator('[data-row-button]');
+        const eager = wordRow(page, 'eager').locator('[data-row-button]');
         await expect.poll(() => eager.getAttribute('aria-expanded')).toBe('true');
         await expect.poll(() => eager.evaluate((element) => element === document.activeElement)).toBe(true);
         await expect(eager.isVisible()).resolves.toBe(true);
@@ -135,9 +126,7 @@ describe.each<ViewportName>(['phone', 'wide'])('the first hour (%s)', (viewport)
         await reader.locator('[data-flipped]').first().waitFor();
         await look(page, 'first-hour-reader-cards', viewport);
         await reader.getByRole('button', { name: 'Kelime görünümü' }).click();
-      } finally {
-        await context.close();
-      }
+      });
     },
     STEP_MS,
   );
@@ -147,11 +136,10 @@ describe.each<ViewportName>(['phone', 'wide'])('the first hour (%s)', (viewport)
     async () => {
       const email = uniqueEmail(`share-${viewport}`);
       await createAccount(journey, email, password, 'Paylaşan');
-      const context = await openContext(journey, viewport);
-      try {
+      await inContext(journey, viewport, async (context) => {
         const page = await startAsGuest(journey, context);
         await createDictionary(page, 'Misafir sözlüğü');
-        await card(page, 'Misafir sözlüğü').getByRole('button', { name: 'Sözlük işlemleri' }).click();
+        await dictionaryCard(page, 'Misafir sözlüğü').getByRole('button', { name: 'Sözlük işlemleri' }).click();
         const guestEntry = page.getByRole('menuitem', { name: 'Paylaşmak için giriş yap' });
         await expect(guestEntry.getAttribute('aria-disabled')).resolves.toBe('true');
         await look(page, 'first-hour-guest-menu', viewport);
@@ -175,7 +163,7 @@ describe.each<ViewportName>(['phone', 'wide'])('the first hour (%s)', (viewport)
         await page.keyboard.press('Escape');
 
         await createDictionary(page, 'Paylaşılacak');
-        const shared = card(page, 'Paylaşılacak');
+        const shared = dictionaryCard(page, 'Paylaşılacak');
         const id = (await shared.getAttribute('data-id'))!;
         const visitor = nodeClient(journey);
         const isPublicOnServer = async () => ((await visitor.from('dictionaries').select('id').eq('id', id)).data ?? []).length === 1;
@@ -200,21 +188,16 @@ describe.each<ViewportName>(['phone', 'wide'])('the first hour (%s)', (viewport)
         await shared.getByRole('img', { name: 'Özel sözlük' }).waitFor();
         await expect(ask.count()).resolves.toBe(0);
         await expect.poll(isPublicOnServer, { timeout: 15_000 }).toBe(false);
-      } finally {
-        await context.close();
-      }
+      });
 
       // A device without guest records: the sheet offers no move.
-      const fresh = await openContext(journey, viewport);
-      try {
+      await inContext(journey, viewport, async (fresh) => {
         const page = await signInThroughApp(journey, fresh, email, password);
         await waitForHome(page);
         await topPage(page).locator('[data-status]').first().click();
         await page.getByRole('button', { name: 'Şimdi eşitle' }).waitFor();
         await expect(page.getByRole('button', { name: 'Misafir kayıtlarını hesabına ekle' }).count()).resolves.toBe(0);
-      } finally {
-        await fresh.close();
-      }
+      });
     },
     STEP_MS,
   );
@@ -224,8 +207,7 @@ describe.each<ViewportName>(['phone', 'wide'])('the first hour (%s)', (viewport)
     async () => {
       const email = uniqueEmail(`online-${viewport}`);
       await createAccount(journey, email, password, 'Çevrimdışı');
-      const context = await openContext(journey, viewport);
-      try {
+      await inContext(journey, viewport, async (context) => {
         const page = await signInThroughApp(journey, context, email, password);
         await waitForHome(page);
         const status = topPage(page).locator('[data-status]').first();
@@ -242,9 +224,7 @@ describe.each<ViewportName>(['phone', 'wide'])('the first hour (%s)', (viewport)
         await expect.poll(() => status.getAttribute('data-status'), { timeout: 15_000 }).toBe('synced');
         const { data } = await (await signedIn(email)).from('dictionaries').select('title');
         expect((data ?? []).map((row: { title: string }) => row.title)).toContain('Yolda eklenen');
-      } finally {
-        await context.close();
-      }
+      });
     },
     STEP_MS,
   );
@@ -252,15 +232,14 @@ describe.each<ViewportName>(['phone', 'wide'])('the first hour (%s)', (viewport)
   it(
     'the keyboard sees a ring on every control, and tooltips neither stay after a touch nor cover a control',
     async () => {
-      const context = await openContext(journey, viewport);
-      try {
+      await inContext(journey, viewport, async (context) => {
         const page = await startAsGuest(journey, context);
         await createDictionary(page, 'Odak');
         const home = await waitForHome(page);
         const controls: [string, Locator][] = [
           ['an icon button', home.getByRole('button', { name: 'Kitaplıkta ara' })],
           ['a tab of the rail or the bar', home.getByRole('navigation', { name: 'Sekmeler' }).getByRole('button', { name: 'Keşfet' })],
-          ['a card', card(page, 'Odak').getByRole('button', { name: /^Odak,/ })],
+          ['a card', dictionaryCard(page, 'Odak').getByRole('button', { name: /^Odak,/ })],
           ['a filled button', home.getByRole('button', { name: 'Sözlük oluştur', exact: true }).first()],
         ];
         for (const [name, control] of controls) {
@@ -271,9 +250,9 @@ describe.each<ViewportName>(['phone', 'wide'])('the first hour (%s)', (viewport)
         }
         const reader = await openDictionary(page, 'Odak');
         await addWord(page, 'focus', 'odak');
-        const wordRow = row(page, 'focus').getByRole('button');
-        await keyboardFocus(page, wordRow);
-        const ring = await focusRing(wordRow);
+        const rowButton = wordRow(page, 'focus').getByRole('button');
+        await keyboardFocus(page, rowButton);
+        const ring = await focusRing(rowButton);
         expect(ring.width).toBeGreaterThanOrEqual(2);
         expect(ring.contrast).toBeGreaterThanOrEqual(3);
         await reader.getByRole('button', { name: 'Kelimelerde ara' }).waitFor();
@@ -314,9 +293,7 @@ describe.each<ViewportName>(['phone', 'wide'])('the first hour (%s)', (viewport)
         await look(page, 'first-hour-editor-capture', viewport);
         await editor.getByRole('button', { name: 'Vazgeç' }).click();
         await waitForRoute(page, '/dictionary');
-      } finally {
-        await context.close();
-      }
+      });
     },
     STEP_MS,
   );
@@ -324,17 +301,14 @@ describe.each<ViewportName>(['phone', 'wide'])('the first hour (%s)', (viewport)
   it(
     'the registration page writes vorla in lower case',
     async () => {
-      const context = await openContext(journey, viewport);
-      try {
+      await inContext(journey, viewport, async (context) => {
         const page = await openApp(journey, context, '?mode=login');
         const login = await waitForRoute(page, '/login');
         await login.getByRole('button', { name: 'Kayıt Ol' }).click();
         const register = await waitForRoute(page, '/register');
         await register.getByText('vorla', { exact: true }).waitFor();
         await expect(register.getByText('Vorla', { exact: true }).count()).resolves.toBe(0);
-      } finally {
-        await context.close();
-      }
+      });
     },
     STEP_MS,
   );

@@ -8,8 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount, signInThroughApp, uniqueEmail } from './account-journeys';
 import {
   hasBuiltScreen,
+  inContext,
   openApp,
-  openContext,
   saveScreenshot,
   seedGuestLibrary,
   settle,
@@ -18,6 +18,7 @@ import {
   type Journey,
   type ViewportName,
 } from './support/journey';
+import { FIXTURE_AT, guestBackup } from './support/guest-backup';
 
 const hasHome = hasBuiltScreen('home-screen') && hasBuiltScreen('login-screen');
 const snapshotKey = 'home_snapshot';
@@ -33,9 +34,7 @@ afterAll(async () => {
 });
 
 function backupOf(titles: string[]): string {
-  const at = '2026-01-01T00:00:00.000Z';
-  const dictionaries = titles.map((title, i) => ({ id: `d${i}`, title, description: '', icon: 'school', color: 'teal', created_at: at, updated_at: at }));
-  return JSON.stringify({ format: 'vorla-library', version: 1, exported_at: at, dictionaries, words: [] });
+  return guestBackup(titles.map((title, i) => ({ id: `d${i}`, title, updated_at: FIXTURE_AT })));
 }
 
 /** Changes the kept copy behind the app's back, so that it differs from the store. */
@@ -65,8 +64,7 @@ const shownTitles = (page: Page) => page.evaluate(() => [...(window as unknown a
 
 describe.each<ViewportName>(['phone', 'wide'])('the first screen (%s)', (viewport) => {
   it('a first visit draws the welcome screen as the root page’s first content, with no splash page before it', async () => {
-    const context = await openContext(journey, viewport);
-    try {
+    await inContext(journey, viewport, async (context) => {
       // Every busy splash page drawn from the start on (index.html's own splash is no page).
       await context.addInitScript(`(() => {
         window.__splashPages = 0;
@@ -83,14 +81,11 @@ describe.each<ViewportName>(['phone', 'wide'])('the first screen (%s)', (viewpor
       // The screen works: its buttons lead on.
       await root.getByRole('button', { name: 'Giriş Yap' }).click();
       await waitForRoute(page, '/login');
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   it.skipIf(!hasHome)('a returning guest sees the kept library list before the store loads, then the store’s list in its place', async () => {
-    const context = await openContext(journey, viewport);
-    try {
+    await inContext(journey, viewport, async (context) => {
       await seedGuestLibrary(journey, context, backupOf(['Sözlük A', 'Sözlük B']));
       const first = await openApp(journey, context);
       const home = await waitForRoute(first, '/');
@@ -121,16 +116,13 @@ describe.each<ViewportName>(['phone', 'wide'])('the first screen (%s)', (viewpor
       await waitForRoute(page, '/');
       await settle(page);
       await saveScreenshot(page, `home-returning-guest-${viewport}`);
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   it.skipIf(!hasHome || !hasBuiltScreen('dictionary-reader-screen'))(
     'the first dictionary opened from a library left standing is drawn with its page, without a loading page',
     async () => {
-      const context = await openContext(journey, viewport);
-      try {
+      await inContext(journey, viewport, async (context) => {
         await seedGuestLibrary(journey, context, backupOf(['Sözlük A']));
         // Every loading page drawn from the start on.
         await context.addInitScript(`(() => {
@@ -150,15 +142,12 @@ describe.each<ViewportName>(['phone', 'wide'])('the first screen (%s)', (viewpor
         await home.getByRole('button', { name: /^Sözlük A,/ }).click();
         await waitForRoute(page, '/dictionary');
         await expect(page.evaluate('window.__loadingShown')).resolves.toBe(0);
-      } finally {
-        await context.close();
-      }
+      });
     },
   );
 
   it.skipIf(!hasHome)('an account’s start never shows the guest’s kept list', async () => {
-    const context = await openContext(journey, viewport);
-    try {
+    await inContext(journey, viewport, async (context) => {
       await seedGuestLibrary(journey, context, backupOf(['Misafir sözlüğü']));
       const email = uniqueEmail(`first-screen-${viewport}`);
       await createAccount(journey, email, 'parola-12345', `ilk${viewport}`);
@@ -174,8 +163,6 @@ describe.each<ViewportName>(['phone', 'wide'])('the first screen (%s)', (viewpor
       await home.getByRole('heading', { name: 'Kitaplık', exact: true }).waitFor();
       await settle(again, 1_000);
       await expect(shownTitles(again)).resolves.toEqual([]);
-    } finally {
-      await context.close();
-    }
+    });
   });
 });

@@ -5,8 +5,9 @@
  */
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { look, openTab, typeWordFromReader, waitForHome } from './account-journeys';
-import { openApp, openContext, seedGuestLibrary, startJourney, topPage, waitForRoute, type Journey, type ViewportName } from './support/journey';
+import { look, openGuestLibrary, openTab, typeWordFromReader, waitForHome } from './account-journeys';
+import { inContext, startJourney, topPage, waitForRoute, type Journey, type ViewportName } from './support/journey';
+import { FIXTURE_AT, guestBackup } from './support/guest-backup';
 
 let journey: Journey;
 
@@ -39,24 +40,18 @@ async function blockFiles(context: BrowserContext, pattern: RegExp): Promise<{ o
 }
 
 function smallLibrary(): string {
-  const at = '2026-01-01T00:00:00.000Z';
-  const dictionary = { id: 'd1', title: 'Gezi', description: '', icon: 'school', color: 'teal', created_at: at, updated_at: at };
-  return JSON.stringify({ format: 'vorla-library', version: 1, exported_at: at, dictionaries: [dictionary], words: [] });
+  return guestBackup([{ id: 'd1', title: 'Gezi', updated_at: FIXTURE_AT }]);
 }
 
 async function start(context: BrowserContext): Promise<Page> {
-  await seedGuestLibrary(journey, context, smallLibrary());
-  const page = await openApp(journey, context);
-  await waitForHome(page);
-  return page;
+  return (await openGuestLibrary(journey, context, smallLibrary())).page;
 }
 
 describe.each<ViewportName>(['phone', 'wide'])('a part that fails to load (%s)', (viewport) => {
   it(
     'a page: asked for twice, then "Yeniden yükle" and the way back; the rest works, and the button brings the page',
     async () => {
-      const context = await openContext(journey, viewport);
-      try {
+      await inContext(journey, viewport, async (context) => {
         const files = await blockFiles(context, /\/assets\/progress-screen-[\w-]+\.js$/);
         const page = await start(context);
         const profile = await openTab(page, 'Hesabım');
@@ -81,9 +76,7 @@ describe.each<ViewportName>(['phone', 'wide'])('a part that fails to load (%s)',
         await second.getByRole('button', { name: 'Yeniden yükle' }).click();
         await second.getByTestId('progress-today').waitFor();
         await expect(second.getByRole('alert').filter({ hasText: 'Sayfa yüklenemedi.' }).count()).resolves.toBe(0);
-      } finally {
-        await context.close();
-      }
+      });
     },
     STEP_MS,
   );
@@ -91,8 +84,7 @@ describe.each<ViewportName>(['phone', 'wide'])('a part that fails to load (%s)',
   it(
     'the notice pop-up: its place says so with "Yeniden yükle", the screen goes on, and the button shows the notice',
     async () => {
-      const context = await openContext(journey, viewport);
-      try {
+      await inContext(journey, viewport, async (context) => {
         const files = await blockFiles(context, /\/assets\/Snackbar-[\w-]+\.js$/);
         const page = await start(context);
         const shelf = await openTab(page, 'Kitaplık');
@@ -111,9 +103,7 @@ describe.each<ViewportName>(['phone', 'wide'])('a part that fails to load (%s)',
         await fallback.getByRole('button', { name: 'Yeniden yükle' }).click();
         await page.locator('.MuiSnackbar-root').filter({ hasText: 'Kelime eklendi.' }).waitFor();
         await expect(fallback.count()).resolves.toBe(0);
-      } finally {
-        await context.close();
-      }
+      });
     },
     STEP_MS,
   );

@@ -1,10 +1,11 @@
-import type { CDPSession, Locator, Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  dictionaryCard,
   expectAccessible,
   hasBuiltScreen,
+  inContext,
   openApp,
-  openContext,
   screenshotsNamed,
   stackRoutes,
   startJourney,
@@ -54,12 +55,6 @@ async function expectIconButtonsNamedByTooltips(page: Page, label: string): Prom
 
 const shot = screenshotsNamed('library');
 
-function card(page: Page, title: string): Locator {
-  return topPage(page)
-    .getByTestId('dictionary-card')
-    .filter({ has: page.getByRole('heading', { name: title, exact: true }) });
-}
-
 /** A finger dragging down from `from` by `distance` pixels, through the DevTools touch input. */
 async function dragDown(cdp: CDPSession, from: { x: number; y: number }, distance: number): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
@@ -72,8 +67,7 @@ async function dragDown(cdp: CDPSession, from: { x: number; y: number }, distanc
 
 describe.each<ViewportName>(['phone', 'wide'])('the library screens (%s)', (viewport) => {
   it('guest start, create from a concept with three starter words, rename, trash and restore, reload, back', async () => {
-    const context = await openContext(journey, viewport);
-    try {
+    await inContext(journey, viewport, async (context) => {
       const page = await openApp(journey, context);
       await page.getByRole('button', { name: 'Misafir Olarak Devam Et' }).click();
       const home = await waitForRoute(page, '/home');
@@ -121,7 +115,7 @@ describe.each<ViewportName>(['phone', 'wide'])('the library screens (%s)', (view
       await waitForRoute(page, '/home');
 
       // On the grid with its count.
-      const created = card(page, 'Oyunlardan Öğrendiğim Kelimeler');
+      const created = dictionaryCard(page, 'Oyunlardan Öğrendiğim Kelimeler');
       await created.waitFor();
       await expect(created.getByText('3 kelime', { exact: true }).isVisible()).resolves.toBe(true);
       await expect(home.getByTestId('library-count').textContent()).resolves.toBe('1 sözlük · 3 kelime');
@@ -166,7 +160,7 @@ describe.each<ViewportName>(['phone', 'wide'])('the library screens (%s)', (view
       await rename.getByLabel('Sözlük adı').fill('  Oyun kelimelerim ');
       await shot(page, 'rename', viewport);
       await rename.getByRole('button', { name: 'Kaydet' }).click();
-      const renamed = card(page, 'Oyun kelimelerim');
+      const renamed = dictionaryCard(page, 'Oyun kelimelerim');
       await renamed.waitFor();
 
       // Move to the trash.
@@ -200,7 +194,7 @@ describe.each<ViewportName>(['phone', 'wide'])('the library screens (%s)', (view
         await page.goBack();
         await waitForRoute(page, '/home');
         await home.getByRole('button', { name: 'Kitaplık' }).click();
-        await card(page, 'Oyun kelimelerim').waitFor();
+        await dictionaryCard(page, 'Oyun kelimelerim').waitFor();
       }
 
       // A reload keeps everything; back from the home screen does not return to the welcome screen.
@@ -212,14 +206,11 @@ describe.each<ViewportName>(['phone', 'wide'])('the library screens (%s)', (view
       await page.keyboard.press('Escape');
       await expect(stackRoutes(page)).resolves.toEqual(['/']);
       await expect(page.getByRole('button', { name: 'Misafir Olarak Devam Et' }).count()).resolves.toBe(0);
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   it("a notice floats above the creation screen's bar, clear of its button", async () => {
-    const context = await openContext(journey, viewport);
-    try {
+    await inContext(journey, viewport, async (context) => {
       const page = await openApp(journey, context);
       await page.getByRole('button', { name: 'Misafir Olarak Devam Et' }).click();
       const home = await waitForRoute(page, '/home');
@@ -253,14 +244,11 @@ describe.each<ViewportName>(['phone', 'wide'])('the library screens (%s)', (view
         return box.y + box.height;
       };
       await expect.poll(noticeBottom).toBeLessThanOrEqual(button.y);
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   it('sorting, the favourites toggle and pull-to-refresh', async () => {
-    const context = await openContext(journey, viewport);
-    try {
+    await inContext(journey, viewport, async (context) => {
       const page = await openApp(journey, context);
       await page.getByRole('button', { name: 'Misafir Olarak Devam Et' }).click();
       const home = await waitForRoute(page, '/home');
@@ -280,7 +268,7 @@ describe.each<ViewportName>(['phone', 'wide'])('the library screens (%s)', (view
           await page.goBack();
         }
         await waitForRoute(page, '/home');
-        await card(page, name).waitFor();
+        await dictionaryCard(page, name).waitFor();
       }
       const titles = () => home.getByTestId('dictionary-card').getByRole('heading').allTextContents();
       await expect(titles()).resolves.toEqual(['Gama', 'Alfa', 'beta']);
@@ -301,7 +289,7 @@ describe.each<ViewportName>(['phone', 'wide'])('the library screens (%s)', (view
       await expect(home.locator('[data-tab="1"]').evaluate((element) => getComputedStyle(element).visibility)).resolves.toBe('visible');
       await home.getByRole('button', { name: 'Kitaplık' }).click();
       await home.getByRole('button', { name: 'Favorileri kapat' }).click();
-      await card(page, 'Alfa').waitFor();
+      await dictionaryCard(page, 'Alfa').waitFor();
 
       // The status sheet of the guest.
       await home.getByRole('button', { name: 'Yalnızca bu cihazda' }).click();
@@ -328,25 +316,22 @@ describe.each<ViewportName>(['phone', 'wide'])('the library screens (%s)', (view
         await home.locator('[data-tab="0"] [data-refreshing]').waitFor({ state: 'detached' });
       } else {
         await home.getByRole('button', { name: 'Yenile' }).click();
-        await card(page, 'Alfa').waitFor();
+        await dictionaryCard(page, 'Alfa').waitFor();
       }
 
       // The dark theme keeps the same calm grid, and stays readable.
       await page.evaluate(() => localStorage.setItem('theme_mode', 'dark'));
       await page.reload();
       await waitForRoute(page, '/');
-      await card(page, 'Alfa').waitFor();
+      await dictionaryCard(page, 'Alfa').waitFor();
       expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(16, 16, 16)');
       await shot(page, 'home-grid-dark', viewport);
       await expectAccessible(page, 'the library grid in the dark theme');
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   it('creation steps: the in-screen back goes one step, the system back leaves the screen', async () => {
-    const context = await openContext(journey, viewport);
-    try {
+    await inContext(journey, viewport, async (context) => {
       const page = await openApp(journey, context);
       await page.getByRole('button', { name: 'Misafir Olarak Devam Et' }).click();
       const home = await waitForRoute(page, '/home');
@@ -375,16 +360,13 @@ describe.each<ViewportName>(['phone', 'wide'])('the library screens (%s)', (view
       await waitForRoute(page, '/home');
       await expect(stackRoutes(page)).resolves.toEqual(['/home']);
       await expect(home.getByTestId('library-count').textContent()).resolves.toBe('0 sözlük · 0 kelime');
-    } finally {
-      await context.close();
-    }
+    });
   });
 });
 
 describe('the home screen adapts to the window and the text size', () => {
   it('uses the rail from 900 pixels on, and one column of taller cards at a large text size', async () => {
-    const context = await openContext(journey, 'wide');
-    try {
+    await inContext(journey, 'wide', async (context) => {
       // The browser's text size setting: the root font size grows by half.
       await context.addInitScript(() => {
         document.addEventListener('DOMContentLoaded', () => document.documentElement.style.setProperty('font-size', '24px'));
@@ -402,11 +384,11 @@ describe('the home screen adapts to the window and the text size', () => {
         await page.goBack();
       }
       await waitForRoute(page, '/home');
-      await card(page, 'Büyük yazı').waitFor();
+      await dictionaryCard(page, 'Büyük yazı').waitFor();
       const grid = home.getByRole('list', { name: 'Sözlükler' });
       await expect(grid.getAttribute('data-columns')).resolves.toBe('1');
       await expect(grid.getAttribute('data-card-height')).resolves.toBe('264');
-      const box = (await card(page, 'Büyük yazı').boundingBox())!;
+      const box = (await dictionaryCard(page, 'Büyük yazı').boundingBox())!;
       expect(Math.round(box.height)).toBe(264);
 
       const nav = home.getByRole('navigation', { name: 'Sekmeler' });
@@ -422,8 +404,6 @@ describe('the home screen adapts to the window and the text size', () => {
           })
           .toBe(rail);
       }
-    } finally {
-      await context.close();
-    }
+    });
   });
 });

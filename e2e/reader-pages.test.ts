@@ -10,8 +10,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   appRoot,
   hasBuiltScreen,
+  inContext,
   openApp,
-  openContext,
   seedGuestLibrary,
   startJourney,
   topPage,
@@ -19,6 +19,7 @@ import {
   type Journey,
   type ViewportName,
 } from './support/journey';
+import { FIXTURE_AT, guestBackup, sampleWords } from './support/guest-backup';
 
 const ready = ['home-screen', 'dictionary-reader-screen', 'add-word-screen', 'word-quiz-screen'].every((name) => hasBuiltScreen(name));
 
@@ -33,16 +34,7 @@ afterAll(async () => {
 
 /** A guest library of one dictionary with a few words. */
 function smallLibrary(): string {
-  const at = '2026-01-01T00:00:00.000Z';
-  const words = ['journey', 'river', 'apple'].map((term) => ({ dictionary_id: 'd1', term, definition: `${term} anlamı`, examples: [] }));
-  const backup = {
-    format: 'vorla-library',
-    version: 1,
-    exported_at: at,
-    dictionaries: [{ id: 'd1', title: 'Sözlük A', description: '', icon: 'school', color: 'teal', created_at: at, updated_at: at }],
-    words,
-  };
-  return JSON.stringify(backup);
+  return guestBackup([{ id: 'd1', title: 'Sözlük A', updated_at: FIXTURE_AT, words: sampleWords(['journey', 'river', 'apple']) }]);
 }
 
 // Every loading page drawn from the start on.
@@ -88,8 +80,7 @@ it.skipIf(!ready)('the build lists each screen’s style sheets beside its chunk
 
 describe.each<ViewportName>(['phone', 'wide'])('pages opened from the reader (%s)', (viewport) => {
   it.skipIf(!ready)('the editor and the quiz open the first time with their styles, without a loading page or a request', async () => {
-    const context = await openContext(journey, viewport);
-    try {
+    await inContext(journey, viewport, async (context) => {
       await seedGuestLibrary(journey, context, smallLibrary());
       await context.addInitScript(watchLoading);
       const page = await openApp(journey, context);
@@ -135,8 +126,6 @@ describe.each<ViewportName>(['phone', 'wide'])('pages opened from the reader (%s
         await topPage(page).getByTestId('quiz-term').waitFor();
       });
       expect(quiz).toEqual({ loading: 0, fetched: [] });
-    } finally {
-      await context.close();
-    }
+    });
   });
 });

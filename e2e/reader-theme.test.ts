@@ -5,7 +5,8 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { hasBuiltScreen, openApp, openContext, seedGuestLibrary, startJourney, topPage, waitForRoute, type Journey } from './support/journey';
+import { hasBuiltScreen, inContext, openApp, seedGuestLibrary, startJourney, topPage, waitForRoute, type Journey } from './support/journey';
+import { FIXTURE_AT, guestBackup, sampleWords } from './support/guest-backup';
 
 const ready = ['home-screen', 'dictionary-reader-screen'].every((name) => hasBuiltScreen(name));
 
@@ -19,10 +20,8 @@ afterAll(async () => {
 });
 
 function library(): string {
-  const at = '2026-01-01T00:00:00.000Z';
-  const words = ['journey', 'river'].map((term) => ({ dictionary_id: 'd1', term, definition: `${term} anlamı`, examples: [`A ${term}. — Bir ${term}.`] }));
-  const dictionaries = [{ id: 'd1', title: 'Sözlük A', description: '', icon: 'school', color: 'teal', created_at: at, updated_at: at }];
-  return JSON.stringify({ format: 'vorla-library', version: 1, exported_at: at, dictionaries, words });
+  const words = sampleWords(['journey', 'river'], (term) => ({ examples: [`A ${term}. — Bir ${term}.`] }));
+  return guestBackup([{ id: 'd1', title: 'Sözlük A', updated_at: FIXTURE_AT, words }]);
 }
 
 // The theme's colours as the page computes them.
@@ -102,8 +101,7 @@ function expectedCards(c: Colours) {
 }
 
 it.skipIf(!ready)('the reader shows the theme in force and follows a change of theme in its list and its cards', async () => {
-  const context = await openContext(journey, 'phone', { colorScheme: 'light', reducedMotion: 'reduce' });
-  try {
+  await inContext(journey, 'phone', { colorScheme: 'light', reducedMotion: 'reduce' }, async (context) => {
     await seedGuestLibrary(journey, context, library());
     const page = await openApp(journey, context);
     const home = await waitForRoute(page, '/');
@@ -122,7 +120,5 @@ it.skipIf(!ready)('the reader shows the theme in force and follows a change of t
     await expect(cardLook(page)).resolves.toEqual(expectedCards(colours.dark));
     await page.emulateMedia({ colorScheme: 'light' });
     await expect.poll(() => cardLook(page)).toEqual(expectedCards(colours.light));
-  } finally {
-    await context.close();
-  }
+  });
 });

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectNotice, waitForHome } from './account-journeys';
 import {
   expectAccessible,
+  inContext,
   openContext,
   screenshotsNamed,
   seedGuestLibrary,
@@ -21,6 +22,7 @@ import {
   type Journey,
   type ViewportName,
 } from './support/journey';
+import { guestBackup } from './support/guest-backup';
 
 let journey: Journey;
 beforeAll(async () => {
@@ -35,19 +37,14 @@ const at = '2026-01-01T00:00:00.000Z';
 
 /** A guest library of the named dictionaries, each with one word; the later in the list changed later. */
 function library(titles: string[]): string {
-  const dictionaries = titles.map((title, index) => {
-    const changed = new Date(Date.parse(at) + index * 60_000).toISOString();
-    return { id: `d${index}`, title, description: '', icon: 'school', color: 'teal', created_at: at, updated_at: changed };
-  });
-  const words = titles.map((_, index) => ({
-    id: `w${index}`,
-    dictionary_id: `d${index}`,
-    term: `word${index}`,
-    definition: 'kelime',
-    examples: [],
-    created_at: at,
-  }));
-  return JSON.stringify({ format: 'vorla-library', version: 1, exported_at: at, dictionaries, words });
+  return guestBackup(
+    titles.map((title, index) => ({
+      id: `d${index}`,
+      title,
+      updated_at: new Date(Date.parse(at) + index * 60_000).toISOString(),
+      words: [{ id: `w${index}`, term: `word${index}`, definition: 'kelime', created_at: at }],
+    })),
+  );
 }
 
 function shareAddress(query: Record<string, string>): string {
@@ -78,8 +75,7 @@ async function saveWord(page: Page, editor: Locator, meaning: string): Promise<v
 
 describe.each<ViewportName>(['phone', 'wide'])('the share target and the clipboard (%s)', (viewport) => {
   it('a shared line opens its details in the only dictionary, online and offline from the service worker', async () => {
-    const context = await openContext(journey, viewport);
-    try {
+    await inContext(journey, viewport, async (context) => {
       await seedGuestLibrary(journey, context, library(['Gezi']));
       const page = await openShare(context, { text: '  journey \nbir yolculuk anlatısı', title: 'Not' });
       const editor = await expectDetails(page, 'journey', 'yolculuk');
@@ -101,14 +97,11 @@ describe.each<ViewportName>(['phone', 'wide'])('the share target and the clipboa
       const offline = await openShare(context, { text: 'river' });
       await expectDetails(offline, 'river');
       await context.setOffline(false);
-    } finally {
-      await context.close();
-    }
+    });
   }, 180_000);
 
   it('a shared page without text opens the editor empty; several dictionaries ask which one, last changed first', async () => {
-    const context = await openContext(journey, viewport);
-    try {
+    await inContext(journey, viewport, async (context) => {
       await seedGuestLibrary(journey, context, library(['Eski', 'Fiiller', 'Yeni']));
       const page = await openShare(context, { title: 'Serendipity - Wikipedia', url: 'https://en.wikipedia.org/wiki/Serendipity' });
       const sheet = page.getByRole('dialog', { name: 'Hangi sözlüğe ekleyelim?' });
@@ -125,14 +118,11 @@ describe.each<ViewportName>(['phone', 'wide'])('the share target and the clipboa
       const home = await waitForHome(page);
       await home.getByRole('button', { name: /^Fiiller,/ }).click();
       await (await waitForRoute(page, '/dictionary')).locator('[data-word-row="give up"]').waitFor();
-    } finally {
-      await context.close();
-    }
+    });
   }, 120_000);
 
   it('with no dictionary, the learner makes one first and lands in the editor over it', async () => {
-    const context = await openContext(journey, viewport);
-    try {
+    await inContext(journey, viewport, async (context) => {
       await seedGuestLibrary(journey, context, library([]));
       const page = await openShare(context, { text: 'journey' });
       await expectNotice(page, 'Kelimeyi eklemek için önce bir sözlük oluştur.');
@@ -144,9 +134,7 @@ describe.each<ViewportName>(['phone', 'wide'])('the share target and the clipboa
       await expect.poll(() => stackRoutes(page)).toEqual(['/', '/dictionary', '/addWord']);
       await saveWord(page, editor, 'yolculuk');
       await (await waitForRoute(page, '/dictionary')).locator('[data-word-row="journey"]').waitFor();
-    } finally {
-      await context.close();
-    }
+    });
   }, 120_000);
 
   it('"Panodan ekle" reads the clipboard with the permission granted; empty or refused, it says so', async () => {

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   expectAccessible,
   hasBuiltScreen,
+  inContext,
   openApp,
   openContext,
   saveScreenshot,
@@ -36,8 +37,7 @@ async function waitForWelcome(page: Page): Promise<void> {
 
 describe.each<ViewportName>(['phone', 'wide'])('the app shell (%s)', (viewport) => {
   it('first start: welcome, continue as guest, and back does not return to the welcome screen', async () => {
-    const context = await openContext(journey, viewport);
-    try {
+    await inContext(journey, viewport, async (context) => {
       const requested: string[] = [];
       const started: { url: string; at: number }[] = [];
       context.on('request', (request) => requested.push(request.url()));
@@ -96,14 +96,11 @@ describe.each<ViewportName>(['phone', 'wide'])('the app shell (%s)', (viewport) 
       await page.locator('.vorla-page[data-state="top"]:is([data-route="/"], [data-route="/home"])').waitFor();
       await page.locator('.vorla-page [aria-busy="true"]').waitFor({ state: 'detached' });
       await expect(page.getByRole('button', { name: 'Misafir Olarak Devam Et' }).count()).resolves.toBe(0);
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   it.skipIf(!hasProfile)('the theme chosen on the profile survives a reload; help opens from there', async () => {
-    const context = await openContext(journey, viewport);
-    try {
+    await inContext(journey, viewport, async (context) => {
       const page = await openApp(journey, context);
       await waitForWelcome(page);
       await page.getByRole('button', { name: 'Misafir Olarak Devam Et' }).click();
@@ -133,14 +130,11 @@ describe.each<ViewportName>(['phone', 'wide'])('the app shell (%s)', (viewport) 
       await page.goBack();
       await waitForRoute(page, '/');
       await help.waitFor({ state: 'detached' });
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   it('a stored dark theme is in force from the first frame after a reload', async () => {
-    const context = await openContext(journey, viewport);
-    try {
+    await inContext(journey, viewport, async (context) => {
       const page = await openApp(journey, context);
       await waitForWelcome(page);
       expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(255, 255, 255)');
@@ -157,9 +151,7 @@ describe.each<ViewportName>(['phone', 'wide'])('the app shell (%s)', (viewport) 
       await settle(page);
       await saveScreenshot(page, `welcome-dark-${viewport}`);
       await expectAccessible(page, 'the welcome screen in the dark theme');
-    } finally {
-      await context.close();
-    }
+    });
   });
 });
 
@@ -193,8 +185,7 @@ describe('the start-up gate', () => {
 
 describe('the library open in another tab', () => {
   it('says so on the splash with a retry; the library opens once the other tab is gone', async () => {
-    const context = await openContext(journey, 'wide');
-    try {
+    await inContext(journey, 'wide', async (context) => {
       const first = await openApp(journey, context);
       await waitForWelcome(first);
       // The welcome screen opens the library only once it is up: the second tab comes after that.
@@ -221,55 +212,41 @@ describe('the library open in another tab', () => {
       await first.close();
       await Promise.all([second.waitForEvent('load'), second.getByRole('button', { name: 'Tekrar dene' }).click()]);
       await waitForWelcome(second);
-    } finally {
-      await context.close();
-    }
+    });
   });
 });
 
 describe('the launch address', () => {
   it.skipIf(!hasLogin)('?mode=login opens the sign-in screen directly', async () => {
-    const context = await openContext(journey, 'phone');
-    try {
+    await inContext(journey, 'phone', async (context) => {
       const page = await openApp(journey, context, '?mode=login');
       await waitForRoute(page, '/login');
       await expect(stackRoutes(page)).resolves.toEqual(['/login']);
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   it.skipIf(!hasRegister)('?mode=register opens the registration screen directly', async () => {
-    const context = await openContext(journey, 'phone');
-    try {
+    await inContext(journey, 'phone', async (context) => {
       const page = await openApp(journey, context, '?mode=register');
       await waitForRoute(page, '/register');
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   it.skipIf(!hasAuthLink)('a link with token_hash opens the link screen even with mode present', async () => {
-    const context = await openContext(journey, 'phone');
-    try {
+    await inContext(journey, 'phone', async (context) => {
       const page = await openApp(journey, context, '?mode=login&token_hash=abc&type=signup');
       await waitForRoute(page, 'authLink');
       // The one-time token does not stay in the address bar.
       expect(new URL(page.url()).search).toBe('?mode=login');
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   it('any other mode opens the root page', async () => {
-    const context = await openContext(journey, 'phone');
-    try {
+    await inContext(journey, 'phone', async (context) => {
       const page = await openApp(journey, context, '?mode=recovery');
       await waitForWelcome(page);
       await expect(stackRoutes(page)).resolves.toEqual(['/']);
-    } finally {
-      await context.close();
-    }
+    });
   });
 });
 

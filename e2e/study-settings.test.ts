@@ -9,7 +9,8 @@ import { FsrsSchedule, defaultParameters } from '../src/library/fsrs-schedule';
 import { memorySchedule, simulateStudy } from '../src/library/review-simulation';
 import type { Answer, StudySettings } from '../src/library/library-schemas';
 import { openTab } from './account-journeys';
-import { expectAccessible, openApp, openContext, screenshotsNamed, startJourney, topPage, type Journey, type ViewportName } from './support/journey';
+import { expectAccessible, inContext, openApp, screenshotsNamed, startJourney, topPage, type Journey, type ViewportName } from './support/journey';
+import { FIXTURE_AT, guestBackup } from './support/guest-backup';
 
 let journey: Journey;
 
@@ -27,14 +28,7 @@ const shot = screenshotsNamed('study-settings');
 const WORDS = Array.from({ length: 60 }, (_, i) => ({ term: `word${i}`, definition: `anlam ${i}` }));
 
 function backup(): string {
-  const at = '2026-01-01T00:00:00.000Z';
-  return JSON.stringify({
-    format: 'vorla-library',
-    version: 1,
-    exported_at: at,
-    dictionaries: [{ id: 'd1', title: 'Gezi', description: '', icon: 'school', color: 'teal', created_at: at, updated_at: at }],
-    words: WORDS.map((word) => ({ ...word, examples: [], dictionary_id: 'd1' })),
-  });
+  return guestBackup([{ id: 'd1', title: 'Gezi', updated_at: FIXTURE_AT, words: WORDS }]);
 }
 
 /** A learner's answers over the last `days` days (forgetting faster than the defaults say), on the given words. */
@@ -122,8 +116,7 @@ describe.each<ViewportName>(['phone', 'wide'])('study settings (%s)', (viewport)
     'moves the target with its workload, keeps it, and offers "Zor" and "Kolay" in the self-assessed review',
     async () => {
       // No service worker: the store's own page is read again after the app, and the app's worker would answer it with the app.
-      const context = await openContext(journey, viewport, { serviceWorkers: 'block' });
-      try {
+      await inContext(journey, viewport, { serviceWorkers: 'block' }, async (context) => {
         await seedLibrary(context);
         const page = await openApp(journey, context);
         let screen = await openStudySettings(page);
@@ -195,9 +188,7 @@ describe.each<ViewportName>(['phone', 'wide'])('study settings (%s)', (viewport)
           .sort(([, a], [, b]) => (a === 'Kolay' ? -1 : b === 'Kolay' ? 1 : 0))
           .map(([term]) => graded[term].stability!);
         expect(easy).toBeGreaterThan(hard);
-      } finally {
-        await context.close();
-      }
+      });
     },
     STEP_MS,
   );
@@ -205,8 +196,7 @@ describe.each<ViewportName>(['phone', 'wide'])('study settings (%s)', (viewport)
   it(
     'fits the memory model to months of answers on request, and shows recall beside the target on the progress page',
     async () => {
-      const context = await openContext(journey, viewport);
-      try {
+      await inContext(journey, viewport, async (context) => {
         // A fit ran ten days ago and kept the defaults: none is due on opening.
         const earlier = { at: new Date(Date.now() - 10 * DAY_MS).toISOString(), answers: 500, logLoss: 0.5, defaultLogLoss: 0.45, kept: false };
         const answers = await seedLibrary(context, { answers: true, settings: { fit: earlier } });
@@ -245,9 +235,7 @@ describe.each<ViewportName>(['phone', 'wide'])('study settings (%s)', (viewport)
         await expect(progress.getByTestId('progress-target').textContent()).resolves.toBe('Hedef%90hatırlama hedefin');
         await shot(page, 'progress', viewport);
         await expectAccessible(page, 'the progress page with its recall figures');
-      } finally {
-        await context.close();
-      }
+      });
     },
     STEP_MS,
   );
@@ -257,8 +245,7 @@ describe('the fit on opening', () => {
   it(
     'fits on its own once the app has started, for a learner with enough answers and no fit yet',
     async () => {
-      const context = await openContext(journey, 'phone');
-      try {
+      await inContext(journey, 'phone', async (context) => {
         await seedLibrary(context, { answers: true });
         const page = await openApp(journey, context);
         // Nothing here asks for a fit: the figures appear all the same.
@@ -267,9 +254,7 @@ describe('the fit on opening', () => {
           .getByTestId('study-fit')
           .getByText(/^Cevaplarına göre uyarlandı/)
           .waitFor({ timeout: 60_000 });
-      } finally {
-        await context.close();
-      }
+      });
     },
     STEP_MS,
   );

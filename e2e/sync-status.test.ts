@@ -6,7 +6,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount, createDictionary, look, openTab, signInThroughApp, uniqueEmail, waitForHome } from './account-journeys';
-import { openContext, startJourney, topPage, waitForOfflineReady, type Journey, type ViewportName } from './support/journey';
+import { inContext, startJourney, topPage, waitForOfflineReady, type Journey, type ViewportName } from './support/journey';
 
 let journey: Journey;
 
@@ -35,8 +35,7 @@ describe.each<ViewportName>(['phone', 'wide'])('the sync status (%s)', (viewport
   it('offline is "Çevrimdışı" in the ordinary colour; "Eşitlenemedi" is for a server that answered with an error', async () => {
     const email = uniqueEmail(`status-${viewport}`);
     await createAccount(journey, email, password, 'Durum');
-    const context = await openContext(journey, viewport);
-    try {
+    await inContext(journey, viewport, async (context) => {
       const page = await signInThroughApp(journey, context, email, password);
       await waitForHome(page);
       const status = topPage(page).locator('[data-status]').first();
@@ -69,8 +68,6 @@ describe.each<ViewportName>(['phone', 'wide'])('the sync status (%s)', (viewport
       const [red, green] = (failed.colour.match(/\d+/g) ?? []).map(Number);
       expect(red).toBeGreaterThan(green);
       await look(page, 'status-failed', viewport);
-    } finally {
-      await context.close();
-    }
+    });
   }, 120_000);
 });

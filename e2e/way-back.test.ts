@@ -6,8 +6,9 @@
  */
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createAccount, look, openTab, publishDictionary, uniqueEmail, waitForHome } from './account-journeys';
-import { openApp, openContext, seedGuestLibrary, stackRoutes, startJourney, topPage, waitForRoute, type Journey, type ViewportName } from './support/journey';
+import { createAccount, look, openGuestLibrary, openTab, publishDictionary, uniqueEmail, waitForHome } from './account-journeys';
+import { inContext, stackRoutes, startJourney, waitForRoute, wordRow, type Journey, type ViewportName } from './support/journey';
+import { guestBackup, sampleWords } from './support/guest-backup';
 
 let journey: Journey;
 
@@ -49,31 +50,21 @@ const TERMS = [
 /** A guest library of one dictionary, "Gezi", whose words each have a meaning and an example. */
 function library(terms: readonly string[] = TERMS): string {
   const at = (index: number) => new Date(Date.UTC(2026, 0, 1, 0, index)).toISOString();
-  const words = terms.map((term, index) => ({
+  const words = sampleWords(terms, (term, index) => ({
     id: `w-${term}`,
-    dictionary_id: 'd1',
-    term,
-    definition: `${term} anlamı`,
     examples: [`A ${term} — Bir ${term}`],
     created_at: at(index),
     updated_at: at(index),
   }));
-  const dictionary = { id: 'd1', title: 'Gezi', description: '', icon: 'school', color: 'teal', created_at: at(0), updated_at: at(0) };
-  return JSON.stringify({ format: 'vorla-library', version: 1, exported_at: at(0), dictionaries: [dictionary], words });
+  return guestBackup([{ id: 'd1', title: 'Gezi', created_at: at(0), updated_at: at(0), words }], at(0));
 }
 
 async function openReader(journey: Journey, context: BrowserContext, terms?: readonly string[]): Promise<{ page: Page; reader: Locator }> {
-  await seedGuestLibrary(journey, context, library(terms));
-  const page = await openApp(journey, context);
-  const home = await waitForHome(page);
+  const { page, home } = await openGuestLibrary(journey, context, library(terms));
   await home.getByRole('button', { name: /^Gezi,/ }).click();
   const reader = await waitForRoute(page, '/dictionary');
   await reader.locator('[data-word-row]').first().waitFor();
   return { page, reader };
-}
-
-function row(page: Page, term: string): Locator {
-  return topPage(page).locator(`[data-word-row="${term}"]`);
 }
 
 function searchField(reader: Locator): Locator {
@@ -100,8 +91,7 @@ describe.each<ViewportName>(['phone', 'wide'])('the way back (%s)', (viewport) =
       const author = await createAccount(journey, uniqueEmail(`way-back-${viewport}`), 'gizli-sifre-42', 'Yazar');
       const shared = `Paylaşılan ${viewport}`;
       await publishDictionary(author, shared, ['harbour', 'island']);
-      const context = await openContext(journey, viewport);
-      try {
+      await inContext(journey, viewport, async (context) => {
         const { page, reader } = await openReader(journey, context);
         await reader.getByRole('button', { name: 'Kelimelerde ara' }).click();
         await searchField(reader).fill('riv');
@@ -154,9 +144,7 @@ describe.each<ViewportName>(['phone', 'wide'])('the way back (%s)', (viewport) =
         expect((await stackRoutes(page)).at(-1)).toBe('/communityDictionary');
         await page.goBack();
         await waitForHome(page);
-      } finally {
-        await context.close();
-      }
+      });
     },
     STEP_MS,
   );
@@ -164,8 +152,7 @@ describe.each<ViewportName>(['phone', 'wide'])('the way back (%s)', (viewport) =
   it(
     'leaving typed work or a quiz under way asks first; an empty editor and a finished quiz leave at once',
     async () => {
-      const context = await openContext(journey, viewport);
-      try {
+      await inContext(journey, viewport, async (context) => {
         const { page, reader } = await openReader(journey, context, TERMS.slice(0, 8));
         const question = page.getByRole('dialog', { name: LEAVE });
 
@@ -193,7 +180,7 @@ describe.each<ViewportName>(['phone', 'wide'])('the way back (%s)', (viewport) =
         await editor.getByRole('button', { name: 'Vazgeç' }).click();
         await question.getByRole('button', { name: 'Çık', exact: true }).click();
         await waitForRoute(page, '/dictionary');
-        await expect(row(page, 'zebra').count()).resolves.toBe(0);
+        await expect(wordRow(page, 'zebra').count()).resolves.toBe(0);
 
         // An empty editor leaves at once.
         await reader.getByTestId('docked-primary').click();
@@ -246,9 +233,7 @@ describe.each<ViewportName>(['phone', 'wide'])('the way back (%s)', (viewport) =
         await page.goBack();
         await waitForRoute(page, '/dictionary');
         await expect(question.count()).resolves.toBe(0);
-      } finally {
-        await context.close();
-      }
+      });
     },
     STEP_MS,
   );
@@ -256,14 +241,13 @@ describe.each<ViewportName>(['phone', 'wide'])('the way back (%s)', (viewport) =
   it(
     '"Düzenle" on an opened row and on a card\'s back; after saving the reader is where it was',
     async () => {
-      const context = await openContext(journey, viewport);
-      try {
+      await inContext(journey, viewport, async (context) => {
         const { page, reader } = await openReader(journey, context);
         const main = reader.locator('main');
         // A row far enough down that the list has scrolled to it (imported words stand A–Z).
-        await row(page, 'garden').getByRole('button').click();
+        await wordRow(page, 'garden').getByRole('button').click();
         await main.evaluate((area) => area.scrollTo(0, 300));
-        const edit = row(page, 'garden').getByRole('button', { name: 'Düzenle', exact: true });
+        const edit = wordRow(page, 'garden').getByRole('button', { name: 'Düzenle', exact: true });
         await edit.waitFor();
         const box = (await edit.boundingBox())!;
         expect(box.height).toBeGreaterThanOrEqual(48);
@@ -276,10 +260,10 @@ describe.each<ViewportName>(['phone', 'wide'])('the way back (%s)', (viewport) =
         await editor.getByTestId('meaning-field').fill('yastık');
         await editor.getByRole('button', { name: 'Kelimeyi kaydet' }).click();
         await waitForRoute(page, '/dictionary');
-        await expect(row(page, 'garden').textContent()).resolves.toContain('yastık');
+        await expect(wordRow(page, 'garden').textContent()).resolves.toContain('yastık');
         // Where it was: the same scroll, the row still open, no selection mode.
         await expect(main.evaluate((area) => area.scrollTop)).resolves.toBe(scrolled);
-        await expect(row(page, 'garden').getByRole('button', { name: 'Düzenle', exact: true }).isVisible()).resolves.toBe(true);
+        await expect(wordRow(page, 'garden').getByRole('button', { name: 'Düzenle', exact: true }).isVisible()).resolves.toBe(true);
         await expect(reader.getByRole('heading', { name: /seçildi$/ }).count()).resolves.toBe(0);
 
         // The card's back.
@@ -301,9 +285,7 @@ describe.each<ViewportName>(['phone', 'wide'])('the way back (%s)', (viewport) =
           .getByRole('button', { name: /^apple / })
           .first()
           .waitFor();
-      } finally {
-        await context.close();
-      }
+      });
     },
     STEP_MS,
   );
@@ -311,8 +293,7 @@ describe.each<ViewportName>(['phone', 'wide'])('the way back (%s)', (viewport) =
   it(
     'a chosen completion goes on to the details; Up and Down walk the completions; focus lands on each new step’s heading',
     async () => {
-      const context = await openContext(journey, viewport);
-      try {
+      await inContext(journey, viewport, async (context) => {
         const { page, reader } = await openReader(journey, context, TERMS.slice(0, 3));
         await reader.getByTestId('docked-primary').click();
         const editor = await waitForRoute(page, '/addWord');
@@ -357,9 +338,7 @@ describe.each<ViewportName>(['phone', 'wide'])('the way back (%s)', (viewport) =
         await creation.getByRole('button', { name: /Hazır konsept/ }).click();
         await creation.getByRole('heading', { name: 'Hazır konseptler' }).waitFor();
         await expect(focused(page)).resolves.toEqual({ tag: 'h1', text: 'Hazır konseptler' });
-      } finally {
-        await context.close();
-      }
+      });
     },
     STEP_MS,
   );

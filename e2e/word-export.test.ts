@@ -13,9 +13,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nodeMemorySqlite } from '../src/services/word-files/node-memory-sqlite';
 import { guessColumns, prepareWords } from '../src/services/word-files/word-columns';
 import { readWordSource } from '../src/services/word-files/word-source';
-import { expectNotice, openTab, waitForHome } from './account-journeys';
+import { expectNotice, openGuestLibrary, openTab, waitForHome } from './account-journeys';
 import {
   expectAccessible,
+  inContext,
   openApp,
   openContext,
   screenshotsNamed,
@@ -26,6 +27,7 @@ import {
   type Journey,
   type ViewportName,
 } from './support/journey';
+import { guestBackup } from './support/guest-backup';
 
 let journey: Journey;
 beforeAll(async () => {
@@ -47,11 +49,13 @@ const seeded = {
 };
 
 function library(): string {
-  const dictionaries = Object.keys(seeded).map((title, index) => ({ id: `d${index}`, title, description: '', icon: 'school', color: 'teal', created_at: at }));
-  const words = Object.values(seeded).flatMap((list, index) =>
-    list.map((word, w) => ({ id: `w${index}-${w}`, dictionary_id: `d${index}`, ...word, created_at: at })),
+  return guestBackup(
+    Object.entries(seeded).map(([title, list], index) => ({
+      id: `d${index}`,
+      title,
+      words: list.map((word, w) => ({ id: `w${index}-${w}`, ...word, created_at: at })),
+    })),
   );
-  return JSON.stringify({ format: 'vorla-library', version: 1, exported_at: at, dictionaries, words });
 }
 
 /** The words a file gives when read as the import reads it. */
@@ -110,9 +114,7 @@ describe.each<ViewportName>(['phone', 'wide'])('word export (%s)', (viewport) =>
     await context.addInitScript(() => {
       delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
     });
-    await seedGuestLibrary(journey, context, library());
-    const page = await openApp(journey, context);
-    const home = await waitForHome(page);
+    const { page, home } = await openGuestLibrary(journey, context, library());
     // The library card's menu exports its dictionary too.
     const fromCard = await exportAs(
       page,
@@ -184,8 +186,7 @@ describe.each<ViewportName>(['phone', 'wide'])('word export (%s)', (viewport) =>
   }, 180_000);
 
   it("through the browser's save picker: named and typed; a closed picker ends quietly and a failed one is told", async () => {
-    const pickerContext = await openContext(journey, viewport);
-    try {
+    await inContext(journey, viewport, async (pickerContext) => {
       await seedGuestLibrary(journey, pickerContext, library());
       // A save picker that keeps what it was asked and what was written, and can be closed or fail.
       await pickerContext.addInitScript(() => {
@@ -241,8 +242,6 @@ describe.each<ViewportName>(['phone', 'wide'])('word export (%s)', (viewport) =>
       const after = await page.evaluate(() => (window as unknown as Picker).__picker);
       expect(after.notices).toEqual(['Dosya kaydedildi.', 'Dışa aktarılamadı. Tekrar deneyebilirsin.']);
       expect(after.written).toHaveLength(1);
-    } finally {
-      await pickerContext.close();
-    }
+    });
   }, 120_000);
 });

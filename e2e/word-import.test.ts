@@ -9,7 +9,7 @@ import { codePageBytes } from '../src/services/word-files/code-page.test-support
 import { deckPackage, type DeckForm } from '../src/services/word-files/deck-package.test-support';
 import { wordFileLimits, wordFileMessages } from '../src/services/word-files/word-file-limits';
 import { createAccount, expectNotice, look, nodeSignIn, openTab, signInThroughApp, startAsGuest, waitForHome } from './account-journeys';
-import { openContext, startJourney, topPage, waitForRoute, type Journey, type ViewportName } from './support/journey';
+import { inContext, startJourney, topPage, waitForRoute, type Journey, type ViewportName } from './support/journey';
 
 let journey: Journey;
 beforeAll(async () => {
@@ -79,8 +79,7 @@ describe.each<[ViewportName]>([['phone'], ['wide']])('importing words (%s)', (vi
   it(
     'refuses a broken deck, an empty and an oversized file with nothing written; takes a UTF-8 and a Windows-1254 CSV, skipping duplicates',
     async () => {
-      const context = await openContext(journey, viewport);
-      try {
+      await inContext(journey, viewport, async (context) => {
         const page = await startAsGuest(journey, context);
         let screen = await importFromLibrary(page);
         const refusals: [string, Uint8Array, string][] = [
@@ -122,9 +121,7 @@ describe.each<[ViewportName]>([['phone'], ['wide']])('importing words (%s)', (vi
         reader = await write(page, screen, 1, '1 kelime eklendi · 2 atlandı');
         expect(await readerTerms(reader, 4)).toEqual(['free', 'light', 'run', 'song']);
         await reader.getByText('şarkı').first().waitFor();
-      } finally {
-        await context.close();
-      }
+      });
     },
     STEP_MS,
   );
@@ -132,8 +129,7 @@ describe.each<[ViewportName]>([['phone'], ['wide']])('importing words (%s)', (vi
   it(
     'takes pasted spreadsheet cells, a word list with suggested meanings, and a deck of each inner form',
     async () => {
-      const context = await openContext(journey, viewport);
-      try {
+      await inContext(journey, viewport, async (context) => {
         const page = await startAsGuest(journey, context);
         let screen = await importFromLibrary(page);
         await screen.getByLabel('Yapıştır').fill('apple\telma\tAn apple a day — Günde bir elma\nbook\tkitap\t\n');
@@ -199,9 +195,7 @@ describe.each<[ViewportName]>([['phone'], ['wide']])('importing words (%s)', (vi
           expect(await readerTerms(reader, 2)).toEqual(['light', 'quest']);
           await backHome(page);
         }
-      } finally {
-        await context.close();
-      }
+      });
     },
     STEP_MS,
   );
@@ -214,8 +208,7 @@ describe('importing words signed in', () => {
       const email = 'aktaran@example.com';
       const password = 'Aktar-1234-güçlü';
       await createAccount(journey, email, password, 'aktaran');
-      const context = await openContext(journey, 'phone');
-      try {
+      await inContext(journey, 'phone', async (context) => {
         const page = await signInThroughApp(journey, context, email, password);
         const screen = await importFromLibrary(page);
         await choose(screen, 'ders.csv', utf8('run,koşmak\nlight,ışık\nfree,özgür\n'));
@@ -235,9 +228,7 @@ describe('importing words signed in', () => {
           .toEqual(['free=özgür', 'light=ışık', 'run=koşmak']);
         const titles = (await client.from('dictionaries').select('title, is_public')).data;
         expect(titles).toEqual([{ title: 'ders', is_public: false }]);
-      } finally {
-        await context.close();
-      }
+      });
     },
     STEP_MS,
   );

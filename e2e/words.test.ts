@@ -17,6 +17,7 @@ import {
   startJourney,
   topPage,
   waitForRoute,
+  wordRow,
   type Journey,
   type ViewportName,
 } from './support/journey';
@@ -69,10 +70,6 @@ async function cardName(context: BrowserContext, page: Page): Promise<{ name: un
   } finally {
     await cdp.detach();
   }
-}
-
-function row(page: Page, term: string): Locator {
-  return topPage(page).locator(`[data-word-row="${term}"]`);
 }
 
 /** Answers the question on screen; `wrongFor` gets a wrong option. */
@@ -183,7 +180,7 @@ describe.each<ViewportName>(['phone', 'wide'])('the word screens (%s)', (viewpor
     'shows the word as a row that opens its examples and as a flip card that turns; the view is remembered',
     async () => {
       const reader = topPage(page);
-      const journeyRow = row(page, 'journey');
+      const journeyRow = wordRow(page, 'journey');
       await journeyRow.waitFor();
       await expect(journeyRow.textContent()).resolves.toContain('yolculuk');
       await expect(reader.getByText('1 kelime', { exact: true }).isVisible()).resolves.toBe(true);
@@ -211,7 +208,7 @@ describe.each<ViewportName>(['phone', 'wide'])('the word screens (%s)', (viewpor
       const reopened = await waitForRoute(page, '/dictionary');
       await reopened.getByRole('button', { name: 'journey Çevirmek için dokun', exact: true }).waitFor();
       await reopened.getByRole('button', { name: 'Kelime görünümü' }).click();
-      await row(page, 'journey').waitFor();
+      await wordRow(page, 'journey').waitFor();
 
       // Two more words, for the quiz and the selection.
       await addWord(page, 'river', 'nehir');
@@ -230,7 +227,7 @@ describe.each<ViewportName>(['phone', 'wide'])('the word screens (%s)', (viewpor
       await editor.getByRole('button', { name: 'Kelimeyi kaydet' }).click();
       await notice(page, 'Kelime eklendi.');
       await waitForRoute(page, '/dictionary');
-      await row(page, 'apple').waitFor();
+      await wordRow(page, 'apple').waitFor();
       await expect(reopened.getByText('3 kelime', { exact: true }).isVisible()).resolves.toBe(true);
 
       // Search and sorting.
@@ -257,7 +254,7 @@ describe.each<ViewportName>(['phone', 'wide'])('the word screens (%s)', (viewpor
       const reader = topPage(page);
       // The sort menu's closing backdrop must be gone before the finger goes down.
       await page.locator('.MuiPopover-root').waitFor({ state: 'detached' });
-      await longPress(page, row(page, 'journey').getByRole('button'));
+      await longPress(page, wordRow(page, 'journey').getByRole('button'));
       await reader.getByRole('heading', { name: '1 seçildi' }).waitFor();
       await reader.getByRole('button', { name: 'Kelimeyi düzenle' }).click();
       const editor = await waitForRoute(page, '/addWord');
@@ -275,7 +272,7 @@ describe.each<ViewportName>(['phone', 'wide'])('the word screens (%s)', (viewpor
       await notice(page, 'Kelime güncellendi.');
       await waitForRoute(page, '/dictionary');
       meanings.journey = 'yolculuk, seyahat';
-      await expect(row(page, 'journey').textContent()).resolves.toContain('yolculuk, seyahat');
+      await expect(wordRow(page, 'journey').textContent()).resolves.toContain('yolculuk, seyahat');
       // The reader is back as it was, out of the selection mode.
       await expect(reader.getByRole('heading', { name: /seçildi$/ }).count()).resolves.toBe(0);
       await expect(reader.getByRole('button', { name: 'Quiz yap' }).isEnabled()).resolves.toBe(true);
@@ -361,9 +358,9 @@ describe.each<ViewportName>(['phone', 'wide'])('the word screens (%s)', (viewpor
     'selects two words and removes them',
     async () => {
       const reader = topPage(page);
-      await longPress(page, row(page, 'river').getByRole('button'));
+      await longPress(page, wordRow(page, 'river').getByRole('button'));
       await reader.getByRole('heading', { name: '1 seçildi' }).waitFor();
-      await row(page, 'apple').getByRole('button').click();
+      await wordRow(page, 'apple').getByRole('button').click();
       await reader.getByRole('heading', { name: '2 seçildi' }).waitFor();
       await expect(reader.getByRole('button', { name: 'Kelimeyi düzenle' }).count()).resolves.toBe(0);
       await expect(reader.getByTestId('docked-primary').count()).resolves.toBe(0);
@@ -396,13 +393,13 @@ describe.each<ViewportName>(['phone', 'wide'])('the word screens (%s)', (viewpor
       await discover.getByRole('button', { name: title, exact: true }).click();
 
       const reader = await waitForRoute(page, '/communityDictionary');
-      await row(page, 'harbour').waitFor();
+      await wordRow(page, 'harbour').waitFor();
       await expect(reader.getByText('2 kelime', { exact: true }).isVisible()).resolves.toBe(true);
       await expect(reader.getByRole('button', { name: 'Favorilere ekle' }).isVisible()).resolves.toBe(true);
       await expect(reader.getByTestId('docked-primary').count()).resolves.toBe(0);
       await expect(reader.getByRole('button', { name: 'Sözlük işlemleri' }).count()).resolves.toBe(0);
       // No selection mode for a dictionary that is not the learner's own.
-      await longPress(page, row(page, 'island').getByRole('button'));
+      await longPress(page, wordRow(page, 'island').getByRole('button'));
       await expect(reader.getByRole('heading', { name: /seçildi$/ }).count()).resolves.toBe(0);
       await shot(page, 'reader-community', viewport);
       await expectAccessible(page, 'the community reader');

@@ -91,6 +91,31 @@ export async function openContext(journey: Journey, viewport: ViewportName, opti
   return context;
 }
 
+/**
+ * Runs `run` in a fresh context of the viewport (with the given options) and closes the context
+ * afterwards, whether `run` succeeds or fails.
+ */
+export async function inContext<T>(journey: Journey, viewport: ViewportName, run: (context: BrowserContext) => Promise<T>): Promise<T>;
+export async function inContext<T>(
+  journey: Journey,
+  viewport: ViewportName,
+  options: BrowserContextOptions,
+  run: (context: BrowserContext) => Promise<T>,
+): Promise<T>;
+export async function inContext<T>(
+  journey: Journey,
+  viewport: ViewportName,
+  ...rest: [(context: BrowserContext) => Promise<T>] | [BrowserContextOptions, (context: BrowserContext) => Promise<T>]
+): Promise<T> {
+  const [options, run] = rest.length === 1 ? [{}, rest[0]] : rest;
+  const context = await openContext(journey, viewport, options);
+  try {
+    return await run(context);
+  } finally {
+    await context.close();
+  }
+}
+
 /** Opens the app (optionally with a query such as "?mode=login") in a new page of the context. */
 export async function openApp(journey: Journey, context: BrowserContext, query = ''): Promise<Page> {
   const page = await context.newPage();
@@ -115,6 +140,18 @@ export async function seedGuestLibrary(journey: Journey, context: BrowserContext
 /** The page on top of the stack. */
 export function topPage(page: Page): Locator {
   return page.locator('.vorla-page[data-state="top"]');
+}
+
+/** The card of the dictionary titled `title` on the page on top. */
+export function dictionaryCard(page: Page, title: string): Locator {
+  return topPage(page)
+    .getByTestId('dictionary-card')
+    .filter({ has: page.getByRole('heading', { name: title, exact: true }) });
+}
+
+/** The row of the word `term` on the page on top. */
+export function wordRow(page: Page, term: string): Locator {
+  return topPage(page).locator(`[data-word-row="${term}"]`);
 }
 
 /** Waits until the page of the route (e.g. "/home") is on top. */
