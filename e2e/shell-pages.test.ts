@@ -227,7 +227,7 @@ describe.each<ViewportName>(['phone', 'wide'])('help and privacy (%s)', (viewpor
       await help.getByText('Kitaplığını görüntüleyebilir, kelime ekleyebilir ve düzenleyebilirsin.', { exact: false }).waitFor();
       const expanded = await questions.evaluateAll((all) => all.map((q) => q.getAttribute('aria-expanded')));
       expect(expanded.filter((value) => value === 'true')).toHaveLength(2);
-      expect([expanded[1], expanded[5]]).toEqual(['true', 'true']);
+      expect([expanded[1], expanded[6]]).toEqual(['true', 'true']);
       await settle(page);
       await saveScreenshot(page, `help-${viewport}`);
       await expectAccessible(page, 'the help page');
