@@ -14,6 +14,11 @@ export function foldText(text: string): string {
   return text.normalize('NFD').replace(COMBINING_MARKS, '').toLowerCase().replace(/ı/g, 'i');
 }
 
+/** The form two terms are compared in when the learner may not have the same word twice: trimmed and folded. */
+export function termKey(term: string): string {
+  return foldText(term.trim());
+}
+
 /** Whether `query` (folded, trimmed) occurs in any of the texts; an empty query matches all. */
 export function foldedIncludes(query: string, ...texts: string[]): boolean {
   const needle = foldText(query.trim());

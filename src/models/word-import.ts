@@ -3,12 +3,7 @@
  * and trimmed as the word editor compares terms, it equals a term of the dictionary or an earlier
  * term of the same import. The preview marks them with this, and the store skips them with it.
  */
-import { foldText } from './text-fold';
-
-/** The form two terms are compared in. */
-export function termKey(term: string): string {
-  return foldText(term.trim());
-}
+import { termKey } from './text-fold';
 
 /** For each term, whether it repeats one of `existing` or one before it in `terms`. */
 export function duplicateFlags(existing: Iterable<string>, terms: readonly string[]): boolean[] {

@@ -3,7 +3,7 @@
  * suggestion requests with their stale-request rule, the hint bubble, save and the back rules.
  * The screen draws this state and forwards what the learner does.
  */
-import { foldText } from '../models/text-fold';
+import { termKey } from '../models/text-fold';
 import { meaningItems, toggleMeaningItem } from '../models/word-meaning';
 import type { WordModel } from '../models/word-model';
 import { WordModel as Word } from '../models/word-model';
@@ -398,10 +398,10 @@ export class WordEditor extends Listenable {
 
   /** Another word of the dictionary whose term is the same once folded. */
   private async findDuplicate(dictionaryId: string): Promise<WordModel | null> {
-    const term = foldText(this.term.trim());
+    const term = termKey(this.term);
     try {
       const words = await this.options.library.storedWords(dictionaryId);
-      return words.find((word) => word.id !== this.word?.id && foldText(word.term.trim()) === term) ?? null;
+      return words.find((word) => word.id !== this.word?.id && termKey(word.term) === term) ?? null;
     } catch {
       // An unreadable list is no reason to keep the learner from saving.
       return null;
@@ -424,7 +424,7 @@ export class WordEditor extends Listenable {
     }
     const ask = this.options.confirmDuplicate;
     // An edit that keeps its own term is no duplicate.
-    if (ask && (this.word === null || foldText(this.word.term.trim()) !== foldText(this.term.trim()))) {
+    if (ask && (this.word === null || termKey(this.word.term) !== termKey(this.term))) {
       this.asking = true;
       try {
         const existing = await this.findDuplicate(target);
