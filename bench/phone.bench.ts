@@ -259,6 +259,7 @@ async function phoneFigures(bench: BenchContext, url: string, homeOnly: boolean)
     );
     if (homeOnly) return;
     await readerFigures(bench, page, cdp, rate, { held: true });
+    await studyAndAddFigures(bench, page, cdp, rate);
     if (FIXED_RATE === undefined) await readerFigures(bench, page, cdp, LIGHTHOUSE_RATE, { held: false });
   } finally {
     await context.close();
@@ -418,6 +419,58 @@ async function readerFigures(bench: BenchContext, page: Page, cdp: CDPSession, r
   recordRuns('word editor: keystroke to its completions', completions, 'ms', 'goal < 100');
   await recordPageSpeed(bench, page, `page: benchmark index at ${at}, after the reader figures`);
   await backTo(page, homeRoute);
+}
+
+/**
+ * The library's add menu, the schedule's settings with the day's workload worked out over the whole
+ * library, and the progress page's recall figures, at the calibrated rate: each from the tap to the
+ * frame that shows what it is for.
+ */
+async function studyAndAddFigures(bench: BenchContext, page: Page, cdp: CDPSession, rate: number): Promise<void> {
+  const at = `${rate.toFixed(1)}×`;
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  const homeRoute = await page.evaluate<string>('window.__bench.top().dataset.route');
+  const clickNamed = (text: string) =>
+    `[...b.top().querySelectorAll('button, [role="button"]')].find((e) => e.getAttribute('aria-label') === ${JSON.stringify(text)} || e.textContent.trim().startsWith(${JSON.stringify(text)})).click()`;
+  const topHas = (text: string) => `(b.top()?.textContent ?? '').includes(${JSON.stringify(text)})`;
+  const menus: number[] = [];
+  const settings: number[] = [];
+  const progress: number[] = [];
+  for (let run = 0; run < MIN_RUNS; run++) {
+    menus.push(
+      await timed(
+        page,
+        clickNamed('Ekleme seçenekleri'),
+        `[...document.querySelectorAll('[role="menuitem"]')].some((e) => e.textContent.includes('İçe aktar'))`,
+      ),
+    );
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(`!document.querySelector('[role="menu"]')`, undefined, { timeout, polling: 100 });
+    await settle(page);
+
+    progress.push(await timed(page, clickNamed('İlerleme'), `b.top()?.dataset.route === '/progress' && ${topHas('Bugün tahmini')} && ${topHas('Son 30 gün')}`));
+    await settle(page);
+    await backTo(page, homeRoute);
+
+    await page.evaluate(`(() => { const b = window.__bench; ${clickNamed('Hesabım')}; })()`);
+    await page.waitForFunction(`(() => { const b = window.__bench; return ${topHas('Tekrar ayarları')}; })()`, undefined, { timeout, polling: 100 });
+    await settle(page);
+    settings.push(await timed(page, clickNamed('Tekrar ayarları'), `b.top()?.dataset.route !== ${JSON.stringify(homeRoute)} && ${topHas('Günde yaklaşık')}`));
+    await settle(page);
+    await backTo(page, homeRoute);
+    await page.evaluate(`(() => { const b = window.__bench; ${clickNamed('Kitaplık')}; })()`);
+    await page.locator('[data-testid="dictionary-card"]').first().waitFor({ timeout });
+    await settle(page);
+  }
+  bench.recordRuns('home: add menu open', menus, 'ms', `at ${at}`);
+  bench.recordRuns(
+    'progress page to its recall figures',
+    progress,
+    'ms',
+    `${dictionaryCount + 1} dictionaries, ${dictionaryCount * wordsPerDictionary + bigWords} words; at ${at}`,
+  );
+  bench.recordRuns('schedule settings to the day’s workload', settings, 'ms', `worked out over every word of the library; at ${at}`);
+  await recordPageSpeed(bench, page, `page: benchmark index at ${at}, after the study figures`);
 }
 
 /** When each first screen can be used, as a script run in the page. */
